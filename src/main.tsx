@@ -1,0 +1,16 @@
+import { createRoot } from 'react-dom/client';
+import '@fontsource/gelasio/400.css';
+import '@fontsource/gelasio/700.css';
+import '@fontsource/arimo/400.css';
+import '@fontsource/arimo/700.css';
+import '@fontsource/courier-prime/400.css';
+import '@fontsource/courier-prime/700.css';
+import '@fontsource/rubik/400.css';
+import '@fontsource/rubik/700.css';
+import { avvia } from './avvio';
+
+// Start-up: the awaited steps run before the first frame, then the root view is shown.
+void avvia().then((radice) => {
+  const el = document.getElementById('root');
+  if (el) createRoot(el).render(radice);
+});

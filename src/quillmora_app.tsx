@@ -1,0 +1,126 @@
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import {
+  ApiClientKey,
+  AuthServiceKey,
+  AvvisoSitoKey,
+  LocaleKey,
+  TextScaleKey,
+  ThemeKey,
+  TtsKey,
+} from './app_services';
+import { HomeScreen } from './screens/home_screen';
+import type { ApiClient } from './services/api_client';
+import type { AuthService } from './services/auth_service';
+import type { AvvisoSitoController } from './services/avviso_sito_controller';
+import { TtsService } from './services/tts_service';
+import { AppTheme } from './theme/app_theme';
+import { css } from './theme/colore';
+import { LocaleController } from './theme/locale_controller';
+import { TextScaleController } from './theme/text_scale_controller';
+import { ThemeController } from './theme/theme_controller';
+import { QmNavigator, qmNavigatorKey } from './toolkit/navigator';
+import { provideLazy, provideNotifier, provideValue, ServiceRegistry, useWatch } from './toolkit/registry';
+import { SnackBarHost } from './toolkit/snack_bar';
+import { useTesti } from './theme/app_strings';
+import { nomeProdotto } from './config/app_config';
+import {
+  QmAvvisoAccount,
+  QmAvvisoAttesa,
+  QmAvvisoSito,
+  QmBloccoSito,
+  QmPromemoriaBlocchi,
+} from './widgets/qm_overlay_globali';
+import { QmMicrofonoFlottante } from './widgets/qm_microfono_flottante';
+
+/** The service registry at the root, outermost first. */
+export function RegistroRadice(props: {
+  api: ApiClient;
+  auth: AuthService;
+  avvisi: AvvisoSitoController;
+  children: ReactNode;
+}) {
+  const entries = useMemo(
+    () => [
+      provideValue(ApiClientKey, props.api),
+      provideNotifier(AuthServiceKey, props.auth),
+      provideNotifier(AvvisoSitoKey, props.avvisi),
+      provideLazy(TextScaleKey, () => new TextScaleController()),
+      provideLazy(ThemeKey, () => {
+        const c = new ThemeController();
+        c.palette = ThemeController._iniziale;
+        return c;
+      }),
+      provideLazy(LocaleKey, () => new LocaleController()),
+      provideLazy(TtsKey, () => new TtsService()),
+    ],
+    [props.api, props.auth, props.avvisi],
+  );
+  return <ServiceRegistry entries={entries}>{props.children}</ServiceRegistry>;
+}
+
+const TRANSIZIONE = 'background-color 200ms linear, color 200ms linear, border-color 200ms linear';
+
+/** The root view: theme, text scale, the navigator and the notice overlays over every screen. */
+export function QuillmoraApp() {
+  const scala = useWatch(TextScaleKey).scale;
+  const palette = useWatch(ThemeKey).palette;
+  useWatch(LocaleKey);
+  const theme = useMemo(() => AppTheme.build(palette), [palette]);
+  const { lingua } = useTesti();
+
+  useEffect(() => {
+    document.title = nomeProdotto;
+  }, []);
+  useEffect(() => {
+    // The app's own scale replaces the device's font-size setting: every size is in rem.
+    document.documentElement.style.fontSize = `${16 * scala}px`;
+  }, [scala]);
+  useEffect(() => {
+    // The language changes the texts, never the layout direction.
+    document.documentElement.lang = lingua.replace('_', '-');
+    document.documentElement.dir = 'ltr';
+  }, [lingua]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          html: { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
+          'body, .MuiPaper-root, .MuiButton-root, .MuiAppBar-root, .MuiCard-root': {
+            transition: TRANSIZIONE,
+          },
+          body: { backgroundColor: css(palette.coloreSfondo) },
+          '#root': { height: '100dvh', overflow: 'hidden' },
+        }}
+      />
+      <ColonnaBlocco>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+          <QmNavigator controller={qmNavigatorKey} home={<HomeScreen />} />
+          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1400 }}>
+            <QmAvvisoSito />
+          </div>
+          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1401 }}>
+            <QmAvvisoAccount />
+          </div>
+          <QmAvvisoAttesa />
+          <QmPromemoriaBlocchi />
+          <QmMicrofonoFlottante />
+          <SnackBarHost />
+        </div>
+      </ColonnaBlocco>
+    </ThemeProvider>
+  );
+}
+
+/** While the site is blocked the block bar stands above the screen, which keeps working below it. */
+function ColonnaBlocco({ children }: { children: ReactNode }) {
+  const blocco = useWatch(AvvisoSitoKey).bloccoSito;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {blocco !== null && <QmBloccoSito />}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+import { useSyncExternalStore } from 'react';
+import { cambioLingua, globali, linguaAttiva } from '../globali';
+import { platform } from '../platform/platform';
+import { ValueNotifier } from '../toolkit/notifier';
+
+type Mappa = Record<string, string>;
+
+function isMappa(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function comeTesti(m: Record<string, unknown>): Mappa {
+  const out: Mappa = {};
+  for (const [k, v] of Object.entries(m)) out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  return out;
+}
+
+function insieme(lingua: string): string[] {
+  return lingua === 'it_IT' ? ['it_IT'] : [lingua, 'it_IT'];
+}
+
+/** Rejects after `ms`; used to bound waits without stopping the work waited on. */
+export function entro<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/**
+ * The UI text catalogue: the key texts and the translations of the few literal Italian sentences, per
+ * language, cached in the support directory and refreshed from the server in the background.
+ */
+export class AppStrings {
+  static readonly instance = new AppStrings();
+  /** Raised by one after every refresh that changed a catalogue; every text-reading view re-renders. */
+  static readonly aggiornamenti = new ValueNotifier(0);
+
+  readonly testi = new Map<string, Mappa>();
+  readonly messaggi = new Map<string, Mappa>();
+  readonly versioni = new Map<string, string>();
+
+  private constructor() {}
+
+  static _fileCache(lingua: string): string {
+    return `testi_${lingua}.json`;
+  }
+
+  static async load(): Promise<void> {
+    for (const l of insieme(linguaAttiva())) await this.instance._leggiCache(l);
+  }
+
+  private async _leggiCache(lingua: string): Promise<void> {
+    try {
+      const testo = await platform().files.readText('support', AppStrings._fileCache(lingua));
+      if (testo === null) return;
+      const j: unknown = JSON.parse(testo);
+      if (isMappa(j)) this._applica(lingua, j);
+    } catch {
+      // A broken cache leaves the catalogue as it was; the next good reply replaces the file.
+    }
+  }
+
+  _applica(lingua: string, r: Record<string, unknown>): void {
+    if (isMappa(r.testi)) this.testi.set(lingua, comeTesti(r.testi));
+    if (isMappa(r.messaggi)) this.messaggi.set(lingua, comeTesti(r.messaggi));
+    if (typeof r.versione === 'string') this.versioni.set(lingua, r.versione);
+  }
+
+  static async aggiorna(lingua: string): Promise<void> {
+    const api = globali.apiGlobale;
+    if (!api) return;
+    const self = this.instance;
+    let cambiato = false;
+    for (const l of insieme(lingua)) {
+      try {
+        const query: Record<string, string> = { lingua: l };
+        const v = self.versioni.get(l);
+        if (v !== undefined) query.versione = v;
+        const r = await entro(api.get('/writer/api/app-testi.php', { query }), 20_000);
+        if (r.invariato === true) continue;
+        if (!('testi' in r)) continue;
+        self._applica(l, r);
+        cambiato = true;
+        await platform().files.writeText('support', AppStrings._fileCache(l), JSON.stringify(r));
+      } catch {
+        // Background refresh: the next one tries again.
+      }
+    }
+    if (cambiato) AppStrings.aggiornamenti.value += 1;
+  }
+
+  haTesti(lingua: string): boolean {
+    return this.testi.has(lingua);
+  }
+
+  traduci(lingua: string, chiave: string): string {
+    return this.testi.get(lingua)?.[chiave] ?? this.testi.get('it_IT')?.[chiave] ?? chiave;
+  }
+
+  messaggio(frase: string, lingua: string): string | null {
+    return this.messaggi.get(lingua)?.[frase] ?? null;
+  }
+}
+
+/** A text by key in the current language, for code without a view (a view uses `useTesti`). */
+export function tk(chiave: string): string {
+  return AppStrings.instance.traduci(linguaAttiva(), chiave);
+}
+
+/** A literal Italian sentence translated into the current language, with "{0}", "{1}"... filled in. */
+export function ts(frase: string, args: readonly unknown[] = []): string {
+  let out = frase;
+  const lingua = linguaAttiva();
+  if (lingua !== 'it_IT') {
+    const m = AppStrings.instance.messaggio(frase, lingua === 'en_GB' ? 'en_US' : lingua);
+    if (m !== null) out = m;
+  }
+  args.forEach((a, i) => {
+    out = out.split(`{${i}}`).join(String(a));
+  });
+  return out;
+}
+
+/** Fills named placeholders such as "{n}" of a catalogue text. */
+export function riempi(testo: string, valori: Record<string, unknown>): string {
+  let out = testo;
+  for (const [k, v] of Object.entries(valori)) out = out.split(`{${k}}`).join(String(v));
+  return out;
+}
+
+function iscrivi(cb: () => void): () => void {
+  AppStrings.aggiornamenti.addListener(cb);
+  cambioLingua.addListener(cb);
+  return () => {
+    AppStrings.aggiornamenti.removeListener(cb);
+    cambioLingua.removeListener(cb);
+  };
+}
+
+function firma(): string {
+  return `${AppStrings.aggiornamenti.value}|${linguaAttiva()}`;
+}
+
+export interface Testi {
+  /** A text by key in the current language. */
+  t: (chiave: string) => string;
+  /** A literal Italian sentence, translated, with its numbered placeholders filled. */
+  ts: (frase: string, args?: readonly unknown[]) => string;
+  lingua: string;
+}
+
+/**
+ * The text lookups of a view. Every view that shows texts reads them through this hook, so a language
+ * change or a catalogue refresh re-renders it wherever it is in the tree, memoised or not, keeping state.
+ */
+export function useTesti(): Testi {
+  useSyncExternalStore(iscrivi, firma);
+  const lingua = linguaAttiva();
+  return { t: (k) => AppStrings.instance.traduci(lingua, k), ts, lingua };
+}

@@ -1,0 +1,31 @@
+import { EpubParser } from '../services/epub_parser';
+import { BlocchiLibro } from './blocchi_libro';
+import { CASI_DA, CASI_EPUB, CASI_TESTO_DI } from './__fixtures__/contratto_blocchi';
+
+describe('BlocchiLibro.da', () => {
+  it.each(CASI_DA)('$nome', ({ capitoli, testo, atteso }) => {
+    expect(BlocchiLibro.da(capitoli, testo)).toEqual(atteso);
+  });
+
+  it.each(CASI_EPUB)('through the EPUB reader: $nome', async ({ epub, capitoli, blocchi }) => {
+    const letti = await EpubParser.estraiCapitoli(epub());
+    expect(letti).toEqual(capitoli);
+    expect(BlocchiLibro.da(letti, null)).toEqual(blocchi);
+  });
+});
+
+describe('BlocchiLibro.testoDi', () => {
+  it.each(CASI_TESTO_DI)('%j gives %j', (blocco, testo) => {
+    expect(BlocchiLibro.testoDi(blocco)).toBe(testo);
+  });
+});
+
+describe('a translated EPUB', () => {
+  it.each(CASI_EPUB)('keeps its blocks: $nome', async ({ epub }) => {
+    const capitoli = await EpubParser.estraiCapitoli(epub());
+    const tradotti = capitoli.map((c) => EpubParser.testiBlocchi(c).map((t) => `«${t.toUpperCase()}» & <i>`));
+    const applicati = capitoli.map((c, i) => EpubParser.applicaTraduzioneCapitolo(c, tradotti[i]));
+    expect(applicati.map((c) => EpubParser.testiBlocchi(c))).toEqual(tradotti);
+    expect(BlocchiLibro.da(applicati, null)).toHaveLength(BlocchiLibro.da(capitoli, null).length);
+  });
+});

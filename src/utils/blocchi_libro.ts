@@ -1,0 +1,82 @@
+/**
+ * The reading blocks of a library book: one flat list of short HTML strings (a paragraph, a heading, a
+ * picture, a list, the rule between two chapters). The block index is shared by the local reader, the
+ * bookmark, the audiobooks and the voice agent, so the same content must always give the same list:
+ * change nothing here without a plan for the bookmarks already stored.
+ *
+ * The blocks of an EPUB carry the book's own markup and are not safe to show: only the sanitised HTML
+ * view may put them in the page.
+ */
+
+const _CONTENITORI = new Set(['div', 'section', 'article', 'main', 'body', 'header', 'footer', 'figure']);
+const _PARAGRAFI = /\n[ \t]*\n+/;
+
+let _radice: HTMLDivElement | null = null;
+
+/**
+ * A "div" in a document of its own: that document has no window, so parsing a block there loads no
+ * picture and runs nothing.
+ */
+function _contesto(): HTMLDivElement {
+  if (!_radice) _radice = new DOMParser().parseFromString('', 'text/html').createElement('div');
+  return _radice;
+}
+
+function _escapeHtml(testo: string): string {
+  return testo.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function _blocchiTxt(testo: string): string[] {
+  const blocchi: string[] = [];
+  for (const paragrafo of testo.replace(/\r\n/g, '\n').replace(/\r/g, '\n').split(_PARAGRAFI)) {
+    const righe = paragrafo
+      .split('\n')
+      .map((r) => r.trim())
+      .filter((r) => r !== '');
+    if (righe.length > 0) blocchi.push('<p>' + righe.map(_escapeHtml).join('<br>') + '</p>');
+  }
+  return blocchi;
+}
+
+function _appiattisci(nodi: NodeListOf<ChildNode>, blocchi: string[]): void {
+  for (const nodo of Array.from(nodi)) {
+    if (nodo.nodeType === 1) {
+      const el = nodo as Element;
+      if (_CONTENITORI.has(el.localName) && el.firstElementChild) _appiattisci(el.childNodes, blocchi);
+      else blocchi.push(el.outerHTML);
+    } else if (nodo.nodeType === 3) {
+      const testo = (nodo.textContent ?? '').trim();
+      if (testo !== '') blocchi.push('<p>' + _escapeHtml(testo) + '</p>');
+    }
+  }
+}
+
+function _blocchiEpub(capitoli: readonly string[]): string[] {
+  const blocchi: string[] = [];
+  const div = _contesto();
+  capitoli.forEach((capitolo, i) => {
+    if (i > 0) blocchi.push('<hr>');
+    div.innerHTML = capitolo;
+    _appiattisci(div.childNodes, blocchi);
+  });
+  div.replaceChildren();
+  return blocchi;
+}
+
+export class BlocchiLibro {
+  private constructor() {}
+
+  /** The blocks of a content record: its text when there is one (a text book), else its chapters. */
+  static da(capitoli: readonly string[] | null | undefined, testo: string | null | undefined): string[] {
+    return testo != null ? _blocchiTxt(testo) : _blocchiEpub(capitoli ?? []);
+  }
+
+  /** The plain text of a block ("br" adds nothing), trimmed. */
+  static testoDi(blocco: string): string {
+    const div = _contesto();
+    div.innerHTML = blocco;
+    const testo = (div.textContent ?? '').trim();
+    div.replaceChildren();
+    return testo;
+  }
+}
