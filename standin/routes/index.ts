@@ -1,3 +1,4 @@
 // One line per area: `export * as <area> from './<area>';` where the file exports `register(r)`.
 // Areas register in name order after the accounts core, so a seed may rely on the demo account only.
 export * as testi from './testi';
+export * as auth from './auth';
