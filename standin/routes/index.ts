@@ -2,3 +2,4 @@
 // Areas register in name order after the accounts core, so a seed may rely on the demo account only.
 export * as testi from './testi';
 export * as auth from './auth';
+export * as chat from './chat';
