@@ -1,0 +1,332 @@
+import type { StandinContext, StandinRouter } from '../router';
+import { errore, readJson, requireUser } from '../router';
+import {
+  AREA_WRITER,
+  creaAreaWriter,
+  nuovoProgetto,
+  type AreaWriter,
+  type ParagrafoStandin,
+  type ProgettoStandin,
+} from '../seed/writer_progetti';
+import type { StandinUser } from '../state';
+
+// The writer's projects: the list, one project, creation, deletion, duplication, paragraphs and settings.
+// Every script checks the session and that the project is the signed-in user's own.
+
+const LINGUE_ROMANZO = new Set([
+  'inglese',
+  'inglese britannico',
+  'italiano',
+  'francese',
+  'tedesco',
+  'spagnolo',
+  'catalano',
+  'portoghese',
+  'cinese',
+  'giapponese',
+  'coreano',
+  'russo',
+  'arabo',
+]);
+const MODALITA = new Set(['con_ai', 'da_solo', 'completa_manoscritto']);
+const MAX_TITOLO = 200;
+const MAX_TESTO = 50_000;
+const MAX_SEGNO = 8;
+
+const lunghezza = (s: string) => [...s].length;
+
+function adesso(): string {
+  return new Date().toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** A project id from a query or a body: a positive integer, as a JSON number or plain digits. */
+function leggiId(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v !== 'string' || !/^\s*\d+\s*$/.test(v)) return null;
+  const n = Number(v.trim());
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function eMappa(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+type Esito = { utente: StandinUser; progetto: ProgettoStandin } | Response;
+
+/** The signed-in user's own project named by `v`, or the refusal to return. */
+function progettoProprio(c: StandinContext, area: AreaWriter, v: unknown): Esito {
+  const utente = requireUser(c);
+  if (utente instanceof Response) return utente;
+  const id = leggiId(v);
+  if (id === null) return errore(c, 400, 'Progetto non valido.');
+  const progetto = area.progetti.get(id);
+  if (!progetto) return errore(c, 404, 'Progetto non trovato.');
+  if (progetto.proprietario !== utente.id) return errore(c, 403, 'Non hai accesso a questo progetto.');
+  return { utente, progetto };
+}
+
+function modificabile(c: StandinContext, p: ProgettoStandin): Response | null {
+  return p.altro.sola_lettura === true ? errore(c, 403, 'Questo progetto è in sola lettura.') : null;
+}
+
+function toccato(p: ProgettoStandin): void {
+  p.aggiornatoIl = adesso();
+}
+
+/** The row of "list-projects.php". */
+function riga(p: ProgettoStandin): Record<string, unknown> {
+  const finale = p.altro.copertina_finale;
+  return {
+    id: p.id,
+    titolo: p.config.titolo ?? '',
+    numero_paragrafi: p.paragrafi.length,
+    updated_at: p.aggiornatoIl,
+    aperto_il: p.apertoIl,
+    copertina_file: eMappa(finale) ? (finale.file ?? null) : null,
+    tipo: p.config.tipo ?? null,
+    stato: p.config.stato ?? 'in_scrittura',
+    importato: false,
+    partita_due: p.altro.partita_due ?? null,
+    ...p.riga,
+  };
+}
+
+/** The reply of "get-project.php". */
+function progettoJson(p: ProgettoStandin, apertura: boolean): Record<string, unknown> {
+  return {
+    config: p.config,
+    faro: p.faro,
+    capitoli: p.capitoli,
+    paragrafi: p.paragrafi,
+    avvisi: [],
+    copertine: [],
+    copertina_finale: null,
+    testo_copertina: null,
+    pubblicazione: null,
+    vincoli: {},
+    stato_storia: {},
+    limiti_prezzo: [1.99, 99.99],
+    copertina_ia_disponibile: true,
+    scritto_con_byok: false,
+    sola_lettura: false,
+    ...p.altro,
+    apertura,
+  };
+}
+
+/** Reads the title of a request: a string, trimmed, of bounded length. */
+function leggiTitolo(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  return lunghezza(t) <= MAX_TITOLO ? t : null;
+}
+
+function regolaValida(v: unknown): boolean {
+  if (!eMappa(v)) return false;
+  const segno = (x: unknown) => x === undefined || (typeof x === 'string' && lunghezza(x) <= MAX_SEGNO);
+  return (
+    segno(v.apertura) && segno(v.chiusura) && (v.corsivo === undefined || typeof v.corsivo === 'boolean')
+  );
+}
+
+export function register(r: StandinRouter): void {
+  const dati = r.area<AreaWriter>(AREA_WRITER, ({ seed, state }) => creaAreaWriter(state, seed));
+
+  r.get('list-projects', (c) => {
+    const utente = requireUser(c);
+    if (utente instanceof Response) return utente;
+    const area = dati(c);
+    const propri = [...area.progetti.values()]
+      .filter((p) => p.proprietario === utente.id)
+      .sort((a, b) => (a.aggiornatoIl < b.aggiornatoIl ? 1 : a.aggiornatoIl > b.aggiornatoIl ? -1 : 0));
+    return c.json({
+      progetti: propri.map(riga),
+      importati: area.importati.get(utente.id) ?? [],
+      sale_mondo: area.saleMondo.get(utente.id) ?? [],
+    });
+  });
+
+  r.get('get-project', (c) => {
+    const esito = progettoProprio(c, dati(c), c.req.query('project_id'));
+    if (esito instanceof Response) return esito;
+    const p = esito.progetto;
+    const apertura = c.req.query('apertura') === '1';
+    if (apertura) p.apertoIl = adesso();
+    // The AI opening is offered once the premise is set, before the first paragraph of a novel with AI.
+    const offri =
+      apertura &&
+      p.config.modalita === 'con_ai' &&
+      p.paragrafi.length === 0 &&
+      p.faro.sinossi_breve.trim() !== '';
+    return c.json(progettoJson(p, offri));
+  });
+
+  r.post('create-project', async (c) => {
+    const utente = requireUser(c);
+    if (utente instanceof Response) return utente;
+    const b = await readJson(c);
+    const titolo = leggiTitolo(b.titolo);
+    if (titolo === null) return errore(c, 400, 'Titolo non valido.');
+    if (typeof b.lingua !== 'string' || !LINGUE_ROMANZO.has(b.lingua))
+      return errore(c, 400, 'Lingua non valida.');
+    if (typeof b.modalita !== 'string' || !MODALITA.has(b.modalita))
+      return errore(c, 400, 'Modalità non valida.');
+    if (typeof b.punto_vista !== 'string' || lunghezza(b.punto_vista) > 40) {
+      return errore(c, 400, 'Punto di vista non valido.');
+    }
+    const protagonista = b.protagonista ?? {};
+    if (!eMappa(protagonista) || !Object.values(protagonista).every((v) => typeof v === 'string')) {
+      return errore(c, 400, 'Protagonista non valido.');
+    }
+    const area = dati(c);
+    const p = nuovoProgetto(c.var.state, utente.id, {
+      config: {
+        titolo,
+        autore: utente.username,
+        lingua: b.lingua,
+        stato: 'in_scrittura',
+        modalita: b.modalita,
+        punto_vista: b.punto_vista,
+        parole_paragrafo: -1,
+      },
+      altro: { vincoli: Object.keys(protagonista).length ? { protagonista } : {} },
+      aggiornatoIl: adesso(),
+    });
+    area.progetti.set(p.id, p);
+    return c.json({ ok: true, project_id: p.id });
+  });
+
+  r.post('delete-project', async (c) => {
+    const area = dati(c);
+    const esito = progettoProprio(c, area, (await readJson(c)).project_id);
+    if (esito instanceof Response) return esito;
+    area.progetti.delete(esito.progetto.id);
+    const importati = area.importati.get(esito.utente.id);
+    if (importati) {
+      area.importati.set(
+        esito.utente.id,
+        importati.filter((riga) => riga.id !== esito.progetto.id),
+      );
+    }
+    return c.json({ ok: true });
+  });
+
+  r.post('duplica-progetto', async (c) => {
+    const area = dati(c);
+    const b = await readJson(c);
+    const esito = progettoProprio(c, area, b.project_id);
+    if (esito instanceof Response) return esito;
+    const titolo = leggiTitolo(b.titolo);
+    if (titolo === null) return errore(c, 400, 'Titolo non valido.');
+    if (titolo === '') return errore(c, 400, 'Il titolo non può essere vuoto.');
+    const origine = esito.progetto;
+    if (origine.altro.partita_due !== undefined || origine.config.tipo === 'flashcard') {
+      return errore(c, 400, 'Questo progetto non si può duplicare.');
+    }
+    // A deep copy: the two projects must never share a paragraph or a setting.
+    const { id: _id, proprietario: _proprietario, ...copia } = structuredClone(origine);
+    const nuovo = nuovoProgetto(c.var.state, esito.utente.id, {
+      ...copia,
+      config: { ...copia.config, titolo },
+      aggiornatoIl: adesso(),
+      apertoIl: null,
+    });
+    area.progetti.set(nuovo.id, nuovo);
+    return c.json({ ok: true, project_id: nuovo.id });
+  });
+
+  r.post('update-paragraph', async (c) => {
+    const b = await readJson(c);
+    const esito = progettoProprio(c, dati(c), b.project_id);
+    if (esito instanceof Response) return esito;
+    const p = esito.progetto;
+    const rifiuto = modificabile(c, p);
+    if (rifiuto) return rifiuto;
+    if (typeof b.numero !== 'number' || !Number.isSafeInteger(b.numero)) {
+      return errore(c, 400, 'Numero di paragrafo non valido.');
+    }
+    if (typeof b.testo !== 'string' || lunghezza(b.testo) > MAX_TESTO)
+      return errore(c, 400, 'Testo non valido.');
+    const i = p.paragrafi.findIndex((x) => x.numero === b.numero);
+    if (i < 0) return errore(c, 404, 'Paragrafo non trovato.');
+    toccato(p);
+    if (b.testo.trim() === '') {
+      p.paragrafi.splice(i, 1);
+      return c.json({ ok: true, eliminato: true });
+    }
+    p.paragrafi[i]!.testo = b.testo;
+    return c.json({ ok: true, eliminato: false });
+  });
+
+  r.post('approva-paragrafo', async (c) => {
+    const b = await readJson(c);
+    const esito = progettoProprio(c, dati(c), b.project_id);
+    if (esito instanceof Response) return esito;
+    const p = esito.progetto;
+    const rifiuto = modificabile(c, p);
+    if (rifiuto) return rifiuto;
+    if (typeof b.testo_finale !== 'string' || lunghezza(b.testo_finale) > MAX_TESTO) {
+      return errore(c, 400, 'Testo non valido.');
+    }
+    if (b.testo_finale.trim() === '') return errore(c, 400, 'Il paragrafo è vuoto.');
+    const azione = b.azione_utente ?? null;
+    if (azione !== null && (typeof azione !== 'string' || lunghezza(azione) > MAX_TESTO)) {
+      return errore(c, 400, 'Indicazioni non valide.');
+    }
+    const ultimo = p.paragrafi[p.paragrafi.length - 1];
+    const nuovo: ParagrafoStandin = {
+      numero: (ultimo?.numero ?? 0) + 1,
+      testo: b.testo_finale,
+      alternative: [],
+      azione_utente: azione === '' ? null : azione,
+      stile_nome: null,
+      autore_id: esito.utente.id,
+    };
+    p.paragrafi.push(nuovo);
+    toccato(p);
+    return c.json({ ok: true, paragrafo: nuovo });
+  });
+
+  r.post('update-config', async (c) => {
+    const b = await readJson(c);
+    const esito = progettoProprio(c, dati(c), b.project_id);
+    if (esito instanceof Response) return esito;
+    const p = esito.progetto;
+    const rifiuto = modificabile(c, p);
+    if (rifiuto) return rifiuto;
+    // Every key is checked before any is applied: a refused request changes nothing.
+    const modifiche: Record<string, unknown> = {};
+    for (const chiave of ['titolo', 'autore'] as const) {
+      if (b[chiave] === undefined) continue;
+      const t = leggiTitolo(b[chiave]);
+      if (t === null) return errore(c, 400, 'Titolo o autore non validi.');
+      modifiche[chiave] = t;
+    }
+    if (b.parole_paragrafo !== undefined) {
+      const n = b.parole_paragrafo;
+      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0 || n > 1000) {
+        return errore(c, 400, 'Numero di parole non valido.');
+      }
+      modifiche.parole_paragrafo = n;
+    }
+    if (b.stato !== undefined) {
+      if (b.stato !== 'concluso' && b.stato !== 'in_scrittura') return errore(c, 400, 'Stato non valido.');
+      modifiche.stato = b.stato;
+    }
+    if (b.punteggiatura !== undefined) {
+      const nuova = b.punteggiatura;
+      if (!eMappa(nuova)) return errore(c, 400, 'Punteggiatura non valida.');
+      const attuale = eMappa(p.config.punteggiatura) ? p.config.punteggiatura : {};
+      const unita: Record<string, unknown> = { ...attuale };
+      for (const regola of ['dialoghi', 'pensieri'] as const) {
+        if (nuova[regola] === undefined) continue;
+        if (!regolaValida(nuova[regola])) return errore(c, 400, 'Punteggiatura non valida.');
+        unita[regola] = { apertura: '', chiusura: '', corsivo: false, ...(nuova[regola] as object) };
+      }
+      modifiche.punteggiatura = unita;
+    }
+    Object.assign(p.config, modifiche);
+    toccato(p);
+    return c.json({ ok: true, config: p.config });
+  });
+}

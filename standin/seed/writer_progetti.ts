@@ -1,0 +1,382 @@
+import { addUser, DEMO, findUser, type StandinState } from '../state';
+
+/** One paragraph as the stand-in keeps it (the wire shape of "paragrafi"). */
+export interface ParagrafoStandin {
+  numero: number;
+  testo: string;
+  alternative: string[];
+  azione_utente: string | null;
+  stile_nome: string | null;
+  autore_id: number | null;
+  domanda?: string | null;
+  scelte?: string[];
+  fine?: boolean;
+}
+
+/** A writer project of the stand-in. */
+export interface ProgettoStandin {
+  id: number;
+  proprietario: number;
+  /** The "config" object of "get-project.php". */
+  config: Record<string, unknown>;
+  faro: { sinossi_breve: string };
+  capitoli: { numero: number; nome: string }[];
+  paragrafi: ParagrafoStandin[];
+  /** The other keys of "get-project.php", served as they are ("avvisi", "copertine", "gioco", ...). */
+  altro: Record<string, unknown>;
+  /** Keys only the list row carries (saga, genre, lesson and card counters, ...). */
+  riga: Record<string, unknown>;
+  aggiornatoIl: string;
+  apertoIl: string | null;
+}
+
+/** A row of "importati": a project brought in from elsewhere, listed after the user's own. */
+export type RigaImportata = Record<string, unknown>;
+
+/** A multiplayer world room the user takes part in. */
+export interface SalaMondo {
+  id: string;
+  genere: string;
+}
+
+/** The writer area's data: every project, and per user the imported rows and world rooms. */
+export interface AreaWriter {
+  progetti: Map<number, ProgettoStandin>;
+  importati: Map<number, RigaImportata[]>;
+  saleMondo: Map<number, SalaMondo[]>;
+}
+
+export const AREA_WRITER = 'writer';
+
+/** The account that owns the seeded project no demo request may touch. */
+export const ALTRA_AUTRICE = { email: 'seconda@quillmora.test', username: 'seconda' } as const;
+
+export function nuovoProgetto(
+  state: StandinState,
+  proprietario: number,
+  campi: Partial<Omit<ProgettoStandin, 'id' | 'proprietario'>> = {},
+): ProgettoStandin {
+  return {
+    id: state.nextId('progetto'),
+    proprietario,
+    config: {},
+    faro: { sinossi_breve: '' },
+    capitoli: [],
+    paragrafi: [],
+    altro: {},
+    riga: {},
+    aggiornatoIl: '2026-01-01 09:00:00',
+    apertoIl: null,
+    ...campi,
+  };
+}
+
+function paragrafi(autore: number, testi: string[], alternative = 0): ParagrafoStandin[] {
+  return testi.map((testo, i) => ({
+    numero: i + 1,
+    testo,
+    alternative: Array.from({ length: alternative }, (_, k) => `${testo.split('.')[0]} (versione ${k + 2}).`),
+    azione_utente: null,
+    stile_nome: null,
+    autore_id: autore,
+  }));
+}
+
+const VIE_DEL_SALE = [
+  'Il carro lasciò la città quando il cielo era ancora grigio, e nessuno dei tre parlò fino al primo ponte.',
+  'Marta teneva le mani sotto il mantello, contando in silenzio le monete che le restavano.',
+  'Al ponte li aspettava un uomo con un cappello troppo grande e una lettera sigillata di cera rossa.',
+  'La lettera non era per loro, disse, ma per chi sarebbe arrivato dopo: dovevano solo portarla.',
+  'Per tre giorni la strada salì tra i pini, e il sale nelle casse cominciò a odorare di mare.',
+  'La sera del terzo giorno videro le luci del valico, e Marta capì che qualcuno li stava seguendo.',
+];
+
+/** Builds the writer area: with `seed`, the demo account's projects of every kind and one of another user. */
+export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
+  const area: AreaWriter = { progetti: new Map(), importati: new Map(), saleMondo: new Map() };
+  if (!seed) return area;
+  const demo = findUser(state, DEMO.email);
+  if (!demo) return area;
+  const io = demo.id;
+  const aggiungi = (p: ProgettoStandin) => {
+    area.progetti.set(p.id, p);
+    return p;
+  };
+  const romanzo = (titolo: string, extra: Record<string, unknown> = {}) => ({
+    titolo,
+    autore: 'Demo',
+    lingua: 'italiano',
+    stato: 'in_scrittura',
+    modalita: 'con_ai',
+    parole_paragrafo: 150,
+    ...extra,
+  });
+
+  // Novels, one per phase of the editor.
+  aggiungi(
+    nuovoProgetto(state, io, { config: romanzo('Il faro spento'), aggiornatoIl: '2026-01-05 10:00:00' }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('La casa sul lago'),
+      faro: {
+        sinossi_breve: 'Una famiglia torna nella casa d’infanzia e trova una stanza che nessuno ricorda.',
+      },
+      aggiornatoIl: '2026-01-06 11:00:00',
+    }),
+  );
+  const vie = aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Le vie del sale', {
+        punteggiatura: { dialoghi: { apertura: '«', chiusura: '»', corsivo: false } },
+      }),
+      faro: { sinossi_breve: 'Tre contrabbandieri portano sale e una lettera oltre il valico.' },
+      capitoli: [
+        { numero: 1, nome: 'La partenza' },
+        { numero: 5, nome: 'Il valico' },
+      ],
+      paragrafi: paragrafi(io, VIE_DEL_SALE, 2),
+      altro: {
+        avvisi: [
+          {
+            id: 'a1',
+            tipo: 'contraddizione',
+            descrizione: 'Nel paragrafo 2 i viaggiatori sono tre, nel 5 sembrano due.',
+            gravita: 'media',
+            numero_paragrafo: 5,
+            dismesso: false,
+          },
+        ],
+        copertine: [{ file: 'vie-1.webp', creato_il: '2026-01-07 08:00:00' }],
+        testo_copertina: {
+          sinossi: 'Un viaggio tra i pini.',
+          tagline: 'Il sale non mente.',
+          descrizione_immagine: '',
+        },
+        vincoli: { genere: 'avventura', atmosfera: 'cupa', personaggi: [{ nome: 'Marta', ruolo: 'guida' }] },
+        stato_storia: { fatti: ['La lettera è sigillata.'], stato: { luogo: 'valico' } },
+      },
+      aggiornatoIl: '2026-01-09 18:30:00',
+      apertoIl: '2026-01-10 08:15:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Il giardino d’inverno', { stato: 'concluso' }),
+      faro: { sinossi_breve: 'Un giardiniere custodisce un giardino che fiorisce solo con la neve.' },
+      paragrafi: paragrafi(io, [
+        'La neve cadde per la prima volta il giorno in cui Anselmo compì ottant’anni.',
+        'Il giardino rispose come ogni anno: un fiore bianco per ogni fiocco.',
+      ]),
+      altro: {
+        copertine: [{ file: 'giardino-1.webp' }],
+        copertina_finale: { file: 'giardino-1.webp' },
+        pubblicazione: {
+          pubblicato: true,
+          categoria: 'narrativa',
+          sottocategoria: 'racconti',
+          parole_chiave: ['neve', 'giardino'],
+          sinossi: 'Un racconto d’inverno.',
+          gratuito: false,
+          prezzo: 2.99,
+          valuta: 'USD',
+          edizione: 2,
+        },
+      },
+      aggiornatoIl: '2026-01-04 09:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Appunti di viaggio', { modalita: 'da_solo', parole_paragrafo: 0 }),
+      paragrafi: paragrafi(io, [
+        'Lisbona al mattino ha il colore del pane appena sfornato.',
+        'Il tram 28 non aspetta nessuno, nemmeno chi corre.',
+      ]),
+      aggiornatoIl: '2026-01-08 17:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('A quattro mani'),
+      faro: {
+        sinossi_breve: 'Due sconosciuti si scrivono lettere senza sapere di abitare nello stesso palazzo.',
+      },
+      paragrafi: paragrafi(io, ['La prima lettera arrivò senza francobollo.']),
+      altro: {
+        partita_due: {
+          stato: 'in_gioco',
+          mio_turno: true,
+          solo: false,
+          paragrafi_turno: 1,
+          max_paragrafi: 3,
+          nome_altro: 'seconda',
+          io_creatore: true,
+          mio_consenso: false,
+          consenso_altro: false,
+          giocatori: [
+            { id: io, nome: 'demo', io: true },
+            { id: 0, nome: 'seconda', io: false },
+          ],
+        },
+      },
+      riga: { partita_in_preparazione: false },
+      aggiornatoIl: '2026-01-07 21:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Ritorno al faro'),
+      faro: { sinossi_breve: 'Dieci anni dopo, la figlia del guardiano riaccende il faro.' },
+      altro: {
+        romanzo_precedente: {
+          tipo: 'sequel',
+          quando: 'dieci anni dopo',
+          riassunto: 'Il faro si spense la notte del naufragio.',
+          punti_fermi: 'Il guardiano è morto.',
+          titolo_origine: 'Il faro spento',
+        },
+      },
+      aggiornatoIl: '2026-01-03 12:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Manoscritto ritrovato', {
+        modalita: 'completa_manoscritto',
+        importato_da_manoscritto: true,
+      }),
+      faro: { sinossi_breve: 'Un romanzo interrotto da completare.' },
+      paragrafi: paragrafi(io, ['Le pagine erano ingiallite, ma la calligrafia era ferma.']),
+      aggiornatoIl: '2026-01-02 16:00:00',
+    }),
+  );
+
+  // Gamebooks: a classic one in a saga and an open world.
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('La torre dei venti', { tipo: 'librogioco' }),
+      faro: { sinossi_breve: 'Sali la torre prima che il vento cambi.' },
+      paragrafi: [
+        {
+          numero: 1,
+          testo: 'Sei ai piedi della torre. Il vento porta voci che non capisci.',
+          alternative: [],
+          azione_utente: null,
+          stile_nome: null,
+          autore_id: null,
+          domanda: 'Cosa fai?',
+          scelte: ['Entri dalla porta', 'Arrampichi il muro'],
+          fine: false,
+        },
+      ],
+      altro: {
+        personaggi_gioco: [{ nome: 'Guardiana', stato: 'ostile' }],
+        annullati_gioco: 0,
+        gioco: {
+          puo_rigiocare: false,
+          pubblicabile: false,
+          controllo_ok: false,
+          schede_avvio: { trama: 'Una torre da scalare.', protagonista: 'Un apprendista', mondo: null },
+          saga: {
+            id: 7,
+            titolo: 'Le torri',
+            volume: 1,
+            volumi: [
+              { id: 7, titolo: 'La torre dei venti', volume: 1 },
+              { id: 8, titolo: 'La torre del sale', volume: 2 },
+            ],
+          },
+          fasi: { mondo: false, totale: 5 },
+          puo_continuare: false,
+        },
+      },
+      riga: { genere: 'fantasy', saga: { id: 7, titolo: 'Le torri', volume: 1, volumi: [] } },
+      aggiornatoIl: '2026-01-09 10:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Mondo di Ardesia', { tipo: 'librogioco', mondo_aperto: true }),
+      faro: { sinossi_breve: 'Un mondo di pietra grigia da esplorare.' },
+      altro: {
+        gioco: {
+          fasi: {
+            mondo: true,
+            elenco: [
+              { stato: 'completata', titolo: 'La cava' },
+              { stato: 'attiva', titolo: 'Il ponte sospeso' },
+            ],
+          },
+          mappa: { luoghi: [{ id: 'cava', nome: 'La cava' }] },
+        },
+      },
+      riga: { genere: 'avventura', mondo_aperto: true },
+      aggiornatoIl: '2026-01-01 15:00:00',
+    }),
+  );
+
+  // The other kinds of writing.
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Diario 2026', { tipo: 'diario' }),
+      paragrafi: paragrafi(io, ['Oggi ho comprato un quaderno nuovo.']),
+      aggiornatoIl: '2026-01-10 07:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Note sparse', { tipo: 'appunti' }),
+      aggiornatoIl: '2026-01-02 08:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Lettera all’editore', { tipo: 'ghostwriter' }),
+      aggiornatoIl: '2026-01-06 14:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Verbi irregolari', { tipo: 'flashcard' }),
+      riga: { flashcard_totali: 24 },
+      aggiornatoIl: '2026-01-05 19:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Perché scriviamo?', { tipo: 'socratico' }),
+      aggiornatoIl: '2026-01-04 20:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Corso di dialoghi', { tipo: 'insegnante' }),
+      riga: { lezioni_completate: 3, lezioni_totali: 8 },
+      aggiornatoIl: '2026-01-03 18:00:00',
+    }),
+  );
+
+  // Rows of other sources: an imported copy that shares its id with an own project, and a world room.
+  area.importati.set(io, [
+    {
+      id: vie.id,
+      titolo: 'Le vie del sale (copia importata)',
+      numero_paragrafi: VIE_DEL_SALE.length,
+      updated_at: '2025-12-20 10:00:00',
+      tipo: null,
+      genere: 'avventura',
+    },
+  ]);
+  area.saleMondo.set(io, [{ id: 'ARDESIA-7', genere: 'fantasy' }]);
+
+  const altra = findUser(state, ALTRA_AUTRICE.email) ?? addUser(state, { ...ALTRA_AUTRICE, password: '' });
+  aggiungi(
+    nuovoProgetto(state, altra.id, {
+      config: romanzo('Il quaderno di un’altra'),
+      faro: { sinossi_breve: 'Non è tuo.' },
+      paragrafi: paragrafi(altra.id, ['Questo progetto appartiene a un’altra autrice.']),
+    }),
+  );
+  return area;
+}
