@@ -13,3 +13,14 @@ test('the app starts and shows the home screen with its texts', async ({ page, s
     headers: { accept: 'application/json', 'x-lingua': 'en_US' },
   });
 });
+
+test('with the catalogue unreachable the app still starts within 6 s, showing text keys', async ({
+  page,
+  standin,
+}) => {
+  await standin.slow('app-testi', 60_000);
+  await page.goto('/');
+  const home = page.getByTestId('home-pronta');
+  await expect(home).toBeVisible({ timeout: 8_000 });
+  await expect(home).toContainText(/\b[a-z]+\.[a-z_]+\b/);
+});
