@@ -1,0 +1,587 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { TextScaleKey, ThemeKey, TtsKey } from '../app_services';
+import { useTesti } from '../theme/app_strings';
+import { fontStack, QmPalette } from '../theme/app_theme';
+import { css } from '../theme/colore';
+import { rem } from '../theme/misure';
+import type { ThemeController } from '../theme/theme_controller';
+import { qmNavigatorKey, type NavigatorController, type OverlayRenderState } from '../toolkit/navigator';
+import { useWatch } from '../toolkit/registry';
+import { focusTracker } from '../toolkit/text_controller';
+import { QmIcon } from './qm_componenti';
+
+// ---------------------------------------------------------------------------------------------------
+// What the read-aloud control reads
+
+const ATTR_NON_LEGGERE = 'data-qm-non-leggere';
+const ATTR_APP_BAR = 'data-qm-app-bar';
+
+/** Marks a part of a screen that the whole-screen reading skips; it is drawn unchanged. */
+export function QmNonLeggere({ children }: { children?: ReactNode }) {
+  const attr = { [ATTR_NON_LEGGERE]: '' };
+  return (
+    <div {...attr} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
+/** Elements whose text is never read: their own content is not text of the screen. */
+const _MAI = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'SVG', 'svg', 'OPTION', 'SELECT']);
+const _CAMPI_TESTO = new Set(['text', 'search', 'email', 'url', 'tel', 'number', '']);
+
+function _nascosto(el: Element): boolean {
+  if (el instanceof HTMLElement && el.hidden) return true;
+  if (el.getAttribute('aria-hidden') === 'true') return true;
+  const stile = el.ownerDocument.defaultView?.getComputedStyle(el);
+  return stile?.display === 'none' || stile?.visibility === 'hidden';
+}
+
+function _saltato(el: Element): boolean {
+  return (
+    _MAI.has(el.tagName) ||
+    el.hasAttribute(ATTR_NON_LEGGERE) ||
+    el.hasAttribute(ATTR_APP_BAR) ||
+    el.classList.contains('MuiAppBar-root') ||
+    // A formula is drawn, not written: its glyphs read as noise.
+    el.hasAttribute('data-qm-formula') ||
+    _nascosto(el)
+  );
+}
+
+/** Part of the running text around it (a bold word, a link), rather than a box of its own. */
+function _inLinea(el: Element): boolean {
+  const display = el.ownerDocument.defaultView?.getComputedStyle(el).display ?? '';
+  return display === 'inline' || display === '';
+}
+
+function _contenitoreFlessibile(el: Element): boolean {
+  const display = el.ownerDocument.defaultView?.getComputedStyle(el).display ?? '';
+  return /flex|grid/.test(display);
+}
+
+/** The hint of a field: only shown, and so only read, while the field is empty. */
+function _suggerimento(el: HTMLInputElement | HTMLTextAreaElement): string {
+  if (el instanceof HTMLInputElement && !_CAMPI_TESTO.has(el.type)) return '';
+  return el.value === '' ? el.placeholder : '';
+}
+
+/** The text an editable region shows that is not the user's: a placeholder widget while empty. */
+function _suggerimentoEditabile(el: HTMLElement): string {
+  const segnaposto = el.getAttribute('aria-placeholder');
+  if (!segnaposto) return '';
+  let proprio = '';
+  const giro = (n: Node) => {
+    for (const c of Array.from(n.childNodes)) {
+      if (c.nodeType === Node.TEXT_NODE) proprio += c.textContent ?? '';
+      else if (c instanceof HTMLElement && c.contentEditable !== 'false') giro(c);
+    }
+  };
+  giro(el);
+  return proprio.trim() === '' ? segnaposto : '';
+}
+
+/** The text of an inline run: its text nodes, line breaks as "\n", skipped parts left out. */
+function _testoInLinea(el: Element): string {
+  if (_saltato(el)) return '';
+  if (el.tagName === 'BR') return '\n';
+  let s = '';
+  for (const c of Array.from(el.childNodes)) {
+    if (c.nodeType === Node.TEXT_NODE) s += c.textContent ?? '';
+    else if (c instanceof Element) s += _testoInLinea(c);
+  }
+  return s;
+}
+
+function _haBlocchi(el: Element): boolean {
+  for (const c of Array.from(el.children)) {
+    if (_saltato(c)) continue;
+    if (
+      !_inLinea(c) ||
+      c instanceof HTMLInputElement ||
+      c instanceof HTMLTextAreaElement ||
+      (c instanceof HTMLElement && c.isContentEditable) ||
+      _haBlocchi(c)
+    )
+      return true;
+  }
+  return false;
+}
+
+function _aggiungi(testo: string, out: string[]): void {
+  const t = testo.replace(/\*/g, '').trim();
+  if (t !== '') out.push(t);
+}
+
+/** Depth first, in child order: each run of text that reads as one piece becomes one entry. */
+function _raccogli(el: Element, out: string[]): void {
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+    _aggiungi(_suggerimento(el), out);
+    return;
+  }
+  if (el instanceof HTMLElement && el.isContentEditable) {
+    _aggiungi(_suggerimentoEditabile(el), out);
+    return;
+  }
+  // The children of a flex or grid box are boxes of their own, even bare text.
+  const separati = _contenitoreFlessibile(el);
+  let corsa = '';
+  const chiudi = () => {
+    _aggiungi(corsa, out);
+    corsa = '';
+  };
+  for (const c of Array.from(el.childNodes)) {
+    if (c.nodeType === Node.TEXT_NODE) {
+      corsa += c.textContent ?? '';
+      if (separati) chiudi();
+      continue;
+    }
+    if (!(c instanceof Element) || _saltato(c)) continue;
+    if (!separati && _inLinea(c) && !_haBlocchi(c)) {
+      corsa += _testoInLinea(c);
+      continue;
+    }
+    chiudi();
+    _raccogli(c, out);
+  }
+  chiudi();
+}
+
+/**
+ * All visible text of the screen that holds `contesto`, one line per piece of text, without the app
+ * bar, `QmNonLeggere` parts and hidden parts. What the user typed into fields is not read; the hints
+ * of empty fields and their labels are. Outside any screen it is "".
+ */
+function testoVisibile(contesto: Element | null): string {
+  const schermo = contesto?.closest('[data-route]');
+  if (!schermo) return '';
+  const out: string[] = [];
+  _raccogli(schermo, out);
+  return out.join('\n');
+}
+
+/**
+ * The text of the field being edited, ready for reading (no "*", no "# " heading markers), or null
+ * when no field has the focus, it is read-only or a password, or it holds only blanks.
+ */
+function testoCampoInModifica(): string | null {
+  const attivo = document.activeElement;
+  if (!attivo || !attivo.isConnected) return null;
+  let testo: string;
+  const campo = focusTracker.current;
+  if (campo && campo.element.isConnected && campo.element.contains(attivo)) {
+    const c = campo.controller;
+    // A password is never spoken aloud.
+    if (c.readOnly || c.obscured) return null;
+    testo = c.text;
+  } else if (attivo instanceof HTMLTextAreaElement || attivo instanceof HTMLInputElement) {
+    if (attivo instanceof HTMLInputElement && !_CAMPI_TESTO.has(attivo.type)) return null;
+    if (attivo.readOnly || attivo.disabled) return null;
+    testo = attivo.value;
+  } else if (attivo instanceof HTMLElement && attivo.isContentEditable) {
+    if (attivo.getAttribute('aria-readonly') === 'true') return null;
+    testo = attivo.innerText ?? attivo.textContent ?? '';
+  } else {
+    return null;
+  }
+  const t = testo.trim();
+  if (t === '') return null;
+  return t.replace(/\*/g, '').replace(/^#[ \t]+/gm, '');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The palette menu
+
+const _TEMI: readonly { palette: QmPalette; chiave: 'papiro' | 'scuro' | 'minimale' }[] = [
+  { palette: QmPalette.papyrus, chiave: 'papiro' },
+  { palette: QmPalette.perId('dark') ?? QmPalette.papyrus, chiave: 'scuro' },
+  { palette: QmPalette.perId('minimal') ?? QmPalette.papyrus, chiave: 'minimale' },
+];
+
+function Disco({ palette, lato }: { palette: QmPalette; lato: number }) {
+  return (
+    <span
+      aria-hidden
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: lato,
+        height: lato,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        backgroundColor: css(palette.coloreSfondo),
+        border: `2px solid ${css(palette.coloreAccento)}`,
+      }}
+    />
+  );
+}
+
+function MenuTemi({ s, left, top }: { s: OverlayRenderState; left: number; top: number }) {
+  const { t } = useTesti();
+  const etichetta = (chiave: string) =>
+    chiave === 'papiro'
+      ? t('nav.tema_papiro')
+      : chiave === 'scuro'
+        ? t('nav.tema_scuro')
+        : t('nav.tema_minimale');
+  return (
+    <Menu
+      open={s.open}
+      container={s.container}
+      anchorReference="anchorPosition"
+      anchorPosition={{ left, top }}
+      onClose={(_e, reason) => {
+        if (reason === 'escapeKeyDown') s.back();
+        else s.close(undefined);
+      }}
+      slotProps={{ transition: { onExited: s.onExited } }}
+    >
+      {_TEMI.map(({ palette, chiave }) => (
+        <MenuItem
+          key={palette.id}
+          data-tema={palette.id}
+          onClick={() => s.close(palette.id)}
+          sx={{ height: 48, gap: '10px' }}
+        >
+          <Disco palette={palette} lato={18} />
+          {etichetta(chiave)}
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+}
+
+/**
+ * Shows the palette menu with its top-left corner at a point of the page and applies the choice,
+ * unless `ancoraMontato` says the calling view has gone meanwhile. Dismissing it changes nothing.
+ */
+async function scegliTema(
+  tema: ThemeController,
+  posizione: { x: number; y: number },
+  opts: { navigator?: NavigatorController; ancoraMontato?: () => boolean } = {},
+): Promise<void> {
+  const nav = opts.navigator ?? qmNavigatorKey;
+  const scelta = await nav.pushOverlay<string>((s) => (
+    <MenuTemi s={s} left={posizione.x} top={posizione.y} />
+  ));
+  if (scelta === undefined || (opts.ancoraMontato && !opts.ancoraMontato())) return;
+  const palette = QmPalette.perId(scelta);
+  if (palette) tema.setTheme(palette);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The style controls
+
+function Cerchio({
+  children,
+  onTap,
+  palette,
+  tooltip,
+  nome,
+}: {
+  children: ReactNode;
+  onTap: (el: HTMLElement) => void;
+  palette: QmPalette;
+  tooltip: string;
+  nome: string;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <ButtonBase
+        aria-label={tooltip}
+        data-cerchio={nome}
+        // Keeps the keyboard focus where it is: the field being edited is what gets read.
+        onMouseDown={(e: MouseEvent) => e.preventDefault()}
+        onClick={(e: MouseEvent<HTMLElement>) => onTap(e.currentTarget)}
+        sx={{
+          width: 32,
+          height: 32,
+          flex: 'none',
+          borderRadius: '50%',
+          border: `1px solid ${css(palette.coloreBordo)}`,
+          fontFamily: 'inherit',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {children}
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+export interface QmControlliStileProps {
+  /** The screen's own reading, used when no field is being edited. */
+  onLeggi?: () => void;
+  /** The language of an edited field's text; none: the UI language. */
+  lingua?: string | null;
+}
+
+/** The row of style controls: smaller text, larger text, read aloud, palette. */
+export function QmControlliStile({ onLeggi, lingua }: QmControlliStileProps) {
+  const { t } = useTesti();
+  const temaCtl = useWatch(ThemeKey);
+  const scala = useWatch(TextScaleKey);
+  const tts = useWatch(TtsKey);
+  const p = temaCtl.palette;
+  const montato = useRef(true);
+  useEffect(() => {
+    montato.current = true;
+    return () => {
+      montato.current = false;
+    };
+  }, []);
+  const lettera = { fontSize: rem(12), color: css(p.coloreCarattere), lineHeight: 1 };
+
+  const leggi = (el: HTMLElement) => {
+    const campo = testoCampoInModifica();
+    // A failed reading has already ended itself; there is nothing to tell the user.
+    const ignora = () => {};
+    if (tts.parlando) void tts.ferma();
+    else if (campo !== null) tts.leggi(campo, lingua ?? null).catch(ignora);
+    else if (onLeggi) onLeggi();
+    else tts.leggi(testoVisibile(el)).catch(ignora);
+  };
+
+  const tema = (el: HTMLElement) => {
+    const disco = el.querySelector('[data-disco]') ?? el;
+    const r = disco.getBoundingClientRect();
+    void scegliTema(
+      temaCtl,
+      { x: r.left + r.width / 2, y: r.top + r.height / 2 },
+      { ancoraMontato: () => montato.current },
+    );
+  };
+
+  return (
+    <QmNonLeggere>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px' }}>
+        <Cerchio nome="font-minore" palette={p} tooltip={t('nav.font_minore')} onTap={() => scala.decrease()}>
+          <span style={lettera}>{'A\u2212'}</span>
+        </Cerchio>
+        <Cerchio
+          nome="font-maggiore"
+          palette={p}
+          tooltip={t('nav.font_maggiore')}
+          onTap={() => scala.increase()}
+        >
+          <span style={lettera}>{'A+'}</span>
+        </Cerchio>
+        <Cerchio nome="leggi" palette={p} tooltip={t('nav.leggi_voce')} onTap={leggi}>
+          <QmIcon nome={tts.parlando ? 'audio-off' : 'audio'} size={16} colore={p.coloreCarattere} />
+        </Cerchio>
+        <Cerchio nome="tema" palette={p} tooltip={t('nav.tema_papiro')} onTap={tema}>
+          <span data-disco="" style={{ display: 'flex' }}>
+            <Disco palette={p} lato={14} />
+          </span>
+        </Cerchio>
+      </Box>
+    </QmNonLeggere>
+  );
+}
+
+/** Shows its child at its own size, or scaled down to the width it is given; never enlarged. */
+function ScalaGiu({ children }: { children: ReactNode }) {
+  const esterno = useRef<HTMLDivElement>(null);
+  const interno = useRef<HTMLDivElement>(null);
+  const [scala, setScala] = useState(1);
+  useLayoutEffect(() => {
+    const a = esterno.current;
+    const b = interno.current;
+    if (!a || !b) return;
+    const misura = () => {
+      const disponibile = a.clientWidth;
+      const naturale = b.scrollWidth;
+      setScala(naturale > 0 && disponibile > 0 && naturale > disponibile ? disponibile / naturale : 1);
+    };
+    misura();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(misura);
+    ro.observe(a);
+    ro.observe(b);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <Box ref={esterno} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+      <Box
+        ref={interno}
+        sx={{ flex: 'none', transform: scala < 1 ? `scale(${scala})` : undefined, transformOrigin: 'center' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The style bar and the app bar
+
+export interface QmBarraStileProps extends QmControlliStileProps {
+  /** Drawn under the divider. */
+  tabBar?: ReactNode;
+  /** Added to the height: 48 with a tab bar. */
+  altezzaExtra?: number;
+}
+
+/** The style controls as a bar of their own: the row, a divider and the optional tab bar. */
+function QmBarraStileView({ onLeggi, lingua, tabBar, altezzaExtra = 0 }: QmBarraStileProps) {
+  const p = useWatch(ThemeKey).palette;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 45 + altezzaExtra }}>
+      <Box sx={{ height: 44, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <QmControlliStile onLeggi={onLeggi} lingua={lingua} />
+      </Box>
+      <Box sx={{ height: '1px', flex: 'none', backgroundColor: css(p.coloreBordo) }} />
+      {tabBar}
+    </Box>
+  );
+}
+
+/**
+ * The style bar, and the static operations that decide what its read-aloud control reads: the field
+ * being edited, else the screen's own reading, else all visible text of the screen.
+ */
+export const QmBarraStile = Object.assign(QmBarraStileView, {
+  testoVisibile,
+  testoCampoInModifica,
+  scegliTema,
+  /** The height the bar takes. */
+  altezza: (props: QmBarraStileProps = {}) => 45 + (props.altezzaExtra ?? 0),
+});
+
+export interface QmAppBarProps {
+  /** The back button. */
+  leading: ReactNode;
+  /**
+   * A string is a text title, drawn on a line of its own under the bar (tappable with `onTapTitolo`);
+   * any other view stands beside the back button in place of the logo.
+   */
+  title?: ReactNode;
+  onTapTitolo?: () => void;
+  actions?: ReactNode;
+  barraStile?: QmBarraStileProps;
+  /** Beside the back button (a 30 × 30 site picture); shown only with a text title or no title. */
+  logo?: ReactNode;
+}
+
+function _titoloDiTesto(title: ReactNode): title is string {
+  return typeof title === 'string';
+}
+
+/** The height the app bar takes: 56, 28 more with a text title, the divider and the extra height. */
+export function altezzaQmAppBar({ title, barraStile }: Pick<QmAppBarProps, 'title' | 'barraStile'>): number {
+  return 56 + (_titoloDiTesto(title) ? 28 : 0) + 1 + (barraStile?.altezzaExtra ?? 0);
+}
+
+/**
+ * The app bar of nearly every screen: the back button (with the logo or the screen's own view beside
+ * it), the style controls in the middle, the screen's actions at the right, then the title line, a
+ * divider and the optional tab bar.
+ */
+export function QmAppBar({
+  leading,
+  title,
+  onTapTitolo,
+  actions,
+  barraStile = {},
+  logo,
+}: QmAppBarProps): ReactElement {
+  const p = useWatch(ThemeKey).palette;
+  const diTesto = _titoloDiTesto(title);
+  const accanto: ReactNode = diTesto ? logo : title;
+  const haAccanto = accanto !== undefined && accanto !== null && accanto !== false;
+  const sotto = (diTesto ? 28 : 0) + 1 + (barraStile.altezzaExtra ?? 0);
+  const attr = { [ATTR_APP_BAR]: '' };
+
+  return (
+    <AppBar position="static" {...attr} sx={{ height: `${56 + sotto}px`, flex: 'none' }}>
+      <Box sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center' }}>
+        <Box
+          data-zona="leading"
+          sx={{
+            width: haAccanto ? 74 : 56,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          {haAccanto ? (
+            <>
+              <Box sx={{ width: 38, flex: 'none', display: 'flex', justifyContent: 'center' }}>{leading}</Box>
+              <Box sx={{ pl: '2px', minWidth: 0, display: 'flex', alignItems: 'center' }}>{accanto}</Box>
+            </>
+          ) : (
+            <Box sx={{ width: 56, display: 'flex', justifyContent: 'center' }}>{leading}</Box>
+          )}
+        </Box>
+        <ScalaGiu>
+          <QmControlliStile onLeggi={barraStile.onLeggi} lingua={barraStile.lingua} />
+        </ScalaGiu>
+        <Box data-zona="actions" sx={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+          {actions}
+        </Box>
+      </Box>
+      {/* In px: the theme would read a height of 1 as 100%. */}
+      <Box
+        data-zona="sotto"
+        sx={{ height: `${sotto}px`, flex: 'none', display: 'flex', flexDirection: 'column' }}
+      >
+        {diTesto && (
+          <Box
+            data-zona="titolo"
+            role={onTapTitolo ? 'button' : undefined}
+            tabIndex={onTapTitolo ? 0 : undefined}
+            onClick={onTapTitolo}
+            onKeyDown={(e) => {
+              if (onTapTitolo && (e.key === 'Enter' || e.key === ' ')) onTapTitolo();
+            }}
+            sx={{
+              height: 28,
+              flex: 'none',
+              px: '16px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: onTapTitolo ? 'pointer' : undefined,
+            }}
+          >
+            <Box
+              component="h1"
+              sx={{
+                m: 0,
+                color: css(p.coloreCarattere),
+                fontSize: rem(16),
+                fontWeight: 700,
+                fontFamily: fontStack(p),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                minWidth: 0,
+              }}
+            >
+              {title}
+            </Box>
+          </Box>
+        )}
+        <Box sx={{ height: '1px', flex: 'none', backgroundColor: css(p.coloreBordo) }} />
+        {barraStile.tabBar}
+      </Box>
+    </AppBar>
+  );
+}
