@@ -9,6 +9,7 @@ import { setPlatform } from './platform';
 /** Installs the device facilities of this run: the Android set inside the shell, else the browser's. */
 export async function installPlatform(): Promise<void> {
   await (await import('./tts_install')).installTts(Capacitor.isNativePlatform());
+  await (await import('./speech_install')).installSpeech(Capacitor.isNativePlatform());
   if (Capacitor.isNativePlatform()) {
     const { installNativePlatform } = await import('./native_platform');
     await installNativePlatform();

@@ -4,3 +4,4 @@ export * as testi from './testi';
 export * as auth from './auth';
 export * as chat from './chat';
 export * as writer from './writer';
+export * as tastiera from './tastiera';

@@ -1,0 +1,73 @@
+import { build, type Plugin } from 'esbuild';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The app with a screen of text fields (dettatura_app.tsx) bundled into one page script, for the
+ * dictation and remote-keyboard journeys. The few Vite-only features the app uses are done here: the
+ * eager icon glob becomes a table of data URLs, pictures become data URLs.
+ */
+
+const TIPI: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+};
+
+function datiUrl(percorso: string): string {
+  const tipo = TIPI[percorso.slice(percorso.lastIndexOf('.'))] ?? 'application/octet-stream';
+  return `data:${tipo};base64,${readFileSync(percorso).toString('base64')}`;
+}
+
+/** `import.meta.glob('dir/*.ext', { eager: true, ... })` of urls, as Vite would give it. */
+const globVite: Plugin = {
+  name: 'glob-vite',
+  setup(b) {
+    b.onLoad({ filter: /src[\\/].*\.tsx?$/ }, (args) => {
+      const sorgente = readFileSync(args.path, 'utf8');
+      if (!sorgente.includes('import.meta.glob')) return undefined;
+      const contents = sorgente.replace(
+        /import\.meta\.glob(?:<[^>]*>)?\(\s*'([^']+)'[\s\S]*?\}\s*\)/g,
+        (_m, schema: string) => {
+          const cartella = join(dirname(args.path), dirname(schema));
+          const estensione = schema.slice(schema.lastIndexOf('*') + 1);
+          const voci = readdirSync(cartella)
+            .filter((f) => f.endsWith(estensione))
+            .map((f) => {
+              const chiave = `${dirname(schema)}/${f}`;
+              return `${JSON.stringify(chiave)}: ${JSON.stringify(datiUrl(join(cartella, f)))}`;
+            });
+          return `({${voci.join(',')}})`;
+        },
+      );
+      return { contents, loader: args.path.endsWith('x') ? 'tsx' : 'ts' };
+    });
+  },
+};
+
+let _pagina: Promise<string> | null = null;
+
+/** The page's HTML with the bundle inline, made once per run. */
+export function paginaDettatura(): Promise<string> {
+  _pagina ??= build({
+    entryPoints: [fileURLToPath(new URL('./dettatura_app.tsx', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    loader: Object.fromEntries(Object.keys(TIPI).map((e) => [e, 'dataurl' as const])),
+    define: { 'process.env.NODE_ENV': '"production"' },
+    plugins: [globVite],
+    logLevel: 'silent',
+  }).then((r) => {
+    const js = r.outputFiles[0]!.text.replace(/<\/script/gi, '<\\/script');
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>prova</title></head><body><div id="root"></div><script>${js}</script></body></html>`;
+  });
+  return _pagina;
+}
