@@ -1,5 +1,5 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import {
   ApiClientKey,
   AuthServiceKey,
@@ -93,6 +93,8 @@ export function QuillmoraApp() {
           },
           body: { backgroundColor: css(palette.coloreSfondo) },
           '#root': { height: '100dvh', overflow: 'hidden' },
+          // Screens pad their tops with this; under the site-block bar the bar already covers the status bar.
+          ':root': { '--qm-inset-top': 'env(safe-area-inset-top, 0px)' },
         }}
       />
       <ColonnaBlocco>
@@ -120,7 +122,17 @@ function ColonnaBlocco({ children }: { children: ReactNode }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {blocco !== null && <QmBloccoSito />}
-      {children}
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          minHeight: 0,
+          ...(blocco !== null ? ({ '--qm-inset-top': '0px' } as CSSProperties) : {}),
+        }}
+      >
+        {children}
+      </div>
     </div>
   );
 }

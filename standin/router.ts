@@ -25,6 +25,8 @@ export interface ScriptRoutes {
  */
 export interface StandinRouter extends ScriptRoutes {
   reader: ScriptRoutes;
+  /** A GET of a plain site path such as public pictures ("/writer/icone-nav/*"), not a script. */
+  pubblico: { get(path: string, handler: StandinHandler): void };
   /**
    * Declares the in-memory data of an area. `init` builds it at start and again on every reset (with
    * `seed` false the stand-in starts empty); the returned function gives a handler its current data.
@@ -44,6 +46,7 @@ export function createRouter(app: Hono<StandinEnv>, inits: Map<string, AreaInit<
   return {
     ...writer,
     reader: scripts('reader'),
+    pubblico: { get: (path, handler) => void app.get(path, handler) },
     area<T>(name: string, init: AreaInit<T>) {
       if (inits.has(name)) throw new Error(`Stand-in area "${name}" is declared twice`);
       inits.set(name, init);

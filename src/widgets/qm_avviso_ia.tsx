@@ -1,2 +1,51 @@
-/** Shows the AI-block dialog over whatever screen is open. */
-export function _mostraBloccoIa(_messaggio: string): void {}
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useTesti } from '../theme/app_strings';
+import { showDialog } from '../toolkit/overlays';
+import { snackBars } from '../toolkit/snack_bar';
+
+const ATTESA_PULIZIA_MS = 300;
+
+/**
+ * Clears the root's snack bars shortly after a refused call: the screen whose call was refused usually
+ * shows the same error as a snack bar, and the block bar or dialog says it better.
+ */
+export function togliMessaggiDelBlocco(): void {
+  setTimeout(() => snackBars.clear(), ATTESA_PULIZIA_MS);
+}
+
+let _aperto = false;
+
+function DialogoBloccoIa({ messaggio, chiudi }: { messaggio: string; chiudi: () => void }) {
+  const { t } = useTesti();
+  return (
+    <>
+      <DialogTitle id="qm-blocco-ia-titolo">{t('blocco.titolo')}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{messaggio}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={chiudi}>
+          {t('export.chiudi')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The AI-block dialog over whatever is open; one at a time, however many calls were refused. */
+export function _mostraBloccoIa(messaggio: string): void {
+  togliMessaggiDelBlocco();
+  if (_aperto) return;
+  _aperto = true;
+  void showDialog<void>((close) => <DialogoBloccoIa messaggio={messaggio} chiudi={() => close()} />, {
+    dialogProps: { 'aria-labelledby': 'qm-blocco-ia-titolo', scroll: 'paper' },
+  })
+    .catch(() => undefined)
+    .finally(() => {
+      _aperto = false;
+    });
+}

@@ -4,4 +4,5 @@ export * as testi from './testi';
 export * as auth from './auth';
 export * as chat from './chat';
 export * as writer from './writer';
+export * as avvisi from './avvisi';
 export * as tastiera from './tastiera';

@@ -1,0 +1,95 @@
+import { globali } from '../globali';
+
+/**
+ * The bytes of private pictures (covers), kept in memory so that a list scrolled up and down asks for
+ * each cover once. Bounded (oldest used first out), emptied when the signed-in user changes, so one
+ * user's private covers never show to the next; views that load the same key at once share one request.
+ * Failures and empty replies are not kept: the next view asks again.
+ */
+export class CacheImmaginiPrivate {
+  private readonly _voci = new Map<string, Uint8Array>();
+  private readonly _inCorso = new Map<string, Promise<Uint8Array>>();
+  private _byte = 0;
+  /** Bumped by every emptying: a request that started before it does not store its reply. */
+  private _generazione = 0;
+  /** The user whose pictures the cache holds; undefined before the first use. */
+  private _utente: number | null | undefined = undefined;
+
+  constructor(
+    readonly maxVoci = 200,
+    readonly maxByte = 32 * 1024 * 1024,
+  ) {}
+
+  get voci(): number {
+    return this._voci.size;
+  }
+
+  get byte(): number {
+    return this._byte;
+  }
+
+  /** The bytes kept under the key, or null. */
+  leggi(chiave: string): Uint8Array | null {
+    this._controllaUtente();
+    const v = this._voci.get(chiave);
+    if (!v) return null;
+    // Most recently used last: the oldest used go first.
+    this._voci.delete(chiave);
+    this._voci.set(chiave, v);
+    return v;
+  }
+
+  /** The bytes of the key: kept ones at once, else those of the request in flight or of a new one. */
+  carica(chiave: string, scarica: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const kept = this.leggi(chiave);
+    if (kept) return Promise.resolve(kept);
+    const attesa = this._inCorso.get(chiave);
+    if (attesa) return attesa;
+    const generazione = this._generazione;
+    const p = scarica()
+      .then((bytes) => {
+        const copia = new Uint8Array(bytes);
+        if (generazione === this._generazione && copia.length > 0) this._metti(chiave, copia);
+        return copia;
+      })
+      .finally(() => {
+        if (this._inCorso.get(chiave) === p) this._inCorso.delete(chiave);
+      });
+    this._inCorso.set(chiave, p);
+    return p;
+  }
+
+  /** Forgets every picture and every request in flight. */
+  svuota(): void {
+    this._voci.clear();
+    this._inCorso.clear();
+    this._byte = 0;
+    this._generazione++;
+  }
+
+  private _controllaUtente(): void {
+    const u = globali.idUtenteAttivo;
+    if (this._utente === u) return;
+    if (this._utente !== undefined) this.svuota();
+    this._utente = u;
+  }
+
+  private _metti(chiave: string, bytes: Uint8Array): void {
+    if (bytes.length > this.maxByte) return;
+    const prima = this._voci.get(chiave);
+    if (prima) {
+      this._byte -= prima.length;
+      this._voci.delete(chiave);
+    }
+    this._voci.set(chiave, bytes);
+    this._byte += bytes.length;
+    for (const [k, v] of this._voci) {
+      if (this._voci.size <= this.maxVoci && this._byte <= this.maxByte) break;
+      this._voci.delete(k);
+      this._byte -= v.length;
+    }
+  }
+}
+
+/** The one cache of the private covers, for the whole run. */
+export const cacheCopertine = new CacheImmaginiPrivate();
