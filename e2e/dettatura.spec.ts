@@ -85,13 +85,19 @@ test('dictating into a field through its floating microphone', async ({ page }, 
   // The two plain multi-line fields get one; the single-line, password and opted-out fields none.
   await expect(microfoni(page)).toHaveCount(2);
   const nota = page.getByTestId('nota');
-  const box = (await nota
-    .locator('xpath=ancestor::div[contains(@class,"MuiInputBase-root")]')
-    .boundingBox())!;
-  const mic = (await microfoni(page).first().boundingBox())!;
-  expect(mic.width).toBe(28);
-  expect(mic.x + mic.width).toBeCloseTo(box.x + box.width - 6, 0);
-  expect(mic.y + mic.height).toBeCloseTo(box.y + box.height - 6, 0);
+  const campoBox = nota.locator('xpath=ancestor::div[contains(@class,"MuiInputBase-root")]');
+  // The screen slides in; the button settles in the field's corner once the page is still.
+  await expect
+    .poll(async () => {
+      const box = (await campoBox.boundingBox())!;
+      const m = (await microfoni(page).first().boundingBox())!;
+      return [
+        m.width,
+        Math.round(m.x + m.width - box.x - box.width),
+        Math.round(m.y + m.height - box.y - box.height),
+      ];
+    })
+    .toEqual([28, -6, -6]);
   await page.screenshot({ path: info.outputPath('campo-con-microfono.png') });
 
   await microfoni(page).first().click();

@@ -135,8 +135,8 @@ describe('terms row', () => {
   it('the link opens the terms page without ticking the box', async () => {
     apri();
     fireEvent.click(screen.getByTestId('registrazione-link-termini'));
-    await attendi();
-    expect(screen.getByTestId('pagina-statica')).toHaveAttribute('data-pagina', 'termini');
+    // The page's code is fetched when it first opens.
+    expect(await screen.findByTestId('pagina-statica')).toHaveAttribute('data-pagina', 'termini');
     expect(screen.getByTestId('registrazione-termini')).not.toBeChecked();
   });
 

@@ -27,7 +27,7 @@ import { useDisposable } from '../toolkit/timers';
 import { almenoCaratteri } from '../utils/limiti_testo';
 import { QmAuthLogo, QmIcon } from '../widgets/qm_componenti';
 import { messaggioDiErrore, QmAttesaPulsante, type Messaggio } from './auth_comuni';
-import { StaticPagePlaceholder } from './static_page_placeholder';
+import { StaticPageScreen } from './pagine_pigre';
 
 export const MIN_NOME_UTENTE = 3;
 export const MIN_PASSWORD = 8;
@@ -201,7 +201,7 @@ export function RegisterScreen() {
           <Modulo
             c={c}
             onLogo={() => nav.popUntilFirst()}
-            onTermini={() => void nav.push(<StaticPagePlaceholder pagina="termini" />)}
+            onTermini={() => void nav.push(<StaticPageScreen pagina="termini" />)}
           />
         )}
       </Box>

@@ -150,7 +150,8 @@ export class OsservatoreCampi {
     });
     const richiedi = () => this.richiedi();
     const opzioni = { capture: true, passive: true };
-    for (const tipo of ['scroll', 'transitionend', 'animationend']) {
+    // A cancelled animation (its route re-rendered mid-slide) ends as surely as a finished one.
+    for (const tipo of ['scroll', 'transitionend', 'transitioncancel', 'animationend', 'animationcancel']) {
       this._doc.addEventListener(tipo, richiedi, opzioni);
       this._via.push(() => this._doc.removeEventListener(tipo, richiedi, opzioni));
     }

@@ -165,7 +165,7 @@ describe('own AI key scripts', () => {
     );
     expect(attiva.json).toMatchObject({
       base: 'https://proxy.example:8443/v1',
-      utente: { or_stato: 'attivo' },
+      utente: { or_stato: 'attiva' },
     });
     const voce = await post('openrouter-voce', { voce: 'copertina' }, con());
     expect(voce.status).toBe(200);

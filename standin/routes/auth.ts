@@ -230,7 +230,7 @@ export function register(r: StandinRouter): void {
     const k = chiaveDaIntestazioni(c);
     if (k instanceof Response) return k;
     const gettone = emetti(c, u, '', k.modello, k.chiave, k.base);
-    u.extra = { ...u.extra, or_stato: 'attivo', or_crediti_usati: 0, or_controlli_usati: 0 };
+    u.extra = { ...u.extra, or_stato: 'attiva', or_crediti_usati: 0, or_controlli_usati: 0 };
     return c.json({ ok: true, ...gettone, utente: userJson(u) });
   });
 

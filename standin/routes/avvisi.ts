@@ -1,3 +1,4 @@
+import { immaginePagine } from './pagine';
 import { copertinaDisegnata, immagineSito } from '../immagini_disegnate';
 import {
   errore,
@@ -111,7 +112,8 @@ export const PERCORSI_IMMAGINI_SITO = ['/writer/icone-homepage/*', '/writer/icon
 /** GET of a public site picture ("/writer/icone-homepage/elenco/corso.png"): no login, cached by the browser. */
 export function immagineSitoPubblica(c: StandinContext): Response {
   const percorso = c.req.path.replace(/^\/writer\//, '');
-  const png = immagineSito(percorso);
+  // The focus screen's pictures are drawn with the static pages; every other one here.
+  const png = immagineSito(percorso) ?? immaginePagine(percorso);
   if (!png) return c.text('Not found', 404);
   return c.body(png, 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' });
 }

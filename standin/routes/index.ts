@@ -5,4 +5,8 @@ export * as auth from './auth';
 export * as chat from './chat';
 export * as writer from './writer';
 export * as avvisi from './avvisi';
+export * as writer_progetti_lista from './progetti_lista';
 export * as tastiera from './tastiera';
+export * as pagine from './pagine';
+export * as account from './account';
+export * as wizard from './wizard';

@@ -1,0 +1,730 @@
+import { linguaAttiva } from '../../globali';
+import { eMappa, formaTesto, type JsonMappa } from '../../models/lettura_json';
+import { linguaRomanzoPerCodice } from '../../models/lingua_romanzo';
+import type { SeguitoCompletato } from '../../models/writer_project';
+import { AnalisiController, messaggioErrore, type TipoAnalisi } from '../../services/analisi_controller';
+import { ApiException } from '../../services/api_client';
+import type { WriterApiService } from '../../services/writer_api';
+import { riempi, tk } from '../../theme/app_strings';
+import { Notifier } from '../../toolkit/notifier';
+import { TextController } from '../../toolkit/text_controller';
+import { leggiIntero } from '../../utils/numeri';
+import { ProposteTesto } from '../../widgets/proposte_testo_logica';
+import { SceltaGenereStato } from '../../widgets/scelta_genere_logica';
+import { eseguiPassi, impronta, interoDalFilo } from './onboarding_lavori';
+import type { NuovoRomanzoRisultato } from './onboarding_risultato';
+
+/** The wizard's steps, in the order of the enumeration. */
+export const STEPS = [
+  'modalita',
+  'titolo',
+  'lingua',
+  'puntoVista',
+  'motoreGenere',
+  'premessa',
+  'creando',
+  'manoscrittoModalita',
+  'manoscrittoLingua',
+  'manoscrittoCarica',
+  'seguitoTipo',
+  'seguitoFonte',
+  'seguitoFile',
+  'seguitoLingua',
+  'seguitoCompletato',
+  'seguitoQuando',
+  'seguitoIdea',
+] as const;
+
+export type Step = (typeof STEPS)[number];
+
+/** The drop-down value of the free-text language. */
+export const LINGUA_ALTRO = '__altro__';
+
+export const PUNTI_VISTA: readonly { etichetta: string; valore: string }[] = [
+  { etichetta: 'onboarding.pv_terza_passato', valore: 'terza_passato' },
+  { etichetta: 'onboarding.pv_prima_presente', valore: 'prima_presente' },
+];
+
+const QUANDO_PREQUEL = ['seguito.q_prequel_poco', 'seguito.q_prequel_anni', 'seguito.q_prequel_origini'];
+const QUANDO_SEQUEL = [
+  'seguito.q_sequel_subito',
+  'seguito.q_sequel_mesi',
+  'seguito.q_sequel_anni',
+  'seguito.q_sequel_generazione',
+];
+
+export type ModalitaManoscritto = 'completa_manoscritto' | 'manoscritto_manuale';
+
+/** What the progress view shows: a text, and either a spinner (no bar) or a bar with an optional line. */
+export interface VistaProgresso {
+  chiave: string;
+  /** The text goes through `testoPazienza`. */
+  pazienza: boolean;
+  /** The bar's value from 0 to 1; null for a spinning indicator. */
+  barra: number | null;
+  riga: { chiave: string; n: number; tot: number } | null;
+}
+
+export interface DipendenzeOnboarding {
+  api: WriterApiService;
+  /** The caller's hand-over; true means: step back instead of closing. */
+  onCreato: (r: NuovoRomanzoRisultato) => Promise<boolean>;
+  /** Closes the wizard. */
+  chiudi: () => void;
+  /** A message that replaces the snack bar showing. */
+  avviso: (testo: string) => void;
+  /** A message that waits behind the snack bar showing. */
+  snack: (testo: string) => void;
+  /** Refreshes the signed-in user (the AI credits after a proposal). */
+  aggiornaUtente: () => Promise<void>;
+  /** The UI language code; the current one by default. */
+  linguaInterfaccia?: () => string;
+  /** Builds the analysis controller of an imported project. */
+  nuovaAnalisi?: (api: WriterApiService, projectId: string) => AnalisiController;
+}
+
+/**
+ * The new-project wizard: one question at a time with a history of steps, the answers, and the jobs that
+ * create the project (a novel with or without the AI, a manuscript import, a sequel or prequel) and hand
+ * it to the caller. After the screen has gone a running job finishes its server work but touches no view
+ * and hands nothing over.
+ */
+export class OnboardingController extends Notifier {
+  readonly manoscritto: boolean;
+  readonly seguito: boolean;
+
+  cronologia: Step[];
+  readonly titoloCtrl = new TextController();
+  readonly linguaAltroCtrl = new TextController();
+  readonly puntoVistaAltroCtrl = new TextController();
+  readonly premessaCtrl = new TextController();
+  readonly quandoCtrl = new TextController();
+  readonly ideaCtrl = new TextController();
+  readonly sceltaGenere = new SceltaGenereStato();
+  readonly proposte = new ProposteTesto();
+
+  linguaScelta = 'italiano';
+  linguaAltro = false;
+  titolo: string | null = null;
+  lingua: string | null = null;
+  puntoVista: string | null = null;
+  genere = '';
+  daSolo = false;
+  projectId: string | null = null;
+  modalitaManoscritto: ModalitaManoscritto | null = null;
+  fileByte: Uint8Array | null = null;
+  fileNome: string | null = null;
+  analisiStruttura = false;
+  analisiStile = false;
+  importAvviato = false;
+  totale = 0;
+  fatti = 0;
+  tipoAnalisi: TipoAnalisi | null = null;
+  seguitoTipo: 'sequel' | 'prequel' | null = null;
+  seguitoFonte: 'file' | 'completato' | null = null;
+  seguitoFonteId: string | null = null;
+  seguitoQuando = '';
+  seguitoIdea = '';
+  seguitoAvviato = false;
+  seguitoChiave = '';
+  seguitoTotale = 0;
+  seguitoFatti = 0;
+  inCorso = false;
+  errore: string | null = null;
+
+  /** The file the started import was made with: another file starts the import again. */
+  private _importChiave = '';
+  /** The import's step loop has finished; a retry then goes straight to the analyses. */
+  private _importFinito = false;
+  private _vincoliImport: JsonMappa = {};
+  private _rifiutati = 0;
+  /** The analyses of this import that have completed. */
+  private readonly _analisiFatte = new Set<TipoAnalisi>();
+
+  constructor(
+    opzioni: { manoscritto: boolean; seguito: boolean },
+    private readonly _dip: DipendenzeOnboarding,
+  ) {
+    super();
+    this.manoscritto = opzioni.manoscritto;
+    this.seguito = opzioni.seguito;
+    this.cronologia = [this.seguito ? 'seguitoTipo' : this.manoscritto ? 'manoscrittoModalita' : 'modalita'];
+  }
+
+  get step(): Step {
+    return this.cronologia[this.cronologia.length - 1]!;
+  }
+
+  /** The title step greets a write-alone author: every branch but the novel with the AI. */
+  get salutoDaSolo(): boolean {
+    return this.daSolo || this.modalitaManoscritto !== null || this.seguito;
+  }
+
+  get chiaveDomandaTitolo(): string {
+    return this.salutoDaSolo ? 'onboarding.saluto_da_solo' : 'onboarding.saluto_con_ai';
+  }
+
+  get chiaveDomandaFile(): string {
+    return this.modalitaManoscritto === 'completa_manoscritto'
+      ? 'onboarding.manoscritto_domanda'
+      : 'onboarding.manoscritto_domanda_manuale';
+  }
+
+  get chiaveDomandaQuando(): string {
+    return this.seguitoTipo === 'prequel'
+      ? 'seguito.quando_domanda_prequel'
+      : 'seguito.quando_domanda_sequel';
+  }
+
+  /** The keys of the suggestions for "when", in the order they are offered. */
+  get chiaviQuando(): readonly string[] {
+    return this.seguitoTipo === 'prequel' ? QUANDO_PREQUEL : QUANDO_SEQUEL;
+  }
+
+  private get _lingua(): string {
+    return this.lingua ?? 'italiano';
+  }
+
+  // --- The step machine ----------------------------------------------------------------------------------
+
+  vai(step: Step): void {
+    this.errore = null;
+    this.cronologia.push(step);
+    this.notify();
+  }
+
+  /**
+   * One step back; on the first step the wizard closes. While a job runs the history stays as it is:
+   * the job's end removes its progress step or hands its project over, and that must find it on top.
+   */
+  indietro(): void {
+    if (this.inCorso) return;
+    if (this.cronologia.length > 1) {
+      this.errore = null;
+      this.cronologia.pop();
+      this.notify();
+    } else {
+      this._dip.chiudi();
+    }
+  }
+
+  scegliModalita(conIa: boolean): void {
+    this.daSolo = !conIa;
+    this.vai(conIa ? 'lingua' : 'titolo');
+  }
+
+  /** The title answer; null is "decide later". */
+  rispondiTitolo(testo: string | null): Promise<void> {
+    this.titolo = testo === null ? '' : testo.trim();
+    return this._dopoTitolo();
+  }
+
+  /** Where the title leads; the write-alone novel is created right away (the job's promise). */
+  private _dopoTitolo(): Promise<void> {
+    if (this.seguito) this.vai('seguitoQuando');
+    else if (this.modalitaManoscritto !== null) this.vai('manoscrittoLingua');
+    else if (this.daSolo) return this._creaProgettoDaSolo();
+    else this.vai('lingua');
+    return Promise.resolve();
+  }
+
+  cambiaLingua(valore: string): void {
+    this.linguaScelta = valore;
+    this.linguaAltro = valore === LINGUA_ALTRO;
+    this.notify();
+  }
+
+  /** The send button of the three language steps. */
+  inviaLingua(): void {
+    if (this.linguaAltro) {
+      const libera = this.linguaAltroCtrl.text.trim();
+      if (libera === '') {
+        this.errore = tk('onboarding.errore_risposta');
+        this.notify();
+        return;
+      }
+      this.lingua = libera;
+    } else {
+      this.lingua = this.linguaScelta;
+    }
+    const dopo: Partial<Record<Step, Step>> = {
+      lingua: 'puntoVista',
+      manoscrittoLingua: 'manoscrittoCarica',
+      seguitoLingua: 'titolo',
+    };
+    const prossimo = dopo[this.step];
+    if (prossimo) this.vai(prossimo);
+  }
+
+  /** A point-of-view button's value, or the trimmed free text. */
+  scegliPuntoVista(valore: string): void {
+    this.puntoVista = valore.trim();
+    this.vai('motoreGenere');
+  }
+
+  inviaGenere(): void {
+    const g = this.sceltaGenere.genereScelto;
+    if (g === '') {
+      this._dip.avviso(tk('gioco.errore_genere'));
+      return;
+    }
+    this.genere = g;
+    this.vai('premessa');
+  }
+
+  /** The premise's "next": the text in the proposals box becomes the premise and the novel is created. */
+  async inviaPremessa(): Promise<void> {
+    if (this.inCorso) return;
+    const premessa = this.proposte.valore.trim();
+    if (premessa === '') {
+      this._dip.avviso(tk('gioco.errore_idea'));
+      return;
+    }
+    this.premessaCtrl.setText(premessa);
+    await this._creaProgetto();
+  }
+
+  /** A new premise proposal for the chosen language, genre and protagonist. */
+  async generaPremessa(): Promise<string> {
+    try {
+      return await this._dip.api.tramaIdea(this._lingua, this.genere, this.sceltaGenere.protagonista);
+    } finally {
+      this._dip.aggiornaUtente().catch(() => {
+        // The credits shown catch up with the next refresh.
+      });
+    }
+  }
+
+  /** The premise rewritten after a change request; unchanged when the reply has no plot. */
+  async modificaPremessa(richiesta: string, attuale: string): Promise<string> {
+    const sezione = await this._dip.api.tramaSezione(
+      this._lingua,
+      { trama: attuale, atmosfera: '', genere: this.genere },
+      richiesta,
+    );
+    const trama = sezione.trama;
+    return trama === undefined || trama === null ? attuale : formaTesto(trama);
+  }
+
+  scegliModalitaManoscritto(conIa: boolean): void {
+    this.modalitaManoscritto = conIa ? 'completa_manoscritto' : 'manoscritto_manuale';
+    this.vai('titolo');
+  }
+
+  /** The file step's button: the file and the analysis choices, then the import. */
+  async continuaManoscritto(
+    byte: Uint8Array,
+    nome: string,
+    struttura: boolean,
+    stile: boolean,
+  ): Promise<void> {
+    if (this.inCorso) return;
+    this.fileByte = byte;
+    this.fileNome = nome;
+    this.analisiStruttura = struttura;
+    this.analisiStile = stile;
+    await this._finalizzaManoscritto();
+  }
+
+  scegliSeguitoTipo(tipo: 'sequel' | 'prequel'): void {
+    this.seguitoTipo = tipo;
+    this.vai('seguitoFonte');
+  }
+
+  scegliSeguitoFonte(fonte: 'file' | 'completato'): void {
+    this.seguitoFonte = fonte;
+    this.vai(fonte === 'file' ? 'seguitoFile' : 'seguitoCompletato');
+  }
+
+  continuaFileSeguito(byte: Uint8Array, nome: string): void {
+    this.fileByte = byte;
+    this.fileNome = nome;
+    this.vai('seguitoLingua');
+  }
+
+  sceltoCompletato(romanzo: SeguitoCompletato): void {
+    this.seguitoFonteId = romanzo.id;
+    if (romanzo.lingua !== null && romanzo.lingua !== '') this.lingua = romanzo.lingua;
+    this.vai('titolo');
+  }
+
+  /** A suggestion's text in the UI language, or the trimmed free text. */
+  rispondiQuando(testo: string): void {
+    this.seguitoQuando = testo;
+    this.vai('seguitoIdea');
+  }
+
+  /** The idea, trimmed; null is "leave it to the AI". */
+  async rispondiIdea(testo: string | null): Promise<void> {
+    if (this.inCorso) return;
+    this.seguitoIdea = testo === null ? '' : testo.trim();
+    await this._finalizzaSeguito();
+  }
+
+  /** The answers a sequel job is started with; a file picked anew counts as a change too. */
+  chiaveSeguito(): string {
+    const testi = [
+      this.seguitoTipo ?? '',
+      this.seguitoFonte ?? '',
+      this.seguitoQuando,
+      this.seguitoIdea,
+      this.fileNome ?? '',
+      this.seguitoFonteId ?? '',
+    ].join('|');
+    const file =
+      this.seguitoFonte === 'file' && this.fileByte ? impronta(this.fileNome ?? '', this.fileByte) : '';
+    return `${testi}|${file}`;
+  }
+
+  // --- What the views show -------------------------------------------------------------------------------
+
+  vistaProgresso(): VistaProgresso {
+    if (this.seguito) {
+      const tot = this.seguitoTotale;
+      const chiave =
+        tot > 0 && this.seguitoFatti >= tot - 1 ? 'seguito.preparo_faro' : 'seguito.leggo_romanzo';
+      if (this.seguitoAvviato && tot > 0) {
+        const riga =
+          this.seguitoFatti < tot - 1
+            ? { chiave: 'onboarding.manoscritto_blocco', n: this.seguitoFatti, tot: tot - 1 }
+            : null;
+        return { chiave, pazienza: false, barra: Math.min(1, this.seguitoFatti / tot), riga };
+      }
+      return { chiave, pazienza: false, barra: null, riga: null };
+    }
+    if (this.modalitaManoscritto === null) {
+      const chiave =
+        this.daSolo || this.projectId === null ? 'onboarding.creo_romanzo' : 'onboarding.analizzo_trama';
+      return { chiave, pazienza: true, barra: null, riga: null };
+    }
+    const chiave =
+      this.tipoAnalisi === 'struttura'
+        ? 'analisi.progresso_struttura'
+        : this.tipoAnalisi === 'stile'
+          ? 'analisi.progresso_stile'
+          : 'onboarding.importo_manoscritto';
+    if ((!this.importAvviato && this.tipoAnalisi === null) || this.totale < 1) {
+      return { chiave, pazienza: false, barra: null, riga: null };
+    }
+    return {
+      chiave,
+      pazienza: false,
+      barra: Math.min(1, Math.max(0, this.fatti / this.totale)),
+      riga: {
+        chiave: this.tipoAnalisi === null ? 'onboarding.manoscritto_blocco' : 'analisi.progresso_blocco',
+        n: this.fatti,
+        tot: this.totale,
+      },
+    };
+  }
+
+  /** The key of what the style bar reads aloud on the current step. */
+  chiaveLeggibile(): string {
+    switch (this.step) {
+      case 'modalita':
+        return 'onboarding.scegli_modalita';
+      case 'titolo':
+        return this.chiaveDomandaTitolo;
+      case 'lingua':
+        return 'onboarding.lingua_domanda';
+      case 'puntoVista':
+        return 'onboarding.pv_domanda';
+      case 'motoreGenere':
+        return 'gioco.domanda_genere';
+      case 'premessa':
+        return 'gioco.domanda_idea';
+      case 'creando':
+        return this.modalitaManoscritto === null && !this.seguito
+          ? 'onboarding.creo_romanzo'
+          : this.vistaProgresso().chiave;
+      case 'manoscrittoModalita':
+        return 'onboarding.manoscritto_scegli_modalita';
+      case 'manoscrittoLingua':
+      case 'seguitoLingua':
+        return 'onboarding.lingua_domanda_manoscritto';
+      case 'manoscrittoCarica':
+        return this.chiaveDomandaFile;
+      case 'seguitoTipo':
+        return 'seguito.tipo_domanda';
+      case 'seguitoFonte':
+        return 'seguito.fonte_domanda';
+      case 'seguitoFile':
+        return 'seguito.file_domanda';
+      case 'seguitoCompletato':
+        return 'seguito.completato_domanda';
+      case 'seguitoQuando':
+        return this.chiaveDomandaQuando;
+      case 'seguitoIdea':
+        return 'seguito.idea_domanda';
+    }
+  }
+
+  // --- The creation jobs ---------------------------------------------------------------------------------
+
+  private _avviaLavoro(): void {
+    this.inCorso = true;
+    this.errore = null;
+    this.cronologia.push('creando');
+    this.notify();
+  }
+
+  /** Back on the step that started the job, with the message as its error line. */
+  private _fallito(e: unknown): void {
+    if (this.disposed) return;
+    if (this.cronologia.length > 1 && this.step === 'creando') this.cronologia.pop();
+    this.errore = messaggioErrore(e);
+    this.notify();
+  }
+
+  private _finito(): void {
+    if (this.disposed) return;
+    this.inCorso = false;
+    this.notify();
+  }
+
+  private async _concludi(risultato: NuovoRomanzoRisultato): Promise<void> {
+    const indietro = await this._dip.onCreato(risultato);
+    if (this.disposed) return;
+    if (!indietro) {
+      this._dip.chiudi();
+      return;
+    }
+    // The editor deleted the project: the next attempt starts over with a new one.
+    this.projectId = null;
+    this.inCorso = false;
+    this.errore = null;
+    this.importAvviato = false;
+    this._importChiave = '';
+    this._importFinito = false;
+    this._analisiFatte.clear();
+    this.tipoAnalisi = null;
+    this.seguitoAvviato = false;
+    this.seguitoChiave = '';
+    if (this.cronologia.length > 1 && this.step === 'creando') this.cronologia.pop();
+    this.notify();
+  }
+
+  private async _creaProgetto(): Promise<void> {
+    if (this.inCorso) return;
+    this._avviaLavoro();
+    try {
+      const premessa = this.premessaCtrl.text.trim();
+      if (premessa === '') {
+        if (this.step === 'creando') this.cronologia.pop();
+        this.errore = tk('onboarding.errore_risposta');
+        this.notify();
+        return;
+      }
+      this.projectId ??= await this._dip.api.creaProgetto(
+        '',
+        this._lingua,
+        this.puntoVista ?? 'terza_passato',
+        'con_ai',
+        { protagonista: this.sceltaGenere.protagonista },
+      );
+      const projectId = this.projectId;
+      this.notify();
+      const vincoli = await this._dip.api.analizzaTrama(projectId, premessa, { genere: this.genere });
+      if (!this.disposed) await this._concludi({ projectId, vincoli });
+    } catch (e) {
+      this._fallito(e);
+    } finally {
+      this._finito();
+    }
+  }
+
+  private async _creaProgettoDaSolo(): Promise<void> {
+    if (this.inCorso) return;
+    this._avviaLavoro();
+    try {
+      const ui = (this._dip.linguaInterfaccia ?? linguaAttiva)();
+      const lingua = linguaRomanzoPerCodice(ui)?.nome ?? 'italiano';
+      this.projectId ??= await this._dip.api.creaProgetto(
+        this.titolo ?? '',
+        lingua,
+        'terza_passato',
+        'da_solo',
+      );
+      if (!this.disposed) await this._concludi({ projectId: this.projectId, vincoli: null });
+    } catch (e) {
+      this._fallito(e);
+    } finally {
+      this._finito();
+    }
+  }
+
+  private async _finalizzaManoscritto(): Promise<void> {
+    const byte = this.fileByte;
+    const nome = this.fileNome;
+    if (!byte || nome === null || this.inCorso) return;
+    this._avviaLavoro();
+    try {
+      const api = this._dip.api;
+      if (this.modalitaManoscritto === 'manoscritto_manuale') {
+        this.projectId ??= await api.creaProgetto(
+          this.titolo ?? '',
+          this._lingua,
+          'terza_passato',
+          'da_solo',
+        );
+        await api.importaManoscrittoManuale(this.projectId, byte, nome);
+        if (!this.disposed) await this._concludi({ projectId: this.projectId, vincoli: null });
+        return;
+      }
+      this.projectId ??= await api.creaProgetto(
+        this.titolo ?? '',
+        this._lingua,
+        'terza_passato',
+        'completa_manoscritto',
+      );
+      const projectId = this.projectId;
+      const chiave = impronta(nome, byte);
+      if (this.importAvviato && chiave !== this._importChiave) {
+        // Another file was picked after a failure: that one is imported, into the same project.
+        this.importAvviato = false;
+        this._importFinito = false;
+        this._analisiFatte.clear();
+      }
+      if (!this._importFinito) await this._importa(projectId, byte, nome, chiave);
+      for (const tipo of this._analisiScelte()) {
+        if (this._analisiFatte.has(tipo)) continue;
+        await this._analizza(projectId, tipo);
+        this._analisiFatte.add(tipo);
+      }
+      if (!this.disposed && this._rifiutati > 0) {
+        this._dip.snack(riempi(tk('onboarding.manoscritto_paragrafi_rifiutati'), { n: this._rifiutati }));
+      }
+      if (!this.disposed) await this._concludi({ projectId, vincoli: this._vincoliImport });
+    } catch (e) {
+      this._fallito(e);
+    } finally {
+      this._finito();
+    }
+  }
+
+  private _analisiScelte(): TipoAnalisi[] {
+    const out: TipoAnalisi[] = [];
+    if (this.analisiStruttura) out.push('struttura');
+    if (this.analisiStile) out.push('stile');
+    return out;
+  }
+
+  private async _importa(projectId: string, byte: Uint8Array, nome: string, chiave: string): Promise<void> {
+    this.tipoAnalisi = null;
+    if (!this.importAvviato) {
+      const totale = await this._dip.api.importaManoscrittoInizia(
+        projectId,
+        byte,
+        nome,
+        this.analisiStruttura,
+        this.analisiStile,
+      );
+      this.importAvviato = true;
+      this._importChiave = chiave;
+      this.totale = totale;
+      this.fatti = 0;
+      this.notify();
+    }
+    const ultimo = await eseguiPassi(this._dip.api.api, 'importa-manoscritto-passo.php', projectId, (r) => {
+      const totale = interoDalFilo(r.totale_blocchi);
+      const fatti = interoDalFilo(r.blocco_completato);
+      if (totale !== null) this.totale = totale;
+      if (fatti !== null) this.fatti = fatti;
+      this.notify();
+    });
+    this.fatti = this.totale;
+    this.notify();
+    this._vincoliImport = eMappa(ultimo.vincoli) ? { ...ultimo.vincoli } : {};
+    this._rifiutati = interoDalFilo(ultimo.paragrafi_rifiutati) ?? 0;
+    this._importFinito = true;
+  }
+
+  /** One analysis run after the import; a failed run fails the job, so that a retry runs it again. */
+  private async _analizza(projectId: string, tipo: TipoAnalisi): Promise<void> {
+    const controller =
+      this._dip.nuovaAnalisi?.(this._dip.api, projectId) ?? new AnalisiController(this._dip.api, projectId);
+    this.tipoAnalisi = tipo;
+    this.fatti = 0;
+    this.totale = 0;
+    this.notify();
+    const ascolta = () => this._aggiornaProgressoAnalisi(controller);
+    controller.addListener(ascolta);
+    try {
+      await controller.esegui(tipo);
+    } finally {
+      controller.removeListener(ascolta);
+      controller.dispose();
+    }
+    if (controller.errore !== null) throw new ApiException(controller.errore);
+  }
+
+  private _aggiornaProgressoAnalisi(controller: AnalisiController): void {
+    if (this.disposed) return;
+    const parti = controller.progresso.split(' / ');
+    if (parti.length !== 2) return;
+    const fatti = leggiIntero(parti[0]!);
+    const totale = leggiIntero(parti[1]!);
+    if (fatti === null || totale === null) return;
+    this.fatti = fatti;
+    this.totale = totale;
+    this.notify();
+  }
+
+  private async _finalizzaSeguito(): Promise<void> {
+    const tipo = this.seguitoTipo;
+    const fonte = this.seguitoFonte;
+    if (tipo === null || fonte === null || this.inCorso) return;
+    const chiave = this.chiaveSeguito();
+    if (this.seguitoAvviato && chiave !== this.seguitoChiave) this.seguitoAvviato = false;
+    this._avviaLavoro();
+    try {
+      const api = this._dip.api;
+      this.projectId ??= await api.creaProgetto(this.titolo ?? '', this._lingua, 'terza_passato', 'con_ai');
+      const projectId = this.projectId;
+      if (!this.seguitoAvviato) {
+        const totale = await api.seguitoInizia(
+          projectId,
+          tipo,
+          this.seguitoQuando,
+          this.seguitoIdea,
+          fonte,
+          this.fileByte,
+          this.fileNome,
+          this.seguitoFonteId,
+        );
+        this.seguitoAvviato = true;
+        this.seguitoChiave = chiave;
+        this.seguitoTotale = totale;
+        this.seguitoFatti = 0;
+        this.notify();
+      }
+      const ultimo = await eseguiPassi(api.api, 'seguito-passo.php', projectId, (r) => {
+        const totale = interoDalFilo(r.totale_blocchi);
+        const fatti = interoDalFilo(r.blocco_completato);
+        if (totale !== null) this.seguitoTotale = totale;
+        if (fatti !== null) this.seguitoFatti = fatti;
+        this.notify();
+      });
+      this.seguitoFatti = this.seguitoTotale;
+      this.notify();
+      const vincoli = eMappa(ultimo.vincoli) ? { ...ultimo.vincoli } : {};
+      if (!this.disposed) await this._concludi({ projectId, vincoli });
+    } catch (e) {
+      this._fallito(e);
+    } finally {
+      this._finito();
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.titoloCtrl.dispose();
+    this.linguaAltroCtrl.dispose();
+    this.puntoVistaAltroCtrl.dispose();
+    this.premessaCtrl.dispose();
+    this.quandoCtrl.dispose();
+    this.ideaCtrl.dispose();
+    this.sceltaGenere.dispose();
+    this.proposte.dispose();
+  }
+}

@@ -1,0 +1,208 @@
+import { linguaAttiva } from '../globali';
+import type { AnalisiSegnalazione, AnalisiStato } from '../models/analisi_manoscritto';
+import { ts } from '../theme/app_strings';
+import { Notifier } from '../toolkit/notifier';
+import { ApiException, type Json } from './api_client';
+import { PASSI_SENZA_AVANZAMENTO, type WriterApiService } from './writer_api';
+
+export type TipoAnalisi = 'struttura' | 'stile';
+
+/** The progress of a run as the views and the import wizard read it: "block / total". */
+export function testoProgresso(fatti: number, totale: number): string {
+  return `${Math.min(fatti + 1, totale)} / ${totale}`;
+}
+
+/** The text shown for a failure: the server's message, or the connection text for anything else. */
+export function messaggioErrore(e: unknown): string {
+  return e instanceof ApiException
+    ? e.messaggio
+    : ts('Impossibile contattare il server. Controlla la connessione.');
+}
+
+/** A number of the step reply, truncated; absent when missing or null. */
+function numeroPasso(r: Json, chiave: string): number | null {
+  const v = r[chiave];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) {
+    throw new ApiException(ts('Risposta inattesa dal server.'));
+  }
+  return Math.trunc(v) + 0;
+}
+
+/**
+ * The manuscript analysis of one project: the latest state, the runs of the two kinds, the decisions
+ * on style findings. A run goes on after its views have gone (the server finishes a run only while it
+ * is driven), but it stops when the server keeps replying without getting anywhere.
+ */
+export class AnalisiController extends Notifier {
+  stato: AnalisiStato | null = null;
+  mostraMinori = false;
+  tipoInCorso: TipoAnalisi | null = null;
+  progresso = '';
+  /** The error of the last run; kept until the next run starts. */
+  errore: string | null = null;
+  /** The last load failed with this text: the views show it with a retry instead of waiting for ever. */
+  erroreCarica: string | null = null;
+  /** Set by the owner: a style action rewrote a paragraph. */
+  onTestoCambiato: (() => void) | null = null;
+
+  private readonly _corse = new Map<TipoAnalisi, Promise<void>>();
+  private _caricamenti = 0;
+
+  constructor(
+    readonly api: WriterApiService,
+    readonly projectId: string,
+  ) {
+    super();
+  }
+
+  /** A load in flight and nothing loaded yet. */
+  get caricando(): boolean {
+    return this.stato === null && this.erroreCarica === null && this._caricamenti > 0;
+  }
+
+  /** Reloads the state; the reply of the latest load started wins over slower earlier ones. */
+  async carica(): Promise<void> {
+    const mio = ++this._caricamenti;
+    this.notify();
+    let stato: AnalisiStato | null = null;
+    let errore: string | null = null;
+    try {
+      stato = await this.api.analisiStato(this.projectId);
+    } catch (e) {
+      errore = messaggioErrore(e);
+    }
+    if (mio !== this._caricamenti) return;
+    this.stato = stato;
+    this.erroreCarica = errore;
+    this.notify();
+  }
+
+  /**
+   * Runs (or with `riprendi` resumes) the analysis of a kind; `soloModificati` limits a new run to the
+   * paragraphs changed since the last one. A second call while a run of that kind is going gets that
+   * run rather than starting another loop on the same server job. Never throws.
+   */
+  esegui(
+    tipo: TipoAnalisi,
+    { riprendi = false, soloModificati = false }: { riprendi?: boolean; soloModificati?: boolean } = {},
+  ): Promise<void> {
+    const attiva = this._corse.get(tipo);
+    if (attiva) return attiva;
+    const corsa = this._esegui(tipo, riprendi, soloModificati).finally(() => {
+      this._corse.delete(tipo);
+    });
+    this._corse.set(tipo, corsa);
+    return corsa;
+  }
+
+  /** Whether a run of the kind is going. */
+  inCorso(tipo: TipoAnalisi): boolean {
+    return this._corse.has(tipo);
+  }
+
+  private async _esegui(tipo: TipoAnalisi, riprendi: boolean, soloModificati: boolean): Promise<void> {
+    this.tipoInCorso = tipo;
+    this.progresso = '';
+    this.errore = null;
+    this.notify();
+    try {
+      let totale: number;
+      let fatti: number;
+      if (riprendi) {
+        const record = tipo === 'struttura' ? this.stato?.strutturaInCorso : this.stato?.stileInCorso;
+        totale = record?.totale ?? 1;
+        fatti = record?.fatti ?? 0;
+      } else {
+        totale = await this.api.analisiInizia(this.projectId, tipo, linguaAttiva(), soloModificati);
+        fatti = 0;
+      }
+      if (totale > 0) await this._passi(tipo, totale, fatti);
+    } catch (e) {
+      this.errore = messaggioErrore(e);
+    }
+    // The other kind may still be running: the views then follow that one.
+    this.tipoInCorso = [...this._corse.keys()].find((k) => k !== tipo) ?? null;
+    if (this.disposed) return;
+    await this.carica();
+  }
+
+  private async _passi(tipo: TipoAnalisi, totaleIniziale: number, fattiIniziali: number): Promise<void> {
+    let totale = totaleIniziale;
+    let fatti = fattiIniziali;
+    let migliore = Math.min(fatti, totale);
+    let senzaAvanzamento = 0;
+    this._aggiornaProgresso(tipo, fatti, totale);
+    for (;;) {
+      const r = await this.api.api.post(`/writer/api/analisi-${tipo}-passo.php`, {
+        project_id: this.projectId,
+      });
+      if (r.finito === true) {
+        this._aggiornaProgresso(tipo, totale, totale);
+        return;
+      }
+      const completato = numeroPasso(r, 'blocco_completato');
+      const nuovoTotale = numeroPasso(r, 'totale_blocchi');
+      fatti = completato ?? fatti + 1;
+      if (nuovoTotale !== null) totale = nuovoTotale;
+      this._aggiornaProgresso(tipo, fatti, totale);
+      // Past the last block a reply brings nothing new: a server that never ends is stopped.
+      const raggiunto = Math.min(fatti, totale);
+      senzaAvanzamento = raggiunto > migliore ? 0 : senzaAvanzamento + 1;
+      migliore = Math.max(migliore, raggiunto);
+      if (senzaAvanzamento >= PASSI_SENZA_AVANZAMENTO) {
+        throw new ApiException(ts('Il lavoro sul server non avanza. Riprova più tardi.'));
+      }
+    }
+  }
+
+  private _aggiornaProgresso(tipo: TipoAnalisi, fatti: number, totale: number): void {
+    // With both kinds running the text follows the one shown as running.
+    if (this.tipoInCorso !== tipo) return;
+    this.progresso = testoProgresso(fatti, totale);
+    this.notify();
+  }
+
+  /** One decision on the style result; completes with the error text, or null on success. Never throws. */
+  async azioneStile(
+    azione: string,
+    {
+      etichetta,
+      id,
+      numero,
+      patternId,
+    }: { etichetta?: string; id?: string; numero?: number; patternId?: string } = {},
+  ): Promise<string | null> {
+    try {
+      const esito = await this.api.analisiAzioneStile(this.projectId, azione, {
+        etichetta,
+        id,
+        numero,
+        patternId,
+      });
+      if (this.stato) this.stato = this.stato.conStile(esito.stile);
+      this.notify();
+      if (esito.testoCambiato) this.onTestoCambiato?.();
+      return null;
+    } catch (e) {
+      return messaggioErrore(e);
+    }
+  }
+
+  impostaMostraMinori(mostra: boolean): void {
+    this.mostraMinori = mostra;
+    this.notify();
+  }
+
+  visibile(s: AnalisiSegnalazione): boolean {
+    const stile = this.stato?.stile;
+    if (!stile) return false;
+    if (s.patternId !== '' && stile.pattern.get(s.patternId)?.silenziato === true) return false;
+    return s.categoria !== 'soggettiva' || this.mostraMinori;
+  }
+
+  segnalazioniVisibili(numero: number): AnalisiSegnalazione[] {
+    const lista = this.stato?.stile?.segnalazioni.get(numero);
+    return lista ? lista.filter((s) => this.visibile(s)) : [];
+  }
+}

@@ -1,0 +1,49 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ListaVirtuale, finestra } from './lista_virtuale';
+import { QmTiraPerAggiornare } from './tira_per_aggiornare';
+
+describe('finestra', () => {
+  const altezze = [100, 50, 100, 100];
+
+  it.each([
+    ['the top', 0, 120, 0, 2],
+    ['the last pixel of an item', 99, 100, 0, 1],
+    ['the gap between two items', 101, 111, 1, 2],
+    ['the middle', 180, 300, 2, 4],
+    ['past the end', 1000, 2000, 4, 4],
+    ['everything', -500, 5000, 0, 4],
+  ])('%s', (_, da, a, primo, fine) => {
+    const f = finestra(altezze, 10, da, a);
+    expect([f.primo, f.fine]).toEqual([primo, fine]);
+  });
+
+  it('stacks the items with the gap between them, not after the last', () => {
+    expect(finestra(altezze, 10, 0, 1)).toMatchObject({ posizioni: [0, 110, 170, 280], totale: 380 });
+    expect(finestra([], 10, 0, 100)).toEqual({ primo: 0, fine: 0, posizioni: [], totale: 0 });
+  });
+});
+
+describe('ListaVirtuale', () => {
+  const voci = Array.from({ length: 300 }, (_, i) => `voce ${i}`);
+  const lista = (n: number) => (
+    <QmTiraPerAggiornare onAggiorna={() => Promise.resolve()}>
+      <ListaVirtuale
+        voci={voci.slice(0, n)}
+        chiave={(v) => v}
+        disegna={(v) => <p>{v}</p>}
+        stimaAltezza={90}
+      />
+    </QmTiraPerAggiornare>
+  );
+
+  it('draws a short list whole, and of a long one only what is near the visible part', () => {
+    const { rerender } = render(lista(40));
+    expect(screen.getAllByText(/^voce /)).toHaveLength(40);
+    rerender(lista(300));
+    const disegnate = screen.getAllByText(/^voce /).length;
+    expect(disegnate).toBeGreaterThan(10);
+    expect(disegnate).toBeLessThan(40);
+    expect(screen.getByTestId('lista-virtuale').style.height).toBe(`${300 * 90 + 299 * 12}px`);
+  });
+});

@@ -1,0 +1,200 @@
+import Box from '@mui/material/Box';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ContenitoreScorrimento } from './tira_per_aggiornare';
+
+/** Which items of a column of known heights meet a window of the scroll, and where each one stands. */
+export interface Finestra {
+  primo: number;
+  /** One past the last. */
+  fine: number;
+  /** Top of every item, and the column's height at the end. */
+  posizioni: number[];
+  totale: number;
+}
+
+/**
+ * The items from `da` to `a` (pixels from the column's top): every item that overlaps the range. The
+ * gap `spazio` separates items and is not added after the last.
+ */
+export function finestra(altezze: readonly number[], spazio: number, da: number, a: number): Finestra {
+  const n = altezze.length;
+  const posizioni: number[] = new Array<number>(n);
+  let y = 0;
+  let primo = -1;
+  let fine = n;
+  for (let i = 0; i < n; i++) {
+    posizioni[i] = y;
+    const h = altezze[i]!;
+    if (primo < 0 && y + h > da) primo = i;
+    if (primo >= 0 && fine === n && y >= a) fine = i;
+    y += h + (i < n - 1 ? spazio : 0);
+  }
+  if (primo < 0) primo = fine = n;
+  return { primo, fine, posizioni, totale: y };
+}
+
+/** Pixels drawn above and below the visible part, so a fling does not show blank space. */
+const MARGINE = 800;
+/** How far the view may move before the drawn window follows it; well inside the margin. */
+const RIDISEGNO = 200;
+
+/**
+ * A column of items, `spazio` pixels apart, inside the scroll of a `QmTiraPerAggiornare`. Up to `soglia`
+ * items are all drawn; a longer column draws only what is near the visible part, measuring each item
+ * as it appears, so hundreds of rows open and scroll as lightly as a few.
+ */
+export function ListaVirtuale<T>({
+  voci,
+  chiave,
+  disegna,
+  stimaAltezza,
+  spazio = 12,
+  soglia = 40,
+}: {
+  voci: readonly T[];
+  chiave: (voce: T) => string;
+  disegna: (voce: T) => ReactNode;
+  stimaAltezza: number;
+  spazio?: number;
+  soglia?: number;
+}) {
+  if (voci.length <= soglia) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${spazio}px` }}>
+        {voci.map((v) => (
+          <div key={chiave(v)}>{disegna(v)}</div>
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Virtuale voci={voci} chiave={chiave} disegna={disegna} stimaAltezza={stimaAltezza} spazio={spazio} />
+  );
+}
+
+function Virtuale<T>({
+  voci,
+  chiave,
+  disegna,
+  stimaAltezza,
+  spazio,
+}: {
+  voci: readonly T[];
+  chiave: (voce: T) => string;
+  disegna: (voce: T) => ReactNode;
+  stimaAltezza: number;
+  spazio: number;
+}) {
+  const scorrimento = useContext(ContenitoreScorrimento);
+  const colonna = useRef<HTMLDivElement>(null);
+  /** The heights measured so far: the callbacks' own copy, and the one the last drawing used. */
+  const misure = useRef(new Map<string, number>());
+  const [altezzeMisurate, setAltezzeMisurate] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [vista, setVista] = useState(() => ({ da: 0, a: window.innerHeight }));
+
+  const chiavi = voci.map(chiave);
+  const altezze = chiavi.map((k) => altezzeMisurate.get(k) ?? stimaAltezza);
+  const f = finestra(altezze, spazio, vista.da - MARGINE, vista.a + MARGINE);
+  const posizioni = useRef(f.posizioni);
+  const chiaviCorrenti = useRef(chiavi);
+  useLayoutEffect(() => {
+    posizioni.current = f.posizioni;
+    chiaviCorrenti.current = chiavi;
+  });
+
+  useLayoutEffect(() => {
+    const s = scorrimento;
+    if (!s) return;
+    let applicata: { da: number; a: number } | null = null;
+    // Where the column starts in the scrolled content: measured once, as reading it forces a layout.
+    let cima: number | null = null;
+    const aggiorna = () => {
+      const c = colonna.current;
+      if (!c) return;
+      cima ??= c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
+      const da = s.scrollTop - cima;
+      const a = da + (s.clientHeight || window.innerHeight);
+      // The margin drawn around the view leaves room: redraw only once the view has moved a fair way.
+      if (applicata && Math.abs(applicata.da - da) < RIDISEGNO && Math.abs(applicata.a - a) < RIDISEGNO)
+        return;
+      applicata = { da, a };
+      setVista(applicata);
+    };
+    aggiorna();
+    const ridimensiona = () => {
+      cima = null;
+      aggiorna();
+    };
+    s.addEventListener('scroll', aggiorna, { passive: true });
+    window.addEventListener('resize', ridimensiona);
+    return () => {
+      s.removeEventListener('scroll', aggiorna);
+      window.removeEventListener('resize', ridimensiona);
+    };
+  }, [scorrimento, voci.length]);
+
+  // One observer measures every drawn item; a new height redraws the column.
+  const osservatore = useRef<ResizeObserver | null>(null);
+  const suMisure = useRef<(voci: ResizeObserverEntry[]) => void>(() => {});
+  useLayoutEffect(() => {
+    suMisure.current = (voci) => {
+      let cambiate = false;
+      const s = scorrimento;
+      const c = colonna.current;
+      const cima = s && c ? c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop : 0;
+      let spostamento = 0;
+      for (const v of voci) {
+        const el = v.target as HTMLElement;
+        const k = el.dataset.chiaveVirtuale;
+        if (k === undefined || !el.isConnected) continue;
+        const h = el.offsetHeight;
+        const prima = misure.current.get(k) ?? stimaAltezza;
+        if (h === 0 || h === prima) continue;
+        misure.current.set(k, h);
+        cambiate = true;
+        // An item above the visible part grew or shrank: what the user looks at stays in place.
+        const top = posizioni.current[chiaviCorrenti.current.indexOf(k)];
+        if (s && top !== undefined && cima + top + prima <= s.scrollTop) spostamento += h - prima;
+      }
+      if (s && spostamento !== 0) s.scrollTop += spostamento;
+      if (cambiate) setAltezzeMisurate(new Map(misure.current));
+    };
+  });
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const o = (osservatore.current ??= new ResizeObserver((v) => suMisure.current(v)));
+    for (const el of Array.from(colonna.current?.children ?? [])) o.observe(el);
+  });
+  useEffect(
+    () => () => {
+      osservatore.current?.disconnect();
+      osservatore.current = null;
+    },
+    [],
+  );
+  const misura = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    return () => osservatore.current?.unobserve(el);
+  }, []);
+
+  const drawn: ReactNode[] = [];
+  for (let i = f.primo; i < f.fine; i++) {
+    const v = voci[i]!;
+    const k = chiavi[i]!;
+    drawn.push(
+      <div
+        key={k}
+        ref={misura}
+        data-chiave-virtuale={k}
+        style={{ position: 'absolute', left: 0, right: 0, top: f.posizioni[i] }}
+      >
+        {disegna(v)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={colonna} data-testid="lista-virtuale" style={{ position: 'relative', height: f.totale }}>
+      {drawn}
+    </div>
+  );
+}

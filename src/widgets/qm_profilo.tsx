@@ -1,0 +1,405 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import { ApiClientKey, AuthServiceKey } from '../app_services';
+import { linguaAttiva } from '../globali';
+import type { User } from '../models/user';
+import { imagePicker, type ImagePicker } from '../platform/image_picker';
+import { platform } from '../platform/platform';
+import { messaggioDiErrore } from '../screens/auth_comuni';
+import type { ApiClient } from '../services/api_client';
+import type { AuthService } from '../services/auth_service';
+import { ts, useTesti } from '../theme/app_strings';
+import { css } from '../theme/colore';
+import { rem } from '../theme/misure';
+import { usePalette } from '../theme/use_palette';
+import { Notifier, useNotifier } from '../toolkit/notifier';
+import { showDialog } from '../toolkit/overlays';
+import { useRead, useWatch } from '../toolkit/registry';
+import { useDisposable } from '../toolkit/timers';
+import { leggiIntero } from '../utils/numeri';
+import { qmAvviso, testoPazienza } from './qm_componenti';
+import { chiediImmagineIa, type RichiestaImmagineIa } from './qm_immagine_ia';
+
+/** The address of an avatar picture; with `w`, the width the server should scale it to. */
+export function urlAvatar(file: string, w?: number): string {
+  let path = `/writer/api/avatar-file.php?file=${encodeURIComponent(file)}`;
+  if (w !== undefined) path += `&w=${Math.trunc(w)}`;
+  return platform().http.resolve(path);
+}
+
+/** The picture width to ask for a circle of this size (device pixels, roughly twice the size). */
+export function larghezzaAvatar(size: number): number {
+  if (size > 100) return 320;
+  if (size > 48) return 160;
+  return 96;
+}
+
+/** The initial shown in place of a picture: the first character after the blanks, "?" for none. */
+export function inizialeNome(nome: string): string {
+  const [primo] = nome.trim();
+  return primo === undefined ? '?' : primo.toUpperCase();
+}
+
+/** The avatar file name of a user record, or null when there is none. */
+export function fileAvatar(utente: User | null | undefined): string | null {
+  const v = utente?.dati.avatar_file;
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+interface Trasformazione {
+  x: number;
+  y: number;
+  scala: number;
+}
+
+const SOGLIA_TOCCO = 8;
+
+/** The full picture, pinch-to-zoom and drag; a tap without moving closes it. */
+function VistaAvatarIntera({ src, onTocco }: { src: string; onTocco: () => void }) {
+  const [tr, setTr] = useState<Trasformazione>({ x: 0, y: 0, scala: 1 });
+  const puntatori = useRef(new Map<number, { x: number; y: number }>());
+  const gesto = useRef({ inizioX: 0, inizioY: 0, mosso: false, distanza: 0, scalaIniziale: 1 });
+  const limita = (t: Trasformazione): Trasformazione => ({ ...t, scala: Math.min(5, Math.max(1, t.scala)) });
+  const distanza = () => {
+    const [a, b] = [...puntatori.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const giu = (e: PointerEvent<HTMLDivElement>) => {
+    puntatori.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const g = gesto.current;
+    if (puntatori.current.size === 1)
+      Object.assign(g, { inizioX: e.clientX, inizioY: e.clientY, mosso: false });
+    else Object.assign(g, { mosso: true, distanza: distanza(), scalaIniziale: tr.scala });
+  };
+  const muovi = (e: PointerEvent<HTMLDivElement>) => {
+    const prima = puntatori.current.get(e.pointerId);
+    if (!prima) return;
+    puntatori.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const g = gesto.current;
+    if (puntatori.current.size >= 2) {
+      const d = distanza();
+      if (g.distanza > 0) setTr((t) => limita({ ...t, scala: g.scalaIniziale * (d / g.distanza) }));
+      return;
+    }
+    if (Math.hypot(e.clientX - g.inizioX, e.clientY - g.inizioY) > SOGLIA_TOCCO) g.mosso = true;
+    if (g.mosso) setTr((t) => ({ ...t, x: t.x + e.clientX - prima.x, y: t.y + e.clientY - prima.y }));
+  };
+  const su = (e: PointerEvent<HTMLDivElement>) => {
+    if (!puntatori.current.delete(e.pointerId)) return;
+    if (puntatori.current.size === 0 && !gesto.current.mosso) onTocco();
+  };
+  const rotella = (e: WheelEvent<HTMLDivElement>) =>
+    setTr((t) => limita({ ...t, scala: t.scala * Math.exp(-e.deltaY * 0.002) }));
+  return (
+    <Box
+      data-testid="avatar-intero"
+      onPointerDown={giu}
+      onPointerMove={muovi}
+      onPointerUp={su}
+      onPointerCancel={(e) => {
+        puntatori.current.delete(e.pointerId);
+        gesto.current.mosso = true;
+      }}
+      onWheel={rotella}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        touchAction: 'none',
+        userSelect: 'none',
+      }}
+    >
+      <img
+        src={src}
+        alt=""
+        draggable={false}
+        style={{
+          maxWidth: '100%',
+          maxHeight: '100%',
+          objectFit: 'contain',
+          transform: `translate(${tr.x}px, ${tr.y}px) scale(${tr.scala})`,
+          pointerEvents: 'none',
+        }}
+      />
+    </Box>
+  );
+}
+
+async function apriAvatarIntero(file: string): Promise<void> {
+  await showDialog<void>((close) => <VistaAvatarIntera src={urlAvatar(file)} onTocco={() => close()} />, {
+    dialogProps: {
+      fullScreen: true,
+      slotProps: {
+        paper: { sx: { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } },
+        backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.87)' } },
+      },
+    },
+  });
+}
+
+/** A picture that leaves nothing over the circle when it fails to load. */
+function ImmagineAvatar({ src, size }: { src: string; size: number }) {
+  const [fallita, setFallita] = useState(false);
+  if (fallita) return null;
+  return (
+    <img
+      src={src}
+      alt=""
+      width={size}
+      height={size}
+      decoding="async"
+      referrerPolicy="no-referrer"
+      onError={() => setFallita(true)}
+      style={{ display: 'block', width: size, height: size, objectFit: 'cover' }}
+    />
+  );
+}
+
+/**
+ * A user's avatar as a circle: the picture, else the initial of the name, else an empty circle. With
+ * `ingrandisci`, a tap on the picture opens it full screen.
+ */
+export function QmTondoAvatar({
+  file,
+  size,
+  nome = null,
+  ingrandisci = false,
+}: {
+  file: string | null | undefined;
+  size: number;
+  nome?: string | null;
+  ingrandisci?: boolean;
+}) {
+  const p = usePalette();
+  const conFoto = typeof file === 'string' && file !== '';
+  const conIniziale = !conFoto && nome !== null;
+  const src = conFoto ? urlAvatar(file, larghezzaAvatar(size)) : null;
+  const cerchio = (
+    <Box
+      data-testid="qm-tondo-avatar"
+      data-file={conFoto ? file : undefined}
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: css(conIniziale ? p.coloreAccento : p.coloreContenitore),
+        border: conIniziale ? 'none' : `1px solid ${css(p.coloreBordo)}`,
+      }}
+    >
+      {src && <ImmagineAvatar key={src} src={src} size={size} />}
+      {conIniziale && (
+        <span
+          style={{ color: css(p.coloreSfondo), fontWeight: 700, fontSize: rem(size * 0.42), lineHeight: 1 }}
+        >
+          {inizialeNome(nome ?? '')}
+        </span>
+      )}
+    </Box>
+  );
+  if (!conFoto || !ingrandisci) return cerchio;
+  return (
+    <ButtonBase
+      sx={{ borderRadius: '50%' }}
+      onClick={() => void apriAvatarIntero(file)}
+      data-testid="qm-tondo-avatar-ingrandisci"
+    >
+      {cerchio}
+    </ButtonBase>
+  );
+}
+
+/** The number under "copertina_ia": a whole number, 0 when absent or unreadable. */
+function interoDa(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  if (typeof v === 'string') return leggiIntero(v) ?? 0;
+  return 0;
+}
+
+export type ChiediImmagineIa = (stile: string, testo: string) => Promise<RichiestaImmagineIa | null>;
+
+/** The avatar jobs of the profile dialog: upload, AI portrait, removal. */
+export class ProfiloDialogController extends Notifier {
+  /** 0 hides the AI button; negative: the user's own key pays; positive: the price shown. */
+  copertinaIa = 0;
+  lavorando = false;
+  ultimoTesto = '';
+  ultimoStile = '';
+
+  constructor(
+    private readonly _api: ApiClient,
+    private readonly _auth: AuthService,
+    private readonly _picker: () => ImagePicker = imagePicker,
+    private readonly _chiediIa: ChiediImmagineIa = (stile, testo) => chiediImmagineIa(stile, testo),
+  ) {
+    super();
+  }
+
+  /** Asks whether the AI portrait is offered; a failure just leaves it out. */
+  async apri(): Promise<void> {
+    try {
+      const r = await this._api.post('/writer/api/profilo-avatar.php', { azione: 'stato' });
+      if (this.disposed) return;
+      this.copertinaIa = interoDa(r.copertina_ia);
+      this.notify();
+    } catch {
+      // The AI button stays hidden.
+    }
+  }
+
+  /** Runs one avatar job; true when it succeeded. Every failure is reported, none escapes. */
+  async _lavora(lavoro: () => Promise<unknown>): Promise<boolean> {
+    this.lavorando = true;
+    this.notify();
+    try {
+      await lavoro();
+      // Reloaded even when the dialog has closed meanwhile: every avatar view must show the new picture,
+      // and none may keep pointing at a file that no longer exists.
+      await this._auth.aggiornaUtente();
+      return true;
+    } catch (e) {
+      if (!this.disposed) qmAvviso(messaggioDiErrore(e)());
+      return false;
+    } finally {
+      if (!this.disposed) {
+        this.lavorando = false;
+        this.notify();
+      }
+    }
+  }
+
+  async carica(): Promise<void> {
+    let scelta;
+    try {
+      scelta = await this._picker().scegliDallaGalleria(95);
+    } catch {
+      if (!this.disposed) qmAvviso(ts("Impossibile leggere l'immagine."));
+      return;
+    }
+    if (!scelta || this.disposed) return;
+    const modulo = new FormData();
+    modulo.append('file', scelta.dati, scelta.nome);
+    await this._lavora(() => this._api.postMultipart('/writer/api/autore-upload-avatar.php', modulo));
+  }
+
+  async creaIa(): Promise<void> {
+    let r: RichiestaImmagineIa | null;
+    try {
+      r = await this._chiediIa(this.ultimoStile, this.ultimoTesto);
+    } catch {
+      return;
+    }
+    if (!r || this.disposed) return;
+    const richiesta = r;
+    const riuscita = await this._lavora(() =>
+      this._api.post('/writer/api/profilo-avatar-ia.php', {
+        testo: richiesta.testo,
+        stile: richiesta.stile,
+        lingua: linguaAttiva(),
+      }),
+    );
+    if (riuscita) {
+      this.ultimoTesto = richiesta.testo;
+      this.ultimoStile = richiesta.stile;
+    }
+  }
+
+  async rimuovi(): Promise<void> {
+    await this._lavora(() => this._api.post('/writer/api/profilo-avatar.php', { azione: 'elimina' }));
+  }
+}
+
+function ProfiloDialog({ chiudi }: { chiudi: () => void }) {
+  const { t } = useTesti();
+  const p = usePalette();
+  const api = useRead(ApiClientKey);
+  const auth = useWatch(AuthServiceKey);
+  const c = useDisposable(() => new ProfiloDialogController(api, auth), [api, auth]);
+  useNotifier(c);
+  useEffect(() => void c.apri(), [c]);
+  const file = fileAvatar(auth.user);
+  return (
+    <>
+      <DialogContent>
+        <Box
+          data-testid="profilo-dialog"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <QmTondoAvatar file={file} size={220} />
+          <Box sx={{ height: 16 }} />
+          {c.lavorando ? (
+            <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <CircularProgress />
+              <Box sx={{ height: 8 }} />
+              <span style={{ color: css(p.coloreTenue), fontSize: rem(12), textAlign: 'center' }}>
+                {testoPazienza(t('flashcard.copertina_ia_attesa'), t('attesa.pazienza'))}
+              </span>
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '8px' }}>
+              <Button variant="outlined" onClick={() => void c.carica()} data-testid="profilo-carica">
+                {t('settings.profilo_carica')}
+              </Button>
+              {c.copertinaIa !== 0 && (
+                <Button variant="outlined" onClick={() => void c.creaIa()} data-testid="profilo-crea-ia">
+                  {c.copertinaIa < 0
+                    ? t('settings.profilo_crea_ia_byok')
+                    : t('settings.profilo_crea_ia').split('{0}').join(String(c.copertinaIa))}
+                </Button>
+              )}
+              {file !== null && (
+                <Button variant="outlined" onClick={() => void c.rimuovi()} data-testid="profilo-rimuovi">
+                  {t('settings.profilo_rimuovi')}
+                </Button>
+              )}
+            </Box>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={chiudi} data-testid="profilo-chiudi">
+          {t('export.chiudi')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Opens the avatar dialog of the signed-in user. */
+export async function apriProfiloDialog(): Promise<void> {
+  await showDialog<void>((close) => <ProfiloDialog chiudi={() => close()} />);
+}
+
+/** The head of the settings sheet: the user's avatar (a tap opens the avatar dialog), name and e-mail. */
+export function QmProfiloTesta({ utente }: { utente: User }) {
+  const { t } = useTesti();
+  const p = usePalette();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <ButtonBase
+        aria-label={t('settings.profilo_titolo')}
+        onClick={() => void apriProfiloDialog()}
+        sx={{ borderRadius: '50%' }}
+        data-testid="profilo-testa-avatar"
+      >
+        <QmTondoAvatar file={fileAvatar(utente)} size={84} />
+      </ButtonBase>
+      <Box sx={{ height: 8 }} />
+      <span style={{ color: css(p.coloreCarattere), fontWeight: 700 }}>{utente.username}</span>
+      <span style={{ color: css(p.coloreTenue), fontSize: rem(12) }}>{utente.email}</span>
+    </Box>
+  );
+}
