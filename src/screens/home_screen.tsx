@@ -407,7 +407,7 @@ export function HomeScreen() {
       data-scala={scala.scale}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)', flex: 'none' }}>
+      <AppBar position="static" sx={{ pt: 'var(--qm-inset-top)', flex: 'none' }}>
         <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '12px', gap: '8px' }}>
           <QmLogoImage width={30} height={30} />
           <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '8px' }}>

@@ -180,7 +180,7 @@ export function LoginScreen() {
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: css(p.coloreSfondo),
-        pt: 'env(safe-area-inset-top)',
+        pt: 'var(--qm-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
         pl: 'env(safe-area-inset-left)',
         pr: 'env(safe-area-inset-right)',

@@ -173,7 +173,7 @@ export function RegisterScreen() {
       data-testid="registrazione-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="static" sx={{ pt: 'var(--qm-inset-top)' }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" aria-label={t('onboarding.indietro')} onClick={() => route.pop()}>
             <QmIcon nome="back" size={20} colore={p.coloreCarattere} />

@@ -139,7 +139,7 @@ export function StaticPageScreen({ pagina }: { pagina: string }) {
       data-pagina={pagina}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)', flex: 'none' }}>
+      <AppBar position="static" sx={{ pt: 'var(--qm-inset-top)', flex: 'none' }}>
         <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
           <IconButton
             aria-label={t('onboarding.indietro')}

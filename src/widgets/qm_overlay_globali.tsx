@@ -48,7 +48,7 @@ function BarraRossa({ children, role }: { children: ReactNode; role: 'status' | 
       sx={{
         backgroundColor: css(ROSSO_AVVISO),
         color: css(BIANCO),
-        pt: 'env(safe-area-inset-top, 0px)',
+        pt: 'var(--qm-inset-top)',
         width: '100%',
       }}
     >

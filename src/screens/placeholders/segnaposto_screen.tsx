@@ -31,7 +31,7 @@ export function SegnapostoScreen({
       data-voce={voce}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="static" sx={{ pt: 'var(--qm-inset-top)' }}>
         <Toolbar>
           <IconButton edge="start" aria-label={t('onboarding.indietro')} onClick={() => route.pop()}>
             <QmIcon nome="back" size={20} colore={p.coloreCarattere} />

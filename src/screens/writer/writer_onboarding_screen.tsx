@@ -91,7 +91,7 @@ export function WriterOnboardingScreen({
       data-step={c.step}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
-      <Box sx={{ pt: 'env(safe-area-inset-top)', flex: 'none' }}>
+      <Box sx={{ pt: 'var(--qm-inset-top)', flex: 'none' }}>
         <QmAppBar
           leading={
             <IconButton
