@@ -287,6 +287,16 @@ const ICONE: Record<string, { fondo: number; glifo: [Forma, Rgba][] }> = {
     ],
   },
   chat: { fondo: 0x3a7bd5, glifo: [[fumetto, BIANCO], ...tre(0.46, 0.04, colore(0x3a7bd5))] },
+  // The notes book: a closed notebook with its binding and two written lines.
+  diario2: {
+    fondo: 0x6d4c41,
+    glifo: [
+      [rettangolo(0.3, 0.24, 0.72, 0.76, 0.04), BIANCO],
+      [rettangolo(0.3, 0.24, 0.38, 0.76, 0.02), colore(0xd7ccc8)],
+      [rettangolo(0.44, 0.4, 0.66, 0.45, 0.02), colore(0x6d4c41)],
+      [rettangolo(0.44, 0.52, 0.62, 0.57, 0.02), colore(0x6d4c41)],
+    ],
+  },
   'chat-utenti': {
     fondo: 0x3a7bd5,
     glifo: [
