@@ -2,11 +2,15 @@
 // rendered (time to the first painted frame), a tap on a day, the switch to lines, and a sideways scroll
 // through the whole year (frame times). Goal: the first render under 100 ms and the scroll at 60 frames
 // a second, no frame much over 16.7 ms.
-import { build } from 'esbuild';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { launchChromium, median, phoneContext, printFigure, throttledPage } from './lib/browser';
+import {
+  launchChromium,
+  median,
+  phoneContext,
+  printFigure,
+  printRuns,
+  serveBundledPage,
+  throttledPage,
+} from './lib/browser';
 
 type Pagina = typeof import('./bar_chart_pagina');
 declare global {
@@ -19,42 +23,15 @@ const CPU_RATE = 4;
 const RUNS = 7;
 const GIORNI = 365;
 
-const bundle = await build({
-  entryPoints: [fileURLToPath(new URL('./bar_chart_pagina.tsx', import.meta.url))],
-  bundle: true,
-  write: false,
-  format: 'iife',
+const pagina = await serveBundledPage(new URL('./bar_chart_pagina.tsx', import.meta.url), {
   globalName: 'barChartBench',
-  platform: 'browser',
-  target: 'es2022',
-  jsx: 'automatic',
-  minify: true,
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'silent',
-}).then((r) => r.outputFiles[0]!.text);
-
-const server = createServer((req, res) => {
-  if (req.url === '/grafico.js') {
-    res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-  } else {
-    res
-      .writeHead(200, { 'content-type': 'text/html' })
-      .end(
-        '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:20px"><script src="/grafico.js"></script>',
-      );
-  }
+  script: 'grafico.js',
+  head: '<meta name="viewport" content="width=device-width"><body style="margin:20px">',
+  esbuild: { jsx: 'automatic', minify: true },
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const url = pagina.url;
 
-function figura(label: string, runs: number[], unit = 'ms'): void {
-  printFigure(
-    label,
-    median(runs),
-    unit,
-    `median of ${runs.length}: ${runs.map((v) => v.toFixed(1)).join(', ')}`,
-  );
-}
+const figura = printRuns;
 
 const percentile = (v: number[], p: number) => {
   const s = [...v].sort((a, b) => a - b);
@@ -100,5 +77,5 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  server.close();
+  await pagina.close();
 }

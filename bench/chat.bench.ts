@@ -1,11 +1,15 @@
 // The chat engine at 4x CPU slow-down in Chromium: a message sealed for five devices and opened, a poll of
 // 200 rows opened (and stored), and a history of 2000 messages written, read and grown by one.
 // Goal: at most 2 ms per message, ECDH included.
-import { build } from 'esbuild';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { launchChromium, median, phoneContext, printFigure, throttledPage } from './lib/browser';
+import {
+  launchChromium,
+  median,
+  phoneContext,
+  printFigure,
+  printRuns,
+  serveBundledPage,
+  throttledPage,
+} from './lib/browser';
 
 type Pagina = typeof import('./chat_pagina');
 declare global {
@@ -20,39 +24,13 @@ const MESSAGGI = 50;
 const RIGHE = 200;
 const STORICO = 2000;
 
-const bundle = await build({
-  entryPoints: [fileURLToPath(new URL('./chat_pagina.ts', import.meta.url))],
-  bundle: true,
-  write: false,
-  format: 'iife',
+const pagina = await serveBundledPage(new URL('./chat_pagina.ts', import.meta.url), {
   globalName: 'chatBench',
-  platform: 'browser',
-  target: 'es2022',
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'silent',
-}).then((r) => r.outputFiles[0]!.text);
-
-// A loopback origin is a secure context: WebCrypto and the private file system are there.
-const server = createServer((req, res) => {
-  if (req.url === '/chat.js') {
-    res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-  } else {
-    res
-      .writeHead(200, { 'content-type': 'text/html' })
-      .end('<!doctype html><script src="/chat.js"></script>');
-  }
+  script: 'chat.js',
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const url = pagina.url;
 
-function figura(label: string, runs: number[], unit = 'ms'): void {
-  printFigure(
-    label,
-    median(runs),
-    unit,
-    `median of ${runs.length}: ${runs.map((v) => v.toFixed(2)).join(', ')}`,
-  );
-}
+const figura = (label: string, runs: number[], unit = 'ms') => printRuns(label, runs, unit, 2);
 
 const browser = await launchChromium();
 try {
@@ -104,5 +82,5 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  server.close();
+  await pagina.close();
 }

@@ -1,7 +1,10 @@
 // Helpers for benchmarks run with tsx. tsx wraps named inner functions in a `__name` helper that a page
 // does not have: code for `page.evaluate` / `addInitScript` that declares named functions goes as a string.
 import { serve } from '@hono/node-server';
+import { build, type BuildOptions } from 'esbuild';
+import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, preview } from 'vite';
 import { CHROMIUM_HINT, findChromium } from '../../scripts/lib/chromium.mjs';
@@ -74,6 +77,42 @@ export async function serveBuiltApp(): Promise<Served & { standin: Standin }> {
 }
 
 /**
+ * A benchmark page bundled by esbuild into one script under `globalName`, served on a free loopback port
+ * (a secure context: WebCrypto and the private file system are there). `head` goes before the script tag.
+ */
+export async function serveBundledPage(
+  entry: URL,
+  opts: { globalName: string; script: string; head?: string; esbuild?: BuildOptions },
+): Promise<Served> {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: opts.globalName,
+    platform: 'browser',
+    target: 'es2022',
+    ...opts.esbuild,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  }).then((r) => r.outputFiles![0]!.text);
+  const server = createHttpServer((req, res) => {
+    if (req.url === `/${opts.script}`) {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
+    } else {
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(`<!doctype html>${opts.head ?? ''}<script src="/${opts.script}"></script>`);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
  * A Vite dev server for a benchmark page: `root` is a folder with an index.html whose script may import
  * the app's modules from src/.
  */
@@ -110,6 +149,16 @@ export async function medianOf(
   const shown = runs.map((v) => v.toFixed(0)).join(', ');
   printFigure(label, m, unit, `median of ${n}: ${shown}`);
   return m;
+}
+
+/** Prints the median of runs already taken, with each run to `digits` decimals. */
+export function printRuns(label: string, runs: number[], unit = 'ms', digits = 1): void {
+  printFigure(
+    label,
+    median(runs),
+    unit,
+    `median of ${runs.length}: ${runs.map((v) => v.toFixed(digits)).join(', ')}`,
+  );
 }
 
 export function printFigure(label: string, value: number, unit: string, note = ''): void {

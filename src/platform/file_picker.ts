@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { scegliConInput } from './file_input';
 import { base64InBytes, bytesDelBlob } from './base64';
 
 /** A file the user chose, whole in memory. */
@@ -32,20 +33,7 @@ export function browserFilePicker(doc: Document = document): FilePicker {
   return {
     scegliFile(estensioni) {
       const ammesse = normalizza(estensioni);
-      return new Promise<File | null>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = ammesse.map((e) => `.${e}`).join(',');
-        input.style.display = 'none';
-        const fine = (f: File | null) => {
-          input.remove();
-          resolve(f);
-        };
-        input.addEventListener('change', () => fine(input.files?.[0] ?? null), { once: true });
-        input.addEventListener('cancel', () => fine(null), { once: true });
-        doc.body.appendChild(input);
-        input.click();
-      }).then(async (file) => {
+      return scegliConInput(doc, ammesse.map((e) => `.${e}`).join(',')).then(async (file) => {
         // "accept" is only a hint to the chooser: a file of another kind can still be picked.
         if (!file || !haEstensione(file.name, ammesse)) return null;
         return { nome: file.name, byte: await bytesDelBlob(file) };

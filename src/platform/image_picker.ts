@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { scegliConInput } from './file_input';
 
 /** A picture the user chose: its bytes and the file name it is sent under. */
 export interface ImmagineScelta {
@@ -60,20 +61,7 @@ export function browserImagePicker(doc: Document = document): ImagePicker {
   return {
     scegliDallaGalleria(qualita) {
       const q = qualitaValida(qualita);
-      return new Promise<File | null>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.style.display = 'none';
-        const fine = (f: File | null) => {
-          input.remove();
-          resolve(f);
-        };
-        input.addEventListener('change', () => fine(input.files?.[0] ?? null), { once: true });
-        input.addEventListener('cancel', () => fine(null), { once: true });
-        doc.body.appendChild(input);
-        input.click();
-      }).then(async (file) => {
+      return scegliConInput(doc, 'image/*').then(async (file) => {
         if (!file) return null;
         const jpeg = await ricodifica(file, q);
         if (!jpeg) return { nome: file.name || 'immagine', dati: file };

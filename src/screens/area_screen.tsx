@@ -17,12 +17,12 @@ import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
 import { useNotifier } from '../toolkit/notifier';
-import { useNavigator, useRoute, type NavigatorController } from '../toolkit/navigator';
+import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { qmConferma } from '../toolkit/overlays';
 import { useRead, useWatch } from '../toolkit/registry';
 import { useDisposable } from '../toolkit/timers';
 import { ProgettoCard } from '../widgets/progetto_card';
-import { QmAppBar } from '../widgets/qm_app_bar';
+import { QmAppBar, QmTastoIndietro } from '../widgets/qm_app_bar';
 import { qmAvviso, QmIcon } from '../widgets/qm_componenti';
 import { QmImmagineSito } from '../widgets/qm_immagine_sito';
 import { QmQuadrati, type QmQuadrato } from '../widgets/qm_quadrati';
@@ -126,7 +126,6 @@ interface Contesto {
 export function AreaScreen({ area }: { area: string }) {
   const { t } = useTesti();
   const p = usePalette();
-  const route = useRoute();
   const navigator = useNavigator();
   const api = useRead(ApiClientKey);
   const auth = useWatch(AuthServiceKey);
@@ -160,16 +159,7 @@ export function AreaScreen({ area }: { area: string }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
       <QmAppBar
-        leading={
-          <IconButton
-            aria-label={t('onboarding.indietro')}
-            onClick={() => {
-              if (navigator.canPop) route.pop();
-            }}
-          >
-            <QmIcon nome="back" size={22} colore={p.coloreAccento} />
-          </IconButton>
-        }
+        leading={<QmTastoIndietro />}
         title={<QmImmagineSito path={iconaArea(area)} width={30} height={30} invertiInScuro />}
       />
       <QmTiraPerAggiornare onAggiorna={() => controller.carica()} testId="area-scorrimento">

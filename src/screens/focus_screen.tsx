@@ -12,11 +12,11 @@ import { useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
-import { useNavigator, useRoute } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator';
 import { useNotifier } from '../toolkit/notifier';
 import { showDialog } from '../toolkit/overlays';
 import { useDisposable } from '../toolkit/timers';
-import { QmAppBar } from '../widgets/qm_app_bar';
+import { QmAppBar, QmTastoIndietro } from '../widgets/qm_app_bar';
 import { QmIcon } from '../widgets/qm_componenti';
 import { QmImmagineSito } from '../widgets/qm_immagine_sito';
 import { contatoreCiclo, FocusController, mmss, type Fase, type OpzioniFocus } from './focus_timer';
@@ -44,7 +44,6 @@ export function FocusScreen({ opzioni }: { opzioni?: OpzioniFocus } = {}) {
   const { t, ts } = useTesti();
   const p = usePalette();
   const nav = useNavigator();
-  const route = useRoute();
   const c = useDisposable(() => new FocusController(opzioni), [opzioni]);
   useNotifier(c);
   useEffect(() => c.avvia(), [c]);
@@ -91,16 +90,7 @@ export function FocusScreen({ opzioni }: { opzioni?: OpzioniFocus } = {}) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(sfondo) }}
     >
       <QmAppBar
-        leading={
-          <IconButton
-            aria-label={t('onboarding.indietro')}
-            onClick={() => {
-              if (nav.canPop) route.pop();
-            }}
-          >
-            <QmIcon nome="back" size={22} colore={p.coloreAccento} />
-          </IconButton>
-        }
+        leading={<QmTastoIndietro />}
         title={
           <QmImmagineSito
             path="writer/icone-homepage/elenco/pomo2.png"

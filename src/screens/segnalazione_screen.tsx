@@ -11,13 +11,13 @@ import { useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
-import { useNavigator, useRoute } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead, useWatch } from '../toolkit/registry';
 import { snackBars } from '../toolkit/snack_bar';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
-import { QmAppBar } from '../widgets/qm_app_bar';
+import { QmAppBar, QmTastoIndietro } from '../widgets/qm_app_bar';
 import { QmIcon } from '../widgets/qm_componenti';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { LoginScreen } from './login_screen';
@@ -76,7 +76,6 @@ export function ReportProblemScreen() {
   const api = useRead(ApiClientKey);
   const auth = useWatch(AuthServiceKey);
   const nav = useNavigator();
-  const route = useRoute();
   const descrizione = useDisposable(() => new TextController(), []);
   const [screenshot, setScreenshot] = useState<ImmagineScelta | null>(null);
   const [inviando, setInviando] = useState(false);
@@ -137,16 +136,7 @@ export function ReportProblemScreen() {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
       <QmAppBar
-        leading={
-          <IconButton
-            aria-label={t('onboarding.indietro')}
-            onClick={() => {
-              if (nav.canPop) route.pop();
-            }}
-          >
-            <QmIcon nome="back" size={22} colore={p.coloreAccento} />
-          </IconButton>
-        }
+        leading={<QmTastoIndietro />}
         title={t('footer.segnalazione')}
         actions={
           <IconButton aria-label={t('settings.titolo')} onClick={() => showSettingsSheet(nav)}>

@@ -10,12 +10,13 @@ import { fontStack, type QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
-import { useNavigator, useRoute } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator';
 import { useRead, useWatch } from '../toolkit/registry';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { QmIcon } from '../widgets/qm_componenti';
 import { QmHtmlSicuro } from '../widgets/qm_html_sicuro';
 import { showSettingsSheet } from './settings_sheet';
+import { QmTastoIndietro } from '../widgets/qm_app_bar';
 
 /** One field of a page: its name and its text, in the server's order. */
 export type CampoPagina = readonly [nome: string, testo: string];
@@ -106,7 +107,6 @@ export function StaticPageScreen({ pagina }: { pagina: string }) {
   const scala = useWatch(TextScaleKey);
   const tts = useWatch(TtsKey);
   const nav = useNavigator();
-  const route = useRoute();
   const [contenuto, setContenuto] = useState<readonly CampoPagina[]>([]);
   /** Only the reply to the newest request may show: an older language must not win over a newer one. */
   const ultima = useRef(0);
@@ -141,14 +141,7 @@ export function StaticPageScreen({ pagina }: { pagina: string }) {
     >
       <AppBar position="static" sx={{ pt: 'var(--qm-inset-top)', flex: 'none' }}>
         <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
-          <IconButton
-            aria-label={t('onboarding.indietro')}
-            onClick={() => {
-              if (nav.canPop) route.pop();
-            }}
-          >
-            <QmIcon nome="back" size={22} colore={p.coloreAccento} />
-          </IconButton>
+          <QmTastoIndietro />
           <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', gap: '6px' }}>
             <CircoloTesto
               etichetta={'A\u2212'}

@@ -4,8 +4,9 @@ import { setPlatform } from '../platform/platform';
 import { MemoryFiles } from '../platform/testing/memory_files';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/types';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient } from './api_client';
 import { OpenRouterLocale } from './openrouter_locale';
+import { erroreApi } from './__fixtures__/errore_api';
 
 type Risposta = HttpResponse | Error | (() => Promise<HttpResponse>);
 
@@ -56,16 +57,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function errore(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('no error');
-}
-
 describe('reply handling', () => {
   it.each([
     ['a 200 list', json(200, [1, 2]), INATTESA, 200, null, []],
@@ -111,7 +102,7 @@ describe('reply handling', () => {
     http.prossima = risposta;
     for (const chiamata of [() => api.get('/writer/api/x.php'), () => api.post('/writer/api/x.php', {})]) {
       blocchi.length = 0;
-      const e = await errore(chiamata());
+      const e = await erroreApi(chiamata());
       expect([e.messaggio, e.codiceHttp, e.dati]).toEqual([messaggio, codice, dati]);
       expect(blocchi).toEqual(hook);
     }
@@ -119,13 +110,13 @@ describe('reply handling', () => {
 
   it('getBytes raises the block and returns the bytes of a good reply', async () => {
     http.prossima = json(403, { errore: 'Chiuso', sito_bloccato: true });
-    const e = await errore(api.getBytes('/writer/api/cover-file.php'));
+    const e = await erroreApi(api.getBytes('/writer/api/cover-file.php'));
     expect([e.messaggio, e.codiceHttp]).toEqual(['Chiuso', 403]);
     expect(blocchi).toEqual(['sito:Chiuso']);
     http.prossima = { status: 200, headers: {}, body: new Uint8Array([1, 2, 3]) };
     expect([...(await api.getBytes('/writer/api/cover-file.php'))]).toEqual([1, 2, 3]);
     http.prossima = testo(404, '');
-    expect((await errore(api.getBytes('/x'))).messaggio).toBe(CONNESSIONE);
+    expect((await erroreApi(api.getBytes('/x'))).messaggio).toBe(CONNESSIONE);
   });
 
   it('lets errors that are not from the transport pass unchanged', async () => {
@@ -202,7 +193,7 @@ describe('long-wait notice', () => {
     const c = api.get('/writer/api/list-projects.php');
     const rotta = lenta();
     http.prossima = rotta.p;
-    const d = errore(api.post('/writer/api/update-config.php'));
+    const d = erroreApi(api.post('/writer/api/update-config.php'));
 
     await vi.advanceTimersByTimeAsync(19_999);
     expect(ApiClient.attesaLunga.value).toBe(0);

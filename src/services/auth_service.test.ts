@@ -8,6 +8,7 @@ import { MemoryFiles } from '../platform/testing/memory_files';
 import { ApiClient, ApiException } from './api_client';
 import { AuthService } from './auth_service';
 import { OpenRouterLocale } from './openrouter_locale';
+import { erroreApi } from './__fixtures__/errore_api';
 
 /** Holds the replies of one script, already answered by the stand-in, until `apri` lets them through. */
 class Trattenute {
@@ -49,16 +50,6 @@ beforeEach(async () => {
   impostaLinguaAttiva('it_IT');
   await avvia();
 });
-
-async function errore(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('no error');
-}
 
 /** Lets pending promise callbacks run. */
 const giro = () => new Promise((r) => setTimeout(r, 0));
@@ -138,10 +129,10 @@ describe('session', () => {
   it('login refusals reach the caller with the server text and the unverified flag', async () => {
     const nuovo = addUser(s.state, { email: 'nuovo@x.test', username: 'nuovo', password: 'password1' });
     nuovo.emailVerificata = false;
-    const sbagliata = await errore(auth.login('demo', 'sbagliata'));
+    const sbagliata = await erroreApi(auth.login('demo', 'sbagliata'));
     expect(sbagliata.codiceHttp).toBe(401);
     expect(sbagliata.messaggio).toBe('Credenziali non valide.');
-    const nonVerificata = await errore(auth.login('nuovo', 'password1'));
+    const nonVerificata = await erroreApi(auth.login('nuovo', 'password1'));
     expect(nonVerificata.dati?.email_non_verificata).toBe(true);
     expect(auth.isLoggedIn).toBe(false);
   });
@@ -226,14 +217,14 @@ describe('register', () => {
     expect(body.dispositivo).toMatch(/^[a-f0-9]{32}$/);
     expect(auth.isLoggedIn).toBe(false);
     // The account exists but waits for its confirmation.
-    expect((await errore(auth.login('nuova', ' pass word '))).dati?.email_non_verificata).toBe(true);
+    expect((await erroreApi(auth.login('nuova', ' pass word '))).dati?.email_non_verificata).toBe(true);
   });
 
   it.each([
     ['the e-mail', DEMO.email.toUpperCase(), 'altro', 'Email già registrata.'],
     ['the user name', 'altro@x.test', 'DEMO', 'Nome utente già in uso.'],
   ])('refuses a taken %s', async (_, email, username, messaggio) => {
-    const e = await errore(auth.register(email, username, 'password1', 'it_IT', true));
+    const e = await erroreApi(auth.register(email, username, 'password1', 'it_IT', true));
     expect(e.messaggio).toBe(messaggio);
   });
 });
@@ -290,7 +281,7 @@ describe('own AI key calls', () => {
       ApiException,
     );
     expect(s.control.requests('openrouter-prova')).toHaveLength(0);
-    const diretta = await errore(
+    const diretta = await erroreApi(
       api.postConChiave('/writer/api/openrouter-prova.php', CHIAVE, 'm', {}, 'https://x.test:8080'),
     );
     expect(diretta.codiceHttp).toBe(400);

@@ -1,6 +1,7 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
@@ -19,7 +20,14 @@ import { fontStack, QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import type { ThemeController } from '../theme/theme_controller';
-import { qmNavigatorKey, type NavigatorController, type OverlayRenderState } from '../toolkit/navigator';
+import {
+  qmNavigatorKey,
+  useNavigator,
+  useRoute,
+  type NavigatorController,
+  type OverlayRenderState,
+} from '../toolkit/navigator';
+import { usePalette } from '../theme/use_palette';
 import { useWatch } from '../toolkit/registry';
 import { focusTracker } from '../toolkit/text_controller';
 import { QmIcon } from './qm_componenti';
@@ -463,6 +471,24 @@ export const QmBarraStile = Object.assign(QmBarraStileView, {
   /** The height the bar takes. */
   altezza: (props: QmBarraStileProps = {}) => 45 + (props.altezzaExtra ?? 0),
 });
+
+/** The back arrow of a screen's app bar: closes the screen, when there is one under it to go back to. */
+export function QmTastoIndietro() {
+  const { t } = useTesti();
+  const p = usePalette();
+  const nav = useNavigator();
+  const route = useRoute();
+  return (
+    <IconButton
+      aria-label={t('onboarding.indietro')}
+      onClick={() => {
+        if (nav.canPop) route.pop();
+      }}
+    >
+      <QmIcon nome="back" size={22} colore={p.coloreAccento} />
+    </IconButton>
+  );
+}
 
 export interface QmAppBarProps {
   /** The back button. */

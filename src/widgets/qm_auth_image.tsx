@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type WheelEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ApiClientKey } from '../app_services';
 import { cacheCopertine } from '../services/cache_immagini';
 import { useTesti } from '../theme/app_strings';
 import { usePalette } from '../theme/use_palette';
 import type { NavigatorController } from '../toolkit/navigator';
-import { showDialog } from '../toolkit/overlays';
 import { useRead } from '../toolkit/registry';
 import { QmIcon } from './qm_componenti';
+import { apriAPienoSchermo, QmVistaZoom } from './qm_vista_zoom';
 
 export interface QmAuthImageProps {
   /** Every caller passes "/writer/api/cover-file.php"; it heads the cache key. */
@@ -148,130 +148,11 @@ function VistaImmaginePrivata({
   );
 }
 
-const SCALA_MIN = 1;
-const SCALA_MAX = 4;
-/** Movement below this, in pixels, is still a tap. */
-const SOGLIA_TOCCO = 8;
-
-interface Trasformazione {
-  scala: number;
-  x: number;
-  y: number;
-}
-
-function limita(v: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, v));
-}
-
 /** A picture that pans and pinch-zooms (wheel on a desktop); a tap anywhere calls `onTocco`. */
 function VistaZoom({ bytes, onTocco }: { bytes: Uint8Array; onTocco: () => void }) {
   const imgRef = useImmagineDaByte(bytes);
-  const box = useRef<HTMLDivElement>(null);
-  const [tr, setTr] = useState<Trasformazione>({ scala: 1, x: 0, y: 0 });
-  const puntatori = useRef(new Map<number, { x: number; y: number }>());
-  const gesto = useRef({ mosso: false, inizioX: 0, inizioY: 0, distanza: 0, scalaIniziale: 1 });
-
-  const trattieni = (t: Trasformazione): Trasformazione => {
-    const el = box.current;
-    const w = el?.clientWidth ?? 0;
-    const h = el?.clientHeight ?? 0;
-    const scala = limita(t.scala, SCALA_MIN, SCALA_MAX);
-    const mx = ((scala - 1) * w) / 2;
-    const my = ((scala - 1) * h) / 2;
-    return { scala, x: limita(t.x, -mx, mx), y: limita(t.y, -my, my) };
-  };
-
-  const distanza = () => {
-    const [a, b] = [...puntatori.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-
-  const giu = (e: PointerEvent<HTMLDivElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    puntatori.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const g = gesto.current;
-    if (puntatori.current.size === 1) {
-      g.mosso = false;
-      g.inizioX = e.clientX;
-      g.inizioY = e.clientY;
-    } else if (puntatori.current.size === 2) {
-      g.mosso = true;
-      g.distanza = distanza();
-      g.scalaIniziale = tr.scala;
-    }
-  };
-
-  const muovi = (e: PointerEvent<HTMLDivElement>) => {
-    const prima = puntatori.current.get(e.pointerId);
-    if (!prima) return;
-    puntatori.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const g = gesto.current;
-    if (puntatori.current.size >= 2) {
-      const d = distanza();
-      if (g.distanza > 0) {
-        const scala = g.scalaIniziale * (d / g.distanza);
-        setTr((t) => trattieni({ ...t, scala }));
-      }
-      return;
-    }
-    if (Math.hypot(e.clientX - g.inizioX, e.clientY - g.inizioY) > SOGLIA_TOCCO) g.mosso = true;
-    if (!g.mosso) return;
-    const dx = e.clientX - prima.x;
-    const dy = e.clientY - prima.y;
-    setTr((t) => trattieni({ ...t, x: t.x + dx, y: t.y + dy }));
-  };
-
-  const su = (e: PointerEvent<HTMLDivElement>) => {
-    const c = puntatori.current;
-    if (!c.has(e.pointerId)) return;
-    c.delete(e.pointerId);
-    if (c.size === 0 && !gesto.current.mosso) onTocco();
-  };
-
-  const annulla = (e: PointerEvent<HTMLDivElement>) => {
-    puntatori.current.delete(e.pointerId);
-    gesto.current.mosso = true;
-  };
-
-  const rotella = (e: WheelEvent<HTMLDivElement>) => {
-    const fattore = Math.exp(-e.deltaY * 0.002);
-    setTr((t) => trattieni({ ...t, scala: t.scala * fattore }));
-  };
-
   return (
-    <Box
-      ref={box}
-      data-testid="anteprima-copertina"
-      onPointerDown={giu}
-      onPointerMove={muovi}
-      onPointerUp={su}
-      onPointerCancel={annulla}
-      onWheel={rotella}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        touchAction: 'none',
-        userSelect: 'none',
-      }}
-    >
-      <img
-        ref={imgRef}
-        alt=""
-        draggable={false}
-        style={{
-          maxWidth: '100%',
-          maxHeight: '100%',
-          objectFit: 'contain',
-          transform: `translate(${tr.x}px, ${tr.y}px) scale(${tr.scala})`,
-          transformOrigin: 'center',
-          pointerEvents: 'none',
-        }}
-      />
-    </Box>
+    <QmVistaZoom testId="anteprima-copertina" imgRef={imgRef} scalaMax={4} entroIBordi onTocco={onTocco} />
   );
 }
 
@@ -280,14 +161,5 @@ export async function apriAnteprimaCopertina(
   bytes: Uint8Array,
   opts: { navigator?: NavigatorController } = {},
 ): Promise<void> {
-  await showDialog<void>((close) => <VistaZoom bytes={bytes} onTocco={() => close()} />, {
-    navigator: opts.navigator,
-    dialogProps: {
-      fullScreen: true,
-      slotProps: {
-        paper: { sx: { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } },
-        backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.87)' } },
-      },
-    },
-  });
+  await apriAPienoSchermo((close) => <VistaZoom bytes={bytes} onTocco={close} />, opts);
 }

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../app_services';
 import { linguaAttiva } from '../globali';
 import type { User } from '../models/user';
@@ -24,6 +24,7 @@ import { useDisposable } from '../toolkit/timers';
 import { leggiIntero } from '../utils/numeri';
 import { qmAvviso, testoPazienza } from './qm_componenti';
 import { chiediImmagineIa, type RichiestaImmagineIa } from './qm_immagine_ia';
+import { apriAPienoSchermo, QmVistaZoom } from './qm_vista_zoom';
 
 /** The address of an avatar picture; with `w`, the width the server should scale it to. */
 export function urlAvatar(file: string, w?: number): string {
@@ -51,98 +52,11 @@ export function fileAvatar(utente: User | null | undefined): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-interface Trasformazione {
-  x: number;
-  y: number;
-  scala: number;
-}
-
-const SOGLIA_TOCCO = 8;
-
-/** The full picture, pinch-to-zoom and drag; a tap without moving closes it. */
-function VistaAvatarIntera({ src, onTocco }: { src: string; onTocco: () => void }) {
-  const [tr, setTr] = useState<Trasformazione>({ x: 0, y: 0, scala: 1 });
-  const puntatori = useRef(new Map<number, { x: number; y: number }>());
-  const gesto = useRef({ inizioX: 0, inizioY: 0, mosso: false, distanza: 0, scalaIniziale: 1 });
-  const limita = (t: Trasformazione): Trasformazione => ({ ...t, scala: Math.min(5, Math.max(1, t.scala)) });
-  const distanza = () => {
-    const [a, b] = [...puntatori.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  const giu = (e: PointerEvent<HTMLDivElement>) => {
-    puntatori.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const g = gesto.current;
-    if (puntatori.current.size === 1)
-      Object.assign(g, { inizioX: e.clientX, inizioY: e.clientY, mosso: false });
-    else Object.assign(g, { mosso: true, distanza: distanza(), scalaIniziale: tr.scala });
-  };
-  const muovi = (e: PointerEvent<HTMLDivElement>) => {
-    const prima = puntatori.current.get(e.pointerId);
-    if (!prima) return;
-    puntatori.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const g = gesto.current;
-    if (puntatori.current.size >= 2) {
-      const d = distanza();
-      if (g.distanza > 0) setTr((t) => limita({ ...t, scala: g.scalaIniziale * (d / g.distanza) }));
-      return;
-    }
-    if (Math.hypot(e.clientX - g.inizioX, e.clientY - g.inizioY) > SOGLIA_TOCCO) g.mosso = true;
-    if (g.mosso) setTr((t) => ({ ...t, x: t.x + e.clientX - prima.x, y: t.y + e.clientY - prima.y }));
-  };
-  const su = (e: PointerEvent<HTMLDivElement>) => {
-    if (!puntatori.current.delete(e.pointerId)) return;
-    if (puntatori.current.size === 0 && !gesto.current.mosso) onTocco();
-  };
-  const rotella = (e: WheelEvent<HTMLDivElement>) =>
-    setTr((t) => limita({ ...t, scala: t.scala * Math.exp(-e.deltaY * 0.002) }));
-  return (
-    <Box
-      data-testid="avatar-intero"
-      onPointerDown={giu}
-      onPointerMove={muovi}
-      onPointerUp={su}
-      onPointerCancel={(e) => {
-        puntatori.current.delete(e.pointerId);
-        gesto.current.mosso = true;
-      }}
-      onWheel={rotella}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        touchAction: 'none',
-        userSelect: 'none',
-      }}
-    >
-      <img
-        src={src}
-        alt=""
-        draggable={false}
-        style={{
-          maxWidth: '100%',
-          maxHeight: '100%',
-          objectFit: 'contain',
-          transform: `translate(${tr.x}px, ${tr.y}px) scale(${tr.scala})`,
-          pointerEvents: 'none',
-        }}
-      />
-    </Box>
-  );
-}
-
 async function apriAvatarIntero(file: string): Promise<void> {
-  await showDialog<void>((close) => <VistaAvatarIntera src={urlAvatar(file)} onTocco={() => close()} />, {
-    dialogProps: {
-      fullScreen: true,
-      slotProps: {
-        paper: { sx: { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } },
-        backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.87)' } },
-      },
-    },
-  });
+  // The full picture, pinch-to-zoom and drag; a tap without moving closes it.
+  await apriAPienoSchermo((close) => (
+    <QmVistaZoom testId="avatar-intero" src={urlAvatar(file)} scalaMax={5} onTocco={close} />
+  ));
 }
 
 /** A picture that leaves nothing over the circle when it fails to load. */

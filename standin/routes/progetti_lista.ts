@@ -2,6 +2,7 @@ import type { StandinContext, StandinRouter } from '../router';
 import { errore, readJson, requireUser } from '../router';
 import { AREA_WRITER, nuovoProgetto, type AreaWriter, type ProgettoStandin } from '../seed/writer_progetti';
 import { DEMO, findUser, type StandinState } from '../state';
+import { adesso, eMappa, LINGUE_ROMANZO, progettoProprio } from './writer_comune';
 
 // What the project list, its cards and the four area hubs call beyond the writer's core scripts: the
 // recent works per area, replaying a gamebook, turning it into a novel, a new ghostwriter document, a
@@ -37,54 +38,10 @@ const LINGUE_INTERFACCIA = new Set([
   'ru_RU',
   'ar_SA',
 ]);
-const LINGUE_ROMANZO = new Set([
-  'inglese',
-  'inglese britannico',
-  'italiano',
-  'francese',
-  'tedesco',
-  'spagnolo',
-  'catalano',
-  'portoghese',
-  'cinese',
-  'giapponese',
-  'coreano',
-  'russo',
-  'arabo',
-]);
 /** Recent works per hub. */
 const MAX_RECENTI = 30;
 
-function adesso(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ');
-}
-
-function eMappa(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function leggiId(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v !== 'string' || !/^\s*\d+\s*$/.test(v)) return null;
-  const n = Number(v.trim());
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
 const writer = (c: StandinContext) => c.var.state.area<AreaWriter>(AREA_WRITER);
-
-type Esito = { utente: number; progetto: ProgettoStandin } | Response;
-
-/** The signed-in user's own project named by `v`, or the refusal to return. */
-function proprio(c: StandinContext, v: unknown): Esito {
-  const u = requireUser(c);
-  if (u instanceof Response) return u;
-  const id = leggiId(v);
-  if (id === null) return errore(c, 400, 'Progetto non valido.');
-  const p = writer(c).progetti.get(id);
-  if (!p) return errore(c, 404, 'Progetto non trovato.');
-  if (p.proprietario !== u.id) return errore(c, 403, 'Non hai accesso a questo progetto.');
-  return { utente: u.id, progetto: p };
-}
 
 /** A project as a row of the hubs: the list's row and the moment it was last touched. */
 function rigaRecente(p: ProgettoStandin): Record<string, unknown> {
@@ -223,7 +180,7 @@ export function register(r: StandinRouter): void {
   r.get('ultimi-scritti', (c) => ultimiScritti(c, dati(c)));
 
   r.post('librogioco-rigioca', async (c) => {
-    const e = proprio(c, (await readJson(c)).project_id);
+    const e = progettoProprio(c, writer(c), (await readJson(c)).project_id);
     if (e instanceof Response) return e;
     const p = e.progetto;
     if (p.config.tipo !== 'librogioco') return errore(c, 400, 'Non è un librogioco.');
@@ -235,13 +192,13 @@ export function register(r: StandinRouter): void {
   });
 
   r.post('librogioco-salva-romanzo', async (c) => {
-    const e = proprio(c, (await readJson(c)).project_id);
+    const e = progettoProprio(c, writer(c), (await readJson(c)).project_id);
     if (e instanceof Response) return e;
     const gioco = e.progetto;
     if (gioco.config.tipo !== 'librogioco') return errore(c, 400, 'Non è un librogioco.');
     if (gioco.paragrafi.length === 0) return errore(c, 400, 'La partita non ha ancora una storia.');
     const { tipo: _tipo, mondo_aperto: _aperto, mondo_condiviso: _condiviso, ...config } = gioco.config;
-    const nuovo = nuovoProgetto(c.var.state, e.utente, {
+    const nuovo = nuovoProgetto(c.var.state, e.utente.id, {
       config: { ...config, da_librogioco: true, modalita: 'da_solo' },
       paragrafi: gioco.paragrafi.map((x, i) => ({
         numero: i + 1,
@@ -249,7 +206,7 @@ export function register(r: StandinRouter): void {
         alternative: [],
         azione_utente: null,
         stile_nome: null,
-        autore_id: e.utente,
+        autore_id: e.utente.id,
       })),
       aggiornatoIl: adesso(),
     });

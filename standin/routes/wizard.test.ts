@@ -2,32 +2,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { impostaLinguaAttiva } from '../../src/globali';
 import { SeguitoCompletato } from '../../src/models/writer_project';
-import { STANDIN_ORIGIN } from '../../src/platform/testing/standin_transport';
-import { installTestPlatform } from '../../src/platform/testing/test_platform';
 import { OnboardingController } from '../../src/screens/writer/onboarding_controller';
 import type { NuovoRomanzoRisultato } from '../../src/screens/writer/onboarding_risultato';
 import { AnalisiController } from '../../src/services/analisi_controller';
-import { ApiClient, ApiException } from '../../src/services/api_client';
 import { WriterApiService } from '../../src/services/writer_api';
 import { AppStrings } from '../../src/theme/app_strings';
 import { createStandin, type Standin } from '../app';
-import { SESSION_COOKIE } from '../router';
 import { catalogo } from '../testi';
 import { ALTRA_AUTRICE, AREA_WRITER, type AreaWriter } from '../seed/writer_progetti';
 import { DEMO, findUser } from '../state';
 import { areaWizard, dividiParagrafi } from './wizard';
+import { erroreApi } from '../../src/services/__fixtures__/errore_api';
+import { writerConSessione } from './__fixtures__/writer_sessione';
 
 let s: Standin;
 let w: WriterApiService;
 
-async function accedi(email: string): Promise<void> {
-  const http = installTestPlatform({ fetch: s.app.fetch }).http;
-  const token = `t-${email}`;
-  s.state.sessions.set(token, findUser(s.state, email)!.id);
-  await (await http.jar()).setCookie(`${SESSION_COOKIE}=${token}`, STANDIN_ORIGIN);
-  const api = new ApiClient();
-  await api.init();
-  w = new WriterApiService(api);
+async function accedi(email: string | null): Promise<void> {
+  w = await writerConSessione(s, email);
 }
 
 const progetti = () => s.state.area<AreaWriter>(AREA_WRITER).progetti;
@@ -37,16 +29,6 @@ const manoscritto = (n: number, lungo: number[] = []) =>
   Array.from({ length: n }, (_, i) =>
     lungo.includes(i) ? 'x'.repeat(4100) : `Paragrafo ${i + 1}, il faro il faro.`,
   ).join('\n\n');
-
-async function errore(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call did not fail');
-}
 
 /** The wizard over the stand-in, handing over to a list that records what it got. */
 function wizard(opzioni: { manoscritto?: boolean; seguito?: boolean }) {
@@ -185,13 +167,13 @@ describe('what the wizard scripts check', () => {
     const altra = [...progetti().values()].find(
       (p) => p.proprietario === findUser(s.state, ALTRA_AUTRICE.email)!.id,
     )!;
-    expect((await errore(w.analizzaTrama(String(altra.id), 'Una premessa'))).codiceHttp).toBe(403);
-    expect((await errore(w.analisiInizia('1; DROP', 'stile', 'it_IT', false))).codiceHttp).toBe(400);
+    expect((await erroreApi(w.analizzaTrama(String(altra.id), 'Una premessa'))).codiceHttp).toBe(403);
+    expect((await erroreApi(w.analisiInizia('1; DROP', 'stile', 'it_IT', false))).codiceHttp).toBe(400);
     expect(
-      (await errore(w.importaManoscrittoManuale(String(altra.id), testo('x'), 'a.txt'))).codiceHttp,
+      (await erroreApi(w.importaManoscrittoManuale(String(altra.id), testo('x'), 'a.txt'))).codiceHttp,
     ).toBe(403);
     s.state.sessions.clear();
-    expect((await errore(w.tramaIdea('italiano', 'Giallo', {}))).codiceHttp).toBe(401);
+    expect((await erroreApi(w.tramaIdea('italiano', 'Giallo', {}))).codiceHttp).toBe(401);
   });
 
   it.each([
@@ -205,19 +187,19 @@ describe('what the wizard scripts check', () => {
     ['an empty file', 'romanzo.txt', testo(' \n\n \n'), 'Il file è vuoto.'],
   ])('refuses %s', async (_, nome, byte, messaggio) => {
     const id = await w.creaProgetto('', 'italiano', 'terza_passato', 'da_solo');
-    expect((await errore(w.importaManoscrittoManuale(id, byte, nome))).messaggio).toBe(messaggio);
+    expect((await erroreApi(w.importaManoscrittoManuale(id, byte, nome))).messaggio).toBe(messaggio);
   });
 
   it('refuses a sequel of a novel that is not finished, and a step with no job', async () => {
     const id = await w.creaProgetto('', 'italiano', 'terza_passato', 'con_ai');
     const aperto = [...progetti().values()].find((p) => p.config.titolo === 'Il faro spento')!;
     expect(
-      (await errore(w.seguitoInizia(id, 'sequel', '', '', 'completato', null, null, String(aperto.id))))
+      (await erroreApi(w.seguitoInizia(id, 'sequel', '', '', 'completato', null, null, String(aperto.id))))
         .messaggio,
     ).toBe('Il romanzo di partenza non è concluso.');
-    expect((await errore(w.api.post('/writer/api/seguito-passo.php', { project_id: id }))).codiceHttp).toBe(
-      409,
-    );
+    expect(
+      (await erroreApi(w.api.post('/writer/api/seguito-passo.php', { project_id: id }))).codiceHttp,
+    ).toBe(409);
   });
 
   it('splits paragraphs at blank lines, or at line breaks when there are none', () => {

@@ -6,7 +6,8 @@ import {
   type ParagrafoStandin,
   type ProgettoStandin,
 } from '../seed/writer_progetti';
-import type { StandinState, StandinUser } from '../state';
+import type { StandinState } from '../state';
+import { eMappa, modificabile, progettoProprio as progettoComune, type Esito } from './writer_comune';
 
 // The scripts of the new-project wizard and of the manuscript analysis: premise proposals, constraints
 // from a premise, manuscript import (at once or block by block), sequels and prequels, the structure and
@@ -70,30 +71,11 @@ export function areaWizard(state: StandinState): AreaWizard {
   return state.area<AreaWizard>(AREA_WIZARD);
 }
 
-function eMappa(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function leggiId(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v !== 'string' || !/^\s*\d+\s*$/.test(v)) return null;
-  const n = Number(v.trim());
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-type Esito = { utente: StandinUser; progetto: ProgettoStandin } | Response;
-
-/** The signed-in user's own project named by `v`, or the refusal to return. */
+/** The signed-in user's own project named by `v`, when it may change; or the refusal to return. */
 function progettoProprio(c: StandinContext, v: unknown): Esito {
-  const utente = requireUser(c);
-  if (utente instanceof Response) return utente;
-  const id = leggiId(v);
-  if (id === null) return errore(c, 400, 'Progetto non valido.');
-  const progetto = c.var.state.area<AreaWriter>(AREA_WRITER).progetti.get(id);
-  if (!progetto) return errore(c, 404, 'Progetto non trovato.');
-  if (progetto.proprietario !== utente.id) return errore(c, 403, 'Non hai accesso a questo progetto.');
-  if (progetto.altro.sola_lettura === true) return errore(c, 403, 'Questo progetto è in sola lettura.');
-  return { utente, progetto };
+  const esito = progettoComune(c, c.var.state.area<AreaWriter>(AREA_WRITER), v);
+  if (esito instanceof Response) return esito;
+  return modificabile(c, esito.progetto) ?? esito;
 }
 
 /** An uploaded file as the multipart reader gives it (in tests the page's `File` may be another class). */

@@ -2,28 +2,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { impostaLinguaAttiva } from '../../src/globali';
 import { STANDIN_ORIGIN } from '../../src/platform/testing/standin_transport';
-import { installTestPlatform } from '../../src/platform/testing/test_platform';
-import { ApiClient, ApiException } from '../../src/services/api_client';
 import { WriterApiService } from '../../src/services/writer_api';
 import { createStandin, type Standin } from '../app';
 import { SESSION_COOKIE } from '../router';
 import { ALTRA_AUTRICE, AREA_WRITER, type AreaWriter } from '../seed/writer_progetti';
-import { DEMO, findUser } from '../state';
+import { DEMO } from '../state';
+import { erroreApi } from '../../src/services/__fixtures__/errore_api';
+import { writerConSessione } from './__fixtures__/writer_sessione';
 
 let s: Standin;
 let w: WriterApiService;
 
-/** Signs the app in as `email` by seeding a session and putting its cookie in the app's jar. */
 async function accedi(email: string | null): Promise<void> {
-  const http = installTestPlatform({ fetch: s.app.fetch }).http;
-  if (email) {
-    const token = `t-${email}`;
-    s.state.sessions.set(token, findUser(s.state, email)!.id);
-    await (await http.jar()).setCookie(`${SESSION_COOKIE}=${token}`, STANDIN_ORIGIN);
-  }
-  const api = new ApiClient();
-  await api.init();
-  w = new WriterApiService(api);
+  w = await writerConSessione(s, email);
 }
 
 const area = () => s.state.area<AreaWriter>(AREA_WRITER);
@@ -31,16 +22,6 @@ const idDi = (titolo: string) =>
   String([...area().progetti.values()].find((p) => p.config.titolo === titolo)!.id);
 const altrui = () =>
   String([...area().progetti.values()].find((p) => p.config.titolo === 'Il quaderno di un’altra')!.id);
-
-async function errore(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call did not fail');
-}
 
 beforeEach(async () => {
   impostaLinguaAttiva('it_IT');
@@ -104,7 +85,7 @@ describe('writer projects in the stand-in', () => {
     const id = altrui();
     const prima = structuredClone(area().progetti.get(Number(id)));
     const quanti = area().progetti.size;
-    const e = await errore(chiama(id));
+    const e = await erroreApi(chiama(id));
     expect([e.codiceHttp, e.messaggio]).toEqual([403, 'Non hai accesso a questo progetto.']);
     expect(area().progetti.get(Number(id))).toEqual(prima);
     expect(area().progetti.size).toBe(quanti);
@@ -112,10 +93,10 @@ describe('writer projects in the stand-in', () => {
 
   it('refuses a request without a session, and a project that does not exist', async () => {
     await accedi(null);
-    expect((await errore(w.listaProgetti())).codiceHttp).toBe(401);
+    expect((await erroreApi(w.listaProgetti())).codiceHttp).toBe(401);
     await accedi(DEMO.email);
-    expect((await errore(w.getProgetto('99999'))).codiceHttp).toBe(404);
-    expect((await errore(w.getProgetto('7.0'))).codiceHttp).toBe(400);
+    expect((await erroreApi(w.getProgetto('99999'))).codiceHttp).toBe(404);
+    expect((await erroreApi(w.getProgetto('7.0'))).codiceHttp).toBe(400);
   });
 
   it('creates, duplicates and deletes a project', async () => {
@@ -137,14 +118,14 @@ describe('writer projects in the stand-in', () => {
     // The copy is its own: changing it leaves the original as it was.
     await w.salvaParagrafo(copia, 1, 'Cambiato.');
     expect((await w.getProgetto(vie)).paragrafi[0]!.testo).not.toBe('Cambiato.');
-    expect((await errore(w.duplicaProgetto(vie, '  '))).codiceHttp).toBe(400);
-    expect((await errore(w.duplicaProgetto(idDi('A quattro mani'), 'x'))).codiceHttp).toBe(400);
+    expect((await erroreApi(w.duplicaProgetto(vie, '  '))).codiceHttp).toBe(400);
+    expect((await erroreApi(w.duplicaProgetto(idDi('A quattro mani'), 'x'))).codiceHttp).toBe(400);
 
     await w.elimina(vie);
-    expect((await errore(w.getProgetto(vie))).codiceHttp).toBe(404);
+    expect((await erroreApi(w.getProgetto(vie))).codiceHttp).toBe(404);
     // Its imported row goes with it.
     expect((await w.listaProgetti()).filter((r) => r.id === vie)).toEqual([]);
-    expect((await errore(w.creaProgetto('T', 'klingon', 'prima', 'con_ai'))).messaggio).toBe(
+    expect((await erroreApi(w.creaProgetto('T', 'klingon', 'prima', 'con_ai'))).messaggio).toBe(
       'Lingua non valida.',
     );
   });
@@ -160,8 +141,8 @@ describe('writer projects in the stand-in', () => {
       [2, 'Il tram 28 passa.'],
       [3, 'Un terzo paragrafo.'],
     ]);
-    expect((await errore(w.salvaParagrafo(id, 9, 'x'))).codiceHttp).toBe(404);
-    expect((await errore(w.approvaParagrafo(id, ' ', null))).codiceHttp).toBe(400);
+    expect((await erroreApi(w.salvaParagrafo(id, 9, 'x'))).codiceHttp).toBe(404);
+    expect((await erroreApi(w.approvaParagrafo(id, ' ', null))).codiceHttp).toBe(400);
   });
 
   it('refuses a paragraph number sent as text', async () => {
@@ -184,14 +165,16 @@ describe('writer projects in the stand-in', () => {
     await w.concludiRomanzo(id);
     expect((await w.getProgetto(id)).config.stato).toBe('concluso');
 
-    const e = await errore(w.aggiornaProgetto(id, 'Altro titolo', 'Io', 5000));
+    const e = await erroreApi(w.aggiornaProgetto(id, 'Altro titolo', 'Io', 5000));
     expect(e.codiceHttp).toBe(400);
     expect((await w.getProgetto(id)).config.titolo).toBe('Sale');
   });
 
   it('answers in the request’s language', async () => {
     impostaLinguaAttiva('en_US');
-    expect((await errore(w.getProgetto(altrui()))).messaggio).toBe('You do not have access to this project.');
+    expect((await erroreApi(w.getProgetto(altrui()))).messaggio).toBe(
+      'You do not have access to this project.',
+    );
   });
 
   it('gives the other account its own project only', async () => {

@@ -1,4 +1,4 @@
-import type { StandinContext, StandinRouter } from '../router';
+import type { StandinRouter } from '../router';
 import { errore, readJson, requireUser } from '../router';
 import {
   AREA_WRITER,
@@ -8,66 +8,17 @@ import {
   type ParagrafoStandin,
   type ProgettoStandin,
 } from '../seed/writer_progetti';
-import type { StandinUser } from '../state';
+import { adesso, eMappa, LINGUE_ROMANZO, modificabile, progettoProprio } from './writer_comune';
 
 // The writer's projects: the list, one project, creation, deletion, duplication, paragraphs and settings.
 // Every script checks the session and that the project is the signed-in user's own.
 
-const LINGUE_ROMANZO = new Set([
-  'inglese',
-  'inglese britannico',
-  'italiano',
-  'francese',
-  'tedesco',
-  'spagnolo',
-  'catalano',
-  'portoghese',
-  'cinese',
-  'giapponese',
-  'coreano',
-  'russo',
-  'arabo',
-]);
 const MODALITA = new Set(['con_ai', 'da_solo', 'completa_manoscritto']);
 const MAX_TITOLO = 200;
 const MAX_TESTO = 50_000;
 const MAX_SEGNO = 8;
 
 const lunghezza = (s: string) => [...s].length;
-
-function adesso(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** A project id from a query or a body: a positive integer, as a JSON number or plain digits. */
-function leggiId(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v !== 'string' || !/^\s*\d+\s*$/.test(v)) return null;
-  const n = Number(v.trim());
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-function eMappa(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-type Esito = { utente: StandinUser; progetto: ProgettoStandin } | Response;
-
-/** The signed-in user's own project named by `v`, or the refusal to return. */
-function progettoProprio(c: StandinContext, area: AreaWriter, v: unknown): Esito {
-  const utente = requireUser(c);
-  if (utente instanceof Response) return utente;
-  const id = leggiId(v);
-  if (id === null) return errore(c, 400, 'Progetto non valido.');
-  const progetto = area.progetti.get(id);
-  if (!progetto) return errore(c, 404, 'Progetto non trovato.');
-  if (progetto.proprietario !== utente.id) return errore(c, 403, 'Non hai accesso a questo progetto.');
-  return { utente, progetto };
-}
-
-function modificabile(c: StandinContext, p: ProgettoStandin): Response | null {
-  return p.altro.sola_lettura === true ? errore(c, 403, 'Questo progetto è in sola lettura.') : null;
-}
 
 function toccato(p: ProgettoStandin): void {
   p.aggiornatoIl = adesso();
