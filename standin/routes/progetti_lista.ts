@@ -2,7 +2,7 @@ import type { StandinContext, StandinRouter } from '../router';
 import { errore, readJson, requireUser } from '../router';
 import { AREA_WRITER, nuovoProgetto, type AreaWriter, type ProgettoStandin } from '../seed/writer_progetti';
 import { DEMO, findUser, type StandinState } from '../state';
-import { adesso, eMappa, LINGUE_ROMANZO, progettoProprio } from './writer_comune';
+import { adesso, eMappa, LINGUE_ROMANZO, progettoProprio, rigaLista } from './writer_comune';
 
 // What the project list, its cards and the four area hubs call beyond the writer's core scripts: the
 // recent works per area, replaying a gamebook, turning it into a novel, a new ghostwriter document, a
@@ -43,22 +43,10 @@ const MAX_RECENTI = 30;
 
 const writer = (c: StandinContext) => c.var.state.area<AreaWriter>(AREA_WRITER);
 
-/** A project as a row of the hubs: the list's row and the moment it was last touched. */
+/** A project as a row of the hubs: the list's row (never an imported one) and when it was last touched. */
 function rigaRecente(p: ProgettoStandin): Record<string, unknown> {
-  const finale = p.altro.copertina_finale;
-  return {
-    id: p.id,
-    titolo: p.config.titolo ?? '',
-    numero_paragrafi: p.paragrafi.length,
-    updated_at: p.aggiornatoIl,
-    aperto_il: p.apertoIl,
-    copertina_file: eMappa(finale) ? (finale.file ?? null) : null,
-    tipo: p.config.tipo ?? null,
-    stato: p.config.stato ?? 'in_scrittura',
-    partita_due: p.altro.partita_due ?? null,
-    ...p.riga,
-    quando: p.apertoIl ?? p.aggiornatoIl,
-  };
+  const { importato: _importato, ...riga } = rigaLista(p);
+  return { ...riga, quando: p.apertoIl ?? p.aggiornatoIl };
 }
 
 /** Which hub a project belongs to. */

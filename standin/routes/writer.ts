@@ -8,7 +8,7 @@ import {
   type ParagrafoStandin,
   type ProgettoStandin,
 } from '../seed/writer_progetti';
-import { adesso, eMappa, LINGUE_ROMANZO, modificabile, progettoProprio } from './writer_comune';
+import { adesso, eMappa, LINGUE_ROMANZO, modificabile, progettoProprio, rigaLista } from './writer_comune';
 
 // The writer's projects: the list, one project, creation, deletion, duplication, paragraphs and settings.
 // Every script checks the session and that the project is the signed-in user's own.
@@ -22,24 +22,6 @@ const lunghezza = (s: string) => [...s].length;
 
 function toccato(p: ProgettoStandin): void {
   p.aggiornatoIl = adesso();
-}
-
-/** The row of "list-projects.php". */
-function riga(p: ProgettoStandin): Record<string, unknown> {
-  const finale = p.altro.copertina_finale;
-  return {
-    id: p.id,
-    titolo: p.config.titolo ?? '',
-    numero_paragrafi: p.paragrafi.length,
-    updated_at: p.aggiornatoIl,
-    aperto_il: p.apertoIl,
-    copertina_file: eMappa(finale) ? (finale.file ?? null) : null,
-    tipo: p.config.tipo ?? null,
-    stato: p.config.stato ?? 'in_scrittura',
-    importato: false,
-    partita_due: p.altro.partita_due ?? null,
-    ...p.riga,
-  };
 }
 
 /** The reply of "get-project.php". */
@@ -91,7 +73,7 @@ export function register(r: StandinRouter): void {
       .filter((p) => p.proprietario === utente.id)
       .sort((a, b) => (a.aggiornatoIl < b.aggiornatoIl ? 1 : a.aggiornatoIl > b.aggiornatoIl ? -1 : 0));
     return c.json({
-      progetti: propri.map(riga),
+      progetti: propri.map(rigaLista),
       importati: area.importati.get(utente.id) ?? [],
       sale_mondo: area.saleMondo.get(utente.id) ?? [],
     });

@@ -56,3 +56,21 @@ export function progettoProprio(c: StandinContext, area: AreaWriter, v: unknown)
 export function modificabile(c: StandinContext, p: ProgettoStandin): Response | null {
   return p.altro.sola_lettura === true ? errore(c, 403, 'Questo progetto è in sola lettura.') : null;
 }
+
+/** The row of "list-projects.php". */
+export function rigaLista(p: ProgettoStandin): Record<string, unknown> {
+  const finale = p.altro.copertina_finale;
+  return {
+    id: p.id,
+    titolo: p.config.titolo ?? '',
+    numero_paragrafi: p.paragrafi.length,
+    updated_at: p.aggiornatoIl,
+    aperto_il: p.apertoIl,
+    copertina_file: eMappa(finale) ? (finale.file ?? null) : null,
+    tipo: p.config.tipo ?? null,
+    stato: p.config.stato ?? 'in_scrittura',
+    importato: false,
+    partita_due: p.altro.partita_due ?? null,
+    ...p.riga,
+  };
+}
