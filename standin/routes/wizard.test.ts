@@ -81,7 +81,7 @@ describe('the wizard against the stand-in', () => {
     expect(consegnati[0]!.vincoli).toEqual(p.altro.vincoli);
   });
 
-  it('imports a manuscript block by block, rejecting long paragraphs, then analyses it', async () => {
+  it('imports a manuscript block by block, rejecting long paragraphs, then analyses its structure', async () => {
     const { c, consegnati, snack } = wizard({ manoscritto: true });
     c.scegliModalitaManoscritto(true);
     await c.rispondiTitolo('Il faro');
@@ -97,8 +97,10 @@ describe('the wizard against the stand-in', () => {
     expect(analisi.stato?.richiestaStruttura).toBe(true);
     expect(analisi.stato?.richiestaStile).toBe(true);
     expect(analisi.stato?.struttura?.punti).toHaveLength(4);
-    expect(analisi.stato?.stile?.segnalazioni.get(1)?.[0]?.estratto).toBe('faro');
+    // The style analysis was asked for with the import, and is left to the user to run.
+    expect(analisi.stato?.stile).toBeNull();
     expect(analisi.stato?.strutturaInCorso).toBeNull();
+    expect(s.control.requests('analisi-stile-inizia')).toEqual([]);
   });
 
   it('resumes an import whose step failed once, without uploading again', async () => {
