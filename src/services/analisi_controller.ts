@@ -51,7 +51,7 @@ export class AnalisiController extends Notifier {
   /** Only the reply of the latest load applies, and none after dispose. */
   private readonly _carichi = new Biglietti();
   /** A load was started: until one answers, there is something to wait for. */
-  private _caricato = false;
+  private _caricamentoAvviato = false;
 
   constructor(
     readonly api: WriterApiService,
@@ -62,13 +62,13 @@ export class AnalisiController extends Notifier {
 
   /** A load in flight and nothing loaded yet. */
   get caricando(): boolean {
-    return this.stato === null && this.erroreCarica === null && this._caricato;
+    return this.stato === null && this.erroreCarica === null && this._caricamentoAvviato;
   }
 
   /** Reloads the state; the reply of the latest load started wins over slower earlier ones. */
   async carica(): Promise<void> {
     const mio = this._carichi.prossimo();
-    this._caricato = true;
+    this._caricamentoAvviato = true;
     this.notify();
     let stato: AnalisiStato | null = null;
     let errore: string | null = null;
