@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { avviaApp, chiudiTutto } from '../screens/testing/auth_harness';
+import { setScreenKeyboard } from '../platform/keyboard';
+import { setSpeech } from '../platform/speech';
+import { installFakeKeyboard } from '../platform/testing/fake_keyboard';
+import { installFakeSpeech } from '../platform/testing/fake_speech';
+import { avviaApp, attendi, chiudiTutto } from '../screens/testing/auth_harness';
+import { DettaturaService } from '../services/dettatura_service';
 import { tk } from '../theme/app_strings';
 import { qmNavigatorKey } from '../toolkit/navigator';
 import { TextController } from '../toolkit/text_controller';
@@ -65,6 +70,36 @@ describe('QmRichiestaModifica', () => {
     mostra(<QmRichiestaModifica controller={new TextController()} chiaveSuggerimento="turno.applica" />);
     expect(campo().closest('[data-qm-senza-microfono]')).not.toBeNull();
     expect(screen.getAllByTestId('qm-microfono')).toHaveLength(1);
+  });
+
+  it('stops dictating when its screen closes, though the field never had the focus', async () => {
+    const voce = installFakeSpeech();
+    installFakeKeyboard();
+    DettaturaService._reimposta();
+    try {
+      const c = new TextController('Ciao');
+      mostra(<QmRichiestaModifica controller={c} chiaveSuggerimento="turno.applica" />);
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('qm-microfono'));
+        await Promise.resolve();
+      });
+      expect(document.activeElement).not.toBe(campo());
+      expect(DettaturaService.istanza.attivo).toBe(c);
+      act(() => voce.partial('mondo'));
+      expect(c.text).toBe('Ciao mondo');
+
+      act(() => void qmNavigatorKey.pop());
+      await attendi(500);
+      expect(screen.queryByRole('textbox')).toBeNull();
+      expect(DettaturaService.istanza.attivo).toBeNull();
+      expect(voce.listening).toBe(false);
+      act(() => voce.partial('mondo crudele'));
+      expect(c.text).toBe('Ciao mondo');
+    } finally {
+      setSpeech(null);
+      setScreenKeyboard(null);
+      DettaturaService._reimposta();
+    }
   });
 
   it('puts the vote pill beside the field only when given', () => {
