@@ -150,7 +150,7 @@ describe('session', () => {
     expect(auth.user?.username).toBe('demo');
   });
 
-  it('aggiornaUtente takes the new record, clears an ended session, and keeps the user on errors', async () => {
+  it('aggiornaUtente takes the new record and keeps the user on errors and on replies without a user', async () => {
     await auth.login('demo', DEMO.password);
     const id = auth.user!.id;
     s.state.users.get(id)!.newsletter = true;
@@ -163,8 +163,16 @@ describe('session', () => {
     await auth.aggiornaUtente();
     expect(auth.user?.id).toBe(id);
 
+    s.control.json('auth-me', { ok: true }, { times: 1 });
+    await auth.aggiornaUtente();
+    expect(auth.user?.id).toBe(id);
+
+    // An expired session shows at the next call that needs it; only a restore signs out.
     s.state.sessions.clear();
     await auth.aggiornaUtente();
+    expect(auth.user?.id).toBe(id);
+    expect(globali.idUtenteAttivo).toBe(id);
+    await auth.restoreSession();
     expect(auth.user).toBeNull();
     expect(globali.idUtenteAttivo).toBeNull();
   });
