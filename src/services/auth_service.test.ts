@@ -55,27 +55,34 @@ beforeEach(async () => {
 const giro = () => new Promise((r) => setTimeout(r, 0));
 
 describe('session', () => {
-  it('restores nobody, then the user of a login kept across a restart, and follows with idUtenteAttivo', async () => {
-    await auth.restoreSession();
-    expect(auth.isLoggedIn).toBe(false);
+  it.each([
+    ['a cookie with an expiry', false],
+    ['a session cookie without one', true],
+  ])(
+    'restores nobody, then the user of a login kept across a restart (%s), and follows with idUtenteAttivo',
+    async (_caso, senzaScadenza) => {
+      s.control.sessionCookie(senzaScadenza);
+      await auth.restoreSession();
+      expect(auth.isLoggedIn).toBe(false);
 
-    await auth.login('demo', DEMO.password);
-    expect(auth.user?.username).toBe('demo');
-    expect(globali.idUtenteAttivo).toBe(auth.user?.id);
+      await auth.login('demo', DEMO.password);
+      expect(auth.user?.username).toBe('demo');
+      expect(globali.idUtenteAttivo).toBe(auth.user?.id);
 
-    globali.idUtenteAttivo = null;
-    await avvia();
-    await auth.restoreSession();
-    expect(auth.user?.email).toBe(DEMO.email);
-    expect(globali.idUtenteAttivo).toBe(auth.user?.id);
+      globali.idUtenteAttivo = null;
+      await avvia();
+      await auth.restoreSession();
+      expect(auth.user?.email).toBe(DEMO.email);
+      expect(globali.idUtenteAttivo).toBe(auth.user?.id);
 
-    await auth.logout();
-    expect(auth.user).toBeNull();
-    expect(globali.idUtenteAttivo).toBeNull();
-    await avvia();
-    await auth.restoreSession();
-    expect(auth.isLoggedIn).toBe(false);
-  });
+      await auth.logout();
+      expect(auth.user).toBeNull();
+      expect(globali.idUtenteAttivo).toBeNull();
+      await avvia();
+      await auth.restoreSession();
+      expect(auth.isLoggedIn).toBe(false);
+    },
+  );
 
   it('treats a failed or broken restore as signed out', async () => {
     await auth.login(DEMO.email, DEMO.password);
