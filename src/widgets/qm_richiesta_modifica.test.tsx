@@ -66,6 +66,40 @@ describe('QmRichiestaModifica', () => {
     expect(onChanged).toHaveBeenLastCalledWith('x'.repeat(2000));
   });
 
+  const famiglia = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+  it.each([
+    ['exactly the maximum stays whole', 'x'.repeat(2000), 'x'.repeat(2000)],
+    ['one past the maximum loses its last character', 'x'.repeat(2000) + 'y', 'x'.repeat(2000)],
+    ['emoji count once each, however many code units', '😀'.repeat(2000), '😀'.repeat(2000)],
+    ['a cut never splits an emoji', '😀'.repeat(2001), '😀'.repeat(2000)],
+    [
+      'a cut keeps or drops a joined emoji whole',
+      'x'.repeat(1999) + famiglia + 'z',
+      'x'.repeat(1999) + famiglia,
+    ],
+    [
+      'a joined emoji as the 2000th character stays',
+      'x'.repeat(1999) + famiglia,
+      'x'.repeat(1999) + famiglia,
+    ],
+  ])('at the limit of 2000 characters: %s', (_caso, incollato, atteso) => {
+    const c = new TextController();
+    const onChanged = vi.fn();
+    mostra(
+      <QmRichiestaModifica
+        controller={c}
+        chiaveSuggerimento="turno.applica"
+        lunghezzaMassima={2000}
+        onChanged={onChanged}
+      />,
+    );
+    fireEvent.change(campo(), { target: { value: incollato } });
+    expect(c.text).toBe(atteso);
+    expect(campo()).toHaveValue(atteso);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(onChanged).toHaveBeenLastCalledWith(atteso);
+  });
+
   it('carries its own microphone, away from the send arrow that the floating one would cover', () => {
     mostra(<QmRichiestaModifica controller={new TextController()} chiaveSuggerimento="turno.applica" />);
     expect(campo().closest('[data-qm-senza-microfono]')).not.toBeNull();
