@@ -26,7 +26,7 @@ import { useNotifier } from '../../toolkit/notifier';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
 import { showDialog } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
-import { apriSchermo } from '../../toolkit/schermi';
+import { apriSchermo, chiamaAzione } from '../../toolkit/schermi';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
@@ -37,7 +37,6 @@ import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { QmTiraPerAggiornare } from '../../widgets/tira_per_aggiornare';
 import { DiarioScreen } from '../placeholders/diario_placeholder';
 import { FARO_INDIETRO, WriterEditorScreen } from '../placeholders/editor_placeholder';
-import { apriPartecipaCollab } from '../placeholders/partecipa_collab_placeholder';
 import { avviaPartitaDue } from '../placeholders/partita_due_placeholder';
 import { apri } from './apri_scritto';
 import { ProgettiListaController } from './progetti_lista_controller';
@@ -316,7 +315,7 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
       case 'collab':
         return void sceltaCollab(ctx);
       case 'partecipa':
-        return void apriPartecipaCollab(ctx.navigator);
+        return void chiamaAzione('apriPartecipaCollab', ctx.navigator);
       case 'diario':
       case 'appunti':
         return void (async () => {
