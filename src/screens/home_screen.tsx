@@ -53,7 +53,7 @@ export function apriReader(nav: NavigatorController): void {
 }
 
 async function apriChat(nav: NavigatorController): Promise<void> {
-  const chat = await import('./placeholders/chat_placeholder');
+  const chat = await import('./chat/chat_screen');
   await chat.apriChat(nav);
 }
 

@@ -134,7 +134,7 @@ export class CollegamentiApp {
         return;
       }
       case 'chat': {
-        const { apriChat } = await import('../screens/placeholders/chat_placeholder');
+        const { apriChat } = await import('../screens/chat/chat_screen');
         await apriChat(navigator, { codice: destinazione.codice });
         return;
       }
