@@ -91,6 +91,10 @@ export class ChatController extends Notifier {
     return this._inPrimoPiano;
   }
 
+  get giroInCorso(): boolean {
+    return this._poll.inFlight;
+  }
+
   /** The poll runs (armed or in flight); false before the start, after a suspension and once closed. */
   get pollAttivo(): boolean {
     return this._poll.running;
@@ -151,7 +155,7 @@ export class ChatController extends Notifier {
   private _dopoGiro: (() => void) | null = null;
 
   /** One poll: receive, store, acknowledge what is stored, apply the chat list. */
-  private async _giro(): Promise<void> {
+  async _giro(): Promise<void> {
     try {
       await this._ricevi();
     } catch (e) {
