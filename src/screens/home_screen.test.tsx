@@ -90,7 +90,7 @@ describe('HomeScreen', () => {
 
   it.each([
     ['tibo', 'AssistenteScreen'],
-    ['chat', 'ChatScreen'],
+    ['chat', 'chat-screen'],
     ['focus', 'focus-screen'],
   ])('signed in, "%s" opens %s', async (id, schermo) => {
     await accedi();

@@ -99,28 +99,27 @@ describe('following a link', () => {
     expect(segnaposto()).toBeNull();
   });
 
-  it.each([
-    [`${SITO}/gioca.html?entra=E7&sala=S1`, 'entraInSalaMondo', 'codice: E7'],
-    [`${SITO}/chat.html?codice=Z-42`, 'ChatScreen', 'codice: Z-42'],
-  ])('signed in: %s asks first, and a no opens nothing', async (link, voce, argomento) => {
-    await act(() => app.auth.login(DEMO.email, DEMO.password));
-    await act(() => CollegamentiApp.avvia());
-    await arriva(link);
-    await rispondi(false);
-    expect(segnaposto()).toBeNull();
-    CollegamentiApp._azzera();
-    await act(() => CollegamentiApp.avvia());
-    await arriva(link);
-    await rispondi(true);
-    await screen.findByTestId('segnaposto');
-    expect(segnaposto()).toHaveAttribute('data-voce', voce);
-    expect(segnaposto()).toHaveTextContent(argomento);
-  });
+  it.each([[`${SITO}/gioca.html?entra=E7&sala=S1`, 'entraInSalaMondo', 'codice: E7']])(
+    'signed in: %s asks first, and a no opens nothing',
+    async (link, voce, argomento) => {
+      await act(() => app.auth.login(DEMO.email, DEMO.password));
+      await act(() => CollegamentiApp.avvia());
+      await arriva(link);
+      await rispondi(false);
+      expect(segnaposto()).toBeNull();
+      CollegamentiApp._azzera();
+      await act(() => CollegamentiApp.avvia());
+      await arriva(link);
+      await rispondi(true);
+      await screen.findByTestId('segnaposto');
+      expect(segnaposto()).toHaveAttribute('data-voce', voce);
+      expect(segnaposto()).toHaveTextContent(argomento);
+    },
+  );
 
   it.each([
     [`${SITO}/collab.html?c=AB12`, 'CollabViewerScreen', 'codice: AB12'],
     [`${SITO}/gioca.html?sala=S1`, 'MultiSalaScreen', 'sala: S1'],
-    [`${SITO}/chat.html?codice=`, 'ChatScreen', 'codice: —'],
   ])('signed in: %s opens at once, with no question', async (link, voce, argomento) => {
     await act(() => app.auth.login(DEMO.email, DEMO.password));
     await act(() => CollegamentiApp.avvia());
@@ -129,6 +128,32 @@ describe('following a link', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(segnaposto()).toHaveAttribute('data-voce', voce);
     expect(segnaposto()).toHaveTextContent(argomento);
+  });
+
+  it('signed in: a chat link asks first, then opens the chat with the new-chat dialog filled in', async () => {
+    await act(() => app.auth.login(DEMO.email, DEMO.password));
+    await act(() => CollegamentiApp.avvia());
+    await arriva(`${SITO}/chat.html?codice=Z-42`);
+    await rispondi(false);
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    CollegamentiApp._azzera();
+    await act(() => CollegamentiApp.avvia());
+    await arriva(`${SITO}/chat.html?codice=Z-42`);
+    await rispondi(true);
+    await screen.findByTestId('chat-screen');
+    const d = await screen.findByTestId('dialogo-codice', {}, { timeout: 3000 });
+    expect(within(d).getByTestId('codice-campo')).toHaveValue('Z-42');
+  });
+
+  it('signed in: a chat link without a code opens the chat at once, with no question and no dialog', async () => {
+    await act(() => app.auth.login(DEMO.email, DEMO.password));
+    await act(() => CollegamentiApp.avvia());
+    await arriva(`${SITO}/chat.html?codice=`);
+    await screen.findByTestId('chat-screen');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await screen.findByTestId('chat-elenco', {}, { timeout: 3000 });
+    await attendi(50);
+    expect(screen.queryByTestId('dialogo-codice')).toBeNull();
   });
 
   it('a link of another host is dropped without a login screen', async () => {

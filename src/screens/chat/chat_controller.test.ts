@@ -333,4 +333,17 @@ describe('sending and deleting', () => {
     expect(cc.messaggi.map((m) => m.testo)).toEqual(['nuovo']);
     cb.dispose();
   });
+
+  it('leaving the open chat returns to the list and deletes its history on this phone', async () => {
+    const t = new Telefono(s, demo);
+    const cc = controller(t);
+    await cc.avvia();
+    await cc.apriChat(ch.id);
+    cc.campo.setText('ciao');
+    await cc.invia();
+    expect(await t.files.exists('support', cc.cifrata._fileStorico(ch.id))).toBe(true);
+    await cc.esci(cc.chatAperta!);
+    expect([cc.idAperta, cc.listaChat.some((x) => x.id === ch.id)]).toEqual([0, false]);
+    expect(await t.files.exists('support', cc.cifrata._fileStorico(ch.id))).toBe(false);
+  });
 });
