@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { MessaggioChat } from '../../services/chat_cifrata';
 import type { QmPalette } from '../../theme/app_theme';
 import { useTesti } from '../../theme/app_strings';
@@ -39,6 +39,10 @@ function coloriBolle(p: QmPalette): ColoriBolle {
   };
 }
 
+// Bubbles out of sight are neither laid out nor painted until they scroll near; each keeps the height it
+// had when last drawn.
+const FUORI_VISTA = { contentVisibility: 'auto', containIntrinsicSize: 'auto 64px' } as const;
+
 // Plain elements with inline styles: a conversation may hold thousands of bubbles.
 const Bolla = memo(function Bolla({
   m,
@@ -69,7 +73,14 @@ const Bolla = memo(function Bolla({
   }
   const testo = m.mio ? colori.mioTesto : colori.altroTesto;
   return (
-    <div style={{ display: 'flex', justifyContent: m.mio ? 'flex-end' : 'flex-start', margin: '4px 0' }}>
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: m.mio ? 'flex-end' : 'flex-start',
+        margin: '4px 0',
+        ...FUORI_VISTA,
+      }}
+    >
       <div
         data-testid="bolla"
         data-mio={m.mio || undefined}
@@ -100,23 +111,45 @@ const Bolla = memo(function Bolla({
   );
 });
 
+/** Bubbles drawn at first, and added each time the reader nears the top of those drawn. */
+const PASSO = 80;
+const VICINO_IN_CIMA = 600;
+
 function Messaggi({ c, chat, colori }: { c: ChatController; chat: Chat; colori: ColoriBolle }) {
   const lista = useRef<HTMLDivElement>(null);
   const gruppo = chat.membri.length >= 2;
+  // A long history opens with its newest bubbles; older ones are drawn as the reader scrolls up.
+  const [primo, setPrimo] = useState(() => Math.max(0, c.messaggi.length - PASSO));
+  const daFondo = useRef<number | null>(null);
   // The jump to the end comes after the frame that drew the new messages.
   useLayoutEffect(() => {
     const el = lista.current;
     if (el) el.scrollTop = el.scrollHeight;
   }, [c.scorrimenti]);
+  // Older bubbles drawn above keep what the reader was looking at in place.
+  useLayoutEffect(() => {
+    const el = lista.current;
+    if (!el || daFondo.current === null) return;
+    el.scrollTop = el.scrollHeight - daFondo.current;
+    daFondo.current = null;
+  }, [primo]);
+  const scorri = () => {
+    const el = lista.current;
+    if (!el || primo === 0 || daFondo.current !== null || el.scrollTop > VICINO_IN_CIMA) return;
+    daFondo.current = el.scrollHeight - el.scrollTop;
+    setPrimo((p) => Math.max(0, p - PASSO));
+  };
+  const inizio = Math.min(primo, c.messaggi.length);
   return (
     <Box
       ref={lista}
       data-testid="chat-messaggi"
+      onScroll={scorri}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}
     >
-      {c.messaggi.map((m, i) => (
+      {c.messaggi.slice(inizio).map((m, i) => (
         <Bolla
-          key={m.idServer ?? `l${i}-${m.creato}`}
+          key={m.idServer ?? `l${inizio + i}-${m.creato}`}
           m={m}
           colori={colori}
           conTesta={gruppo && !m.mio}
@@ -171,7 +204,7 @@ export function ChatConversazione({ c, chat, p }: { c: ChatController; chat: Cha
   };
   return (
     <Box data-testid="chat-conversazione" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Messaggi c={c} chat={chat} colori={colori} />
+      <Messaggi key={chat.id} c={c} chat={chat} colori={colori} />
       {c.emojiAperte && <PannelloEmoji c={c} bordo={p.coloreBordo} />}
       <Box
         sx={{

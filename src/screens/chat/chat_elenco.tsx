@@ -49,6 +49,7 @@ function RigaChat({
     <Box
       data-testid="riga-chat"
       data-chat={chat.id}
+      data-nome={nome}
       sx={{
         display: 'flex',
         alignItems: 'center',

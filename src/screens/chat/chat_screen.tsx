@@ -161,9 +161,10 @@ export function ChatScreen({ codice = null }: { codice?: string | null }) {
             <QmIcon nome="back" size={22} colore={p.coloreAccento} />
           </IconButton>
         }
-        title={aperta ? _nomeChat(aperta, t) : undefined}
-        logo={
-          aperta ? undefined : (
+        title={
+          aperta ? (
+            _nomeChat(aperta, t)
+          ) : (
             <QmImmagineSito
               path="writer/icone-homepage/elenco/chat.png"
               width={30}
