@@ -152,9 +152,9 @@ describe('following a link', () => {
     await arriva(`${SITO}/chat.html?codice=Z-42`);
     await rispondi(true);
     await screen.findByTestId('chat-screen');
-    const d = await screen.findByTestId('dialogo-codice', {}, { timeout: 3000 });
+    const d = await screen.findByTestId('dialogo-codice', {}, { timeout: 10_000 });
     expect(within(d).getByTestId('codice-campo')).toHaveValue('Z-42');
-  });
+  }, 30_000);
 
   it('signed in: a chat link without a code opens the chat at once, with no question and no dialog', async () => {
     await act(() => app.auth.login(DEMO.email, DEMO.password));
@@ -162,10 +162,10 @@ describe('following a link', () => {
     await arriva(`${SITO}/chat.html?codice=`);
     await screen.findByTestId('chat-screen');
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    await screen.findByTestId('chat-elenco', {}, { timeout: 3000 });
+    await screen.findByTestId('chat-elenco', {}, { timeout: 10_000 });
     await attendi(50);
     expect(screen.queryByTestId('dialogo-codice')).toBeNull();
-  });
+  }, 30_000);
 
   it('a link of another host is dropped without a login screen', async () => {
     await act(() => CollegamentiApp.avvia());

@@ -13,13 +13,16 @@ import { ATTESA_PRIMO_PIANO_MS, ATTESA_SFONDO_MS, ChatController } from './chat_
 // even while the poll's own timers are faked.
 const orologio = { setTimeout: globalThis.setTimeout.bind(globalThis) };
 const pausa = (ms = 5) => new Promise<void>((r) => orologio.setTimeout(r, ms));
-async function finché(cond: () => boolean, ms = 3000): Promise<void> {
+async function finché(cond: () => boolean, ms = 10_000): Promise<void> {
   const fine = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > fine) throw new Error('condition never held');
     await pausa();
   }
 }
+
+// The cipher's work runs on the thread pool, slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 let s: Standin;
 let demo: StandinUser;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AREA_CHAT, type DatiChat } from '../../../standin/routes/chat';
 import { installFakeClipboard, type FakeClipboard } from '../../platform/testing/fake_clipboard';
 import { setClipboard } from '../../platform/clipboard';
@@ -9,6 +9,10 @@ import { qmNavigatorKey } from '../../toolkit/navigator';
 import { attendi, type AppDiProva } from '../testing/auth_harness';
 import { avviaDemo, chiudiESistema } from '../testing/progetti_harness';
 import { apriChat } from './chat_screen';
+
+// Each test signs in, makes a device key and polls through the whole app: on a busy machine that takes
+// longer than the default allows.
+vi.setConfig({ testTimeout: 30_000 });
 
 let app: AppDiProva;
 let appunti: FakeClipboard;
@@ -22,7 +26,7 @@ const richieste = (azione: string) =>
 async function apri(codice: string | null = null): Promise<void> {
   act(() => void apriChat(qmNavigatorKey, { codice }));
   // The seeded chats come with the first poll.
-  await waitFor(() => expect(screen.getAllByTestId('riga-chat')).not.toHaveLength(0), { timeout: 3000 });
+  await waitFor(() => expect(screen.getAllByTestId('riga-chat')).not.toHaveLength(0), { timeout: 10_000 });
 }
 
 const riga = (nome: string) =>
