@@ -1,7 +1,7 @@
 import { createElement, useCallback, useEffect, useRef } from 'react';
 import { AuthServiceKey } from '../app_services';
 import { LoginScreen } from '../screens/login_screen';
-import { entro } from '../theme/app_strings';
+import { entro } from '../toolkit/timers';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { useRead } from '../toolkit/registry';
 import type { AuthService } from './auth_service';

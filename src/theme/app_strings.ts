@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { cambioLingua, globali, linguaAttiva } from '../globali';
 import { platform } from '../platform/platform';
 import { ValueNotifier } from '../toolkit/notifier';
+import { entro } from '../toolkit/timers';
 
 type Mappa = Record<string, string>;
 
@@ -17,23 +18,6 @@ function comeTesti(m: Record<string, unknown>): Mappa {
 
 function insieme(lingua: string): string[] {
   return lingua === 'it_IT' ? ['it_IT'] : [lingua, 'it_IT'];
-}
-
-/** Rejects after `ms`; used to bound waits without stopping the work waited on. */
-export function entro<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /**

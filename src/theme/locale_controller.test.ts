@@ -80,6 +80,36 @@ describe('setLingua', () => {
     vi.useRealTimers();
   });
 
+  it('a language applied at once between two slow ones does not let the older slow one win', async () => {
+    vi.useFakeTimers();
+    ritardi = { ja_JP: 1_000, ko_KR: 3_000 };
+    impostaLinguaAttiva('it_IT');
+    AppStrings.instance.testi.set('en_US', {});
+    const c = new LocaleController();
+    const giapponese = c.setLingua('ja_JP');
+    await c.setLingua('en_US');
+    expect(c.lingua).toBe('en_US');
+    const coreano = c.setLingua('ko_KR');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all([giapponese, coreano]);
+    expect([c.lingua, linguaAttiva()]).toEqual(['ko_KR', 'ko_KR']);
+    expect(await files.readText('support', 'lingua.txt')).toBe('ko_KR');
+    vi.useRealTimers();
+  });
+
+  it('going back to the current language while another is loading keeps the current one', async () => {
+    vi.useFakeTimers();
+    ritardi = { ja_JP: 1_000 };
+    impostaLinguaAttiva('it_IT');
+    const c = new LocaleController();
+    const giapponese = c.setLingua('ja_JP');
+    const italiano = c.setLingua('it_IT');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all([giapponese, italiano]);
+    expect([c.lingua, linguaAttiva()]).toEqual(['it_IT', 'it_IT']);
+    vi.useRealTimers();
+  });
+
   it('the current language does nothing; a language without texts waits at most 8 s', async () => {
     vi.useFakeTimers();
     ritardi = { ja_JP: 30_000 };
