@@ -109,17 +109,27 @@ export function ts(frase: string, args: readonly unknown[] = []): string {
     const m = AppStrings.instance.messaggio(frase, lingua === 'en_GB' ? 'en_US' : lingua);
     if (m !== null) out = m;
   }
-  args.forEach((a, i) => {
-    out = out.split(`{${i}}`).join(String(a));
-  });
-  return out;
+  return args.length === 0 ? out : riempi(out, args);
 }
 
-/** Fills named placeholders such as "{n}" of a catalogue text. */
-export function riempi(testo: string, valori: Record<string, unknown>): string {
-  let out = testo;
-  for (const [k, v] of Object.entries(valori)) out = out.split(`{${k}}`).join(String(v));
-  return out;
+/**
+ * Fills the placeholders of a text, "{n}" by name or "{0}", "{1}"… from a list, in one pass: a value put
+ * in is never searched for placeholders itself (a title may well contain "{n}"), and a placeholder with
+ * no value stays as written. With `soloIlPrimo`, only the first of each placeholder is filled (the texts
+ * whose later copies are meant to stay).
+ */
+export function riempi(
+  testo: string,
+  valori: Readonly<Record<string, unknown>> | readonly unknown[],
+  { soloIlPrimo = false }: { soloIlPrimo?: boolean } = {},
+): string {
+  const mappa = valori as Readonly<Record<string, unknown>>;
+  const fatti = new Set<string>();
+  return testo.replace(/\{(\w+)\}/g, (segnaposto, nome: string) => {
+    if (!Object.hasOwn(mappa, nome) || (soloIlPrimo && fatti.has(nome))) return segnaposto;
+    fatti.add(nome);
+    return String(mappa[nome]);
+  });
 }
 
 function iscrivi(cb: () => void): () => void {

@@ -10,7 +10,7 @@ import { AuthServiceKey } from '../app_services';
 import { messaggioDiErrore, type Messaggio } from '../screens/auth_comuni';
 import { AuthService } from '../services/auth_service';
 import { OpenRouterLocale } from '../services/openrouter_locale';
-import { tk, ts, useTesti } from '../theme/app_strings';
+import { riempi, tk, ts, useTesti } from '../theme/app_strings';
 import { coloreErrore } from '../theme/app_theme';
 import { rem } from '../theme/misure';
 import { Notifier, useNotifier } from '../toolkit/notifier';
@@ -336,7 +336,11 @@ export function QmOpenRouterSezione({ stile }: { stile: CSSProperties }) {
       )}
       {attivo &&
         riga(
-          t('openrouter.crediti_usati').replace('{n}', () => AuthService.formattaCrediti(u.orCreditiUsati)),
+          riempi(
+            t('openrouter.crediti_usati'),
+            { n: AuthService.formattaCrediti(u.orCreditiUsati) },
+            { soloIlPrimo: true },
+          ),
           {},
           'openrouter-crediti',
         )}
@@ -381,9 +385,11 @@ export function QmOpenRouterSezione({ stile }: { stile: CSSProperties }) {
       {attivo &&
         !u.isAdmin &&
         riga(
-          t('openrouter.controlli')
-            .replace('{usati}', () => String(u.orControlliUsati))
-            .replace('{max}', () => String(u.orControlliInclusi)),
+          riempi(
+            t('openrouter.controlli'),
+            { usati: u.orControlliUsati, max: u.orControlliInclusi },
+            { soloIlPrimo: true },
+          ),
           {},
           'openrouter-controlli',
         )}

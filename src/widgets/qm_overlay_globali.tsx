@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import { AuthServiceKey, AvvisoSitoKey } from '../app_services';
 import { ApiClient, type Json } from '../services/api_client';
-import { useTesti } from '../theme/app_strings';
+import { riempi, useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
@@ -27,7 +27,7 @@ export function testoAvvisoSito(avviso: Json, testoManutenzione: string): string
   if (avviso.tipo === 'manutenzione') {
     const m = avviso.minuti_rimasti;
     const minuti = typeof m === 'number' && Number.isFinite(m) ? Math.trunc(m) : 1;
-    return testoManutenzione.replace('{minuti}', () => String(minuti));
+    return riempi(testoManutenzione, { minuti }, { soloIlPrimo: true });
   }
   return typeof avviso.testo === 'string' ? avviso.testo : '';
 }
@@ -36,7 +36,7 @@ export function testoAvvisoSito(avviso: Json, testoManutenzione: string): string
 export function testoChiusura(chiusoFino: string, frase: string): string {
   const d = leggiDataOra(chiusoFino);
   const data = d ? dataMediaUs(d) : chiusoFino;
-  return frase.replace('{0}', () => data);
+  return riempi(frase, [data], { soloIlPrimo: true });
 }
 
 function BarraRossa({ children, role }: { children: ReactNode; role: 'status' | 'alert' }) {

@@ -13,7 +13,7 @@ import { platform } from '../platform/platform';
 import { messaggioDiErrore } from '../screens/auth_comuni';
 import type { ApiClient } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
-import { ts, useTesti } from '../theme/app_strings';
+import { riempi, ts, useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
@@ -271,7 +271,7 @@ function ProfiloDialog({ chiudi }: { chiudi: () => void }) {
                 <Button variant="outlined" onClick={() => void c.creaIa()} data-testid="profilo-crea-ia">
                   {c.copertinaIa < 0
                     ? t('settings.profilo_crea_ia_byok')
-                    : t('settings.profilo_crea_ia').split('{0}').join(String(c.copertinaIa))}
+                    : riempi(t('settings.profilo_crea_ia'), [c.copertinaIa])}
                 </Button>
               )}
               {file !== null && (
