@@ -10,7 +10,7 @@ import { TextController } from '../toolkit/text_controller';
 import { leggiIntero } from '../utils/numeri';
 import type { QmBarPoint } from '../widgets/qm_bar_chart_geometria';
 import { _puntiStatistiche } from './account_statistiche';
-import { messaggioDiErrore, type Messaggio } from './auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
 
 /** The tabs of the account page, in order, with the key of each chip's label. */
 export const SCHEDE_ACCOUNT = [

@@ -20,7 +20,8 @@ import { useRead } from '../toolkit/registry';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { QmAuthLogo, qmAvviso } from '../widgets/qm_componenti';
-import { messaggioDiErrore, QmAttesaPulsante, type Messaggio } from './auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
+import { QmAttesaPulsante } from './auth_comuni';
 import { RegisterScreen } from './registration_screen';
 
 /** The sign-in form's state and actions; the view only draws it. */

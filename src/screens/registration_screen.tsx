@@ -26,7 +26,8 @@ import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { almenoCaratteri } from '../utils/limiti_testo';
 import { QmAuthLogo, QmIcon } from '../widgets/qm_componenti';
-import { messaggioDiErrore, QmAttesaPulsante, type Messaggio } from './auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
+import { QmAttesaPulsante } from './auth_comuni';
 import { StaticPageScreen } from './pagine_pigre';
 
 export const MIN_NOME_UTENTE = 3;

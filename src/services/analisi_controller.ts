@@ -3,6 +3,7 @@ import type { AnalisiSegnalazione, AnalisiStato } from '../models/analisi_manosc
 import { ts } from '../theme/app_strings';
 import { Notifier } from '../toolkit/notifier';
 import { ApiException, type Json } from './api_client';
+import { testoDiErrore } from './errore_api';
 import { PASSI_SENZA_AVANZAMENTO, type WriterApiService } from './writer_api';
 
 export type TipoAnalisi = 'struttura' | 'stile';
@@ -10,13 +11,6 @@ export type TipoAnalisi = 'struttura' | 'stile';
 /** The progress of a run as the views and the import wizard read it: "block / total". */
 export function testoProgresso(fatti: number, totale: number): string {
   return `${Math.min(fatti + 1, totale)} / ${totale}`;
-}
-
-/** The text shown for a failure: the server's message, or the connection text for anything else. */
-export function messaggioErrore(e: unknown): string {
-  return e instanceof ApiException
-    ? e.messaggio
-    : ts('Impossibile contattare il server. Controlla la connessione.');
 }
 
 /** A number of the step reply, truncated; absent when missing or null. */
@@ -70,7 +64,7 @@ export class AnalisiController extends Notifier {
     try {
       stato = await this.api.analisiStato(this.projectId);
     } catch (e) {
-      errore = messaggioErrore(e);
+      errore = testoDiErrore(e);
     }
     if (mio !== this._caricamenti) return;
     this.stato = stato;
@@ -119,7 +113,7 @@ export class AnalisiController extends Notifier {
       }
       if (totale > 0) await this._passi(tipo, totale, fatti);
     } catch (e) {
-      this.errore = messaggioErrore(e);
+      this.errore = testoDiErrore(e);
     }
     // The other kind may still be running: the views then follow that one.
     this.tipoInCorso = [...this._corse.keys()].find((k) => k !== tipo) ?? null;
@@ -185,7 +179,7 @@ export class AnalisiController extends Notifier {
       if (esito.testoCambiato) this.onTestoCambiato?.();
       return null;
     } catch (e) {
-      return messaggioErrore(e);
+      return testoDiErrore(e);
     }
   }
 

@@ -2,22 +2,12 @@ import { globali, linguaAttiva } from '../globali';
 import { platform } from '../platform/platform';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/types';
 import { ValueNotifier } from '../toolkit/notifier';
-import { ts } from '../theme/app_strings';
+import { ApiException, messaggioConnessione, messaggioInatteso } from './errore_api';
 import { OpenRouterLocale } from './openrouter_locale';
 
-export type Json = Record<string, unknown>;
+export { ApiException };
 
-/** The one error of server calls: the text to show, the HTTP status when a reply came, the error body. */
-export class ApiException extends Error {
-  constructor(
-    readonly messaggio: string,
-    readonly codiceHttp: number | null = null,
-    readonly dati: Json | null = null,
-  ) {
-    super(messaggio);
-    this.name = 'ApiException';
-  }
-}
+export type Json = Record<string, unknown>;
 
 /** A reply outside 200..299, or a transport failure; turned into an ApiException by `_unwrap`. */
 class _ErroreHttp extends Error {
@@ -141,7 +131,7 @@ export class ApiClient {
     }
     const corpo = decodificaJson(r.body);
     if (isMappa(corpo)) return corpo;
-    throw new ApiException(ts('Risposta inattesa dal server.'), r.status, null);
+    throw new ApiException(messaggioInatteso(), r.status, null);
   }
 
   private _daErrore(e: unknown): unknown {
@@ -155,10 +145,7 @@ export class ApiClient {
         return ex;
       }
     }
-    return new ApiException(
-      ts('Impossibile contattare il server. Controlla la connessione.'),
-      r ? r.status : null,
-    );
+    return new ApiException(messaggioConnessione(), r ? r.status : null);
   }
 
   /** Raises the whole-app site block, or else the AI-block dialog, when an error body says so. */

@@ -16,7 +16,7 @@ import { showEsportaSheet } from '../screens/placeholders/esporta_placeholder';
 import { GiocaScreen } from '../screens/placeholders/gioca_placeholder';
 import { metaProgetto, percorsoIconaScritto, titoloCopia } from '../screens/writer/scritti';
 import { sagaEtichetta } from './qm_saga';
-import { ApiException } from '../services/api_client';
+import { testoDiErrore } from '../services/errore_api';
 import { WriterApiService } from '../services/writer_api';
 import type { QmPalette } from '../theme/app_theme';
 import { ts, useTesti } from '../theme/app_strings';
@@ -52,7 +52,6 @@ export interface ProgettoCardProps {
 }
 
 const COPERTINA = '/writer/api/cover-file.php';
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 
 /** Messages of the card wait behind a snack bar already showing. */
 function avvisa(testo: string): void {
@@ -345,7 +344,7 @@ async function esegui(a: Azioni, azione: (a: Azioni) => Promise<void>): Promise<
     await azione(a);
   } catch (e) {
     if (!a.vivo()) return;
-    avvisa(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
+    avvisa(testoDiErrore(e));
   }
 }
 

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { CSSProperties } from 'react';
 import { AuthServiceKey } from '../app_services';
-import { messaggioDiErrore, type Messaggio } from '../screens/auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
 import { AuthService } from '../services/auth_service';
 import { OpenRouterLocale } from '../services/openrouter_locale';
 import { riempi, tk, ts, useTesti } from '../theme/app_strings';

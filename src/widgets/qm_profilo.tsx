@@ -10,7 +10,7 @@ import { linguaAttiva } from '../globali';
 import type { User } from '../models/user';
 import { imagePicker, type ImagePicker } from '../platform/image_picker';
 import { platform } from '../platform/platform';
-import { messaggioDiErrore } from '../screens/auth_comuni';
+import { messaggioDiErrore } from '../services/errore_api';
 import type { ApiClient } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
 import { riempi, ts, useTesti } from '../theme/app_strings';

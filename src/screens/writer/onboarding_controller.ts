@@ -2,7 +2,8 @@ import { linguaAttiva } from '../../globali';
 import { eMappa, formaTesto, type JsonMappa } from '../../models/lettura_json';
 import { linguaRomanzoPerCodice } from '../../models/lingua_romanzo';
 import type { SeguitoCompletato } from '../../models/writer_project';
-import { AnalisiController, messaggioErrore, type TipoAnalisi } from '../../services/analisi_controller';
+import { AnalisiController, type TipoAnalisi } from '../../services/analisi_controller';
+import { testoDiErrore } from '../../services/errore_api';
 import { ApiException } from '../../services/api_client';
 import type { WriterApiService } from '../../services/writer_api';
 import { riempi, tk } from '../../theme/app_strings';
@@ -472,7 +473,7 @@ export class OnboardingController extends Notifier {
   private _fallito(e: unknown): void {
     if (this.disposed) return;
     if (this.cronologia.length > 1 && this.step === 'creando') this.cronologia.pop();
-    this.errore = messaggioErrore(e);
+    this.errore = testoDiErrore(e);
     this.notify();
   }
 
