@@ -28,7 +28,7 @@ export async function preparaServizi(): Promise<Avviati> {
   await api.init();
   await ThemeController.inizializza();
   await LocaleController.inizializza();
-  globali.apiGlobale = api;
+  AppStrings.instance.impostaClient(api);
   AudiolibroService.instance.impostaClient(api);
   await AppStrings.load();
   if (!AppStrings.instance.haTesti(linguaAttiva())) {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { globali, impostaLinguaAttiva } from '../globali';
+import { impostaLinguaAttiva } from '../globali';
 import { setPlatform } from '../platform/platform';
 import { MemoryFiles } from '../platform/testing/memory_files';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
@@ -35,7 +35,7 @@ beforeEach(async () => {
   s.versioni.clear();
   const api = new ApiClient();
   await api.init();
-  globali.apiGlobale = api;
+  AppStrings.instance.impostaClient(api);
 });
 
 describe('lookups', () => {

@@ -1,10 +1,18 @@
 import { useSyncExternalStore } from 'react';
-import { cambioLingua, globali, linguaAttiva } from '../globali';
+import { cambioLingua, linguaAttiva } from '../globali';
 import { platform } from '../platform/platform';
 import { ValueNotifier } from '../toolkit/notifier';
 import { entro } from '../toolkit/timers';
 
 type Mappa = Record<string, string>;
+
+/**
+ * What the catalogue needs of the API client: one GET with a query. The client is handed over at start-up
+ * rather than imported, since the client itself reads its messages from the catalogue.
+ */
+export interface ClientTesti {
+  get(path: string, opts: { query: Record<string, string> }): Promise<Record<string, unknown>>;
+}
 
 function isMappa(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -32,8 +40,14 @@ export class AppStrings {
   readonly testi = new Map<string, Mappa>();
   readonly messaggi = new Map<string, Mappa>();
   readonly versioni = new Map<string, string>();
+  private _client: ClientTesti | null = null;
 
   private constructor() {}
+
+  /** The client the refreshes use; until it is set they do nothing. */
+  impostaClient(client: ClientTesti | null): void {
+    this._client = client;
+  }
 
   static _fileCache(lingua: string): string {
     return `testi_${lingua}.json`;
@@ -61,9 +75,9 @@ export class AppStrings {
   }
 
   static async aggiorna(lingua: string): Promise<void> {
-    const api = globali.apiGlobale;
-    if (!api) return;
     const self = this.instance;
+    const api = self._client;
+    if (!api) return;
     let cambiato = false;
     for (const l of insieme(lingua)) {
       try {

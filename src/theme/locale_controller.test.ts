@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { globali, impostaLinguaAttiva, linguaAttiva } from '../globali';
+import { impostaLinguaAttiva, linguaAttiva } from '../globali';
 import { setPlatform } from '../platform/platform';
 import { MemoryFiles } from '../platform/testing/memory_files';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   AppStrings.instance.testi.clear();
   const api = new ApiClient();
   await api.init();
-  globali.apiGlobale = api;
+  AppStrings.instance.impostaClient(api);
 });
 
 describe('device language', () => {
