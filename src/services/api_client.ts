@@ -42,6 +42,18 @@ const LAVORI_LUNGHI = new Set([
   'diario-romanzo-passo.php',
 ]);
 
+/**
+ * A JSON read that has not answered after this long ends as a connection failure, so its screen shows the
+ * connection message and its retry instead of a spinner for minutes. Jobs, long polls, uploads and
+ * downloads are not reads and are never cut.
+ */
+export const LIMITE_LETTURA_MS = 30_000;
+
+function nomeScript(path: string): string {
+  const senzaQuery = path.split('?')[0] ?? path;
+  return senzaQuery.slice(senzaQuery.lastIndexOf('/') + 1);
+}
+
 function isMappa(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -157,9 +169,7 @@ export class ApiClient {
 
   /** Counts the request in `attesaLunga` while it waits past its threshold (20 s, or 60 s for long jobs). */
   async _conAvvisoAttesa<T>(path: string, pending: Promise<T>): Promise<T> {
-    const senzaQuery = path.split('?')[0] ?? path;
-    const nome = senzaQuery.slice(senzaQuery.lastIndexOf('/') + 1);
-    const soglia = LAVORI_LUNGHI.has(nome) ? 60_000 : 20_000;
+    const soglia = LAVORI_LUNGHI.has(nomeScript(path)) ? 60_000 : 20_000;
     let tardi = false;
     const timer = setTimeout(() => {
       tardi = true;
@@ -190,7 +200,37 @@ export class ApiClient {
   }
 
   get(path: string, opts: OpzioniRichiesta = {}): Promise<Json> {
-    return this._unwrap(this._json('GET', this._url(path, opts.query), undefined, {}, opts.signal));
+    const url = this._url(path, opts.query);
+    if (LAVORI_LUNGHI.has(nomeScript(path)))
+      return this._unwrap(this._json('GET', url, undefined, {}, opts.signal));
+    return this._unwrap(
+      this._entroLimite(opts.signal, (signal) => this._json('GET', url, undefined, {}, signal)),
+    );
+  }
+
+  /**
+   * Sends with a signal that also fires after `LIMITE_LETTURA_MS`; past the limit the request fails as a
+   * transport failure whether or not the transport heeds the signal. The caller's own signal still works.
+   */
+  private _entroLimite(
+    segnale: AbortSignal | undefined,
+    invia: (signal: AbortSignal) => Promise<HttpResponse>,
+  ): Promise<HttpResponse> {
+    const ctrl = new AbortController();
+    const interrompi = () => ctrl.abort();
+    if (segnale?.aborted) ctrl.abort();
+    else segnale?.addEventListener('abort', interrompi, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const scaduto = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        ctrl.abort();
+        reject(new _ErroreHttp(null, new TransportError('no reply in time')));
+      }, LIMITE_LETTURA_MS);
+    });
+    return Promise.race([invia(ctrl.signal), scaduto]).finally(() => {
+      clearTimeout(timer);
+      segnale?.removeEventListener('abort', interrompi);
+    });
   }
 
   post(path: string, body: Json = {}, opts: { signal?: AbortSignal } = {}): Promise<Json> {
