@@ -1,6 +1,7 @@
 import { globali, linguaAttiva } from '../globali';
 import { platform } from '../platform/platform';
 import { qmNavigatorKey } from '../toolkit/navigator';
+import { Biglietti } from '../toolkit/biglietti';
 import { Notifier } from '../toolkit/notifier';
 import { togliMessaggiDelBlocco } from '../widgets/qm_avviso_ia';
 import type { ApiClient, Json } from './api_client';
@@ -71,10 +72,8 @@ export class AvvisoSitoController extends Notifier {
   chiaveChiusa: string | null = null;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
-  /** Polls started so far; each one is numbered by it. */
-  private _avviate = 0;
-  /** The number of the poll whose reply the state now reflects. */
-  private _applicata = 0;
+  /** One ticket per poll, and one per block raised by an error reply, which outranks the polls in flight. */
+  private readonly _letture = new Biglietti();
   /** The chat switch was set on this run: the stored value, read later, must not override it. */
   private _chatImpostata = false;
   private readonly _aggancio = (m: string) => this.mostraBloccoSito(m);
@@ -112,7 +111,7 @@ export class AvvisoSitoController extends Notifier {
   /** Raises the whole-app block (an error reply said so): the user goes back to the home screen. */
   mostraBloccoSito(messaggio: string): void {
     // What the polls now in flight will bring is older than this.
-    this._applicata = this._avviate;
+    this._letture.applica(this._letture.prossimo());
     this._alzaBlocco(messaggio);
   }
 
@@ -137,6 +136,7 @@ export class AvvisoSitoController extends Notifier {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
     if (globali.bloccoSitoGlobale === this._aggancio) globali.bloccoSitoGlobale = null;
+    this._letture.chiudi();
     super.dispose();
   }
 
@@ -153,7 +153,7 @@ export class AvvisoSitoController extends Notifier {
 
   private async _carica(): Promise<void> {
     if (this.disposed) return;
-    const numero = ++this._avviate;
+    const biglietto = this._letture.prossimo();
     const lingua = linguaAttiva();
     let lettura: Lettura | null;
     try {
@@ -162,8 +162,7 @@ export class AvvisoSitoController extends Notifier {
       // The next poll tries again; what is shown stays.
       return;
     }
-    if (this.disposed || lettura === null || numero <= this._applicata) return;
-    this._applicata = numero;
+    if (lettura === null || !this._letture.applica(biglietto)) return;
     this.avvisoCorrente = lettura.avviso;
     this.blocchi = lettura.blocchi;
     this.linguaCaricata = lingua;
