@@ -1,8 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { CSSProperties } from 'react';
@@ -14,7 +11,7 @@ import { riempi, tk, ts, useTesti } from '../theme/app_strings';
 import { coloreErrore } from '../theme/app_theme';
 import { rem } from '../theme/misure';
 import { Notifier, useNotifier } from '../toolkit/notifier';
-import { showDialog } from '../toolkit/overlays';
+import { qmConferma } from '../toolkit/overlays';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useWatch } from '../toolkit/registry';
 import { snackBars } from '../toolkit/snack_bar';
@@ -27,27 +24,9 @@ export const BASE_OPENROUTER_PREDEFINITA = 'https://openrouter.ai/api/v1';
 /** The two features that may run on a key of their own. */
 export const VOCI_AGGIUNTIVE = ['copertina', 'flashcard'] as const;
 
-/** The house yes/no question, with a text that may run over several paragraphs. */
-export async function domandaSiNo(testo: string): Promise<boolean> {
-  const r = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{testo}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => close(false)}>
-            {tk('auth.no')}
-          </Button>
-          <Button variant="contained" onClick={() => close(true)} data-testid="domanda-si">
-            {ts('Sì')}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { dialogProps: { role: 'alertdialog' } },
-  );
-  return r === true;
+/** The house yes/no question; its text may run over several paragraphs. */
+export function domandaSiNo(testo: string): Promise<boolean> {
+  return qmConferma(testo, { no: tk('auth.no'), si: ts('Sì') });
 }
 
 export type Domanda = (testo: string) => Promise<boolean>;
