@@ -1,3 +1,4 @@
+import { TIPI_SCRIVIBILI } from '../utils/tipi_campo';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { platform } from '../platform/platform';
 import { randomBytes } from '../platform/random';
@@ -65,11 +66,9 @@ function campoDaController(c: TextController, el: HTMLElement): CampoRemoto {
   };
 }
 
-const TIPI_TESTO = new Set(['text', 'search', 'email', 'url', 'tel', 'password', '']);
-
 /** A plain input of the page that no controller drives: written through its native setter, as typing. */
 function campoDaDom(el: HTMLInputElement | HTMLTextAreaElement): CampoRemoto | null {
-  if (el instanceof HTMLInputElement && !TIPI_TESTO.has(el.type)) return null;
+  if (el instanceof HTMLInputElement && !TIPI_SCRIVIBILI.has(el.type)) return null;
   if (el.readOnly || el.disabled) return null;
   return {
     stato: { testo: el.value, inizio: el.selectionStart, fine: el.selectionEnd },

@@ -1,3 +1,4 @@
+import { fuoriDallaCoppia } from '../utils/surrogati';
 import { linguaAttiva } from '../globali';
 import { platform } from '../platform/platform';
 import { tts, type TtsEngine } from '../platform/tts';
@@ -124,9 +125,7 @@ function tagliaClausola(s: string, out: string[]): void {
     let taglio = s.lastIndexOf(' ', inizio + MAX_PEZZO);
     if (taglio < inizio + 1) {
       taglio = inizio + MAX_PEZZO;
-      // Never between the two halves of a surrogate pair.
-      const c = s.charCodeAt(taglio);
-      if (c >= 0xdc00 && c <= 0xdfff) taglio--;
+      taglio = fuoriDallaCoppia(s, taglio);
     }
     out.push(s.slice(inizio, taglio));
     inizio = taglio;
