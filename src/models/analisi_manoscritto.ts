@@ -6,8 +6,7 @@ import { eMappa, ErroreFormato, flag, formaTesto, type JsonMappa } from './lettu
 
 /** A number truncated toward zero, or a text of plain digits; anything else is 0. */
 function int(v: unknown): number {
-  if (typeof v === 'number') return Math.trunc(v) + 0;
-  return leggiIntero(formaTesto(v)) ?? 0;
+  return leggiIntero(v) ?? 0;
 }
 
 /** An array, or empty when missing or null; another value fails the reading. */

@@ -3,11 +3,13 @@
  * present with the wrong type throws `ErroreFormato`, which the API layer reports as an unexpected reply.
  */
 
+import { leggiIntero } from '../utils/numeri';
+
 /** A decoded JSON object. */
 export type JsonMappa = Record<string, unknown>;
 
 /** A reply value of the wrong type; never shown as such (the API layer turns it into an ApiException). */
-export class ErroreFormato extends Error {
+export class ErroreFormato extends TypeError {
   constructor(
     readonly chiave: string,
     atteso: string,
@@ -50,8 +52,9 @@ export function testoONull(o: JsonMappa, k: string): string | null {
 export function intero(o: JsonMappa, k: string, def: number): number {
   const v = o[k];
   if (assente(v)) return def;
-  if (typeof v !== 'number') throw new ErroreFormato(k, 'a number');
-  return Math.trunc(v) + 0; // + 0 turns -0 into 0
+  const n = leggiIntero(v, { testo: false });
+  if (n === null) throw new ErroreFormato(k, 'a number');
+  return n;
 }
 
 export function interoONull(o: JsonMappa, k: string): number | null {

@@ -3,8 +3,9 @@ import type { AnalisiSegnalazione, AnalisiStato } from '../models/analisi_manosc
 import { ts } from '../theme/app_strings';
 import { Notifier } from '../toolkit/notifier';
 import { ApiException, type Json } from './api_client';
-import { testoDiErrore } from './errore_api';
+import { messaggioInatteso, testoDiErrore } from './errore_api';
 import { PASSI_SENZA_AVANZAMENTO, type WriterApiService } from './writer_api';
+import { leggiIntero } from '../utils/numeri';
 
 export type TipoAnalisi = 'struttura' | 'stile';
 
@@ -17,10 +18,9 @@ export function testoProgresso(fatti: number, totale: number): string {
 function numeroPasso(r: Json, chiave: string): number | null {
   const v = r[chiave];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new ApiException(ts('Risposta inattesa dal server.'));
-  }
-  return Math.trunc(v) + 0;
+  const n = leggiIntero(v, { testo: false });
+  if (n === null) throw new ApiException(messaggioInatteso());
+  return n;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { globali, linguaAttiva } from '../globali';
+import { eMappa } from '../models/lettura_json';
 import { platform } from '../platform/platform';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/types';
 import { ValueNotifier } from '../toolkit/notifier';
@@ -52,10 +53,6 @@ export const LIMITE_LETTURA_MS = 30_000;
 function nomeScript(path: string): string {
   const senzaQuery = path.split('?')[0] ?? path;
   return senzaQuery.slice(senzaQuery.lastIndexOf('/') + 1);
-}
-
-function isMappa(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function decodificaJson(body: Uint8Array): unknown {
@@ -142,7 +139,7 @@ export class ApiClient {
       throw this._daErrore(e);
     }
     const corpo = decodificaJson(r.body);
-    if (isMappa(corpo)) return corpo;
+    if (eMappa(corpo)) return corpo;
     throw new ApiException(messaggioInatteso(), r.status, null);
   }
 
@@ -151,7 +148,7 @@ export class ApiClient {
     const r = e.risposta;
     if (r) {
       const corpo = decodificaJson(r.body);
-      if (isMappa(corpo) && typeof corpo.errore === 'string') {
+      if (eMappa(corpo) && typeof corpo.errore === 'string') {
         const ex = new ApiException(corpo.errore, r.status, { ...corpo });
         ApiClient._avvisaBlocco(corpo);
         return ex;

@@ -6,6 +6,8 @@ import { Notifier } from '../toolkit/notifier';
 import { togliMessaggiDelBlocco } from '../widgets/qm_avviso_ia';
 import type { ApiClient, Json } from './api_client';
 import { BozzeConservate } from './bozze_conservate';
+import { formaTesto } from '../models/lettura_json';
+import { leggiIntero } from '../utils/numeri';
 
 const INTERVALLO_MS = 60_000;
 const CHIAVE_CHAT = 'qm_chat_disattivata';
@@ -27,28 +29,21 @@ function leggi(r: Json): Lettura | null {
   const lista = r.blocchi_superadmin;
   if (lista !== undefined && lista !== null && !Array.isArray(lista)) return null;
   const chat = r.chat_non_letti;
-  if (chat !== undefined && chat !== null && (typeof chat !== 'number' || !Number.isFinite(chat)))
-    return null;
+  const chatNonLetti = leggiIntero(chat, { testo: false });
+  if (chat !== undefined && chat !== null && chatNonLetti === null) return null;
   const blocco = r.blocco_sito;
   if (blocco !== undefined && blocco !== null && typeof blocco !== 'string') return null;
   return {
     avviso: r.attivo ? r : null,
     blocchi: Array.isArray(lista) ? lista.filter((b): b is string => typeof b === 'string') : [],
-    chatNonLetti: typeof chat === 'number' ? Math.trunc(chat) : 0,
+    chatNonLetti: chatNonLetti ?? 0,
     bloccoSito: typeof blocco === 'string' ? blocco : null,
   };
 }
 
-function comeTesto(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
 /** The dismissal key of a notice: its kind, text and end. */
 export function chiaveAvviso(avviso: Json): string {
-  return [avviso.tipo, avviso.testo, avviso.fine].map(comeTesto).join('|');
+  return [avviso.tipo, avviso.testo, avviso.fine].map((v) => formaTesto(v)).join('|');
 }
 
 /**

@@ -87,13 +87,6 @@ function campoDaDom(el: HTMLInputElement | HTMLTextAreaElement): CampoRemoto | n
   };
 }
 
-/** "ultimo" as an integer, or null when the reply has none. */
-export function leggiUltimo(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'string') return leggiIntero(v);
-  return null;
-}
-
 /** The events of a reply: the entries of "eventi" that are objects, in order. */
 export function eventiDi(r: Json): Json[] {
   const e = r.eventi;
@@ -253,7 +246,7 @@ export class TastieraRemotaService {
             if (!g.valido()) break;
           }
         }
-        const ultimo = leggiUltimo(r.ultimo);
+        const ultimo = leggiIntero(r.ultimo);
         if (ultimo !== null) this.ultimoEvento = ultimo;
         await attendi(PAUSA_TRA_RICHIESTE_MS);
       } catch (e) {

@@ -26,6 +26,7 @@ import {
 } from '../models/writer_project';
 import { ts } from '../theme/app_strings';
 import { ApiException, type ApiClient, type Json } from './api_client';
+import { messaggioInatteso } from './errore_api';
 
 const API = '/writer/api/';
 
@@ -148,7 +149,7 @@ export class WriterApiService {
     try {
       return leggi();
     } catch (e) {
-      if (e instanceof ErroreFormato) throw new ApiException(ts('Risposta inattesa dal server.'));
+      if (e instanceof ErroreFormato) throw new ApiException(messaggioInatteso());
       throw e;
     }
   }

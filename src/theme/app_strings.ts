@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { cambioLingua, linguaAttiva } from '../globali';
+import { eMappa } from '../models/lettura_json';
 import { platform } from '../platform/platform';
 import { ValueNotifier } from '../toolkit/notifier';
 import { entro } from '../toolkit/timers';
@@ -12,10 +13,6 @@ type Mappa = Record<string, string>;
  */
 export interface ClientTesti {
   get(path: string, opts: { query: Record<string, string> }): Promise<Record<string, unknown>>;
-}
-
-function isMappa(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function comeTesti(m: Record<string, unknown>): Mappa {
@@ -62,15 +59,15 @@ export class AppStrings {
       const testo = await platform().files.readText('support', AppStrings._fileCache(lingua));
       if (testo === null) return;
       const j: unknown = JSON.parse(testo);
-      if (isMappa(j)) this._applica(lingua, j);
+      if (eMappa(j)) this._applica(lingua, j);
     } catch {
       // A broken cache leaves the catalogue as it was; the next good reply replaces the file.
     }
   }
 
   _applica(lingua: string, r: Record<string, unknown>): void {
-    if (isMappa(r.testi)) this.testi.set(lingua, comeTesti(r.testi));
-    if (isMappa(r.messaggi)) this.messaggi.set(lingua, comeTesti(r.messaggi));
+    if (eMappa(r.testi)) this.testi.set(lingua, comeTesti(r.testi));
+    if (eMappa(r.messaggi)) this.messaggi.set(lingua, comeTesti(r.messaggi));
     if (typeof r.versione === 'string') this.versioni.set(lingua, r.versione);
   }
 

@@ -15,6 +15,7 @@ import { useWatch } from '../toolkit/registry';
 import { dataMediaUs, leggiDataOra } from '../utils/data_ora';
 import { QmIcon } from './qm_componenti';
 import logoUrl from '../../assets/images/logo_quillmora.png';
+import { leggiIntero } from '../utils/numeri';
 
 /** The red of every notice and block bar. */
 export const ROSSO_AVVISO = 0xffe05252;
@@ -25,8 +26,7 @@ const SOPRA_I_DIALOGHI = 1402;
 /** The text of a site notice: the maintenance text with its minutes, or the server's own text. */
 export function testoAvvisoSito(avviso: Json, testoManutenzione: string): string {
   if (avviso.tipo === 'manutenzione') {
-    const m = avviso.minuti_rimasti;
-    const minuti = typeof m === 'number' && Number.isFinite(m) ? Math.trunc(m) : 1;
+    const minuti = leggiIntero(avviso.minuti_rimasti, { testo: false }) ?? 1;
     return riempi(testoManutenzione, { minuti }, { soloIlPrimo: true });
   }
   return typeof avviso.testo === 'string' ? avviso.testo : '';

@@ -136,13 +136,6 @@ export function QmTondoAvatar({
   );
 }
 
-/** The number under "copertina_ia": a whole number, 0 when absent or unreadable. */
-function interoDa(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  if (typeof v === 'string') return leggiIntero(v) ?? 0;
-  return 0;
-}
-
 export type ChiediImmagineIa = (stile: string, testo: string) => Promise<RichiestaImmagineIa | null>;
 
 /** The avatar jobs of the profile dialog: upload, AI portrait, removal. */
@@ -167,7 +160,7 @@ export class ProfiloDialogController extends Notifier {
     try {
       const r = await this._api.post('/writer/api/profilo-avatar.php', { azione: 'stato' });
       if (this.disposed) return;
-      this.copertinaIa = interoDa(r.copertina_ia);
+      this.copertinaIa = leggiIntero(r.copertina_ia) ?? 0;
       this.notify();
     } catch {
       // The AI button stays hidden.

@@ -12,7 +12,7 @@ import { TextController } from '../../toolkit/text_controller';
 import { leggiIntero } from '../../utils/numeri';
 import { ProposteTesto } from '../../widgets/proposte_testo_logica';
 import { SceltaGenereStato } from '../../widgets/scelta_genere_logica';
-import { eseguiPassi, impronta, interoDalFilo } from './onboarding_lavori';
+import { eseguiPassi, impronta } from './onboarding_lavori';
 import type { NuovoRomanzoRisultato } from './onboarding_risultato';
 
 /** The wizard's steps, in the order of the enumeration. */
@@ -627,8 +627,8 @@ export class OnboardingController extends Notifier {
       this.notify();
     }
     const ultimo = await eseguiPassi(this._dip.api.api, 'importa-manoscritto-passo.php', projectId, (r) => {
-      const totale = interoDalFilo(r.totale_blocchi);
-      const fatti = interoDalFilo(r.blocco_completato);
+      const totale = leggiIntero(r.totale_blocchi);
+      const fatti = leggiIntero(r.blocco_completato);
       if (totale !== null) this.totale = totale;
       if (fatti !== null) this.fatti = fatti;
       this.notify();
@@ -636,7 +636,7 @@ export class OnboardingController extends Notifier {
     this.fatti = this.totale;
     this.notify();
     this._vincoliImport = eMappa(ultimo.vincoli) ? { ...ultimo.vincoli } : {};
-    this._rifiutati = interoDalFilo(ultimo.paragrafi_rifiutati) ?? 0;
+    this._rifiutati = leggiIntero(ultimo.paragrafi_rifiutati) ?? 0;
     this._importFinito = true;
   }
 
@@ -700,8 +700,8 @@ export class OnboardingController extends Notifier {
         this.notify();
       }
       const ultimo = await eseguiPassi(api.api, 'seguito-passo.php', projectId, (r) => {
-        const totale = interoDalFilo(r.totale_blocchi);
-        const fatti = interoDalFilo(r.blocco_completato);
+        const totale = leggiIntero(r.totale_blocchi);
+        const fatti = leggiIntero(r.blocco_completato);
         if (totale !== null) this.seguitoTotale = totale;
         if (fatti !== null) this.seguitoFatti = fatti;
         this.notify();

@@ -6,13 +6,6 @@ import { leggiIntero } from '../../utils/numeri';
 // The client-driven jobs of the wizard: the step loop of the manuscript import and of the sequel, and the
 // fingerprint that tells whether a file is the one a job was started with.
 
-/** An integer of a reply: a number truncated, or plain digits as text; null for anything else. */
-export function interoDalFilo(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : null;
-  if (typeof v === 'string') return leggiIntero(v);
-  return null;
-}
-
 /**
  * Calls the step script of a job again and again, at once, until a reply says "finito"; gives that last
  * reply. Every other reply goes to `suRisposta`. The server needs the calls to finish its job, so the
@@ -31,7 +24,7 @@ export async function eseguiPassi(
     const r = await api.post(`/writer/api/${script}`, { project_id: projectId });
     if (r.finito === true) return r;
     suRisposta(r);
-    const blocco = interoDalFilo(r.blocco_completato);
+    const blocco = leggiIntero(r.blocco_completato);
     if (blocco !== null && blocco > migliore) {
       migliore = blocco;
       senzaAvanzamento = 0;
