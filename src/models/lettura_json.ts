@@ -97,19 +97,28 @@ export function mappaOVuota(o: JsonMappa, k: string): JsonMappa {
 
 /** An array; missing or null gives an empty one, any other value is refused. */
 export function lista(o: JsonMappa, k: string): unknown[] {
-  const v = o[k];
+  return listaDa(o[k], k);
+}
+
+/** The same for a value already taken out; `dove` names it in the error. */
+export function listaDa(v: unknown, dove: string): unknown[] {
   if (assente(v)) return [];
-  if (!Array.isArray(v)) throw new ErroreFormato(k, 'a list');
+  if (!Array.isArray(v)) throw new ErroreFormato(dove, 'a list');
   return v;
 }
 
 /** A list whose items must all be objects, each read by `leggi`. */
 export function listaRecord<T>(o: JsonMappa, k: string, leggi: (m: JsonMappa) => T): T[] {
-  const v = lista(o, k);
-  const out: T[] = new Array<T>(v.length);
-  for (let i = 0; i < v.length; i++) {
-    const item = v[i];
-    if (!eMappa(item)) throw new ErroreFormato(`${k}[${i}]`, 'an object');
+  return listaRecordDa(o[k], k, leggi);
+}
+
+/** The same for a value already taken out; `dove` names it in the error. */
+export function listaRecordDa<T>(v: unknown, dove: string, leggi: (m: JsonMappa) => T): T[] {
+  const voci = listaDa(v, dove);
+  const out: T[] = new Array<T>(voci.length);
+  for (let i = 0; i < voci.length; i++) {
+    const item = voci[i];
+    if (!eMappa(item)) throw new ErroreFormato(`${dove}[${i}]`, 'an object');
     out[i] = leggi(item);
   }
   return out;

@@ -1,4 +1,4 @@
-import { eMappa, ErroreFormato, formaTesto, type JsonMappa } from '../models/lettura_json';
+import { eMappa, formaTesto, listaRecord, type JsonMappa } from '../models/lettura_json';
 import { WriterProjectSummary } from '../models/writer_project';
 import type { ApiClient, Json } from '../services/api_client';
 import { testoDiErrore } from '../services/errore_api';
@@ -20,13 +20,7 @@ export interface UltimiScritti {
 }
 
 function elenco(r: Json, k: string): JsonMappa[] {
-  const v = r[k];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new ErroreFormato(k, 'a list');
-  return v.map((x, i) => {
-    if (!eMappa(x)) throw new ErroreFormato(`${k}[${i}]`, 'an object');
-    return x;
-  });
+  return listaRecord(r, k, (m) => m);
 }
 
 /** Reads the reply of "ultimi-scritti.php" for a hub; a reply of the wrong shape throws `ErroreFormato`. */
