@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { clipboard } from './clipboard';
 
 /** What became of a text handed to the share facility. */
 export type EsitoCondivisione =
@@ -62,28 +63,14 @@ export function nativeShare(): Condivisione {
 let corrente: Condivisione | null = null;
 
 /** The share facility of this run: set by a test, else chosen on first use by the device. */
-export function share(copia: CopiaTesto): Condivisione {
-  corrente ??= Capacitor.isNativePlatform() ? nativeShare() : browserShare(copia);
+export function share(): Condivisione {
+  corrente ??= Capacitor.isNativePlatform()
+    ? nativeShare()
+    : browserShare((testo) => clipboard().copia(testo));
   return corrente;
 }
 
 /** Replaces the facility; null goes back to the device's own. */
 export function setShare(c: Condivisione | null): void {
   corrente = c;
-}
-
-/** Puts a text on the clipboard; false when the device refused it. */
-export async function copiaNegliAppunti(testo: string): Promise<boolean> {
-  try {
-    if (Capacitor.isNativePlatform()) {
-      const { Clipboard } = await import('@capacitor/clipboard');
-      await Clipboard.write({ string: testo });
-      return true;
-    }
-    if (!navigator.clipboard?.writeText) return false;
-    await navigator.clipboard.writeText(testo);
-    return true;
-  } catch {
-    return false;
-  }
 }

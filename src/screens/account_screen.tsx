@@ -10,7 +10,7 @@ import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../app_services';
 import type { User } from '../models/user';
 import { AuthService } from '../services/auth_service';
-import { tk, ts, useTesti } from '../theme/app_strings';
+import { riempi, tk, ts, useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
@@ -119,8 +119,12 @@ function SchedaProfilo({
         <>
           <Spazio h={8} />
           <span style={base} data-testid="account-crediti">
-            {t('auth.credito_openrouter_usati').replace('{usati}', () =>
-              AuthService.formattaCrediti(u.orCreditiUsati),
+            {riempi(
+              t('auth.credito_openrouter_usati'),
+              {
+                usati: AuthService.formattaCrediti(u.orCreditiUsati),
+              },
+              { soloIlPrimo: true },
             )}
           </span>
         </>

@@ -1,7 +1,7 @@
-import { eMappa, ErroreFormato, formaTesto, type JsonMappa } from '../models/lettura_json';
+import { eMappa, formaTesto, listaRecord, type JsonMappa } from '../models/lettura_json';
 import { WriterProjectSummary } from '../models/writer_project';
-import { ApiException, type ApiClient, type Json } from '../services/api_client';
-import { ts } from '../theme/app_strings';
+import type { ApiClient, Json } from '../services/api_client';
+import { testoDiErrore } from '../services/errore_api';
 import { Notifier } from '../toolkit/notifier';
 
 /** The user's writing course as a hub lists it. */
@@ -19,17 +19,8 @@ export interface UltimiScritti {
   corso: CorsoScrittura | null;
 }
 
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
-const INATTESA = 'Risposta inattesa dal server.';
-
 function elenco(r: Json, k: string): JsonMappa[] {
-  const v = r[k];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new ErroreFormato(k, 'a list');
-  return v.map((x, i) => {
-    if (!eMappa(x)) throw new ErroreFormato(`${k}[${i}]`, 'an object');
-    return x;
-  });
+  return listaRecord(r, k, (m) => m);
 }
 
 /** Reads the reply of "ultimi-scritti.php" for a hub; a reply of the wrong shape throws `ErroreFormato`. */
@@ -114,8 +105,7 @@ export class AreaController extends Notifier {
       this.corso = letti.corso;
     } catch (e) {
       if (this.disposed || n !== this._richiesta) return;
-      this.errore =
-        e instanceof ApiException ? e.messaggio : e instanceof ErroreFormato ? ts(INATTESA) : ts(CONNESSIONE);
+      this.errore = testoDiErrore(e);
     }
     this.notify();
   }

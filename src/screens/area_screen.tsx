@@ -9,9 +9,10 @@ import { linguaAttiva } from '../globali';
 import { formaTesto } from '../models/lettura_json';
 import type { WriterProjectSummary } from '../models/writer_project';
 import { useAssicuraAccesso } from '../services/accesso';
-import { ApiException, type ApiClient } from '../services/api_client';
+import type { ApiClient } from '../services/api_client';
+import { testoDiErrore } from '../services/errore_api';
 import type { AuthService } from '../services/auth_service';
-import { tk, ts, useTesti } from '../theme/app_strings';
+import { tk, useTesti } from '../theme/app_strings';
 import type { QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
@@ -39,7 +40,6 @@ import { TutorScreen } from './placeholders/tutor_placeholder';
 import { apriScritto } from './writer/apri_scritto';
 import { WriterListScreen } from './writer/writer_list_screen';
 
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 const ICONE = 'writer/icone-homepage/';
 
 /** The picture in a hub's top bar. */
@@ -308,7 +308,7 @@ function ricarica(ctx: Contesto): Promise<void> {
 
 /** Shows why an action failed: the server's refusal, or the connection text. */
 function avvisaErrore(ctx: Contesto, e: unknown): void {
-  if (ctx.vivo()) qmAvviso(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
+  if (ctx.vivo()) qmAvviso(testoDiErrore(e));
 }
 
 /** The login gate, then the screen; the list reloads when the screen closes. */

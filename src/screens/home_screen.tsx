@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import { AuthServiceKey, AvvisoSitoKey, TextScaleKey, ThemeKey } from '../app_services';
 import { useAssicuraAccesso } from '../services/accesso';
 import { ApiException } from '../services/api_client';
+import { messaggioConnessione } from '../services/errore_api';
 import { useTesti } from '../theme/app_strings';
 import { fontStack, type QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
@@ -355,7 +356,7 @@ export function HomeScreen() {
     const fatto = v.libera ? Promise.resolve(v.azione()) : vai(v.azione);
     fatto.catch(() => {
       // Only fetching a screen's code can fail here: there is no connection to tell about beyond it.
-      qmAvviso(ts('Impossibile contattare il server. Controlla la connessione.'));
+      qmAvviso(messaggioConnessione());
     });
   };
 

@@ -27,7 +27,8 @@ import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { almenoCaratteri } from '../utils/limiti_testo';
 import { QmAuthLogo, QmIcon } from '../widgets/qm_componenti';
-import { messaggioDiErrore, QmAttesaPulsante, type Messaggio } from './auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
+import { QmAttesaPulsante } from './auth_comuni';
 
 export const MIN_NOME_UTENTE = 3;
 export const MIN_PASSWORD = 8;

@@ -17,7 +17,7 @@ import {
   ThemeKey,
   TtsKey,
 } from '../app_services';
-import { ApiException } from '../services/api_client';
+import { testoDiErrore } from '../services/errore_api';
 import { AuthService } from '../services/auth_service';
 import { TastieraRemotaService } from '../services/tastiera_remota_service';
 import { velocitaPreset, type Voce } from '../services/tts_service';
@@ -36,8 +36,6 @@ import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { QmIcon, qmAvviso } from '../widgets/qm_componenti';
 import { QmProfiloTesta } from '../widgets/qm_profilo';
-
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 
 /** The five built-in palettes in the order of the dots, with the key (or sentence) of each label. */
 const DOTS: readonly { id: string; chiave: string | null }[] = [
@@ -198,7 +196,7 @@ function SceltaServerIa({ velocitaIa }: { velocitaIa: unknown }) {
       await auth.aggiornaUtente();
       qmAvviso(t('settings.salvate'));
     } catch (e) {
-      qmAvviso(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
+      qmAvviso(testoDiErrore(e));
     }
   };
   return (
@@ -267,7 +265,7 @@ export function SettingsSheetContent({
     try {
       await auth.logout();
     } catch (e) {
-      qmAvviso(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
+      qmAvviso(testoDiErrore(e));
     }
   };
 

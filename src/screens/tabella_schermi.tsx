@@ -18,6 +18,8 @@ const schermi = {
     import('./writer/writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
   // Not built yet: each stands in under the name the real screen will have.
   AssistenteScreen: () => import('./placeholders/assistente_placeholder').then((m) => m.AssistenteScreen),
+  ElencoQuillmoraScreen: () =>
+    import('./placeholders/elenco_quillmora_placeholder').then((m) => m.ElencoQuillmoraScreen),
   CorsoScreen: () => import('./placeholders/corso_placeholder').then((m) => m.CorsoScreen),
   DiarioScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioScreen),
   FlashcardListaScreen: () =>
@@ -41,7 +43,7 @@ const schermi = {
 // before they push anything.
 const azioni = {
   showSettingsSheet: () => import('./settings_sheet').then((m) => m.showSettingsSheet),
-  apriChat: () => import('./placeholders/chat_placeholder').then((m) => m.apriChat),
+  apriChat: () => import('./chat/chat_screen').then((m) => m.apriChat),
   apriPartecipaCollab: () => import('./writer/collab_viewer_screen').then((m) => m.apriPartecipaCollab),
   avviaPartitaDue: () => import('./placeholders/partita_due_placeholder').then((m) => m.avviaPartitaDue),
   entraInPartita: () => import('./placeholders/partita_placeholder').then((m) => m.entraInPartita),

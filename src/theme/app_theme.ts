@@ -189,6 +189,8 @@ export const AppTheme = {
             },
           },
         },
+        // A dialog's text may run over several paragraphs: its line breaks show.
+        MuiDialogContentText: { styleOverrides: { root: { whiteSpace: 'pre-line' } } },
         MuiFilledInput: {
           styleOverrides: {
             root: {

@@ -12,7 +12,7 @@ import { ApiClientKey } from '../app_services';
 import type { WriterProjectSummary } from '../models/writer_project';
 import { metaProgetto, percorsoIconaScritto, titoloCopia } from '../models/scheda_scritto';
 import { sagaEtichetta } from './qm_saga';
-import { ApiException } from '../services/api_client';
+import { testoDiErrore } from '../services/errore_api';
 import { WriterApiService } from '../services/writer_api';
 import type { QmPalette } from '../theme/app_theme';
 import { ts, useTesti } from '../theme/app_strings';
@@ -49,7 +49,6 @@ export interface ProgettoCardProps {
 }
 
 const COPERTINA = '/writer/api/cover-file.php';
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 
 /** Messages of the card wait behind a snack bar already showing. */
 function avvisa(testo: string): void {
@@ -342,7 +341,7 @@ async function esegui(a: Azioni, azione: (a: Azioni) => Promise<void>): Promise<
     await azione(a);
   } catch (e) {
     if (!a.vivo()) return;
-    avvisa(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
+    avvisa(testoDiErrore(e));
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Condivisione, EsitoCondivisione } from '../share';
+import { setShare, type Condivisione, type EsitoCondivisione } from '../share';
 
 /** A share sheet that records the texts it was given and answers as told. */
 export class FakeShare implements Condivisione {
@@ -9,4 +9,10 @@ export class FakeShare implements Condivisione {
     if (this.esito === 'condiviso' || this.esito === 'copiato') this.condivisi.push(testo);
     return Promise.resolve(this.esito);
   }
+}
+
+export function installFakeShare(): FakeShare {
+  const f = new FakeShare();
+  setShare(f);
+  return f;
 }

@@ -30,10 +30,10 @@ import { TextController } from '../../toolkit/text_controller';
 import { useDisposable } from '../../toolkit/timers';
 import { spanEnfasi } from '../../utils/testo_enfasi';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
+import { testoDiErrore } from '../../services/errore_api';
 import { qmAvviso } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { fasiGiocoWidget } from '../../widgets/qm_saga';
-import { messaggioDiErrore } from '../auth_comuni';
 import { CollabBadgeOnline, CollabChat, CollabVotoPill } from './collab_widgets';
 
 // The spectator's side of a live session: the join dialog, which also sends other features' links on,
@@ -257,7 +257,7 @@ function CorpoAttivo({
     try {
       await c.vota(id);
     } catch (e) {
-      if (montato.current) qmAvviso(messaggioDiErrore(e)());
+      if (montato.current) qmAvviso(testoDiErrore(e));
     }
   };
   const punto = c.puntoDecisione;

@@ -4,7 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { copiaNegliAppunti, share } from '../../platform/share';
+import { clipboard } from '../../platform/clipboard';
+import { share } from '../../platform/share';
 import {
   collabLinkCompleto,
   type CollabAutoreController,
@@ -21,8 +22,8 @@ import { qmConferma, showModalBottomSheet } from '../../toolkit/overlays';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { TextController } from '../../toolkit/text_controller';
 import { useDisposable } from '../../toolkit/timers';
+import { testoDiErrore } from '../../services/errore_api';
 import { qmAvviso, QmIcon } from '../../widgets/qm_componenti';
-import { messaggioDiErrore } from '../auth_comuni';
 
 // The views that the live sessions share: the author's sheet, the vote pill, the online badge and the
 // session chat (also the world chat's panel).
@@ -32,7 +33,7 @@ const VERDE_ONLINE = '#2e7d32';
 
 /** Tells the user why an action failed: the server's own text, or the connection sentence. */
 function _errore(e: unknown): void {
-  qmAvviso(messaggioDiErrore(e)());
+  qmAvviso(testoDiErrore(e));
 }
 
 /** True while the view that asked is still on screen. */
@@ -263,11 +264,11 @@ function CollabAutoreSheet({ c, chiudi }: { c: CollabAutoreController; chiudi: (
 
   const link = c.codice === null ? '' : collabLinkCompleto(c.codice);
   const copia = async () => {
-    const riuscito = await copiaNegliAppunti(link);
+    const riuscito = await clipboard().copia(link);
     if (montato.current) qmAvviso(t(riuscito ? 'collab.link_copiato' : 'collab.copia_non_riuscita'));
   };
   const condividi = async () => {
-    const esito = await share(copiaNegliAppunti).condividiTesto(link);
+    const esito = await share().condividiTesto(link);
     if (!montato.current) return;
     if (esito === 'copiato') qmAvviso(t('collab.link_copiato'));
     else if (esito === 'non_riuscito') qmAvviso(t('collab.copia_non_riuscita'));

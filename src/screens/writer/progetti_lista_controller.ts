@@ -1,13 +1,12 @@
 import type { WriterProjectSummary } from '../../models/writer_project';
 import { platform } from '../../platform/platform';
-import { ApiException, type ApiClient } from '../../services/api_client';
+import type { ApiClient } from '../../services/api_client';
+import { testoDiErrore } from '../../services/errore_api';
 import { WriterApiService } from '../../services/writer_api';
-import { ts } from '../../theme/app_strings';
 import { Notifier } from '../../toolkit/notifier';
 import { eOrdine, ordinati, type Ordine } from './scritti';
 
 export const CHIAVE_ORDINE = 'qm_ordina_progetti';
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 
 /**
  * The state of the project list: the rows of the last successful load, the error of the last failed
@@ -53,7 +52,7 @@ export class ProgettiListaController extends Notifier {
       this.progetti = righe;
     } catch (e) {
       if (this.disposed || n !== this._richiesta) return;
-      this.errore = e instanceof ApiException ? e.messaggio : ts(CONNESSIONE);
+      this.errore = testoDiErrore(e);
     }
     this.notify();
   }

@@ -16,6 +16,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { WriterProjectSummary } from '../../models/writer_project';
 import type { ApiClient } from '../../services/api_client';
+import { messaggioConnessione } from '../../services/errore_api';
 import type { AuthService } from '../../services/auth_service';
 import { tk, ts, useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
@@ -54,7 +55,6 @@ import type { NuovoRomanzoRisultato } from './onboarding_risultato';
 export { apriScritto } from './apri_scritto';
 export { etichettaTipoScritto, iconaDelloScritto } from '../../models/scheda_scritto';
 
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 /** A card's height before it is measured: a cover of 66 px with the card's padding and border. */
 const ALTEZZA_CARD = 90;
 
@@ -411,7 +411,7 @@ async function partitaDue(ctx: Contesto): Promise<void> {
     await avviaPartitaDue(ctx.navigator, ctx.api);
   } catch {
     // A refusal is shown by the match itself; anything else is the connection.
-    if (ctx.vivo()) snackBars.show(ts(CONNESSIONE));
+    if (ctx.vivo()) snackBars.show(messaggioConnessione());
   }
   ricarica(ctx);
 }
