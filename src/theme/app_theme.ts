@@ -2,6 +2,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import type { CSSProperties } from 'react';
 import { argb, blu, conOpacita, css, luminanza, rosso, verde, type Colore } from './colore';
+import { rem } from './misure';
 
 /** One of the app's colour and font palettes. */
 export interface QmPalette {
@@ -239,7 +240,7 @@ export const AppTheme = {
               backgroundColor: css(snack.sfondo),
               border: `1px solid ${css(snack.bordo)}`,
               color: fg,
-              fontSize: 13,
+              fontSize: rem(13),
               borderRadius: 6,
               boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
             },
