@@ -8,7 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -24,7 +23,7 @@ import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
 import { useNotifier } from '../../toolkit/notifier';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
-import { showDialog } from '../../toolkit/overlays';
+import { QmMenu, showDialog } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
@@ -258,7 +257,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
           {t('index.ordina_per')}
         </Button>
       </Tooltip>
-      <Menu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
+      <QmMenu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
         {ORDINI.map((k) => (
           <MenuItem
             key={k}
@@ -270,7 +269,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
             {`${k === lista.ordine ? '✓ ' : '    '}${t(`index.ordina_${k}`)}`}
           </MenuItem>
         ))}
-      </Menu>
+      </QmMenu>
     </Box>
   );
 }
@@ -341,7 +340,7 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
       >
         <QmIcon nome="plus" size={24} colore={p.coloreAccento} />
       </IconButton>
-      <Menu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
+      <QmMenu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
         {voci.map((v) => (
           <MenuItem
             key={v.valore}
@@ -355,7 +354,7 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
             {v.etichetta}
           </MenuItem>
         ))}
-      </Menu>
+      </QmMenu>
     </>
   );
 }
