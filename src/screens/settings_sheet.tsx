@@ -33,6 +33,7 @@ import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead, useWatch } from '../toolkit/registry';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
+import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmIcon, qmAvviso } from '../widgets/qm_componenti';
 import { QmProfiloTesta } from '../widgets/qm_profilo';
 import { LoginScreen } from './login_screen';
@@ -408,7 +409,14 @@ export function SettingsSheetContent({
         data-testid="settings-personalizza"
         aria-expanded={aperto}
         onClick={() => setAperto((v) => !v)}
-        sx={{ mt: '14px', width: '100%', justifyContent: 'space-between', py: '8px', borderRadius: '6px' }}
+        sx={{
+          mt: '14px',
+          width: '100%',
+          minHeight: LATO_TOCCO,
+          justifyContent: 'space-between',
+          py: '8px',
+          borderRadius: '6px',
+        }}
       >
         <Typography sx={{ fontSize: rem(15), fontWeight: 600 }}>
           {t('settings.personalizza_tema_titolo')}

@@ -28,6 +28,7 @@ import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead } from '../toolkit/registry';
 import { snackBars } from '../toolkit/snack_bar';
 import { TextController } from '../toolkit/text_controller';
+import { areaTocco, LATO_TOCCO } from '../toolkit/tocco';
 import { QmAuthImage } from './qm_auth_image';
 import { QmIcon } from './qm_componenti';
 import { QmImmagineSito } from './qm_immagine_sito';
@@ -126,7 +127,7 @@ export function ProgettoCard(props: ProgettoCardProps) {
               }
             }}
             sx={{
-              position: 'relative',
+              ...(onSaga ? areaTocco : { position: 'relative' }),
               alignSelf: 'flex-start',
               fontSize: rem(13),
               color: css(palette.coloreAccento),
@@ -142,7 +143,13 @@ export function ProgettoCard(props: ProgettoCardProps) {
         </Typography>
       </Box>
       <Box
-        sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', maxWidth: 128, flex: 'none' }}
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          maxWidth: 3 * LATO_TOCCO,
+          flex: 'none',
+        }}
       >
         {flashcard && (
           <Bottone
