@@ -16,7 +16,7 @@ import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { WriterProjectSummary } from '../../models/writer_project';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthService } from '../../services/auth_service';
-import { tk, ts, useTesti } from '../../theme/app_strings';
+import { ts, useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
@@ -25,7 +25,6 @@ import { useNotifier } from '../../toolkit/notifier';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
 import { QmMenu, showDialog } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
-import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { ProgettoCard } from '../../widgets/progetto_card';
@@ -59,7 +58,6 @@ const WriterOnboardingScreen = schermoPigro(() =>
   import('./writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
 );
 
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 /** A card's height before it is measured: a cover of 66 px with the card's padding and border. */
 const ALTEZZA_CARD = 90;
 
@@ -228,6 +226,7 @@ const RigaLista = memo(function RigaLista({
     <ProgettoCard
       progetto={riga}
       palette={palette}
+      azioni={ctx.current.lista.scritti}
       onApri={() => void apriProgetto(ctx.current, riga.id, { riga })}
       onAggiorna={() => void ctx.current.lista.carica()}
       onSaga={() => volumiSaga(ctx.current, riga)}
@@ -409,18 +408,8 @@ async function nuovaCreazione(
   ricarica(ctx);
 }
 
-async function partitaDue(ctx: Contesto): Promise<void> {
-  if (ctx.auth.usaChiaveOpenRouter) {
-    snackBars.show(tk('index.corso_solo_brindlecore'));
-    return;
-  }
-  try {
-    await avviaPartitaDue(ctx.navigator, ctx.api);
-  } catch {
-    // A refusal is shown by the match itself; anything else is the connection.
-    if (ctx.vivo()) snackBars.show(ts(CONNESSIONE));
-  }
-  ricarica(ctx);
+function partitaDue(ctx: Contesto): Promise<void> {
+  return ctx.lista.partitaDue(ctx.auth.usaChiaveOpenRouter, () => avviaPartitaDue(ctx.navigator, ctx.api));
 }
 
 function volumiSaga(ctx: Contesto, riga: WriterProjectSummary): void {
