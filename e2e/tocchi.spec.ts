@@ -111,4 +111,9 @@ test('every control of the settings sheet takes a tap over at least 44 × 44 px'
   await expect(foglio).toBeVisible();
   await page.waitForTimeout(400);
   expect(await troppoPiccoli(foglio)).toEqual([]);
+  // The colour choices open below.
+  await page.getByTestId('settings-personalizza').click();
+  const pannello = page.getByTestId('settings-pannello-colori');
+  await pannello.scrollIntoViewIfNeeded();
+  expect(await troppoPiccoli(pannello)).toEqual([]);
 });

@@ -33,7 +33,7 @@ import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead, useWatch } from '../toolkit/registry';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
-import { LATO_TOCCO } from '../toolkit/tocco';
+import { areaTocco, LATO_TOCCO } from '../toolkit/tocco';
 import { QmIcon, qmAvviso } from '../widgets/qm_componenti';
 import { QmProfiloTesta } from '../widgets/qm_profilo';
 import { LoginScreen } from './login_screen';
@@ -109,6 +109,7 @@ function ThemeDot({
         data-testid={`settings-dot-${id}`}
         onClick={onTap}
         sx={{
+          ...areaTocco,
           width: 28,
           height: 28,
           borderRadius: '50%',
@@ -426,7 +427,8 @@ export function SettingsSheetContent({
       {aperto && (
         <Box data-testid="settings-pannello-colori">
           <Typography sx={testoTenue}>{t('settings.personalizza_tema_scegli')}</Typography>
-          <Box sx={{ display: 'flex', gap: '12px', mt: '8px' }}>
+          {/* 16 px apart: each dot's hit area reaches 8 px beyond its drawing. */}
+          <Box sx={{ display: 'flex', gap: '16px', mt: '8px' }}>
             {DOTS.map(({ id, chiave }) => {
               const palette = QmPalette.perId(id)!;
               return (
