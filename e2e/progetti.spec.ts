@@ -166,32 +166,29 @@ test('wide screens show the squares’ descriptions', async ({ page }, info) => 
   await page.screenshot({ path: info.outputPath('hub-gioca-ampio.png') });
 });
 
-/** Taps at a point of the page as a finger would, at the given times (ms) after the first tap. */
-async function tocchi(page: Page, x: number, y: number, ritardi: readonly number[]): Promise<void> {
-  let prima = 0;
-  for (const ms of ritardi) {
-    await page.waitForTimeout(ms - prima);
-    prima = ms;
-    await page.touchscreen.tap(x, y);
-  }
-}
-
 for (const intervallo of [60, 150, 300]) {
   test(`a second tap on "yes" ${intervallo} ms after the first deletes once and opens nothing beneath`, async ({
     page,
     standin,
   }) => {
+    await page.clock.install();
     await accedi(page);
     const schermo = await lista(page);
     await card(schermo, 'Ritorno al faro').getByTestId('card-elimina').tap();
     const si = page.getByRole('alertdialog').getByRole('button', { name: 'Yes' });
     await expect(si).toBeVisible();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(500);
     const b = (await si.boundingBox())!;
-    // The button lies over the cards: a tap that went through would open one.
-    await tocchi(page, b.x + b.width / 2, b.y + b.height / 2, [0, intervallo]);
+    // The page's time stands still between the taps, whatever the load of the machine: the second
+    // comes exactly `intervallo` ms after the first. The button lies over the cards: a tap that went
+    // through would open one.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    await page.clock.runFor(intervallo);
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
     await expect(card(schermo, 'Ritorno al faro')).toHaveCount(0);
-    await page.waitForTimeout(500);
     expect(await standin.requests('delete-project')).toHaveLength(1);
     await expect(page.getByTestId('segnaposto')).toHaveCount(0);
     await expect(schermo).toBeVisible();

@@ -135,7 +135,7 @@ export function GwBarra({ controller, colore, coloreAttivo, etichetta, onAzione 
         aria-haspopup="menu"
         onMouseDown={tieniFuoco}
         onClick={apriMenu(tipo)}
-        sx={{ flex: 'none', minWidth: 36, borderRadius: 1, color: cIdle, fontSize: 15, px: 0.75 }}
+        sx={{ flex: 'none', borderRadius: 1, color: cIdle, fontSize: 15, px: 0.75 }}
       >
         {contenuto}
       </IconButton>
