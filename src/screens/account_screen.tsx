@@ -331,7 +331,8 @@ export function AccountScreen() {
         ) : (
           <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
             <QmNonLeggere>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mb: '20px' }} role="tablist">
+              {/* Rows 12 px apart: a chip's hit area reaches 6 px above and below its drawing. */}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px 8px', mb: '20px' }} role="tablist">
                 {SCHEDE_ACCOUNT.map((s) => {
                   const scelta = s.chiave === c.scheda;
                   return (

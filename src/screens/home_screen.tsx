@@ -15,6 +15,7 @@ import { rem } from '../theme/misure';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { useWatch } from '../toolkit/registry';
 import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
+import { areaTocco } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
 import appuntiUrl from '../../assets/images/home/appunti.svg';
@@ -210,6 +211,7 @@ function PulsanteTesto({
       data-testid={testId}
       onClick={onTap}
       sx={{
+        ...areaTocco,
         minWidth: 36,
         height: 32,
         px: '6px',
@@ -406,7 +408,15 @@ export function HomeScreen() {
               data-testid="home-tema"
               aria-label={t('nav.tema_papiro')}
               onClick={(e) => scegliTema(e.currentTarget)}
-              sx={{ width: 36, height: 36, border: `1px solid ${css(p.coloreBordo)}` }}
+              // Drawn at 36 px like the text buttons beside it; the hit area makes up the rest.
+              sx={{
+                ...areaTocco,
+                width: 36,
+                height: 36,
+                minWidth: 0,
+                minHeight: 0,
+                border: `1px solid ${css(p.coloreBordo)}`,
+              }}
             >
               <Box
                 sx={{

@@ -10,6 +10,7 @@ import {
   type JsonMappa,
 } from '../models/lettura_json';
 import { FasiGioco } from '../models/writer_project';
+import { AzioniInCorso } from '../toolkit/azioni_in_corso';
 import { Biglietti, type Biglietto } from '../toolkit/biglietti';
 import { Notifier } from '../toolkit/notifier';
 import { OneShotTimer } from '../toolkit/timers';
@@ -157,6 +158,8 @@ export class CollabAutoreController extends Notifier {
   spettatoriOnline = 0;
   puntoDecisione: CollabPuntoDecisione | null = null;
   messaggi: readonly CollabMessaggio[] = [];
+  /** The sheet's start, regenerate and end run here one at a time, so a double tap makes one request. */
+  readonly azioni = new AzioniInCorso();
   readonly _finestra: ChatFinestra;
   private readonly _timer = new OneShotTimer();
   private _chiuso = false;
@@ -246,6 +249,7 @@ export class CollabAutoreController extends Notifier {
   override dispose(): void {
     this._chiuso = true;
     this._stati.chiudi();
+    this.azioni.dispose();
     this._finestra.chiudi();
     this._fermaPolling();
     super.dispose();

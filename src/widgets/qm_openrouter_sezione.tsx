@@ -11,7 +11,7 @@ import { riempi, tk, ts, useTesti } from '../theme/app_strings';
 import { coloreErrore } from '../theme/app_theme';
 import { rem } from '../theme/misure';
 import { Notifier, useNotifier } from '../toolkit/notifier';
-import { qmConferma } from '../toolkit/overlays';
+import { qmConferma, useQmSelect } from '../toolkit/overlays';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useWatch } from '../toolkit/registry';
 import { snackBars } from '../toolkit/snack_bar';
@@ -184,11 +184,20 @@ const senzaCorrezioni = {
 /** Provider, key, model and base of one form. */
 function CampiVoce({ campi, prefisso }: { campi: CampiChiave; prefisso: string }) {
   const { t } = useTesti();
+  const fornitore = useQmSelect();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      <TextField select variant="filled" label={t('openrouter.provider')} value="openrouter" fullWidth>
+      <TextField
+        select
+        variant="filled"
+        label={t('openrouter.provider')}
+        value="openrouter"
+        fullWidth
+        slotProps={{ select: fornitore.selectProps }}
+      >
         <MenuItem value="openrouter">{t('openrouter.provider_openrouter')}</MenuItem>
       </TextField>
+      {fornitore.catcher}
       <QmTextField
         controller={campi.chiave}
         type="password"

@@ -39,6 +39,17 @@ export function testoChiusura(chiusoFino: string, frase: string): string {
   return riempi(frase, [data], { soloIlPrimo: true });
 }
 
+/**
+ * The text of a bar at the top of every screen: however long the server makes it, it takes at most
+ * this much of the height and scrolls inside, so the screen and the bar's own buttons stay reachable.
+ */
+const TESTO_SCORREVOLE = {
+  maxHeight: '30dvh',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  overflowWrap: 'anywhere',
+} as const;
+
 function BarraRossa({ children, role }: { children: ReactNode; role: 'status' | 'alert' }) {
   return (
     <Paper
@@ -65,8 +76,23 @@ export function QmAvvisoSito() {
   if (avviso === null || avvisi.bloccoSito !== null) return null;
   return (
     <BarraRossa role="status">
-      <Box data-testid="avviso-sito" sx={{ display: 'flex', alignItems: 'center', pl: '14px', pr: '4px' }}>
-        <Typography sx={{ flex: 1, py: '8px', fontSize: rem(13), lineHeight: 1.35, color: 'inherit' }}>
+      <Box
+        data-testid="avviso-sito"
+        sx={{ display: 'flex', alignItems: 'flex-start', pl: '14px', pr: '4px' }}
+      >
+        <Typography
+          data-testid="avviso-sito-testo"
+          tabIndex={0}
+          sx={{
+            ...TESTO_SCORREVOLE,
+            flex: 1,
+            minWidth: 0,
+            py: '8px',
+            fontSize: rem(13),
+            lineHeight: 1.35,
+            color: 'inherit',
+          }}
+        >
           {testoAvvisoSito(avviso, t('avviso.manutenzione'))}
         </Typography>
         <Tooltip title={t('export.chiudi')}>
@@ -89,7 +115,14 @@ export function QmAvvisoAccount() {
     <BarraRossa role="status">
       <Typography
         data-testid="avviso-account"
-        sx={{ px: '14px', py: '8px', fontSize: rem(13), lineHeight: 1.35, color: 'inherit' }}
+        sx={{
+          ...TESTO_SCORREVOLE,
+          px: '14px',
+          py: '8px',
+          fontSize: rem(13),
+          lineHeight: 1.35,
+          color: 'inherit',
+        }}
       >
         {testoChiusura(fino, t('account.chiuso_avviso'))}
       </Typography>

@@ -27,6 +27,7 @@ import { useRead, useWatch } from '../../toolkit/registry';
 import { chiamaAzione } from '../../toolkit/schermi';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { TextController } from '../../toolkit/text_controller';
+import { LATO_TOCCO } from '../../toolkit/tocco';
 import { useDisposable } from '../../toolkit/timers';
 import { spanEnfasi } from '../../utils/testo_enfasi';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
@@ -68,15 +69,10 @@ function DialogoPartecipa({ campo, chiudi }: { campo: TextController; chiudi: (s
         />
       </DialogContent>
       <DialogActions>
-        <Button variant="text" onClick={() => chiudi(false)} sx={{ minHeight: 44 }}>
+        <Button variant="text" onClick={() => chiudi(false)}>
           {t('auth.no')}
         </Button>
-        <Button
-          variant="contained"
-          data-testid="collab-partecipa-invia"
-          onClick={() => chiudi(true)}
-          sx={{ minHeight: 44 }}
-        >
+        <Button variant="contained" data-testid="collab-partecipa-invia" onClick={() => chiudi(true)}>
           {t('onboarding.invia')}
         </Button>
       </DialogActions>
@@ -274,14 +270,15 @@ function CorpoAttivo({
       data-testid="collab-attivo"
       sx={{ px: '20px', pt: '12px', pb: '24px', color: css(p.coloreCarattere) }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: LATO_TOCCO }}
+      >
         <CollabBadgeOnline online={c.spettatoriOnline} palette={p} />
         {c.librogioco && (
           <Button
             variant="text"
             data-testid="collab-apri-informazioni"
             onClick={() => _personaggi(c, navigator)}
-            sx={{ minHeight: 44 }}
           >
             {t('drawer.titolo')}
           </Button>
@@ -322,7 +319,7 @@ function CorpoAttivo({
                   onClick={() => void _vota(o.id)}
                   sx={{
                     flex: 1,
-                    minHeight: 44,
+                    minHeight: LATO_TOCCO,
                     justifyContent: 'flex-start',
                     textAlign: 'left',
                     borderRadius: '10px',

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import {
@@ -21,6 +21,7 @@ import { useNotifier } from '../../toolkit/notifier';
 import { qmConferma, showModalBottomSheet } from '../../toolkit/overlays';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { TextController } from '../../toolkit/text_controller';
+import { LATO_TOCCO } from '../../toolkit/tocco';
 import { useDisposable } from '../../toolkit/timers';
 import { testoDiErrore } from '../../services/errore_api';
 import { qmAvviso, QmIcon } from '../../widgets/qm_componenti';
@@ -29,6 +30,8 @@ import { qmAvviso, QmIcon } from '../../widgets/qm_componenti';
 // session chat (also the world chat's panel).
 
 const MAX_MESSAGGIO = 500;
+/** The one kind of busy action of the author's sheet: a start, a regeneration or an end of the session. */
+const SESSIONE = 'sessione';
 const VERDE_ONLINE = '#2e7d32';
 
 /** Tells the user why an action failed: the server's own text, or the connection sentence. */
@@ -65,7 +68,7 @@ export function CollabVotoPill({
       data-testid="collab-voto-pill"
       aria-pressed={selezionata}
       onClick={onTap}
-      sx={{ minWidth: 44, minHeight: 44, flex: 'none', borderRadius: '22px' }}
+      sx={{ minWidth: LATO_TOCCO, minHeight: LATO_TOCCO, flex: 'none', borderRadius: `${LATO_TOCCO / 2}px` }}
     >
       <Box
         sx={{
@@ -210,7 +213,7 @@ export function CollabChat({
           aria-label={t('collab.chat_invia')}
           data-testid="collab-chat-invia"
           onClick={() => void invia()}
-          sx={{ width: 44, height: 44, flex: 'none' }}
+          sx={{ flex: 'none' }}
         >
           <QmIcon nome="forward" size={22} colore={palette.coloreAccento} />
         </IconButton>
@@ -228,21 +231,14 @@ function CollabAutoreSheet({ c, chiudi }: { c: CollabAutoreController; chiudi: (
   const p = usePalette();
   useNotifier(c);
   const montato = useMontato();
-  /** A call under way: the buttons ignore taps until it ends, so nothing starts twice. */
-  const [occupato, setOccupato] = useState(false);
-  const inCorso = useRef(false);
+  useNotifier(c.azioni);
+  const occupato = c.azioni.inCorso(SESSIONE);
 
   const azione = async (lavoro: () => Promise<void>) => {
-    if (inCorso.current) return;
-    inCorso.current = true;
-    setOccupato(true);
     try {
-      await lavoro();
+      await c.azioni.esegui(SESSIONE, lavoro);
     } catch (e) {
       if (montato.current) _errore(e);
-    } finally {
-      inCorso.current = false;
-      if (montato.current) setOccupato(false);
     }
   };
 
@@ -289,7 +285,7 @@ function CollabAutoreSheet({ c, chiudi }: { c: CollabAutoreController; chiudi: (
         <Typography component="h2" sx={{ fontSize: rem(18), fontWeight: 700 }}>
           {t('collab.pannello_titolo')}
         </Typography>
-        <IconButton aria-label={t('export.chiudi')} onClick={chiudi} sx={{ width: 44, height: 44 }}>
+        <IconButton aria-label={t('export.chiudi')} onClick={chiudi}>
           <QmIcon nome="close" size={22} colore={p.coloreCarattere} />
         </IconButton>
       </Box>
@@ -300,7 +296,7 @@ function CollabAutoreSheet({ c, chiudi }: { c: CollabAutoreController; chiudi: (
           data-testid="collab-avvia"
           disabled={occupato}
           onClick={() => void avvia()}
-          sx={{ mt: '16px', minHeight: 44 }}
+          sx={{ mt: '16px' }}
         >
           {t('collab.avvia')}
         </Button>
@@ -316,14 +312,13 @@ function CollabAutoreSheet({ c, chiudi }: { c: CollabAutoreController; chiudi: (
             {link}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', mt: '10px' }}>
-            <Button variant="outlined" onClick={() => void copia()} sx={{ minHeight: 44 }}>
+            <Button variant="outlined" onClick={() => void copia()}>
               {t('collab.copia_link')}
             </Button>
             <Button
               variant="outlined"
               onClick={() => void condividi()}
               startIcon={<QmIcon nome="share" size={18} colore={p.coloreAccento} />}
-              sx={{ minHeight: 44 }}
             >
               {t('collab.link_titolo')}
             </Button>
@@ -335,7 +330,6 @@ function CollabAutoreSheet({ c, chiudi }: { c: CollabAutoreController; chiudi: (
               data-testid="collab-rigenera"
               disabled={occupato}
               onClick={() => void rigenera()}
-              sx={{ minHeight: 44 }}
             >
               {t('collab.rigenera_link')}
             </Button>
@@ -345,7 +339,6 @@ function CollabAutoreSheet({ c, chiudi }: { c: CollabAutoreController; chiudi: (
               data-testid="collab-termina"
               disabled={occupato}
               onClick={() => void termina()}
-              sx={{ minHeight: 44 }}
             >
               {t('collab.termina')}
             </Button>

@@ -8,7 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -16,19 +15,17 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { WriterProjectSummary } from '../../models/writer_project';
 import type { ApiClient } from '../../services/api_client';
-import { messaggioConnessione } from '../../services/errore_api';
 import type { AuthService } from '../../services/auth_service';
-import { tk, ts, useTesti } from '../../theme/app_strings';
+import { ts, useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
 import { useNotifier } from '../../toolkit/notifier';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
-import { showDialog } from '../../toolkit/overlays';
+import { QmMenu, showDialog } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
 import { apriSchermo, chiamaAzione } from '../../toolkit/schermi';
-import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { ProgettoCard } from '../../widgets/progetto_card';
@@ -223,6 +220,7 @@ const RigaLista = memo(function RigaLista({
     <ProgettoCard
       progetto={riga}
       palette={palette}
+      azioni={ctx.current.lista.scritti}
       onApri={() => void apriProgetto(ctx.current, riga.id, { riga })}
       onAggiorna={() => void ctx.current.lista.carica()}
       onSaga={() => volumiSaga(ctx.current, riga)}
@@ -252,7 +250,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
           {t('index.ordina_per')}
         </Button>
       </Tooltip>
-      <Menu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
+      <QmMenu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
         {ORDINI.map((k) => (
           <MenuItem
             key={k}
@@ -264,7 +262,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
             {`${k === lista.ordine ? '✓ ' : '    '}${t(`index.ordina_${k}`)}`}
           </MenuItem>
         ))}
-      </Menu>
+      </QmMenu>
     </Box>
   );
 }
@@ -335,7 +333,7 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
       >
         <QmIcon nome="plus" size={24} colore={p.coloreAccento} />
       </IconButton>
-      <Menu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
+      <QmMenu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
         {voci.map((v) => (
           <MenuItem
             key={v.valore}
@@ -349,7 +347,7 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
             {v.etichetta}
           </MenuItem>
         ))}
-      </Menu>
+      </QmMenu>
     </>
   );
 }
@@ -402,18 +400,8 @@ async function nuovaCreazione(
   ricarica(ctx);
 }
 
-async function partitaDue(ctx: Contesto): Promise<void> {
-  if (ctx.auth.usaChiaveOpenRouter) {
-    snackBars.show(tk('index.corso_solo_brindlecore'));
-    return;
-  }
-  try {
-    await avviaPartitaDue(ctx.navigator, ctx.api);
-  } catch {
-    // A refusal is shown by the match itself; anything else is the connection.
-    if (ctx.vivo()) snackBars.show(messaggioConnessione());
-  }
-  ricarica(ctx);
+function partitaDue(ctx: Contesto): Promise<void> {
+  return ctx.lista.partitaDue(ctx.auth.usaChiaveOpenRouter, () => avviaPartitaDue(ctx.navigator, ctx.api));
 }
 
 function volumiSaga(ctx: Contesto, riga: WriterProjectSummary): void {
