@@ -49,12 +49,19 @@ const globVite: Plugin = {
   },
 };
 
-let _pagina: Promise<string> | null = null;
+const _pagine = new Map<string, Promise<string>>();
 
-/** The page's HTML with the bundle inline, made once per run. */
+/** The dictation page: the real app with a screen of text fields. */
 export function paginaDettatura(): Promise<string> {
-  _pagina ??= build({
-    entryPoints: [fileURLToPath(new URL('./dettatura_app.tsx', import.meta.url))],
+  return paginaDi('./dettatura_app.tsx');
+}
+
+/** The HTML of a page whose script is `entrata` (beside this file) bundled inline, made once per run. */
+export function paginaDi(entrata: string): Promise<string> {
+  let pagina = _pagine.get(entrata);
+  if (pagina) return pagina;
+  pagina = build({
+    entryPoints: [fileURLToPath(new URL(entrata, import.meta.url))],
     bundle: true,
     write: false,
     format: 'iife',
@@ -69,5 +76,6 @@ export function paginaDettatura(): Promise<string> {
     const js = r.outputFiles[0]!.text.replace(/<\/script/gi, '<\\/script');
     return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>prova</title></head><body><div id="root"></div><script>${js}</script></body></html>`;
   });
-  return _pagina;
+  _pagine.set(entrata, pagina);
+  return pagina;
 }

@@ -370,7 +370,7 @@ describe('the spectator’s controller', () => {
     c.dispose();
   });
 
-  it('reads the gamebook’s information and keeps the paragraph list when nothing changed', async () => {
+  it('reads the gamebook’s information, and keeps the same values through a poll that changed nothing', async () => {
     await comeAutore({
       azione: 'gioco',
       introduzione: 'Benvenuti.',
@@ -384,9 +384,17 @@ describe('the spectator’s controller', () => {
       [{ nome: 'Marta', ruolo: 'guida' }],
       3,
     ]);
-    const lista = c.paragrafi;
+    await comeAutore({ azione: 'punto', punto_key: 'k', tipo: 'attesa', titolo: 'Un momento', opzioni: [] });
     await vi.advanceTimersByTimeAsync(3_000);
+    // A poll that brought nothing new hands the views the very same values, so they can skip them.
+    const [lista, punto, righe, pg] = [c.paragrafi, c.puntoDecisione, c.messaggi, c.personaggi];
+    expect(punto?.titolo).toBe('Un momento');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([c.paragrafi, c.puntoDecisione, c.messaggi, c.personaggi]).toEqual([lista, punto, righe, pg]);
     expect(c.paragrafi).toBe(lista);
+    expect(c.puntoDecisione).toBe(punto);
+    expect(c.messaggi).toBe(righe);
+    expect(c.personaggi).toBe(pg);
     c.dispose();
   });
 

@@ -144,8 +144,21 @@ export function destinazioneDaTesto(testo: string): DestinazioneUnione | null {
   return codice === null ? null : { tipo: 'collab', codice };
 }
 
-function righeChat(f: ChatFinestra): CollabMessaggio[] {
-  return f.messaggi.map((m) => new CollabMessaggio(m.nome, m.testo));
+/**
+ * The chat lines of a window, made again only when the window's list changed: a poll that brought no
+ * message hands the views the same list, so they can skip it.
+ */
+class RigheChat {
+  private _origine: readonly unknown[] | null = null;
+  private _righe: readonly CollabMessaggio[] = [];
+
+  di(f: ChatFinestra): readonly CollabMessaggio[] {
+    if (f.messaggi !== this._origine) {
+      this._origine = f.messaggi;
+      this._righe = f.messaggi.map((m) => new CollabMessaggio(m.nome, m.testo));
+    }
+    return this._righe;
+  }
 }
 
 /**
@@ -306,8 +319,10 @@ export class CollabAutoreController extends Notifier {
     }
   }
 
+  private readonly _righe = new RigheChat();
+
   private _chatCambiata(): void {
-    this.messaggi = righeChat(this._finestra);
+    this.messaggi = this._righe.di(this._finestra);
     if (!this._chiuso) this.notify();
   }
 }
@@ -362,6 +377,9 @@ export class CollabViewerController extends Notifier {
   private readonly _timer = new OneShotTimer();
   private _chiuso = false;
   private _attesa = INTERVALLO_POLL_MS;
+  /** The JSON text of the point and of the characters last applied: the same text keeps the same object. */
+  private _firmaPunto = '';
+  private _firmaPersonaggi = '';
 
   constructor(
     readonly api: ApiClient,
@@ -382,7 +400,10 @@ export class CollabViewerController extends Notifier {
   async vota(opzioneId: string): Promise<void> {
     const r = await this.api.post(VOTA, { codice: this.codice, opzione_id: opzioneId });
     if (this._chiuso) return;
-    if (eMappa(r.punto_decisione)) this.puntoDecisione = CollabPuntoDecisione.fromJson(r.punto_decisione);
+    if (eMappa(r.punto_decisione)) {
+      this.puntoDecisione = CollabPuntoDecisione.fromJson(r.punto_decisione);
+      this._firmaPunto = JSON.stringify(r.punto_decisione);
+    }
     this.notify();
   }
 
@@ -460,7 +481,11 @@ export class CollabViewerController extends Notifier {
     this.titolo = titolo;
     this.librogioco = romanzo.librogioco === true;
     this.introduzione = introduzione;
-    this.personaggi = personaggi;
+    const firmaPersonaggi = JSON.stringify(personaggi);
+    if (firmaPersonaggi !== this._firmaPersonaggi) {
+      this._firmaPersonaggi = firmaPersonaggi;
+      this.personaggi = personaggi;
+    }
     this.fasi = fasi;
     if (riscritto) {
       // The last paragraph held was rewritten: the text is fetched again from the start, at once.
@@ -480,7 +505,11 @@ export class CollabViewerController extends Notifier {
         }
       }
     }
-    this.puntoDecisione = punto;
+    const firmaPunto = JSON.stringify(r.punto_decisione ?? null);
+    if (firmaPunto !== this._firmaPunto) {
+      this._firmaPunto = firmaPunto;
+      this.puntoDecisione = punto;
+    }
     await this._finestra.dalServer(r.chat_cifrata);
     if (this._chiuso) return;
     this._chatCambiata();
@@ -500,8 +529,10 @@ export class CollabViewerController extends Notifier {
     this._timer.start(ms, () => void this._poll());
   }
 
+  private readonly _righe = new RigheChat();
+
   private _chatCambiata(): void {
-    this.messaggi = righeChat(this._finestra);
+    this.messaggi = this._righe.di(this._finestra);
     if (!this._chiuso) this.notify();
   }
 }

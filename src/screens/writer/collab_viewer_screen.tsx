@@ -5,7 +5,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import { formaTesto, type JsonMappa } from '../../models/lettura_json';
 import {
@@ -13,6 +21,7 @@ import {
   CollabViewerController,
   destinazioneDaTesto,
   type CollabOpzione,
+  type CollabPuntoDecisione,
   type CollabParagrafo,
 } from '../../services/collab_service';
 import { ts, useTesti } from '../../theme/app_strings';
@@ -90,6 +99,7 @@ export async function apriPartecipaCollab(navigator: NavigatorController): Promi
   try {
     si = await showDialog<boolean>((close) => <DialogoPartecipa campo={campo} chiudi={close} />, {
       navigator,
+      dialogProps: { fullWidth: true },
     });
   } finally {
     campo.dispose();
@@ -232,6 +242,62 @@ function _messaggio(titolo: string, testo: string, p: QmPalette) {
   );
 }
 
+/** The author's question with its options and votes; drawn again only when the point changes. */
+const SezionePunto = memo(function SezionePunto({
+  punto,
+  p,
+  vota: _vota,
+}: {
+  punto: CollabPuntoDecisione;
+  p: QmPalette;
+  vota: (id: string) => Promise<void>;
+}) {
+  const { t } = useTesti();
+  return (
+    <Box data-testid="collab-punto" sx={{ mt: '18px' }}>
+      <Typography sx={{ fontWeight: 700, fontStyle: 'italic', mb: '8px' }}>{punto.titolo}</Typography>
+      {punto.opzioni.map((o, i) => {
+        const mio = punto.mioVoto === o.id;
+        return (
+          <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '8px' }}>
+            <ButtonBase
+              data-testid="collab-opzione"
+              aria-pressed={mio}
+              onClick={() => void _vota(o.id)}
+              sx={{
+                flex: 1,
+                minHeight: LATO_TOCCO,
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+                borderRadius: '10px',
+                border: `${mio ? 3 : 2}px solid ${css(p.coloreAccento)}`,
+                px: '12px',
+                py: '8px',
+                fontSize: rem(15),
+                fontFamily: fontStack(p),
+                color: css(p.coloreCarattere),
+              }}
+            >
+              <span>{testoOpzione(o, t)}</span>
+            </ButtonBase>
+            <CollabVotoPill
+              conteggio={o.conteggio}
+              selezionata={mio}
+              onTap={() => void _vota(o.id)}
+              palette={p}
+            />
+          </Box>
+        );
+      })}
+      {punto.tuttiHannoVotato && (
+        <Typography sx={{ fontStyle: 'italic', color: css(p.coloreTenue), fontSize: rem(14) }}>
+          {t('collab.tutti_hanno_votato_spettatore').replace('{n}', () => String(punto.totaleVotanti))}
+        </Typography>
+      )}
+    </Box>
+  );
+});
+
 function CorpoAttivo({
   c,
   p,
@@ -249,13 +315,17 @@ function CorpoAttivo({
       montato.current = false;
     };
   }, []);
-  const _vota = async (id: string) => {
-    try {
-      await c.vota(id);
-    } catch (e) {
-      if (montato.current) qmAvviso(testoDiErrore(e));
-    }
-  };
+  const _vota = useCallback(
+    async (id: string) => {
+      try {
+        await c.vota(id);
+      } catch (e) {
+        if (montato.current) qmAvviso(testoDiErrore(e));
+      }
+    },
+    [c],
+  );
+  const inviaChat = useCallback((testo: string) => c.inviaChat(testo), [c]);
   const punto = c.puntoDecisione;
   const pezziIntro = c.librogioco
     ? c.introduzione
@@ -306,59 +376,20 @@ function CorpoAttivo({
           <ElencoParagrafi paragrafi={c.paragrafi} />
         )}
       </Box>
-      {punto && (
-        <Box data-testid="collab-punto" sx={{ mt: '18px' }}>
-          <Typography sx={{ fontWeight: 700, fontStyle: 'italic', mb: '8px' }}>{punto.titolo}</Typography>
-          {punto.opzioni.map((o, i) => {
-            const mio = punto.mioVoto === o.id;
-            return (
-              <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '8px' }}>
-                <ButtonBase
-                  data-testid="collab-opzione"
-                  aria-pressed={mio}
-                  onClick={() => void _vota(o.id)}
-                  sx={{
-                    flex: 1,
-                    minHeight: LATO_TOCCO,
-                    justifyContent: 'flex-start',
-                    textAlign: 'left',
-                    borderRadius: '10px',
-                    border: `${mio ? 3 : 2}px solid ${css(p.coloreAccento)}`,
-                    px: '12px',
-                    py: '8px',
-                    fontSize: rem(15),
-                    color: css(p.coloreCarattere),
-                  }}
-                >
-                  <span>{testoOpzione(o, t)}</span>
-                </ButtonBase>
-                <CollabVotoPill
-                  conteggio={o.conteggio}
-                  selezionata={mio}
-                  onTap={() => void _vota(o.id)}
-                  palette={p}
-                />
-              </Box>
-            );
-          })}
-          {punto.tuttiHannoVotato && (
-            <Typography sx={{ fontStyle: 'italic', color: css(p.coloreTenue), fontSize: rem(14) }}>
-              {t('collab.tutti_hanno_votato_spettatore').replace('{n}', () => String(punto.totaleVotanti))}
-            </Typography>
-          )}
-        </Box>
-      )}
-      <CollabChat
-        messaggi={c.messaggi}
-        onInvia={(testo) => c.inviaChat(testo)}
-        palette={p}
-        avviso={c.chatAvviso}
-      />
+      {punto && <SezionePunto punto={punto} p={p} vota={_vota} />}
+      <CollabChat messaggi={c.messaggi} onInvia={inviaChat} palette={p} avviso={c.chatAvviso} />
     </Box>
   );
 }
 
-function CollabViewerBody({ c, navigator }: { c: CollabViewerController; navigator?: NavigatorController }) {
+/** The screen below its app bar, by the state of the session. */
+export function CollabViewerBody({
+  c,
+  navigator,
+}: {
+  c: CollabViewerController;
+  navigator?: NavigatorController;
+}) {
   const { t } = useTesti();
   const p = usePalette();
   useNotifier(c);

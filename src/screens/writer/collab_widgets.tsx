@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import {
@@ -105,8 +105,11 @@ export function CollabBadgeOnline({ online, palette }: { online: number; palette
   );
 }
 
-/** The session chat: the lines so far, newest at the bottom, and a field to send a new one. */
-export function CollabChat({
+/**
+ * The session chat: the lines so far, newest at the bottom, and a field to send a new one. Drawn again
+ * only when its lines, notice or callback change, so a poll that brought nothing skips it.
+ */
+export const CollabChat = memo(function CollabChat({
   messaggi,
   onInvia,
   palette,
@@ -220,7 +223,7 @@ export function CollabChat({
       </Box>
     </Box>
   );
-}
+});
 
 function _conferma(chiave: string, t: (k: string) => string): Promise<boolean> {
   return qmConferma(t(chiave), { no: t('auth.no'), si: ts('Sì') });
@@ -258,6 +261,7 @@ function CollabAutoreSheet({ c, chiudi }: { c: CollabAutoreController; chiudi: (
       chiudi();
     });
 
+  const inviaChat = useCallback((testo: string) => c.inviaChat(testo), [c]);
   const link = c.codice === null ? '' : collabLinkCompleto(c.codice);
   const copia = async () => {
     const riuscito = await clipboard().copia(link);
@@ -343,12 +347,7 @@ function CollabAutoreSheet({ c, chiudi }: { c: CollabAutoreController; chiudi: (
               {t('collab.termina')}
             </Button>
           </Box>
-          <CollabChat
-            messaggi={c.messaggi}
-            onInvia={(testo) => c.inviaChat(testo)}
-            palette={p}
-            avviso={c.chatAvviso}
-          />
+          <CollabChat messaggi={c.messaggi} onInvia={inviaChat} palette={p} avviso={c.chatAvviso} />
         </>
       )}
     </Box>
