@@ -20,8 +20,9 @@ export interface Condivisione {
   condividiTesto(testo: string): Promise<EsitoCondivisione>;
 }
 
+/** The user closed the sheet (a DOMException, which is no Error in every engine). */
 function annullato(e: unknown): boolean {
-  return e instanceof Error && e.name === 'AbortError';
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
 }
 
 /**
