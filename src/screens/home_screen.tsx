@@ -404,6 +404,7 @@ export function HomeScreen() {
   return (
     <Box
       data-testid="home-pronta"
+      data-accesso={auth.isLoggedIn ? 'si' : 'no'}
       data-scala={scala.scale}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
