@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AuthServiceKey, AvvisoSitoKey, TextScaleKey, ThemeKey } from '../app_services';
 import { useAssicuraAccesso } from '../services/accesso';
-import { ApiException } from '../services/api_client';
 import { useTesti } from '../theme/app_strings';
 import { fontStack, type QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
@@ -388,16 +387,6 @@ export function HomeScreen() {
       });
   };
 
-  const esci = () => {
-    auth.logout().catch((e: unknown) => {
-      qmAvviso(
-        e instanceof ApiException
-          ? e.messaggio
-          : ts('Impossibile contattare il server. Controlla la connessione.'),
-      );
-    });
-  };
-
   const righe: VoceHome[][] = [];
   for (let i = 0; i < voci.length; i += 2) righe.push(voci.slice(i, i + 2));
 
@@ -464,18 +453,7 @@ export function HomeScreen() {
               ))}
             </Box>
           ))}
-          {auth.isLoggedIn ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', mt: '8px' }}>
-              <Button
-                variant="text"
-                data-testid="home-esci"
-                onClick={esci}
-                sx={{ color: css(p.coloreTenue) }}
-              >
-                {t('auth.esci')}
-              </Button>
-            </Box>
-          ) : (
+          {!auth.isLoggedIn && (
             <Box sx={{ display: 'flex', justifyContent: 'center', mt: '8px' }}>
               <Button
                 variant="outlined"
