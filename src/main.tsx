@@ -9,7 +9,8 @@ import '@fontsource/rubik/400.css';
 import '@fontsource/rubik/700.css';
 import { avvia } from './avvio';
 
-// Start-up: the awaited steps run before the first frame, then the root view is shown.
+// Start-up: the awaited steps run before the first frame, then the root view is shown; what none of
+// them needs starts once that frame is on screen.
 void avvia().then((radice) => {
   const el = document.getElementById('root');
   if (el) createRoot(el).render(radice);
