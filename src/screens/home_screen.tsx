@@ -21,6 +21,7 @@ import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { useWatch } from '../toolkit/registry';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
+import { precaricaDopo } from './precarica_schermi';
 import { schermoPigro } from './schermo_pigro';
 import appuntiUrl from '../../assets/images/home/appunti.svg';
 import chatUrl from '../../assets/images/home/chat.svg';
@@ -250,6 +251,7 @@ export function HomeScreen() {
       montato.current = false;
     };
   }, []);
+  useEffect(() => precaricaDopo('home'), []);
   const p = tema.palette;
   const scuro = p.id === 'dark';
   const altezza = altezzaTessera(altezzaCorpo);
