@@ -40,16 +40,20 @@ function chiediFont(p: QmPalette): void {
 export async function preparaServizi(): Promise<Avviati> {
   const api = new ApiClient();
   // The secure store (for the client), the palette and the language are read side by side; the
-  // catalogue files are named after the language, so they alone wait for it.
+  // catalogue files are named after the language, so they alone wait for it. Only a request needs the
+  // client ready, and every request waits for it: with cached texts the first frame does not.
   const client = api.init();
   const tema = ThemeController.inizializza().then(() => chiediFont(ThemeController._iniziale));
   const testi = LocaleController.inizializza().then(() => AppStrings.load());
-  await Promise.all([client, tema, testi]);
+  await Promise.all([tema, testi]);
   globali.apiGlobale = api;
   AudiolibroService.instance.impostaClient(api);
   if (!AppStrings.instance.haTesti(linguaAttiva())) {
     try {
-      await entro(AppStrings.aggiorna(linguaAttiva()), 6_000);
+      await entro(
+        client.then(() => AppStrings.aggiorna(linguaAttiva())),
+        6_000,
+      );
     } catch {
       // Texts that arrive later re-render the app by themselves.
     }
@@ -94,7 +98,10 @@ export function dopoIlFotogramma(fatto: () => void): () => void {
 
 /** Calls `fatto` after the first frame of the tree it is mounted in. */
 function PrimoFotogramma({ fatto }: { fatto: () => void }) {
-  useEffect(() => dopoIlFotogramma(fatto), [fatto]);
+  useEffect(() => {
+    performance.mark('qm:render');
+    return dopoIlFotogramma(fatto);
+  }, [fatto]);
   return null;
 }
 

@@ -81,6 +81,30 @@ describe('start-up', () => {
     expect(AppStrings.instance.haTesti('fr_FR')).toBe(true);
   });
 
+  it('with cached texts the first frame waits for no secure store; a request waits for it', async () => {
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    for (const l of ['en_US', 'it_IT']) {
+      await p.files.writeText(
+        'support',
+        `testi_${l}.json`,
+        JSON.stringify({ testi: { 'corso.riprova': l } }),
+      );
+    }
+    let apri: (v: Record<string, string>) => void = () => {};
+    vi.spyOn(p.secure, 'readAll').mockReturnValue(new Promise((r) => (apri = r)));
+    try {
+      const { api } = await preparaServizi();
+      let risposta = false;
+      void api.get('/writer/api/avviso-sito.php').then(() => (risposta = true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(standin.control.requests()).toEqual([]);
+      apri({});
+      await vi.waitFor(() => expect(risposta).toBe(true));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('with cached texts nothing is fetched before the first frame; the background work starts after', async () => {
     const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
     await p.files.writeText('support', 'lingua.txt', 'en_US');
