@@ -143,6 +143,30 @@ async function avvio(page: Page, url: string, testId: string): Promise<number> {
   return page.evaluate(() => window.__pronta!);
 }
 
+/** Where the app's start-up time went: the phases' ends, from navigation start, in milliseconds. */
+const FASI = ['code fetched', 'code run', 'files and texts read', 'first frame', 'root effects ran'] as const;
+type Fasi = Record<(typeof FASI)[number], number>;
+
+async function fasi(page: Page, pronta: number): Promise<Fasi> {
+  const [codice, eseguito, servizi, render] = await page.evaluate<[number, number, number, number]>(`(() => {
+    const script = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.endsWith('.js'))
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((r) => r.responseEnd)
+      .slice(0, 1);
+    const mark = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
+    return [Math.max(...script), mark('qm:codice'), mark('qm:servizi'), mark('qm:render')];
+  })()`);
+  return {
+    'code fetched': codice,
+    'code run': eseguito,
+    'files and texts read': servizi,
+    'first frame': pronta,
+    'root effects ran': render,
+  };
+}
+
 /** A first start in a fresh profile, at full speed, that leaves both catalogues cached on the device. */
 async function primoAvvio(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -158,6 +182,8 @@ async function primoAvvio(page: Page, url: string): Promise<void> {
 }
 
 interface Avvii {
+  fasiSenzaTesti: Fasi[];
+  fasiConTesti: Fasi[];
   nuda: number[];
   nudaSeconda: number[];
   senzaTesti: number[];
@@ -176,7 +202,10 @@ async function giroAvvii(browser: Browser, nuda: Served, app: Served, profilo: S
   }
   {
     const ctx = await phoneContext(browser);
-    out.senzaTesti.push(await avvio(await throttledPage(ctx, CPU_RATE), app.url, 'home-pronta'));
+    const page = await throttledPage(ctx, CPU_RATE);
+    const pronta = await avvio(page, app.url, 'home-pronta');
+    out.senzaTesti.push(pronta);
+    out.fasiSenzaTesti.push(await fasi(page, pronta));
     await ctx.close();
   }
   {
@@ -184,7 +213,10 @@ async function giroAvvii(browser: Browser, nuda: Served, app: Served, profilo: S
     const primo = await ctx.newPage();
     await primoAvvio(primo, app.url);
     await primo.close();
-    out.conTesti.push(await avvio(await throttledPage(ctx, CPU_RATE), app.url, 'home-pronta'));
+    const page = await throttledPage(ctx, CPU_RATE);
+    const pronta = await avvio(page, app.url, 'home-pronta');
+    out.conTesti.push(pronta);
+    out.fasiConTesti.push(await fasi(page, pronta));
     await ctx.close();
   }
   {
@@ -337,6 +369,13 @@ function stampaAvvii(a: Avvii): void {
   const rapporto = (v: number[]) => Number((median(v) / base).toFixed(2));
   printFigure('ratio, no cached texts : bare page', rapporto(a.senzaTesti), 'x', 'goal ≤ 1.5');
   printFigure('ratio, cached texts : bare page', rapporto(a.conTesti), 'x', 'goal ≤ 1.3');
+  for (const [nome, elenco] of [
+    ['no cached texts', a.fasiSenzaTesti],
+    ['cached texts', a.fasiConTesti],
+  ] as const) {
+    console.log(`  where the time goes, ${nome} (median end of each phase):`);
+    for (const f of FASI) printFigure(`    ${f}`, Math.round(median(elenco.map((x) => x[f]))), 'ms');
+  }
   printRuns("home's first render (React profiler, mount)", a.renderHome, 'ms', 0);
   printRuns('  all commits before the first frame', a.commitPrimaDelFotogramma, 'ms', 0);
 }
@@ -348,6 +387,8 @@ const app = await servi(ROOT, DIST_APP);
 const profilo = await servi(ROOT, DIST_PROFILO);
 const browser = await launchChromium();
 const avvii: Avvii = {
+  fasiSenzaTesti: [],
+  fasiConTesti: [],
   nuda: [],
   nudaSeconda: [],
   senzaTesti: [],
