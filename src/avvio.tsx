@@ -11,21 +11,14 @@ import { AppStrings, entro } from './theme/app_strings';
 import { fontStack, type QmPalette } from './theme/app_theme';
 import { LocaleController } from './theme/locale_controller';
 import { ThemeController } from './theme/theme_controller';
+import { _mostraBloccoIa } from './widgets/qm_avviso_ia';
 import { QuillmoraApp, RegistroRadice } from './quillmora_app';
+import { registraTabellaSchermi } from './screens/tabella_schermi';
 
 export interface Avviati {
   api: ApiClient;
   auth: AuthService;
   avvisi: AvvisoSitoController;
-}
-
-/** The AI-block dialog, whose code is fetched the first time a reply asks for it. */
-function mostraBloccoIa(messaggio: string): void {
-  import('./widgets/qm_avviso_ia')
-    .then((m) => m._mostraBloccoIa(messaggio))
-    .catch(() => {
-      // Without its code the block shows at the next reply that raises it.
-    });
 }
 
 /** Asks for the palette's font now, so it comes with the code rather than after the first render. */
@@ -60,7 +53,7 @@ export async function preparaServizi(): Promise<Avviati> {
   }
   const auth = new AuthService(api);
   const avvisi = new AvvisoSitoController(api);
-  globali.avvisoBloccoIaGlobale = mostraBloccoIa;
+  globali.avvisoBloccoIaGlobale = _mostraBloccoIa;
   return { api, auth, avvisi };
 }
 
@@ -106,6 +99,7 @@ function PrimoFotogramma({ fatto }: { fatto: () => void }) {
 }
 
 export async function avvia(): Promise<ReactElement> {
+  registraTabellaSchermi();
   await installPlatform();
   const avviaVoce = rinviaVoce();
   // The system back pops the top screen (a dialog or sheet first); on the first screen it leaves the app.

@@ -1,24 +1,29 @@
+import { precaricaSchermo, type NomeAzione, type NomeSchermo } from '../toolkit/schermi';
+
 // The code of the screens a tap is likely to open next, fetched while the browser is idle so that the tap
-// waits only for its screen to render. The imports are the very ones the screens' lazy wrappers make
-// (the bundler gives both one chunk), listed by the screen they follow, most likely first.
+// waits only for its screen to render; listed by the screen they follow, most likely first.
 
-type Carica = () => Promise<unknown>;
+type Prossimo = NomeSchermo | NomeAzione | (() => Promise<unknown>);
 
-const DOPO: Record<'home', readonly Carica[]> = {
-  // The home's tiles and buttons, then what those screens open in turn.
+const DOPO: Record<'home', readonly Prossimo[]> = {
+  // The home's tiles and buttons (the palette menu is no screen: its own import), then what those
+  // screens open in turn.
   home: [
-    () => import('./settings_sheet'),
-    () => import('./login_screen'),
-    () => import('./area_screen'),
-    () => import('./focus_screen'),
-    () => import('./static_page_screen'),
-    () => import('./placeholders/reader_catalog_placeholder'),
-    () => import('./placeholders/assistente_placeholder'),
-    () => import('./placeholders/chat_placeholder'),
+    'showSettingsSheet',
+    'LoginScreen',
+    'AreaScreen',
+    'FocusScreen',
+    'StaticPageScreen',
+    'ReaderCatalogScreen',
+    'AssistenteScreen',
+    'apriChat',
     () => import('../widgets/qm_app_bar'),
-    () => import('./account_screen'),
-    () => import('./writer/writer_onboarding_screen'),
-    () => import('./segnalazione_screen'),
+    'AccountScreen',
+    'WriterListScreen',
+    'WriterEditorScreen',
+    'WriterOnboardingScreen',
+    'ReportProblemScreen',
+    'RegisterScreen',
   ],
 };
 
@@ -33,9 +38,10 @@ export function precaricaDopo(schermo: keyof typeof DOPO): () => void {
   let annullato = false;
   const prossimo = () => {
     attesa = null;
-    const carica = elenco.shift();
-    if (!carica || annullato) return;
-    carica()
+    const voce = elenco.shift();
+    if (voce === undefined || annullato) return;
+    const fatto = typeof voce === 'string' ? precaricaSchermo(voce) : voce();
+    fatto
       .catch(() => {
         // Fetched ahead only: opening the screen fetches it again and says so if it fails.
       })
