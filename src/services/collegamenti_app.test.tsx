@@ -138,17 +138,18 @@ describe('following a link', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
-  it.each([
-    [`${SITO}/gioca.html?sala=S1`, 'MultiSalaScreen', 'sala: S1'],
-  ])('signed in: %s opens at once, with no question', async (link, voce, argomento) => {
-    await act(() => app.auth.login(DEMO.email, DEMO.password));
-    await act(() => CollegamentiApp.avvia());
-    await arriva(link);
-    await screen.findByTestId('segnaposto');
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(segnaposto()).toHaveAttribute('data-voce', voce);
-    expect(segnaposto()).toHaveTextContent(argomento);
-  });
+  it.each([[`${SITO}/gioca.html?sala=S1`, 'MultiSalaScreen', 'sala: S1']])(
+    'signed in: %s opens at once, with no question',
+    async (link, voce, argomento) => {
+      await act(() => app.auth.login(DEMO.email, DEMO.password));
+      await act(() => CollegamentiApp.avvia());
+      await arriva(link);
+      await screen.findByTestId('segnaposto');
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(segnaposto()).toHaveAttribute('data-voce', voce);
+      expect(segnaposto()).toHaveTextContent(argomento);
+    },
+  );
 
   it('signed in: a chat link asks first, then opens the chat with the new-chat dialog filled in', async () => {
     await act(() => app.auth.login(DEMO.email, DEMO.password));
