@@ -10,3 +10,5 @@ export * as tastiera from './tastiera';
 export * as pagine from './pagine';
 export * as account from './account';
 export * as wizard from './wizard';
+export * as ghostwriter from './ghostwriter';
+export * as mappa from './mappa';
