@@ -80,6 +80,7 @@ export function normaliseScript(script: string): string {
 export class StandinControl {
   private _rules: ControlRule[] = [];
   private _log: LoggedRequest[] = [];
+  private _sessionCookie = false;
 
   constructor(private readonly _state: StandinState) {}
 
@@ -112,10 +113,23 @@ export class StandinControl {
     this.rule(rules.drop(script, opts));
   }
 
-  /** Removes every rule and forgets the logged requests. */
+  /**
+   * Makes logins set their cookie without an expiry (a session cookie, as a server may send it), or
+   * with one again. Off after `clear` and `reset`.
+   */
+  sessionCookie(on = true): void {
+    this._sessionCookie = on;
+  }
+
+  get sessionCookieOn(): boolean {
+    return this._sessionCookie;
+  }
+
+  /** Removes every rule, forgets the logged requests and gives logins their usual cookie again. */
   clear(): void {
     this._rules = [];
     this._log = [];
+    this._sessionCookie = false;
   }
 
   /** Back to the seed data, with no rules. */

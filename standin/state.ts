@@ -17,6 +17,14 @@ export interface StandinUser {
   extra: Record<string, unknown>;
 }
 
+/** A mail the platform would have sent; the stand-in keeps it so a tester can follow its link. */
+export interface PostaInviata {
+  a: string;
+  tipo: 'conferma' | 'reset';
+  /** The link in the mail, as a path on the service. */
+  link: string;
+}
+
 export interface AreaInit<T> {
   (ctx: { seed: boolean; state: StandinState }): T;
 }
@@ -35,6 +43,8 @@ export class StandinState {
   constructor(
     readonly seed: boolean,
     private readonly _inits: ReadonlyMap<string, AreaInit<unknown>>,
+    /** Hears of every mail sent, besides the outbox (the stand-in's console prints them). */
+    readonly postino: (mail: PostaInviata) => void = () => {},
   ) {
     this.reset();
   }

@@ -97,6 +97,21 @@ describe('following a link', () => {
     await attendi();
     expect(qmNavigatorKey.depth).toBe(1);
     expect(segnaposto()).toBeNull();
+
+    // The same link tried again at once is not taken for a repeat of the one left unfollowed.
+    await arriva(`${SITO}/collab.html?c=AB12`);
+    await screen.findByTestId('login-screen');
+    // While it waits at the login, a second delivery of it opens no second login screen.
+    await arriva(`${SITO}/collab.html?c=AB12`);
+    expect(qmNavigatorKey.depth).toBe(2);
+    await act(async () => {
+      await app.auth.login(DEMO.email, DEMO.password);
+      qmNavigatorKey.pop();
+    });
+    await screen.findByTestId('segnaposto');
+    expect(segnaposto()).toHaveTextContent('codice: AB12');
+    await attendi(50);
+    expect(qmNavigatorKey.depth).toBe(2);
   });
 
   it.each([
@@ -108,8 +123,6 @@ describe('following a link', () => {
     await arriva(link);
     await rispondi(false);
     expect(segnaposto()).toBeNull();
-    CollegamentiApp._azzera();
-    await act(() => CollegamentiApp.avvia());
     await arriva(link);
     await rispondi(true);
     await screen.findByTestId('segnaposto');
