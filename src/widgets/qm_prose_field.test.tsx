@@ -11,7 +11,7 @@ import { QmPalette } from '../theme/app_theme';
 import { ThemeController } from '../theme/theme_controller';
 import { provideNotifier, ServiceRegistry } from '../toolkit/registry';
 import { focusTracker } from '../toolkit/text_controller';
-import { elementoDi } from './campi_noti';
+import { elementoDi } from '../toolkit/campi_noti';
 import { QmControllerRicco, type CorsaProsa } from './qm_controller_ricco';
 import { FuocoProsa, QmProseField, type QmProseFieldProps } from './qm_prose_field';
 import { commutaTitolo, formatta, statiFormato, type MarcatoreEnfasi } from './prosa_markup';

@@ -38,7 +38,7 @@ import { css } from '../theme/colore';
 import { Notifier, useNotifier } from '../toolkit/notifier';
 import { focusTracker, type TextSelection } from '../toolkit/text_controller';
 import { contaCaratteri, tagliaCaratteri } from '../utils/limiti_testo';
-import { registraCampo } from './campi_noti';
+import { registraCampo } from '../toolkit/campi_noti';
 import type { QmControllerRicco, VistaProsa } from './qm_controller_ricco';
 import { QmDashedBox, QmIcon } from './qm_componenti';
 import { QmMicrofonoBtn, QmSenzaMicrofonoFlottante } from './qm_microfono_btn';
@@ -575,7 +575,6 @@ export function QmProseField({
     hint,
     ariaLabel,
   ]);
-
 
   const vista = () => editor.current?.view;
   const barraVisibile = !barraSoloConFuoco || conFuoco;
