@@ -14,6 +14,7 @@ import { LocaleController } from './theme/locale_controller';
 import { ThemeController } from './theme/theme_controller';
 import { _mostraBloccoIa } from './widgets/qm_avviso_ia';
 import { QuillmoraApp, RegistroRadice } from './quillmora_app';
+import { registraTabellaSchermi } from './screens/tabella_schermi';
 
 export interface Avviati {
   api: ApiClient;
@@ -53,6 +54,7 @@ export function avviaInBackground({ api, auth, avvisi }: Avviati): void {
 }
 
 export async function avvia(): Promise<ReactElement> {
+  registraTabellaSchermi();
   await installPlatform();
   // The system back pops the top screen (a dialog or sheet first); on the first screen it leaves the app.
   qmNavigatorKey.attachBackSource((indietro) =>

@@ -22,12 +22,12 @@ import { useNavigator, useRoute } from '../toolkit/navigator';
 import { Notifier, useNotifier } from '../toolkit/notifier';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead } from '../toolkit/registry';
+import { apriSchermo } from '../toolkit/schermi';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { almenoCaratteri } from '../utils/limiti_testo';
 import { QmAuthLogo, QmIcon } from '../widgets/qm_componenti';
 import { messaggioDiErrore, QmAttesaPulsante, type Messaggio } from './auth_comuni';
-import { StaticPageScreen } from './pagine_pigre';
 
 export const MIN_NOME_UTENTE = 3;
 export const MIN_PASSWORD = 8;
@@ -201,7 +201,7 @@ export function RegisterScreen() {
           <Modulo
             c={c}
             onLogo={() => nav.popUntilFirst()}
-            onTermini={() => void nav.push(<StaticPageScreen pagina="termini" />)}
+            onTermini={() => void apriSchermo('StaticPageScreen', { pagina: 'termini' }, { navigator: nav })}
           />
         )}
       </Box>

@@ -14,13 +14,13 @@ import { usePalette } from '../theme/use_palette';
 import { useNavigator } from '../toolkit/navigator';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead, useWatch } from '../toolkit/registry';
+import { apriSchermo } from '../toolkit/schermi';
 import { snackBars } from '../toolkit/snack_bar';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../widgets/qm_app_bar';
 import { QmIcon } from '../widgets/qm_componenti';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
-import { LoginScreen } from './login_screen';
 import { showSettingsSheet } from './settings_sheet';
 
 const SCRIPT = '/writer/api/invia-segnalazione.php';
@@ -124,7 +124,7 @@ export function ReportProblemScreen() {
   };
 
   const accedi = async () => {
-    await nav.push(<LoginScreen />);
+    await apriSchermo('LoginScreen', {}, { navigator: nav });
     // The view follows the login state by itself; nothing else to do once the login screen closes.
   };
 

@@ -31,14 +31,11 @@ import { useNotifier, useValue } from '../toolkit/notifier';
 import { showModalBottomSheet } from '../toolkit/overlays';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead, useWatch } from '../toolkit/registry';
+import { apriSchermo } from '../toolkit/schermi';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { QmIcon, qmAvviso } from '../widgets/qm_componenti';
 import { QmProfiloTesta } from '../widgets/qm_profilo';
-import { LoginScreen } from './login_screen';
-import { schermoPigro } from './schermo_pigro';
-
-const AccountScreen = schermoPigro(() => import('./account_screen').then((m) => m.AccountScreen));
 
 const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 
@@ -276,7 +273,7 @@ export function SettingsSheetContent({
 
   const accedi = () => {
     chiudi();
-    void navigator.push(<LoginScreen />);
+    void apriSchermo('LoginScreen', {}, { navigator });
   };
 
   const scegliDot = (id: string) => {
@@ -491,7 +488,7 @@ export function SettingsSheetContent({
             sx={{ mt: '16px' }}
             onClick={() => {
               chiudi();
-              void navigator.push(<AccountScreen />);
+              void apriSchermo('AccountScreen', {}, { navigator });
             }}
           >
             {t('settings.vai_impostazioni_avanzate')}

@@ -2,9 +2,9 @@ import { globali, linguaAttiva } from '../globali';
 import { platform } from '../platform/platform';
 import { qmNavigatorKey } from '../toolkit/navigator';
 import { Notifier } from '../toolkit/notifier';
-import { togliMessaggiDelBlocco } from '../widgets/qm_avviso_ia';
 import type { ApiClient, Json } from './api_client';
 import { BozzeConservate } from './bozze_conservate';
+import { togliMessaggiDelBlocco } from './messaggi_del_blocco';
 
 const INTERVALLO_MS = 60_000;
 const CHIAVE_CHAT = 'qm_chat_disattivata';

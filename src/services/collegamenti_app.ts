@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { AuthServiceKey } from '../app_services';
 import { serviceOrigin } from '../config/app_config';
 import { appLinks } from '../platform/app_links';
@@ -7,6 +6,7 @@ import { riempi, tk, ts } from '../theme/app_strings';
 import { qmNavigatorKey } from '../toolkit/navigator';
 import { qmConferma } from '../toolkit/overlays';
 import { registryRoot } from '../toolkit/registry';
+import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
 import { assicuraAccesso } from './accesso';
 
 /** What a link opens. */
@@ -148,31 +148,21 @@ export class CollegamentiApp {
     const navigator = qmNavigatorKey;
     // The screens load with their own code, only when a link leads there.
     switch (destinazione.tipo) {
-      case 'collab': {
-        const { CollabViewerScreen } = await import('../screens/placeholders/collab_viewer_placeholder');
-        await navigator.push(createElement(CollabViewerScreen, { codice: destinazione.codice }));
+      case 'collab':
+        await apriSchermo('CollabViewerScreen', { codice: destinazione.codice }, { navigator });
         return;
-      }
-      case 'partita': {
-        const { entraInPartita } = await import('../screens/placeholders/partita_placeholder');
-        await entraInPartita(navigator, destinazione.codice);
+      case 'partita':
+        await chiamaAzione('entraInPartita', navigator, destinazione.codice);
         return;
-      }
-      case 'entra_sala': {
-        const { entraInSalaMondo } = await import('../screens/placeholders/multi_sala_placeholder');
-        await entraInSalaMondo(navigator, destinazione.codice);
+      case 'entra_sala':
+        await chiamaAzione('entraInSalaMondo', navigator, destinazione.codice);
         return;
-      }
-      case 'sala': {
-        const { MultiSalaScreen } = await import('../screens/placeholders/multi_sala_placeholder');
-        await navigator.push(createElement(MultiSalaScreen, { sala: destinazione.sala }));
+      case 'sala':
+        await apriSchermo('MultiSalaScreen', { sala: destinazione.sala }, { navigator });
         return;
-      }
-      case 'chat': {
-        const { apriChat } = await import('../screens/placeholders/chat_placeholder');
-        await apriChat(navigator, { codice: destinazione.codice });
+      case 'chat':
+        await chiamaAzione('apriChat', navigator, { codice: destinazione.codice });
         return;
-      }
     }
   }
 

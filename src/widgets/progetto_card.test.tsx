@@ -135,10 +135,12 @@ describe('what a card shows', () => {
     fireEvent.click(screen.getByTestId('card-saga'));
     fireEvent.click(screen.getByTestId('card-esporta'));
     expect([onApri.mock.calls.length, onSaga.mock.calls.length]).toEqual([1, 1]);
-    expect(segnapostoInCima()).toEqual({
-      voce: 'showEsportaSheet',
-      argomenti: { projectId: '1', titolo: 'Prova' },
-    });
+    await waitFor(() =>
+      expect(segnapostoInCima()).toEqual({
+        voce: 'showEsportaSheet',
+        argomenti: { projectId: '1', titolo: 'Prova' },
+      }),
+    );
   });
 });
 

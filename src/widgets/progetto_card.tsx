@@ -10,11 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { ApiClientKey } from '../app_services';
 import type { WriterProjectSummary } from '../models/writer_project';
-import { DiarioScreen } from '../screens/placeholders/diario_placeholder';
-import { WriterEditorScreen } from '../screens/placeholders/editor_placeholder';
-import { showEsportaSheet } from '../screens/placeholders/esporta_placeholder';
-import { GiocaScreen } from '../screens/placeholders/gioca_placeholder';
-import { metaProgetto, percorsoIconaScritto, titoloCopia } from '../screens/writer/scritti';
+import { metaProgetto, percorsoIconaScritto, titoloCopia } from '../models/scheda_scritto';
 import { sagaEtichetta } from './qm_saga';
 import { ApiException } from '../services/api_client';
 import { WriterApiService } from '../services/writer_api';
@@ -26,6 +22,7 @@ import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { qmConferma, showDialog } from '../toolkit/overlays';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead } from '../toolkit/registry';
+import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
 import { snackBars } from '../toolkit/snack_bar';
 import { TextController } from '../toolkit/text_controller';
 import { QmAuthImage } from './qm_auth_image';
@@ -186,7 +183,7 @@ export function ProgettoCard(props: ProgettoCardProps) {
             titolo={t('export.esporta')}
             icona="share"
             colore={tenue}
-            onTap={() => showEsportaSheet(navigator, p.id, p.titolo)}
+            onTap={() => void esegui(azioni, esporta)}
           />
         )}
         {!flashcard && !p.multigiocatore && p.partitaDue === null && (
@@ -421,18 +418,31 @@ function DialogoDuplica({
   );
 }
 
+/** The export sheet opens and the card goes on at once; only fetching its code can fail. */
+async function esporta(a: Azioni): Promise<void> {
+  await chiamaAzione('showEsportaSheet', a.navigator, a.progetto.id, a.progetto.titolo);
+}
+
 async function rigioca(a: Azioni): Promise<void> {
   if (!(await conferma(a, a.t('gioco.conferma_rigioca'))) || !a.vivo()) return;
   await a.writer.libroGiocoRigioca(a.progetto.id);
   if (!a.vivo()) return;
-  await a.navigator.push(<GiocaScreen partita={a.progetto.id} modalita="classico" />);
+  await apriSchermo(
+    'GiocaScreen',
+    { partita: a.progetto.id, modalita: 'classico' },
+    { navigator: a.navigator },
+  );
   a.onAggiorna();
 }
 
 async function salvaComeRomanzo(a: Azioni): Promise<void> {
   const p = a.progetto;
   if (p.diario) {
-    await a.navigator.push(<DiarioScreen projectId={p.id} salvaComeRomanzo appunti={false} />);
+    await apriSchermo(
+      'DiarioScreen',
+      { projectId: p.id, salvaComeRomanzo: true, appunti: false },
+      { navigator: a.navigator },
+    );
     a.onAggiorna();
     return;
   }
@@ -440,7 +450,7 @@ async function salvaComeRomanzo(a: Azioni): Promise<void> {
   const nuovo = await a.writer.libroGiocoSalvaRomanzo(p.id);
   if (!a.vivo()) return;
   if ((await conferma(a, a.t('gioco.apri_romanzo'))) && a.vivo()) {
-    await a.navigator.push(<WriterEditorScreen projectId={nuovo} />);
+    await apriSchermo('WriterEditorScreen', { projectId: nuovo }, { navigator: a.navigator });
   }
   a.onAggiorna();
 }

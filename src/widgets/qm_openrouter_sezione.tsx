@@ -7,6 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { CSSProperties } from 'react';
 import { AuthServiceKey } from '../app_services';
+// eslint-disable-next-line no-restricted-imports -- moves with the error helper
 import { messaggioDiErrore, type Messaggio } from '../screens/auth_comuni';
 import { AuthService } from '../services/auth_service';
 import { OpenRouterLocale } from '../services/openrouter_locale';

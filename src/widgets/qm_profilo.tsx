@@ -10,6 +10,7 @@ import { linguaAttiva } from '../globali';
 import type { User } from '../models/user';
 import { imagePicker, type ImagePicker } from '../platform/image_picker';
 import { platform } from '../platform/platform';
+// eslint-disable-next-line no-restricted-imports -- moves with the error helper
 import { messaggioDiErrore } from '../screens/auth_comuni';
 import type { ApiClient } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';

@@ -26,6 +26,7 @@ import { useNotifier } from '../../toolkit/notifier';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
 import { showDialog } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
+import { apriSchermo } from '../../toolkit/schermi';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
@@ -49,16 +50,10 @@ import {
   volumiInLista,
   type Ordine,
 } from './scritti';
-import { schermoPigro } from '../schermo_pigro';
 import type { NuovoRomanzoRisultato } from './onboarding_risultato';
 
 export { apriScritto } from './apri_scritto';
-export { etichettaTipoScritto, iconaDelloScritto } from './scritti';
-
-// The wizard is fetched when first opened: most visits to the list start no new project.
-const WriterOnboardingScreen = schermoPigro(() =>
-  import('./writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
-);
+export { etichettaTipoScritto, iconaDelloScritto } from '../../models/scheda_scritto';
 
 const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 /** A card's height before it is measured: a cover of 66 px with the card's padding and border. */
@@ -400,12 +395,10 @@ async function nuovaCreazione(
   ctx: Contesto,
   { manoscritto, seguito, collab = false }: { manoscritto: boolean; seguito: boolean; collab?: boolean },
 ): Promise<void> {
-  await ctx.navigator.push(
-    <WriterOnboardingScreen
-      manoscritto={manoscritto}
-      seguito={seguito}
-      onCreato={(r) => editorDaCreazione(ctx.navigator, r, collab)}
-    />,
+  await apriSchermo(
+    'WriterOnboardingScreen',
+    { manoscritto, seguito, onCreato: (r) => editorDaCreazione(ctx.navigator, r, collab) },
+    { navigator: ctx.navigator },
   );
   ricarica(ctx);
 }
