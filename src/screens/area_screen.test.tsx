@@ -223,10 +223,14 @@ describe('the squares', () => {
   it('a new ghostwriter document is made in the interface language and opened; its closing reloads', async () => {
     await hub('scrivi');
     fireEvent.click(quadrato('ghostwriter.titolo'));
-    await waitFor(() => expect(segnapostoInCima().voce).toBe('GhostwriterScreen'));
-    expect(app.standin.control.requests('ghostwriter-file').map((r) => r.body)).toEqual([
-      { azione: 'crea', lingua: 'en_US' },
-    ]);
+    const aperto = await screen.findByTestId('ghostwriter-screen', {}, { timeout: 4000 });
+    const id = aperto.getAttribute('data-project-id');
+    await waitFor(() =>
+      expect(app.standin.control.requests('ghostwriter-file').map((r) => r.body)).toEqual([
+        { azione: 'crea', lingua: 'en_US' },
+        { azione: 'leggi', project_id: id, apertura: 1 },
+      ]),
+    );
     const prima = caricamenti();
     await chiudiCima();
     expect(caricamenti()).toBe(prima + 1);

@@ -8,6 +8,7 @@ const schermi = {
   AccountScreen: () => import('./account_screen').then((m) => m.AccountScreen),
   AreaScreen: () => import('./area_screen').then((m) => m.AreaScreen),
   FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
+  GhostwriterScreen: () => import('./writer/ghostwriter_screen').then((m) => m.GhostwriterScreen),
   LoginScreen: () => import('./login_screen').then((m) => m.LoginScreen),
   RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
@@ -27,7 +28,6 @@ const schermi = {
     import('./placeholders/flashcard_placeholder').then((m) => m.FlashcardModificaScreen),
   FlashcardStudioScreen: () =>
     import('./placeholders/flashcard_placeholder').then((m) => m.FlashcardStudioScreen),
-  GhostwriterScreen: () => import('./placeholders/ghostwriter_placeholder').then((m) => m.GhostwriterScreen),
   GiocaScreen: () => import('./placeholders/gioca_placeholder').then((m) => m.GiocaScreen),
   MultiSalaScreen: () => import('./placeholders/multi_sala_placeholder').then((m) => m.MultiSalaScreen),
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
