@@ -42,6 +42,7 @@ const schermi = {
 // before they push anything.
 const azioni = {
   showSettingsSheet: () => import('./settings_sheet').then((m) => m.showSettingsSheet),
+  apriMappa: () => import('./writer/mappa_screen').then((m) => m.apriMappa),
   apriChat: () => import('./placeholders/chat_placeholder').then((m) => m.apriChat),
   apriPartecipaCollab: () =>
     import('./placeholders/partecipa_collab_placeholder').then((m) => m.apriPartecipaCollab),
