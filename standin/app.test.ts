@@ -289,9 +289,9 @@ describe('accounts and sessions', () => {
     state.sessions.set('x', 1);
     state.reset();
     expect(state.area('note')).toEqual({ elenco: ['di 1'] });
-    expect([...state.users.values()].map((u) => u.username)).toEqual(['demo']);
+    expect([...state.users.values()].map((u) => u.username)).toEqual(['demo', 'lia']);
     expect(state.sessions.size).toBe(0);
-    expect(state.nextId('utente')).toBe(2);
+    expect(state.nextId('utente')).toBe(3);
     expect(new StandinState(false, inits).area('note')).toEqual({ elenco: [] });
     expect(chiamate).toEqual([true, true, false]);
   });

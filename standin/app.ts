@@ -76,8 +76,9 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     if (!m) return next();
     const api = m[1] as 'writer' | 'reader';
     const script = m[2]!;
-    ist.control.record(await descrivi(c, api, script));
-    const rule = ist.control.take(api, script, c.req.method);
+    const voce = await descrivi(c, api, script);
+    ist.control.record(voce);
+    const rule = ist.control.take(api, script, c.req.method, voce.body);
     if (!rule) return next();
     if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
     if (rule.drop) dropConnection(c);

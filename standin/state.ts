@@ -74,16 +74,24 @@ export class StandinState {
 }
 
 export const DEMO = { email: 'demo@quillmora.test', username: 'demo', password: 'demo1234' } as const;
+/** A second account that can sign in, for journeys between two users (the chat). */
+export const AMICA = { email: 'lia@quillmora.test', username: 'lia', password: 'lia12345' } as const;
 
 // Each stand-in (every unit test makes one) seeds the demo account; hashing its password once per process
 // keeps that cheap.
-let _demoHash: { salt: string; hash: string } | null = null;
+const _hashSeme = new Map<string, { salt: string; hash: string }>();
 
 function seedCore(state: StandinState): void {
-  _demoHash ??= hashPassword(DEMO.password);
-  const user = addUser(state, { email: DEMO.email, username: DEMO.username, password: '' });
-  user.passwordSalt = _demoHash.salt;
-  user.passwordHash = _demoHash.hash;
+  for (const a of [DEMO, AMICA]) {
+    let h = _hashSeme.get(a.password);
+    if (!h) {
+      h = hashPassword(a.password);
+      _hashSeme.set(a.password, h);
+    }
+    const user = addUser(state, { email: a.email, username: a.username, password: '' });
+    user.passwordSalt = h.salt;
+    user.passwordHash = h.hash;
+  }
 }
 
 const SCRYPT_KEYLEN = 32;

@@ -20,6 +20,8 @@ const schermi = {
   AssistenteScreen: () => import('./placeholders/assistente_placeholder').then((m) => m.AssistenteScreen),
   CollabViewerScreen: () =>
     import('./placeholders/collab_viewer_placeholder').then((m) => m.CollabViewerScreen),
+  ElencoQuillmoraScreen: () =>
+    import('./placeholders/elenco_quillmora_placeholder').then((m) => m.ElencoQuillmoraScreen),
   CorsoScreen: () => import('./placeholders/corso_placeholder').then((m) => m.CorsoScreen),
   DiarioScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioScreen),
   FlashcardListaScreen: () =>
@@ -43,7 +45,7 @@ const schermi = {
 const azioni = {
   showSettingsSheet: () => import('./settings_sheet').then((m) => m.showSettingsSheet),
   apriMappa: () => import('./writer/mappa_screen').then((m) => m.apriMappa),
-  apriChat: () => import('./placeholders/chat_placeholder').then((m) => m.apriChat),
+  apriChat: () => import('./chat/chat_screen').then((m) => m.apriChat),
   apriPartecipaCollab: () =>
     import('./placeholders/partecipa_collab_placeholder').then((m) => m.apriPartecipaCollab),
   avviaPartitaDue: () => import('./placeholders/partita_due_placeholder').then((m) => m.avviaPartitaDue),
