@@ -49,12 +49,20 @@ const globVite: Plugin = {
   },
 };
 
-let _pagina: Promise<string> | null = null;
+const _pagine = new Map<string, Promise<string>>();
 
 /** The page's HTML with the bundle inline, made once per run. */
 export function paginaDettatura(): Promise<string> {
-  _pagina ??= build({
-    entryPoints: [fileURLToPath(new URL('./dettatura_app.tsx', import.meta.url))],
+  return paginaApp(new URL('./dettatura_app.tsx', import.meta.url));
+}
+
+/** The HTML of a page that runs the app from `entrata` (a test screen over the real app), once per run. */
+export function paginaApp(entrata: URL): Promise<string> {
+  const percorso = fileURLToPath(entrata);
+  const fatta = _pagine.get(percorso);
+  if (fatta) return fatta;
+  const nuova = build({
+    entryPoints: [percorso],
     bundle: true,
     write: false,
     format: 'iife',
@@ -69,5 +77,6 @@ export function paginaDettatura(): Promise<string> {
     const js = r.outputFiles[0]!.text.replace(/<\/script/gi, '<\\/script');
     return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>prova</title></head><body><div id="root"></div><script>${js}</script></body></html>`;
   });
-  return _pagina;
+  _pagine.set(percorso, nuova);
+  return nuova;
 }

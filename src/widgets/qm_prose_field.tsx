@@ -696,7 +696,7 @@ export function QmProseField({
   }
   return (
     <QmSenzaMicrofonoFlottante>
-      <Box data-testid="qm-prose-field" sx={{ width: '100%' }}>
+      <Box data-testid="qm-prose-field" sx={{ width: '100%', minWidth: 0 }}>
         {contenuto}
       </Box>
     </QmSenzaMicrofonoFlottante>

@@ -115,7 +115,8 @@ function TastoTondo({
   testId: string;
 }) {
   return (
-    <Tooltip title={etichetta}>
+    // To the left and never in the way: the buttons below stay tappable while it shows.
+    <Tooltip title={etichetta} placement="left" disableInteractive>
       <IconButton
         aria-label={etichetta}
         data-testid={testId}
