@@ -39,6 +39,8 @@ export class DroppedConnection extends Error {
 }
 
 const SCRIPT = /^\/(writer|reader)\/api\/([^/]+\.php)$/;
+/** A JSON file of the site (the map's icons): rules apply to it by its file name, as to a script. */
+const FILE_SITO = /^\/(writer|reader)\/([^/]+\.json)$/;
 const TENANT_HEADER = 'x-standin-tenant';
 const MAX_TENANTS = 16;
 
@@ -70,7 +72,7 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     if (!ist) return c.text('Unknown stand-in tenant', 400);
     c.set('state', ist.state);
     c.set('control', ist.control);
-    const m = SCRIPT.exec(c.req.path);
+    const m = SCRIPT.exec(c.req.path) ?? FILE_SITO.exec(c.req.path);
     if (!m) return next();
     const api = m[1] as 'writer' | 'reader';
     const script = m[2]!;

@@ -6,7 +6,7 @@ import type { StandinState } from './state';
  * only delays, and the real handler answers afterwards.
  */
 export interface ControlRule {
-  /** "app-testi", "app-testi.php", or "*" for every script. */
+  /** "app-testi", "app-testi.php", a site file such as "mappa-icone.json", or "*" for every script. */
   script: string;
   api?: 'writer' | 'reader';
   method?: 'GET' | 'POST';
@@ -72,7 +72,7 @@ export const rules = {
 
 export function normaliseScript(script: string): string {
   const s = script.trim();
-  return s === '*' || s.endsWith('.php') ? s : `${s}.php`;
+  return s === '*' || s.endsWith('.php') || s.endsWith('.json') ? s : `${s}.php`;
 }
 
 /**
@@ -178,7 +178,7 @@ export class StandinControl {
 export function parseRule(raw: unknown): ControlRule | string {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'the rule must be an object';
   const o = raw as Record<string, unknown>;
-  if (typeof o.script !== 'string' || !/^(\*|[a-z0-9_-]+(\.php)?)$/i.test(o.script.trim())) {
+  if (typeof o.script !== 'string' || !/^(\*|[a-z0-9_-]+(\.php|\.json)?)$/i.test(o.script.trim())) {
     return '"script" must be a script name or "*"';
   }
   const rule: ControlRule = { script: o.script };

@@ -9,6 +9,7 @@ const schermi = {
   AreaScreen: () => import('./area_screen').then((m) => m.AreaScreen),
   CollabViewerScreen: () => import('./writer/collab_viewer_screen').then((m) => m.CollabViewerScreen),
   FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
+  GhostwriterScreen: () => import('./writer/ghostwriter_screen').then((m) => m.GhostwriterScreen),
   LoginScreen: () => import('./login_screen').then((m) => m.LoginScreen),
   RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
@@ -28,7 +29,6 @@ const schermi = {
     import('./placeholders/flashcard_placeholder').then((m) => m.FlashcardModificaScreen),
   FlashcardStudioScreen: () =>
     import('./placeholders/flashcard_placeholder').then((m) => m.FlashcardStudioScreen),
-  GhostwriterScreen: () => import('./placeholders/ghostwriter_placeholder').then((m) => m.GhostwriterScreen),
   GiocaScreen: () => import('./placeholders/gioca_placeholder').then((m) => m.GiocaScreen),
   MultiSalaScreen: () => import('./placeholders/multi_sala_placeholder').then((m) => m.MultiSalaScreen),
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
@@ -43,6 +43,7 @@ const schermi = {
 // before they push anything.
 const azioni = {
   showSettingsSheet: () => import('./settings_sheet').then((m) => m.showSettingsSheet),
+  apriMappa: () => import('./writer/mappa_screen').then((m) => m.apriMappa),
   apriChat: () => import('./chat/chat_screen').then((m) => m.apriChat),
   apriPartecipaCollab: () => import('./writer/collab_viewer_screen').then((m) => m.apriPartecipaCollab),
   avviaPartitaDue: () => import('./placeholders/partita_due_placeholder').then((m) => m.avviaPartitaDue),

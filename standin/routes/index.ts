@@ -11,3 +11,5 @@ export * as pagine from './pagine';
 export * as account from './account';
 export * as wizard from './wizard';
 export * as collab from './collab';
+export * as ghostwriter from './ghostwriter';
+export * as mappa from './mappa';

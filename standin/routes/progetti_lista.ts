@@ -2,6 +2,7 @@ import type { StandinContext, StandinRouter } from '../router';
 import { errore, readJson, requireUser } from '../router';
 import { AREA_WRITER, nuovoProgetto, type AreaWriter, type ProgettoStandin } from '../seed/writer_progetti';
 import { DEMO, findUser, type StandinState } from '../state';
+import { fileGhostwriter } from './ghostwriter';
 import { adesso, eMappa, LINGUE_ROMANZO, progettoProprio, rigaLista } from './writer_comune';
 
 // What the project list, its cards and the four area hubs call beyond the writer's core scripts: the
@@ -206,7 +207,7 @@ export function register(r: StandinRouter): void {
     const u = requireUser(c);
     if (u instanceof Response) return u;
     const b = await readJson(c);
-    if (b.azione !== 'crea') return errore(c, 400, 'Azione non valida.');
+    if (b.azione !== 'crea') return fileGhostwriter(c, b);
     if (typeof b.lingua !== 'string' || !LINGUE_INTERFACCIA.has(b.lingua)) {
       return errore(c, 400, 'Lingua non valida.');
     }

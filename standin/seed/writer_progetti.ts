@@ -1,3 +1,4 @@
+import { DOCUMENTO_LETTERA, DOCUMENTO_SOLA_LETTURA } from './ghostwriter_documenti';
 import { addUser, DEMO, findUser, type StandinState } from '../state';
 
 /** One paragraph as the stand-in keeps it (the wire shape of "paragrafi"). */
@@ -50,6 +51,8 @@ export const AREA_WRITER = 'writer';
 
 /** The account that owns the seeded project no demo request may touch. */
 export const ALTRA_AUTRICE = { email: 'seconda@quillmora.test', username: 'seconda' } as const;
+/** The owner of a read-only ghostwriter document. */
+export const LETTRICE = { email: 'lettrice@quillmora.test', username: 'lettrice' } as const;
 
 export function nuovoProgetto(
   state: StandinState,
@@ -333,6 +336,7 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
   aggiungi(
     nuovoProgetto(state, io, {
       config: romanzo('Lettera all’editore', { tipo: 'ghostwriter' }),
+      altro: { gw_html: DOCUMENTO_LETTERA, gw_chat: [] },
       aggiornatoIl: '2026-01-06 14:00:00',
     }),
   );
@@ -376,6 +380,14 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
       config: romanzo('Il quaderno di un’altra'),
       faro: { sinossi_breve: 'Non è tuo.' },
       paragrafi: paragrafi(altra.id, ['Questo progetto appartiene a un’altra autrice.']),
+    }),
+  );
+  // A document its author may only read: the server refuses its saves and its chat.
+  const lettrice = findUser(state, LETTRICE.email) ?? addUser(state, { ...LETTRICE, password: '' });
+  aggiungi(
+    nuovoProgetto(state, lettrice.id, {
+      config: romanzo('Note di lavorazione', { tipo: 'ghostwriter' }),
+      altro: { gw_html: DOCUMENTO_SOLA_LETTURA, gw_chat: [], sola_lettura: true },
     }),
   );
   return area;

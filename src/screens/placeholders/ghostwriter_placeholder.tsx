@@ -1,6 +1,8 @@
-import { SegnapostoScreen } from './segnaposto_screen';
+import { createElement } from 'react';
+import { componenteSchermo } from '../../toolkit/schermi';
 
-/** The screen of one ghostwriter document until it exists; pushed with the document's project id. */
+/** The ghostwriter screen under its old address, fetched through the table of screens when first drawn. */
 export function GhostwriterScreen({ projectId }: { projectId: string }) {
-  return <SegnapostoScreen voce="GhostwriterScreen" argomenti={{ projectId }} />;
+  // The table gives the same lazy component for a name every time.
+  return createElement(componenteSchermo('GhostwriterScreen'), { projectId });
 }

@@ -95,7 +95,6 @@ describe('opening', () => {
     ['Due voci, un faro', 'PartitaScreen', {}],
     ['Note sparse', 'DiarioScreen', { appunti: 'true', salvaComeRomanzo: 'false' }],
     ['Corso di dialoghi', 'TutorScreen', {}],
-    ['Lettera all’editore', 'GhostwriterScreen', {}],
   ])('%s opens %s, and the list reloads when it closes', async (titolo, voce, argomenti) => {
     await avvia();
     const prima = caricamenti();
@@ -103,6 +102,17 @@ describe('opening', () => {
     await waitFor(() => expect(segnapostoInCima().voce).toBe(voce));
     expect(segnapostoInCima().argomenti).toMatchObject(argomenti);
     expect(caricamenti()).toBe(prima);
+    await chiudiCima();
+    expect(caricamenti()).toBe(prima + 1);
+  });
+
+  it('a ghostwriter document opens its screen with its id, and the list reloads when it closes', async () => {
+    await avvia();
+    const prima = caricamenti();
+    tocca('Lettera all’editore');
+    const aperto = await screen.findByTestId('ghostwriter-screen', {}, { timeout: 4000 });
+    expect(aperto.getAttribute('data-project-id')).toMatch(/^\d+$/);
+    await screen.findByText('Lettera all’editore', { selector: '[data-testid="gw-titolo"]' });
     await chiudiCima();
     expect(caricamenti()).toBe(prima + 1);
   });

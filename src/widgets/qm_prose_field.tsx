@@ -1,0 +1,704 @@
+import {
+  Annotation,
+  Compartment,
+  EditorSelection,
+  EditorState,
+  Prec,
+  RangeSetBuilder,
+  Transaction,
+  type Extension,
+} from '@codemirror/state';
+import {
+  Decoration,
+  EditorView,
+  keymap,
+  placeholder as segnaposto,
+  ViewPlugin,
+  type DecorationSet,
+  type ViewUpdate,
+} from '@codemirror/view';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import type { QmPalette } from '../theme/app_theme';
+import { fontStack } from '../theme/app_theme';
+import { tk } from '../theme/app_strings';
+import { css } from '../theme/colore';
+import { Notifier, useNotifier } from '../toolkit/notifier';
+import { focusTracker, type TextSelection } from '../toolkit/text_controller';
+import { contaCaratteri, tagliaCaratteri } from '../utils/limiti_testo';
+import { registraCampo } from '../toolkit/campi_noti';
+import type { QmControllerRicco, VistaProsa } from './qm_controller_ricco';
+import { QmDashedBox, QmIcon } from './qm_componenti';
+import { QmMicrofonoBtn, QmSenzaMicrofonoFlottante } from './qm_microfono_btn';
+import {
+  analizzaRiga,
+  commutaTitolo,
+  dimensioneTitolo,
+  formatta,
+  NESSUN_FORMATO,
+  statiFormato,
+  type AnalisiRiga,
+  type EsitoModifica,
+  type MarcatoreEnfasi,
+  type StatiFormato,
+} from './prosa_markup';
+import { annullaProsa, eDallaStoria, ripetiProsa, storiaProsa } from './storia_prosa';
+
+/** Marks an edit made by the program (the owner, dictation's replacement text): no input filter cuts it. */
+const programma = Annotation.define<boolean>();
+
+/**
+ * Whether the field has the focus, and a way to ask for it: the caller's, when it needs either, or the
+ * field's own.
+ */
+export class FuocoProsa extends Notifier {
+  private _ha = false;
+  private _vista: EditorView | null = null;
+
+  get haFuoco(): boolean {
+    return this._ha;
+  }
+
+  richiedi(): void {
+    this._vista?.focus();
+  }
+
+  /** @internal the field reports its editor and its focus here. */
+  _lega(vista: EditorView | null): void {
+    this._vista = vista;
+    if (!vista) this._imposta(false);
+  }
+
+  /** @internal */
+  _imposta(ha: boolean): void {
+    if (ha === this._ha) return;
+    this._ha = ha;
+    this.notify();
+  }
+}
+
+// ---- input filters
+
+const haAcapo = (tr: Transaction) => {
+  let si = false;
+  tr.changes.iterChanges((_a, _b, _c, _d, ins) => {
+    if (!si && ins.toString().includes('\n')) si = true;
+  });
+  return si;
+};
+
+/**
+ * Line breaks out (`rigaSingola`) and input beyond `maxLength` characters (counted as the user sees
+ * them) cut, for what the user types, pastes or dictates as typing. Deletions always pass, and so do
+ * the owner's program edits and the undo history.
+ */
+function filtri(maxLength: number | undefined, rigaSingola: boolean): Extension {
+  return EditorState.transactionFilter.of((tr) => {
+    if (!tr.docChanged || tr.annotation(programma) || eDallaStoria(tr)) return tr;
+    const acapo = rigaSingola && haAcapo(tr);
+    // UTF-16 length is never below the count of characters: a short text needs no counting.
+    const lungo =
+      maxLength !== undefined &&
+      tr.newDoc.length > maxLength &&
+      tr.newDoc.length > tr.startState.doc.length &&
+      contaCaratteri(tr.newDoc.toString()) > maxLength;
+    if (!acapo && !lungo) return tr;
+    const cambi: { from: number; to: number; insert: string }[] = [];
+    tr.changes.iterChanges((from, to, _fb, _tb, ins) => cambi.push({ from, to, insert: ins.toString() }));
+    // The room left is what the limit allows beyond the text kept outside the replaced stretches.
+    let resto = Infinity;
+    if (lungo) {
+      let tolti = 0;
+      for (const c of cambi) tolti += contaCaratteri(tr.startState.doc.sliceString(c.from, c.to));
+      resto = (maxLength ?? 0) - (contaCaratteri(tr.startState.doc.toString()) - tolti);
+    }
+    let fine = 0;
+    const nuovi = cambi.map((c) => {
+      let testo = acapo ? c.insert.replace(/\n/g, '') : c.insert;
+      if (lungo) {
+        testo = tagliaCaratteri(testo, Math.max(0, resto));
+        resto -= contaCaratteri(testo);
+      }
+      fine = c.from + testo.length;
+      return { from: c.from, to: c.to, insert: testo };
+    });
+    const utili = nuovi.filter((c) => c.insert !== '' || c.to > c.from);
+    if (utili.length === 0) return [];
+    return {
+      changes: utili,
+      selection: nuovi.length === 1 ? EditorSelection.cursor(fine) : undefined,
+      scrollIntoView: true,
+      userEvent: tr.annotation(Transaction.userEvent) ?? 'input',
+    };
+  });
+}
+
+// ---- drawing
+
+const marcatore = Decoration.mark({ class: 'qm-prosa-m' });
+const grassetto = Decoration.mark({ class: 'qm-prosa-b' });
+const corsivo = Decoration.mark({ class: 'qm-prosa-i' });
+const entrambi = Decoration.mark({ class: 'qm-prosa-b qm-prosa-i' });
+const rigaTitolo = Decoration.line({ class: 'qm-prosa-t' });
+
+/**
+ * Styles the lines on screen. A line's markup is kept by its text, so after a keystroke only the
+ * changed line is matched again, however long the others are.
+ */
+const disegno = ViewPlugin.fromClass(
+  class {
+    decorations: DecorationSet;
+    private _analisi = new Map<string, AnalisiRiga>();
+
+    constructor(view: EditorView) {
+      this.decorations = this._costruisci(view);
+    }
+
+    update(u: ViewUpdate) {
+      if (u.docChanged || u.viewportChanged) this.decorations = this._costruisci(u.view);
+    }
+
+    private _costruisci(view: EditorView): DecorationSet {
+      const b = new RangeSetBuilder<Decoration>();
+      const doc = view.state.doc;
+      const vecchie = this._analisi;
+      const nuove = new Map<string, AnalisiRiga>();
+      let ultima = 0;
+      for (const { from, to } of view.visibleRanges) {
+        for (let n = Math.max(doc.lineAt(from).number, ultima + 1); n <= doc.lineAt(to).number; n++) {
+          ultima = n;
+          const riga = doc.line(n);
+          const a = nuove.get(riga.text) ?? vecchie.get(riga.text) ?? analizzaRiga(riga.text);
+          nuove.set(riga.text, a);
+          if (a.titolo > 0) {
+            b.add(riga.from, riga.from, rigaTitolo);
+            b.add(riga.from, riga.from + a.titolo, marcatore);
+          }
+          for (const t of a.tratti) {
+            const k = t.tipo.length;
+            const da = riga.from + t.inizio;
+            const a2 = riga.from + t.fine;
+            b.add(da, da + k, marcatore);
+            b.add(da + k, a2 - k, t.tipo === '***' ? entrambi : t.tipo === '**' ? grassetto : corsivo);
+            b.add(a2 - k, a2, marcatore);
+          }
+        }
+      }
+      this._analisi = nuove;
+      return b.finish();
+    }
+  },
+  { decorations: (p) => p.decorations },
+);
+
+function tema(
+  palette: QmPalette,
+  stile: CSSProperties | undefined,
+  allineamento: CSSProperties['textAlign'],
+  minRighe: number,
+): Extension {
+  const base = typeof stile?.fontSize === 'number' ? stile.fontSize : undefined;
+  const { fontSize, ...resto } = stile ?? {};
+  return EditorView.theme({
+    '&': {
+      color: css(palette.coloreCarattere),
+      fontFamily: fontStack(palette),
+      fontSize: fontSize === undefined ? '16px' : typeof fontSize === 'number' ? `${fontSize}px` : fontSize,
+      ...(resto as Record<string, string | number>),
+    },
+    '&.cm-focused': { outline: 'none' },
+    '.cm-scroller': { fontFamily: 'inherit', lineHeight: '1.5' },
+    '.cm-content': {
+      padding: '0',
+      minHeight: minRighe > 0 ? `${minRighe * 1.5}em` : '0',
+      caretColor: css(palette.coloreCarattere),
+      textAlign: allineamento ?? 'start',
+      whiteSpace: 'pre-wrap',
+    },
+    '.cm-line': { padding: '0' },
+    '.cm-cursor, .cm-dropCursor': { borderLeftColor: css(palette.coloreCarattere), borderLeftWidth: '2px' },
+    '.cm-placeholder': { color: css(palette.coloreTenue) },
+    '.qm-prosa-m': { fontSize: '0.01px', color: 'transparent', letterSpacing: '0' },
+    '.qm-prosa-b': { fontWeight: '700' },
+    '.qm-prosa-i': { fontStyle: 'italic' },
+    '.qm-prosa-t': { fontWeight: '700', fontSize: `${dimensioneTitolo(base)}px` },
+  });
+}
+
+// ---- the editor
+
+function differenza(prima: string, dopo: string): { from: number; to: number; insert: string } {
+  const corta = Math.min(prima.length, dopo.length);
+  let p = 0;
+  while (p < corta && prima.charCodeAt(p) === dopo.charCodeAt(p)) p++;
+  let s = 0;
+  while (s < corta - p && prima.charCodeAt(prima.length - 1 - s) === dopo.charCodeAt(dopo.length - 1 - s))
+    s++;
+  return { from: p, to: prima.length - s, insert: dopo.slice(p, dopo.length - s) };
+}
+
+const limita = (x: number, max: number) => Math.max(0, Math.min(max, x));
+
+interface Editor {
+  view: EditorView;
+  configurazione: Compartment;
+  distruggi(): void;
+}
+
+interface Azioni {
+  formatta(m: MarcatoreEnfasi): void;
+}
+
+function creaEditor(
+  parent: HTMLElement,
+  ctrl: QmControllerRicco,
+  fuoco: FuocoProsa,
+  azioni: Azioni,
+  rigaSingola: () => boolean,
+): Editor {
+  const configurazione = new Compartment();
+  const sel = ctrl.selection;
+  const n = ctrl.text.length;
+  const view = new EditorView({
+    parent,
+    state: EditorState.create({
+      doc: ctrl.text,
+      selection: EditorSelection.single(limita(sel.start, n), limita(sel.end, n)),
+      extensions: [
+        EditorState.lineSeparator.of('\n'),
+        EditorView.lineWrapping,
+        storiaProsa(),
+        Prec.high(
+          keymap.of([
+            {
+              key: 'Enter',
+              run: (v) => {
+                if (rigaSingola()) return true;
+                v.dispatch(v.state.replaceSelection('\n'), { scrollIntoView: true, userEvent: 'input' });
+                return true;
+              },
+            },
+            { key: 'Mod-z', run: annullaProsa, preventDefault: true },
+            { key: 'Mod-y', run: ripetiProsa, preventDefault: true },
+            { key: 'Mod-Shift-z', run: ripetiProsa, preventDefault: true },
+            { key: 'Mod-b', run: () => (azioni.formatta('**'), true), preventDefault: true },
+            { key: 'Mod-i', run: () => (azioni.formatta('*'), true), preventDefault: true },
+          ]),
+        ),
+        disegno,
+        configurazione.of([]),
+      ],
+    }),
+    dispatchTransactions(trs, v) {
+      v.update(trs);
+      const cambiaTesto = trs.some((tr) => tr.docChanged);
+      if (!cambiaTesto && !trs.some((tr) => tr.selection !== undefined)) return;
+      const utente = trs.some((tr) => tr.docChanged && !tr.annotation(programma));
+      const m = v.state.selection.main;
+      ctrl.rispecchia(
+        cambiaTesto ? v.state.doc.toString() : ctrl.text,
+        { start: m.anchor, end: m.head },
+        utente,
+      );
+    },
+  });
+
+  const vista: VistaProsa = {
+    applica(testo: string, s: TextSelection, utente: boolean) {
+      const attuale = view.state.doc.toString();
+      const len = testo.length;
+      view.dispatch({
+        changes: testo === attuale ? undefined : differenza(attuale, testo),
+        selection: EditorSelection.single(limita(s.start, len), limita(s.end, len)),
+        annotations: utente ? [] : [programma.of(true)],
+        userEvent: utente ? 'input' : undefined,
+        scrollIntoView: view.hasFocus,
+      });
+    },
+  };
+  ctrl.collega(vista);
+  // The field is known by its element from the start: dictation into it stops when it leaves the page.
+  registraCampo(ctrl, view.contentDOM);
+  fuoco._lega(view);
+  const preso = () => {
+    focusTracker.focused(ctrl, view.contentDOM);
+    fuoco._imposta(true);
+  };
+  const lasciato = () => {
+    focusTracker.blurred(view.contentDOM);
+    fuoco._imposta(false);
+  };
+  view.contentDOM.addEventListener('focus', preso);
+  view.contentDOM.addEventListener('blur', lasciato);
+  return {
+    view,
+    configurazione,
+    distruggi() {
+      view.contentDOM.removeEventListener('focus', preso);
+      view.contentDOM.removeEventListener('blur', lasciato);
+      focusTracker.blurred(view.contentDOM);
+      fuoco._lega(null);
+      ctrl.scollega(vista);
+      view.destroy();
+    },
+  };
+}
+
+// ---- the toolbar
+
+/** Keeps the focus (and the selection) in the field when a toolbar button is pressed. */
+const tieniFuoco = (e: MouseEvent) => e.preventDefault();
+
+/** A 44 × 44 hit area around a drawn 28 × 28 circle. */
+function Tasto({
+  etichetta,
+  onTap,
+  children,
+  attivo,
+  palette,
+  testId,
+}: {
+  etichetta: string;
+  onTap: () => void;
+  children: ReactNode;
+  attivo?: boolean;
+  palette: QmPalette;
+  testId: string;
+}) {
+  return (
+    <Tooltip title={etichetta} disableInteractive>
+      <ButtonBase
+        aria-label={etichetta}
+        aria-pressed={attivo}
+        data-testid={testId}
+        onMouseDown={tieniFuoco}
+        onClick={onTap}
+        sx={{ width: 44, height: 44, flex: 'none', borderRadius: '50%' }}
+      >
+        <Box
+          component="span"
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: `1px solid ${css(attivo ? palette.coloreAccento : palette.coloreBordo)}`,
+            backgroundColor: attivo ? css(palette.coloreAccento) : 'transparent',
+          }}
+        >
+          {children}
+        </Box>
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+function Lettera({
+  lettera,
+  grassetta,
+  attivo,
+  palette,
+}: {
+  lettera: string;
+  grassetta: boolean;
+  attivo: boolean;
+  palette: QmPalette;
+}) {
+  return (
+    <span
+      style={{
+        fontSize: 14,
+        lineHeight: 1,
+        fontWeight: grassetta ? 700 : 400,
+        fontStyle: grassetta ? 'normal' : 'italic',
+        fontFamily: 'serif',
+        color: css(attivo ? palette.coloreSfondo : palette.coloreCarattere),
+      }}
+    >
+      {lettera}
+    </span>
+  );
+}
+
+/** The three toggles' states, redrawn only when one of them changes. */
+function useStatiFormato(ctrl: QmControllerRicco): StatiFormato {
+  const cache = useRef<{ testo: string; sel: TextSelection; stati: StatiFormato } | null>(null);
+  const iscrivi = useCallback(
+    (cb: () => void) => {
+      ctrl.addListener(cb);
+      return () => ctrl.removeListener(cb);
+    },
+    [ctrl],
+  );
+  const leggi = () => {
+    const c = cache.current;
+    const sel = ctrl.selection;
+    if (c && c.testo === ctrl.text && c.sel === sel) return c.stati;
+    const s = statiFormato(ctrl.text, sel.start, sel.end);
+    const uguali =
+      c !== null &&
+      c.stati.grassetto === s.grassetto &&
+      c.stati.corsivo === s.corsivo &&
+      c.stati.titolo === s.titolo;
+    cache.current = { testo: ctrl.text, sel, stati: uguali ? c.stati : s };
+    return cache.current.stati;
+  };
+  return useSyncExternalStore(iscrivi, leggi, () => NESSUN_FORMATO);
+}
+
+// ---- the field
+
+export interface QmProseFieldProps {
+  /** The text; the caller's, never disposed of by the field. */
+  controller: QmControllerRicco;
+  palette: QmPalette;
+  /** When given, a delete button runs it. */
+  onElimina?: () => void;
+  /** A dashed frame and no minimum height; otherwise a rounded box at least 3 lines tall. */
+  tratteggiato?: boolean;
+  /** The caller's focus; the field keeps its own when none is given. */
+  fuoco?: FuocoProsa;
+  /** Input is cut to this many characters. */
+  maxLength?: number;
+  hint?: string;
+  /** Shows the heading toggle "T". */
+  conTitolo?: boolean;
+  tooltipTitolo?: string;
+  /** The delete button's tooltip; "turno.elimina_paragrafo" when none. */
+  etichettaElimina?: string;
+  /** Merged over the base text style. */
+  stile?: CSSProperties;
+  allineamento?: CSSProperties['textAlign'];
+  /** Line breaks are refused. */
+  rigaSingola?: boolean;
+  /** The toolbar shows only while the field has the focus. */
+  barraSoloConFuoco?: boolean;
+  /** No frame; the toolbar sits right under the field. */
+  compatto?: boolean;
+  ariaLabel?: string;
+}
+
+/**
+ * The prose editor: the markup text drawn styled (headings, bold, italic, markers hidden but kept),
+ * with undo, redo, an optional delete, dictation and the "B", "I" and "T" toggles under it.
+ */
+export function QmProseField({
+  controller,
+  palette,
+  onElimina,
+  tratteggiato = false,
+  fuoco: fuocoDato,
+  maxLength,
+  hint,
+  conTitolo = false,
+  tooltipTitolo,
+  etichettaElimina,
+  stile,
+  allineamento = 'start',
+  rigaSingola = false,
+  barraSoloConFuoco = false,
+  compatto = false,
+  ariaLabel,
+}: QmProseFieldProps) {
+  const contenitore = useRef<HTMLDivElement>(null);
+  const editor = useRef<Editor | null>(null);
+  const [fuocoProprio] = useState(() => new FuocoProsa());
+  const fuoco = fuocoDato ?? fuocoProprio;
+  const conFuoco = useNotifier(fuoco).haFuoco;
+  const stati = useStatiFormato(controller);
+  const rigaSingolaRef = useRef(rigaSingola);
+  const azioni = useRef<Azioni>({ formatta: () => undefined });
+
+  const applica = (e: EsitoModifica | null) => {
+    if (!e) return;
+    controller.setText(e.testo, { start: e.cursore, end: e.cursore });
+    if (e.fuoco) fuoco.richiedi();
+  };
+  useLayoutEffect(() => {
+    rigaSingolaRef.current = rigaSingola;
+    azioni.current.formatta = (m) => {
+      const s = controller.selection;
+      applica(formatta(controller.text, s.start, s.end, m));
+    };
+  });
+
+  useEffect(() => {
+    const el = contenitore.current;
+    if (!el) return;
+    const e = creaEditor(el, controller, fuoco, azioni.current, () => rigaSingolaRef.current);
+    editor.current = e;
+    return () => {
+      e.distruggi();
+      editor.current = null;
+    };
+  }, [controller, fuoco]);
+
+  useEffect(() => {
+    const e = editor.current;
+    if (!e) return;
+    e.view.dispatch({
+      effects: e.configurazione.reconfigure([
+        tema(palette, stile, allineamento, tratteggiato ? 0 : 3),
+        filtri(maxLength, rigaSingola),
+        hint ? segnaposto(hint) : [],
+        EditorView.contentAttributes.of({
+          'aria-multiline': rigaSingola ? 'false' : 'true',
+          autocapitalize: 'sentences',
+          ...(ariaLabel ? { 'aria-label': ariaLabel } : {}),
+        }),
+      ]),
+    });
+  }, [
+    controller,
+    fuoco,
+    palette,
+    stile,
+    allineamento,
+    tratteggiato,
+    maxLength,
+    rigaSingola,
+    hint,
+    ariaLabel,
+  ]);
+
+  const vista = () => editor.current?.view;
+  const barraVisibile = !barraSoloConFuoco || conFuoco;
+  const barra = (
+    <Box
+      data-testid="prosa-barra"
+      aria-hidden={barraVisibile ? undefined : true}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'nowrap',
+        mx: '-8px',
+        mb: compatto ? 0 : '-8px',
+        opacity: barraVisibile ? 1 : 0,
+        pointerEvents: barraVisibile ? undefined : 'none',
+        visibility: barraVisibile ? undefined : 'hidden',
+      }}
+    >
+      <Tasto
+        etichetta={tk('turno.annulla_modifica')}
+        onTap={() => void (vista() && annullaProsa(vista()!))}
+        palette={palette}
+        testId="prosa-annulla"
+      >
+        <QmIcon nome="undo" size={14} colore={palette.coloreTenue} />
+      </Tasto>
+      <Tasto
+        etichetta={tk('turno.ripeti_modifica')}
+        onTap={() => void (vista() && ripetiProsa(vista()!))}
+        palette={palette}
+        testId="prosa-ripeti"
+      >
+        <QmIcon nome="redo" size={14} colore={palette.coloreTenue} />
+      </Tasto>
+      {onElimina && (
+        <Tasto
+          etichetta={etichettaElimina ?? tk('turno.elimina_paragrafo')}
+          onTap={onElimina}
+          palette={palette}
+          testId="prosa-elimina"
+        >
+          <QmIcon nome="trash" size={14} colore={palette.coloreTenue} />
+        </Tasto>
+      )}
+      <Box sx={{ flex: 1 }} />
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          // The microphone is drawn at 28; its hit area is the slot's.
+          '& .MuiButtonBase-root::before': { content: '""', position: 'absolute', inset: '-8px' },
+        }}
+      >
+        <QmMicrofonoBtn controller={controller} palette={palette} dimensione={28} />
+      </Box>
+      <Tasto
+        etichetta="B"
+        onTap={() => azioni.current.formatta('**')}
+        attivo={stati.grassetto}
+        palette={palette}
+        testId="prosa-grassetto"
+      >
+        <Lettera lettera="B" grassetta attivo={stati.grassetto} palette={palette} />
+      </Tasto>
+      <Tasto
+        etichetta="I"
+        onTap={() => azioni.current.formatta('*')}
+        attivo={stati.corsivo}
+        palette={palette}
+        testId="prosa-corsivo"
+      >
+        <Lettera lettera="I" grassetta={false} attivo={stati.corsivo} palette={palette} />
+      </Tasto>
+      {conTitolo && (
+        <Tasto
+          etichetta={tooltipTitolo ?? ''}
+          onTap={() => {
+            const s = controller.selection;
+            applica(commutaTitolo(controller.text, s.start, s.end));
+          }}
+          attivo={stati.titolo}
+          palette={palette}
+          testId="prosa-titolo"
+        >
+          <Lettera lettera="T" grassetta attivo={stati.titolo} palette={palette} />
+        </Tasto>
+      )}
+    </Box>
+  );
+
+  const campo = <Box ref={contenitore} data-testid="prosa-campo" sx={{ width: '100%' }} />;
+  const colonna = (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {campo}
+      {compatto ? barraVisibile && barra : barra}
+    </Box>
+  );
+
+  let contenuto: ReactNode;
+  if (compatto) contenuto = colonna;
+  else if (tratteggiato) contenuto = <QmDashedBox colore={palette.coloreAccento}>{colonna}</QmDashedBox>;
+  else {
+    contenuto = (
+      <Box
+        sx={{
+          backgroundColor: css(palette.coloreSfondo),
+          border: `1px solid ${css(palette.coloreBordo)}`,
+          borderRadius: '6.4px',
+          p: '12px',
+        }}
+      >
+        {colonna}
+      </Box>
+    );
+  }
+  return (
+    <QmSenzaMicrofonoFlottante>
+      <Box data-testid="qm-prose-field" sx={{ width: '100%', minWidth: 0 }}>
+        {contenuto}
+      </Box>
+    </QmSenzaMicrofonoFlottante>
+  );
+}
