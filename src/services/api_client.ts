@@ -1,4 +1,5 @@
 import { globali, linguaAttiva } from '../globali';
+import { ErroreFormato } from '../models/lettura_json';
 import { platform } from '../platform/platform';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/types';
 import { ValueNotifier } from '../toolkit/notifier';
@@ -16,6 +17,19 @@ export class ApiException extends Error {
   ) {
     super(messaggio);
     this.name = 'ApiException';
+  }
+}
+
+/**
+ * Reads a reply into records. A value of the wrong type is an unexpected reply, reported as such: telling
+ * the user to check the connection would send them looking for a fault that is not theirs.
+ */
+export function leggiRisposta<T>(leggi: () => T): T {
+  try {
+    return leggi();
+  } catch (e) {
+    if (e instanceof ErroreFormato) throw new ApiException(ts('Risposta inattesa dal server.'));
+    throw e;
   }
 }
 

@@ -25,7 +25,7 @@ import {
   WriterTestoCopertina,
 } from '../models/writer_project';
 import { ts } from '../theme/app_strings';
-import { ApiException, type ApiClient, type Json } from './api_client';
+import { ApiException, leggiRisposta, type ApiClient, type Json } from './api_client';
 
 const API = '/writer/api/';
 
@@ -145,12 +145,7 @@ export class WriterApiService {
 
   /** Reads a reply; a value of the wrong type is an unexpected reply, not a lost connection. */
   private _leggi<T>(leggi: () => T): T {
-    try {
-      return leggi();
-    } catch (e) {
-      if (e instanceof ErroreFormato) throw new ApiException(ts('Risposta inattesa dal server.'));
-      throw e;
-    }
+    return leggiRisposta(leggi);
   }
 
   private _post(script: string, body: Json = {}): Promise<Json> {

@@ -10,3 +10,4 @@ export * as tastiera from './tastiera';
 export * as pagine from './pagine';
 export * as account from './account';
 export * as wizard from './wizard';
+export * as reader from './reader';
