@@ -1,6 +1,2 @@
-import { SegnapostoScreen } from './segnaposto_screen';
-
-/** The reader home (catalogue, filters and search) until it exists; a screen without arguments. */
-export function ReaderCatalogScreen() {
-  return <SegnapostoScreen voce="ReaderCatalogScreen" argomenti={{}} />;
-}
+// The home's reading tile opens this module lazily; the reader home now lives in screens/reader/.
+export { ReaderCatalogScreen } from '../reader/reader_catalog_screen';
