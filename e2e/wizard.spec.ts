@@ -132,7 +132,7 @@ const MANOSCRITTO = [
   'x'.repeat(4500),
 ].join('\n\n');
 
-test('a manuscript import with both analyses, a failed step retried, and rejected paragraphs', async ({
+test('a manuscript import in a typed language: a failed step retried, rejected paragraphs, the structure analysed', async ({
   page,
   standin,
 }, info) => {
@@ -142,6 +142,8 @@ test('a manuscript import with both analyses, a failed step retried, and rejecte
   await page.getByTestId('wizard-ia-si').click();
   await page.getByTestId('wizard-decido-dopo').click();
   await allo(page, info, 'manoscrittoLingua');
+  await scegli(page, 'wizard-lingua-scelta', 'Another language…');
+  await page.getByTestId('wizard-lingua-altro').fill('Latin, as the monks of Bobbio wrote it');
   await page.getByTestId('wizard-lingua-invia').click();
   await allo(page, info, 'manoscrittoCarica');
   await expect(page.getByTestId('wizard-continua')).toBeDisabled();
@@ -180,9 +182,15 @@ test('a manuscript import with both analyses, a failed step retried, and rejecte
   await expect(editor(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('1 paragraphs were not imported because they are too long.')).toBeVisible();
   await page.screenshot({ path: info.outputPath('editor-manoscritto.png') });
+  const [creato] = await standin.requests('create-project');
+  expect(creato?.body).toMatchObject({
+    lingua: 'Latin, as the monks of Bobbio wrote it',
+    modalita: 'completa_manoscritto',
+  });
   expect(await standin.requests('importa-manoscritto-inizia')).toHaveLength(1);
+  // Both were asked for with the upload; the wizard runs the structure analysis only.
   expect(await standin.requests('analisi-struttura-inizia')).toHaveLength(1);
-  expect(await standin.requests('analisi-stile-inizia')).toHaveLength(1);
+  expect(await standin.requests('analisi-stile-inizia')).toHaveLength(0);
 });
 
 test('a sequel of a finished novel, and a prequel of a file', async ({ page, standin }, info) => {
@@ -202,6 +210,10 @@ test('a sequel of a finished novel, and a prequel of a file', async ({ page, sta
   await expect(page.locator(SUGGERIMENTI)).toHaveCount(4);
   await page.getByTestId('wizard-quando-1').click();
   await allo(page, info, 'seguitoIdea');
+  // Step replies without block counters: the bar waits at the start, and the job still ends.
+  await page.request.post('/writer/api/standin-wizard.php', {
+    data: { lavoro: 'seguito', senza_contatori: true },
+  });
   await standin.slow('seguito-passo', 300);
   await page.getByTestId('wizard-idea-campo').getByRole('textbox').fill('A letter arrives from the lake.');
   await page.getByTestId('wizard-idea-campo').getByRole('button', { name: 'Send' }).click();

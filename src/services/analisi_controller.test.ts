@@ -3,7 +3,8 @@ import { impostaLinguaAttiva } from '../globali';
 import { AnalisiSegnalazione } from '../models/analisi_manoscritto';
 import { AnalisiController, testoProgresso } from './analisi_controller';
 import { ApiClient, ApiException, type Json } from './api_client';
-import { PASSI_SENZA_AVANZAMENTO, WriterApiService } from './writer_api';
+import { WriterApiService } from './writer_api';
+import { PASSI_SENZA_AVANZAMENTO } from '../toolkit/lavoro_a_passi';
 
 type Risposta = Json | Error | (() => Json | Error | Promise<Json>);
 
@@ -126,7 +127,7 @@ describe('AnalisiController runs', () => {
     expect(cliente.quante('analisi-manoscritto-stato')).toBe(1);
   });
 
-  it('stops a run whose replies stop bringing it forward, also past the last block', async () => {
+  it('stops a run whose replies repeat themselves, with or without counters', async () => {
     impostaLinguaAttiva('it_IT');
     const { c, cliente } = controller();
     cliente
@@ -136,11 +137,31 @@ describe('AnalisiController runs', () => {
     expect(c.errore).toBe('Il lavoro sul server non avanza. Riprova più tardi.');
     expect(cliente.quante('analisi-stile-passo')).toBe(PASSI_SENZA_AVANZAMENTO + 1);
 
-    // Without "blocco_completato" the count goes up by itself, but not beyond the total.
+    // Replies without "blocco_completato" count a block each, but the same reply again and again is a
+    // server going round in circles.
     cliente.risposte('analisi-stile-passo', {});
     await c.esegui('stile');
     expect(c.errore).toBe('Il lavoro sul server non avanza. Riprova più tardi.');
-    expect(cliente.quante('analisi-stile-passo')).toBe(2 * PASSI_SENZA_AVANZAMENTO + 1 + 2);
+    expect(cliente.quante('analisi-stile-passo')).toBe(2 * (PASSI_SENZA_AVANZAMENTO + 1));
+  });
+
+  it('follows a resumed run whose total was underestimated while its blocks advance', async () => {
+    const { c, cliente, progressi } = controller();
+    const blocchi = 3 * PASSI_SENZA_AVANZAMENTO;
+    cliente
+      .risposte('analisi-manoscritto-stato', { struttura_in_corso: { totale: 3, fatti: 2 } })
+      .risposte(
+        'analisi-struttura-passo',
+        ...Array.from({ length: blocchi }, (_, i) => ({ blocco_completato: 3 + i })),
+        { finito: true },
+      );
+    await c.carica();
+    await c.esegui('struttura', { riprendi: true });
+    expect(c.errore).toBeNull();
+    expect(cliente.quante('analisi-struttura-passo')).toBe(blocchi + 1);
+    // The text never shows a first number larger than the second.
+    expect(progressi).toContain('3 / 3');
+    expect(progressi.at(-1)).toBe('3 / 3');
   });
 
   it('gives a second call of a running kind the same run, and runs the other kind beside it', async () => {

@@ -1,9 +1,10 @@
 import { linguaAttiva } from '../globali';
 import type { AnalisiSegnalazione, AnalisiStato } from '../models/analisi_manoscritto';
 import { ts } from '../theme/app_strings';
+import { Biglietti } from '../toolkit/biglietti';
 import { Notifier } from '../toolkit/notifier';
 import { ApiException, type Json } from './api_client';
-import { PASSI_SENZA_AVANZAMENTO, type WriterApiService } from './writer_api';
+import { eseguiLavoroServer, type WriterApiService } from './writer_api';
 
 export type TipoAnalisi = 'struttura' | 'stile';
 
@@ -32,7 +33,7 @@ function numeroPasso(r: Json, chiave: string): number | null {
 /**
  * The manuscript analysis of one project: the latest state, the runs of the two kinds, the decisions
  * on style findings. A run goes on after its views have gone (the server finishes a run only while it
- * is driven), but it stops when the server keeps replying without getting anywhere.
+ * is driven), but it stops when the server keeps giving the same reply.
  */
 export class AnalisiController extends Notifier {
   stato: AnalisiStato | null = null;
@@ -47,7 +48,10 @@ export class AnalisiController extends Notifier {
   onTestoCambiato: (() => void) | null = null;
 
   private readonly _corse = new Map<TipoAnalisi, Promise<void>>();
-  private _caricamenti = 0;
+  /** Only the reply of the latest load applies, and none after dispose. */
+  private readonly _carichi = new Biglietti();
+  /** A load was started: until one answers, there is something to wait for. */
+  private _caricamentoAvviato = false;
 
   constructor(
     readonly api: WriterApiService,
@@ -58,12 +62,13 @@ export class AnalisiController extends Notifier {
 
   /** A load in flight and nothing loaded yet. */
   get caricando(): boolean {
-    return this.stato === null && this.erroreCarica === null && this._caricamenti > 0;
+    return this.stato === null && this.erroreCarica === null && this._caricamentoAvviato;
   }
 
   /** Reloads the state; the reply of the latest load started wins over slower earlier ones. */
   async carica(): Promise<void> {
-    const mio = ++this._caricamenti;
+    const mio = this._carichi.prossimo();
+    this._caricamentoAvviato = true;
     this.notify();
     let stato: AnalisiStato | null = null;
     let errore: string | null = null;
@@ -72,7 +77,7 @@ export class AnalisiController extends Notifier {
     } catch (e) {
       errore = messaggioErrore(e);
     }
-    if (mio !== this._caricamenti) return;
+    if (!mio.valido()) return;
     this.stato = stato;
     this.erroreCarica = errore;
     this.notify();
@@ -130,30 +135,22 @@ export class AnalisiController extends Notifier {
   private async _passi(tipo: TipoAnalisi, totaleIniziale: number, fattiIniziali: number): Promise<void> {
     let totale = totaleIniziale;
     let fatti = fattiIniziali;
-    let migliore = Math.min(fatti, totale);
-    let senzaAvanzamento = 0;
     this._aggiornaProgresso(tipo, fatti, totale);
-    for (;;) {
-      const r = await this.api.api.post(`/writer/api/analisi-${tipo}-passo.php`, {
-        project_id: this.projectId,
-      });
-      if (r.finito === true) {
-        this._aggiornaProgresso(tipo, totale, totale);
-        return;
-      }
-      const completato = numeroPasso(r, 'blocco_completato');
-      const nuovoTotale = numeroPasso(r, 'totale_blocchi');
-      fatti = completato ?? fatti + 1;
-      if (nuovoTotale !== null) totale = nuovoTotale;
-      this._aggiornaProgresso(tipo, fatti, totale);
-      // Past the last block a reply brings nothing new: a server that never ends is stopped.
-      const raggiunto = Math.min(fatti, totale);
-      senzaAvanzamento = raggiunto > migliore ? 0 : senzaAvanzamento + 1;
-      migliore = Math.max(migliore, raggiunto);
-      if (senzaAvanzamento >= PASSI_SENZA_AVANZAMENTO) {
-        throw new ApiException(ts('Il lavoro sul server non avanza. Riprova più tardi.'));
-      }
-    }
+    await eseguiLavoroServer(
+      this.api.api,
+      `analisi-${tipo}-passo.php`,
+      () => ({ project_id: this.projectId }),
+      {
+        suRisposta: (r) => {
+          const completato = numeroPasso(r, 'blocco_completato');
+          const nuovoTotale = numeroPasso(r, 'totale_blocchi');
+          fatti = completato ?? fatti + 1;
+          if (nuovoTotale !== null) totale = nuovoTotale;
+          this._aggiornaProgresso(tipo, fatti, totale);
+        },
+      },
+    );
+    this._aggiornaProgresso(tipo, totale, totale);
   }
 
   private _aggiornaProgresso(tipo: TipoAnalisi, fatti: number, totale: number): void {
@@ -187,6 +184,11 @@ export class AnalisiController extends Notifier {
     } catch (e) {
       return messaggioErrore(e);
     }
+  }
+
+  override dispose(): void {
+    this._carichi.chiudi();
+    super.dispose();
   }
 
   impostaMostraMinori(mostra: boolean): void {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { bytesDelBlob } from '../platform/base64';
 import { ts } from '../theme/app_strings';
 import { ApiClient, ApiException, type Json, type OpzioniRichiesta } from './api_client';
-import { PASSI_SENZA_AVANZAMENTO, WriterApiService } from './writer_api';
+import { WriterApiService } from './writer_api';
+import { PASSI_SENZA_AVANZAMENTO } from '../toolkit/lavoro_a_passi';
 
 type Campo = string | { file: string; byte: number[] };
 
@@ -1083,11 +1084,12 @@ describe('eseguiControlloDirezione', () => {
   it.each([
     // The first reply is progress by itself; then PASSI_SENZA_AVANZAMENTO replies without any.
     ['nothing moves', () => [], PASSI_SENZA_AVANZAMENTO + 1],
-    // New notices are progress too, even while the count of what remains stays the same.
+    // New notices are progress too, even while the count of what remains stays the same; the first
+    // reply without any differs from the one before, then PASSI_SENZA_AVANZAMENTO repeat it.
     [
       'notices come for 30 replies, then nothing moves',
-      (i: number) => (i < 30 ? [{}] : []),
-      30 + PASSI_SENZA_AVANZAMENTO,
+      (i: number) => (i < 30 ? [{ id: `a${i}` }] : []),
+      31 + PASSI_SENZA_AVANZAMENTO,
     ],
   ])('gives up when %s', async (_, avvisi, richieste) => {
     const { api, s } = servizio((_c, i) => ({ avvisi_nuovi: avvisi(i), restano: 5 }));

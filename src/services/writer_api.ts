@@ -25,15 +25,10 @@ import {
   WriterTestoCopertina,
 } from '../models/writer_project';
 import { ts } from '../theme/app_strings';
+import { eseguiLavoroAPassi } from '../toolkit/lavoro_a_passi';
 import { ApiException, leggiRisposta, type ApiClient, type Json } from './api_client';
 
 const API = '/writer/api/';
-
-/**
- * Replies in a row that may report no progress before a client-driven job is given up: a server that
- * never says it is done, or stalls, must not be called for ever.
- */
-export const PASSI_SENZA_AVANZAMENTO = 20;
 
 export interface Bozza {
   bozza: string;
@@ -126,17 +121,28 @@ function oggettoRichiesto(o: JsonMappa, k: string): JsonMappa {
   return v;
 }
 
-/** Counts the replies in a row that bring a job no further, and fails the job when there are too many. */
-class _Stallo {
-  private _senza = 0;
-
-  /** `avanza`: the reply took the job further than the one before it. */
-  registra(avanza: boolean): void {
-    this._senza = avanza ? 0 : this._senza + 1;
-    if (this._senza >= PASSI_SENZA_AVANZAMENTO) {
-      throw new ApiException(ts('Il lavoro sul server non avanza. Riprova più tardi.'));
-    }
-  }
+/**
+ * Drives a job's step script until `finito` (by default: the reply's "finito" is exactly true) and gives
+ * the reply that ended it; `corpo(n)` is the body of step n. Every other reply goes to `suRisposta`. A
+ * job that stops advancing fails with a message that says so.
+ */
+export function eseguiLavoroServer(
+  api: ApiClient,
+  script: string,
+  corpo: (n: number) => Json,
+  {
+    finito = (r) => r.finito === true,
+    suRisposta,
+    signal,
+  }: OpzioniLavoro & { finito?: (r: Json) => boolean; suRisposta?: (r: Json) => void } = {},
+): Promise<Json> {
+  return eseguiLavoroAPassi<Json>({
+    passo: (n, s) => api.post(API + script, corpo(n), s ? { signal: s } : {}),
+    finito,
+    suRisposta,
+    signal,
+    fermo: () => new ApiException(ts('Il lavoro sul server non avanza. Riprova più tardi.')),
+  });
 }
 
 /** The client of the writer's server scripts: one method per operation, no state between calls. */
@@ -154,17 +160,6 @@ export class WriterApiService {
 
   private _get(script: string, query?: Record<string, string>): Promise<Json> {
     return this.api.get(API + script, query ? { query } : {});
-  }
-
-  private async _postLavoro(script: string, body: Json, signal: AbortSignal | undefined): Promise<Json> {
-    signal?.throwIfAborted();
-    try {
-      return await this.api.post(API + script, body, signal ? { signal } : {});
-    } catch (e) {
-      // The owner is gone: its abort, not the transport's failure, is what ended the job.
-      signal?.throwIfAborted();
-      throw e;
-    }
   }
 
   // --- Projects ------------------------------------------------------------------------------------------
@@ -310,28 +305,24 @@ export class WriterApiService {
     });
   }
 
-  /**
-   * Story-state realignment, driven step by step until the server says "finito". A reply moves the job on
-   * when it reports more facts done than the one before or a new total; after `PASSI_SENZA_AVANZAMENTO`
-   * replies in a row that do not, the job fails.
-   */
+  /** Story-state realignment, driven step by step until the server says "finito"; "inizia" goes first. */
   async riallineaStato(
     projectId: string,
     onProgresso: (fatti: number, totale: number) => void,
     { signal }: OpzioniLavoro = {},
   ): Promise<void> {
-    const stallo = new _Stallo();
-    let prima: { fatti: number; totale: number } | null = null;
-    let body: Json = { project_id: projectId, inizia: true };
-    for (;;) {
-      const r = await this._postLavoro('riallinea-stato.php', body, signal);
-      if (r.finito === true) return;
-      const ora = this._leggi(() => ({ fatti: intero(r, 'fatti', 0), totale: intero(r, 'totale', 0) }));
-      onProgresso(ora.fatti, ora.totale);
-      stallo.registra(prima === null || ora.fatti > prima.fatti || ora.totale !== prima.totale);
-      prima = ora;
-      body = { project_id: projectId };
-    }
+    await eseguiLavoroServer(
+      this.api,
+      'riallinea-stato.php',
+      (n) => (n === 0 ? { project_id: projectId, inizia: true } : { project_id: projectId }),
+      {
+        signal,
+        suRisposta: (r) => {
+          const ora = this._leggi(() => ({ fatti: intero(r, 'fatti', 0), totale: intero(r, 'totale', 0) }));
+          onProgresso(ora.fatti, ora.totale);
+        },
+      },
+    );
   }
 
   // --- Paragraphs, chapters and the two-player novel -----------------------------------------------------
@@ -423,34 +414,29 @@ export class WriterApiService {
   // --- Consistency check ---------------------------------------------------------------------------------
 
   /**
-   * Runs the consistency check to its end and gives the number of new notices. A reply moves the check on
-   * when it brings new notices or leaves fewer paragraphs than the one before; after
-   * `PASSI_SENZA_AVANZAMENTO` replies in a row that do not, the check fails.
+   * Runs the consistency check to its end and gives the number of new notices: it ends with a reply that
+   * says nothing is new (its notices not counted) or that nothing remains; "ricontrolla_tutto" is sent as
+   * chosen on the first request only.
    */
   async eseguiControlloDirezione(
     projectId: string,
     ricontrollaTutto: boolean,
     { signal }: OpzioniLavoro = {},
   ): Promise<number> {
-    const stallo = new _Stallo();
     let conteggio = 0;
-    let restavano: number | null = null;
-    for (;;) {
-      const r = await this._postLavoro(
-        'run-controllo-direzione.php',
-        { project_id: projectId, ricontrolla_tutto: restavano === null ? ricontrollaTutto : false },
+    const leggi = (r: Json) =>
+      this._leggi(() => ({ nuovi: lista(r, 'avvisi_nuovi').length, restano: intero(r, 'restano', 0) }));
+    const ultima = await eseguiLavoroServer(
+      this.api,
+      'run-controllo-direzione.php',
+      (n) => ({ project_id: projectId, ricontrolla_tutto: n === 0 ? ricontrollaTutto : false }),
+      {
         signal,
-      );
-      if (r.nessun_paragrafo_nuovo === true) return conteggio;
-      const { nuovi, restano } = this._leggi(() => ({
-        nuovi: lista(r, 'avvisi_nuovi').length,
-        restano: intero(r, 'restano', 0),
-      }));
-      conteggio += nuovi;
-      if (restano <= 0) return conteggio;
-      stallo.registra(restavano === null || nuovi > 0 || restano < restavano);
-      restavano = restano;
-    }
+        finito: (r) => r.nessun_paragrafo_nuovo === true || leggi(r).restano <= 0,
+        suRisposta: (r) => (conteggio += leggi(r).nuovi),
+      },
+    );
+    return ultima.nessun_paragrafo_nuovo === true ? conteggio : conteggio + leggi(ultima).nuovi;
   }
 
   /** The corrected paragraph. */

@@ -81,7 +81,7 @@ describe('the wizard against the stand-in', () => {
     expect(consegnati[0]!.vincoli).toEqual(p.altro.vincoli);
   });
 
-  it('imports a manuscript block by block, rejecting long paragraphs, then analyses it', async () => {
+  it('imports a manuscript block by block, rejecting long paragraphs, then analyses its structure', async () => {
     const { c, consegnati, snack } = wizard({ manoscritto: true });
     c.scegliModalitaManoscritto(true);
     await c.rispondiTitolo('Il faro');
@@ -97,8 +97,10 @@ describe('the wizard against the stand-in', () => {
     expect(analisi.stato?.richiestaStruttura).toBe(true);
     expect(analisi.stato?.richiestaStile).toBe(true);
     expect(analisi.stato?.struttura?.punti).toHaveLength(4);
-    expect(analisi.stato?.stile?.segnalazioni.get(1)?.[0]?.estratto).toBe('faro');
+    // The style analysis was asked for with the import, and is left to the user to run.
+    expect(analisi.stato?.stile).toBeNull();
     expect(analisi.stato?.strutturaInCorso).toBeNull();
+    expect(s.control.requests('analisi-stile-inizia')).toEqual([]);
   });
 
   it('resumes an import whose step failed once, without uploading again', async () => {
@@ -113,6 +115,36 @@ describe('the wizard against the stand-in', () => {
     expect(progetto(consegnati[0]!.projectId).paragrafi).toHaveLength(9);
     const avvii = s.control.requests('importa-manoscritto-inizia');
     expect(avvii).toHaveLength(1);
+  });
+
+  it('drives every kind of job to its end through step replies without block counters', async () => {
+    for (const lavoro of ['importa', 'seguito', 'struttura'] as const) {
+      areaWizard(s.state).guasti[lavoro] = { senzaContatori: true };
+    }
+    const importa = wizard({ manoscritto: true });
+    importa.c.scegliModalitaManoscritto(true);
+    await importa.c.rispondiTitolo(null);
+    importa.c.inviaLingua();
+    await importa.c.continuaManoscritto(testo(manoscritto(30)), 'a.txt', true, false);
+    expect(importa.c.errore).toBeNull();
+    const id = importa.consegnati[0]!.projectId;
+    expect(progetto(id).paragrafi).toHaveLength(30);
+    const analisi = new AnalisiController(w, id);
+    await analisi.carica();
+    expect(analisi.stato?.struttura?.punti).toHaveLength(4);
+
+    const seguito = wizard({ seguito: true });
+    seguito.c.scegliSeguitoTipo('prequel');
+    seguito.c.scegliSeguitoFonte('file');
+    seguito.c.continuaFileSeguito(testo(manoscritto(12)), 'saga.txt');
+    seguito.c.inviaLingua();
+    await seguito.c.rispondiTitolo(null);
+    seguito.c.rispondiQuando('Alle origini');
+    await seguito.c.rispondiIdea(null);
+    expect(seguito.c.errore).toBeNull();
+    expect(progetto(seguito.consegnati[0]!.projectId).altro.romanzo_precedente).toMatchObject({
+      tipo: 'prequel',
+    });
   });
 
   it('stops a job that never advances', async () => {
@@ -188,6 +220,26 @@ describe('what the wizard scripts check', () => {
   ])('refuses %s', async (_, nome, byte, messaggio) => {
     const id = await w.creaProgetto('', 'italiano', 'terza_passato', 'da_solo');
     expect((await erroreApi(w.importaManoscrittoManuale(id, byte, nome))).messaggio).toBe(messaggio);
+  });
+
+  it('imports by hand every paragraph, however long; only the AI-assisted import refuses long ones', async () => {
+    const id = await w.creaProgetto('', 'italiano', 'terza_passato', 'da_solo');
+    expect(await w.importaManoscrittoManuale(id, testo(manoscritto(3, [1])), 'a.txt')).toBe(3);
+    expect(progetto(id).paragrafi.map((p) => p.testo.length)).toEqual([29, 4100, 29]);
+  });
+
+  it('takes nothing away from a project when an import is started on it again', async () => {
+    const id = await w.creaProgetto('', 'italiano', 'terza_passato', 'completa_manoscritto');
+    await w.importaManoscrittoInizia(id, testo(manoscritto(8)), 'a.txt', false, false);
+    await w.api.post('/writer/api/importa-manoscritto-passo.php', { project_id: id });
+    expect(progetto(id).paragrafi).toHaveLength(4);
+    expect(await w.importaManoscrittoInizia(id, testo('Altro.'), 'b.txt', false, false)).toBe(1);
+    expect(progetto(id).paragrafi).toHaveLength(4);
+  });
+
+  it('proposes a premise in a language typed by the author, however long', async () => {
+    const lingua = 'latino ecclesiastico, con le grafie medievali dei copisti di Bobbio';
+    expect(await w.tramaIdea(lingua, 'Giallo', {})).toContain('Giallo');
   });
 
   it('refuses a sequel of a novel that is not finished, and a step with no job', async () => {

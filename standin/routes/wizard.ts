@@ -12,7 +12,8 @@ import { eMappa, modificabile, progettoProprio as progettoComune, type Esito } f
 // The scripts of the new-project wizard and of the manuscript analysis: premise proposals, constraints
 // from a premise, manuscript import (at once or block by block), sequels and prequels, the structure and
 // style analysis. The AI is faked with deterministic texts. The block-by-block jobs move one block per
-// step call, and a test can make the n-th step of the next job fail once, or make a job stop advancing.
+// step call, and a test can make the n-th step of the next job fail once, make a job stop advancing, or
+// have its step replies leave out the block counters, as a server may.
 
 export const AREA_WIZARD = 'wizard';
 
@@ -26,6 +27,8 @@ export interface Guasto {
   maiFinito?: boolean;
   /** The job has this many blocks instead of those of its text. */
   blocchi?: number;
+  /** The step replies that do not end the job leave out "blocco_completato" and "totale_blocchi". */
+  senzaContatori?: boolean;
 }
 
 interface Lavoro {
@@ -35,7 +38,7 @@ interface Lavoro {
   fatti: number;
   passi: number;
   guasto: Guasto;
-  /** Paragraphs too long to import. */
+  /** Paragraphs the AI-assisted import refused as too long. */
   rifiutati: number;
   /** What the job produces at its end. */
   fine: (p: ProgettoStandin) => Record<string, unknown>;
@@ -59,6 +62,7 @@ export interface AreaWizard {
 }
 
 const MAX_FILE = 5 * 1024 * 1024;
+/** The longest paragraph the AI-assisted import takes; longer ones are refused and counted. */
 const MAX_PARAGRAFO = 4000;
 const MAX_PREMESSA = 5000;
 const MAX_QUANDO = 500;
@@ -143,10 +147,11 @@ function inBlocchi(paragrafi: string[], per: number, quanti?: number): string[][
   return out;
 }
 
-function aggiungiParagrafi(p: ProgettoStandin, testi: string[], autore: number): number {
+/** Appends the paragraphs; those longer than `massimo` characters are left out. Gives how many were. */
+function aggiungiParagrafi(p: ProgettoStandin, testi: string[], autore: number, massimo = Infinity): number {
   let rifiutati = 0;
   for (const testo of testi) {
-    if ([...testo].length > MAX_PARAGRAFO) {
+    if ([...testo].length > massimo) {
       rifiutati++;
       continue;
     }
@@ -339,14 +344,20 @@ export function register(r: StandinRouter): void {
       return errore(c, 500, 'Passo non riuscito.');
     }
     const totale = lavoro.blocchi.length;
-    if (lavoro.guasto.maiFinito) {
-      return c.json({ finito: false, blocco_completato: lavoro.fatti, totale_blocchi: totale });
-    }
+    const inCorso = () =>
+      c.json(
+        lavoro.guasto.senzaContatori
+          ? { finito: false }
+          : { finito: false, blocco_completato: lavoro.fatti, totale_blocchi: totale },
+      );
+    if (lavoro.guasto.maiFinito) return inCorso();
     if (lavoro.fatti < totale) {
       const blocco = lavoro.blocchi[lavoro.fatti]!;
-      if (tipo === 'importa') lavoro.rifiutati += aggiungiParagrafi(p, blocco, esito.utente.id);
+      if (tipo === 'importa') {
+        lavoro.rifiutati += aggiungiParagrafi(p, blocco, esito.utente.id, MAX_PARAGRAFO);
+      }
       lavoro.fatti++;
-      return c.json({ finito: false, blocco_completato: lavoro.fatti, totale_blocchi: totale });
+      return inCorso();
     }
     area.lavori.delete(chiaveLavoro(p.id, tipo));
     p.aggiornatoIl = new Date().toISOString().slice(0, 19).replace('T', ' ');
@@ -366,6 +377,7 @@ export function register(r: StandinRouter): void {
     if (intero(b.fallisci_al_passo)) guasto.fallisciAlPasso = intero(b.fallisci_al_passo);
     if (b.mai_finito === true) guasto.maiFinito = true;
     if (intero(b.blocchi)) guasto.blocchi = Math.min(200, intero(b.blocchi)!);
+    if (b.senza_contatori === true) guasto.senzaContatori = true;
     dati(c).guasti[b.lavoro as TipoLavoro] = guasto;
     return c.json({ ok: true });
   });
@@ -376,7 +388,8 @@ export function register(r: StandinRouter): void {
     const utente = requireUser(c);
     if (utente instanceof Response) return utente;
     const b = await readJson(c);
-    if (testoNonValido(b.genere, 200) || testoNonValido(b.lingua, 60))
+    // The language may be the author's own words, of any length.
+    if (testoNonValido(b.genere, 200) || typeof b.lingua !== 'string')
       return errore(c, 400, 'Richiesta non valida.');
     const prot = eMappa(b.protagonista) ? b.protagonista : {};
     const area = dati(c);
@@ -451,8 +464,7 @@ export function register(r: StandinRouter): void {
     if (paragrafi instanceof Response) return paragrafi;
     const richieste = { struttura: modulo.analisi_struttura === '1', stile: modulo.analisi_stile === '1' };
     risultati(c, p).richieste = richieste;
-    // A new start replaces what an earlier start of this project imported.
-    p.paragrafi = [];
+    // The blocks are added to what the project holds: a start takes nothing away.
     const lavoro = avvia(
       c,
       p,

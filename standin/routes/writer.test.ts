@@ -125,9 +125,17 @@ describe('writer projects in the stand-in', () => {
     expect((await erroreApi(w.getProgetto(vie))).codiceHttp).toBe(404);
     // Its imported row goes with it.
     expect((await w.listaProgetti()).filter((r) => r.id === vie)).toEqual([]);
-    expect((await erroreApi(w.creaProgetto('T', 'klingon', 'prima', 'con_ai'))).messaggio).toBe(
+    expect((await erroreApi(w.creaProgetto('T', '  ', 'prima', 'con_ai'))).messaggio).toBe(
       'Lingua non valida.',
     );
+  });
+
+  it('takes a language and a point of view in the author’s own words, of any length', async () => {
+    const lingua = 'latino ecclesiastico, con le grafie medievali dei copisti di Bobbio';
+    const puntoVista = 'seconda persona, al futuro, come una profezia che la protagonista legge in sogno';
+    const id = await w.creaProgetto('', lingua, puntoVista, 'con_ai');
+    const salvato = s.state.area<AreaWriter>(AREA_WRITER).progetti.get(Number(id))!;
+    expect(salvato.config).toMatchObject({ lingua, punto_vista: puntoVista });
   });
 
   it('saves, removes and approves paragraphs', async () => {

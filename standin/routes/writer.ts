@@ -8,7 +8,7 @@ import {
   type ParagrafoStandin,
   type ProgettoStandin,
 } from '../seed/writer_progetti';
-import { adesso, eMappa, LINGUE_ROMANZO, modificabile, progettoProprio, rigaLista } from './writer_comune';
+import { adesso, eMappa, modificabile, progettoProprio, rigaLista } from './writer_comune';
 
 // The writer's projects: the list, one project, creation, deletion, duplication, paragraphs and settings.
 // Every script checks the session and that the project is the signed-in user's own.
@@ -100,11 +100,11 @@ export function register(r: StandinRouter): void {
     const b = await readJson(c);
     const titolo = leggiTitolo(b.titolo);
     if (titolo === null) return errore(c, 400, 'Titolo non valido.');
-    if (typeof b.lingua !== 'string' || !LINGUE_ROMANZO.has(b.lingua))
-      return errore(c, 400, 'Lingua non valida.');
+    // The language and the point of view may be the author's own words (the wizard's free answers).
+    if (typeof b.lingua !== 'string' || b.lingua.trim() === '') return errore(c, 400, 'Lingua non valida.');
     if (typeof b.modalita !== 'string' || !MODALITA.has(b.modalita))
       return errore(c, 400, 'Modalità non valida.');
-    if (typeof b.punto_vista !== 'string' || lunghezza(b.punto_vista) > 40) {
+    if (typeof b.punto_vista !== 'string' || b.punto_vista.trim() === '') {
       return errore(c, 400, 'Punto di vista non valido.');
     }
     const protagonista = b.protagonista ?? {};

@@ -3,7 +3,8 @@ import { impostaLinguaAttiva } from '../../globali';
 import { SeguitoCompletato } from '../../models/writer_project';
 import { bytesDelBlob } from '../../platform/base64';
 import { ApiClient, ApiException, type Json } from '../../services/api_client';
-import { PASSI_SENZA_AVANZAMENTO, WriterApiService } from '../../services/writer_api';
+import { WriterApiService } from '../../services/writer_api';
+import { PASSI_SENZA_AVANZAMENTO } from '../../toolkit/lavoro_a_passi';
 import { AppStrings } from '../../theme/app_strings';
 import { LINGUA_ALTRO, OnboardingController, type Step } from './onboarding_controller';
 import type { NuovoRomanzoRisultato } from './onboarding_risultato';
@@ -115,6 +116,7 @@ beforeEach(() => {
     'gioco.errore_genere': 'Scegli un genere.',
     'gioco.errore_idea': 'Scrivi un’idea.',
     'onboarding.manoscritto_paragrafi_rifiutati': '{n} rifiutati',
+    'onboarding.manoscritto_analisi_fallita': 'Analisi fallita: {errore}',
     'seguito.q_sequel_mesi': 'Qualche mese dopo',
   });
 });
@@ -426,7 +428,7 @@ describe('the manuscript import', () => {
     expect(consegnati).toEqual([{ projectId: '7', vincoli: { luoghi: ['faro'] } }]);
   });
 
-  it('runs both analyses after the import, structure first, with their progress', async () => {
+  it('with both analyses chosen runs the structure one only, with its progress', async () => {
     const { c, cliente, consegnati } = prova({ manoscritto: true });
     const letture: string[] = [];
     c.addListener(() => {
@@ -438,11 +440,10 @@ describe('the manuscript import', () => {
       .risposte('importa-manoscritto-inizia', { totale_blocchi: 0 })
       .risposte('importa-manoscritto-passo', { finito: true })
       .risposte('analisi-struttura-inizia', { totale_blocchi: 10 })
-      .risposte('analisi-struttura-passo', { blocco_completato: 2 }, { finito: true })
-      .risposte('analisi-stile-inizia', { totale_blocchi: 2 })
-      .risposte('analisi-stile-passo', { finito: true });
+      .risposte('analisi-struttura-passo', { blocco_completato: 2 }, { finito: true });
     finoAlFile(c);
     await c.continuaManoscritto(testo('t'), 'a.txt', true, true);
+    // The server got both choices with the start.
     expect(cliente.di('importa-manoscritto-inizia')[0]).toMatchObject({
       analisi_struttura: '1',
       analisi_stile: '1',
@@ -451,34 +452,45 @@ describe('the manuscript import', () => {
       'analisi.progresso_struttura 1/10',
       'analisi.progresso_struttura 3/10',
       'analisi.progresso_struttura 10/10',
-      'analisi.progresso_stile 1/2',
-      'analisi.progresso_stile 2/2',
     ]);
+    expect(cliente.script().filter((x) => x.startsWith('analisi-stile'))).toEqual([]);
     expect(consegnati).toHaveLength(1);
   });
 
-  it('does not hand over after a failed analysis; the retry runs only what is left', async () => {
-    const { c, cliente, consegnati } = prova({ manoscritto: true });
+  it('runs the style analysis when it is the only one chosen', async () => {
+    const { c, cliente } = prova({ manoscritto: true });
     cliente
-      .risposte('importa-manoscritto-inizia', { totale_blocchi: 1 })
-      .risposte('importa-manoscritto-passo', { finito: true, vincoli: { a: 1 } })
-      .risposte('analisi-struttura-inizia', { totale_blocchi: 0 })
-      .risposte('analisi-stile-inizia', new ApiException('Analisi non disponibile.'), { totale_blocchi: 0 });
+      .risposte('importa-manoscritto-passo', { finito: true })
+      .risposte('analisi-stile-inizia', { totale_blocchi: 1 })
+      .risposte('analisi-stile-passo', { finito: true });
     finoAlFile(c);
-    await c.continuaManoscritto(testo('t'), 'a.txt', true, true);
-    expect([c.step, c.errore]).toEqual(['manoscrittoCarica', 'Analisi non disponibile.']);
-    expect(consegnati).toEqual([]);
-    await c.continuaManoscritto(testo('t'), 'a.txt', true, true);
-    expect(cliente.script().filter((s) => s.endsWith('-inizia'))).toEqual([
-      'importa-manoscritto-inizia',
-      'analisi-struttura-inizia',
-      'analisi-stile-inizia',
+    await c.continuaManoscritto(testo('t'), 'a.txt', false, true);
+    expect(cliente.script().filter((x) => x.startsWith('analisi-') && x.endsWith('-inizia'))).toEqual([
       'analisi-stile-inizia',
     ]);
-    expect(consegnati).toEqual([{ projectId: '7', vincoli: { a: 1 } }]);
   });
 
-  it('resumes a failed import without a new upload, but imports a newly picked file', async () => {
+  it.each<[string, Json | Error, string]>([
+    ['a refused start', new ApiException('Analisi non disponibile.'), 'Analisi non disponibile.'],
+    [
+      'a lost connection',
+      new TypeError('fetch failed'),
+      'Impossibile contattare il server. Controlla la connessione.',
+    ],
+  ])('hands the imported project over after %s of the analysis, with its message', async (_, r, atteso) => {
+    const { c, cliente, consegnati, snack } = prova({ manoscritto: true });
+    cliente
+      .risposte('importa-manoscritto-inizia', { totale_blocchi: 1 })
+      .risposte('importa-manoscritto-passo', { finito: true, vincoli: { a: 1 }, paragrafi_rifiutati: 2 })
+      .risposte('analisi-struttura-inizia', r);
+    finoAlFile(c);
+    await c.continuaManoscritto(testo('t'), 'a.txt', true, false);
+    expect(c.errore).toBeNull();
+    expect(consegnati).toEqual([{ projectId: '7', vincoli: { a: 1 } }]);
+    expect(snack).toEqual(['2 rifiutati', `Analisi fallita: ${atteso}`]);
+  });
+
+  it('resumes a failed import without a new upload, also after another file was picked', async () => {
     const { c, cliente, consegnati } = prova({ manoscritto: true });
     cliente
       .risposte('importa-manoscritto-inizia', { totale_blocchi: 2 })
@@ -488,14 +500,30 @@ describe('the manuscript import', () => {
     expect([c.step, c.errore]).toEqual(['manoscrittoCarica', 'Passo non riuscito.']);
     cliente.risposte('importa-manoscritto-passo', new ApiException('Passo non riuscito.'), { finito: true });
     await c.continuaManoscritto(testo('prima'), 'a.txt', false, false);
-    expect(cliente.di('importa-manoscritto-inizia')).toHaveLength(1);
-    await c.continuaManoscritto(testo('seconda'), 'a.txt', false, false);
-    expect(cliente.di('importa-manoscritto-inizia').map((b) => b.file)).toEqual([
-      'a.txt:prima',
-      'a.txt:seconda',
-    ]);
+    await c.continuaManoscritto(testo('seconda'), 'b.txt', false, false);
+    // The job the server started goes on: a second start would add its text to the same project.
+    expect(cliente.di('importa-manoscritto-inizia').map((b) => b.file)).toEqual(['a.txt:prima']);
+    expect(cliente.di('importa-manoscritto-passo')).toHaveLength(3);
     expect(cliente.di('create-project')).toHaveLength(1);
     expect(consegnati).toEqual([{ projectId: '7', vincoli: {} }]);
+  });
+
+  it.each<[string, (i: number) => Json]>([
+    ['only a total that grows', (i) => ({ totale_blocchi: 30 + i })],
+    ['no counters, but a reply that changes', (i) => ({ fase: `lettura ${i}` })],
+  ])('goes on through replies without "blocco_completato": %s', async (_, risposta) => {
+    const { c, cliente, consegnati } = prova({ manoscritto: true });
+    const passi = 3 * PASSI_SENZA_AVANZAMENTO;
+    cliente
+      .risposte('importa-manoscritto-inizia', { totale_blocchi: 30 })
+      .risposte('importa-manoscritto-passo', ...Array.from({ length: passi }, (_x, i) => risposta(i)), {
+        finito: true,
+      });
+    finoAlFile(c);
+    await c.continuaManoscritto(testo('t'), 'a.txt', false, false);
+    expect(c.errore).toBeNull();
+    expect(cliente.di('importa-manoscritto-passo')).toHaveLength(passi + 1);
+    expect(consegnati).toHaveLength(1);
   });
 
   it('gives up on a server that stops making progress', async () => {
@@ -583,6 +611,22 @@ describe('the sequel job', () => {
       ['7', 'Alcuni anni dopo'],
     ]);
     expect(cliente.di('create-project')).toHaveLength(1);
+  });
+
+  it('goes on through replies that carry no counters but change', async () => {
+    const { c, cliente, consegnati } = prova({ seguito: true });
+    const passi = 2 * PASSI_SENZA_AVANZAMENTO;
+    cliente
+      .risposte('seguito-inizia', { totale_blocchi: 3 })
+      .risposte('seguito-passo', ...Array.from({ length: passi }, (_x, i) => ({ fase: i })), {
+        finito: true,
+        vincoli: {},
+      });
+    finoAllIdea(c);
+    await c.rispondiIdea(null);
+    expect(c.errore).toBeNull();
+    expect(cliente.di('seguito-passo')).toHaveLength(passi + 1);
+    expect(consegnati).toHaveLength(1);
   });
 
   it('counts blocks up to the last one, then says it is preparing the plot', () => {

@@ -3,15 +3,15 @@ import { eMappa, formaTesto, type JsonMappa } from '../../models/lettura_json';
 import { linguaRomanzoPerCodice } from '../../models/lingua_romanzo';
 import type { SeguitoCompletato } from '../../models/writer_project';
 import { AnalisiController, messaggioErrore, type TipoAnalisi } from '../../services/analisi_controller';
-import { ApiException } from '../../services/api_client';
-import type { WriterApiService } from '../../services/writer_api';
+import type { Json } from '../../services/api_client';
+import { eseguiLavoroServer, type WriterApiService } from '../../services/writer_api';
 import { riempi, tk } from '../../theme/app_strings';
 import { Notifier } from '../../toolkit/notifier';
 import { TextController } from '../../toolkit/text_controller';
 import { leggiIntero } from '../../utils/numeri';
 import { ProposteTesto } from '../../widgets/proposte_testo_logica';
 import { SceltaGenereStato } from '../../widgets/scelta_genere_logica';
-import { eseguiPassi, impronta, interoDalFilo } from './onboarding_lavori';
+import { impronta, interoDalFilo } from './onboarding_lavori';
 import type { NuovoRomanzoRisultato } from './onboarding_risultato';
 
 /** The wizard's steps, in the order of the enumeration. */
@@ -131,15 +131,6 @@ export class OnboardingController extends Notifier {
   seguitoFatti = 0;
   inCorso = false;
   errore: string | null = null;
-
-  /** The file the started import was made with: another file starts the import again. */
-  private _importChiave = '';
-  /** The import's step loop has finished; a retry then goes straight to the analyses. */
-  private _importFinito = false;
-  private _vincoliImport: JsonMappa = {};
-  private _rifiutati = 0;
-  /** The analyses of this import that have completed. */
-  private readonly _analisiFatte = new Set<TipoAnalisi>();
 
   constructor(
     opzioni: { manoscritto: boolean; seguito: boolean },
@@ -494,9 +485,6 @@ export class OnboardingController extends Notifier {
     this.inCorso = false;
     this.errore = null;
     this.importAvviato = false;
-    this._importChiave = '';
-    this._importFinito = false;
-    this._analisiFatte.clear();
     this.tipoAnalisi = null;
     this.seguitoAvviato = false;
     this.seguitoChiave = '';
@@ -578,23 +566,17 @@ export class OnboardingController extends Notifier {
         'completa_manoscritto',
       );
       const projectId = this.projectId;
-      const chiave = impronta(nome, byte);
-      if (this.importAvviato && chiave !== this._importChiave) {
-        // Another file was picked after a failure: that one is imported, into the same project.
-        this.importAvviato = false;
-        this._importFinito = false;
-        this._analisiFatte.clear();
+      const { vincoli, rifiutati } = await this._importa(projectId, byte, nome);
+      // The project is there whatever the analysis does: a failed one is told, not a failed import.
+      const tipo = this._analisiScelta();
+      const erroreAnalisi = tipo === null ? null : await this._analizza(projectId, tipo);
+      if (!this.disposed && rifiutati > 0) {
+        this._dip.snack(riempi(tk('onboarding.manoscritto_paragrafi_rifiutati'), { n: rifiutati }));
       }
-      if (!this._importFinito) await this._importa(projectId, byte, nome, chiave);
-      for (const tipo of this._analisiScelte()) {
-        if (this._analisiFatte.has(tipo)) continue;
-        await this._analizza(projectId, tipo);
-        this._analisiFatte.add(tipo);
+      if (!this.disposed && erroreAnalisi !== null) {
+        this._dip.snack(riempi(tk('onboarding.manoscritto_analisi_fallita'), { errore: erroreAnalisi }));
       }
-      if (!this.disposed && this._rifiutati > 0) {
-        this._dip.snack(riempi(tk('onboarding.manoscritto_paragrafi_rifiutati'), { n: this._rifiutati }));
-      }
-      if (!this.disposed) await this._concludi({ projectId, vincoli: this._vincoliImport });
+      if (!this.disposed) await this._concludi({ projectId, vincoli });
     } catch (e) {
       this._fallito(e);
     } finally {
@@ -602,14 +584,20 @@ export class OnboardingController extends Notifier {
     }
   }
 
-  private _analisiScelte(): TipoAnalisi[] {
-    const out: TipoAnalisi[] = [];
-    if (this.analisiStruttura) out.push('struttura');
-    if (this.analisiStile) out.push('stile');
-    return out;
+  /** The analysis run after the import: with both chosen, the structure one (the server has both). */
+  private _analisiScelta(): TipoAnalisi | null {
+    return this.analisiStruttura ? 'struttura' : this.analisiStile ? 'stile' : null;
   }
 
-  private async _importa(projectId: string, byte: Uint8Array, nome: string, chiave: string): Promise<void> {
+  /**
+   * The import job: the start, unless an earlier attempt of this run started it (a retry resumes that
+   * job, whatever file is picked now), then the steps.
+   */
+  private async _importa(
+    projectId: string,
+    byte: Uint8Array,
+    nome: string,
+  ): Promise<{ vincoli: JsonMappa; rifiutati: number }> {
     this.tipoAnalisi = null;
     if (!this.importAvviato) {
       const totale = await this._dip.api.importaManoscrittoInizia(
@@ -620,27 +608,41 @@ export class OnboardingController extends Notifier {
         this.analisiStile,
       );
       this.importAvviato = true;
-      this._importChiave = chiave;
       this.totale = totale;
       this.fatti = 0;
       this.notify();
     }
-    const ultimo = await eseguiPassi(this._dip.api.api, 'importa-manoscritto-passo.php', projectId, (r) => {
-      const totale = interoDalFilo(r.totale_blocchi);
-      const fatti = interoDalFilo(r.blocco_completato);
+    const ultimo = await this._passi('importa-manoscritto-passo.php', projectId, (totale, fatti) => {
       if (totale !== null) this.totale = totale;
       if (fatti !== null) this.fatti = fatti;
-      this.notify();
     });
     this.fatti = this.totale;
     this.notify();
-    this._vincoliImport = eMappa(ultimo.vincoli) ? { ...ultimo.vincoli } : {};
-    this._rifiutati = interoDalFilo(ultimo.paragrafi_rifiutati) ?? 0;
-    this._importFinito = true;
+    return {
+      vincoli: eMappa(ultimo.vincoli) ? { ...ultimo.vincoli } : {},
+      rifiutati: interoDalFilo(ultimo.paragrafi_rifiutati) ?? 0,
+    };
   }
 
-  /** One analysis run after the import; a failed run fails the job, so that a retry runs it again. */
-  private async _analizza(projectId: string, tipo: TipoAnalisi): Promise<void> {
+  /**
+   * Drives a job's step script to its end and gives the last reply; the counters of each other reply
+   * (null when absent) go to `conta`, then the view is told.
+   */
+  private _passi(
+    script: string,
+    projectId: string,
+    conta: (totale: number | null, fatti: number | null) => void,
+  ): Promise<Json> {
+    return eseguiLavoroServer(this._dip.api.api, script, () => ({ project_id: projectId }), {
+      suRisposta: (r) => {
+        conta(interoDalFilo(r.totale_blocchi), interoDalFilo(r.blocco_completato));
+        this.notify();
+      },
+    });
+  }
+
+  /** The analysis run after the import; gives the run's error, or null when it went through. */
+  private async _analizza(projectId: string, tipo: TipoAnalisi): Promise<string | null> {
     const controller =
       this._dip.nuovaAnalisi?.(this._dip.api, projectId) ?? new AnalisiController(this._dip.api, projectId);
     this.tipoAnalisi = tipo;
@@ -655,7 +657,7 @@ export class OnboardingController extends Notifier {
       controller.removeListener(ascolta);
       controller.dispose();
     }
-    if (controller.errore !== null) throw new ApiException(controller.errore);
+    return controller.errore;
   }
 
   private _aggiornaProgressoAnalisi(controller: AnalisiController): void {
@@ -698,12 +700,9 @@ export class OnboardingController extends Notifier {
         this.seguitoFatti = 0;
         this.notify();
       }
-      const ultimo = await eseguiPassi(api.api, 'seguito-passo.php', projectId, (r) => {
-        const totale = interoDalFilo(r.totale_blocchi);
-        const fatti = interoDalFilo(r.blocco_completato);
+      const ultimo = await this._passi('seguito-passo.php', projectId, (totale, fatti) => {
         if (totale !== null) this.seguitoTotale = totale;
         if (fatti !== null) this.seguitoFatti = fatti;
-        this.notify();
       });
       this.seguitoFatti = this.seguitoTotale;
       this.notify();

@@ -1,44 +1,13 @@
-import { ApiException, type ApiClient, type Json } from '../../services/api_client';
-import { PASSI_SENZA_AVANZAMENTO } from '../../services/writer_api';
-import { ts } from '../../theme/app_strings';
 import { leggiIntero } from '../../utils/numeri';
 
-// The client-driven jobs of the wizard: the step loop of the manuscript import and of the sequel, and the
-// fingerprint that tells whether a file is the one a job was started with.
+// What the wizard's client-driven jobs read: the integers of their step replies, and the fingerprint that
+// tells whether a file is the one a sequel job was started with.
 
 /** An integer of a reply: a number truncated, or plain digits as text; null for anything else. */
 export function interoDalFilo(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : null;
   if (typeof v === 'string') return leggiIntero(v);
   return null;
-}
-
-/**
- * Calls the step script of a job again and again, at once, until a reply says "finito"; gives that last
- * reply. Every other reply goes to `suRisposta`. The server needs the calls to finish its job, so the
- * loop goes on while the replies report new blocks done, and gives up after `PASSI_SENZA_AVANZAMENTO`
- * replies in a row that report none.
- */
-export async function eseguiPassi(
-  api: ApiClient,
-  script: string,
-  projectId: string,
-  suRisposta: (r: Json) => void,
-): Promise<Json> {
-  let migliore = -Infinity;
-  let senzaAvanzamento = 0;
-  for (;;) {
-    const r = await api.post(`/writer/api/${script}`, { project_id: projectId });
-    if (r.finito === true) return r;
-    suRisposta(r);
-    const blocco = interoDalFilo(r.blocco_completato);
-    if (blocco !== null && blocco > migliore) {
-      migliore = blocco;
-      senzaAvanzamento = 0;
-    } else if (++senzaAvanzamento >= PASSI_SENZA_AVANZAMENTO) {
-      throw new ApiException(ts('Il lavoro sul server non avanza. Riprova più tardi.'));
-    }
-  }
 }
 
 /** A short fingerprint of a file's name and contents (FNV-1a), to tell a newly picked file apart. */

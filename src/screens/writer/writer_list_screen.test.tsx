@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tk, ts } from '../../theme/app_strings';
-import { qmNavigatorKey } from '../../toolkit/navigator';
+import { NavigatorController, qmNavigatorKey } from '../../toolkit/navigator';
 import { snackBars } from '../../toolkit/snack_bar';
 import { attendi, type AppDiProva } from '../testing/auth_harness';
 import {
@@ -14,7 +14,8 @@ import {
   titoliCard,
 } from '../testing/progetti_harness';
 import { CHIAVE_ORDINE } from './progetti_lista_controller';
-import { WriterListScreen } from './writer_list_screen';
+import { FARO_INDIETRO } from '../placeholders/editor_placeholder';
+import { editorDaCreazione, WriterListScreen } from './writer_list_screen';
 
 // The wizard is its own screen with its own tests; here only what it is opened with and hands back counts.
 vi.mock('./writer_onboarding_screen', () => import('../testing/wizard_finto'));
@@ -259,5 +260,20 @@ describe('leaving', () => {
     act(() => void qmNavigatorKey.back());
     await attendi(100);
     expect(screen.queryByTestId('writer-list-screen')).toBeNull();
+  });
+});
+
+describe('the hand-over of a new project', () => {
+  it.each<[string, unknown, boolean]>([
+    ['"faro_indietro"', FARO_INDIETRO, true],
+    ['a close without a result', undefined, false],
+    ['another result', 'chiuso', false],
+    ['a result that only resembles it', 'FARO_INDIETRO', false],
+    ['a true result', true, false],
+  ])('an editor closed with %s makes the wizard step back: %s', async (_, esito, indietro) => {
+    const nav = new NavigatorController();
+    const risposta = editorDaCreazione(nav, { projectId: '7', vincoli: null });
+    nav.pop(esito);
+    await expect(risposta).resolves.toBe(indietro);
   });
 });

@@ -4,6 +4,7 @@ import { DEMO } from '../../../standin/state';
 import { setFilePicker } from '../../platform/file_picker';
 import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import { qmNavigatorKey } from '../../toolkit/navigator';
+import { snackBars } from '../../toolkit/snack_bar';
 import { FARO_INDIETRO, WriterEditorScreen } from '../placeholders/editor_placeholder';
 import { attendi, avviaApp, chiudiTutto, type AppDiProva } from '../testing/auth_harness';
 import { WriterOnboardingScreen, type NuovoRomanzoRisultato } from './writer_onboarding_screen';
@@ -101,7 +102,7 @@ describe('the wizard screen', () => {
     await waitFor(() => expect(chiuso).toBe(true));
   });
 
-  it('imports a manuscript with both analyses and its progress, into the editor with constraints', async () => {
+  it('imports a manuscript, analyses its structure with progress, into the editor with constraints', async () => {
     app.standin.control.slow('importa-manoscritto-passo', 30);
     apriWizard({ manoscritto: true });
     clic('wizard-ia-si');
@@ -129,7 +130,25 @@ describe('the wizard screen', () => {
     const inizio = app.standin.control.requests('importa-manoscritto-inizia');
     expect(inizio).toHaveLength(1);
     expect(app.standin.control.requests('analisi-struttura-inizia')).toHaveLength(1);
-    expect(app.standin.control.requests('analisi-stile-inizia')).toHaveLength(1);
+    expect(app.standin.control.requests('analisi-stile-inizia')).toHaveLength(0);
+  });
+
+  it('opens the imported manuscript when its analysis fails, and says the analysis failed', async () => {
+    app.standin.control.fail('analisi-struttura-passo', 500, { errore: 'Analisi non disponibile.' });
+    apriWizard({ manoscritto: true });
+    clic('wizard-ia-si');
+    clic('wizard-decido-dopo');
+    clic('wizard-lingua-invia');
+    picker.testo('a.txt', 'Uno.\n\nDue.');
+    clic('wizard-scegli-file');
+    await waitFor(() => expect(screen.getByTestId('wizard-continua')).toBeEnabled());
+    clic('wizard-analisi-struttura');
+    clic('wizard-continua');
+    await editorAperto();
+    expect(consegnati).toHaveLength(1);
+    expect(snackBars.current?.text).toBe(
+      'The manuscript is imported, but the analysis did not succeed: Analisi non disponibile.',
+    );
   });
 
   it('shows a failed import on the file step, keeping the file, and a retry resumes it', async () => {
