@@ -304,13 +304,20 @@ function BarraRicerca({ c }: { c: ReaderCatalogController }) {
             data-testid={`ordine-${k}`}
             label={etichetta}
             clickable
-            color={c.sort === k ? 'primary' : 'default'}
             variant={c.sort === k ? 'filled' : 'outlined'}
             aria-pressed={c.sort === k}
             onClick={() => void c.scegliOrdine(k)}
             sx={{
               position: 'relative',
               my: '6px',
+              fontSize: rem(13),
+              ...(c.sort === k
+                ? {
+                    backgroundColor: css(p.colorePulsante),
+                    color: css(p.coloreSuPulsante),
+                    '&:hover': { backgroundColor: css(p.colorePulsante) },
+                  }
+                : { borderColor: css(p.coloreBordo), color: css(p.coloreCarattere) }),
               // A 44 px tap area around the 32 px chip.
               '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -6, bottom: -6 },
             }}
