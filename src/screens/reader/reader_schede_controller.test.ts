@@ -96,7 +96,7 @@ describe('archive tab', () => {
 
   it('a world archived with the gamebooks goes back with them', async () => {
     reader()
-      .librigioco.get(1)!
+      .librigioco.get(findUser(standin.state, DEMO.username)!.id)!
       .find((v) => v.projectId === '9005')!.archiviato = true;
     const c = new ArchivioController(api, auth, () => {});
     await c.carica();
