@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ReaderBook } from '../models/reader_book';
 import { ReaderApiService } from '../services/reader_api';
 import { useTesti } from '../theme/app_strings';
@@ -25,14 +24,12 @@ export interface AperturaReader {
 export function ReaderStelleMedia({ media, palette: p }: { media: number; palette: QmPalette }) {
   const piene = arrotonda(media);
   return (
-    <Box data-testid="stelle" data-piene={piene} sx={{ display: 'flex', alignItems: 'center' }}>
+    <div data-testid="stelle" data-piene={piene} style={{ display: 'flex', alignItems: 'center' }}>
       {[1, 2, 3, 4, 5].map((i) => (
         <QmIcon key={i} nome={i <= piene ? 'star' : 'star-outline'} size={13} colore={p.coloreAccento} />
       ))}
-      <Box component="span" sx={{ ml: '4px', fontSize: rem(11), color: css(p.coloreTenue) }}>
-        {media.toFixed(1)}
-      </Box>
-    </Box>
+      <span style={{ marginLeft: 4, fontSize: rem(11), color: css(p.coloreTenue) }}>{media.toFixed(1)}</span>
+    </div>
   );
 }
 
@@ -40,14 +37,13 @@ export function ReaderBadgeTraduzione({ palette: p }: { palette: QmPalette }) {
   const { t } = useTesti();
   return (
     <Tooltip title={t('reader.traducibile_titolo')}>
-      <Box
-        component="span"
+      <span
         data-testid="badge-traducibile"
         aria-label={t('reader.traducibile_titolo')}
-        sx={{ display: 'inline-flex' }}
+        style={{ display: 'inline-flex' }}
       >
         <QmIcon nome="translate" size={15} colore={p.coloreAccento} />
-      </Box>
+      </span>
     </Tooltip>
   );
 }
@@ -61,12 +57,12 @@ function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalet
   const [fallita, setFallita] = useState(false);
   if (fallita) {
     return (
-      <Box
+      <div
         data-copertina="fallita"
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <IconaLibro palette={palette} />
-      </Box>
+      </div>
     );
   }
   return (
@@ -81,15 +77,30 @@ function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalet
   );
 }
 
-const riga = (p: QmPalette, dimensione: number, righe: number, colore: Colore = p.coloreTenue) => ({
+/** A muted (or coloured) text of `dimensione` cut after `righe` lines. */
+const riga = (
+  p: QmPalette,
+  dimensione: number,
+  righe: number,
+  colore: Colore = p.coloreTenue,
+): CSSProperties => ({
   fontSize: rem(dimensione),
   color: css(colore),
   lineHeight: 1.3,
   overflow: 'hidden',
   display: '-webkit-box',
-  WebkitBoxOrient: 'vertical' as const,
+  WebkitBoxOrient: 'vertical',
   WebkitLineClamp: righe,
-  wordBreak: 'break-word' as const,
+  wordBreak: 'break-word',
+});
+
+const unaRiga = (p: QmPalette, dimensione: number): CSSProperties => ({
+  fontSize: rem(dimensione),
+  color: css(p.coloreTenue),
+  lineHeight: 1.3,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
 });
 
 export interface ReaderBookCardProps {
@@ -129,66 +140,40 @@ export const ReaderBookCard = memo(function ReaderBookCard({
         : libro.tipo === 'classico'
           ? 'reader.badge_classico'
           : null;
+  const apriLibro = () => apertura.libro(libro.projectId);
+  // Plain elements with inline styles: a grid mounts cards as it scrolls, and each must be cheap.
   return (
-    <Box
-      data-testid="reader-card"
-      data-project-id={libro.projectId}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
-      <ButtonBase
-        component="div"
+    <div data-testid="reader-card" data-project-id={libro.projectId} style={STILE_CARTA}>
+      <div
         role="button"
+        tabIndex={0}
         aria-label={libro.titolo}
-        onClick={() => apertura.libro(libro.projectId)}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          textAlign: 'start',
-          borderRadius: '8px',
+        onClick={apriLibro}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            apriLibro();
+          }
         }}
+        style={STILE_TOCCO}
       >
-        <Box
+        <div
           data-testid="card-copertina"
-          sx={{
-            position: 'relative',
-            flex: 1,
-            minHeight: 0,
-            boxSizing: 'border-box',
+          style={{
+            ...STILE_COPERTINA,
             backgroundColor: css(p.coloreContenitore),
             border: `1px solid ${css(p.coloreBordo)}`,
-            borderRadius: '8px',
-            overflow: 'hidden',
           }}
         >
           {indirizzo !== null ? (
             <Copertina key={indirizzo} indirizzo={indirizzo} palette={p} />
           ) : (
-            <Box
-              data-copertina="segnaposto"
-              sx={{
-                height: '100%',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                px: '8px',
-              }}
-            >
+            <div data-copertina="segnaposto" style={STILE_SEGNAPOSTO}>
               <IconaLibro palette={p} />
-              <Box
-                sx={{
-                  mt: '6px',
-                  textAlign: 'center',
-                  fontWeight: 600,
-                  ...riga(p, 12, 4),
-                }}
-              >
+              <div style={{ ...riga(p, 12, 4), marginTop: 6, textAlign: 'center', fontWeight: 600 }}>
                 {libro.titolo}
-              </Box>
-            </Box>
+              </div>
+            </div>
           )}
           {iconaAzione !== undefined && azione !== undefined && (
             <Tooltip title={tooltipAzione ?? ''}>
@@ -202,8 +187,8 @@ export const ReaderBookCard = memo(function ReaderBookCard({
                 // The drawn circle is 28 px at 4 px from the corner; the tap area is 44 px.
                 sx={{ position: 'absolute', top: 0, right: 0, width: 44, height: 44, borderRadius: '50%' }}
               >
-                <Box
-                  sx={{
+                <span
+                  style={{
                     position: 'absolute',
                     top: 4,
                     right: 4,
@@ -218,101 +203,113 @@ export const ReaderBookCard = memo(function ReaderBookCard({
                   }}
                 >
                   <QmIcon nome={iconaAzione} size={16} colore={p.coloreAccento} />
-                </Box>
+                </span>
               </ButtonBase>
             </Tooltip>
           )}
-        </Box>
-        <Box
+        </div>
+        <div
           data-testid="card-titolo"
-          sx={{ mt: '6px', fontWeight: 700, ...riga(p, 13, 2, p.coloreCarattere) }}
+          style={{ ...riga(p, 13, 2, p.coloreCarattere), marginTop: 6, fontWeight: 700 }}
         >
           {libro.titolo}
-        </Box>
+        </div>
         {libro.tradotta !== null && (
-          <Box data-testid="card-tradotto" sx={riga(p, 11, 1)}>
+          <div data-testid="card-tradotto" style={unaRiga(p, 11)}>
             {t('reader.librogioco_tradotto')}
-          </Box>
+          </div>
         )}
         {autoreId !== null ? (
-          <Box
-            component="span"
+          <span
             role="link"
             data-testid="card-autore"
             onClick={(e) => {
               e.stopPropagation();
               apertura.autore(autoreId);
             }}
-            sx={{
-              position: 'relative',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              fontSize: rem(12),
-              color: css(p.coloreTenue),
-              cursor: 'pointer',
-              // A tap area 44 px high around the one-line name.
-              '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -14, bottom: -14 },
-            }}
+            style={{ display: 'block', position: 'relative', cursor: 'pointer' }}
           >
-            {libro.autore}
-          </Box>
+            <span style={{ ...unaRiga(p, 12), display: 'block' }}>{libro.autore}</span>
+            {/* A tap area 44 px high around the one-line name. */}
+            <span aria-hidden style={{ position: 'absolute', left: 0, right: 0, top: -14, bottom: -14 }} />
+          </span>
         ) : (
-          <Box
-            data-testid="card-autore"
-            sx={{ ...riga(p, 12, 1), display: 'block', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
-          >
+          <div data-testid="card-autore" style={unaRiga(p, 12)}>
             {libro.autore}
-          </Box>
+          </div>
         )}
         {libro.mediaStelle !== null && (
-          <Box sx={{ mt: '3px' }}>
+          <div style={{ marginTop: 3 }}>
             <ReaderStelleMedia media={libro.mediaStelle} palette={p} />
-          </Box>
+          </div>
         )}
         {tipoBadge !== null && (
-          <Box data-testid="card-tipo" sx={riga(p, 11, 2)}>
+          <div data-testid="card-tipo" style={riga(p, 11, 2)}>
             {t(tipoBadge)}
-          </Box>
+          </div>
         )}
         {libro.saga !== null && (
-          <Box data-testid="card-saga" sx={riga(p, 11, 2)}>
+          <div data-testid="card-saga" style={riga(p, 11, 2)}>
             {sagaEtichetta(t, libro.saga)}
-          </Box>
+          </div>
         )}
         {libro.giorniGrazia !== null && (
-          <Box data-testid="card-grazia" sx={riga(p, 11, 2, ROSSO_GRAZIA)}>
+          <div data-testid="card-grazia" style={riga(p, 11, 2, ROSSO_GRAZIA)}>
             {t('reader.avviso_card_grazia').replace('{giorni}', String(libro.giorniGrazia))}
-          </Box>
+          </div>
         )}
         {libro.daLibroGioco && (
-          <Box data-testid="card-da-librogioco" sx={riga(p, 11, 2)}>
+          <div data-testid="card-da-librogioco" style={riga(p, 11, 2)}>
             {t('reader.da_librogioco')}
-          </Box>
+          </div>
         )}
-        <Box sx={{ mt: '3px', display: 'flex', alignItems: 'center', minHeight: 16 }}>
+        <div style={{ marginTop: 3, display: 'flex', alignItems: 'center', minHeight: 16 }}>
           {libro.tipo !== 'mondo' && (
             <Tooltip title={t('reader.numero_paragrafi_titolo')}>
-              <Box
-                component="span"
+              <span
                 data-testid="card-paragrafi"
-                sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px' }}
+                style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}
               >
                 <QmIcon nome="document" size={13} colore={p.coloreTenue} />
-                <Box component="span" sx={{ fontSize: rem(12), color: css(p.coloreTenue) }}>
-                  {libro.numeroParagrafi}
-                </Box>
-              </Box>
+                <span style={{ fontSize: rem(12), color: css(p.coloreTenue) }}>{libro.numeroParagrafi}</span>
+              </span>
             </Tooltip>
           )}
           {!libro.libroGioco && !libro.mondo && libro.traducibile && (
-            <Box component="span" sx={{ ml: '6px', display: 'inline-flex' }}>
+            <span style={{ marginLeft: 6, display: 'inline-flex' }}>
               <ReaderBadgeTraduzione palette={p} />
-            </Box>
+            </span>
           )}
-        </Box>
-      </ButtonBase>
-      {sotto !== undefined && <Box sx={{ mt: '6px' }}>{sotto}</Box>}
-    </Box>
+        </div>
+      </div>
+      {sotto !== undefined && <div style={{ marginTop: 6 }}>{sotto}</div>}
+    </div>
   );
 });
+
+const STILE_CARTA: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
+const STILE_TOCCO: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  textAlign: 'start',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+const STILE_COPERTINA: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  boxSizing: 'border-box',
+  borderRadius: 8,
+  overflow: 'hidden',
+};
+const STILE_SEGNAPOSTO: CSSProperties = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 8px',
+};

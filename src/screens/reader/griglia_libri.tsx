@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { ReaderBook } from '../../models/reader_book';
 import { useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
@@ -58,7 +58,8 @@ export function righeGriglia(gruppi: readonly GruppoLibri[]): Riga[] {
     if (g.intestazione) righe.push({ chiave: `${g.chiave}:titolo`, intestazione: g.intestazione });
     for (let i = 0; i < g.libri.length; i += 2) {
       const libri = g.libri.slice(i, i + 2);
-      righe.push({ chiave: `${g.chiave}:${i}:${libri.map((l) => l.projectId).join('|')}`, libri });
+      // Keyed by place: a refiltered grid updates the rows it has instead of building new ones.
+      righe.push({ chiave: `${g.chiave}:${i}`, libri });
     }
   }
   return righe;
@@ -81,22 +82,10 @@ export function GrigliaLibri({
   onAggiorna: () => Promise<void>;
   testId: string;
 }) {
-  const { t } = useTesti();
   const righe = useMemo(() => righeGriglia(gruppi), [gruppi]);
   const disegna = useCallback(
-    (r: Riga) =>
-      'intestazione' in r ? (
-        titoloSezioneReader(t, r.intestazione.icona, r.intestazione.titolo, palette)
-      ) : (
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: `${SPAZIO}px` }}>
-          {r.libri.map((l, i) => (
-            <Box key={`${i}:${l.projectId}`} sx={{ aspectRatio: String(ASPETTO), minWidth: 0 }}>
-              {carta(l)}
-            </Box>
-          ))}
-        </Box>
-      ),
-    [t, palette, carta],
+    (r: Riga) => <RigaGriglia riga={r} palette={palette} carta={carta} />,
+    [palette, carta],
   );
   return (
     <QmTiraPerAggiornare onAggiorna={onAggiorna} testId={testId}>
@@ -113,6 +102,29 @@ export function GrigliaLibri({
     </QmTiraPerAggiornare>
   );
 }
+
+const RigaGriglia = memo(function RigaGriglia({
+  riga: r,
+  palette,
+  carta,
+}: {
+  riga: Riga;
+  palette: QmPalette;
+  carta: (libro: ReaderBook) => ReactNode;
+}) {
+  const { t } = useTesti();
+  if ('intestazione' in r)
+    return titoloSezioneReader(t, r.intestazione.icona, r.intestazione.titolo, palette);
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: SPAZIO }}>
+      {r.libri.map((l, i) => (
+        <div key={`${i}:${l.projectId}`} style={{ aspectRatio: String(ASPETTO), minWidth: 0 }}>
+          {carta(l)}
+        </div>
+      ))}
+    </div>
+  );
+});
 
 /** A centred message, with an optional button under it. */
 export function VistaCentrata({

@@ -11,25 +11,10 @@ import { qmAvviso } from '../../widgets/qm_componenti';
 import { ReaderBookCard } from '../../widgets/reader_book_card';
 import { LoginScreen } from '../login_screen';
 import { Attesa, GrigliaLibri, useAperturaReader, VistaCentrata } from './griglia_libri';
-import {
-  filtraLibriReader,
-  readerFiltroTipi,
-  readerRicerca,
-  type AccessoriLibro,
-} from './reader_filtro_tipi';
+import { ACCESSORI_LIBRO, filtraLibriReader, readerFiltroTipi, readerRicerca } from './reader_filtro_tipi';
 import { ArchivioController, PubblicatiController } from './reader_schede_controller';
 
 // The two optional tabs of the reader home: the user's own published books, and the archive.
-
-/** How the tabs read a book for the reader home's chips and search. */
-export const ACCESSORI_LIBRO: AccessoriLibro<ReaderBook> = {
-  tipo: (l) => l.tipo,
-  testo: (l) => `${l.titolo} ${l.autore}`,
-  categoria: (l) => l.categoria,
-  sottocategoria: (l) => l.sottocategoria,
-  stelle: (l) => l.mediaStelle,
-  data: (l) => l.pubblicatoIl,
-};
 
 type Controller = PubblicatiController | ArchivioController;
 
