@@ -12,6 +12,33 @@ const deviceGlobals = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', '
   }),
 );
 
+const perDispositivo = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*'],
+  message: 'Device facilities go through src/platform/.',
+};
+
+// Layers: only screens/ imports screens (the rest opens one by name), and the layers below the widgets
+// never import one.
+const versoSchermi = {
+  regex: '(^|/)screens/',
+  message: 'Only screens/ imports screens: open one by name with apriSchermo (src/toolkit/schermi.tsx).',
+};
+const versoWidget = {
+  regex: '(^|/)widgets/',
+  message: 'Widgets sit above this layer: move what both need down, or let the widget register it.',
+};
+const importDinamicoDiSchermi = {
+  selector: 'ImportExpression[source.value=/(^|\\x2F)screens\\x2F/]',
+  message: versoSchermi.message,
+};
+const importDinamicoDiWidget = {
+  selector: 'ImportExpression[source.value=/(^|\\x2F)widgets\\x2F/]',
+  message: versoWidget.message,
+};
+const sopraIWidget = ['services', 'models', 'utils', 'toolkit', 'platform', 'theme'].map(
+  (cartella) => `src/${cartella}/**/*.{ts,tsx}`,
+);
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'test-results/'] },
   js.configs.recommended,
@@ -35,22 +62,29 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'react/no-danger': 'error',
       'no-restricted-globals': ['error', ...deviceGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*'],
-              message: 'Device facilities go through src/platform/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [perDispositivo] }],
+    },
+  },
+  {
+    files: ['src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [perDispositivo, versoSchermi] }],
+      'no-restricted-syntax': ['error', importDinamicoDiSchermi],
+    },
+  },
+  {
+    files: sopraIWidget,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [perDispositivo, versoSchermi, versoWidget] }],
+      'no-restricted-syntax': ['error', importDinamicoDiSchermi, importDinamicoDiWidget],
     },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+    rules: {
+      'no-restricted-globals': 'off',
+      'no-restricted-imports': ['error', { patterns: [versoSchermi, versoWidget] }],
+    },
   },
   {
     // The one sanitised HTML view may hand markup to the DOM.
@@ -62,6 +96,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': 'off',
       'no-restricted-imports': 'off',
+      'no-restricted-syntax': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
     },

@@ -39,8 +39,25 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// `npm start` hands the dev server a token and waits until this path answers with it: another server
+// already on the port answers too, but not with the token.
+function marcaAvvio(): Plugin {
+  const token = process.env.QM_START_TOKEN;
+  return {
+    name: 'quillmora-start-marker',
+    apply: 'serve',
+    configureServer(server) {
+      if (!token) return;
+      server.middlewares.use('/__quillmora-start', (_req, res) => {
+        res.setHeader('content-type', 'text/plain');
+        res.end(token);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), marcaAvvio()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000, manifest: true },

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { DEMO } from '../standin/state';
 import { expect, test } from './fixtures';
 
 const NUOVO = { email: 'lettrice@quillmora.test', username: 'lettrice', password: 'una password lunga' };
@@ -61,4 +62,24 @@ test('a new reader registers, confirms, signs in, stays signed in across a reloa
   await expect(page.getByTestId('home-accedi')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('home-accedi')).toBeVisible();
+});
+
+test('a login the server keeps in a cookie without an expiry survives a reload', async ({
+  page,
+  standin,
+}) => {
+  await standin.sessionCookie();
+  await page.goto('/');
+  await page.getByTestId('home-accedi').click();
+  await page.getByTestId('login-identificativo').fill(DEMO.username);
+  await page.getByTestId('login-password').fill(DEMO.password);
+  await page.getByTestId('login-accedi').click();
+  await expect(page.getByTestId('login-screen')).toBeHidden();
+  const [login] = await page.context().cookies();
+  expect(login).toMatchObject({ name: 'qm_sessione', expires: -1 });
+
+  await page.reload();
+  await expect(page.getByTestId('home-accedi')).toBeHidden();
+  await page.getByTestId('home-impostazioni').click();
+  await expect(page.getByTestId('settings-sheet').getByTestId('profilo-testa-avatar')).toBeVisible();
 });

@@ -14,6 +14,8 @@ export interface StandinFixture {
   clear(): Promise<void>;
   /** Back to the seed data (done before every test). */
   reset(): Promise<void>;
+  /** Logins set their cookie without an expiry, as a server may send it (until the next reset). */
+  sessionCookie(on?: boolean): Promise<void>;
   /** What the app sent, oldest first; of one script when given. */
   requests(script?: string): Promise<LoggedRequest[]>;
 }
@@ -50,6 +52,7 @@ function controls(url: string, api: APIRequestContext): StandinFixture {
     drop: (...a) => rule(rules.drop(...a)),
     clear: () => call('/__standin/clear'),
     reset: () => call('/__standin/reset'),
+    sessionCookie: (on = true) => call('/__standin/session-cookie', { on }),
     async requests(script) {
       const res = await api.get('/__standin/requests', { params: script ? { script } : {} });
       return ((await res.json()) as { richieste: LoggedRequest[] }).richieste;

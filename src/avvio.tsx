@@ -9,11 +9,13 @@ import { AuthService } from './services/auth_service';
 import { AvvisoSitoController } from './services/avviso_sito_controller';
 import { CollegamentiApp } from './services/collegamenti_app';
 import { TastieraRemotaService } from './services/tastiera_remota_service';
-import { AppStrings, entro } from './theme/app_strings';
+import { AppStrings } from './theme/app_strings';
+import { entro } from './toolkit/timers';
 import { LocaleController } from './theme/locale_controller';
 import { ThemeController } from './theme/theme_controller';
 import { _mostraBloccoIa } from './widgets/qm_avviso_ia';
 import { QuillmoraApp, RegistroRadice } from './quillmora_app';
+import { registraTabellaSchermi } from './screens/tabella_schermi';
 
 export interface Avviati {
   api: ApiClient;
@@ -27,7 +29,7 @@ export async function preparaServizi(): Promise<Avviati> {
   await api.init();
   await ThemeController.inizializza();
   await LocaleController.inizializza();
-  globali.apiGlobale = api;
+  AppStrings.instance.impostaClient(api);
   AudiolibroService.instance.impostaClient(api);
   await AppStrings.load();
   if (!AppStrings.instance.haTesti(linguaAttiva())) {
@@ -53,6 +55,7 @@ export function avviaInBackground({ api, auth, avvisi }: Avviati): void {
 }
 
 export async function avvia(): Promise<ReactElement> {
+  registraTabellaSchermi();
   await installPlatform();
   // The system back pops the top screen (a dialog or sheet first); on the first screen it leaves the app.
   qmNavigatorKey.attachBackSource((indietro) =>

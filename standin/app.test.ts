@@ -205,6 +205,21 @@ describe('controls over HTTP', () => {
     expect((await get(s, '/writer/api/app-testi.php', { 'X-Standin-Tenant': '../x' })).status).toBe(400);
   });
 
+  it("switch a tenant's logins to session cookies, and refuse a switch that is not a flag", async () => {
+    const s = createStandin({ httpControls: true });
+    const w1 = { 'X-Standin-Tenant': 'w1' };
+    const login = async (h: Record<string, string>) =>
+      (
+        await post(s, '/writer/api/auth-login.php', { identifier: 'demo', password: DEMO.password }, h)
+      ).headers.get('set-cookie');
+    expect((await post(s, '/__standin/session-cookie', { on: 'yes' }, w1)).status).toBe(400);
+    expect((await post(s, '/__standin/session-cookie', { on: true }, w1)).status).toBe(200);
+    expect(await login(w1)).not.toMatch(/Max-Age|Expires/i);
+    expect(await login({})).toMatch(/Max-Age=/);
+    await post(s, '/__standin/reset', {}, w1);
+    expect(await login(w1)).toMatch(/Max-Age=/);
+  });
+
   it.each([
     [{ script: 'a/b' }],
     [{ script: 'x', status: 42 }],
@@ -274,9 +289,9 @@ describe('accounts and sessions', () => {
     state.sessions.set('x', 1);
     state.reset();
     expect(state.area('note')).toEqual({ elenco: ['di 1'] });
-    expect([...state.users.values()].map((u) => u.username)).toEqual(['demo']);
+    expect([...state.users.values()].map((u) => u.username)).toEqual(['demo', 'lia']);
     expect(state.sessions.size).toBe(0);
-    expect(state.nextId('utente')).toBe(2);
+    expect(state.nextId('utente')).toBe(3);
     expect(new StandinState(false, inits).area('note')).toEqual({ elenco: [] });
     expect(chiamate).toEqual([true, true, false]);
   });

@@ -4,7 +4,7 @@ import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import { parseRule, StandinControl, type LoggedRequest } from './controls';
 import { createRouter, errore, type StandinContext, type StandinEnv, type StandinRouter } from './router';
 import * as routes from './routes/index';
-import { StandinState, type AreaInit } from './state';
+import { StandinState, type AreaInit, type PostaInviata } from './state';
 
 export interface StandinOptions {
   /** Start with the seed data (the demo account and what the areas seed). Default true. */
@@ -15,6 +15,8 @@ export interface StandinOptions {
    * and `npm start` turn this on; the platform has no such routes.
    */
   httpControls?: boolean;
+  /** Hears of every mail the stand-in "sends" (confirmations, password resets), besides its outbox. */
+  posta?: (mail: PostaInviata) => void;
 }
 
 export interface Standin {
@@ -49,7 +51,7 @@ export function createStandin(opts: StandinOptions = {}): Standin {
   const inits = new Map<string, AreaInit<unknown>>();
   const tenants = new Map<string, Istanza>();
   const nuova = (): Istanza => {
-    const state = new StandinState(seed, inits);
+    const state = new StandinState(seed, inits, opts.posta);
     return { state, control: new StandinControl(state) };
   };
   const istanza = (c: StandinContext): Istanza | null => {
@@ -72,8 +74,9 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     if (!m) return next();
     const api = m[1] as 'writer' | 'reader';
     const script = m[2]!;
-    ist.control.record(await descrivi(c, api, script));
-    const rule = ist.control.take(api, script, c.req.method);
+    const voce = await descrivi(c, api, script);
+    ist.control.record(voce);
+    const rule = ist.control.take(api, script, c.req.method, voce.body);
     if (!rule) return next();
     if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
     if (rule.drop) dropConnection(c);
@@ -102,6 +105,17 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     });
     app.post('/__standin/clear', (c) => {
       c.var.control.clear();
+      return c.json({ ok: true });
+    });
+    app.post('/__standin/session-cookie', async (c) => {
+      let on: unknown;
+      try {
+        on = (await c.req.json<{ on?: unknown }>()).on;
+      } catch {
+        on = undefined;
+      }
+      if (typeof on !== 'boolean') return c.json({ errore: '"on" must be a boolean' }, 400);
+      c.var.control.sessionCookie(on);
       return c.json({ ok: true });
     });
     app.post('/__standin/reset', (c) => {

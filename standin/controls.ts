@@ -10,6 +10,8 @@ export interface ControlRule {
   script: string;
   api?: 'writer' | 'reader';
   method?: 'GET' | 'POST';
+  /** Only requests whose JSON body has this "azione" (one action of a script such as "chat.php"). */
+  azione?: string;
   delayMs?: number;
   /** The reply status; with no body given, the body is an "errore" object. */
   status?: number;
@@ -20,7 +22,7 @@ export interface ControlRule {
   times?: number;
 }
 
-export type RuleOptions = Pick<ControlRule, 'api' | 'method' | 'times' | 'delayMs'>;
+export type RuleOptions = Pick<ControlRule, 'api' | 'method' | 'azione' | 'times' | 'delayMs'>;
 
 /** One request as the stand-in received it, for tests that check what the app sent. */
 export interface LoggedRequest {
@@ -80,14 +82,15 @@ export function normaliseScript(script: string): string {
 export class StandinControl {
   private _rules: ControlRule[] = [];
   private _log: LoggedRequest[] = [];
+  private _sessionCookie = false;
 
   constructor(private readonly _state: StandinState) {}
 
-  /** Adds a rule; it replaces an earlier one for the same script, API and method. */
+  /** Adds a rule; it replaces an earlier one for the same script, API, method and action. */
   rule(rule: ControlRule): void {
     const r = { ...rule, script: normaliseScript(rule.script) };
     this._rules = this._rules.filter(
-      (o) => !(o.script === r.script && o.api === r.api && o.method === r.method),
+      (o) => !(o.script === r.script && o.api === r.api && o.method === r.method && o.azione === r.azione),
     );
     this._rules.unshift(r);
   }
@@ -112,10 +115,23 @@ export class StandinControl {
     this.rule(rules.drop(script, opts));
   }
 
-  /** Removes every rule and forgets the logged requests. */
+  /**
+   * Makes logins set their cookie without an expiry (a session cookie, as a server may send it), or
+   * with one again. Off after `clear` and `reset`.
+   */
+  sessionCookie(on = true): void {
+    this._sessionCookie = on;
+  }
+
+  get sessionCookieOn(): boolean {
+    return this._sessionCookie;
+  }
+
+  /** Removes every rule, forgets the logged requests and gives logins their usual cookie again. */
   clear(): void {
     this._rules = [];
     this._log = [];
+    this._sessionCookie = false;
   }
 
   /** Back to the seed data, with no rules. */
@@ -131,13 +147,18 @@ export class StandinControl {
     return this._log.filter((r) => r.script === s);
   }
 
-  /** The rule that applies to this request, counting it as used. */
-  take(api: 'writer' | 'reader', script: string, method: string): ControlRule | null {
+  /** The rule that applies to this request (its decoded JSON body, when any), counting it as used. */
+  take(api: 'writer' | 'reader', script: string, method: string, body?: unknown): ControlRule | null {
+    const azione =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>).azione
+        : undefined;
     const rule = this._rules.find(
       (r) =>
         (r.script === '*' || r.script === script) &&
         (r.api === undefined || r.api === api) &&
-        (r.method === undefined || r.method === method),
+        (r.method === undefined || r.method === method) &&
+        (r.azione === undefined || r.azione === azione),
     );
     if (!rule) return null;
     if (rule.times !== undefined) {
@@ -168,6 +189,11 @@ export function parseRule(raw: unknown): ControlRule | string {
   if (o.method !== undefined) {
     if (o.method !== 'GET' && o.method !== 'POST') return '"method" must be "GET" or "POST"';
     rule.method = o.method;
+  }
+  if (o.azione !== undefined) {
+    if (typeof o.azione !== 'string' || !/^[a-z0-9_]{1,40}$/.test(o.azione))
+      return '"azione" must be an action name';
+    rule.azione = o.azione;
   }
   const intero = (k: 'delayMs' | 'status' | 'times', min: number, max: number): string | null => {
     const v = o[k];

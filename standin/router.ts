@@ -87,7 +87,10 @@ export function traduciMessaggio(text: string, lingua: string | undefined): stri
 export const SESSION_COOKIE = 'qm_sessione';
 const SESSION_MAX_AGE = 30 * 24 * 3600;
 
-/** Signs the user in: a new random session id in a cookie. */
+/**
+ * Signs the user in: a new random session id in a cookie that lasts 30 days, or, when the test controls
+ * ask for it, one without an expiry (which the app must keep all the same).
+ */
 export function openSession(c: StandinContext, userId: number): void {
   const token = randomBytes(32).toString('hex');
   c.var.state.sessions.set(token, userId);
@@ -95,7 +98,7 @@ export function openSession(c: StandinContext, userId: number): void {
     path: '/',
     httpOnly: true,
     sameSite: 'Lax',
-    maxAge: SESSION_MAX_AGE,
+    ...(c.var.control.sessionCookieOn ? {} : { maxAge: SESSION_MAX_AGE }),
   });
 }
 

@@ -1,6 +1,6 @@
 import { serve } from '@hono/node-server';
 import { parseArgs } from 'node:util';
-import { DEMO } from './state';
+import { DEMO, type PostaInviata } from './state';
 import { createStandin } from './app';
 
 // tsx standin/server.ts [--port N] [--controls]   (N = 0 takes a free port; PORT also sets it)
@@ -13,9 +13,17 @@ if (!/^\d+$/.test(raw.trim()) || Number(raw) > 65535) {
   process.exit(2);
 }
 
-const standin = createStandin({ httpControls: values.controls });
+let origine = '';
+// No mail leaves the machine: each one is printed, so that a tester can follow its link.
+const posta = (m: PostaInviata) => {
+  const cosa = m.tipo === 'conferma' ? 'address confirmation' : 'password reset';
+  console.log(`stand-in mail to ${m.a} (${cosa}): ${origine}${m.link}`);
+};
+
+const standin = createStandin({ httpControls: values.controls, posta });
 const server = serve({ fetch: standin.app.fetch, hostname: '127.0.0.1', port: Number(raw) }, (info) => {
-  console.log(`stand-in listening on http://127.0.0.1:${info.port}`);
+  origine = `http://127.0.0.1:${info.port}`;
+  console.log(`stand-in listening on ${origine}`);
   console.log(`demo account: ${DEMO.email} (user name "${DEMO.username}"), password ${DEMO.password}`);
 });
 server.on('error', (err: Error) => {

@@ -17,6 +17,14 @@ export interface StandinUser {
   extra: Record<string, unknown>;
 }
 
+/** A mail the platform would have sent; the stand-in keeps it so a tester can follow its link. */
+export interface PostaInviata {
+  a: string;
+  tipo: 'conferma' | 'reset';
+  /** The link in the mail, as a path on the service. */
+  link: string;
+}
+
 export interface AreaInit<T> {
   (ctx: { seed: boolean; state: StandinState }): T;
 }
@@ -35,6 +43,8 @@ export class StandinState {
   constructor(
     readonly seed: boolean,
     private readonly _inits: ReadonlyMap<string, AreaInit<unknown>>,
+    /** Hears of every mail sent, besides the outbox (the stand-in's console prints them). */
+    readonly postino: (mail: PostaInviata) => void = () => {},
   ) {
     this.reset();
   }
@@ -64,16 +74,24 @@ export class StandinState {
 }
 
 export const DEMO = { email: 'demo@quillmora.test', username: 'demo', password: 'demo1234' } as const;
+/** A second account that can sign in, for journeys between two users (the chat). */
+export const AMICA = { email: 'lia@quillmora.test', username: 'lia', password: 'lia12345' } as const;
 
 // Each stand-in (every unit test makes one) seeds the demo account; hashing its password once per process
 // keeps that cheap.
-let _demoHash: { salt: string; hash: string } | null = null;
+const _hashSeme = new Map<string, { salt: string; hash: string }>();
 
 function seedCore(state: StandinState): void {
-  _demoHash ??= hashPassword(DEMO.password);
-  const user = addUser(state, { email: DEMO.email, username: DEMO.username, password: '' });
-  user.passwordSalt = _demoHash.salt;
-  user.passwordHash = _demoHash.hash;
+  for (const a of [DEMO, AMICA]) {
+    let h = _hashSeme.get(a.password);
+    if (!h) {
+      h = hashPassword(a.password);
+      _hashSeme.set(a.password, h);
+    }
+    const user = addUser(state, { email: a.email, username: a.username, password: '' });
+    user.passwordSalt = h.salt;
+    user.passwordHash = h.hash;
+  }
 }
 
 const SCRYPT_KEYLEN = 32;

@@ -11,4 +11,5 @@ export declare function startStandin(opts?: {
   onLine?: (line: string) => void;
 }): Promise<StartedStandin>;
 export declare function stopChild(child: ChildProcess): Promise<void>;
-export declare function waitForHttp(url: string, timeoutMs?: number): Promise<void>;
+export declare function waitForHttp(url: string, timeoutMs?: number, opts?: { body?: string }): Promise<void>;
+export declare function portIsFree(port: number): Promise<boolean>;

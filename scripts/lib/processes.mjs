@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ROOT } from './dist.mjs';
@@ -56,17 +57,34 @@ export function stopChild(child) {
   });
 }
 
-/** Resolves when GET `url` answers at all, or rejects after `timeoutMs`. */
-export async function waitForHttp(url, timeoutMs = 30_000) {
+/**
+ * Resolves when GET `url` answers (with exactly `body`, when given), or rejects after `timeoutMs`. A
+ * port taken by another server answers too: the body tells whether the answer is ours.
+ */
+export async function waitForHttp(url, timeoutMs = 30_000, { body } = {}) {
   const end = Date.now() + timeoutMs;
+  let last = 'no answer';
   for (;;) {
     try {
-      await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      return;
+      const res = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      const text = await res.text();
+      if (body === undefined || text === body) return;
+      last = `an answer that is not ours (status ${res.status})`;
     } catch (e) {
-      if (Date.now() > end)
-        throw new Error(`${url} did not answer within ${timeoutMs / 1000} s: ${e.message}`);
-      await new Promise((r) => setTimeout(r, 200));
+      last = e.message;
     }
+    if (Date.now() > end) throw new Error(`${url} did not answer within ${timeoutMs / 1000} s: ${last}`);
+    await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** Whether nothing listens on `port` of 127.0.0.1 now (tried by listening on it for a moment). */
+export function portIsFree(port) {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', (e) =>
+      e.code === 'EADDRINUSE' || e.code === 'EACCES' ? resolve(false) : reject(e),
+    );
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => server.close(() => resolve(true)));
+  });
 }

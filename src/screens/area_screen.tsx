@@ -5,13 +5,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../app_services';
-import { linguaAttiva } from '../globali';
-import { formaTesto } from '../models/lettura_json';
 import type { WriterProjectSummary } from '../models/writer_project';
 import { useAssicuraAccesso } from '../services/accesso';
-import { ApiException, type ApiClient } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
-import { tk, ts, useTesti } from '../theme/app_strings';
+import { tk, useTesti } from '../theme/app_strings';
 import type { QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
@@ -39,7 +36,6 @@ import { TutorScreen } from './placeholders/tutor_placeholder';
 import { apriScritto } from './writer/apri_scritto';
 import { WriterListScreen } from './writer/writer_list_screen';
 
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 const ICONE = 'writer/icone-homepage/';
 
 /** The picture in a hub's top bar. */
@@ -112,7 +108,6 @@ export function vociQuadrati(area: string): VoceQuadrato[] {
 /** What the hub's actions need. */
 interface Contesto {
   area: AreaController;
-  api: ApiClient;
   auth: AuthService;
   navigator: NavigatorController;
   accesso: () => Promise<boolean>;
@@ -139,7 +134,7 @@ export function AreaScreen({ area }: { area: string }) {
       montato.current = false;
     };
   }, [controller]);
-  const ctx: Contesto = { area: controller, api, auth, navigator, accesso, vivo: () => montato.current };
+  const ctx: Contesto = { area: controller, auth, navigator, accesso, vivo: () => montato.current };
 
   const quadrati: QmQuadrato[] = vociQuadrati(area).map((q) => ({
     icona: q.icona,
@@ -211,6 +206,7 @@ function Elenco({ ctx }: { ctx: Contesto }) {
       <ProgettoCard
         progetto={o}
         palette={p}
+        azioni={c.scritti}
         onApri={() => void apriOpera(ctx, o)}
         onAggiorna={() => void ricarica(ctx)}
         onModifica={
@@ -306,11 +302,6 @@ function ricarica(ctx: Contesto): Promise<void> {
   return ctx.vivo() ? ctx.area.carica() : Promise.resolve();
 }
 
-/** Shows why an action failed: the server's refusal, or the connection text. */
-function avvisaErrore(ctx: Contesto, e: unknown): void {
-  if (ctx.vivo()) qmAvviso(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
-}
-
 /** The login gate, then the screen; the list reloads when the screen closes. */
 async function vai(ctx: Contesto, schermo: () => ReactElement): Promise<void> {
   if (!(await ctx.accesso()) || !ctx.vivo()) return;
@@ -324,37 +315,18 @@ async function apriOpera(ctx: Contesto, opera: WriterProjectSummary): Promise<vo
 }
 
 async function nuovoGhostwriter(ctx: Contesto): Promise<void> {
-  if (!(await ctx.accesso()) || !ctx.vivo()) return;
-  let projectId: string;
-  try {
-    const r = await ctx.api.post('/writer/api/ghostwriter-file.php', {
-      azione: 'crea',
-      lingua: linguaAttiva(),
-    });
-    projectId = formaTesto(r.project_id);
-  } catch (e) {
-    avvisaErrore(ctx, e);
-    return;
-  }
-  if (!ctx.vivo()) return;
+  const projectId = await ctx.area.nuovoGhostwriter(ctx.accesso);
+  if (projectId === null || !ctx.vivo()) return;
   await ctx.navigator.push(<GhostwriterScreen projectId={projectId} />);
   if (ctx.vivo()) void ctx.area.carica();
 }
 
-async function eliminaCorso(ctx: Contesto): Promise<void> {
-  const si = await qmConferma(
-    tk('corso.conferma_elimina'),
-    { no: tk('settings.annulla'), si: tk('index.elimina') },
-    { navigator: ctx.navigator },
+function eliminaCorso(ctx: Contesto): Promise<void> {
+  return ctx.area.eliminaCorso(() =>
+    qmConferma(
+      tk('corso.conferma_elimina'),
+      { no: tk('settings.annulla'), si: tk('index.elimina') },
+      { navigator: ctx.navigator },
+    ),
   );
-  if (!si || !ctx.vivo()) return;
-  try {
-    await ctx.api.post('/writer/api/corso-elimina.php', {});
-  } catch (e) {
-    avvisaErrore(ctx, e);
-    return;
-  }
-  if (!ctx.vivo()) return;
-  qmAvviso(tk('corso.eliminato'));
-  void ctx.area.carica();
 }

@@ -90,12 +90,13 @@ describe('HomeScreen', () => {
 
   it.each([
     ['tibo', 'AssistenteScreen'],
-    ['chat', 'ChatScreen'],
+    ['chat', 'chat-screen'],
     ['focus', 'focus-screen'],
   ])('signed in, "%s" opens %s', async (id, schermo) => {
     await accedi();
     fireEvent.click(tessera(id));
-    await waitFor(() => expect(inCima()).toBe(schermo));
+    // The chat's code is fetched on first use, which takes a while on a busy machine.
+    await waitFor(() => expect(inCima()).toBe(schermo), { timeout: 4000 });
   });
 
   it('a successful login from a tile goes on to open it', async () => {

@@ -7,16 +7,17 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import { AuthServiceKey, AvvisoSitoKey, TextScaleKey, ThemeKey } from '../app_services';
 import { useAssicuraAccesso } from '../services/accesso';
 import { ApiException } from '../services/api_client';
+import { messaggioConnessione } from '../services/errore_api';
 import { useTesti } from '../theme/app_strings';
 import { fontStack, type QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { useWatch } from '../toolkit/registry';
+import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
+import { areaTocco } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
-import { LoginScreen } from './login_screen';
-import { schermoPigro } from './schermo_pigro';
 import appuntiUrl from '../../assets/images/home/appunti.svg';
 import chatUrl from '../../assets/images/home/chat.svg';
 import focusUrl from '../../assets/images/home/focustimer.svg';
@@ -27,34 +28,18 @@ import leggiUrl from '../../assets/images/home/leggi.svg';
 import scriviUrl from '../../assets/images/home/scrivi.svg';
 import tiboUrl from '../../assets/images/tibo.svg';
 
-// Every area behind a tile is fetched when first opened, so the first screen downloads only itself.
-const AreaScreen = schermoPigro(() => import('./area_screen').then((m) => m.AreaScreen));
-const AssistenteScreen = schermoPigro(() =>
-  import('./placeholders/assistente_placeholder').then((m) => m.AssistenteScreen),
-);
-const ReaderCatalogScreen = schermoPigro(() =>
-  import('./placeholders/reader_catalog_placeholder').then((m) => m.ReaderCatalogScreen),
-);
-const FocusScreen = schermoPigro(() => import('./focus_screen').then((m) => m.FocusScreen));
-
 /** The persona's name, the same in every language. */
 const TIBO = 'Tibo';
 const BADGE = 0xffd32f2f;
 
 /** The settings sheet, fetched on first use. */
 export async function apriImpostazioni(nav: NavigatorController): Promise<void> {
-  const { showSettingsSheet } = await import('./settings_sheet');
-  showSettingsSheet(nav);
+  await chiamaAzione('showSettingsSheet', nav);
 }
 
 /** Opens the reader home without a login check; returns without waiting for it to close. */
 export function apriReader(nav: NavigatorController): void {
-  void nav.push(<ReaderCatalogScreen />);
-}
-
-async function apriChat(nav: NavigatorController): Promise<void> {
-  const chat = await import('./placeholders/chat_placeholder');
-  await chat.apriChat(nav);
+  void apriSchermo('ReaderCatalogScreen', {}, { navigator: nav });
 }
 
 /** The height of one tile for a body `h` pixels high: four rows share it, within 110 to 200. */
@@ -226,6 +211,7 @@ function PulsanteTesto({
       data-testid={testId}
       onClick={onTap}
       sx={{
+        ...areaTocco,
         minWidth: 36,
         height: 32,
         px: '6px',
@@ -285,7 +271,7 @@ export function HomeScreen() {
   };
 
   const area = (nome: string) => async () => {
-    await nav.push(<AreaScreen area={nome} />);
+    await apriSchermo('AreaScreen', { area: nome }, { navigator: nav });
   };
 
   const voci: VoceHome[] = [
@@ -305,7 +291,7 @@ export function HomeScreen() {
           badge: false,
           libera: false,
           azione: async () => {
-            await nav.push(<AssistenteScreen />);
+            await apriSchermo('AssistenteScreen', {}, { navigator: nav });
           },
         },
     {
@@ -314,7 +300,7 @@ export function HomeScreen() {
       etichetta: t('chat.titolo'),
       badge: mostraBadgeChat(avvisi.chatAttiva, avvisi.chatNonLetti),
       libera: false,
-      azione: () => apriChat(nav),
+      azione: () => chiamaAzione('apriChat', nav),
     },
     {
       id: 'scrivi',
@@ -355,7 +341,7 @@ export function HomeScreen() {
       badge: false,
       libera: false,
       azione: async () => {
-        await nav.push(<FocusScreen />);
+        await apriSchermo('FocusScreen', {}, { navigator: nav });
       },
     },
     {
@@ -372,7 +358,7 @@ export function HomeScreen() {
     const fatto = v.libera ? Promise.resolve(v.azione()) : vai(v.azione);
     fatto.catch(() => {
       // Only fetching a screen's code can fail here: there is no connection to tell about beyond it.
-      qmAvviso(ts('Impossibile contattare il server. Controlla la connessione.'));
+      qmAvviso(messaggioConnessione());
     });
   };
 
@@ -422,7 +408,15 @@ export function HomeScreen() {
               data-testid="home-tema"
               aria-label={t('nav.tema_papiro')}
               onClick={(e) => scegliTema(e.currentTarget)}
-              sx={{ width: 36, height: 36, border: `1px solid ${css(p.coloreBordo)}` }}
+              // Drawn at 36 px like the text buttons beside it; the hit area makes up the rest.
+              sx={{
+                ...areaTocco,
+                width: 36,
+                height: 36,
+                minWidth: 0,
+                minHeight: 0,
+                border: `1px solid ${css(p.coloreBordo)}`,
+              }}
             >
               <Box
                 sx={{
@@ -479,7 +473,7 @@ export function HomeScreen() {
               <Button
                 variant="outlined"
                 data-testid="home-accedi"
-                onClick={() => void nav.push(<LoginScreen />)}
+                onClick={() => void apriSchermo('LoginScreen', {}, { navigator: nav })}
               >
                 {t('auth.accedi')}
               </Button>

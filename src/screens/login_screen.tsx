@@ -17,11 +17,12 @@ import { Notifier, useNotifier } from '../toolkit/notifier';
 import { showDialog } from '../toolkit/overlays';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead } from '../toolkit/registry';
+import { apriSchermo } from '../toolkit/schermi';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { QmAuthLogo, qmAvviso } from '../widgets/qm_componenti';
-import { messaggioDiErrore, QmAttesaPulsante, type Messaggio } from './auth_comuni';
-import { RegisterScreen } from './registration_screen';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
+import { QmAttesaPulsante } from './auth_comuni';
 
 /** The sign-in form's state and actions; the view only draws it. */
 export class LoginController extends Notifier {
@@ -240,7 +241,7 @@ export function LoginScreen() {
           variant="text"
           disabled={occupato}
           data-testid="login-crea-account"
-          onClick={() => void nav.push(<RegisterScreen />)}
+          onClick={() => void apriSchermo('RegisterScreen', {}, { navigator: nav })}
         >
           {t('auth.crea_account')}
         </Button>

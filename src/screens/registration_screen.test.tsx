@@ -120,6 +120,7 @@ describe('registration form', () => {
       void qmNavigatorKey.push(<LoginScreen />);
     });
     fireEvent.click(screen.getByTestId('login-crea-account'));
+    await screen.findByTestId('registrazione-screen');
     compila();
     spunta('registrazione-maggiorenne');
     spunta('registrazione-termini');

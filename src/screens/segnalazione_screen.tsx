@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../app_services';
 import { imagePicker, type ImmagineScelta } from '../platform/image_picker';
-import { ApiException } from '../services/api_client';
+import { testoDiErrore } from '../services/errore_api';
 import { useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
@@ -14,13 +14,13 @@ import { usePalette } from '../theme/use_palette';
 import { useNavigator } from '../toolkit/navigator';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useRead, useWatch } from '../toolkit/registry';
+import { apriSchermo } from '../toolkit/schermi';
 import { snackBars } from '../toolkit/snack_bar';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../widgets/qm_app_bar';
 import { QmIcon } from '../widgets/qm_componenti';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
-import { LoginScreen } from './login_screen';
 import { showSettingsSheet } from './settings_sheet';
 
 const SCRIPT = '/writer/api/invia-segnalazione.php';
@@ -112,11 +112,7 @@ export function ReportProblemScreen() {
     } catch (e) {
       // The form stays filled for another try.
       if (montato.current) {
-        snackBars.show(
-          e instanceof ApiException
-            ? e.messaggio
-            : ts('Impossibile contattare il server. Controlla la connessione.'),
-        );
+        snackBars.show(testoDiErrore(e));
       }
     } finally {
       if (montato.current) setInviando(false);
@@ -124,7 +120,7 @@ export function ReportProblemScreen() {
   };
 
   const accedi = async () => {
-    await nav.push(<LoginScreen />);
+    await apriSchermo('LoginScreen', {}, { navigator: nav });
     // The view follows the login state by itself; nothing else to do once the login screen closes.
   };
 

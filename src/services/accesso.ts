@@ -1,9 +1,9 @@
-import { createElement, useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AuthServiceKey } from '../app_services';
-import { LoginScreen } from '../screens/login_screen';
-import { entro } from '../theme/app_strings';
+import { entro } from '../toolkit/timers';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { useRead } from '../toolkit/registry';
+import { apriSchermo } from '../toolkit/schermi';
 import type { AuthService } from './auth_service';
 
 /** What the gate needs of the calling view. */
@@ -36,7 +36,7 @@ export async function assicuraAccesso({ auth, navigator, montato }: ContestoAcce
   if (auth.isLoggedIn) return true;
   let aperto = loginAperti.get(navigator);
   if (!aperto) {
-    const p = navigator.push(createElement(LoginScreen)).finally(() => {
+    const p = apriSchermo('LoginScreen', {}, { navigator }).finally(() => {
       if (loginAperti.get(navigator) === p) loginAperti.delete(navigator);
     });
     loginAperti.set(navigator, p);

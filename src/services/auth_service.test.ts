@@ -55,27 +55,34 @@ beforeEach(async () => {
 const giro = () => new Promise((r) => setTimeout(r, 0));
 
 describe('session', () => {
-  it('restores nobody, then the user of a login kept across a restart, and follows with idUtenteAttivo', async () => {
-    await auth.restoreSession();
-    expect(auth.isLoggedIn).toBe(false);
+  it.each([
+    ['a cookie with an expiry', false],
+    ['a session cookie without one', true],
+  ])(
+    'restores nobody, then the user of a login kept across a restart (%s), and follows with idUtenteAttivo',
+    async (_caso, senzaScadenza) => {
+      s.control.sessionCookie(senzaScadenza);
+      await auth.restoreSession();
+      expect(auth.isLoggedIn).toBe(false);
 
-    await auth.login('demo', DEMO.password);
-    expect(auth.user?.username).toBe('demo');
-    expect(globali.idUtenteAttivo).toBe(auth.user?.id);
+      await auth.login('demo', DEMO.password);
+      expect(auth.user?.username).toBe('demo');
+      expect(globali.idUtenteAttivo).toBe(auth.user?.id);
 
-    globali.idUtenteAttivo = null;
-    await avvia();
-    await auth.restoreSession();
-    expect(auth.user?.email).toBe(DEMO.email);
-    expect(globali.idUtenteAttivo).toBe(auth.user?.id);
+      globali.idUtenteAttivo = null;
+      await avvia();
+      await auth.restoreSession();
+      expect(auth.user?.email).toBe(DEMO.email);
+      expect(globali.idUtenteAttivo).toBe(auth.user?.id);
 
-    await auth.logout();
-    expect(auth.user).toBeNull();
-    expect(globali.idUtenteAttivo).toBeNull();
-    await avvia();
-    await auth.restoreSession();
-    expect(auth.isLoggedIn).toBe(false);
-  });
+      await auth.logout();
+      expect(auth.user).toBeNull();
+      expect(globali.idUtenteAttivo).toBeNull();
+      await avvia();
+      await auth.restoreSession();
+      expect(auth.isLoggedIn).toBe(false);
+    },
+  );
 
   it('treats a failed or broken restore as signed out', async () => {
     await auth.login(DEMO.email, DEMO.password);
@@ -150,7 +157,7 @@ describe('session', () => {
     expect(auth.user?.username).toBe('demo');
   });
 
-  it('aggiornaUtente takes the new record, clears an ended session, and keeps the user on errors', async () => {
+  it('aggiornaUtente takes the new record and keeps the user on errors and on replies without a user', async () => {
     await auth.login('demo', DEMO.password);
     const id = auth.user!.id;
     s.state.users.get(id)!.newsletter = true;
@@ -163,8 +170,16 @@ describe('session', () => {
     await auth.aggiornaUtente();
     expect(auth.user?.id).toBe(id);
 
+    s.control.json('auth-me', { ok: true }, { times: 1 });
+    await auth.aggiornaUtente();
+    expect(auth.user?.id).toBe(id);
+
+    // An expired session shows at the next call that needs it; only a restore signs out.
     s.state.sessions.clear();
     await auth.aggiornaUtente();
+    expect(auth.user?.id).toBe(id);
+    expect(globali.idUtenteAttivo).toBe(id);
+    await auth.restoreSession();
     expect(auth.user).toBeNull();
     expect(globali.idUtenteAttivo).toBeNull();
   });

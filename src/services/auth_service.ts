@@ -115,8 +115,9 @@ export class AuthService extends Notifier {
   }
 
   /**
-   * Reloads the user after a change on the server. A reply without a user means the session has ended:
-   * the user is cleared rather than shown as still signed in. Errors are swallowed and change nothing.
+   * Reloads the user after a change on the server. A reply without a user changes nothing: an expired
+   * session shows itself at the next call that needs it, and the next restore signs out. Errors are
+   * swallowed and change nothing.
    */
   async aggiornaUtente(): Promise<void> {
     const inizio = this._cambi;
@@ -127,12 +128,6 @@ export class AuthService extends Notifier {
       return;
     }
     if (this._cambi !== inizio) return;
-    if (r.utente === undefined || r.utente === null) {
-      if (this._user === null) return;
-      this._imposta(null);
-      this.notify();
-      return;
-    }
     try {
       this._aggiornaUtente(r);
     } catch {

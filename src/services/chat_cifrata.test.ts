@@ -199,11 +199,11 @@ describe('a conversation between phones', () => {
       expect((await c.messaggiDi(ch.id)).map((m) => m.testo)).toEqual([testo]);
     }
     // Acknowledged by every device, the row is gone from the server.
-    expect(dati().messaggi.size).toBe(0);
+    expect([...dati().messaggi.values()].filter((m) => m.chat === ch.id)).toEqual([]);
     // The sender's own device gets nothing back.
     mio.usa();
     const propri = await chat.get(mio)!.chiama(demo.id, { azione: 'ricevi', conferma: true });
-    expect(propri.messaggi).toEqual([]);
+    expect((propri.messaggi as Json[]).filter((m) => m.chat_id === ch.id)).toEqual([]);
   });
 
   it('sends nothing when the recipient list is malformed', async () => {

@@ -97,30 +97,42 @@ describe('following a link', () => {
     await attendi();
     expect(qmNavigatorKey.depth).toBe(1);
     expect(segnaposto()).toBeNull();
+
+    // The same link tried again at once is not taken for a repeat of the one left unfollowed.
+    await arriva(`${SITO}/collab.html?c=AB12`);
+    await screen.findByTestId('login-screen');
+    // While it waits at the login, a second delivery of it opens no second login screen.
+    await arriva(`${SITO}/collab.html?c=AB12`);
+    expect(qmNavigatorKey.depth).toBe(2);
+    await act(async () => {
+      await app.auth.login(DEMO.email, DEMO.password);
+      qmNavigatorKey.pop();
+    });
+    await screen.findByTestId('segnaposto');
+    expect(segnaposto()).toHaveTextContent('codice: AB12');
+    await attendi(50);
+    expect(qmNavigatorKey.depth).toBe(2);
   });
 
-  it.each([
-    [`${SITO}/gioca.html?entra=E7&sala=S1`, 'entraInSalaMondo', 'codice: E7'],
-    [`${SITO}/chat.html?codice=Z-42`, 'ChatScreen', 'codice: Z-42'],
-  ])('signed in: %s asks first, and a no opens nothing', async (link, voce, argomento) => {
-    await act(() => app.auth.login(DEMO.email, DEMO.password));
-    await act(() => CollegamentiApp.avvia());
-    await arriva(link);
-    await rispondi(false);
-    expect(segnaposto()).toBeNull();
-    CollegamentiApp._azzera();
-    await act(() => CollegamentiApp.avvia());
-    await arriva(link);
-    await rispondi(true);
-    await screen.findByTestId('segnaposto');
-    expect(segnaposto()).toHaveAttribute('data-voce', voce);
-    expect(segnaposto()).toHaveTextContent(argomento);
-  });
+  it.each([[`${SITO}/gioca.html?entra=E7&sala=S1`, 'entraInSalaMondo', 'codice: E7']])(
+    'signed in: %s asks first, and a no opens nothing',
+    async (link, voce, argomento) => {
+      await act(() => app.auth.login(DEMO.email, DEMO.password));
+      await act(() => CollegamentiApp.avvia());
+      await arriva(link);
+      await rispondi(false);
+      expect(segnaposto()).toBeNull();
+      await arriva(link);
+      await rispondi(true);
+      await screen.findByTestId('segnaposto');
+      expect(segnaposto()).toHaveAttribute('data-voce', voce);
+      expect(segnaposto()).toHaveTextContent(argomento);
+    },
+  );
 
   it.each([
     [`${SITO}/collab.html?c=AB12`, 'CollabViewerScreen', 'codice: AB12'],
     [`${SITO}/gioca.html?sala=S1`, 'MultiSalaScreen', 'sala: S1'],
-    [`${SITO}/chat.html?codice=`, 'ChatScreen', 'codice: —'],
   ])('signed in: %s opens at once, with no question', async (link, voce, argomento) => {
     await act(() => app.auth.login(DEMO.email, DEMO.password));
     await act(() => CollegamentiApp.avvia());
@@ -130,6 +142,30 @@ describe('following a link', () => {
     expect(segnaposto()).toHaveAttribute('data-voce', voce);
     expect(segnaposto()).toHaveTextContent(argomento);
   });
+
+  it('signed in: a chat link asks first, then opens the chat with the new-chat dialog filled in', async () => {
+    await act(() => app.auth.login(DEMO.email, DEMO.password));
+    await act(() => CollegamentiApp.avvia());
+    await arriva(`${SITO}/chat.html?codice=Z-42`);
+    await rispondi(false);
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    await arriva(`${SITO}/chat.html?codice=Z-42`);
+    await rispondi(true);
+    await screen.findByTestId('chat-screen');
+    const d = await screen.findByTestId('dialogo-codice', {}, { timeout: 10_000 });
+    expect(within(d).getByTestId('codice-campo')).toHaveValue('Z-42');
+  }, 30_000);
+
+  it('signed in: a chat link without a code opens the chat at once, with no question and no dialog', async () => {
+    await act(() => app.auth.login(DEMO.email, DEMO.password));
+    await act(() => CollegamentiApp.avvia());
+    await arriva(`${SITO}/chat.html?codice=`);
+    await screen.findByTestId('chat-screen');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await screen.findByTestId('chat-elenco', {}, { timeout: 10_000 });
+    await attendi(50);
+    expect(screen.queryByTestId('dialogo-codice')).toBeNull();
+  }, 30_000);
 
   it('a link of another host is dropped without a login screen', async () => {
     await act(() => CollegamentiApp.avvia());

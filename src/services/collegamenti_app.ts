@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { AuthServiceKey } from '../app_services';
 import { serviceOrigin } from '../config/app_config';
 import { appLinks } from '../platform/app_links';
@@ -7,6 +6,7 @@ import { riempi, tk, ts } from '../theme/app_strings';
 import { qmNavigatorKey } from '../toolkit/navigator';
 import { qmConferma } from '../toolkit/overlays';
 import { registryRoot } from '../toolkit/registry';
+import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
 import { assicuraAccesso } from './accesso';
 
 /** What a link opens. */
@@ -18,8 +18,19 @@ export type Destinazione =
   | { tipo: 'chat'; codice: string | null };
 
 const RITARDO_AVVIO_MS = 800;
-/** The same link delivered twice at once (Android hands the launch link both ways) is followed once. */
+/**
+ * The same link delivered twice at once (Android hands the launch link both ways) is followed once: a
+ * repeat is dropped while the first delivery is under way, or within this time after it was followed.
+ * A delivery that was not followed (the login or the question declined) is forgotten, so trying the
+ * link again works.
+ */
 const FINESTRA_DOPPIONI_MS = 3_000;
+
+/** A link being handled (`seguito` false), or followed at `quando`. */
+interface Recente {
+  quando: number;
+  seguito: boolean;
+}
 
 function origine(indirizzo: string): string | null {
   try {
@@ -54,7 +65,7 @@ export function originiAmmesse(): Set<string> {
  */
 export class CollegamentiApp {
   private static _disiscrivi: (() => void) | null = null;
-  private static readonly _recenti = new Map<string, number>();
+  private static readonly _recenti = new Map<string, Recente>();
 
   private constructor() {}
 
@@ -101,43 +112,57 @@ export class CollegamentiApp {
   /** Opens what the link names, after the login gate; resolves when the opened screen closes. */
   static async _apri(link: string, { ritardo = 0 }: { ritardo?: number } = {}): Promise<void> {
     if (this._doppione(link)) return;
+    const recente: Recente = { quando: Date.now(), seguito: false };
+    this._recenti.set(link, recente);
+    let destinazione: Destinazione | null = null;
+    try {
+      destinazione = await this._finoAlConsenso(link, ritardo);
+    } finally {
+      if (this._recenti.get(link) === recente) {
+        if (destinazione) Object.assign(recente, { quando: Date.now(), seguito: true });
+        else this._recenti.delete(link);
+      }
+    }
+    if (!destinazione) return;
+    await this._segui(destinazione);
+  }
+
+  /**
+   * Everything before the link is followed: the delay, the reading, the login gate and the question.
+   * Answers what to open once the link is followed, or null when it is dropped.
+   */
+  private static async _finoAlConsenso(link: string, ritardo: number): Promise<Destinazione | null> {
     if (ritardo > 0) await new Promise((resolve) => setTimeout(resolve, ritardo));
     const registro = registryRoot.current;
-    if (!registro) return;
+    if (!registro) return null;
     const destinazione = this._leggi(link);
-    if (!destinazione) return;
-    const navigator = qmNavigatorKey;
+    if (!destinazione) return null;
     const montato = () => registryRoot.current === registro;
     const auth = registro.read(AuthServiceKey);
-    if (!(await assicuraAccesso({ auth, navigator, montato }))) return;
-    if (!(await this._consenso(destinazione)) || !montato()) return;
+    if (!(await assicuraAccesso({ auth, navigator: qmNavigatorKey, montato }))) return null;
+    if (!(await this._consenso(destinazione)) || !montato()) return null;
+    return destinazione;
+  }
+
+  private static async _segui(destinazione: Destinazione): Promise<void> {
+    const navigator = qmNavigatorKey;
     // The screens load with their own code, only when a link leads there.
     switch (destinazione.tipo) {
-      case 'collab': {
-        const { CollabViewerScreen } = await import('../screens/placeholders/collab_viewer_placeholder');
-        await navigator.push(createElement(CollabViewerScreen, { codice: destinazione.codice }));
+      case 'collab':
+        await apriSchermo('CollabViewerScreen', { codice: destinazione.codice }, { navigator });
         return;
-      }
-      case 'partita': {
-        const { entraInPartita } = await import('../screens/placeholders/partita_placeholder');
-        await entraInPartita(navigator, destinazione.codice);
+      case 'partita':
+        await chiamaAzione('entraInPartita', navigator, destinazione.codice);
         return;
-      }
-      case 'entra_sala': {
-        const { entraInSalaMondo } = await import('../screens/placeholders/multi_sala_placeholder');
-        await entraInSalaMondo(navigator, destinazione.codice);
+      case 'entra_sala':
+        await chiamaAzione('entraInSalaMondo', navigator, destinazione.codice);
         return;
-      }
-      case 'sala': {
-        const { MultiSalaScreen } = await import('../screens/placeholders/multi_sala_placeholder');
-        await navigator.push(createElement(MultiSalaScreen, { sala: destinazione.sala }));
+      case 'sala':
+        await apriSchermo('MultiSalaScreen', { sala: destinazione.sala }, { navigator });
         return;
-      }
-      case 'chat': {
-        const { apriChat } = await import('../screens/placeholders/chat_placeholder');
-        await apriChat(navigator, { codice: destinazione.codice });
+      case 'chat':
+        await chiamaAzione('apriChat', navigator, { codice: destinazione.codice });
         return;
-      }
     }
   }
 
@@ -163,10 +188,10 @@ export class CollegamentiApp {
 
   private static _doppione(link: string): boolean {
     const ora = Date.now();
-    for (const [l, quando] of this._recenti) if (ora - quando > FINESTRA_DOPPIONI_MS) this._recenti.delete(l);
-    if (this._recenti.has(link)) return true;
-    this._recenti.set(link, ora);
-    return false;
+    for (const [l, r] of this._recenti) {
+      if (r.seguito && ora - r.quando > FINESTRA_DOPPIONI_MS) this._recenti.delete(l);
+    }
+    return this._recenti.has(link);
   }
 
   /** Forgets the subscription and the recent links (tests start each case from scratch). */

@@ -181,6 +181,37 @@ describe('chapters', () => {
   });
 });
 
+describe('CDATA sections and processing instructions', () => {
+  const codice = 'if (a < b && c > d) { x("<p>"); }';
+
+  it('keep the text of a CDATA section as text, read the same as HTML', async () => {
+    const html = await primoCapitolo(`<pre><![CDATA[${codice}]]></pre><p>dopo</p>`);
+    expect(html).not.toContain('<![CDATA[');
+    expect(EpubParser.testiBlocchi(html!)).toEqual([codice, 'dopo']);
+    expect(EpubParser.applicaTraduzioneCapitolo(html!, ['', 'after'])).toBe(
+      '<pre>if (a &lt; b &amp;&amp; c &gt; d) { x("&lt;p&gt;"); }</pre><p>after</p>',
+    );
+  });
+
+  it.each([
+    ['a CDATA section', '<p><![CDATA[><img src="x" onerror="alert(1)"><script>alert(2)</script>]]></p>'],
+    [
+      'a processing instruction',
+      '<p>a<?pi ><img src="x" onerror="alert(1)"><script>alert(2)</script>?>b</p>',
+    ],
+  ])('let no markup out of %s once the chapter is read as HTML', async (_caso, corpo) => {
+    const html = await primoCapitolo(corpo);
+    const letto = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html').body;
+    expect(letto.querySelectorAll('img, script')).toHaveLength(0);
+    expect(letto.querySelector('[onerror]')).toBeNull();
+    expect(letto.querySelectorAll('p')).toHaveLength(1);
+  });
+
+  it('drop a processing instruction and keep the text around it', async () => {
+    expect(await primoCapitolo('<p>a<?pi dati?>b</p>')).toBe('<p>ab</p>');
+  });
+});
+
 describe('metadata', () => {
   const metadati = (o: Parameters<typeof creaEpub>[0]) => EpubParser.estraiMetadati(creaEpub(o));
 

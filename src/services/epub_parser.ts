@@ -265,6 +265,26 @@ function _documentoCapitolo(testo: string): Document | null {
   return null;
 }
 
+/**
+ * The chapter is written back as XML but read later as HTML, which knows neither CDATA sections nor
+ * processing instructions: there `<![CDATA[` and `<?` open a comment that ends at the first `>`, so
+ * the text is mangled and whatever follows that `>` becomes live markup. CDATA becomes the text it
+ * holds (escaped when serialised); instructions mean nothing to a reader and go.
+ */
+function _soloTesto(doc: Document): void {
+  const walker = doc.createTreeWalker(
+    doc,
+    NodeFilter.SHOW_CDATA_SECTION | NodeFilter.SHOW_PROCESSING_INSTRUCTION,
+  );
+  const nodi: Node[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) nodi.push(n);
+  for (const n of nodi) {
+    if (n.nodeType === Node.CDATA_SECTION_NODE)
+      n.parentNode?.replaceChild(doc.createTextNode(n.nodeValue ?? ''), n);
+    else n.parentNode?.removeChild(n);
+  }
+}
+
 /** Data URIs of the pictures already inlined during one reading of the book, by archive path. */
 type _Immagini = Map<string, string | null>;
 
@@ -276,6 +296,7 @@ function _sanificaCapitolo(
 ): string {
   const doc = _documentoCapitolo(testo);
   if (!doc) return '';
+  _soloTesto(doc);
   // Names are compared without case: an XHTML <SCRIPT> is inert here but a live script once the chapter
   // is read again as HTML.
   for (const el of Array.from(doc.getElementsByTagName('*'))) {

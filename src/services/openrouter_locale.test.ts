@@ -78,6 +78,21 @@ describe('OpenRouterLocale.carica', () => {
   });
 });
 
+describe('the masked key', () => {
+  it.each([
+    ['the closing characters after an ellipsis', 1, { fine: 'wxyz' }, '…wxyz'],
+    ['nothing, not a lone ellipsis, for an empty end', 1, { fine: '' }, ''],
+    ['nothing for an entry without an end', 1, {}, ''],
+    ['nothing for a user with no entry', 2, { fine: 'wxyz' }, ''],
+    ['nothing with nobody signed in', null, { fine: 'wxyz' }, ''],
+  ])('shows %s', async (_caso, utente, extra, atteso) => {
+    secure.data.set('openrouter_gettone_1', JSON.stringify(voce('T1', { modello: 'm', ...extra })));
+    await OpenRouterLocale.carica();
+    globali.idUtenteAttivo = utente;
+    expect(OpenRouterLocale.mascherata).toBe(atteso);
+  });
+});
+
 describe('key, model and base rules', () => {
   it.each([
     ['a'.repeat(16), 'm', true],

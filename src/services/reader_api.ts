@@ -14,7 +14,8 @@ import {
 import { ReaderBook, ReaderBookState } from '../models/reader_book';
 import { TraduzioneInizio, TraduzionePasso, TraduzioneStima } from '../models/traduzione';
 import { platform } from '../platform/platform';
-import { leggiRisposta, type ApiClient, type Json } from './api_client';
+import type { ApiClient, Json } from './api_client';
+import { leggiRisposta } from './errore_api';
 
 const READER = '/reader/api/';
 const WRITER = '/writer/api/';

@@ -26,7 +26,8 @@ import {
 } from '../models/writer_project';
 import { ts } from '../theme/app_strings';
 import { eseguiLavoroAPassi } from '../toolkit/lavoro_a_passi';
-import { ApiException, leggiRisposta, type ApiClient, type Json } from './api_client';
+import { ApiException, type ApiClient, type Json } from './api_client';
+import { leggiRisposta } from './errore_api';
 
 const API = '/writer/api/';
 

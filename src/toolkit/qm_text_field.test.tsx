@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { controllerDi, elementoDi } from './campi_noti';
 import { QmTextField } from './qm_text_field';
 import { focusTracker, TextController } from './text_controller';
 
@@ -60,9 +61,11 @@ describe('QmTextField', () => {
     expect(input.value).toBe('dettato');
   });
 
-  it('registers itself: what kind of field it is, and whether it has the focus', () => {
+  it('registers itself: its element from the start, what kind of field it is, and whether it has the focus', () => {
     const c = new TextController();
     const input = field(c, { multiline: true, readOnly: true });
+    expect(elementoDi(c)).toBe(input);
+    expect(controllerDi(input)).toBe(c);
     expect(c.multiline).toBe(true);
     expect(c.readOnly).toBe(true);
     expect(input).toHaveAttribute('readonly');

@@ -1,5 +1,6 @@
 import TextField, { type FilledTextFieldProps } from '@mui/material/TextField';
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type Ref } from 'react';
+import { registraCampo } from './campi_noti';
 import { useNotifier } from './notifier';
 import { focusTracker, type TextController, type TextSelection } from './text_controller';
 
@@ -137,6 +138,7 @@ export function QmTextField({
       slotProps={mergedSlotProps}
       inputRef={(el: FieldElement | null) => {
         elRef.current = el;
+        if (el) registraCampo(controller, el);
         assignRef(inputRef as Ref<FieldElement> | undefined, el);
       }}
       onChange={handleChange}

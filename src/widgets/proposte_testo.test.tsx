@@ -65,15 +65,7 @@ describe('CasellaProposte', () => {
   let genera: () => Promise<string>;
   let cambia: (r: string, a: string) => Promise<string>;
 
-  beforeEach(async () => {
-    await avviaApp();
-    p = new ProposteTesto();
-    richieste = [];
-    genera = () => Promise.resolve('Una proposta');
-    cambia = (r, a) => {
-      richieste.push([r, a]);
-      return Promise.resolve(`${a} (${r})`);
-    };
+  const apri = () =>
     act(() => {
       void qmNavigatorKey.push(
         <CasellaProposte
@@ -86,6 +78,17 @@ describe('CasellaProposte', () => {
         />,
       );
     });
+
+  beforeEach(async () => {
+    await avviaApp();
+    p = new ProposteTesto();
+    richieste = [];
+    genera = () => Promise.resolve('Una proposta');
+    cambia = (r, a) => {
+      richieste.push([r, a]);
+      return Promise.resolve(`${a} (${r})`);
+    };
+    apri();
   });
 
   afterEach(() => {
@@ -113,6 +116,41 @@ describe('CasellaProposte', () => {
     expect(screen.getByTestId('proposte-testo')).toHaveValue('Una proposta');
     fireEvent.click(bottone('proposte-successiva')!);
     expect(screen.getByTestId('proposte-testo')).toHaveValue('Seconda, mia');
+  });
+
+  it('keeps every edited proposal, typed or dictated, across paging, new proposals and a reopened box', async () => {
+    const campo = () => screen.getByTestId('proposte-testo');
+    const vai = (id: string) => fireEvent.click(bottone(id)!);
+    for (const risposta of ['Prima', 'Seconda']) {
+      genera = () => Promise.resolve(risposta);
+      fireEvent.click(bottone('proposte-genera')!);
+      await attendi();
+    }
+    vai('proposte-precedente');
+    fireEvent.change(campo(), { target: { value: 'Prima, mia' } });
+    vai('proposte-successiva');
+    // Dictation writes as the program: no typing callback runs, and the edit is kept all the same.
+    act(() => p.testo.setText('Seconda, dettata'));
+    genera = () => Promise.resolve('Terza');
+    fireEvent.click(bottone('proposte-genera')!);
+    await attendi();
+    expect(campo()).toHaveValue('Terza');
+    // A change request works on the proposal shown, as edited.
+    vai('proposte-precedente');
+    act(() => p.richiesta.setText('più breve'));
+    invia();
+    await attendi();
+    expect(richieste).toEqual([['più breve', 'Seconda, dettata']]);
+    expect(p.proposte).toEqual(['Prima, mia', 'Seconda, dettata', 'Terza', 'Seconda, dettata (più breve)']);
+
+    chiudiTutto();
+    apri();
+    expect(campo()).toHaveValue('Seconda, dettata (più breve)');
+    for (const atteso of ['Terza', 'Seconda, dettata', 'Prima, mia']) {
+      vai('proposte-precedente');
+      expect(campo()).toHaveValue(atteso);
+    }
+    expect(bottone('proposte-precedente')).toBeNull();
   });
 
   it('sends a trimmed request with the trimmed text, adds the result and clears the request', async () => {

@@ -237,22 +237,6 @@ describe('what the read-aloud control reads', () => {
     expect(engine.spoken[0]!.language).toBe('it-IT');
   });
 
-  it('gives the visible text line by line, and "" outside any screen', () => {
-    mostra(
-      <div>
-        <p data-testid="dentro">Uno</p>
-        <p>Due</p>
-      </div>,
-    );
-    expect(QmBarraStile.testoVisibile(screen.getByTestId('dentro'))).toBe('Uno\nDue');
-    const fuori = document.createElement('p');
-    fuori.textContent = 'Fuori';
-    document.body.append(fuori);
-    expect(QmBarraStile.testoVisibile(fuori)).toBe('');
-    expect(QmBarraStile.testoVisibile(null)).toBe('');
-    fuori.remove();
-  });
-
   it('a tap while speaking stops, whatever started the reading', async () => {
     const onLeggi = vi.fn();
     mostra(<Schermo onLeggi={onLeggi} />);

@@ -3,19 +3,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { togliMessaggiDelBlocco } from '../services/messaggi_del_blocco';
 import { useTesti } from '../theme/app_strings';
 import { showDialog } from '../toolkit/overlays';
-import { snackBars } from '../toolkit/snack_bar';
-
-const ATTESA_PULIZIA_MS = 300;
-
-/**
- * Clears the root's snack bars shortly after a refused call: the screen whose call was refused usually
- * shows the same error as a snack bar, and the block bar or dialog says it better.
- */
-export function togliMessaggiDelBlocco(): void {
-  setTimeout(() => snackBars.clear(), ATTESA_PULIZIA_MS);
-}
 
 let _aperto = false;
 

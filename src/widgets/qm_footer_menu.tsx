@@ -9,10 +9,10 @@ import { AppStrings } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
-import { ReportProblemScreen, StaticPageScreen } from '../screens/pagine_pigre';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/overlays';
 import { useWatch } from '../toolkit/registry';
+import { apriSchermo } from '../toolkit/schermi';
 
 /** The footer's entries in display order: a page name (or the problem report) and its label key. */
 export const VOCI_FOOTER = [
@@ -31,8 +31,8 @@ export const nomeSito: string = (() => {
 
 /** Opens one footer entry; the push is not awaited. */
 function apri(nav: NavigatorController, pagina: string): void {
-  if (pagina === 'segnala-problema') void nav.push(<ReportProblemScreen />);
-  else void nav.push(<StaticPageScreen pagina={pagina} />);
+  if (pagina === 'segnala-problema') void apriSchermo('ReportProblemScreen', {}, { navigator: nav });
+  else void apriSchermo('StaticPageScreen', { pagina }, { navigator: nav });
 }
 
 function FoglioFooter({ scegli }: { scegli: (pagina: string) => void }) {

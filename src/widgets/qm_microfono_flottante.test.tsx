@@ -10,7 +10,7 @@ import { QmPalette } from '../theme/app_theme';
 import { ThemeController } from '../theme/theme_controller';
 import { provideLazy, ServiceRegistry } from '../toolkit/registry';
 import { focusTracker, TextController } from '../toolkit/text_controller';
-import { registraCampo } from './campi_noti';
+import { registraCampo } from '../toolkit/campi_noti';
 import { QmMicrofonoBtn } from './qm_microfono_btn';
 import { QmMicrofonoFlottante, scansiona } from './qm_microfono_flottante';
 

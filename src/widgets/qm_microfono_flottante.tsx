@@ -9,7 +9,7 @@ import {
   type PostoMicrofono,
   type Rettangolo,
 } from '../utils/posto_microfono';
-import { controllerDi, elementoDi, registraCampo } from './campi_noti';
+import { controllerDi, elementoDi, registraCampo } from '../toolkit/campi_noti';
 import { ATTRIBUTO_SENZA_MICROFONO, MicrofonoTondo } from './qm_microfono_btn';
 
 /** One floating button: the field it serves and where it goes. */

@@ -60,6 +60,8 @@ describe('QmTestoIa', () => {
     ['an unmatched pair stays visible', 'resta **così', [['', 'resta **così']]],
     ['prices are not formulas', 'Costa $5 and $6 in tutto', [['', 'Costa $5 and $6 in tutto']]],
     ['dollars with blanks inside are text', 'da $ x $ a', [['', 'da $ x $ a']]],
+    ['a price range is not a formula', 'Costa $10-$20 al mese', [['', 'Costa $10-$20 al mese']]],
+    ['a price range in bold stays text', '**$10-$20**', [['b', '$10-$20']]],
   ])('%s', (_caso, testo, atteso) => {
     const riga = mostra(testo).firstElementChild!;
     expect(riga.querySelector('[data-qm-formula]')).toBeNull();
@@ -76,6 +78,14 @@ describe('QmTestoIa', () => {
     expect(formula).not.toBeNull();
     expect(formula.querySelector('.katex')).not.toBeNull();
     expect(formula.querySelector('.katex-display') !== null).toBe(display);
+  });
+
+  it('keeps a price range as text beside a formula on the same line', () => {
+    const riga = mostra('Da $10-$20, cioè $x^2$ al mese').firstElementChild!;
+    const formule = riga.querySelectorAll('[data-qm-formula]');
+    expect(formule).toHaveLength(1);
+    expect(formule[0]!.querySelector('.katex')).not.toBeNull();
+    expect(corse(riga)[0]).toEqual(['', 'Da $10-$20, cioè ']);
   });
 
   it('shows the source of a formula the renderer rejects in a monospace font', () => {

@@ -2,8 +2,9 @@ import Box from '@mui/material/Box';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReaderBook } from '../models/reader_book';
-import { avviaApp } from '../screens/testing/auth_harness';
-import { apri, chiudiESistema } from '../screens/testing/progetti_harness';
+import { attendi, avviaApp } from '../screens/testing/auth_harness';
+import { apri, chiudiCima, chiudiESistema, segnapostoInCima } from '../screens/testing/progetti_harness';
+import { qmNavigatorKey } from '../toolkit/navigator';
 import { QmPalette } from '../theme/app_theme';
 import { ReaderBookCard, type ReaderBookCardProps } from './reader_book_card';
 
@@ -18,13 +19,22 @@ const libro = (o: Record<string, unknown>) =>
   ReaderBook.fromJson({ project_id: '9001', titolo: 'Il mare', autore: 'Lucia', numero_paragrafi: 12, ...o });
 
 async function mostra(l: ReaderBook, extra: Partial<ReaderBookCardProps> = {}) {
-  const apertura = { libro: vi.fn(), autore: vi.fn() };
   await apri(
     <Box sx={{ width: 180, height: 290 }}>
-      <ReaderBookCard libro={l} palette={palette} apertura={apertura} {...extra} />
+      <ReaderBookCard libro={l} palette={palette} {...extra} />
     </Box>,
   );
-  return apertura;
+}
+
+/** Taps an element of the card and gives the page it opened, or none. */
+async function tocca(id: string): Promise<{ voce: string; argomenti: Record<string, string> } | null> {
+  const prima = qmNavigatorKey.depth;
+  fireEvent.click(within(card()).getByTestId(id));
+  await attendi(20);
+  if (qmNavigatorKey.depth === prima) return null;
+  const aperta = segnapostoInCima();
+  await chiudiCima();
+  return aperta;
 }
 
 const card = () => screen.getByTestId('reader-card');
@@ -119,15 +129,18 @@ describe('what a card shows', () => {
 
 describe('taps', () => {
   it('the card opens the book; the author opens the author page only with an account', async () => {
-    const a = await mostra(libro({ autore_user_id: 7 }));
-    fireEvent.click(within(card()).getByTestId('card-autore'));
-    expect([a.autore.mock.calls, a.libro.mock.calls]).toEqual([[[7]], []]);
-    fireEvent.click(within(card()).getByTestId('card-titolo'));
-    expect(a.libro.mock.calls).toEqual([['9001']]);
+    await mostra(libro({ autore_user_id: 7 }));
+    expect(await tocca('card-autore')).toEqual({ voce: 'ReaderAuthorScreen', argomenti: { userId: '7' } });
+    expect(await tocca('card-titolo')).toEqual({
+      voce: 'ReaderBookScreen',
+      argomenti: { projectId: '9001' },
+    });
     await chiudiESistema();
-    const b = await mostra(libro({}));
-    fireEvent.click(within(card()).getByTestId('card-autore'));
-    expect([b.autore.mock.calls, b.libro.mock.calls]).toEqual([[], [['9001']]]);
+    await mostra(libro({}));
+    expect(await tocca('card-autore')).toEqual({
+      voce: 'ReaderBookScreen',
+      argomenti: { projectId: '9001' },
+    });
   });
 
   it.each<[string, Partial<ReaderBookCardProps>, boolean]>([
@@ -141,9 +154,9 @@ describe('taps', () => {
 
   it('the action runs without opening the book', async () => {
     const azione = vi.fn();
-    const a = await mostra(libro({}), { iconaAzione: 'unarchive', tooltipAzione: 'Restore', azione });
-    fireEvent.click(within(card()).getByTestId('card-azione'));
-    expect([azione.mock.calls.length, a.libro.mock.calls.length]).toEqual([1, 0]);
+    await mostra(libro({}), { iconaAzione: 'unarchive', tooltipAzione: 'Restore', azione });
+    expect(await tocca('card-azione')).toBeNull();
+    expect(azione).toHaveBeenCalledTimes(1);
     expect(within(card()).getByTestId('card-azione').getAttribute('aria-label')).toBe('Restore');
   });
 });

@@ -7,18 +7,14 @@ import { useTesti } from '../theme/app_strings';
 import type { QmPalette } from '../theme/app_theme';
 import { css, type Colore } from '../theme/colore';
 import { rem } from '../theme/misure';
+import { useNavigator } from '../toolkit/navigator';
+import { apriSchermo } from '../toolkit/schermi';
 import { arrotonda } from '../utils/numeri';
 import { QmIcon } from './qm_componenti';
 import { sagaEtichetta } from './qm_saga';
 
 /** The red of the notice on a withdrawn book. */
 const ROSSO_GRAZIA: Colore = 0xffc0392b;
-
-/** Where a card leads: the book page, or the author's page. */
-export interface AperturaReader {
-  libro: (projectId: string) => void;
-  autore: (userId: number) => void;
-}
 
 /** Five stars for a rating rounded to the nearest whole (halves up), and the rating with one decimal. */
 export function ReaderStelleMedia({ media, palette: p }: { media: number; palette: QmPalette }) {
@@ -106,7 +102,6 @@ const unaRiga = (p: QmPalette, dimensione: number): CSSProperties => ({
 export interface ReaderBookCardProps {
   libro: ReaderBook;
   palette: QmPalette;
-  apertura: AperturaReader;
   /** An icon name of the app's set; the button shows only with both the icon and the action. */
   iconaAzione?: string;
   tooltipAzione?: string;
@@ -123,13 +118,13 @@ export interface ReaderBookCardProps {
 export const ReaderBookCard = memo(function ReaderBookCard({
   libro,
   palette: p,
-  apertura,
   iconaAzione,
   tooltipAzione,
   azione,
   sotto,
 }: ReaderBookCardProps) {
   const { t } = useTesti();
+  const nav = useNavigator();
   const indirizzo = ReaderApiService.copertinaUrl(libro.projectId, libro.copertinaFinale);
   const autoreId = libro.autoreUserId;
   const tipoBadge =
@@ -140,7 +135,8 @@ export const ReaderBookCard = memo(function ReaderBookCard({
         : libro.tipo === 'classico'
           ? 'reader.badge_classico'
           : null;
-  const apriLibro = () => apertura.libro(libro.projectId);
+  const apriLibro = () =>
+    void apriSchermo('ReaderBookScreen', { projectId: libro.projectId }, { navigator: nav });
   // Plain elements with inline styles: a grid mounts cards as it scrolls, and each must be cheap.
   return (
     <div data-testid="reader-card" data-project-id={libro.projectId} style={STILE_CARTA}>
@@ -225,7 +221,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
             data-testid="card-autore"
             onClick={(e) => {
               e.stopPropagation();
-              apertura.autore(autoreId);
+              void apriSchermo('ReaderAuthorScreen', { userId: autoreId }, { navigator: nav });
             }}
             style={{ display: 'block', position: 'relative', cursor: 'pointer' }}
           >

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandin, type Standin } from '../app';
-import { DEMO, findUser } from '../state';
+import { DEMO, findUser, type PostaInviata } from '../state';
 import type { AuthArea } from './auth';
 
 let s: Standin;
@@ -104,6 +104,36 @@ describe('registration and confirmation', () => {
     const ok = await post('auth-login', { identifier: nuovo.email, password: nuovo.password });
     expect(ok.json.utente).toMatchObject({ username: 'nuova', newsletter: true });
     expect(findUser(s.state, 'nuova')!.linguaPreferita).toBe('en_US');
+  });
+
+  it.each([
+    ['a cookie that lasts 30 days', false, /; Max-Age=2592000;/],
+    ['a session cookie without an expiry', true, /^(?!.*(Max-Age|Expires))/i],
+  ])('signs in with %s as the controls ask, back to the usual after a reset', async (_c, senza, forma) => {
+    s.control.sessionCookie(senza);
+    const r = await post('auth-login', { identifier: DEMO.username, password: DEMO.password });
+    expect(r.setCookie).toHaveLength(1);
+    expect(r.setCookie[0]).toMatch(/^qm_sessione=[0-9a-f]{64};.*HttpOnly/i);
+    expect(r.setCookie[0]).toMatch(forma);
+    expect((await get('auth-me')).json.utente).toMatchObject({ username: 'demo' });
+    s.control.reset();
+    cookie = '';
+    const dopo = await post('auth-login', { identifier: DEMO.username, password: DEMO.password });
+    expect(dopo.setCookie[0]).toMatch(/Max-Age=/);
+  });
+
+  it('hands every mail it sends, with its link, to the one who asked to hear of them', async () => {
+    const sentite: PostaInviata[] = [];
+    s = createStandin({ posta: (m) => sentite.push(m) });
+    await post('auth-register', nuovo);
+    await post('reinvia-conferma', { email: nuovo.username });
+    await post('auth-richiedi-reset-password', { email: DEMO.email });
+    expect(sentite).toEqual(area().posta);
+    expect(sentite.map((m) => [m.a, m.tipo, m.link.replace(/token=[0-9a-f]+$/, 'token=…')])).toEqual([
+      [nuovo.email, 'conferma', '/writer/api/conferma-email.php?token=…'],
+      [nuovo.email, 'conferma', '/writer/api/conferma-email.php?token=…'],
+      [DEMO.email, 'reset', '/writer/reimposta-password.html?token=…'],
+    ]);
   });
 
   it.each([

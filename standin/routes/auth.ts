@@ -9,14 +9,7 @@ import {
   type StandinContext,
   type StandinRouter,
 } from '../router';
-import { addUser, checkPassword, findUser, userJson, type StandinUser } from '../state';
-
-/** A mail the platform would have sent; the stand-in keeps it so a tester can follow its link. */
-export interface PostaInviata {
-  a: string;
-  tipo: 'conferma' | 'reset';
-  link: string;
-}
+import { addUser, checkPassword, findUser, userJson, type PostaInviata, type StandinUser } from '../state';
 
 /** An own-key token the stand-in issued. The key itself is never kept, only its closing characters. */
 export interface GettoneOpenRouter {
@@ -79,11 +72,15 @@ export function register(r: StandinRouter): void {
     gettoni: new Map(),
   }));
 
+  const spedisci = (c: StandinContext, mail: PostaInviata) => {
+    area(c).posta.push(mail);
+    c.var.state.postino(mail);
+  };
+
   const inviaConferma = (c: StandinContext, u: StandinUser) => {
-    const a = area(c);
     const t = token();
-    a.conferme.set(t, u.id);
-    a.posta.push({ a: u.email, tipo: 'conferma', link: `/writer/api/conferma-email.php?token=${t}` });
+    area(c).conferme.set(t, u.id);
+    spedisci(c, { a: u.email, tipo: 'conferma', link: `/writer/api/conferma-email.php?token=${t}` });
   };
 
   r.get('auth-me', (c) => {
@@ -164,6 +161,8 @@ export function register(r: StandinRouter): void {
   // Both answer the same whether or not the account exists, so neither tells which addresses are registered.
   r.post('reinvia-conferma', async (c) => {
     const b = await readJson(c);
+    // The app sends what the user typed into the login's identifier field under "email", which may be a
+    // user name: it is looked up the way a login is.
     const identifier = testo(b.email).trim();
     if (identifier === '') return errore(c, 400, 'Inserisci il tuo indirizzo email.');
     const u = findUser(c.var.state, identifier);
@@ -177,10 +176,9 @@ export function register(r: StandinRouter): void {
     if (email === '') return errore(c, 400, 'Inserisci il tuo indirizzo email.');
     const u = findUser(c.var.state, email);
     if (u) {
-      const a = area(c);
       const t = token();
-      a.reset.set(t, u.id);
-      a.posta.push({ a: u.email, tipo: 'reset', link: `/writer/reimposta-password.html?token=${t}` });
+      area(c).reset.set(t, u.id);
+      spedisci(c, { a: u.email, tipo: 'reset', link: `/writer/reimposta-password.html?token=${t}` });
     }
     return c.json({ ok: true });
   });

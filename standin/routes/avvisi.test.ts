@@ -4,6 +4,7 @@ import { createStandin, type Standin } from '../app';
 import { DEMO, findUser } from '../state';
 import type { StandinEnv } from '../router';
 import { areaAvvisi, immagineSitoPubblica, PERCORSI_IMMAGINI_SITO } from './avvisi';
+import { AREA_CHAT, creaChat, type DatiChat } from './chat';
 
 const BASE = 'http://standin.test';
 
@@ -54,7 +55,10 @@ describe('avviso-sito.php', () => {
     const s = createStandin();
     const demo = findUser(s.state, DEMO.email)!;
     areaAvvisi(s.state).blocchiUtente.set(demo.id, ['ia']);
-    areaAvvisi(s.state).chatNonLetti.set(demo.id, 3);
+    // The count follows the chat area's own unread marks: the seeded unread group and two more.
+    const chat = s.state.area<DatiChat>(AREA_CHAT);
+    for (const n of [1, 2]) creaChat(s.state, chat, [demo.id, n === 1 ? 2 : 3]).nonLetta.add(demo.id);
+    creaChat(s.state, chat, [2, 3]).nonLetta.add(2);
     expect(await (await get(s, '/writer/api/avviso-sito.php')).json()).toMatchObject({
       blocchi_superadmin: [],
       chat_non_letti: 0,

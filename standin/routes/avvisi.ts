@@ -10,6 +10,7 @@ import {
   type StandinRouter,
 } from '../router';
 import type { StandinState } from '../state';
+import { chatNonLette, datiChat } from './chat';
 
 /** A text the administrators wrote: one Italian sentence (translated through the catalogue) or per language. */
 export type TestoAmministrazione = string | Record<string, string>;
@@ -23,8 +24,8 @@ export interface AvvisoSito {
 }
 
 /**
- * What the administrators have set: the site notice, the whole-site block, the per-user admin blocks,
- * and the unread chat counts that come with the same poll. Tests change these fields directly
+ * What the administrators have set: the site notice, the whole-site block and the per-user admin blocks.
+ * The unread chat count of the same poll comes from the chat area's own marks. Tests change these fields directly
  * (`areaAvvisi(standin.state)`); the browser tests answer the poll through the stand-in's rules.
  */
 export interface AvvisiArea {
@@ -32,7 +33,6 @@ export interface AvvisiArea {
   bloccoSito: TestoAmministrazione | null;
   /** User id → the codes of that user's admin blocks ("ia" blocks the AI features). */
   blocchiUtente: Map<number, string[]>;
-  chatNonLetti: Map<number, number>;
   /** Covers that fail with 404, as "project_id/file". */
   copertineMancanti: Set<string>;
 }
@@ -67,7 +67,7 @@ function avvisoSito(c: StandinContext, a: AvvisiArea): Response {
   const risposta: Record<string, unknown> = {
     attivo: a.avviso !== null,
     blocchi_superadmin: utente ? (a.blocchiUtente.get(utente.id) ?? []) : [],
-    chat_non_letti: utente ? (a.chatNonLetti.get(utente.id) ?? 0) : 0,
+    chat_non_letti: utente ? chatNonLette(datiChat(c), utente.id) : 0,
     blocco_sito: a.bloccoSito === null ? null : testoIn(a.bloccoSito, lingua),
   };
   if (a.avviso) {
@@ -128,7 +128,6 @@ export function register(r: StandinRouter): void {
     avviso: null,
     bloccoSito: null,
     blocchiUtente: new Map(),
-    chatNonLetti: new Map(),
     copertineMancanti: new Set(),
   }));
   r.get('avviso-sito', (c) => avvisoSito(c, area(c)));

@@ -101,7 +101,7 @@ describe('chat.php', () => {
       chiavi: { [suo]: avvolta, [estraneo]: avvolta },
     });
     expect(inviato.body).toHaveProperty('creato');
-    expect([...dati().messaggi.values()][0]!.inAttesa).toEqual(new Set([suo]));
+    expect([...dati().messaggi.values()].find((m) => m.tipo === 'testo')!.inAttesa).toEqual(new Set([suo]));
     const prima = await chat(bea, { azione: 'ricevi', dispositivo: suo, conferma: true });
     const righe = prima.body.messaggi as Json[];
     expect(righe).toHaveLength(1);
@@ -125,7 +125,7 @@ describe('chat.php', () => {
     expect((await chat(bea, { azione: 'ricevi', dispositivo: suo, conferma: true })).body.messaggi).toEqual(
       [],
     );
-    expect(dati().messaggi.size).toBe(0);
+    expect(dati().messaggi.has(righe[0]!.id as number)).toBe(false);
   });
 
   it.each([
@@ -168,5 +168,102 @@ describe('chat.php', () => {
     // Taken without acknowledgement, the rows are gone.
     expect((await chat(bea, { azione: 'ricevi', dispositivo: suo })).body.messaggi).toEqual([]);
     expect((await chat(demo, { azione: 'rinomina', chat_id: id, nome: 'x' })).status).toBe(404);
+  });
+});
+
+describe('chat.php guarantees the app relies on', () => {
+  it("never hands a sender's own device its own message, even when the sender addressed it", async () => {
+    const mio = await registra(demo);
+    const altroMio = await registra(demo);
+    const suo = await registra(bea);
+    const ch = creaChat(s.state, dati(), [demo.id, bea.id]);
+    await chat(demo, {
+      azione: 'invia',
+      dispositivo: mio,
+      chat_id: ch.id,
+      dati: busta,
+      chiavi: { [mio]: avvolta, [altroMio]: avvolta, [suo]: avvolta },
+    });
+    const righe = async (d: number, u: StandinUser) =>
+      ((await chat(u, { azione: 'ricevi', dispositivo: d, conferma: true })).body.messaggi as Json[]).filter(
+        (r) => r.chat_id === ch.id,
+      );
+    expect(await righe(mio, demo)).toEqual([]);
+    expect(await righe(altroMio, demo)).toMatchObject([{ mittente: demo.id }]);
+    expect(await righe(suo, bea)).toMatchObject([{ mittente: demo.id }]);
+  });
+
+  it('seeds two groups whose events reach the first device each member registers', async () => {
+    const amica = findUser(s.state, 'lia')!;
+    const elenco = (await chat(amica, { azione: 'rubrica' })).body;
+    expect(elenco).toEqual({ rubrica: [] });
+    const d = await registra(amica);
+    const r = (await chat(amica, { azione: 'ricevi', dispositivo: d, conferma: true })).body;
+    const gruppi = r.chat as Json[];
+    expect(gruppi.map((g) => [g.nome, (g.membri as Json[]).length, g.non_letta])).toEqual([
+      ['Circolo di lettura', 4, true],
+      ['', 2, false],
+    ]);
+    const eventi = (r.messaggi as Json[]).map((m) => JSON.parse(m.dati as string) as Json);
+    expect(eventi.map((e) => [e.tipo, 'titolo' in e || 'nome' in e ? (e.titolo ?? e.nome) : null])).toEqual([
+      ['aggiunto', null],
+      ['nome', ''],
+      ['aggiunto', null],
+      ['nome', 'Circolo di lettura'],
+      ['turno', 'Il faro sull’isola'],
+      ['turno', null],
+      ['uscito', null],
+      ['sondaggio', null],
+    ]);
+    // A second device of the same user starts empty.
+    const d2 = await registra(amica);
+    expect((await chat(amica, { azione: 'ricevi', dispositivo: d2 })).body.messaggi).toEqual([]);
+  });
+
+  it('counts the unread chats for the site notice from its own marks, and "letta" clears one', async () => {
+    const s2 = createStandin();
+    const login = await s2.app.fetch(
+      new Request(`${BASE}/writer/api/auth-login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identifier: DEMO.username, password: DEMO.password }),
+      }),
+    );
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+    const nonLetti = async () =>
+      (
+        (await (
+          await s2.app.fetch(new Request(`${BASE}/writer/api/avviso-sito.php`, { headers: { cookie } }))
+        ).json()) as Json
+      ).chat_non_letti;
+    expect(await nonLetti()).toBe(1);
+    const gruppo = [...s2.state.area<DatiChat>(AREA_CHAT).chat.values()].find((c) => c.nome !== '')!;
+    await s2.app.fetch(
+      new Request(`${BASE}/writer/api/chat.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie },
+        body: JSON.stringify({ azione: 'letta', chat_id: gruppo.id }),
+      }),
+    );
+    expect(await nonLetti()).toBe(0);
+  });
+
+  it('a test rule may hold or fail one action of the script only', async () => {
+    s.control.slow('chat', 40, { azione: 'cerca' });
+    s.control.fail(
+      'chat',
+      403,
+      { errore: 'La tua chat è sospesa.', chat_sospesa: true, fino: 'domani' },
+      { azione: 'codice' },
+    );
+    const t0 = Date.now();
+    expect((await chat(demo, { azione: 'rubrica' })).status).toBe(200);
+    expect(Date.now() - t0).toBeLessThan(40);
+    expect((await chat(demo, { azione: 'cerca', codice: 'nessuno1' })).status).toBe(404);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(40);
+    expect(await chat(demo, { azione: 'codice' })).toMatchObject({
+      status: 403,
+      body: { chat_sospesa: true, fino: 'domani' },
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { randomInt, webcrypto } from 'node:crypto';
 import type { StandinContext, StandinRouter } from '../router';
 import { errore, readJson, requireUser } from '../router';
-import type { StandinState, StandinUser } from '../state';
+import { addUser, AMICA, DEMO, findUser, type StandinState, type StandinUser } from '../state';
 
 /**
  * "chat.php": the end-to-end encrypted chat. The stand-in relays opaque envelopes and wrapped keys and
@@ -42,6 +42,8 @@ export interface MessaggioRecord {
   chiavi: Map<number, string>;
   /** Devices that have not acknowledged the row yet. */
   inAttesa: Set<number>;
+  /** Seeded rows: users whose first device, registered later, still gets the row. */
+  perNuoviDispositivi?: Set<number>;
 }
 
 export interface DatiChat {
@@ -175,6 +177,47 @@ export function elencoChat(state: StandinState, d: DatiChat, utente: number): un
     }));
 }
 
+/** How many chats have messages the user has not read: the home tile's dot. */
+export function chatNonLette(d: DatiChat, utente: number): number {
+  let n = 0;
+  for (const ch of d.chat.values()) if (ch.membri.includes(utente) && ch.nonLetta.has(utente)) n++;
+  return n;
+}
+
+/**
+ * Queues a row as the server would store it, for tests that need rows a real client could not make
+ * (a repeat, an unknown event, an envelope no key opens). Returns its id.
+ */
+export function iniettaRiga(
+  state: StandinState,
+  d: DatiChat,
+  riga: {
+    chat: number;
+    per: number[];
+    tipo?: 'testo' | 'evento';
+    mittente?: number | null;
+    nome?: string;
+    creato?: number;
+    dati: string;
+    chiavi?: Map<number, string>;
+    id?: number;
+  },
+): number {
+  const id = riga.id ?? state.nextId('messaggio_chat');
+  d.messaggi.set(id, {
+    id,
+    chat: riga.chat,
+    tipo: riga.tipo ?? 'testo',
+    mittente: riga.mittente ?? null,
+    nome: riga.nome ?? '',
+    creato: riga.creato ?? ora(),
+    dati: riga.dati,
+    chiavi: riga.chiavi ?? new Map<number, string>(),
+    inAttesa: new Set(riga.per),
+  });
+  return id;
+}
+
 function voceRubrica(state: StandinState, d: DatiChat, utente: number, contatto: number) {
   const u = state.users.get(contatto);
   return {
@@ -299,16 +342,78 @@ export function bloccoChatCifrata(
   return { chat_id: chatId, messaggi: righe.map((m) => riga(m, id)) };
 }
 
+/** A seeded event, waiting for the first device each member registers. */
+function eventoSeme(
+  state: StandinState,
+  d: DatiChat,
+  ch: ChatRecord,
+  evento: Record<string, unknown>,
+  da: StandinUser | null,
+  creato: number,
+): void {
+  const id = state.nextId('messaggio_chat');
+  d.messaggi.set(id, {
+    id,
+    chat: ch.id,
+    tipo: 'evento',
+    mittente: da?.id ?? null,
+    nome: da?.username ?? '',
+    creato,
+    dati: JSON.stringify(evento),
+    chiavi: new Map(),
+    inAttesa: new Set(),
+    perNuoviDispositivi: new Set(ch.membri),
+  });
+  ch.ultimoIl = Math.max(ch.ultimoIl, creato);
+}
+
+/**
+ * The seeded chats: a group of three without a name of its own and a group of five named through an
+ * event, carrying every kind of event the app knows and one it does not. The demo account and the second
+ * account are in both, and the group of five has messages they have not read.
+ */
+function seminaChat(state: StandinState, d: DatiChat): void {
+  const demo = findUser(state, DEMO.username);
+  const amica = findUser(state, AMICA.username);
+  if (!demo || !amica) return;
+  const altri = ['marco', 'sara', 'teo'].map((nome) =>
+    addUser(state, { email: `${nome}@quillmora.test`, username: nome, password: '' }),
+  );
+  const [marco, sara, teo] = altri as [StandinUser, StandinUser, StandinUser];
+  const inizio = ora() - 3 * 3600;
+  const tre = creaChat(state, d, [demo.id, amica.id, marco.id]);
+  tre.ultimoIl = 0;
+  eventoSeme(state, d, tre, { tipo: 'aggiunto', da: demo.username, chi: marco.username }, demo, inizio);
+  eventoSeme(state, d, tre, { tipo: 'nome', da: amica.username, nome: '' }, amica, inizio + 60);
+  const cinque = creaChat(state, d, [demo.id, amica.id, marco.id, sara.id, teo.id], 'Circolo di lettura');
+  cinque.ultimoIl = 0;
+  const eventi: [Record<string, unknown>, StandinUser | null][] = [
+    [{ tipo: 'aggiunto', da: sara.username, chi: teo.username }, sara],
+    [{ tipo: 'nome', da: sara.username, nome: 'Circolo di lettura' }, sara],
+    [{ tipo: 'turno', chi: marco.username, titolo: 'Il faro sull’isola' }, null],
+    [{ tipo: 'turno', chi: sara.username }, null],
+    [{ tipo: 'uscito', chi: 'ugo' }, null],
+    [{ tipo: 'sondaggio', domanda: 'Quale libro?' }, sara],
+  ];
+  eventi.forEach(([ev, da], i) => eventoSeme(state, d, cinque, ev, da, inizio + 600 + i * 60));
+  cinque.nonLetta.add(demo.id);
+  cinque.nonLetta.add(amica.id);
+}
+
 export function register(r: StandinRouter): void {
-  _dati = r.area<DatiChat>(AREA_CHAT, () => ({
-    dispositivi: new Map(),
-    chat: new Map(),
-    messaggi: new Map(),
-    codici: new Map(),
-    rubrica: new Map(),
-    bloccati: new Map(),
-    sospensioni: new Map(),
-  }));
+  _dati = r.area<DatiChat>(AREA_CHAT, ({ seed, state }) => {
+    const d: DatiChat = {
+      dispositivi: new Map(),
+      chat: new Map(),
+      messaggi: new Map(),
+      codici: new Map(),
+      rubrica: new Map(),
+      bloccati: new Map(),
+      sospensioni: new Map(),
+    };
+    if (seed) seminaChat(state, d);
+    return d;
+  });
 
   r.post('chat', async (c) => {
     const u = requireUser(c);
@@ -382,6 +487,9 @@ export function register(r: StandinRouter): void {
           creato: ora(),
         };
         d.dispositivi.set(disp.id, disp);
+        for (const m of d.messaggi.values()) {
+          if (m.perNuoviDispositivi?.delete(u.id)) m.inAttesa.add(disp.id);
+        }
         return c.json({ dispositivo: disp.id });
       }
 

@@ -7,33 +7,11 @@ import type { ReaderBook } from '../../models/reader_book';
 import { useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
-import { useNavigator } from '../../toolkit/navigator';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
-import type { AperturaReader } from '../../widgets/reader_book_card';
 import { QmTiraPerAggiornare } from '../../widgets/tira_per_aggiornare';
-import { schermoPigro } from '../schermo_pigro';
 import { titoloSezioneReader, type ChiaveTipoIcona } from './reader_filtro_tipi';
 
-// The grid of book cards that the storefront and the user's tabs share, and where its cards lead.
-
-const ReaderBookScreen = schermoPigro(() =>
-  import('../placeholders/reader_book_placeholder').then((m) => m.ReaderBookScreen),
-);
-const ReaderAuthorScreen = schermoPigro(() =>
-  import('../placeholders/reader_author_placeholder').then((m) => m.ReaderAuthorScreen),
-);
-
-/** The book page and the author page, pushed on this screen's navigator. */
-export function useAperturaReader(): AperturaReader {
-  const nav = useNavigator();
-  return useMemo(
-    () => ({
-      libro: (projectId) => void nav.push(<ReaderBookScreen projectId={projectId} />),
-      autore: (userId) => void nav.push(<ReaderAuthorScreen userId={userId} />),
-    }),
-    [nav],
-  );
-}
+// The grid of book cards that the storefront and the user's tabs share.
 
 /** A group of the grid: its books and, when headed, its kind picture and title. */
 export interface GruppoLibri {

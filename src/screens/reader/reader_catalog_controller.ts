@@ -5,7 +5,7 @@ import { ReaderApiService, type ReaderCategory, type ReaderSubcategory } from '.
 import { Biglietti } from '../../toolkit/biglietti';
 import { Notifier } from '../../toolkit/notifier';
 import { TextController } from '../../toolkit/text_controller';
-import { messaggioDiErrore, type Messaggio } from '../auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../../services/errore_api';
 import { azzeraFiltriReader, readerRicerca, ReaderRicerca, type OrdineReader } from './reader_filtro_tipi';
 
 /** The tabs of the reader home, in their order, with the key of their label. */

@@ -21,14 +21,14 @@ import { useNavigator } from '../../toolkit/navigator';
 import { useNotifier, useValue } from '../../toolkit/notifier';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { useRead } from '../../toolkit/registry';
+import { chiamaAzione, componenteSchermo } from '../../toolkit/schermi';
+import { messaggioConnessione } from '../../services/errore_api';
 import { useDisposable } from '../../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
-import { QmIcon } from '../../widgets/qm_componenti';
+import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { ReaderBadgeTraduzione, ReaderBookCard } from '../../widgets/reader_book_card';
-import { apriImpostazioni } from '../home_screen';
-import { ReaderLibraryScreen } from '../placeholders/reader_library_placeholder';
-import { Attesa, GrigliaLibri, useAperturaReader, VistaCentrata, type GruppoLibri } from './griglia_libri';
+import { Attesa, GrigliaLibri, VistaCentrata, type GruppoLibri } from './griglia_libri';
 import { ReaderCatalogController, TAB_READER, type ChiaveTab } from './reader_catalog_controller';
 import { filtraTipiReader, ReaderFiltroTipiBar, readerFiltroTipi, sezioniDi } from './reader_filtro_tipi';
 import { ReaderArchiveScreen, ReaderPublishedScreen } from './reader_schede';
@@ -73,8 +73,11 @@ export function ReaderCatalogScreen() {
   const aggiornaTab = useCallback(() => void c.aggiornaTabVisibili(), [c]);
   const pagina = (k: ChiaveTab): ReactNode => {
     switch (k) {
-      case 'libreria':
+      case 'libreria': {
+        // The library tab is its own chunk, drawn inside this screen.
+        const ReaderLibraryScreen = componenteSchermo('ReaderLibraryScreen');
         return <ReaderLibraryScreen onAggiorna={aggiornaTab} />;
+      }
       case 'vetrina':
         return <Vetrina c={c} />;
       case 'pubblicati':
@@ -120,7 +123,9 @@ export function ReaderCatalogScreen() {
           <IconButton
             data-testid="reader-impostazioni"
             aria-label={t('settings.titolo')}
-            onClick={() => void apriImpostazioni(nav)}
+            onClick={() => {
+              chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()));
+            }}
           >
             <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
           </IconButton>
@@ -345,7 +350,6 @@ function ListaVetrina({ c }: { c: ReaderCatalogController }) {
   const { t } = useTesti();
   const p = usePalette();
   const sezioni = useValue(readerFiltroTipi);
-  const apertura = useAperturaReader();
   const libri = c.libri;
   const gruppi = useMemo((): GruppoLibri[] => {
     if (libri === null) return [];
@@ -359,10 +363,7 @@ function ListaVetrina({ c }: { c: ReaderCatalogController }) {
       libri: s.voci,
     }));
   }, [libri, sezioni]);
-  const carta = useCallback(
-    (l: ReaderBook) => <ReaderBookCard libro={l} palette={p} apertura={apertura} />,
-    [p, apertura],
-  );
+  const carta = useCallback((l: ReaderBook) => <ReaderBookCard libro={l} palette={p} />, [p]);
 
   if (c.errore !== null) {
     return (

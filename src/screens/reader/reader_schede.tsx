@@ -6,11 +6,11 @@ import { usePalette } from '../../theme/use_palette';
 import { useNavigator } from '../../toolkit/navigator';
 import { useNotifier, useValue } from '../../toolkit/notifier';
 import { useRead, useWatch } from '../../toolkit/registry';
+import { apriSchermo } from '../../toolkit/schermi';
 import { useDisposable } from '../../toolkit/timers';
 import { qmAvviso } from '../../widgets/qm_componenti';
 import { ReaderBookCard } from '../../widgets/reader_book_card';
-import { LoginScreen } from '../login_screen';
-import { Attesa, GrigliaLibri, useAperturaReader, VistaCentrata } from './griglia_libri';
+import { Attesa, GrigliaLibri, VistaCentrata } from './griglia_libri';
 import { ACCESSORI_LIBRO, filtraLibriReader, readerFiltroTipi, readerRicerca } from './reader_filtro_tipi';
 import { ArchivioController, PubblicatiController } from './reader_schede_controller';
 
@@ -52,7 +52,7 @@ function CorpoScheda({
 
   if (!auth.isLoggedIn) {
     const accedi = async () => {
-      await nav.push(<LoginScreen />);
+      await apriSchermo('LoginScreen', {}, { navigator: nav });
       if (vivo.current && auth.isLoggedIn) void c.carica();
     };
     return (
@@ -103,11 +103,7 @@ export function ReaderPublishedScreen() {
   const auth = useRead(AuthServiceKey);
   const c = useNotifier(useDisposable(() => new PubblicatiController(api, auth), [api, auth]));
   useAvvio(c);
-  const apertura = useAperturaReader();
-  const carta = useCallback(
-    (l: ReaderBook) => <ReaderBookCard libro={l} palette={p} apertura={apertura} />,
-    [p, apertura],
-  );
+  const carta = useCallback((l: ReaderBook) => <ReaderBookCard libro={l} palette={p} />, [p]);
   return <CorpoScheda c={c} vuoto={t('reader.nessun_pubblicato')} testId="scheda-pubblicati" carta={carta} />;
 }
 
@@ -124,13 +120,12 @@ export function ReaderArchiveScreen({ onCambiato }: { onCambiato: () => void }) 
     useDisposable(() => new ArchivioController(api, auth, () => cambiato.current()), [api, auth]),
   );
   useAvvio(c);
-  const apertura = useAperturaReader();
   const carta = useCallback(
     (l: ReaderBook) => (
       <ReaderBookCard
         libro={l}
         palette={p}
-        apertura={apertura}
+
         iconaAzione="unarchive"
         tooltipAzione={t('reader.ripristina')}
         azione={() =>
@@ -140,7 +135,7 @@ export function ReaderArchiveScreen({ onCambiato }: { onCambiato: () => void }) 
         }
       />
     ),
-    [p, apertura, t, c],
+    [p, t, c],
   );
   return <CorpoScheda c={c} vuoto={t('reader.archivio_vuoto')} testId="scheda-archivio" carta={carta} />;
 }

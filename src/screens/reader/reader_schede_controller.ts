@@ -4,7 +4,7 @@ import type { AuthService } from '../../services/auth_service';
 import { ReaderApiService } from '../../services/reader_api';
 import { Biglietti } from '../../toolkit/biglietti';
 import { Notifier } from '../../toolkit/notifier';
-import { messaggioDiErrore, type Messaggio } from '../auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../../services/errore_api';
 
 /**
  * A tab's list of books: the list of the last successful load (kept on screen while a reload runs) and

@@ -8,7 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -17,16 +16,16 @@ import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { WriterProjectSummary } from '../../models/writer_project';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthService } from '../../services/auth_service';
-import { tk, ts, useTesti } from '../../theme/app_strings';
+import { ts, useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
 import { useNotifier } from '../../toolkit/notifier';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
-import { showDialog } from '../../toolkit/overlays';
+import { QmMenu, showDialog } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
-import { snackBars } from '../../toolkit/snack_bar';
+import { apriSchermo } from '../../toolkit/schermi';
 import { useDisposable } from '../../toolkit/timers';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { ProgettoCard } from '../../widgets/progetto_card';
@@ -49,18 +48,11 @@ import {
   volumiInLista,
   type Ordine,
 } from './scritti';
-import { schermoPigro } from '../schermo_pigro';
 import type { NuovoRomanzoRisultato } from './onboarding_risultato';
 
 export { apriScritto } from './apri_scritto';
-export { etichettaTipoScritto, iconaDelloScritto } from './scritti';
+export { etichettaTipoScritto, iconaDelloScritto } from '../../models/scheda_scritto';
 
-// The wizard is fetched when first opened: most visits to the list start no new project.
-const WriterOnboardingScreen = schermoPigro(() =>
-  import('./writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
-);
-
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 /** A card's height before it is measured: a cover of 66 px with the card's padding and border. */
 const ALTEZZA_CARD = 90;
 
@@ -229,6 +221,7 @@ const RigaLista = memo(function RigaLista({
     <ProgettoCard
       progetto={riga}
       palette={palette}
+      azioni={ctx.current.lista.scritti}
       onApri={() => void apriProgetto(ctx.current, riga.id, { riga })}
       onAggiorna={() => void ctx.current.lista.carica()}
       onSaga={() => volumiSaga(ctx.current, riga)}
@@ -258,7 +251,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
           {t('index.ordina_per')}
         </Button>
       </Tooltip>
-      <Menu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
+      <QmMenu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
         {ORDINI.map((k) => (
           <MenuItem
             key={k}
@@ -270,7 +263,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
             {`${k === lista.ordine ? '✓ ' : '    '}${t(`index.ordina_${k}`)}`}
           </MenuItem>
         ))}
-      </Menu>
+      </QmMenu>
     </Box>
   );
 }
@@ -341,7 +334,7 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
       >
         <QmIcon nome="plus" size={24} colore={p.coloreAccento} />
       </IconButton>
-      <Menu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
+      <QmMenu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
         {voci.map((v) => (
           <MenuItem
             key={v.valore}
@@ -355,7 +348,7 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
             {v.etichetta}
           </MenuItem>
         ))}
-      </Menu>
+      </QmMenu>
     </>
   );
 }
@@ -400,28 +393,16 @@ async function nuovaCreazione(
   ctx: Contesto,
   { manoscritto, seguito, collab = false }: { manoscritto: boolean; seguito: boolean; collab?: boolean },
 ): Promise<void> {
-  await ctx.navigator.push(
-    <WriterOnboardingScreen
-      manoscritto={manoscritto}
-      seguito={seguito}
-      onCreato={(r) => editorDaCreazione(ctx.navigator, r, collab)}
-    />,
+  await apriSchermo(
+    'WriterOnboardingScreen',
+    { manoscritto, seguito, onCreato: (r) => editorDaCreazione(ctx.navigator, r, collab) },
+    { navigator: ctx.navigator },
   );
   ricarica(ctx);
 }
 
-async function partitaDue(ctx: Contesto): Promise<void> {
-  if (ctx.auth.usaChiaveOpenRouter) {
-    snackBars.show(tk('index.corso_solo_brindlecore'));
-    return;
-  }
-  try {
-    await avviaPartitaDue(ctx.navigator, ctx.api);
-  } catch {
-    // A refusal is shown by the match itself; anything else is the connection.
-    if (ctx.vivo()) snackBars.show(ts(CONNESSIONE));
-  }
-  ricarica(ctx);
+function partitaDue(ctx: Contesto): Promise<void> {
+  return ctx.lista.partitaDue(ctx.auth.usaChiaveOpenRouter, () => avviaPartitaDue(ctx.navigator, ctx.api));
 }
 
 function volumiSaga(ctx: Contesto, riga: WriterProjectSummary): void {

@@ -1,9 +1,10 @@
-import { focusTracker, type TextController } from '../toolkit/text_controller';
+import { focusTracker, type TextController } from './text_controller';
 
 /**
- * Which page element shows which text controller, learnt from the fields' focus (`focusTracker`) and
- * from the floating microphone, which focuses a field before dictating into it. Weak both ways, so a
- * field that leaves the page is forgotten with it.
+ * Which page element shows which text controller: a bound field (`QmTextField`) says so when it mounts,
+ * other editors when they take the focus (`focusTracker`). Dictation can then tell that the field it
+ * writes into has left the page, even when the field never had the focus. Weak both ways, so a field
+ * that leaves the page is forgotten with it.
  */
 const elementi = new WeakMap<TextController, HTMLElement>();
 const controller = new WeakMap<HTMLElement, TextController>();

@@ -1,0 +1,26 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { apriSchermo } from '../toolkit/schermi';
+import { FARO_INDIETRO } from './placeholders/editor_placeholder';
+import { chiudiTutto, avviaApp } from './testing/auth_harness';
+import { segnapostoInCima } from './testing/progetti_harness';
+
+afterEach(() => chiudiTutto());
+
+describe('the app’s screen table', () => {
+  it('opens a screen by name with its props and completes with the value it pops with', async () => {
+    await avviaApp();
+    let esito: Promise<string | undefined> | undefined;
+    act(() => {
+      esito = apriSchermo('WriterEditorScreen', { projectId: '42', collab: true });
+    });
+    fireEvent.click(await screen.findByTestId('segnaposto-faro-indietro'));
+    await expect(esito).resolves.toBe(FARO_INDIETRO);
+  });
+
+  it('opens a screen without props by its name alone', async () => {
+    await avviaApp();
+    act(() => void apriSchermo('AssistenteScreen'));
+    await screen.findByTestId('segnaposto');
+    expect(segnapostoInCima()).toEqual({ voce: 'AssistenteScreen', argomenti: {} });
+  });
+});

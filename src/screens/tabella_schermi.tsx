@@ -1,0 +1,87 @@
+import { registraSchermi, type TabellaSchermi } from '../toolkit/schermi';
+import type { FARO_INDIETRO } from './placeholders/editor_placeholder';
+import { vistePigre } from './schermo_pigro';
+
+// Every screen but the home, each fetched the first time it is opened (or prefetched after the first
+// frame). A new screen gets one line here; callers then open it by name with `apriSchermo`.
+const schermi = {
+  AccountScreen: () => import('./account_screen').then((m) => m.AccountScreen),
+  AreaScreen: () => import('./area_screen').then((m) => m.AreaScreen),
+  FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
+  LoginScreen: () => import('./login_screen').then((m) => m.LoginScreen),
+  ReaderCatalogScreen: () => import('./reader/reader_catalog_screen').then((m) => m.ReaderCatalogScreen),
+  RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
+  ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
+  StaticPageScreen: () => import('./static_page_screen').then((m) => m.StaticPageScreen),
+  WriterListScreen: () => import('./writer/writer_list_screen').then((m) => m.WriterListScreen),
+  WriterOnboardingScreen: () =>
+    import('./writer/writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
+  // Not built yet: each stands in under the name the real screen will have.
+  AssistenteScreen: () => import('./placeholders/assistente_placeholder').then((m) => m.AssistenteScreen),
+  CollabViewerScreen: () =>
+    import('./placeholders/collab_viewer_placeholder').then((m) => m.CollabViewerScreen),
+  ElencoQuillmoraScreen: () =>
+    import('./placeholders/elenco_quillmora_placeholder').then((m) => m.ElencoQuillmoraScreen),
+  CorsoScreen: () => import('./placeholders/corso_placeholder').then((m) => m.CorsoScreen),
+  DiarioScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioScreen),
+  FlashcardListaScreen: () =>
+    import('./placeholders/flashcard_placeholder').then((m) => m.FlashcardListaScreen),
+  FlashcardModificaScreen: () =>
+    import('./placeholders/flashcard_placeholder').then((m) => m.FlashcardModificaScreen),
+  FlashcardStudioScreen: () =>
+    import('./placeholders/flashcard_placeholder').then((m) => m.FlashcardStudioScreen),
+  GhostwriterScreen: () => import('./placeholders/ghostwriter_placeholder').then((m) => m.GhostwriterScreen),
+  GiocaScreen: () => import('./placeholders/gioca_placeholder').then((m) => m.GiocaScreen),
+  MultiSalaScreen: () => import('./placeholders/multi_sala_placeholder').then((m) => m.MultiSalaScreen),
+  PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
+  ReaderAuthorScreen: () =>
+    import('./placeholders/reader_author_placeholder').then((m) => m.ReaderAuthorScreen),
+  ReaderBookScreen: () => import('./placeholders/reader_book_placeholder').then((m) => m.ReaderBookScreen),
+  ReaderLibraryScreen: () =>
+    import('./placeholders/reader_library_placeholder').then((m) => m.ReaderLibraryScreen),
+  SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
+  TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
+  WriterEditorScreen: () => import('./placeholders/editor_placeholder').then((m) => m.WriterEditorScreen),
+};
+
+// What opens by a function rather than by pushing one screen: sheets, and joins that ask the server
+// before they push anything.
+const azioni = {
+  showSettingsSheet: () => import('./settings_sheet').then((m) => m.showSettingsSheet),
+  apriChat: () => import('./chat/chat_screen').then((m) => m.apriChat),
+  apriPartecipaCollab: () =>
+    import('./placeholders/partecipa_collab_placeholder').then((m) => m.apriPartecipaCollab),
+  avviaPartitaDue: () => import('./placeholders/partita_due_placeholder').then((m) => m.avviaPartitaDue),
+  entraInPartita: () => import('./placeholders/partita_placeholder').then((m) => m.entraInPartita),
+  entraInSalaMondo: () => import('./placeholders/multi_sala_placeholder').then((m) => m.entraInSalaMondo),
+  showEsportaSheet: () => import('./placeholders/esporta_placeholder').then((m) => m.showEsportaSheet),
+};
+
+type Caricato<T> = T extends () => Promise<infer V> ? V : never;
+/** A screen's props: those of its component, none for a component without any. */
+type PropsDi<T> = {
+  [N in keyof T]: Caricato<T[N]> extends (...a: infer A) => unknown
+    ? A extends []
+      ? Record<string, never>
+      : NonNullable<A[0]>
+    : never;
+};
+type FunzioniDi<T> = { [N in keyof T]: Caricato<T[N]> };
+
+declare module '../toolkit/schermi' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the names come from the table above
+  interface SchermiNoti extends PropsDi<typeof schermi> {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the names come from the table above
+  interface AzioniNote extends FunzioniDi<typeof azioni> {}
+  interface EsitiSchermi {
+    /** The editor pops with this when the user abandoned (and deleted) a freshly created project. */
+    WriterEditorScreen: typeof FARO_INDIETRO;
+  }
+}
+
+export const tabellaSchermi: TabellaSchermi = { schermi, azioni };
+
+/** Hands the table to the toolkit, with the spinner and the way back of a screen still on its way. */
+export function registraTabellaSchermi(): void {
+  registraSchermi(tabellaSchermi, vistePigre);
+}
