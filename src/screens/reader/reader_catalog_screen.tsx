@@ -21,7 +21,9 @@ import { useNavigator } from '../../toolkit/navigator';
 import { useNotifier, useValue } from '../../toolkit/notifier';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { useRead } from '../../toolkit/registry';
+import { useQmSelect } from '../../toolkit/overlays';
 import { chiamaAzione, componenteSchermo } from '../../toolkit/schermi';
+import { areaTocco } from '../../toolkit/tocco';
 import { messaggioConnessione } from '../../services/errore_api';
 import { useDisposable } from '../../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
@@ -170,6 +172,8 @@ function BarraRicerca({ c }: { c: ReaderCatalogController }) {
   const p = usePalette();
   const campo = useRef<HTMLInputElement | null>(null);
   const sotto = c.sottocategorieDisponibili;
+  const sceltaCategoria = useQmSelect();
+  const sceltaSottocategoria = useQmSelect();
   const scelta = { flex: 1, minWidth: 0 };
   const selectSx = { fontSize: rem(13), minHeight: 44 };
   return (
@@ -241,6 +245,7 @@ function BarraRicerca({ c }: { c: ReaderCatalogController }) {
             {t('pubblica.categoria')}
           </InputLabel>
           <Select
+            {...sceltaCategoria.selectProps}
             labelId="reader-categoria-etichetta"
             label={t('pubblica.categoria')}
             SelectDisplayProps={{ 'data-testid': 'reader-categoria' } as object}
@@ -264,6 +269,7 @@ function BarraRicerca({ c }: { c: ReaderCatalogController }) {
               </MenuItem>
             ))}
           </Select>
+          {sceltaCategoria.catcher}
         </FormControl>
         {sotto.length > 0 && (
           <FormControl size="small" sx={scelta}>
@@ -271,6 +277,7 @@ function BarraRicerca({ c }: { c: ReaderCatalogController }) {
               {t('pubblica.sottocategoria')}
             </InputLabel>
             <Select
+              {...sceltaSottocategoria.selectProps}
               labelId="reader-sottocategoria-etichetta"
               label={t('pubblica.sottocategoria')}
               SelectDisplayProps={{ 'data-testid': 'reader-sottocategoria' } as object}
@@ -294,6 +301,7 @@ function BarraRicerca({ c }: { c: ReaderCatalogController }) {
                 </MenuItem>
               ))}
             </Select>
+            {sceltaSottocategoria.catcher}
           </FormControl>
         )}
       </Box>
@@ -313,7 +321,7 @@ function BarraRicerca({ c }: { c: ReaderCatalogController }) {
             aria-pressed={c.sort === k}
             onClick={() => void c.scegliOrdine(k)}
             sx={{
-              position: 'relative',
+              ...areaTocco,
               my: '6px',
               fontSize: rem(13),
               ...(c.sort === k
@@ -323,8 +331,6 @@ function BarraRicerca({ c }: { c: ReaderCatalogController }) {
                     '&:hover': { backgroundColor: css(p.colorePulsante) },
                   }
                 : { borderColor: css(p.coloreBordo), color: css(p.coloreCarattere) }),
-              // A 44 px tap area around the 32 px chip.
-              '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -6, bottom: -6 },
             }}
           />
         ))}

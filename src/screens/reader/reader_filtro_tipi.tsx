@@ -157,7 +157,8 @@ export function ReaderFiltroTipiBar({
           {t('reader.cerca_bottone')}
         </Box>
       </ButtonBase>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+      {/* Circles 10 apart, so that their 44 px tap areas meet without overlapping. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         {CHIPS.map(({ chiave, tooltip }) => {
           const acceso = chiave === 'tutti' ? tutte : sezioni.has(chiave);
           return (
