@@ -226,8 +226,11 @@ export const ReaderBookCard = memo(function ReaderBookCard({
             style={{ display: 'block', position: 'relative', cursor: 'pointer' }}
           >
             <span style={{ ...unaRiga(p, 12), display: 'block' }}>{libro.autore}</span>
-            {/* A tap area 44 px high around the one-line name. */}
-            <span aria-hidden style={{ position: 'absolute', left: 0, right: 0, top: -14, bottom: -14 }} />
+            {/* A tap area 44 px high, spread below the one-line name so that the title keeps its taps. */}
+            <span
+              aria-hidden
+              style={{ position: 'absolute', left: 0, right: 0, top: -2, bottom: -26, minWidth: 44 }}
+            />
           </span>
         ) : (
           <div data-testid="card-autore" style={unaRiga(p, 12)}>
