@@ -170,9 +170,7 @@ export class ReaderApiService {
   }
 
   mieTraduzioni(): Promise<MiaTraduzione[]> {
-    return this._get('mie-traduzioni.php', {}, (r) =>
-      listaRecord(r, 'traduzioni', MiaTraduzione.fromJson),
-    );
+    return this._get('mie-traduzioni.php', {}, (r) => listaRecord(r, 'traduzioni', MiaTraduzione.fromJson));
   }
 
   archiviaAcquisto(projectId: string, archivia: boolean): Promise<void> {
@@ -217,11 +215,10 @@ export class ReaderApiService {
 
   /** The highest percentage reached, and whether the user may now review the book. */
   aggiornaProgresso(projectId: string, percentuale: number): Promise<[number, boolean]> {
-    return this._post(
-      `${READER}aggiorna-progresso.php`,
-      { project_id: projectId, percentuale },
-      (r) => [reale(r, 'percentuale_massima', percentuale), flag(r, 'puo_recensire')],
-    );
+    return this._post(`${READER}aggiorna-progresso.php`, { project_id: projectId, percentuale }, (r) => [
+      reale(r, 'percentuale_massima', percentuale),
+      flag(r, 'puo_recensire'),
+    ]);
   }
 
   /** The saved reading position of a book, 0 when none is saved. */

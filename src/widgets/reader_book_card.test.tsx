@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReaderBook } from '../models/reader_book';
 import { attendi, avviaApp } from '../screens/testing/auth_harness';
@@ -32,6 +32,8 @@ async function tocca(id: string): Promise<{ voce: string; argomenti: Record<stri
   fireEvent.click(within(card()).getByTestId(id));
   await attendi(20);
   if (qmNavigatorKey.depth === prima) return null;
+  // The page's code comes as a chunk of its own.
+  await waitFor(() => expect(screen.queryAllByTestId('segnaposto')).not.toHaveLength(0));
   const aperta = segnapostoInCima();
   await chiudiCima();
   return aperta;
