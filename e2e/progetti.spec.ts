@@ -14,7 +14,7 @@ async function accedi(page: Page, { chiaveOpenRouter = false } = {}): Promise<vo
     expect(r.ok()).toBe(true);
   }
   await page.goto('/');
-  await expect(page.getByTestId('home-esci')).toBeVisible();
+  await expect(page.getByTestId('home-pronta')).toHaveAttribute('data-accesso', 'si');
 }
 
 async function hub(page: Page, area: string): Promise<Locator> {

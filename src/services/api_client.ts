@@ -74,13 +74,17 @@ export class ApiClient {
   static readonly attesaLunga = new ValueNotifier(0);
 
   inizializzato = false;
+  private _init: Promise<void> | null = null;
 
-  async init(): Promise<void> {
-    if (this.inizializzato) return;
-    // The request step must find the stored tokens from the very first request.
-    await OpenRouterLocale.carica();
-    // The cookie store and base options belong to the platform transport, which the platform layer set up.
-    this.inizializzato = true;
+  /** Runs once; a request made while it runs waits for it. */
+  init(): Promise<void> {
+    this._init ??= (async () => {
+      // The request step must find the stored tokens from the very first request.
+      await OpenRouterLocale.carica();
+      // The cookie store and base options belong to the platform transport, which the platform layer set up.
+      this.inizializzato = true;
+    })();
+    return this._init;
   }
 
   private _url(path: string, query?: Record<string, string | number>): string {
@@ -118,7 +122,10 @@ export class ApiClient {
   }
 
   private async _invia(req: HttpRequest): Promise<HttpResponse> {
-    if (!this.inizializzato) throw new Error('ApiClient.init has not run');
+    if (!this.inizializzato) {
+      if (!this._init) throw new Error('ApiClient.init has not run');
+      await this._init;
+    }
     let r: HttpResponse;
     try {
       r = await platform().http.send(req);

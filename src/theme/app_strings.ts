@@ -51,7 +51,7 @@ export class AppStrings {
   }
 
   static async load(): Promise<void> {
-    for (const l of insieme(linguaAttiva())) await this.instance._leggiCache(l);
+    await Promise.all(insieme(linguaAttiva()).map((l) => this.instance._leggiCache(l)));
   }
 
   private async _leggiCache(lingua: string): Promise<void> {
@@ -75,23 +75,29 @@ export class AppStrings {
     const self = this.instance;
     const api = self._client;
     if (!api) return;
-    let cambiato = false;
-    for (const l of insieme(lingua)) {
-      try {
-        const query: Record<string, string> = { lingua: l };
-        const v = self.versioni.get(l);
-        if (v !== undefined) query.versione = v;
-        const r = await entro(api.get('/writer/api/app-testi.php', { query }), 20_000);
-        if (r.invariato === true) continue;
-        if (!('testi' in r)) continue;
-        self._applica(l, r);
-        cambiato = true;
-        await platform().files.writeText('support', AppStrings._fileCache(l), JSON.stringify(r));
-      } catch {
-        // Background refresh: the next one tries again.
-      }
-    }
-    if (cambiato) AppStrings.aggiornamenti.value += 1;
+    // The language and its fallback are asked for side by side: neither reply depends on the other.
+    const cambiati = await Promise.all(
+      insieme(lingua).map(async (l) => {
+        let r: Record<string, unknown>;
+        try {
+          const query: Record<string, string> = { lingua: l };
+          const v = self.versioni.get(l);
+          if (v !== undefined) query.versione = v;
+          r = await entro(api.get('/writer/api/app-testi.php', { query }), 20_000);
+          if (r.invariato === true || !('testi' in r)) return false;
+          self._applica(l, r);
+        } catch {
+          // Background refresh: the next one tries again.
+          return false;
+        }
+        // The texts apply even when the device cannot keep them for the next start.
+        await platform()
+          .files.writeText('support', AppStrings._fileCache(l), JSON.stringify(r))
+          .catch(() => {});
+        return true;
+      }),
+    );
+    if (cambiati.includes(true)) AppStrings.aggiornamenti.value += 1;
   }
 
   haTesti(lingua: string): boolean {

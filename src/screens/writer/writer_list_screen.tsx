@@ -25,7 +25,8 @@ import { useNotifier } from '../../toolkit/notifier';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
 import { QmMenu, showDialog } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
-import { apriSchermo } from '../../toolkit/schermi';
+import { apriSchermo, chiamaAzione } from '../../toolkit/schermi';
+import { FARO_INDIETRO } from './esito_editor';
 import { useDisposable } from '../../toolkit/timers';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { ProgettoCard } from '../../widgets/progetto_card';
@@ -33,10 +34,6 @@ import { QmAppBar } from '../../widgets/qm_app_bar';
 import { QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { QmTiraPerAggiornare } from '../../widgets/tira_per_aggiornare';
-import { DiarioScreen } from '../placeholders/diario_placeholder';
-import { FARO_INDIETRO, WriterEditorScreen } from '../placeholders/editor_placeholder';
-import { apriPartecipaCollab } from '../placeholders/partecipa_collab_placeholder';
-import { avviaPartitaDue } from '../placeholders/partita_due_placeholder';
 import { apri } from './apri_scritto';
 import { ProgettiListaController } from './progetti_lista_controller';
 import { mostraVolumiSaga } from '../../widgets/qm_saga';
@@ -314,11 +311,15 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
       case 'collab':
         return void sceltaCollab(ctx);
       case 'partecipa':
-        return void apriPartecipaCollab(ctx.navigator);
+        return void chiamaAzione('apriPartecipaCollab', ctx.navigator);
       case 'diario':
       case 'appunti':
         return void (async () => {
-          await ctx.navigator.push(<DiarioScreen projectId={null} appunti={valore === 'appunti'} />);
+          await apriSchermo(
+            'DiarioScreen',
+            { projectId: null, appunti: valore === 'appunti' },
+            { navigator: ctx.navigator },
+          );
           ricarica(ctx);
         })();
     }
@@ -383,8 +384,10 @@ export async function editorDaCreazione(
   risultato: NuovoRomanzoRisultato,
   collab = false,
 ): Promise<boolean> {
-  const r = await navigator.push<unknown>(
-    <WriterEditorScreen projectId={risultato.projectId} collab={collab} vincoli={risultato.vincoli} />,
+  const r = await apriSchermo(
+    'WriterEditorScreen',
+    { projectId: risultato.projectId, collab, vincoli: risultato.vincoli },
+    { navigator },
   );
   return r === FARO_INDIETRO;
 }
@@ -402,7 +405,9 @@ async function nuovaCreazione(
 }
 
 function partitaDue(ctx: Contesto): Promise<void> {
-  return ctx.lista.partitaDue(ctx.auth.usaChiaveOpenRouter, () => avviaPartitaDue(ctx.navigator, ctx.api));
+  return ctx.lista.partitaDue(ctx.auth.usaChiaveOpenRouter, () =>
+    chiamaAzione('avviaPartitaDue', ctx.navigator, ctx.api),
+  );
 }
 
 function volumiSaga(ctx: Contesto, riga: WriterProjectSummary): void {
