@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceOrigin } from './src/config/app_config';
 
 // The app and its API share one origin in development and in the end-to-end runs: the dev and preview
 // servers forward the platform's script paths to the stand-in server.
@@ -9,9 +10,11 @@ const proxy = {
   '/reader/': { target: standin, changeOrigin: false },
 };
 
+// Covers and the site's pictures are plain pictures on the service origin, which inside the Android shell
+// is not the page's own origin.
 const CSP = [
   "default-src 'self'",
-  "img-src 'self' data: blob:",
+  `img-src 'self' ${serviceOrigin} data: blob:`,
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self' data:",
   "connect-src 'self'",

@@ -32,9 +32,9 @@ test('the home screen: eight tiles, the gate, the palette menu and the settings 
 
   // Reading opens without a login.
   await home.getByTestId('home-tile-leggi').click();
-  await expect(page.locator('[data-voce="ReaderCatalogScreen"]')).toBeVisible();
+  await expect(page.getByTestId('reader-catalog-screen')).toBeVisible();
   await page.goBack();
-  await expect(page.locator('[data-voce="ReaderCatalogScreen"]')).toHaveCount(0);
+  await expect(page.getByTestId('reader-catalog-screen')).toHaveCount(0);
 
   // Writing needs one; backing out of the login opens nothing.
   await home.getByTestId('home-tile-scrivi').click();

@@ -337,6 +337,34 @@ export function immagineSito(percorso: string): Uint8Array<ArrayBuffer> | null {
   return png;
 }
 
+/**
+ * The reader's logo: an open book with a bookmark, in ink on a transparent ground, so that the app can
+ * invert it on the dark palette.
+ */
+export function logoReaderDisegnato(): Uint8Array<ArrayBuffer> {
+  const pronta = _disegnate.get('logo-reader');
+  if (pronta) return pronta;
+  const tela = new Tela(LATO_ICONA, LATO_ICONA);
+  const pagine = unione(
+    triangolo([0.1, 0.3], [0.49, 0.38], [0.49, 0.8]),
+    triangolo([0.1, 0.3], [0.49, 0.8], [0.1, 0.72]),
+    triangolo([0.9, 0.3], [0.51, 0.38], [0.51, 0.8]),
+    triangolo([0.9, 0.3], [0.51, 0.8], [0.9, 0.72]),
+  );
+  tela.forma(pagine, INCHIOSTRO);
+  for (const y of [0.45, 0.55, 0.65]) {
+    tela.forma(tratto(0.18, y - 0.04, 0.42, y, 0.025), BIANCO);
+    tela.forma(tratto(0.58, y, 0.82, y - 0.04, 0.025), BIANCO);
+  }
+  tela.forma(
+    unione(rettangolo(0.62, 0.14, 0.72, 0.4), triangolo([0.62, 0.4], [0.72, 0.4], [0.67, 0.34])),
+    colore(0xc0392b),
+  );
+  const png = tela.png();
+  _disegnate.set('logo-reader', png);
+  return png;
+}
+
 function hash(testo: string): number {
   let h = 2166136261;
   for (let i = 0; i < testo.length; i++) h = Math.imul(h ^ testo.charCodeAt(i), 16777619);

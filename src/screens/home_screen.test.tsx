@@ -71,7 +71,7 @@ describe('HomeScreen', () => {
 
   it('reading and settings open at once while signed out', async () => {
     fireEvent.click(tessera('leggi'));
-    await waitFor(() => expect(inCima()).toBe('ReaderCatalogScreen'));
+    expect(await screen.findByTestId('reader-catalog-screen')).toBeInTheDocument();
     act(() => qmNavigatorKey.popUntilFirst());
     fireEvent.click(tessera('impostazioni'));
     await waitFor(() => expect(screen.getByTestId('settings-sheet')).toBeInTheDocument());

@@ -11,6 +11,7 @@ const schermi = {
   FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
   GhostwriterScreen: () => import('./writer/ghostwriter_screen').then((m) => m.GhostwriterScreen),
   LoginScreen: () => import('./login_screen').then((m) => m.LoginScreen),
+  ReaderCatalogScreen: () => import('./reader/reader_catalog_screen').then((m) => m.ReaderCatalogScreen),
   RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
   StaticPageScreen: () => import('./static_page_screen').then((m) => m.StaticPageScreen),
@@ -32,8 +33,11 @@ const schermi = {
   GiocaScreen: () => import('./placeholders/gioca_placeholder').then((m) => m.GiocaScreen),
   MultiSalaScreen: () => import('./placeholders/multi_sala_placeholder').then((m) => m.MultiSalaScreen),
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
-  ReaderCatalogScreen: () =>
-    import('./placeholders/reader_catalog_placeholder').then((m) => m.ReaderCatalogScreen),
+  ReaderAuthorScreen: () =>
+    import('./placeholders/reader_author_placeholder').then((m) => m.ReaderAuthorScreen),
+  ReaderBookScreen: () => import('./placeholders/reader_book_placeholder').then((m) => m.ReaderBookScreen),
+  ReaderLibraryScreen: () =>
+    import('./placeholders/reader_library_placeholder').then((m) => m.ReaderLibraryScreen),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
   WriterEditorScreen: () => import('./placeholders/editor_placeholder').then((m) => m.WriterEditorScreen),

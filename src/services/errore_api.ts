@@ -38,3 +38,16 @@ export function messaggioDiErrore(e: unknown): Messaggio {
 export function testoDiErrore(e: unknown): string {
   return messaggioDiErrore(e)();
 }
+
+/**
+ * Reads a reply into records. A value of the wrong type is an unexpected reply, reported as such: telling
+ * the user to check the connection would send them looking for a fault that is not theirs.
+ */
+export function leggiRisposta<T>(leggi: () => T): T {
+  try {
+    return leggi();
+  } catch (e) {
+    if (e instanceof ErroreFormato) throw new ApiException(messaggioInatteso());
+    throw e;
+  }
+}

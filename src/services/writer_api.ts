@@ -27,7 +27,7 @@ import {
 import { ts } from '../theme/app_strings';
 import { eseguiLavoroAPassi } from '../toolkit/lavoro_a_passi';
 import { ApiException, type ApiClient, type Json } from './api_client';
-import { messaggioInatteso } from './errore_api';
+import { leggiRisposta } from './errore_api';
 
 const API = '/writer/api/';
 
@@ -152,12 +152,7 @@ export class WriterApiService {
 
   /** Reads a reply; a value of the wrong type is an unexpected reply, not a lost connection. */
   private _leggi<T>(leggi: () => T): T {
-    try {
-      return leggi();
-    } catch (e) {
-      if (e instanceof ErroreFormato) throw new ApiException(messaggioInatteso());
-      throw e;
-    }
+    return leggiRisposta(leggi);
   }
 
   private _post(script: string, body: Json = {}): Promise<Json> {

@@ -1,4 +1,5 @@
 import { immaginePagine } from './pagine';
+import { copertinaPubblicata } from './reader';
 import { copertinaDisegnata, immagineSito } from '../immagini_disegnate';
 import {
   errore,
@@ -80,14 +81,18 @@ function avvisoSito(c: StandinContext, a: AvvisiArea): Response {
 }
 
 /**
- * GET "cover-file.php": a private cover, only with the login cookie. Covers are drawn per project and
- * file name; "w" asks for a thumbnail of that width.
+ * GET "cover-file.php": a published book's cover for anyone, any other cover only with the login cookie.
+ * Covers are drawn per project and file name; "w" asks for a thumbnail of that width.
  */
 function coverFile(c: StandinContext, a: AvvisiArea): Response {
-  const u = requireUser(c);
-  if (u instanceof Response) return u;
   const progetto = c.req.query('project_id') ?? '';
   const file = c.req.query('file') ?? '';
+  // A published book's cover is public; a project's own cover needs its login.
+  const pubblica = copertinaPubblicata(c.var.state, progetto, file);
+  if (!pubblica) {
+    const u = requireUser(c);
+    if (u instanceof Response) return u;
+  }
   if (!FORMA_PROGETTO.test(progetto) || !FORMA_FILE.test(file))
     return errore(c, 400, 'Richiesta non valida.');
   if (a.copertineMancanti.has(`${progetto}/${file}`)) {
@@ -102,7 +107,7 @@ function coverFile(c: StandinContext, a: AvvisiArea): Response {
   }
   return c.body(copertinaDisegnata(`${progetto}/${file}`, larghezza), 200, {
     'Content-Type': 'image/png',
-    'Cache-Control': 'private, no-store',
+    'Cache-Control': pubblica ? 'public, max-age=86400' : 'private, no-store',
   });
 }
 

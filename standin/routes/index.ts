@@ -13,3 +13,4 @@ export * as wizard from './wizard';
 export * as collab from './collab';
 export * as ghostwriter from './ghostwriter';
 export * as mappa from './mappa';
+export * as reader from './reader';

@@ -17,10 +17,13 @@ import { QmIcon } from '../../widgets/qm_componenti';
 export function SegnapostoScreen({
   voce,
   argomenti,
+  incorporato = false,
 }: {
   /** The screen or entry this stands in for ("ChatScreen", "PartitaScreen"...). */
   voce: string;
   argomenti: Record<string, string | null>;
+  /** A page inside another screen (a tab): no app bar of its own. */
+  incorporato?: boolean;
 }) {
   const { t } = useTesti();
   const p = usePalette();
@@ -31,16 +34,18 @@ export function SegnapostoScreen({
       data-voce={voce}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
-      <AppBar position="static" sx={{ pt: 'var(--qm-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('onboarding.indietro')} onClick={() => route.pop()}>
-            <QmIcon nome="back" size={20} colore={p.coloreCarattere} />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: rem(18), color: css(p.coloreCarattere) }}>
-            {t('segnaposto.titolo')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      {!incorporato && (
+        <AppBar position="static" sx={{ pt: 'var(--qm-inset-top)' }}>
+          <Toolbar>
+            <IconButton edge="start" aria-label={t('onboarding.indietro')} onClick={() => route.pop()}>
+              <QmIcon nome="back" size={20} colore={p.coloreCarattere} />
+            </IconButton>
+            <Typography component="h1" sx={{ fontSize: rem(18), color: css(p.coloreCarattere) }}>
+              {t('segnaposto.titolo')}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
       <Box sx={{ p: 3, color: css(p.coloreCarattere) }}>
         <Typography sx={{ mb: 2 }}>{t('segnaposto.testo')}</Typography>
         <Typography data-testid="segnaposto-voce" sx={{ fontFamily: 'monospace' }}>

@@ -1,0 +1,250 @@
+// The reader home in Chromium at phone size and 4x CPU slow-down, production build. The storefront with
+// 2,000 books: the tap on its tab to the first frame with cards, the frame times while scrolling it to the
+// end, a kind chip's tap to the frame with the refiltered grid, and the cover requests against the distinct
+// covers shown. Then the published tab against a 5,000-book catalogue: the tap to its first cards, and
+// the part of it after the reply arrived (read, filtered and drawn).
+import type { Page } from 'playwright-core';
+import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
+import { DEMO, findUser } from '../standin/state';
+import type * as PaginaPubblicati from './reader_pagina';
+import {
+  launchChromium,
+  median,
+  phoneContext,
+  printFigure,
+  printRuns,
+  serveBuiltApp,
+  serveBundledPage,
+  throttledPage,
+} from './lib/browser';
+
+const VETRINA = 2_000;
+const CATALOGO = 5_000;
+const CPU_RATE = 4;
+/** Pixels scrolled per frame: a brisk fling. */
+const PASSO = 60;
+/** Even: the last tap shows every section again. */
+const TOCCHI_CHIP = 10;
+
+interface Pagina {
+  pubblicati: typeof PaginaPubblicati;
+}
+
+declare global {
+  interface Window {
+    __tocco?: number;
+    __pronta?: number;
+    __fotogrammi?: number[];
+  }
+}
+
+/** Notes the time of the first click on `tocco` and of the first frame after `pronta` holds cards. */
+async function osserva(page: Page, tocco: string, pronta: string): Promise<void> {
+  await page.evaluate(
+    `(() => {
+      window.__tocco = undefined;
+      window.__pronta = undefined;
+      const o = new MutationObserver(() => {
+        if (window.__tocco === undefined || window.__pronta !== undefined) return;
+        const p = document.querySelector('${pronta}');
+        if (!p || !p.querySelector('[data-testid="reader-card"]')) return;
+        window.__pronta = 0;
+        o.disconnect();
+        requestAnimationFrame(() => (window.__pronta = performance.now()));
+      });
+      o.observe(document, { childList: true, subtree: true });
+      document.addEventListener('click', (e) => {
+        const q = e.target instanceof Element && e.target.closest('${tocco}');
+        if (q && window.__tocco === undefined) window.__tocco = performance.now();
+      }, true);
+    })()`,
+  );
+}
+
+async function attendiPronta(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window.__pronta ?? 0) > 0, undefined, { timeout: 60_000 });
+  return page.evaluate(() => window.__pronta! - window.__tocco!);
+}
+
+/** Scrolls the storefront to its end, one step per frame, and gives the time between frames meanwhile. */
+async function scorri(page: Page): Promise<number[]> {
+  await page.evaluate(`
+    new Promise((fine) => {
+      const s = document.querySelector('[data-testid="vetrina"]');
+      const tempi = [];
+      let prima = performance.now();
+      const passo = () => {
+        const ora = performance.now();
+        tempi.push(ora - prima);
+        prima = ora;
+        s.scrollTop = s.scrollTop + ${PASSO};
+        if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) {
+          window.__fotogrammi = tempi.slice(1);
+          fine();
+        } else requestAnimationFrame(passo);
+      };
+      requestAnimationFrame(passo);
+    })
+  `);
+  return page.evaluate(() => window.__fotogrammi!);
+}
+
+/** A chip's tap to the end of the next frame drawn after it (the refiltered grid on screen). */
+async function toccaChip(page: Page, chip: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((fine) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
+        const t0 = performance.now();
+        el.click();
+        requestAnimationFrame(() => setTimeout(() => fine(performance.now() - t0), 0));
+      }),
+    `[data-testid="${chip}"]`,
+  );
+}
+
+function percentile(v: readonly number[], p: number): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
+}
+
+const app = await serveBuiltApp();
+const browser = await launchChromium();
+try {
+  const reader = app.standin.state.area<AreaReader>(AREA_READER);
+  seminaCatalogo(app.standin.state, VETRINA);
+  const visibili = [...reader.libri.values()].filter((l) => !l.ritirato);
+  const copertine = new Set(visibili.filter((l) => l.copertina !== null).map((l) => l.copertina)).size;
+  const context = await phoneContext(browser);
+  const page = await throttledPage(context, CPU_RATE);
+  await page.goto(app.url);
+  await page.getByTestId('home-tile-leggi').click();
+  await page.getByTestId('reader-tab-vetrina').waitFor();
+  app.standin.control.clear();
+  await osserva(page, '[data-testid="reader-tab-vetrina"]', '[data-testid="reader-pagina-vetrina"]');
+  await page.getByTestId('reader-tab-vetrina').click();
+  printFigure(
+    `storefront: tap to first cards, ${visibili.length} books (4x CPU)`,
+    await attendiPronta(page),
+    'ms',
+    'goal ≤ 800',
+  );
+  const carte = await page.getByTestId('reader-pagina-vetrina').getByTestId('reader-card').count();
+  printFigure('  cards in the page', carte, 'cards');
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const durata = async (nome: string) =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === nome)?.value ?? 0;
+  const [script0, compito0] = [await durata('ScriptDuration'), await durata('TaskDuration')];
+  const tempi = await scorri(page);
+  const script = ((await durata('ScriptDuration')) - script0) * 1000;
+  const compito = ((await durata('TaskDuration')) - compito0) * 1000;
+  printFigure('scroll to the end: frames', tempi.length, 'frames', `${PASSO} px per frame`);
+  printFigure('  frame time, median', median(tempi), 'ms', 'goal ≤ 16.7');
+  printFigure('  frame time, 95th percentile', percentile(tempi, 95), 'ms');
+  printFigure('  frames over 33 ms', tempi.filter((t) => t > 33.4).length, 'frames');
+  printFigure('  main thread per frame: scripts', script / tempi.length, 'ms');
+  printFigure('  main thread per frame: all work', compito / tempi.length, 'ms', 'layout, style, paint');
+
+  await page.evaluate(() => {
+    document.querySelector('[data-testid="vetrina"]')!.scrollTop = 0;
+  });
+  await page.waitForTimeout(500);
+  const chip: number[] = [];
+  for (let i = 0; i < TOCCHI_CHIP; i++) chip.push(await toccaChip(page, 'chip-romanzi'));
+  printRuns('kind chip: tap to the refiltered grid', chip);
+  printFigure('  worst of the taps', Math.max(...chip), 'ms', 'goal ≤ 50 for the median');
+
+  // Let the last covers arrive, then scroll back down: covers seen before must come from the cache.
+  await page.evaluate(() => {
+    const s = document.querySelector('[data-testid="vetrina"]')!;
+    s.scrollTop = s.scrollHeight;
+  });
+  await page.waitForTimeout(1500);
+  const richieste = app.standin.control.requests('cover-file');
+  const distinte = new Set(richieste.map((r) => `${r.query.project_id}/${r.query.file}`)).size;
+  printFigure(
+    'cover requests',
+    richieste.length,
+    'requests',
+    `${distinte} distinct, ${copertine} covers in the catalogue`,
+  );
+  await context.close();
+
+  // The published tab: the whole catalogue comes down to keep the user's own books.
+  seminaCatalogo(app.standin.state, CATALOGO);
+  const mieiLibri = [...reader.libri.values()].filter(
+    (l) => l.autore === DEMO.username && !l.ritirato,
+  ).length;
+  const context2 = await phoneContext(browser);
+  const page2 = await throttledPage(context2, CPU_RATE);
+  const login = await page2.request.post(`${app.url}writer/api/auth-login.php`, {
+    data: { identifier: DEMO.email, password: DEMO.password },
+  });
+  if (!login.ok()) throw new Error('login failed');
+  await page2.goto(app.url);
+  await page2.getByTestId('home-tile-leggi').click();
+  await page2.getByTestId('reader-tab-pubblicati').waitFor();
+  await osserva(page2, '[data-testid="reader-tab-pubblicati"]', '[data-testid="reader-pagina-pubblicati"]');
+  await page2.getByTestId('reader-tab-pubblicati').click();
+  const totale = await attendiPronta(page2);
+  const dopoRisposta = await page2.evaluate(() => {
+    const r = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/reader/api/libri.php'))
+      .at(-1) as PerformanceResourceTiming;
+    return window.__pronta! - r.responseEnd;
+  });
+  const byte = await page2.evaluate(() => {
+    const r = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/reader/api/libri.php'))
+      .at(-1) as PerformanceResourceTiming;
+    return r.decodedBodySize;
+  });
+  printFigure(`published tab: tap to first cards, ${CATALOGO} books`, totale, 'ms');
+  printFigure('  after the reply: read, filtered and drawn', dopoRisposta, 'ms');
+  printFigure('  reply size', Math.round(byte / 1024), 'KB', `${mieiLibri} of the user's books kept`);
+  await context2.close();
+
+  // The same reply's reading and filtering alone, in a page of their own at the same slow-down.
+  const risposta = await (
+    await app.standin.app.fetch(new Request('http://standin.test/reader/api/libri.php?sort=recenti'))
+  ).text();
+  const pagina = await serveBundledPage(new URL('./reader_pagina.ts', import.meta.url), {
+    globalName: 'pubblicati',
+    script: 'pubblicati.js',
+  });
+  try {
+    const context3 = await phoneContext(browser);
+    const page3 = await throttledPage(context3, CPU_RATE);
+    await page3.goto(pagina.url);
+    await page3.evaluate((t) => (window as unknown as Pagina).pubblicati.prepara(t), risposta);
+    const io = findUser(app.standin.state, DEMO.username)!.id;
+    const giri: { lettura: number; filtro: number; tenuti: number }[] = [];
+    for (let i = 0; i < 7; i++)
+      giri.push(await page3.evaluate((u) => (window as unknown as Pagina).pubblicati.misura(u), io));
+    printRuns(
+      '  reply read into books',
+      giri.map((g) => g.lettura),
+    );
+    printRuns(
+      '  own books kept and filtered',
+      giri.map((g) => g.filtro),
+    );
+    printRuns(
+      '  read and filtered together',
+      giri.map((g) => g.lettura + g.filtro),
+      'ms',
+      1,
+    );
+    printFigure('    goal', 150, 'ms', `${giri[0]!.tenuti} books kept`);
+    await context3.close();
+  } finally {
+    await pagina.close();
+  }
+} finally {
+  await browser.close();
+  await app.close();
+}

@@ -1,0 +1,166 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import type { ReaderBook } from '../../models/reader_book';
+import { useTesti } from '../../theme/app_strings';
+import type { QmPalette } from '../../theme/app_theme';
+import { css } from '../../theme/colore';
+import { ListaVirtuale } from '../../widgets/lista_virtuale';
+import { QmTiraPerAggiornare } from '../../widgets/tira_per_aggiornare';
+import { titoloSezioneReader, type ChiaveTipoIcona } from './reader_filtro_tipi';
+
+// The grid of book cards that the storefront and the user's tabs share.
+
+/** A group of the grid: its books and, when headed, its kind picture and title. */
+export interface GruppoLibri {
+  chiave: string;
+  intestazione?: { icona: ChiaveTipoIcona; titolo: string };
+  libri: readonly ReaderBook[];
+}
+
+type Riga =
+  | { chiave: string; intestazione: { icona: ChiaveTipoIcona; titolo: string } }
+  | { chiave: string; libri: readonly ReaderBook[] };
+
+/** A cell is 0.62 as wide as it is tall; two cells and the gaps share the width of a phone. */
+const ASPETTO = 0.62;
+const SPAZIO = 16;
+const ALTEZZA_STIMATA = Math.round((412 - 3 * SPAZIO) / 2 / ASPETTO);
+
+/** The groups as rows of two cards, each group after its heading. */
+export function righeGriglia(gruppi: readonly GruppoLibri[]): Riga[] {
+  const righe: Riga[] = [];
+  for (const g of gruppi) {
+    if (g.intestazione) righe.push({ chiave: `${g.chiave}:titolo`, intestazione: g.intestazione });
+    for (let i = 0; i < g.libri.length; i += 2) {
+      const libri = g.libri.slice(i, i + 2);
+      // Keyed by place: a refiltered grid updates the rows it has instead of building new ones.
+      righe.push({ chiave: `${g.chiave}:${i}`, libri });
+    }
+  }
+  return righe;
+}
+
+/**
+ * The cards in rows of two inside a pull-to-refresh scroll, which can be pulled even when short. Only
+ * the rows near the visible part are drawn.
+ */
+export function GrigliaLibri({
+  gruppi,
+  carta,
+  palette,
+  onAggiorna,
+  testId,
+}: {
+  gruppi: readonly GruppoLibri[];
+  carta: (libro: ReaderBook) => ReactNode;
+  palette: QmPalette;
+  onAggiorna: () => Promise<void>;
+  testId: string;
+}) {
+  const righe = useMemo(() => righeGriglia(gruppi), [gruppi]);
+  const disegna = useCallback(
+    (r: Riga) => <RigaGriglia riga={r} palette={palette} carta={carta} />,
+    [palette, carta],
+  );
+  return (
+    <QmTiraPerAggiornare onAggiorna={onAggiorna} testId={testId}>
+      <Box sx={{ p: `${SPAZIO}px` }}>
+        <ListaVirtuale
+          voci={righe}
+          chiave={(r) => r.chiave}
+          disegna={disegna}
+          stimaAltezza={ALTEZZA_STIMATA}
+          spazio={SPAZIO}
+          soglia={12}
+        />
+      </Box>
+    </QmTiraPerAggiornare>
+  );
+}
+
+const RigaGriglia = memo(function RigaGriglia({
+  riga: r,
+  palette,
+  carta,
+}: {
+  riga: Riga;
+  palette: QmPalette;
+  carta: (libro: ReaderBook) => ReactNode;
+}) {
+  const { t } = useTesti();
+  if ('intestazione' in r)
+    return titoloSezioneReader(t, r.intestazione.icona, r.intestazione.titolo, palette);
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: SPAZIO }}>
+      {r.libri.map((l, i) => (
+        <div key={`${i}:${l.projectId}`} style={{ aspectRatio: String(ASPETTO), minWidth: 0 }}>
+          {carta(l)}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** A centred message, with an optional button under it. */
+export function VistaCentrata({
+  testo,
+  palette: p,
+  tenue = false,
+  pulsante,
+  testId,
+}: {
+  testo: string;
+  palette: QmPalette;
+  tenue?: boolean;
+  pulsante?: { etichetta: string; onTap: () => void; pieno?: boolean; testId: string };
+  testId: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      <Typography
+        role={tenue ? undefined : 'alert'}
+        sx={{ textAlign: 'center', color: css(tenue ? p.coloreTenue : p.coloreCarattere) }}
+      >
+        {testo}
+      </Typography>
+      {pulsante && (
+        <Button
+          variant={pulsante.pieno ? 'contained' : 'outlined'}
+          data-testid={pulsante.testId}
+          onClick={pulsante.onTap}
+          sx={
+            pulsante.pieno
+              ? { backgroundColor: css(p.colorePulsante), color: css(p.coloreSuPulsante) }
+              : undefined
+          }
+        >
+          {pulsante.etichetta}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export function Attesa() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}

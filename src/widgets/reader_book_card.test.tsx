@@ -1,0 +1,164 @@
+import Box from '@mui/material/Box';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReaderBook } from '../models/reader_book';
+import { attendi, avviaApp } from '../screens/testing/auth_harness';
+import { apri, chiudiCima, chiudiESistema, segnapostoInCima } from '../screens/testing/progetti_harness';
+import { qmNavigatorKey } from '../toolkit/navigator';
+import { QmPalette } from '../theme/app_theme';
+import { ReaderBookCard, type ReaderBookCardProps } from './reader_book_card';
+
+const palette = QmPalette.papyrus;
+
+beforeEach(async () => {
+  await avviaApp();
+});
+afterEach(chiudiESistema);
+
+const libro = (o: Record<string, unknown>) =>
+  ReaderBook.fromJson({ project_id: '9001', titolo: 'Il mare', autore: 'Lucia', numero_paragrafi: 12, ...o });
+
+async function mostra(l: ReaderBook, extra: Partial<ReaderBookCardProps> = {}) {
+  await apri(
+    <Box sx={{ width: 180, height: 290 }}>
+      <ReaderBookCard libro={l} palette={palette} {...extra} />
+    </Box>,
+  );
+}
+
+/** Taps an element of the card and gives the page it opened, or none. */
+async function tocca(id: string): Promise<{ voce: string; argomenti: Record<string, string> } | null> {
+  const prima = qmNavigatorKey.depth;
+  fireEvent.click(within(card()).getByTestId(id));
+  await attendi(20);
+  if (qmNavigatorKey.depth === prima) return null;
+  // The page's code comes as a chunk of its own.
+  await waitFor(() => expect(screen.queryAllByTestId('segnaposto')).not.toHaveLength(0));
+  const aperta = segnapostoInCima();
+  await chiudiCima();
+  return aperta;
+}
+
+const card = () => screen.getByTestId('reader-card');
+const testo = (id: string) => within(card()).queryByTestId(id)?.textContent ?? null;
+/** The lines and marks the card shows, by test id. */
+const mostrati = () =>
+  [
+    'card-tradotto',
+    'stelle',
+    'card-tipo',
+    'card-saga',
+    'card-grazia',
+    'card-da-librogioco',
+    'card-paragrafi',
+    'badge-traducibile',
+    'card-azione',
+  ].filter((id) => within(card()).queryByTestId(id) !== null);
+
+describe('what a card shows', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a plain novel', {}, ['card-paragrafi']],
+    ['a translatable novel', { traducibile: true }, ['card-paragrafi', 'badge-traducibile']],
+    ['a translatable gamebook', { tipo: 'librogioco', traducibile: true }, ['card-tipo', 'card-paragrafi']],
+    ['a world', { tipo: 'mondo', traducibile: true }, ['card-tipo']],
+    ['a classic', { tipo: 'classico' }, ['card-tipo', 'card-paragrafi']],
+    [
+      'a rated saga volume',
+      { media_stelle: 3, saga: { titolo: 'Porto', volume: 2 } },
+      ['stelle', 'card-saga', 'card-paragrafi'],
+    ],
+    ['a withdrawn book', { giorni_grazia: 0 }, ['card-grazia', 'card-paragrafi']],
+    ['a novel made from a gamebook', { da_librogioco: true }, ['card-da-librogioco', 'card-paragrafi']],
+    [
+      'a gamebook played in translation',
+      { tipo: 'librogioco', tradotta: '7104' },
+      ['card-tradotto', 'card-tipo', 'card-paragrafi'],
+    ],
+  ])('%s', async (_nome, campi, attesi) => {
+    await mostra(libro(campi));
+    expect(mostrati()).toEqual(attesi);
+  });
+
+  it.each([
+    ['mondo', 'Shared world'],
+    ['librogioco', 'Gamebook'],
+    ['classico', 'Classic'],
+  ])('the kind "%s" reads "%s"', async (tipo, atteso) => {
+    await mostra(libro({ tipo }));
+    expect(testo('card-tipo')).toBe(atteso);
+  });
+
+  it('the saga, grace and translation lines', async () => {
+    await mostra(
+      libro({ saga: { titolo: 'Cronache', volume: 2 }, giorni_grazia: 3, tipo: 'librogioco', tradotta: '1' }),
+    );
+    expect(testo('card-saga')).toBe('Volume 2 of “Cronache”');
+    expect(testo('card-grazia')).toBe('Withdrawn by the author: still readable for 3 days');
+    expect(testo('card-tradotto')).toBe('Played in translation');
+    expect(testo('card-paragrafi')).toBe('12');
+  });
+
+  it.each([
+    [2.5, 3, '2.5'],
+    [4.44, 4, '4.4'],
+    [0.0, 0, '0.0'],
+    [4.5, 5, '4.5'],
+  ])('a rating of %f fills %i stars and reads "%s"', async (media, piene, scritta) => {
+    await mostra(libro({ media_stelle: media }));
+    const stelle = within(card()).getByTestId('stelle');
+    const icone = [...stelle.querySelectorAll('[data-icona]')].map((e) => e.getAttribute('data-icona'));
+    expect(icone.filter((n) => n === 'star')).toHaveLength(piene);
+    expect(icone).toHaveLength(5);
+    expect(stelle.textContent).toBe(scritta);
+  });
+
+  it('without a cover: the book icon and the title; a cover that fails: the book icon alone', async () => {
+    await mostra(libro({}));
+    const segnaposto = card().querySelector('[data-copertina="segnaposto"]')!;
+    expect(segnaposto.textContent).toBe('Il mare');
+    await chiudiESistema();
+    await mostra(libro({ copertina_finale: 'c.webp' }));
+    const img = card().querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(
+      'http://standin.test/writer/api/cover-file.php?project_id=9001&file=c.webp',
+    );
+    fireEvent.error(img);
+    const fallita = card().querySelector('[data-copertina="fallita"]')!;
+    expect(fallita.querySelector('[data-icona="book"]')).not.toBeNull();
+    expect(fallita.textContent).toBe('');
+  });
+});
+
+describe('taps', () => {
+  it('the card opens the book; the author opens the author page only with an account', async () => {
+    await mostra(libro({ autore_user_id: 7 }));
+    expect(await tocca('card-autore')).toEqual({ voce: 'ReaderAuthorScreen', argomenti: { userId: '7' } });
+    expect(await tocca('card-titolo')).toEqual({
+      voce: 'ReaderBookScreen',
+      argomenti: { projectId: '9001' },
+    });
+    await chiudiESistema();
+    await mostra(libro({}));
+    expect(await tocca('card-autore')).toEqual({
+      voce: 'ReaderBookScreen',
+      argomenti: { projectId: '9001' },
+    });
+  });
+
+  it.each<[string, Partial<ReaderBookCardProps>, boolean]>([
+    ['icon and action', { iconaAzione: 'unarchive', azione: () => {} }, true],
+    ['an icon alone', { iconaAzione: 'unarchive' }, false],
+    ['an action alone', { azione: () => {} }, false],
+  ])('%s: button %s', async (_nome, extra, c) => {
+    await mostra(libro({}), extra);
+    expect(within(card()).queryByTestId('card-azione') !== null).toBe(c);
+  });
+
+  it('the action runs without opening the book', async () => {
+    const azione = vi.fn();
+    await mostra(libro({}), { iconaAzione: 'unarchive', tooltipAzione: 'Restore', azione });
+    expect(await tocca('card-azione')).toBeNull();
+    expect(azione).toHaveBeenCalledTimes(1);
+    expect(within(card()).getByTestId('card-azione').getAttribute('aria-label')).toBe('Restore');
+  });
+});
