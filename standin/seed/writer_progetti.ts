@@ -52,7 +52,7 @@ export const AREA_WRITER = 'writer';
 /** The account that owns the seeded project no demo request may touch. */
 export const ALTRA_AUTRICE = { email: 'seconda@quillmora.test', username: 'seconda' } as const;
 /** The owner of a read-only ghostwriter document. */
-export const LETTRICE = { email: 'lettrice@quillmora.test', username: 'lettrice' } as const;
+export const LETTRICE = { email: 'revisora@quillmora.test', username: 'revisora' } as const;
 
 export function nuovoProgetto(
   state: StandinState,
