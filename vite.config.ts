@@ -36,6 +36,34 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The first screen's text is set in the default palette's font: asked for by the page itself, it arrives
+// with the first chunk instead of after the first render. (Every face swaps in when it lands, so text
+// shows at once in the fallback font.)
+const FONT_PRIMA_SCHERMATA = [/^gelasio-latin-400-normal-.*\.woff2$/, /^gelasio-latin-700-normal-.*\.woff2$/];
+
+function precaricaFont(): Plugin {
+  return {
+    name: 'quillmora-precarica-font',
+    apply: 'build',
+    transformIndexHtml(_html, ctx) {
+      const file = Object.keys(ctx.bundle ?? {}).filter((f) =>
+        FONT_PRIMA_SCHERMATA.some((r) => r.test(f.slice(f.lastIndexOf('/') + 1))),
+      );
+      // A page without the app's fonts (the benchmark's bare page) has nothing to ask for.
+      if (file.length > 0 && file.length !== FONT_PRIMA_SCHERMATA.length) {
+        throw new Error(
+          `the first screen's fonts are not in the build (found: ${file.join(', ') || 'none'})`,
+        );
+      }
+      return file.map((f) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${f}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  };
+}
+
 // `npm start` hands the dev server a token and waits until this path answers with it: another server
 // already on the port answers too, but not with the token.
 function marcaAvvio(): Plugin {
@@ -54,7 +82,7 @@ function marcaAvvio(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), marcaAvvio()],
+  plugins: [react(), contentSecurityPolicy(), precaricaFont(), marcaAvvio()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000, manifest: true },

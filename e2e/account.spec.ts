@@ -11,7 +11,7 @@ async function accedi(page: Page): Promise<void> {
   });
   expect(r.ok()).toBe(true);
   await page.goto('/');
-  await expect(page.getByTestId('home-esci')).toBeVisible();
+  await expect(page.getByTestId('home-pronta')).toHaveAttribute('data-accesso', 'si');
 }
 
 /** The settings sheet, from the home screen's bar. */
@@ -209,7 +209,7 @@ test('the own AI key is activated after the question, and only its token stays',
 
   // Once the user is known again after a restart, requests carry the token and never the key.
   await page.reload();
-  await expect(page.getByTestId('home-esci')).toBeVisible();
+  await expect(page.getByTestId('home-pronta')).toHaveAttribute('data-accesso', 'si');
   await standin.clear();
   await apriAccount(page);
   const stat = await ultimaRichiesta(standin, 'account-statistiche');

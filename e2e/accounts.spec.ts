@@ -52,13 +52,14 @@ test('a new reader registers, confirms, signs in, stays signed in across a reloa
   await confermaEmail(page, NUOVO.email);
   await page.getByTestId('login-accedi').click();
   await expect(page.getByTestId('login-screen')).toBeHidden();
-  await expect(page.getByTestId('home-esci')).toBeVisible();
+  await expect(page.getByTestId('home-pronta')).toHaveAttribute('data-accesso', 'si');
 
   await page.reload();
-  await expect(page.getByTestId('home-esci')).toBeVisible();
+  await expect(page.getByTestId('home-pronta')).toHaveAttribute('data-accesso', 'si');
   await expect(page.getByTestId('home-accedi')).toBeHidden();
 
-  await page.getByTestId('home-esci').click();
+  await page.getByTestId('home-impostazioni').click();
+  await page.getByTestId('settings-esci').click();
   await expect(page.getByTestId('home-accedi')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('home-accedi')).toBeVisible();

@@ -24,3 +24,73 @@ test('with the catalogue unreachable the app still starts within 6 s, showing te
   await expect(home).toBeVisible({ timeout: 8_000 });
   await expect(home).toContainText(/\b[a-z]+\.[a-z_]+\b/);
 });
+
+declare global {
+  interface Window {
+    __primoFotogramma?: { testo: string; sfondo: string; alle: number };
+  }
+}
+
+/** Records what the first frame that shows the home holds: its text and its background colour. */
+const PRIMO_FOTOGRAMMA = `
+  new MutationObserver((_m, o) => {
+    const home = document.querySelector('[data-testid="home-pronta"]');
+    if (!home) return;
+    o.disconnect();
+    requestAnimationFrame(() => {
+      window.__primoFotogramma = {
+        testo: home.innerText,
+        sfondo: getComputedStyle(home).backgroundColor,
+        alle: performance.now(),
+      };
+    });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+test('the first frame is the home in the stored palette and language, with its texts', async ({ page }) => {
+  await page.addInitScript(PRIMO_FOTOGRAMMA);
+  await page.goto('/');
+  const home = page.getByTestId('home-pronta');
+  // A first start: the texts are fetched before the first frame, never shown as keys.
+  await expect.poll(() => page.evaluate(() => window.__primoFotogramma?.testo)).toContain('Write');
+  expect(await page.evaluate(() => window.__primoFotogramma!.testo)).not.toMatch(/\b[a-z]+\.[a-z_]+\b/);
+
+  await home.getByTestId('home-tema').click();
+  await page.locator('[data-tema="dark"]').click();
+  await home.getByTestId('home-impostazioni').click();
+  await page.getByTestId('settings-lingua').selectOption('it_IT');
+  await expect(page.getByTestId('settings-sheet')).toContainText('Impostazioni');
+
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => window.__primoFotogramma?.testo)).toBeDefined();
+  const primo = await page.evaluate(() => window.__primoFotogramma!);
+  expect(primo.testo).toContain('Scrivi');
+  expect(primo.testo).not.toMatch(/\b[a-z]+\.[a-z_]+\b/);
+  // The dark palette's background, from the very first frame.
+  expect(primo.sfondo).toBe('rgb(10, 14, 26)');
+});
+
+test('the speech engines, the remote keyboard and the links are fetched after the first frame', async ({
+  page,
+}) => {
+  await page.addInitScript(PRIMO_FOTOGRAMMA);
+  await page.goto('/');
+  await expect.poll(() => page.evaluate(() => window.__primoFotogramma?.alle)).toBeGreaterThan(0);
+  const rinviati = /\/(tts_browser|speech_browser|tastiera_remota_service|collegamenti_app)-[^/]*\.js$/;
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (r) => performance.getEntriesByType('resource').filter((e) => new RegExp(r).test(e.name)).length,
+        rinviati.source,
+      ),
+    )
+    .toBe(4);
+  const [primo, inizi] = await page.evaluate((r) => {
+    const inizi = performance
+      .getEntriesByType('resource')
+      .filter((e) => new RegExp(r).test(e.name))
+      .map((e) => e.startTime);
+    return [window.__primoFotogramma!.alle, inizi] as const;
+  }, rinviati.source);
+  for (const t of inizi) expect(t).toBeGreaterThan(primo);
+});

@@ -121,3 +121,37 @@ test('a refused AI call shows the block dialog, and the reminders show the block
   await dialogo.getByRole('button', { name: testo('export.chiudi') }).click();
   await expect(dialogo).toHaveCount(0);
 });
+
+test('a very long notice keeps its close button on screen, scrolls its text and leaves the screen usable', async ({
+  page,
+  standin,
+}, info) => {
+  const lungo = Array.from({ length: 400 }, (_, i) => `Riga ${i + 1} della comunicazione.`)
+    .join(' ')
+    .slice(0, 10_000);
+  await standin.json('avviso-sito', { ...aperto, attivo: true, tipo: 'info', testo: lungo });
+  await page.goto('/');
+  const avviso = page.getByTestId('avviso-sito');
+  await expect(avviso).toContainText('Riga 1 della');
+  const viewport = page.viewportSize()!;
+  const chiudi = avviso.getByRole('button', { name: testo('export.chiudi') });
+  const b = (await chiudi.boundingBox())!;
+  expect(b.y).toBeGreaterThanOrEqual(0);
+  expect(b.y + b.height).toBeLessThanOrEqual(viewport.height);
+  // The notice takes a part of the screen, not all of it; its text scrolls to the end.
+  const barra = (await avviso.boundingBox())!;
+  expect(barra.height).toBeLessThan(viewport.height / 2);
+  const testoAvviso = page.getByTestId('avviso-sito-testo');
+  const scorre = await testoAvviso.evaluate((el) => {
+    el.scrollTo(0, el.scrollHeight);
+    return { oltre: el.scrollHeight > el.clientHeight, fine: el.scrollTop + el.clientHeight };
+  });
+  expect(scorre.oltre).toBe(true);
+  expect(scorre.fine).toBeGreaterThan(0);
+  await expect
+    .poll(() => testoAvviso.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+    .toBeLessThan(2);
+  await page.screenshot({ path: info.outputPath('avviso-lungo.png') });
+  await chiudi.click();
+  await expect(avviso).toBeHidden();
+});

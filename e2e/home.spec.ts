@@ -65,7 +65,7 @@ test('the home screen: eight tiles, the gate, the palette menu and the settings 
   await expect(foglio).toHaveCount(0);
 });
 
-test('signed in from the sheet: profile head, AI server choice, sign out from the home', async ({
+test('signed in from the sheet: profile head, AI server choice, sign out from the sheet', async ({
   page,
   standin,
 }, info) => {
@@ -81,9 +81,10 @@ test('signed in from the sheet: profile head, AI server choice, sign out from th
     .poll(async () => (await standin.requests('auth-velocita-ia')).map((r) => r.body))
     .toEqual([{ velocita: 'server2' }]);
   await page.screenshot({ path: info.outputPath('impostazioni-utente.png'), fullPage: true });
-  await foglio.getByTestId('settings-chiudi').click();
-  await page.getByTestId('home-esci').click();
+  await foglio.getByTestId('settings-esci').click();
   await expect(page.getByTestId('home-accedi')).toBeVisible();
+  // The home offers no sign-out of its own.
+  await expect(page.getByTestId('home-esci')).toHaveCount(0);
 });
 
 test('a static page from the footer, in the UI language, reloaded on a language change', async ({

@@ -14,7 +14,7 @@ async function accedi(page: Page, { chiaveOpenRouter = false } = {}): Promise<vo
     expect(r.ok()).toBe(true);
   }
   await page.goto('/');
-  await expect(page.getByTestId('home-esci')).toBeVisible();
+  await expect(page.getByTestId('home-pronta')).toHaveAttribute('data-accesso', 'si');
 }
 
 async function hub(page: Page, area: string): Promise<Locator> {
@@ -164,4 +164,98 @@ test('wide screens show the squares’ descriptions', async ({ page }, info) => 
   const gioca = await hub(page, 'gioca');
   await expect(gioca.getByTestId('quadrato-descrizione')).toHaveCount(4);
   await page.screenshot({ path: info.outputPath('hub-gioca-ampio.png') });
+});
+
+for (const intervallo of [60, 150, 300]) {
+  test(`a second tap on "yes" ${intervallo} ms after the first deletes once and opens nothing beneath`, async ({
+    page,
+    standin,
+  }) => {
+    await page.clock.install();
+    await accedi(page);
+    const schermo = await lista(page);
+    await card(schermo, 'Ritorno al faro').getByTestId('card-elimina').tap();
+    const si = page.getByRole('alertdialog').getByRole('button', { name: 'Yes' });
+    await expect(si).toBeVisible();
+    await page.clock.runFor(500);
+    const b = (await si.boundingBox())!;
+    // The page's time stands still between the taps, whatever the load of the machine: the second
+    // comes exactly `intervallo` ms after the first. The button lies over the cards: a tap that went
+    // through would open one.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    await page.clock.runFor(intervallo);
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
+    await expect(card(schermo, 'Ritorno al faro')).toHaveCount(0);
+    expect(await standin.requests('delete-project')).toHaveLength(1);
+    await expect(page.getByTestId('segnaposto')).toHaveCount(0);
+    await expect(schermo).toBeVisible();
+  });
+}
+
+test('back with the sort or the plus menu open closes the menu and stays on the list', async ({ page }) => {
+  await accedi(page);
+  const schermo = await lista(page);
+  for (const [apri, voce] of [
+    ['lista-ordina', 'ordina-az'],
+    ['lista-menu-altro', 'menu-altro-manoscritto'],
+  ] as const) {
+    await schermo.getByTestId(apri).tap();
+    await expect(page.getByTestId(voce)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId(voce)).toBeHidden();
+    await expect(schermo).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(schermo).toBeVisible();
+  }
+  await page.goBack();
+  await expect(schermo).toBeHidden();
+  await expect(page.getByTestId('area-screen')).toBeVisible();
+});
+
+test('a snack bar stands above an open sheet, clear of its buttons', async ({ page }) => {
+  await accedi(page);
+  const schermo = await lista(page);
+  await card(schermo, 'Ritorno al faro').getByTestId('card-elimina').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  const snack = page.locator('.MuiSnackbarContent-root');
+  await expect(snack).toBeVisible();
+  // While the message shows, a sheet opens from another card.
+  await card(schermo, 'Il faro spento').getByTestId('card-esporta').click();
+  const foglio = page.locator('.MuiDrawer-paper');
+  await expect(foglio.getByRole('button')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(snack).toBeVisible();
+  const s = (await snack.boundingBox())!;
+  const f = (await foglio.boundingBox())!;
+  expect(s.y).toBeGreaterThanOrEqual(0);
+  expect(s.y + s.height).toBeLessThanOrEqual(f.y);
+  for (const bottone of await foglio.getByRole('button').all()) {
+    const b = (await bottone.boundingBox())!;
+    expect(b.y + b.height <= s.y || b.y >= s.y + s.height).toBe(true);
+  }
+});
+
+test('the text scale reaches the snack bars', async ({ page }) => {
+  await accedi(page);
+  const grandezza = async () =>
+    Number.parseFloat(
+      await page.locator('.MuiSnackbarContent-root').evaluate((el) => getComputedStyle(el).fontSize),
+    );
+  const schermo = await lista(page);
+  await card(schermo, 'Ritorno al faro').getByTestId('card-elimina').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  const normale = await grandezza();
+  await page.goBack();
+  await page.goBack();
+  await page.getByTestId('home-font-maggiore').click();
+  await page.getByTestId('home-font-maggiore').click();
+  await expect(page.getByTestId('home-pronta')).toHaveAttribute('data-scala', '1.2');
+  const altro = await lista(page);
+  await card(altro, 'Il faro spento').getByTestId('card-elimina').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(card(altro, 'Il faro spento')).toHaveCount(0);
+  await expect.poll(grandezza).toBeCloseTo(normale * 1.2, 1);
 });

@@ -19,7 +19,8 @@ if (lazy.length) {
 }
 if (initial.gzip > INITIAL_JS_BUDGET) {
   console.error(
-    `budget: the initial JavaScript is ${kb(initial.gzip)} gzipped, over the ${kb(INITIAL_JS_BUDGET)} budget.`,
+    `budget: the initial JavaScript is ${kb(initial.gzip)} gzipped, over the ${kb(INITIAL_JS_BUDGET)} budget. ` +
+      '`npm run bench -- startup` lists what it is made of, module by module.',
   );
   process.exit(1);
 }

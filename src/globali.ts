@@ -1,17 +1,14 @@
 import { Notifier } from './toolkit/notifier';
-import type { ApiClient } from './services/api_client';
 
 /**
- * The few values that code without a view context needs. They are set during start-up (the language and
- * the client) or by the services that own them (the user id, the two block hooks), and live for the run.
+ * The few values that code without a view context needs. They are set during start-up (the language) or
+ * by the services that own them (the user id, the two block hooks), and live for the run.
  */
 export const globali: {
-  apiGlobale: ApiClient | null;
   idUtenteAttivo: number | null;
   bloccoSitoGlobale: ((messaggio: string) => void) | null;
   avvisoBloccoIaGlobale: ((messaggio: string) => void) | null;
 } = {
-  apiGlobale: null,
   idUtenteAttivo: null,
   bloccoSitoGlobale: null,
   avvisoBloccoIaGlobale: null,

@@ -2,10 +2,15 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandin, type Standin } from '../standin/app';
 import { LocaleKey } from './app_services';
-import { preparaServizi } from './avvio';
+import { avviaInBackground, preparaServizi } from './avvio';
 import { impostaLinguaAttiva, linguaAttiva } from './globali';
 import { installTestPlatform } from './platform/testing/test_platform';
+import { AuthService } from './services/auth_service';
+import { AvvisoSitoController } from './services/avviso_sito_controller';
+import { CollegamentiApp } from './services/collegamenti_app';
+import { TastieraRemotaService } from './services/tastiera_remota_service';
 import { AppStrings, useTesti } from './theme/app_strings';
+import { ThemeController } from './theme/theme_controller';
 import { QuillmoraApp, RegistroRadice } from './quillmora_app';
 import { qmNavigatorKey } from './toolkit/navigator';
 import { registryRoot } from './toolkit/registry';
@@ -48,6 +53,91 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(pronto).toBe(true);
     expect(AppStrings.instance.traduci('de_DE', 'corso.riprova')).toBe('corso.riprova');
+  });
+
+  it('the stored palette and language decide the catalogue read and asked for, both languages at once', async () => {
+    vi.useFakeTimers();
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    await p.files.writeText('support', 'tema.txt', 'dark');
+    await p.files.writeText('support', 'lingua.txt', 'fr_FR');
+    await p.files.writeText(
+      'support',
+      'testi_it_IT.json',
+      JSON.stringify({ testi: { 'corso.riprova': 'Riprova (in cache)' } }),
+    );
+    standin.control.slow('app-testi', 1_000);
+    let pronto = false;
+    void preparaServizi().then(() => (pronto = true));
+    await vi.advanceTimersByTimeAsync(100);
+    // Both requests are out before either has answered, each in the stored language's headers.
+    const richieste = standin.control.requests('app-testi.php');
+    expect(richieste.map((r) => r.query.lingua).sort()).toEqual(['fr_FR', 'it_IT']);
+    expect(richieste.every((r) => r.headers['x-lingua'] === 'fr_FR')).toBe(true);
+    expect(pronto).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(pronto).toBe(true);
+    expect(ThemeController._iniziale.id).toBe('dark');
+    expect(linguaAttiva()).toBe('fr_FR');
+    expect(AppStrings.instance.haTesti('fr_FR')).toBe(true);
+  });
+
+  it('with cached texts the first frame waits for no secure store; a request waits for it', async () => {
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    for (const l of ['en_US', 'it_IT']) {
+      await p.files.writeText(
+        'support',
+        `testi_${l}.json`,
+        JSON.stringify({ testi: { 'corso.riprova': l } }),
+      );
+    }
+    let apri: (v: Record<string, string>) => void = () => {};
+    vi.spyOn(p.secure, 'readAll').mockReturnValue(new Promise((r) => (apri = r)));
+    try {
+      const { api } = await preparaServizi();
+      let risposta = false;
+      void api.get('/writer/api/avviso-sito.php').then(() => (risposta = true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(standin.control.requests()).toEqual([]);
+      apri({});
+      await vi.waitFor(() => expect(risposta).toBe(true));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('with cached texts nothing is fetched before the first frame; the background work starts after', async () => {
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    await p.files.writeText('support', 'lingua.txt', 'en_US');
+    for (const l of ['en_US', 'it_IT']) {
+      await p.files.writeText(
+        'support',
+        `testi_${l}.json`,
+        JSON.stringify({ testi: { 'corso.riprova': l } }),
+      );
+    }
+    const ripristino = vi.spyOn(AuthService.prototype, 'restoreSession');
+    const avvisi = vi.spyOn(AvvisoSitoController.prototype, 'avvia').mockImplementation(() => {});
+    const tastiera = vi.spyOn(TastieraRemotaService.instance, 'avvia').mockResolvedValue();
+    const collegamenti = vi.spyOn(CollegamentiApp, 'avvia').mockResolvedValue();
+    const voce = vi.fn();
+    try {
+      const servizi = await preparaServizi();
+      expect(AppStrings.instance.traduci('en_US', 'corso.riprova')).toBe('en_US');
+      expect(standin.control.requests()).toEqual([]);
+      for (const spia of [ripristino, avvisi, tastiera, collegamenti, voce])
+        expect(spia).not.toHaveBeenCalled();
+
+      avviaInBackground(servizi, voce);
+      expect(ripristino).toHaveBeenCalledTimes(1);
+      expect(voce).toHaveBeenCalledTimes(1);
+      expect(avvisi).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => {
+        expect(tastiera).toHaveBeenCalledWith(servizi.api, servizi.auth);
+        expect(collegamenti).toHaveBeenCalledTimes(1);
+      });
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import {
   ApiClientKey,
   AuthServiceKey,
@@ -24,14 +24,22 @@ import { provideLazy, provideNotifier, provideValue, ServiceRegistry, useWatch }
 import { SnackBarHost } from './toolkit/snack_bar';
 import { useTesti } from './theme/app_strings';
 import { nomeProdotto } from './config/app_config';
-import {
-  QmAvvisoAccount,
-  QmAvvisoAttesa,
-  QmAvvisoSito,
-  QmBloccoSito,
-  QmPromemoriaBlocchi,
-} from './widgets/qm_overlay_globali';
-import { QmMicrofonoFlottante } from './widgets/qm_microfono_flottante';
+
+// The notice overlays and the floating microphone draw nothing on the first frame (no notice, no user and
+// no field are known yet), so their code, MUI's tooltip and the dictation service come just after it.
+const overlayGlobali = () => import('./widgets/qm_overlay_globali');
+const microfono = () => import('./widgets/qm_microfono_flottante');
+const QmAvvisoSito = lazy(() => overlayGlobali().then((m) => ({ default: m.QmAvvisoSito })));
+const QmAvvisoAccount = lazy(() => overlayGlobali().then((m) => ({ default: m.QmAvvisoAccount })));
+const QmAvvisoAttesa = lazy(() => overlayGlobali().then((m) => ({ default: m.QmAvvisoAttesa })));
+const QmPromemoriaBlocchi = lazy(() => overlayGlobali().then((m) => ({ default: m.QmPromemoriaBlocchi })));
+const QmBloccoSito = lazy(() => overlayGlobali().then((m) => ({ default: m.QmBloccoSito })));
+const QmMicrofonoFlottante = lazy(() => microfono().then((m) => ({ default: m.QmMicrofonoFlottante })));
+
+/** Resolves once the root's overlays have their code (tests wait for it before looking for them). */
+export async function overlayPronti(): Promise<void> {
+  await Promise.all([overlayGlobali(), microfono()]);
+}
 
 /** The service registry at the root, outermost first. */
 export function RegistroRadice(props: {
@@ -100,15 +108,17 @@ export function QuillmoraApp() {
       <ColonnaBlocco>
         <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <QmNavigator controller={qmNavigatorKey} home={<HomeScreen />} />
-          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1400 }}>
-            <QmAvvisoSito />
-          </div>
-          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1401 }}>
-            <QmAvvisoAccount />
-          </div>
-          <QmAvvisoAttesa />
-          <QmPromemoriaBlocchi />
-          <QmMicrofonoFlottante />
+          <Suspense fallback={null}>
+            <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1400 }}>
+              <QmAvvisoSito />
+            </div>
+            <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1401 }}>
+              <QmAvvisoAccount />
+            </div>
+            <QmAvvisoAttesa />
+            <QmPromemoriaBlocchi />
+            <QmMicrofonoFlottante />
+          </Suspense>
           <SnackBarHost />
         </div>
       </ColonnaBlocco>
@@ -121,7 +131,11 @@ function ColonnaBlocco({ children }: { children: ReactNode }) {
   const blocco = useWatch(AvvisoSitoKey).bloccoSito;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {blocco !== null && <QmBloccoSito />}
+      {blocco !== null && (
+        <Suspense fallback={null}>
+          <QmBloccoSito />
+        </Suspense>
+      )}
       <div
         style={{
           display: 'flex',

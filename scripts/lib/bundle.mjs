@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST } from './dist.mjs';
 
-export const INITIAL_JS_BUDGET = 250 * 1024;
+export const INITIAL_JS_BUDGET = 200 * 1024;
 
 function size(file, dist) {
   const bytes = readFileSync(join(dist, file));

@@ -1,28 +1,20 @@
 import { leggiIntero } from '../utils/numeri';
-import { eMappa, ErroreFormato, flag, formaTesto, type JsonMappa } from './lettura_json';
+import {
+  eMappa,
+  ErroreFormato,
+  flag,
+  formaTesto,
+  listaDa,
+  listaRecordDa,
+  type JsonMappa,
+} from './lettura_json';
 
 // The results of the manuscript analysis. These replies are read more loosely than the project: texts take
 // any value's text form and integers also accept digits written as text, as the analysis scripts send both.
 
 /** A number truncated toward zero, or a text of plain digits; anything else is 0. */
 function int(v: unknown): number {
-  if (typeof v === 'number') return Math.trunc(v) + 0;
-  return leggiIntero(formaTesto(v)) ?? 0;
-}
-
-/** An array, or empty when missing or null; another value fails the reading. */
-function voci(v: unknown, dove: string): unknown[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new ErroreFormato(dove, 'a list');
-  return v;
-}
-
-/** A list whose items must all be objects. */
-function record<T>(v: unknown, dove: string, leggi: (m: JsonMappa) => T): T[] {
-  return voci(v, dove).map((item, i) => {
-    if (!eMappa(item)) throw new ErroreFormato(`${dove}[${i}]`, 'an object');
-    return leggi(item);
-  });
+  return leggiIntero(v) ?? 0;
 }
 
 /** Blocks of a run, and those done. */
@@ -83,8 +75,8 @@ export class AnalisiStruttura {
     return new AnalisiStruttura(
       flag(o, 'riconoscibile'),
       formaTesto(o.sintesi),
-      record(o.punti, 'punti', AnalisiPunto.fromJson),
-      voci(o.direzioni, 'direzioni').map((d) => formaTesto(d)),
+      listaRecordDa(o.punti, 'punti', AnalisiPunto.fromJson),
+      listaDa(o.direzioni, 'direzioni').map((d) => formaTesto(d)),
       flag(o, 'obsoleta'),
       int(o.blocchi_saltati),
       new Set(eMappa(o.interventi) ? Object.keys(o.interventi) : []),
@@ -164,7 +156,10 @@ export class AnalisiStile {
     if (eMappa(o.segnalazioni)) {
       for (const [chiave, lista] of Object.entries(o.segnalazioni)) {
         // A later key that reads as the same number replaces the earlier one.
-        segnalazioni.set(int(chiave), record(lista, `segnalazioni.${chiave}`, AnalisiSegnalazione.fromJson));
+        segnalazioni.set(
+          int(chiave),
+          listaRecordDa(lista, `segnalazioni.${chiave}`, AnalisiSegnalazione.fromJson),
+        );
       }
     }
     const pattern = new Map<string, AnalisiPattern>();
@@ -239,7 +234,7 @@ export class AnalisiProposta {
 
   static fromJson(this: void, o: JsonMappa): AnalisiProposta {
     return new AnalisiProposta(
-      voci(o.paragrafi, 'paragrafi').map((p) => formaTesto(p)),
+      listaDa(o.paragrafi, 'paragrafi').map((p) => formaTesto(p)),
       formaTesto(o.note),
     );
   }

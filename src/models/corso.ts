@@ -1,3 +1,4 @@
+import { linguaAttiva } from '../globali';
 import {
   eMappa,
   ErroreFormato,
@@ -222,4 +223,11 @@ export class CorsoLezione {
       intero(o, 'chat_max', 40),
     );
   }
+}
+
+const LINGUE_CORSO = new Set(['it_IT', 'en_US', 'en_GB', 'fr_FR', 'es_ES', 'pt_PT', 'de_DE']);
+
+/** Whether the writing course exists in the current interface language. */
+export function corsoDisponibileInLingua(): boolean {
+  return LINGUE_CORSO.has(linguaAttiva());
 }

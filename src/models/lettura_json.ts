@@ -3,11 +3,13 @@
  * present with the wrong type throws `ErroreFormato`, which the API layer reports as an unexpected reply.
  */
 
+import { leggiIntero } from '../utils/numeri';
+
 /** A decoded JSON object. */
 export type JsonMappa = Record<string, unknown>;
 
 /** A reply value of the wrong type; never shown as such (the API layer turns it into an ApiException). */
-export class ErroreFormato extends Error {
+export class ErroreFormato extends TypeError {
   constructor(
     readonly chiave: string,
     atteso: string,
@@ -50,8 +52,9 @@ export function testoONull(o: JsonMappa, k: string): string | null {
 export function intero(o: JsonMappa, k: string, def: number): number {
   const v = o[k];
   if (assente(v)) return def;
-  if (typeof v !== 'number') throw new ErroreFormato(k, 'a number');
-  return Math.trunc(v) + 0; // + 0 turns -0 into 0
+  const n = leggiIntero(v, { testo: false });
+  if (n === null) throw new ErroreFormato(k, 'a number');
+  return n;
 }
 
 export function interoONull(o: JsonMappa, k: string): number | null {
@@ -94,19 +97,28 @@ export function mappaOVuota(o: JsonMappa, k: string): JsonMappa {
 
 /** An array; missing or null gives an empty one, any other value is refused. */
 export function lista(o: JsonMappa, k: string): unknown[] {
-  const v = o[k];
+  return listaDa(o[k], k);
+}
+
+/** The same for a value already taken out; `dove` names it in the error. */
+export function listaDa(v: unknown, dove: string): unknown[] {
   if (assente(v)) return [];
-  if (!Array.isArray(v)) throw new ErroreFormato(k, 'a list');
+  if (!Array.isArray(v)) throw new ErroreFormato(dove, 'a list');
   return v;
 }
 
 /** A list whose items must all be objects, each read by `leggi`. */
 export function listaRecord<T>(o: JsonMappa, k: string, leggi: (m: JsonMappa) => T): T[] {
-  const v = lista(o, k);
-  const out: T[] = new Array<T>(v.length);
-  for (let i = 0; i < v.length; i++) {
-    const item = v[i];
-    if (!eMappa(item)) throw new ErroreFormato(`${k}[${i}]`, 'an object');
+  return listaRecordDa(o[k], k, leggi);
+}
+
+/** The same for a value already taken out; `dove` names it in the error. */
+export function listaRecordDa<T>(v: unknown, dove: string, leggi: (m: JsonMappa) => T): T[] {
+  const voci = listaDa(v, dove);
+  const out: T[] = new Array<T>(voci.length);
+  for (let i = 0; i < voci.length; i++) {
+    const item = voci[i];
+    if (!eMappa(item)) throw new ErroreFormato(`${dove}[${i}]`, 'an object');
     out[i] = leggi(item);
   }
   return out;

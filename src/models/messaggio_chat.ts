@@ -1,4 +1,6 @@
 import type { Json } from '../services/api_client';
+import { leggiIntero } from '../utils/numeri';
+import { eMappa } from './lettura_json';
 
 /** A server row that could not be opened, kept as it came so that it can be opened later. */
 export interface CifratoChat {
@@ -18,14 +20,10 @@ export interface CampiMessaggioChat {
   cifrato?: CifratoChat | null;
 }
 
-function isMappa(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function intero(j: Json, chiave: string): number {
-  const v = j[chiave];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`"${chiave}" is not an integer`);
-  return v;
+  const n = leggiIntero(j[chiave], { testo: false, frazioni: false });
+  if (n === null) throw new TypeError(`"${chiave}" is not an integer`);
+  return n;
 }
 
 function testo(j: Json, chiave: string, predefinito: string): string {
@@ -37,7 +35,7 @@ function testo(j: Json, chiave: string, predefinito: string): string {
 
 function cifratoDa(v: unknown): CifratoChat | null {
   if (v === undefined || v === null) return null;
-  if (!isMappa(v) || typeof v.dati !== 'string' || typeof v.chiave !== 'string') {
+  if (!eMappa(v) || typeof v.dati !== 'string' || typeof v.chiave !== 'string') {
     throw new TypeError('"cifrato" is not a kept row');
   }
   return { dati: v.dati, chiave: v.chiave };
@@ -72,13 +70,10 @@ export class MessaggioChat {
 
   /** Reads a stored message; throws on a missing required value or a value of the wrong type. */
   static fromJson(j: unknown): MessaggioChat {
-    if (!isMappa(j)) throw new TypeError('a chat message is not an object');
-    const idServer = j.id_server;
-    if (
-      idServer !== undefined &&
-      idServer !== null &&
-      !(typeof idServer === 'number' && Number.isSafeInteger(idServer))
-    ) {
+    if (!eMappa(j)) throw new TypeError('a chat message is not an object');
+    const grezzo = j.id_server;
+    const idServer = leggiIntero(grezzo, { testo: false, frazioni: false });
+    if (grezzo !== undefined && grezzo !== null && idServer === null) {
       throw new TypeError('"id_server" is not an integer');
     }
     return new MessaggioChat({
@@ -87,7 +82,7 @@ export class MessaggioChat {
       mio: j.mio === true,
       nome: testo(j, 'nome', ''),
       creato: intero(j, 'creato'),
-      idServer: idServer ?? null,
+      idServer,
       testo: testo(j, 'testo', ''),
       cifrato: cifratoDa(j.cifrato),
     });

@@ -1,24 +1,8 @@
-type Mappa = Record<string, unknown>;
+import { eMappa, intero, reale, testo, type JsonMappa as Mappa } from './lettura_json';
+import { leggiIntero } from '../utils/numeri';
 
-function isMappa(v: unknown): v is Mappa {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A text field: missing or null reads as "", any other non-string is a broken record. */
-function testo(j: Mappa, k: string): string {
-  const v = j[k];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`utente.${k} is not a string`);
-  return v;
-}
-
-/** A number field: missing or null reads as the default, any other non-number is a broken record. */
-function numero(j: Mappa, k: string, predefinito: number): number {
-  const v = j[k];
-  if (v === undefined || v === null) return predefinito;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`utente.${k} is not a number`);
-  return v;
-}
+// Text and number fields: missing or null read as their default, a value of another type is a broken
+// record (the readers throw a TypeError).
 
 /** The user record's flags also come as 1 from the platform's database; the text "1" does not count. */
 function flag(j: Mappa, k: string): boolean {
@@ -57,10 +41,9 @@ export class User {
 
   /** Throws a TypeError (not an ApiException) for a record with a missing id or a field of the wrong type. */
   static fromJson(j: unknown): User {
-    if (!isMappa(j)) throw new TypeError('utente is not an object');
-    const id = j.id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id))
-      throw new TypeError('utente.id is not an integer');
+    if (!eMappa(j)) throw new TypeError('utente is not an object');
+    const id = leggiIntero(j.id, { testo: false, frazioni: false });
+    if (id === null) throw new TypeError('utente.id is not an integer');
     const stripeId = j.stripe_account_id;
     const chiusoIl = j.chiuso_il;
     return new User(
@@ -73,9 +56,9 @@ export class User {
       typeof stripeId === 'string' && stripeId !== '',
       flag(j, 'newsletter'),
       testo(j, 'or_stato'),
-      numero(j, 'or_crediti_usati', 0),
-      Math.trunc(numero(j, 'or_controlli_usati', 0)),
-      Math.trunc(numero(j, 'or_controlli_inclusi', 10)),
+      reale(j, 'or_crediti_usati', 0),
+      intero(j, 'or_controlli_usati', 0),
+      intero(j, 'or_controlli_inclusi', 10),
       chiusoIl === undefined || chiusoIl === null ? null : chiusoFino(j),
       Object.freeze({ ...j }),
     );

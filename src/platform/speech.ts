@@ -101,6 +101,19 @@ class NoSpeech implements SpeechRecognizer {
   }
 }
 
+/**
+ * Stands in for a recogniser still being loaded: every call waits for it and then goes to it. Without
+ * one (its code could not be fetched) recognition is not available.
+ */
+export function speechInArrivo(motore: Promise<SpeechRecognizer>): SpeechRecognizer {
+  const pronto = motore.catch((): SpeechRecognizer => new NoSpeech());
+  return {
+    initialize: (callbacks) => pronto.then((e) => e.initialize(callbacks)),
+    listen: (options) => pronto.then((e) => e.listen(options)),
+    stop: () => pronto.then((e) => e.stop()),
+  };
+}
+
 let current: SpeechRecognizer | null = null;
 
 /** The speech recogniser of this run. */

@@ -84,6 +84,26 @@ class NoTtsEngine implements TtsEngine {
   }
 }
 
+/**
+ * Stands in for an engine still being loaded: every call waits for it and then goes to it, in call order,
+ * so a service made before the engine arrived keeps working once it has. Without an engine (its code
+ * could not be fetched) calls go to the no-engine stand-in.
+ */
+export function ttsInArrivo(motore: Promise<TtsEngine>): TtsEngine {
+  const pronto = motore.catch((): TtsEngine => new NoTtsEngine());
+  return {
+    getVoices: () => pronto.then((e) => e.getVoices()),
+    setLanguage: (tag) => pronto.then((e) => e.setLanguage(tag)),
+    setVoice: (voice) => pronto.then((e) => e.setVoice(voice)),
+    setSpeechRate: (rate) => pronto.then((e) => e.setSpeechRate(rate)),
+    setQueueMode: (mode) => pronto.then((e) => e.setQueueMode(mode)),
+    awaitSpeakCompletion: (wait) => pronto.then((e) => e.awaitSpeakCompletion(wait)),
+    speak: (text) => pronto.then((e) => e.speak(text)),
+    stop: () => pronto.then((e) => e.stop()),
+    setHandlers: (handlers) => void pronto.then((e) => e.setHandlers(handlers)),
+  };
+}
+
 let current: TtsEngine | null = null;
 
 /** The text-to-speech engine of this run. */

@@ -1,5 +1,6 @@
 import { externalLinks, type ExternalLinks } from '../platform/external_links';
-import { ApiException, type ApiClient, type Json } from '../services/api_client';
+import { eMappa } from '../models/lettura_json';
+import { ApiException, type ApiClient } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
 import { OpenRouterLocale } from '../services/openrouter_locale';
 import { tk, ts } from '../theme/app_strings';
@@ -10,7 +11,7 @@ import { TextController } from '../toolkit/text_controller';
 import { leggiIntero } from '../utils/numeri';
 import type { QmBarPoint } from '../widgets/qm_bar_chart_geometria';
 import { _puntiStatistiche } from './account_statistiche';
-import { messaggioDiErrore, type Messaggio } from './auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
 
 /** The tabs of the account page, in order, with the key of each chip's label. */
 export const SCHEDE_ACCOUNT = [
@@ -54,8 +55,8 @@ export function righePayout(v: unknown): RigaPayout[] {
   if (!Array.isArray(v)) return [];
   const out: RigaPayout[] = [];
   for (const r of v) {
-    if (typeof r !== 'object' || r === null || Array.isArray(r)) continue;
-    const riga = r as Json;
+    if (!eMappa(r)) continue;
+    const riga = r;
     out.push({
       mese: testoDa(riga.period_month),
       importo: formattaImporto(riga.author_amount),

@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react';
+import Box from '@mui/material/Box';
 import { externalLinks } from '../platform/external_links';
 import { css, type Colore } from '../theme/colore';
+import { areaTocco } from '../toolkit/tocco';
 
 /** A text cut around its first mail anchor: the anchor's label becomes the one tappable part. */
 export interface TestoConMail {
@@ -48,16 +50,17 @@ export function TestoConLinkMail({
   return (
     <span style={{ ...stile, display: 'block' }} data-testid="account-nota-mail">
       {parti.prima}
-      <a
+      <Box
+        component="a"
         href={`mailto:${parti.indirizzo}`}
         onClick={(e) => {
           e.preventDefault();
           apri();
         }}
-        style={{ color: css(colore), textDecoration: 'underline', cursor: 'pointer' }}
+        sx={{ ...areaTocco, color: css(colore), textDecoration: 'underline', cursor: 'pointer' }}
       >
         {parti.etichetta}
-      </a>
+      </Box>
       {parti.dopo}
     </span>
   );

@@ -10,7 +10,7 @@ import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../app_services';
 import type { User } from '../models/user';
 import { AuthService } from '../services/auth_service';
-import { tk, ts, useTesti } from '../theme/app_strings';
+import { riempi, tk, ts, useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
@@ -119,8 +119,12 @@ function SchedaProfilo({
         <>
           <Spazio h={8} />
           <span style={base} data-testid="account-crediti">
-            {t('auth.credito_openrouter_usati').replace('{usati}', () =>
-              AuthService.formattaCrediti(u.orCreditiUsati),
+            {riempi(
+              t('auth.credito_openrouter_usati'),
+              {
+                usati: AuthService.formattaCrediti(u.orCreditiUsati),
+              },
+              { soloIlPrimo: true },
             )}
           </span>
         </>
@@ -327,7 +331,8 @@ export function AccountScreen() {
         ) : (
           <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
             <QmNonLeggere>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mb: '20px' }} role="tablist">
+              {/* Rows 12 px apart: a chip's hit area reaches 6 px above and below its drawing. */}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px 8px', mb: '20px' }} role="tablist">
                 {SCHEDE_ACCOUNT.map((s) => {
                   const scelta = s.chiave === c.scheda;
                   return (

@@ -1,8 +1,14 @@
-import { eMappa, ErroreFormato, formaTesto, type JsonMappa } from '../models/lettura_json';
+import { linguaAttiva } from '../globali';
+import { eMappa, formaTesto, listaRecord, type JsonMappa } from '../models/lettura_json';
 import { WriterProjectSummary } from '../models/writer_project';
-import { ApiException, type ApiClient, type Json } from '../services/api_client';
-import { ts } from '../theme/app_strings';
+import type { ApiClient, Json } from '../services/api_client';
+import { testoDiErrore } from '../services/errore_api';
+import { tk } from '../theme/app_strings';
+import { AzioniInCorso } from '../toolkit/azioni_in_corso';
+import { Biglietti } from '../toolkit/biglietti';
 import { Notifier } from '../toolkit/notifier';
+import { snackBars } from '../toolkit/snack_bar';
+import { AzioniScritti } from './writer/azioni_scritti';
 
 /** The user's writing course as a hub lists it. */
 export interface CorsoScrittura {
@@ -19,17 +25,8 @@ export interface UltimiScritti {
   corso: CorsoScrittura | null;
 }
 
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
-const INATTESA = 'Risposta inattesa dal server.';
-
 function elenco(r: Json, k: string): JsonMappa[] {
-  const v = r[k];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new ErroreFormato(k, 'a list');
-  return v.map((x, i) => {
-    if (!eMappa(x)) throw new ErroreFormato(`${k}[${i}]`, 'an object');
-    return x;
-  });
+  return listaRecord(r, k, (m) => m);
 }
 
 /** Reads the reply of "ultimi-scritti.php" for a hub; a reply of the wrong shape throws `ErroreFormato`. */
@@ -72,8 +69,9 @@ export function posizioneCorso(
 }
 
 /**
- * The recent works of one hub. Loads may overlap (a pull, a screen closing); only the newest one's
- * outcome is applied.
+ * The recent works of one hub and what its squares and rows do on the server. Loads may overlap (a
+ * pull, a screen closing); only the newest one's outcome is applied. An action that makes or removes
+ * something runs once at a time: a second tap while it runs is ignored.
  */
 export class AreaController extends Notifier {
   /** Null until a load has succeeded. */
@@ -82,7 +80,11 @@ export class AreaController extends Notifier {
   corso: CorsoScrittura | null = null;
   errore: string | null = null;
 
-  private _richiesta = 0;
+  /** What the project cards of the hub do. */
+  readonly scritti: AzioniScritti;
+
+  private readonly _carichi = new Biglietti();
+  private readonly _occupato = new AzioniInCorso();
   private _avviato = false;
 
   constructor(
@@ -90,6 +92,7 @@ export class AreaController extends Notifier {
     readonly area: string,
   ) {
     super();
+    this.scritti = new AzioniScritti(_api, this._occupato, () => void this.carica());
   }
 
   avvia(): void {
@@ -100,7 +103,7 @@ export class AreaController extends Notifier {
 
   /** Completes when the view shows the outcome (or a newer load took over). */
   async carica(): Promise<void> {
-    const n = ++this._richiesta;
+    const biglietto = this._carichi.prossimo();
     if (this.errore !== null) {
       this.errore = null;
       this.notify();
@@ -108,15 +111,62 @@ export class AreaController extends Notifier {
     try {
       const r = await this._api.get('/writer/api/ultimi-scritti.php', { query: { area: this.area } });
       const letti = leggiUltimiScritti(r, this.area);
-      if (this.disposed || n !== this._richiesta) return;
+      if (!biglietto.valido()) return;
       this.opere = letti.opere;
       this.date = letti.date;
       this.corso = letti.corso;
     } catch (e) {
-      if (this.disposed || n !== this._richiesta) return;
-      this.errore =
-        e instanceof ApiException ? e.messaggio : e instanceof ErroreFormato ? ts(INATTESA) : ts(CONNESSIONE);
+      if (!biglietto.valido()) return;
+      this.errore = testoDiErrore(e);
     }
     this.notify();
+  }
+
+  /**
+   * Makes a new ghostwriter document in the interface language, past the login gate: its id, or null
+   * when the gate was not passed, it failed (the failure is shown) or one is being made already.
+   */
+  async nuovoGhostwriter(accesso: () => Promise<boolean>): Promise<string | null> {
+    const id = await this._occupato.esegui('ghostwriter', async () => {
+      if (!(await accesso()) || this.disposed) return null;
+      try {
+        const r = await this._api.post('/writer/api/ghostwriter-file.php', {
+          azione: 'crea',
+          lingua: linguaAttiva(),
+        });
+        return formaTesto(r.project_id);
+      } catch (e) {
+        this._avvisaErrore(e);
+        return null;
+      }
+    });
+    return id === undefined || this.disposed ? null : id;
+  }
+
+  /** Deletes the started writing course once `conferma` says yes, then tells and reloads. */
+  async eliminaCorso(conferma: () => Promise<boolean>): Promise<void> {
+    await this._occupato.esegui('corso', async () => {
+      if (!(await conferma()) || this.disposed) return;
+      try {
+        await this._api.post('/writer/api/corso-elimina.php', {});
+      } catch (e) {
+        this._avvisaErrore(e);
+        return;
+      }
+      if (this.disposed) return;
+      snackBars.replace(tk('corso.eliminato'));
+      void this.carica();
+    });
+  }
+
+  override dispose(): void {
+    this._carichi.chiudi();
+    this._occupato.dispose();
+    super.dispose();
+  }
+
+  /** Shows why an action failed: the server's refusal, or the connection text. */
+  private _avvisaErrore(e: unknown): void {
+    if (!this.disposed) snackBars.replace(testoDiErrore(e));
   }
 }

@@ -237,6 +237,23 @@ describe('the squares', () => {
     expect(titoliCard()).toHaveLength(2);
   });
 
+  it('two quick taps on the ghostwriter square make one document and open one screen', async () => {
+    await hub('scrivi');
+    app.standin.control.slow('ghostwriter-file', 150);
+    const profondita = qmNavigatorKey.depth;
+    fireEvent.click(quadrato('ghostwriter.titolo'));
+    await attendi(60);
+    fireEvent.click(quadrato('ghostwriter.titolo'));
+    await waitFor(() => expect(segnapostoInCima().voce).toBe('GhostwriterScreen'));
+    await attendi(300);
+    expect(app.standin.control.requests('ghostwriter-file')).toHaveLength(1);
+    expect(qmNavigatorKey.depth).toBe(profondita + 1);
+    // Once it has run, the square works again.
+    await chiudiCima();
+    fireEvent.click(quadrato('ghostwriter.titolo'));
+    await waitFor(() => expect(app.standin.control.requests('ghostwriter-file')).toHaveLength(2));
+  });
+
   it.each([
     [
       'a refusal',

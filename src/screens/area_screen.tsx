@@ -5,13 +5,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../app_services';
-import { linguaAttiva } from '../globali';
-import { formaTesto } from '../models/lettura_json';
+import { corsoDisponibileInLingua } from '../models/corso';
 import type { WriterProjectSummary } from '../models/writer_project';
 import { useAssicuraAccesso } from '../services/accesso';
-import { ApiException, type ApiClient } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
-import { tk, ts, useTesti } from '../theme/app_strings';
+import { tk, useTesti } from '../theme/app_strings';
 import type { QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
@@ -20,6 +18,7 @@ import { useNotifier } from '../toolkit/notifier';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { qmConferma } from '../toolkit/overlays';
 import { useRead, useWatch } from '../toolkit/registry';
+import { apriSchermo, elementoSchermo } from '../toolkit/schermi';
 import { useDisposable } from '../toolkit/timers';
 import { ProgettoCard } from '../widgets/progetto_card';
 import { QmAppBar, QmTastoIndietro } from '../widgets/qm_app_bar';
@@ -28,18 +27,8 @@ import { QmImmagineSito } from '../widgets/qm_immagine_sito';
 import { QmQuadrati, type QmQuadrato } from '../widgets/qm_quadrati';
 import { QmTiraPerAggiornare } from '../widgets/tira_per_aggiornare';
 import { AreaController, posizioneCorso } from './area_controller';
-import { CorsoScreen, corsoDisponibileInLingua } from './placeholders/corso_placeholder';
-import { DiarioScreen } from './placeholders/diario_placeholder';
-import { FlashcardListaScreen, FlashcardModificaScreen } from './placeholders/flashcard_placeholder';
-import { FocusScreen } from './focus_screen';
-import { GhostwriterScreen } from './placeholders/ghostwriter_placeholder';
-import { GiocaScreen } from './placeholders/gioca_placeholder';
-import { SocraticoScreen } from './placeholders/socratico_placeholder';
-import { TutorScreen } from './placeholders/tutor_placeholder';
 import { apriScritto } from './writer/apri_scritto';
-import { WriterListScreen } from './writer/writer_list_screen';
 
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 const ICONE = 'writer/icone-homepage/';
 
 /** The picture in a hub's top bar. */
@@ -76,35 +65,45 @@ export function vociQuadrati(area: string): VoceQuadrato[] {
   switch (area) {
     case 'scrivi':
       return [
-        v('home.romanzo', 'home.desc_romanzo', 'penna.png', () => <WriterListScreen />),
+        v('home.romanzo', 'home.desc_romanzo', 'penna.png', () => elementoSchermo('WriterListScreen', {})),
         v('ghostwriter.titolo', 'home.desc_ghostwriter', 'ghostwriter.png', null),
       ];
     case 'gioca':
       return [
-        v('gioco.tipo_classico', 'gioco.tipo_classico_testo', 'gioca.png', () => (
-          <GiocaScreen modalita="classico" />
-        )),
-        v('index.mondo_menu', 'gioco.tipo_mondo_testo', 'mondo-aperto.png', () => (
-          <GiocaScreen modalita="mondo" />
-        )),
-        v('gioco.tipo_multi', 'gioco.tipo_multi_testo', 'multigiocatore.png', () => (
-          <GiocaScreen modalita="multi" />
-        )),
-        v('gioco.tipo_condiviso', 'gioco.tipo_condiviso_testo', 'mondo-condiviso.png', () => (
-          <GiocaScreen modalita="condiviso" />
-        )),
+        v('gioco.tipo_classico', 'gioco.tipo_classico_testo', 'gioca.png', () =>
+          elementoSchermo('GiocaScreen', { modalita: 'classico' }),
+        ),
+        v('index.mondo_menu', 'gioco.tipo_mondo_testo', 'mondo-aperto.png', () =>
+          elementoSchermo('GiocaScreen', { modalita: 'mondo' }),
+        ),
+        v('gioco.tipo_multi', 'gioco.tipo_multi_testo', 'multigiocatore.png', () =>
+          elementoSchermo('GiocaScreen', { modalita: 'multi' }),
+        ),
+        v('gioco.tipo_condiviso', 'gioco.tipo_condiviso_testo', 'mondo-condiviso.png', () =>
+          elementoSchermo('GiocaScreen', { modalita: 'condiviso' }),
+        ),
       ];
     case 'diario':
       return [
-        v('index.diario_menu', 'home.desc_diario_voce', 'cuore.png', () => <DiarioScreen appunti={false} />),
-        v('home.note', 'home.desc_appunti', 'diario2.png', () => <DiarioScreen appunti />),
+        v('index.diario_menu', 'home.desc_diario_voce', 'cuore.png', () =>
+          elementoSchermo('DiarioScreen', { appunti: false }),
+        ),
+        v('home.note', 'home.desc_appunti', 'diario2.png', () =>
+          elementoSchermo('DiarioScreen', { appunti: true }),
+        ),
       ];
     default:
       return [
-        v('index.insegnante_menu', 'home.desc_insegnante', 'impara.png', () => <TutorScreen />),
-        v('socratico.titolo', 'home.desc_socratico', 'socratico.png', () => <SocraticoScreen />),
-        v('flashcard.titolo', 'home.desc_flashcard', 'flashcard.png', () => <FlashcardListaScreen />),
-        v('focus.titolo', 'home.desc_focus', 'pomo2.png', () => <FocusScreen />),
+        v('index.insegnante_menu', 'home.desc_insegnante', 'impara.png', () =>
+          elementoSchermo('TutorScreen', {}),
+        ),
+        v('socratico.titolo', 'home.desc_socratico', 'socratico.png', () =>
+          elementoSchermo('SocraticoScreen', {}),
+        ),
+        v('flashcard.titolo', 'home.desc_flashcard', 'flashcard.png', () =>
+          elementoSchermo('FlashcardListaScreen', {}),
+        ),
+        v('focus.titolo', 'home.desc_focus', 'pomo2.png', () => elementoSchermo('FocusScreen', {})),
       ];
   }
 }
@@ -112,7 +111,6 @@ export function vociQuadrati(area: string): VoceQuadrato[] {
 /** What the hub's actions need. */
 interface Contesto {
   area: AreaController;
-  api: ApiClient;
   auth: AuthService;
   navigator: NavigatorController;
   accesso: () => Promise<boolean>;
@@ -139,7 +137,7 @@ export function AreaScreen({ area }: { area: string }) {
       montato.current = false;
     };
   }, [controller]);
-  const ctx: Contesto = { area: controller, api, auth, navigator, accesso, vivo: () => montato.current };
+  const ctx: Contesto = { area: controller, auth, navigator, accesso, vivo: () => montato.current };
 
   const quadrati: QmQuadrato[] = vociQuadrati(area).map((q) => ({
     icona: q.icona,
@@ -211,11 +209,12 @@ function Elenco({ ctx }: { ctx: Contesto }) {
       <ProgettoCard
         progetto={o}
         palette={p}
+        azioni={c.scritti}
         onApri={() => void apriOpera(ctx, o)}
         onAggiorna={() => void ricarica(ctx)}
         onModifica={
           o.tipo === 'flashcard'
-            ? () => void vai(ctx, () => <FlashcardModificaScreen projectId={o.id} />)
+            ? () => void vai(ctx, () => elementoSchermo('FlashcardModificaScreen', { projectId: o.id }))
             : null
         }
         onSaga={null}
@@ -240,7 +239,7 @@ function VoceCorso({ ctx, iniziato, palette: p }: { ctx: Contesto; iniziato: boo
       qmAvviso(t('index.corso_solo_brindlecore'));
       return;
     }
-    void vai(ctx, () => <CorsoScreen />);
+    void vai(ctx, () => elementoSchermo('CorsoScreen', {}));
   };
   return (
     <Box
@@ -306,11 +305,6 @@ function ricarica(ctx: Contesto): Promise<void> {
   return ctx.vivo() ? ctx.area.carica() : Promise.resolve();
 }
 
-/** Shows why an action failed: the server's refusal, or the connection text. */
-function avvisaErrore(ctx: Contesto, e: unknown): void {
-  if (ctx.vivo()) qmAvviso(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
-}
-
 /** The login gate, then the screen; the list reloads when the screen closes. */
 async function vai(ctx: Contesto, schermo: () => ReactElement): Promise<void> {
   if (!(await ctx.accesso()) || !ctx.vivo()) return;
@@ -324,37 +318,18 @@ async function apriOpera(ctx: Contesto, opera: WriterProjectSummary): Promise<vo
 }
 
 async function nuovoGhostwriter(ctx: Contesto): Promise<void> {
-  if (!(await ctx.accesso()) || !ctx.vivo()) return;
-  let projectId: string;
-  try {
-    const r = await ctx.api.post('/writer/api/ghostwriter-file.php', {
-      azione: 'crea',
-      lingua: linguaAttiva(),
-    });
-    projectId = formaTesto(r.project_id);
-  } catch (e) {
-    avvisaErrore(ctx, e);
-    return;
-  }
-  if (!ctx.vivo()) return;
-  await ctx.navigator.push(<GhostwriterScreen projectId={projectId} />);
+  const projectId = await ctx.area.nuovoGhostwriter(ctx.accesso);
+  if (projectId === null || !ctx.vivo()) return;
+  await apriSchermo('GhostwriterScreen', { projectId }, { navigator: ctx.navigator });
   if (ctx.vivo()) void ctx.area.carica();
 }
 
-async function eliminaCorso(ctx: Contesto): Promise<void> {
-  const si = await qmConferma(
-    tk('corso.conferma_elimina'),
-    { no: tk('settings.annulla'), si: tk('index.elimina') },
-    { navigator: ctx.navigator },
+function eliminaCorso(ctx: Contesto): Promise<void> {
+  return ctx.area.eliminaCorso(() =>
+    qmConferma(
+      tk('corso.conferma_elimina'),
+      { no: tk('settings.annulla'), si: tk('index.elimina') },
+      { navigator: ctx.navigator },
+    ),
   );
-  if (!si || !ctx.vivo()) return;
-  try {
-    await ctx.api.post('/writer/api/corso-elimina.php', {});
-  } catch (e) {
-    avvisaErrore(ctx, e);
-    return;
-  }
-  if (!ctx.vivo()) return;
-  qmAvviso(tk('corso.eliminato'));
-  void ctx.area.carica();
 }

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useTesti } from '../theme/app_strings';
+import { riempi, useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
@@ -128,11 +128,7 @@ export function FocusScreen({ opzioni }: { opzioni?: OpzioniFocus } = {}) {
           </Tooltip>
           <Box sx={{ flex: 1 }} />
           <Typography data-testid="focus-ciclo" sx={{ color: 'inherit', fontSize: rem(15) }}>
-            {contatore
-              ? t('focus.ciclo')
-                  .replaceAll('{0}', String(contatore[0]))
-                  .replaceAll('{1}', String(contatore[1]))
-              : ''}
+            {contatore ? riempi(t('focus.ciclo'), contatore) : ''}
           </Typography>
         </Box>
 
@@ -183,7 +179,7 @@ export function FocusScreen({ opzioni }: { opzioni?: OpzioniFocus } = {}) {
                         fontVariantNumeric: 'tabular-nums',
                       }}
                     >
-                      {r.minuti ? t('focus.minuti').replaceAll('{0}', String(valore)) : String(valore)}
+                      {r.minuti ? riempi(t('focus.minuti'), [valore]) : String(valore)}
                     </Typography>
                     <IconButton
                       data-testid={`focus-piu-${i}`}

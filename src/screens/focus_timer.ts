@@ -4,6 +4,7 @@ import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keep_awake';
 import { platform } from '../platform/platform';
 import { Notifier } from '../toolkit/notifier';
+import { leggiIntero } from '../utils/numeri';
 
 export type Stato = 'fermo' | 'inCorso' | 'pausa';
 export type Fase = 'studio' | 'breve' | 'lunga';
@@ -69,8 +70,9 @@ export function restante(s: StatoFocus, ora: number): number {
 class LetturaInterrotta extends Error {}
 
 function intero(v: unknown): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new LetturaInterrotta();
-  return Math.trunc(v);
+  const n = leggiIntero(v, { testo: false });
+  if (n === null) throw new LetturaInterrotta();
+  return n;
 }
 
 function membro<T extends string>(v: unknown, ammessi: readonly T[]): T {

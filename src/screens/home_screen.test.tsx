@@ -110,13 +110,14 @@ describe('HomeScreen', () => {
   it('the first tile follows the own-key state, and the login button the login state', async () => {
     await accedi();
     expect(screen.queryByTestId('home-accedi')).toBeNull();
-    expect(screen.getByTestId('home-esci')).toBeInTheDocument();
+    // Signing out is the settings sheet's: the home has no button for it.
+    expect(screen.queryByTestId('home-esci')).toBeNull();
     const demo = findUser(app.standin.state, DEMO.username)!;
     demo.extra = { ...demo.extra, or_stato: 'attivo' };
     await act(() => app.auth.aggiornaUtente());
     expect(screen.queryByTestId('home-tile-tibo')).toBeNull();
     expect(tessera('diario')).toBeInTheDocument();
-    fireEvent.click(screen.getByTestId('home-esci'));
+    await act(() => app.auth.logout());
     await waitFor(() => expect(screen.getByTestId('home-accedi')).toBeInTheDocument());
     expect(tessera('tibo')).toBeInTheDocument();
   });

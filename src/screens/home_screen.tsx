@@ -1,12 +1,19 @@
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { AuthServiceKey, AvvisoSitoKey, TextScaleKey, ThemeKey } from '../app_services';
 import { useAssicuraAccesso } from '../services/accesso';
-import { ApiException } from '../services/api_client';
+import { messaggioConnessione } from '../services/errore_api';
 import { useTesti } from '../theme/app_strings';
 import { fontStack, type QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
@@ -14,8 +21,10 @@ import { rem } from '../theme/misure';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { useWatch } from '../toolkit/registry';
 import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
+import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
+import { precaricaDopo } from './precarica_schermi';
 import appuntiUrl from '../../assets/images/home/appunti.svg';
 import chatUrl from '../../assets/images/home/chat.svg';
 import focusUrl from '../../assets/images/home/focustimer.svg';
@@ -65,42 +74,55 @@ export interface VoceHome {
   azione: () => Promise<void> | void;
 }
 
+// The home draws eight tiles on the first frame: their look is one static style sheet with the palette's
+// colours as variables, not style objects worked out by Emotion for every element on every render.
+const STILE = `
+.qm-home { height: 100%; display: flex; flex-direction: column; background-color: var(--qm-sfondo); }
+.qm-home .qm-home-barra { padding-top: var(--qm-inset-top); flex: none; }
+.qm-home-riga-barra { height: 56px; display: flex; align-items: center; padding: 0 12px; gap: 8px; }
+.qm-home-centro { flex: 1; display: flex; justify-content: center; align-items: center; gap: 8px; }
+.qm-home-linea { height: 1px; background-color: var(--qm-bordo); }
+.qm-home-corpo { flex: 1; min-height: 0; overflow-y: auto; }
+.qm-home-colonna { padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); display: flex;
+  flex-direction: column; gap: 12px; }
+.qm-home-riga { display: flex; gap: 12px; }
+.qm-home .qm-home-cella { position: relative; flex: 1; min-width: 0; border-radius: 12px;
+  border: 1px solid var(--qm-bordo); background-color: var(--qm-contenitore); display: flex;
+  flex-direction: column; align-items: center; justify-content: center; padding: 0 8px; }
+.qm-home-icona { flex: none; }
+.qm-home-icona img { width: 100%; height: 100%; object-fit: contain; display: block; }
+.qm-home-icona img[data-invertita] { filter: invert(1); }
+.qm-home-icona img.qm-home-tibo { image-rendering: pixelated; }
+.qm-home-spazio { height: 10px; flex: none; }
+.qm-home-etichetta { width: 100%; display: flex; justify-content: center; overflow: hidden; }
+.qm-home-etichetta > span { white-space: nowrap; font-weight: 700; color: var(--qm-carattere);
+  font-family: var(--qm-font); font-size: ${rem(16)}; transform-origin: center; }
+.qm-home-badge { position: absolute; top: 10px; right: 18px; width: 12px; height: 12px; border-radius: 50%;
+  background-color: ${css(BADGE)}; }
+.qm-home .qm-home-testo { min-width: 36px; height: 32px; padding: 0 6px; border-radius: 8px;
+  border: 1px solid var(--qm-bordo); color: var(--qm-carattere); font-size: ${rem(14)}; font-weight: 700; }
+.qm-home .qm-home-tema { width: 36px; height: 36px; border: 1px solid var(--qm-bordo); }
+.qm-home .qm-home-testo, .qm-home .qm-home-tema { position: relative; }
+.qm-home .qm-home-testo::after, .qm-home .qm-home-tema::after { content: ""; position: absolute; left: 50%;
+  top: 50%; width: max(100%, ${LATO_TOCCO}px); height: max(100%, ${LATO_TOCCO}px);
+  transform: translate(-50%, -50%); }
+.qm-home-punto { width: 16px; height: 16px; border-radius: 50%; box-sizing: border-box;
+  background-color: var(--qm-sfondo); border: 2px solid var(--qm-accento); }
+.qm-home-accedi { display: flex; justify-content: center; margin-top: 8px; }
+.qm-home-footer { margin-top: 4px; }
+`;
+
 function IconaImmagine({ src, inverti }: { src: string; inverti: boolean }) {
-  return (
-    <img
-      src={src}
-      alt=""
-      data-invertita={inverti || undefined}
-      style={{
-        width: '100%',
-        height: '100%',
-        objectFit: 'contain',
-        display: 'block',
-        // Each channel becomes 255 minus itself, alpha kept.
-        filter: inverti ? 'invert(1)' : undefined,
-      }}
-    />
-  );
+  // Inverted, each channel becomes 255 minus itself, alpha kept.
+  return <img src={src} alt="" data-invertita={inverti || undefined} />;
 }
 
 function IconaTibo() {
-  return (
-    <img
-      src={tiboUrl}
-      alt=""
-      style={{
-        width: '100%',
-        height: '100%',
-        objectFit: 'contain',
-        display: 'block',
-        imageRendering: 'pixelated',
-      }}
-    />
-  );
+  return <img src={tiboUrl} alt="" className="qm-home-tibo" />;
 }
 
 /** The label on one line, scaled down when it is wider than the tile. */
-function EtichettaAdattata({ testo, colore, font }: { testo: string; colore: string; font: string }) {
+function EtichettaAdattata({ testo }: { testo: string }) {
   const esterno = useRef<HTMLDivElement>(null);
   const interno = useRef<HTMLSpanElement>(null);
   const [scala, setScala] = useState(1);
@@ -119,36 +141,15 @@ function EtichettaAdattata({ testo, colore, font }: { testo: string; colore: str
     return () => ro.disconnect();
   }, [testo]);
   return (
-    <Box ref={esterno} sx={{ width: '100%', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
-      <span
-        ref={interno}
-        style={{
-          whiteSpace: 'nowrap',
-          fontWeight: 700,
-          color: colore,
-          fontFamily: font,
-          fontSize: rem(16),
-          transform: scala < 1 ? `scale(${scala})` : undefined,
-          transformOrigin: 'center',
-        }}
-      >
+    <div ref={esterno} className="qm-home-etichetta">
+      <span ref={interno} style={scala < 1 ? { transform: `scale(${scala})` } : undefined}>
         {testo}
       </span>
-    </Box>
+    </div>
   );
 }
 
-function CellaHome({
-  voce,
-  altezza,
-  p,
-  onTap,
-}: {
-  voce: VoceHome;
-  altezza: number;
-  p: QmPalette;
-  onTap: () => void;
-}) {
+function CellaHome({ voce, altezza, onTap }: { voce: VoceHome; altezza: number; onTap: () => void }) {
   const lato = latoIcona(altezza);
   return (
     <ButtonBase
@@ -156,39 +157,15 @@ function CellaHome({
       data-badge={voce.badge || undefined}
       aria-label={voce.etichetta}
       onClick={onTap}
-      sx={{
-        position: 'relative',
-        flex: 1,
-        minWidth: 0,
-        height: altezza,
-        borderRadius: '12px',
-        border: `1px solid ${css(p.coloreBordo)}`,
-        backgroundColor: css(p.coloreContenitore),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: '8px',
-      }}
+      className="qm-home-cella"
+      style={{ height: altezza }}
     >
-      <Box sx={{ width: lato, height: lato, flex: 'none' }}>{voce.icona}</Box>
-      <Box sx={{ height: 10, flex: 'none' }} />
-      <EtichettaAdattata testo={voce.etichetta} colore={css(p.coloreCarattere)} font={fontStack(p)} />
-      {voce.badge && (
-        <Box
-          data-testid="home-badge-chat"
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: 10,
-            right: 18,
-            width: 12,
-            height: 12,
-            borderRadius: '50%',
-            backgroundColor: css(BADGE),
-          }}
-        />
-      )}
+      <div className="qm-home-icona" style={{ width: lato, height: lato }}>
+        {voce.icona}
+      </div>
+      <div className="qm-home-spazio" />
+      <EtichettaAdattata testo={voce.etichetta} />
+      {voce.badge && <div data-testid="home-badge-chat" aria-hidden className="qm-home-badge" />}
     </ButtonBase>
   );
 }
@@ -196,38 +173,31 @@ function CellaHome({
 function PulsanteTesto({
   etichetta,
   onTap,
-  p,
   testId,
 }: {
   etichetta: string;
   onTap: () => void;
-  p: QmPalette;
   testId: string;
 }) {
   return (
-    <ButtonBase
-      data-testid={testId}
-      onClick={onTap}
-      sx={{
-        minWidth: 36,
-        height: 32,
-        px: '6px',
-        borderRadius: '8px',
-        border: `1px solid ${css(p.coloreBordo)}`,
-        color: css(p.coloreCarattere),
-        fontSize: rem(14),
-        fontWeight: 700,
-      }}
-    >
+    <ButtonBase data-testid={testId} onClick={onTap} className="qm-home-testo">
       {etichetta}
     </ButtonBase>
   );
 }
 
-/** The body's height, measured, so that four rows of tiles share it. */
+/** The body's height as the layout will give it: the window less the bar, until it is measured. */
+function stimaCorpo(): number {
+  return typeof window === 'undefined' ? 0 : Math.max(0, window.innerHeight - 57);
+}
+
+/**
+ * The body's height, measured, so that four rows of tiles share it. It starts from the estimate, so the
+ * first frame is usually right without a second render of every tile.
+ */
 function useAltezza(): [RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
-  const [h, setH] = useState(0);
+  const [h, setH] = useState(stimaCorpo);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -241,9 +211,21 @@ function useAltezza(): [RefObject<HTMLDivElement | null>, number] {
   return [ref, h];
 }
 
+/** The palette's colours and font as the variables the home's style sheet reads. */
+function variabili(p: QmPalette): CSSProperties {
+  return {
+    '--qm-sfondo': css(p.coloreSfondo),
+    '--qm-bordo': css(p.coloreBordo),
+    '--qm-contenitore': css(p.coloreContenitore),
+    '--qm-carattere': css(p.coloreCarattere),
+    '--qm-accento': css(p.coloreAccento),
+    '--qm-font': fontStack(p),
+  } as CSSProperties;
+}
+
 /** The app's first screen: eight tiles, two to a row, that lead to its areas. */
 export function HomeScreen() {
-  const { t, ts } = useTesti();
+  const { t } = useTesti();
   const tema = useWatch(ThemeKey);
   const auth = useWatch(AuthServiceKey);
   const scala = useWatch(TextScaleKey);
@@ -258,6 +240,7 @@ export function HomeScreen() {
       montato.current = false;
     };
   }, []);
+  useEffect(() => precaricaDopo('home'), []);
   const p = tema.palette;
   const scuro = p.id === 'dark';
   const altezza = altezzaTessera(altezzaCorpo);
@@ -355,7 +338,7 @@ export function HomeScreen() {
     const fatto = v.libera ? Promise.resolve(v.azione()) : vai(v.azione);
     fatto.catch(() => {
       // Only fetching a screen's code can fail here: there is no connection to tell about beyond it.
-      qmAvviso(ts('Impossibile contattare il server. Controlla la connessione.'));
+      qmAvviso(messaggioConnessione());
     });
   };
 
@@ -371,54 +354,35 @@ export function HomeScreen() {
       });
   };
 
-  const esci = () => {
-    auth.logout().catch((e: unknown) => {
-      qmAvviso(
-        e instanceof ApiException
-          ? e.messaggio
-          : ts('Impossibile contattare il server. Controlla la connessione.'),
-      );
-    });
-  };
-
   const righe: VoceHome[][] = [];
   for (let i = 0; i < voci.length; i += 2) righe.push(voci.slice(i, i + 2));
 
   return (
-    <Box
+    <div
       data-testid="home-pronta"
+      data-accesso={auth.isLoggedIn ? 'si' : 'no'}
       data-scala={scala.scale}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
+      className="qm-home"
+      style={variabili(p)}
     >
-      <AppBar position="static" sx={{ pt: 'var(--qm-inset-top)', flex: 'none' }}>
-        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '12px', gap: '8px' }}>
+      <style href="qm-home" precedence="qm">
+        {STILE}
+      </style>
+      <AppBar position="static" className="qm-home-barra">
+        <div className="qm-home-riga-barra">
           <QmLogoImage width={30} height={30} />
-          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '8px' }}>
-            <PulsanteTesto
-              etichetta={'A\u2212'}
-              onTap={() => scala.decrease()}
-              p={p}
-              testId="home-font-minore"
-            />
-            <PulsanteTesto etichetta="A+" onTap={() => scala.increase()} p={p} testId="home-font-maggiore" />
+          <div className="qm-home-centro">
+            <PulsanteTesto etichetta={'A\u2212'} onTap={() => scala.decrease()} testId="home-font-minore" />
+            <PulsanteTesto etichetta="A+" onTap={() => scala.increase()} testId="home-font-maggiore" />
             <IconButton
               data-testid="home-tema"
               aria-label={t('nav.tema_papiro')}
               onClick={(e) => scegliTema(e.currentTarget)}
-              sx={{ width: 36, height: 36, border: `1px solid ${css(p.coloreBordo)}` }}
+              className="qm-home-tema"
             >
-              <Box
-                sx={{
-                  width: 16,
-                  height: 16,
-                  borderRadius: '50%',
-                  boxSizing: 'border-box',
-                  backgroundColor: css(p.coloreSfondo),
-                  border: `2px solid ${css(p.coloreAccento)}`,
-                }}
-              />
+              <div className="qm-home-punto" />
             </IconButton>
-          </Box>
+          </div>
           <IconButton
             data-testid="home-impostazioni"
             aria-label={t('settings.titolo')}
@@ -426,39 +390,20 @@ export function HomeScreen() {
           >
             <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
           </IconButton>
-        </Box>
-        <Box sx={{ height: '1px', backgroundColor: css(p.coloreBordo) }} />
+        </div>
+        <div className="qm-home-linea" />
       </AppBar>
-      <Box ref={corpo} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box
-          sx={{
-            p: '16px',
-            pb: 'calc(16px + env(safe-area-inset-bottom))',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '12px',
-          }}
-        >
+      <div ref={corpo} className="qm-home-corpo">
+        <div className="qm-home-colonna">
           {righe.map((riga) => (
-            <Box key={riga.map((v) => v.id).join('-')} sx={{ display: 'flex', gap: '12px' }}>
+            <div key={riga.map((v) => v.id).join('-')} className="qm-home-riga">
               {riga.map((v) => (
-                <CellaHome key={v.id} voce={v} altezza={altezza} p={p} onTap={() => tocca(v)} />
+                <CellaHome key={v.id} voce={v} altezza={altezza} onTap={() => tocca(v)} />
               ))}
-            </Box>
+            </div>
           ))}
-          {auth.isLoggedIn ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', mt: '8px' }}>
-              <Button
-                variant="text"
-                data-testid="home-esci"
-                onClick={esci}
-                sx={{ color: css(p.coloreTenue) }}
-              >
-                {t('auth.esci')}
-              </Button>
-            </Box>
-          ) : (
-            <Box sx={{ display: 'flex', justifyContent: 'center', mt: '8px' }}>
+          {!auth.isLoggedIn && (
+            <div className="qm-home-accedi">
               <Button
                 variant="outlined"
                 data-testid="home-accedi"
@@ -466,13 +411,13 @@ export function HomeScreen() {
               >
                 {t('auth.accedi')}
               </Button>
-            </Box>
+            </div>
           )}
-          <Box sx={{ mt: '4px' }}>
+          <div className="qm-home-footer">
             <QmFooterMenu />
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -21,7 +21,8 @@ import { apriSchermo } from '../toolkit/schermi';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { QmAuthLogo, qmAvviso } from '../widgets/qm_componenti';
-import { messaggioDiErrore, QmAttesaPulsante, type Messaggio } from './auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
+import { QmAttesaPulsante } from './auth_comuni';
 
 /** The sign-in form's state and actions; the view only draws it. */
 export class LoginController extends Notifier {

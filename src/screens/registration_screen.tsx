@@ -27,7 +27,9 @@ import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
 import { almenoCaratteri } from '../utils/limiti_testo';
 import { QmAuthLogo, QmIcon } from '../widgets/qm_componenti';
-import { messaggioDiErrore, QmAttesaPulsante, type Messaggio } from './auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
+import { QmAttesaPulsante } from './auth_comuni';
+import { areaTocco } from '../toolkit/tocco';
 
 export const MIN_NOME_UTENTE = 3;
 export const MIN_PASSWORD = 8;
@@ -355,7 +357,13 @@ function RigaTermini({ c, onTermini }: { c: RegistrazioneController; onTermini: 
           onClick={onTermini}
           underline="always"
           data-testid="registrazione-link-termini"
-          sx={{ ...stile, color: css(p.coloreAccento), verticalAlign: 'baseline', cursor: 'pointer' }}
+          sx={{
+            ...stile,
+            ...areaTocco,
+            color: css(p.coloreAccento),
+            verticalAlign: 'baseline',
+            cursor: 'pointer',
+          }}
         >
           {t('footer.termini')}
         </Link>

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { messaggioConnessione } from '../services/errore_api';
 import { useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { usePalette } from '../theme/use_palette';
@@ -28,7 +29,7 @@ function Attesa() {
 
 /** The screen's code could not be fetched (no connection when it was first opened): say so, offer back. */
 function NonCaricato() {
-  const { t, ts } = useTesti();
+  const { t } = useTesti();
   const p = usePalette();
   const route = useRoute();
   return (
@@ -46,7 +47,7 @@ function NonCaricato() {
       }}
     >
       <Typography sx={{ color: css(p.coloreCarattere), textAlign: 'center' }}>
-        {ts('Impossibile contattare il server. Controlla la connessione.')}
+        {messaggioConnessione()}
       </Typography>
       <Button variant="outlined" onClick={() => route.pop()}>
         {t('onboarding.indietro')}

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../app_services';
 import { imagePicker, type ImmagineScelta } from '../platform/image_picker';
-import { ApiException } from '../services/api_client';
+import { testoDiErrore } from '../services/errore_api';
 import { useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
@@ -112,11 +112,7 @@ export function ReportProblemScreen() {
     } catch (e) {
       // The form stays filled for another try.
       if (montato.current) {
-        snackBars.show(
-          e instanceof ApiException
-            ? e.messaggio
-            : ts('Impossibile contattare il server. Controlla la connessione.'),
-        );
+        snackBars.show(testoDiErrore(e));
       }
     } finally {
       if (montato.current) setInviando(false);

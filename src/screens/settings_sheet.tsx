@@ -17,7 +17,7 @@ import {
   ThemeKey,
   TtsKey,
 } from '../app_services';
-import { ApiException } from '../services/api_client';
+import { testoDiErrore } from '../services/errore_api';
 import { AuthService } from '../services/auth_service';
 import { TastieraRemotaService } from '../services/tastiera_remota_service';
 import { velocitaPreset, type Voce } from '../services/tts_service';
@@ -34,10 +34,9 @@ import { useRead, useWatch } from '../toolkit/registry';
 import { apriSchermo } from '../toolkit/schermi';
 import { TextController } from '../toolkit/text_controller';
 import { useDisposable } from '../toolkit/timers';
+import { areaTocco, LATO_TOCCO } from '../toolkit/tocco';
 import { QmIcon, qmAvviso } from '../widgets/qm_componenti';
 import { QmProfiloTesta } from '../widgets/qm_profilo';
-
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 
 /** The five built-in palettes in the order of the dots, with the key (or sentence) of each label. */
 const DOTS: readonly { id: string; chiave: string | null }[] = [
@@ -105,6 +104,7 @@ function ThemeDot({
         data-testid={`settings-dot-${id}`}
         onClick={onTap}
         sx={{
+          ...areaTocco,
           width: 28,
           height: 28,
           borderRadius: '50%',
@@ -198,7 +198,7 @@ function SceltaServerIa({ velocitaIa }: { velocitaIa: unknown }) {
       await auth.aggiornaUtente();
       qmAvviso(t('settings.salvate'));
     } catch (e) {
-      qmAvviso(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
+      qmAvviso(testoDiErrore(e));
     }
   };
   return (
@@ -267,7 +267,7 @@ export function SettingsSheetContent({
     try {
       await auth.logout();
     } catch (e) {
-      qmAvviso(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
+      qmAvviso(testoDiErrore(e));
     }
   };
 
@@ -405,7 +405,14 @@ export function SettingsSheetContent({
         data-testid="settings-personalizza"
         aria-expanded={aperto}
         onClick={() => setAperto((v) => !v)}
-        sx={{ mt: '14px', width: '100%', justifyContent: 'space-between', py: '8px', borderRadius: '6px' }}
+        sx={{
+          mt: '14px',
+          width: '100%',
+          minHeight: LATO_TOCCO,
+          justifyContent: 'space-between',
+          py: '8px',
+          borderRadius: '6px',
+        }}
       >
         <Typography sx={{ fontSize: rem(15), fontWeight: 600 }}>
           {t('settings.personalizza_tema_titolo')}
@@ -415,7 +422,8 @@ export function SettingsSheetContent({
       {aperto && (
         <Box data-testid="settings-pannello-colori">
           <Typography sx={testoTenue}>{t('settings.personalizza_tema_scegli')}</Typography>
-          <Box sx={{ display: 'flex', gap: '12px', mt: '8px' }}>
+          {/* 16 px apart: each dot's hit area reaches 8 px beyond its drawing. */}
+          <Box sx={{ display: 'flex', gap: '16px', mt: '8px' }}>
             {DOTS.map(({ id, chiave }) => {
               const palette = QmPalette.perId(id)!;
               return (

@@ -17,6 +17,7 @@ import { QmIcon } from '../widgets/qm_componenti';
 import { QmHtmlSicuro } from '../widgets/qm_html_sicuro';
 import { showSettingsSheet } from './settings_sheet';
 import { QmTastoIndietro } from '../widgets/qm_app_bar';
+import { areaTocco } from '../toolkit/tocco';
 
 /** One field of a page: its name and its text, in the server's order. */
 export type CampoPagina = readonly [nome: string, testo: string];
@@ -84,6 +85,7 @@ function CircoloTesto({
       title={tooltip}
       onClick={azione}
       sx={{
+        ...areaTocco,
         width: 32,
         height: 32,
         flex: 'none',
@@ -142,7 +144,8 @@ export function StaticPageScreen({ pagina }: { pagina: string }) {
       <AppBar position="static" sx={{ pt: 'var(--qm-inset-top)', flex: 'none' }}>
         <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
           <QmTastoIndietro />
-          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', gap: '6px' }}>
+          {/* 12 px apart: each circle's hit area reaches 6 px beyond its drawing. */}
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', gap: '12px' }}>
             <CircoloTesto
               etichetta={'A\u2212'}
               tooltip={t('nav.font_minore')}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { apriSchermo } from '../toolkit/schermi';
-import { FARO_INDIETRO } from './placeholders/editor_placeholder';
+import { FARO_INDIETRO } from './writer/esito_editor';
 import { chiudiTutto, avviaApp } from './testing/auth_harness';
 import { segnapostoInCima } from './testing/progetti_harness';
 

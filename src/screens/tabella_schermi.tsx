@@ -1,5 +1,5 @@
 import { registraSchermi, type TabellaSchermi } from '../toolkit/schermi';
-import type { FARO_INDIETRO } from './placeholders/editor_placeholder';
+import type { FARO_INDIETRO } from './writer/esito_editor';
 import { vistePigre } from './schermo_pigro';
 
 // Every screen but the home, each fetched the first time it is opened (or prefetched after the first

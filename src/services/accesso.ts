@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { AuthServiceKey } from '../app_services';
-import { entro } from '../theme/app_strings';
+import { entro } from '../toolkit/timers';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { useRead } from '../toolkit/registry';
 import { apriSchermo } from '../toolkit/schermi';

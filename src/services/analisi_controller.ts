@@ -1,10 +1,11 @@
 import { linguaAttiva } from '../globali';
 import type { AnalisiSegnalazione, AnalisiStato } from '../models/analisi_manoscritto';
-import { ts } from '../theme/app_strings';
 import { Biglietti } from '../toolkit/biglietti';
 import { Notifier } from '../toolkit/notifier';
 import { ApiException, type Json } from './api_client';
+import { messaggioInatteso, testoDiErrore } from './errore_api';
 import { eseguiLavoroServer, type WriterApiService } from './writer_api';
+import { leggiIntero } from '../utils/numeri';
 
 export type TipoAnalisi = 'struttura' | 'stile';
 
@@ -13,21 +14,13 @@ export function testoProgresso(fatti: number, totale: number): string {
   return `${Math.min(fatti + 1, totale)} / ${totale}`;
 }
 
-/** The text shown for a failure: the server's message, or the connection text for anything else. */
-export function messaggioErrore(e: unknown): string {
-  return e instanceof ApiException
-    ? e.messaggio
-    : ts('Impossibile contattare il server. Controlla la connessione.');
-}
-
 /** A number of the step reply, truncated; absent when missing or null. */
 function numeroPasso(r: Json, chiave: string): number | null {
   const v = r[chiave];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new ApiException(ts('Risposta inattesa dal server.'));
-  }
-  return Math.trunc(v) + 0;
+  const n = leggiIntero(v, { testo: false });
+  if (n === null) throw new ApiException(messaggioInatteso());
+  return n;
 }
 
 /**
@@ -75,7 +68,7 @@ export class AnalisiController extends Notifier {
     try {
       stato = await this.api.analisiStato(this.projectId);
     } catch (e) {
-      errore = messaggioErrore(e);
+      errore = testoDiErrore(e);
     }
     if (!mio.valido()) return;
     this.stato = stato;
@@ -124,7 +117,7 @@ export class AnalisiController extends Notifier {
       }
       if (totale > 0) await this._passi(tipo, totale, fatti);
     } catch (e) {
-      this.errore = messaggioErrore(e);
+      this.errore = testoDiErrore(e);
     }
     // The other kind may still be running: the views then follow that one.
     this.tipoInCorso = [...this._corse.keys()].find((k) => k !== tipo) ?? null;
@@ -182,7 +175,7 @@ export class AnalisiController extends Notifier {
       if (esito.testoCambiato) this.onTestoCambiato?.();
       return null;
     } catch (e) {
-      return messaggioErrore(e);
+      return testoDiErrore(e);
     }
   }
 

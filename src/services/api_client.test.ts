@@ -4,7 +4,9 @@ import { setPlatform } from '../platform/platform';
 import { MemoryFiles } from '../platform/testing/memory_files';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/types';
-import { ApiClient } from './api_client';
+import { createStandin } from '../../standin/app';
+import { installTestPlatform } from '../platform/testing/test_platform';
+import { ApiClient, LIMITE_LETTURA_MS } from './api_client';
 import { OpenRouterLocale } from './openrouter_locale';
 import { erroreApi } from './__fixtures__/errore_api';
 
@@ -190,7 +192,8 @@ describe('long-wait notice', () => {
     const b = api.post('/writer/api/seguito-passo.php');
     const get = lenta();
     http.prossima = get.p;
-    const c = api.get('/writer/api/list-projects.php');
+    // Past the read limit the GET ends by itself (see below); it never counted as a long wait.
+    const c = erroreApi(api.get('/writer/api/list-projects.php'));
     const rotta = lenta();
     http.prossima = rotta.p;
     const d = erroreApi(api.post('/writer/api/update-config.php'));
@@ -211,5 +214,56 @@ describe('long-wait notice', () => {
     get.fine();
     await Promise.all([b, c]);
     expect(ApiClient.attesaLunga.value).toBe(0);
+  });
+});
+
+describe('read limit', () => {
+  async function suStandin() {
+    const standin = createStandin();
+    installTestPlatform({ fetch: standin.app.fetch });
+    const client = new ApiClient();
+    await client.init();
+    return { standin, client };
+  }
+
+  it('a read that never answers ends at the limit with the connection message; the retry answers', async () => {
+    vi.useFakeTimers();
+    const { standin, client } = await suStandin();
+    standin.control.slow('list-projects', 600_000, { times: 1 });
+    let esito: unknown = 'in attesa';
+    const p = erroreApi(client.get('/writer/api/list-projects.php')).then((e) => (esito = e));
+    await vi.advanceTimersByTimeAsync(LIMITE_LETTURA_MS - 1);
+    expect(esito).toBe('in attesa');
+    await vi.advanceTimersByTimeAsync(1);
+    const e = await p;
+    expect([e.messaggio, e.codiceHttp]).toEqual([CONNESSIONE, null]);
+    standin.control.json('list-projects', { progetti: [] });
+    expect(await client.get('/writer/api/list-projects.php')).toEqual({ progetti: [] });
+  });
+
+  it('a read just inside the limit, a slow POST and a long poll get their replies', async () => {
+    vi.useFakeTimers();
+    const { standin, client } = await suStandin();
+    standin.control.json('list-projects', { progetti: [] }, { delayMs: LIMITE_LETTURA_MS - 100 });
+    standin.control.json('seguito-passo', { finito: true }, { delayMs: 90_000 });
+    standin.control.json('update-config', { ok: true }, { delayMs: 45_000 });
+    standin.control.json('tastiera-remota', { eventi: [] }, { delayMs: 45_000 });
+    const risposte = Promise.all([
+      client.get('/writer/api/list-projects.php'),
+      client.post('/writer/api/seguito-passo.php'),
+      client.post('/writer/api/update-config.php'),
+      client.postLunga('/writer/api/tastiera-remota.php', { azione: 'ricevi' }),
+    ]);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(await risposte).toEqual([{ progetti: [] }, { finito: true }, { ok: true }, { eventi: [] }]);
+  });
+
+  it("the caller's own abort still ends a read at once", async () => {
+    const { standin, client } = await suStandin();
+    standin.control.slow('list-projects', 600_000);
+    const ctrl = new AbortController();
+    const p = erroreApi(client.get('/writer/api/list-projects.php', { signal: ctrl.signal }));
+    ctrl.abort();
+    expect((await p).messaggio).toBe(CONNESSIONE);
   });
 });

@@ -1,23 +1,14 @@
 import { globali, linguaAttiva } from '../globali';
+import { eMappa } from '../models/lettura_json';
 import { platform } from '../platform/platform';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/types';
 import { ValueNotifier } from '../toolkit/notifier';
-import { ts } from '../theme/app_strings';
+import { ApiException, messaggioConnessione, messaggioInatteso } from './errore_api';
 import { OpenRouterLocale } from './openrouter_locale';
 
-export type Json = Record<string, unknown>;
+export { ApiException };
 
-/** The one error of server calls: the text to show, the HTTP status when a reply came, the error body. */
-export class ApiException extends Error {
-  constructor(
-    readonly messaggio: string,
-    readonly codiceHttp: number | null = null,
-    readonly dati: Json | null = null,
-  ) {
-    super(messaggio);
-    this.name = 'ApiException';
-  }
-}
+export type Json = Record<string, unknown>;
 
 /** A reply outside 200..299, or a transport failure; turned into an ApiException by `_unwrap`. */
 class _ErroreHttp extends Error {
@@ -52,8 +43,16 @@ const LAVORI_LUNGHI = new Set([
   'diario-romanzo-passo.php',
 ]);
 
-function isMappa(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/**
+ * A JSON read that has not answered after this long ends as a connection failure, so its screen shows the
+ * connection message and its retry instead of a spinner for minutes. Jobs, long polls, uploads and
+ * downloads are not reads and are never cut.
+ */
+export const LIMITE_LETTURA_MS = 30_000;
+
+function nomeScript(path: string): string {
+  const senzaQuery = path.split('?')[0] ?? path;
+  return senzaQuery.slice(senzaQuery.lastIndexOf('/') + 1);
 }
 
 function decodificaJson(body: Uint8Array): unknown {
@@ -75,13 +74,17 @@ export class ApiClient {
   static readonly attesaLunga = new ValueNotifier(0);
 
   inizializzato = false;
+  private _init: Promise<void> | null = null;
 
-  async init(): Promise<void> {
-    if (this.inizializzato) return;
-    // The request step must find the stored tokens from the very first request.
-    await OpenRouterLocale.carica();
-    // The cookie store and base options belong to the platform transport, which the platform layer set up.
-    this.inizializzato = true;
+  /** Runs once; a request made while it runs waits for it. */
+  init(): Promise<void> {
+    this._init ??= (async () => {
+      // The request step must find the stored tokens from the very first request.
+      await OpenRouterLocale.carica();
+      // The cookie store and base options belong to the platform transport, which the platform layer set up.
+      this.inizializzato = true;
+    })();
+    return this._init;
   }
 
   private _url(path: string, query?: Record<string, string | number>): string {
@@ -119,7 +122,10 @@ export class ApiClient {
   }
 
   private async _invia(req: HttpRequest): Promise<HttpResponse> {
-    if (!this.inizializzato) throw new Error('ApiClient.init has not run');
+    if (!this.inizializzato) {
+      if (!this._init) throw new Error('ApiClient.init has not run');
+      await this._init;
+    }
     let r: HttpResponse;
     try {
       r = await platform().http.send(req);
@@ -140,8 +146,8 @@ export class ApiClient {
       throw this._daErrore(e);
     }
     const corpo = decodificaJson(r.body);
-    if (isMappa(corpo)) return corpo;
-    throw new ApiException(ts('Risposta inattesa dal server.'), r.status, null);
+    if (eMappa(corpo)) return corpo;
+    throw new ApiException(messaggioInatteso(), r.status, null);
   }
 
   private _daErrore(e: unknown): unknown {
@@ -149,16 +155,13 @@ export class ApiClient {
     const r = e.risposta;
     if (r) {
       const corpo = decodificaJson(r.body);
-      if (isMappa(corpo) && typeof corpo.errore === 'string') {
+      if (eMappa(corpo) && typeof corpo.errore === 'string') {
         const ex = new ApiException(corpo.errore, r.status, { ...corpo });
         ApiClient._avvisaBlocco(corpo);
         return ex;
       }
     }
-    return new ApiException(
-      ts('Impossibile contattare il server. Controlla la connessione.'),
-      r ? r.status : null,
-    );
+    return new ApiException(messaggioConnessione(), r ? r.status : null);
   }
 
   /** Raises the whole-app site block, or else the AI-block dialog, when an error body says so. */
@@ -170,9 +173,7 @@ export class ApiClient {
 
   /** Counts the request in `attesaLunga` while it waits past its threshold (20 s, or 60 s for long jobs). */
   async _conAvvisoAttesa<T>(path: string, pending: Promise<T>): Promise<T> {
-    const senzaQuery = path.split('?')[0] ?? path;
-    const nome = senzaQuery.slice(senzaQuery.lastIndexOf('/') + 1);
-    const soglia = LAVORI_LUNGHI.has(nome) ? 60_000 : 20_000;
+    const soglia = LAVORI_LUNGHI.has(nomeScript(path)) ? 60_000 : 20_000;
     let tardi = false;
     const timer = setTimeout(() => {
       tardi = true;
@@ -203,7 +204,37 @@ export class ApiClient {
   }
 
   get(path: string, opts: OpzioniRichiesta = {}): Promise<Json> {
-    return this._unwrap(this._json('GET', this._url(path, opts.query), undefined, {}, opts.signal));
+    const url = this._url(path, opts.query);
+    if (LAVORI_LUNGHI.has(nomeScript(path)))
+      return this._unwrap(this._json('GET', url, undefined, {}, opts.signal));
+    return this._unwrap(
+      this._entroLimite(opts.signal, (signal) => this._json('GET', url, undefined, {}, signal)),
+    );
+  }
+
+  /**
+   * Sends with a signal that also fires after `LIMITE_LETTURA_MS`; past the limit the request fails as a
+   * transport failure whether or not the transport heeds the signal. The caller's own signal still works.
+   */
+  private _entroLimite(
+    segnale: AbortSignal | undefined,
+    invia: (signal: AbortSignal) => Promise<HttpResponse>,
+  ): Promise<HttpResponse> {
+    const ctrl = new AbortController();
+    const interrompi = () => ctrl.abort();
+    if (segnale?.aborted) ctrl.abort();
+    else segnale?.addEventListener('abort', interrompi, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const scaduto = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        ctrl.abort();
+        reject(new _ErroreHttp(null, new TransportError('no reply in time')));
+      }, LIMITE_LETTURA_MS);
+    });
+    return Promise.race([invia(ctrl.signal), scaduto]).finally(() => {
+      clearTimeout(timer);
+      segnale?.removeEventListener('abort', interrompi);
+    });
   }
 
   post(path: string, body: Json = {}, opts: { signal?: AbortSignal } = {}): Promise<Json> {

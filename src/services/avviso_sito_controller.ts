@@ -1,10 +1,13 @@
 import { globali, linguaAttiva } from '../globali';
 import { platform } from '../platform/platform';
 import { qmNavigatorKey } from '../toolkit/navigator';
+import { Biglietti } from '../toolkit/biglietti';
 import { Notifier } from '../toolkit/notifier';
 import type { ApiClient, Json } from './api_client';
 import { BozzeConservate } from './bozze_conservate';
 import { togliMessaggiDelBlocco } from './messaggi_del_blocco';
+import { formaTesto } from '../models/lettura_json';
+import { leggiIntero } from '../utils/numeri';
 
 const INTERVALLO_MS = 60_000;
 const CHIAVE_CHAT = 'qm_chat_disattivata';
@@ -26,28 +29,21 @@ function leggi(r: Json): Lettura | null {
   const lista = r.blocchi_superadmin;
   if (lista !== undefined && lista !== null && !Array.isArray(lista)) return null;
   const chat = r.chat_non_letti;
-  if (chat !== undefined && chat !== null && (typeof chat !== 'number' || !Number.isFinite(chat)))
-    return null;
+  const chatNonLetti = leggiIntero(chat, { testo: false });
+  if (chat !== undefined && chat !== null && chatNonLetti === null) return null;
   const blocco = r.blocco_sito;
   if (blocco !== undefined && blocco !== null && typeof blocco !== 'string') return null;
   return {
     avviso: r.attivo ? r : null,
     blocchi: Array.isArray(lista) ? lista.filter((b): b is string => typeof b === 'string') : [],
-    chatNonLetti: typeof chat === 'number' ? Math.trunc(chat) : 0,
+    chatNonLetti: chatNonLetti ?? 0,
     bloccoSito: typeof blocco === 'string' ? blocco : null,
   };
 }
 
-function comeTesto(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
 /** The dismissal key of a notice: its kind, text and end. */
 export function chiaveAvviso(avviso: Json): string {
-  return [avviso.tipo, avviso.testo, avviso.fine].map(comeTesto).join('|');
+  return [avviso.tipo, avviso.testo, avviso.fine].map((v) => formaTesto(v)).join('|');
 }
 
 /**
@@ -71,10 +67,8 @@ export class AvvisoSitoController extends Notifier {
   chiaveChiusa: string | null = null;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
-  /** Polls started so far; each one is numbered by it. */
-  private _avviate = 0;
-  /** The number of the poll whose reply the state now reflects. */
-  private _applicata = 0;
+  /** One ticket per poll, and one per block raised by an error reply, which outranks the polls in flight. */
+  private readonly _letture = new Biglietti();
   /** The chat switch was set on this run: the stored value, read later, must not override it. */
   private _chatImpostata = false;
   private readonly _aggancio = (m: string) => this.mostraBloccoSito(m);
@@ -112,7 +106,7 @@ export class AvvisoSitoController extends Notifier {
   /** Raises the whole-app block (an error reply said so): the user goes back to the home screen. */
   mostraBloccoSito(messaggio: string): void {
     // What the polls now in flight will bring is older than this.
-    this._applicata = this._avviate;
+    this._letture.applica(this._letture.prossimo());
     this._alzaBlocco(messaggio);
   }
 
@@ -137,6 +131,7 @@ export class AvvisoSitoController extends Notifier {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
     if (globali.bloccoSitoGlobale === this._aggancio) globali.bloccoSitoGlobale = null;
+    this._letture.chiudi();
     super.dispose();
   }
 
@@ -153,7 +148,7 @@ export class AvvisoSitoController extends Notifier {
 
   private async _carica(): Promise<void> {
     if (this.disposed) return;
-    const numero = ++this._avviate;
+    const biglietto = this._letture.prossimo();
     const lingua = linguaAttiva();
     let lettura: Lettura | null;
     try {
@@ -162,8 +157,7 @@ export class AvvisoSitoController extends Notifier {
       // The next poll tries again; what is shown stays.
       return;
     }
-    if (this.disposed || lettura === null || numero <= this._applicata) return;
-    this._applicata = numero;
+    if (lettura === null || !this._letture.applica(biglietto)) return;
     this.avvisoCorrente = lettura.avviso;
     this.blocchi = lettura.blocchi;
     this.linguaCaricata = lingua;

@@ -1,4 +1,5 @@
 import { globali } from '../globali';
+import { Biglietti, type Biglietto } from '../toolkit/biglietti';
 
 /**
  * The bytes of private pictures (covers), kept in memory so that a list scrolled up and down asks for
@@ -10,8 +11,9 @@ export class CacheImmaginiPrivate {
   private readonly _voci = new Map<string, Uint8Array>();
   private readonly _inCorso = new Map<string, Promise<Uint8Array>>();
   private _byte = 0;
-  /** Bumped by every emptying: a request that started before it does not store its reply. */
-  private _generazione = 0;
+  /** Every emptying hands out a new ticket: a request that started under an older one stores nothing. */
+  private readonly _epoche = new Biglietti();
+  private _epoca: Biglietto = this._epoche.prossimo();
   /** The user whose pictures the cache holds; undefined before the first use. */
   private _utente: number | null | undefined = undefined;
 
@@ -45,11 +47,11 @@ export class CacheImmaginiPrivate {
     if (kept) return Promise.resolve(kept);
     const attesa = this._inCorso.get(chiave);
     if (attesa) return attesa;
-    const generazione = this._generazione;
+    const epoca = this._epoca;
     const p = scarica()
       .then((bytes) => {
         const copia = new Uint8Array(bytes);
-        if (generazione === this._generazione && copia.length > 0) this._metti(chiave, copia);
+        if (epoca.valido() && copia.length > 0) this._metti(chiave, copia);
         return copia;
       })
       .finally(() => {
@@ -64,7 +66,7 @@ export class CacheImmaginiPrivate {
     this._voci.clear();
     this._inCorso.clear();
     this._byte = 0;
-    this._generazione++;
+    this._epoca = this._epoche.prossimo();
   }
 
   private _controllaUtente(): void {

@@ -1,7 +1,9 @@
+import { eMappa } from '../models/lettura_json';
 import type { SecureStore } from '../platform/types';
-import { ts } from '../theme/app_strings';
 import { ApiException, type ApiClient, type Json } from './api_client';
+import { messaggioInatteso } from './errore_api';
 import { _b64, _bigDa, _daB64, _intA32, _nuovaCoppia, chiavePrivataDaScalare } from './chat_cripto';
+import { leggiIntero } from '../utils/numeri';
 
 export const CHAT_PHP = '/writer/api/chat.php';
 export const PREFISSO_CHIAVI_CHAT = 'qm_chat_chiavi_';
@@ -12,14 +14,9 @@ export interface ChiaveDispositivo {
   readonly chiavePrivata: CryptoKey;
 }
 
-function isMappa(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function idDispositivo(v: unknown): number | null {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
-  const n = Math.trunc(v);
-  return n > 0 && Number.isSafeInteger(n) ? n : null;
+  const n = leggiIntero(v, { testo: false });
+  return n !== null && n > 0 ? n : null;
 }
 
 /**
@@ -124,7 +121,7 @@ export class GestoreChiaviChat {
     if (testo === null) return null;
     try {
       const v: unknown = JSON.parse(testo);
-      return isMappa(v) ? v : null;
+      return eMappa(v) ? v : null;
     } catch {
       return null;
     }
@@ -135,7 +132,7 @@ export class GestoreChiaviChat {
     const coppia = await _nuovaCoppia(true);
     const risposta = await api.post(CHAT_PHP, { azione: 'registra', chiave_pubblica: _b64(coppia.pubblica) });
     const dispositivo = idDispositivo(risposta.dispositivo);
-    if (dispositivo === null) throw new ApiException(ts('Risposta inattesa dal server.'));
+    if (dispositivo === null) throw new ApiException(messaggioInatteso());
     const record = { dispositivo, d: _b64(coppia.scalare!) };
     await this._secure.write(this.chiaveStore, JSON.stringify(record));
     const caricata = { dispositivo, chiavePrivata: coppia.privata };

@@ -1,9 +1,10 @@
+import { eMappa, formaTesto } from '../models/lettura_json';
 import { MessaggioChat } from '../models/messaggio_chat';
 import { platform } from '../platform/platform';
 import { serializzaPerChiave, type Serializzatore } from '../platform/serial';
 import type { SecureStore } from '../platform/types';
-import { ts } from '../theme/app_strings';
 import { ApiException, type ApiClient, type Json } from './api_client';
+import { messaggioInatteso } from './errore_api';
 import { CHAT_PHP, GestoreChiaviChat } from './chat_chiavi';
 import {
   apriMessaggio,
@@ -14,6 +15,7 @@ import {
   type MessaggioSigillato,
 } from './chat_cripto';
 import { nomeFileStorico, StoricoChat } from './chat_storico';
+import { leggiIntero } from '../utils/numeri';
 
 export { MessaggioChat } from '../models/messaggio_chat';
 export type { DestinatarioChat } from './chat_cripto';
@@ -21,26 +23,11 @@ export { ErroreCifratura } from './chat_cripto';
 
 export const PREFISSO_ELIMINATE = 'qm_chat_eliminate_';
 
-function isMappa(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A JSON number as an integer; null for anything else. */
-function numeroIntero(v: unknown): number | null {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
-  const n = Math.trunc(v);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-function inTesto(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
+/** A JSON number as an integer; null for anything else, a number sent as text included. */
+const numeroIntero = (v: unknown): number | null => leggiIntero(v, { testo: false });
 
 function rispostaInattesa(): ApiException {
-  return new ApiException(ts('Risposta inattesa dal server.'));
+  return new ApiException(messaggioInatteso());
 }
 
 // The deleted-chat map is read, changed and written back: two screens doing that at once lose an entry.
@@ -138,8 +125,8 @@ export class ChatCifrata {
     const elenco = r.chiavi ?? [];
     if (!Array.isArray(elenco)) throw rispostaInattesa();
     const destinatari: DestinatarioChat[] = elenco.map((el) => {
-      const id = isMappa(el) ? numeroIntero(el.id) : null;
-      if (!isMappa(el) || id === null || typeof el.chiave !== 'string') throw rispostaInattesa();
+      const id = eMappa(el) ? numeroIntero(el.id) : null;
+      if (!eMappa(el) || id === null || typeof el.chiave !== 'string') throw rispostaInattesa();
       return { id, chiave: el.chiave };
     });
     const { chiavi, dati } = await this.cifra(testo, destinatari);
@@ -164,16 +151,16 @@ export class ChatCifrata {
     }
     const base = {
       chat,
-      tipo: inTesto(riga.tipo),
+      tipo: formaTesto(riga.tipo),
       mio: mittente === this.uid,
-      nome: inTesto(riga.nome),
+      nome: formaTesto(riga.nome),
       creato,
       idServer: id,
     };
     if (base.tipo === 'evento') {
       try {
-        const evento: unknown = JSON.parse(inTesto(riga.dati));
-        if (isMappa(evento)) return new MessaggioChat({ ...base, testo: '', evento });
+        const evento: unknown = JSON.parse(formaTesto(riga.dati));
+        if (eMappa(evento)) return new MessaggioChat({ ...base, testo: '', evento });
       } catch {
         // Falls through to the fallback text.
       }
@@ -182,7 +169,7 @@ export class ChatCifrata {
     try {
       return new MessaggioChat({
         ...base,
-        testo: await this.decifra(inTesto(riga.dati), inTesto(riga.chiave)),
+        testo: await this.decifra(formaTesto(riga.dati), formaTesto(riga.chiave)),
       });
     } catch {
       const cifrato =
@@ -207,7 +194,7 @@ export class ChatCifrata {
     const elenco = Array.isArray(righe) ? (righe as unknown[]) : [];
     // All rows are opened at once: the cipher's work runs off the main thread.
     const letti = await Promise.all(
-      elenco.map((r) => (isMappa(r) ? this.leggiRiga(r, fallback).catch(() => null) : Promise.resolve(null))),
+      elenco.map((r) => (eMappa(r) ? this.leggiRiga(r, fallback).catch(() => null) : Promise.resolve(null))),
     );
     type Voce = { id: number; chat: number | null; messaggio: MessaggioChat | null };
     const voci: Voce[] = [];
@@ -337,7 +324,7 @@ export class ChatCifrata {
     if (testo === null) return {};
     try {
       const v: unknown = JSON.parse(testo);
-      if (!isMappa(v)) return {};
+      if (!eMappa(v)) return {};
       const out: Record<string, number> = {};
       for (const [k, valore] of Object.entries(v)) {
         const n = numeroIntero(valore);

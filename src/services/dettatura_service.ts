@@ -2,6 +2,7 @@ import { linguaAttiva } from '../globali';
 import { screenKeyboard } from '../platform/keyboard';
 import { speech, STATO_FINITO, type SpeechResult } from '../platform/speech';
 import { ts } from '../theme/app_strings';
+import { Biglietti, type Biglietto } from '../toolkit/biglietti';
 import { Notifier, ValueNotifier } from '../toolkit/notifier';
 import { snackBars } from '../toolkit/snack_bar';
 import type { TextController } from '../toolkit/text_controller';
@@ -71,8 +72,10 @@ export class DettaturaService extends Notifier {
   testoDopo = '';
   ultimaAttivita = Date.now();
   private _attivo: TextController | null = null;
-  /** Bumped by every start and stop: a step that waited checks it before it acts. */
-  private _turno = 0;
+  /** A ticket per start, made stale by every stop: a step that waited checks its own before it acts. */
+  private readonly _turni = new Biglietti();
+  /** The ticket of the dictation now running (or of the last one). */
+  private _turno: Biglietto = this._turni.prossimo();
   private _rimettiTastiera: (() => void) | null = null;
 
   private constructor() {
@@ -93,9 +96,10 @@ export class DettaturaService extends Notifier {
     await this.ferma();
     // Passwords and read-only fields take no dictation.
     if (controller.obscured || controller.readOnly) return;
-    const turno = ++this._turno;
+    const turno = this._turni.prossimo();
+    this._turno = turno;
     const disponibile = await this._inizializza();
-    if (turno !== this._turno) return;
+    if (!turno.valido()) return;
     if (!disponibile) {
       this._avviso(ts('Dettatura non disponibile su questo dispositivo.'));
       return;
@@ -107,7 +111,7 @@ export class DettaturaService extends Notifier {
     this._preparaInserimento();
     this.notify();
     await this._nascondiTastiera(turno);
-    if (turno !== this._turno) return;
+    if (!turno.valido()) return;
     await this._ascolta(turno);
   }
 
@@ -136,7 +140,7 @@ export class DettaturaService extends Notifier {
     return this.pronto;
   }
 
-  private async _ascolta(turno: number): Promise<void> {
+  private async _ascolta(turno: Biglietto): Promise<void> {
     try {
       await speech().listen({
         localeId: linguaAttiva(),
@@ -144,14 +148,14 @@ export class DettaturaService extends Notifier {
         pauseForMs: PAUSA_MS,
         // A listening of an ended dictation may still report; it reaches nobody.
         onResult: (r) => {
-          if (turno === this._turno) this._suRisultato(r);
+          if (turno.valido()) this._suRisultato(r);
         },
         onSoundLevel: (db) => {
-          if (turno === this._turno) this._suLivello(db);
+          if (turno.valido()) this._suLivello(db);
         },
       });
     } catch {
-      if (turno !== this._turno) return;
+      if (!turno.valido()) return;
       this._avviso(ts('Errore di dettatura. Riprova.'));
       await this.ferma();
     }
@@ -191,7 +195,7 @@ export class DettaturaService extends Notifier {
     this.riavvio = true;
     this._preparaInserimento();
     void this._ascolta(turno).finally(() => {
-      if (turno === this._turno) this.riavvio = false;
+      if (turno.valido()) this.riavvio = false;
     });
   }
 
@@ -204,10 +208,10 @@ export class DettaturaService extends Notifier {
     this._chiudi();
   }
 
-  private async _nascondiTastiera(turno: number): Promise<void> {
+  private async _nascondiTastiera(turno: Biglietto): Promise<void> {
     try {
       const rimetti = await screenKeyboard().hide();
-      if (turno === this._turno && this._attivo) this._rimettiTastiera = rimetti;
+      if (turno.valido() && this._attivo) this._rimettiTastiera = rimetti;
       else rimetti();
     } catch {
       // The keyboard stays: dictation works all the same.
@@ -215,7 +219,7 @@ export class DettaturaService extends Notifier {
   }
 
   private _chiudi(): void {
-    this._turno++;
+    this._turni.invalida();
     this._attivo = null;
     this.livello.value = 0;
     const rimetti = this._rimettiTastiera;

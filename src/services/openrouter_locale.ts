@@ -1,5 +1,6 @@
 import { globali } from '../globali';
 import { platform } from '../platform/platform';
+import { eMappa, testo as stringa } from '../models/lettura_json';
 import { leggiIntero } from '../utils/numeri';
 
 /** One own-key token as the server issued it; `token` is never empty in a stored entry. */
@@ -12,17 +13,6 @@ export interface VoceOpenRouter {
 
 const PREFISSO = 'openrouter_gettone_';
 
-function stringa(m: Record<string, unknown>, k: string): string {
-  const v = m[k];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`"${k}" is not a string`);
-  return v;
-}
-
-function isMappa(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * The device's store of the signed-in user's own AI provider tokens (never the key itself), one secure
  * value per user. Every read picks the entry of `idUtenteAttivo`, so a change of user needs no reload.
@@ -32,7 +22,7 @@ export class OpenRouterLocale {
   private static _aggiuntive = new Map<number, Map<string, VoceOpenRouter>>();
 
   static _daJson(v: unknown): VoceOpenRouter | null {
-    if (!isMappa(v)) return null;
+    if (!eMappa(v)) return null;
     const token = stringa(v, 'token');
     if (token === '') return null;
     return { token, modello: stringa(v, 'modello'), fine: stringa(v, 'fine'), base: stringa(v, 'base') };
@@ -61,10 +51,10 @@ export class OpenRouterLocale {
       if (id === null) continue;
       try {
         const m: unknown = JSON.parse(valore);
-        if (!isMappa(m)) continue;
+        if (!eMappa(m)) continue;
         const principale = this._daJson(m);
         let aggiuntive: Map<string, VoceOpenRouter> | null = null;
-        if (isMappa(m.voci)) {
+        if (eMappa(m.voci)) {
           aggiuntive = new Map();
           for (const [nome, v] of Object.entries(m.voci)) {
             const e = this._daJson(v);

@@ -1,6 +1,8 @@
+import { TIPI_SCRIVIBILI } from '../utils/tipi_campo';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { platform } from '../platform/platform';
 import { randomBytes } from '../platform/random';
+import { Biglietti, type Biglietto } from '../toolkit/biglietti';
 import { qmNavigatorKey } from '../toolkit/navigator';
 import { ValueNotifier } from '../toolkit/notifier';
 import { focusTracker, type TextController } from '../toolkit/text_controller';
@@ -64,11 +66,9 @@ function campoDaController(c: TextController, el: HTMLElement): CampoRemoto {
   };
 }
 
-const TIPI_TESTO = new Set(['text', 'search', 'email', 'url', 'tel', 'password', '']);
-
 /** A plain input of the page that no controller drives: written through its native setter, as typing. */
 function campoDaDom(el: HTMLInputElement | HTMLTextAreaElement): CampoRemoto | null {
-  if (el instanceof HTMLInputElement && !TIPI_TESTO.has(el.type)) return null;
+  if (el instanceof HTMLInputElement && !TIPI_SCRIVIBILI.has(el.type)) return null;
   if (el.readOnly || el.disabled) return null;
   return {
     stato: { testo: el.value, inizio: el.selectionStart, fine: el.selectionEnd },
@@ -85,13 +85,6 @@ function campoDaDom(el: HTMLInputElement | HTMLTextAreaElement): CampoRemoto | n
       el.setSelectionRange(cursore, cursore);
     },
   };
-}
-
-/** "ultimo" as an integer, or null when the reply has none. */
-export function leggiUltimo(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'string') return leggiIntero(v);
-  return null;
 }
 
 /** The events of a reply: the entries of "eventi" that are objects, in order. */
@@ -132,7 +125,8 @@ export class TastieraRemotaService {
   idClient = '';
   /** The newest event id seen; null until a reply of the current loop carried one. */
   ultimoEvento: number | null = null;
-  generazione = 0;
+  /** One ticket per run of the loop; a stop makes it stale and the loop ends at its next check. */
+  private readonly _giri = new Biglietti();
   inCorso = false;
   inPrimoPiano = true;
   attesaErrore = 0;
@@ -182,7 +176,7 @@ export class TastieraRemotaService {
   /** Stops listening to the session and the lifecycle, and the loop (for tests). */
   ferma(): void {
     this._stacca();
-    this.generazione++;
+    this._giri.invalida();
     this.inCorso = false;
   }
 
@@ -217,20 +211,20 @@ export class TastieraRemotaService {
   private _riallinea(): void {
     const deve = this.abilitato.value && this.auth?.user != null && this.inPrimoPiano && this.api !== null;
     if (deve && !this.inCorso) {
-      this.generazione++;
+      const giro = this._giri.prossimo();
       this.ultimoEvento = null;
       this.attesaErrore = 0;
-      void this._ripeti(this.generazione);
+      void this._ripeti(giro);
     } else if (!deve && this.inCorso) {
       // The loop stops at its next check; a request in flight finishes and its events are dropped.
-      this.generazione++;
+      this._giri.invalida();
       this.inCorso = false;
     }
   }
 
-  private async _ripeti(g: number): Promise<void> {
+  private async _ripeti(g: Biglietto): Promise<void> {
     this.inCorso = true;
-    while (this.generazione === g) {
+    while (g.valido()) {
       const api = this.api;
       if (!api) break;
       try {
@@ -241,7 +235,7 @@ export class TastieraRemotaService {
           dopo: this.ultimoEvento ?? -1,
           attesa: ATTESA_SERVER_S,
         });
-        if (this.generazione !== g) break;
+        if (!g.valido()) break;
         this.attesaErrore = 0;
         // The first reply of a loop only says where the queue stands: what was sent while the loop was
         // not running is never typed. Without "ultimo" there is still no such point, and the next reply
@@ -249,19 +243,19 @@ export class TastieraRemotaService {
         if (this.ultimoEvento !== null) {
           for (const e of eventiDi(r)) {
             this._applica(e.tipo, e.valore);
-            if (this.generazione !== g) break;
+            if (!g.valido()) break;
           }
         }
-        const ultimo = leggiUltimo(r.ultimo);
+        const ultimo = leggiIntero(r.ultimo);
         if (ultimo !== null) this.ultimoEvento = ultimo;
         await attendi(PAUSA_TRA_RICHIESTE_MS);
       } catch (e) {
         if (e instanceof ApiException && e.codiceHttp === 401) break;
-        if (this.generazione !== g) break;
+        if (!g.valido()) break;
         await this._pausaErrore();
       }
     }
-    if (this.generazione === g) this.inCorso = false;
+    if (g.valido()) this.inCorso = false;
   }
 
   private async _pausaErrore(): Promise<void> {

@@ -1,7 +1,9 @@
+import { fuoriDallaCoppia } from '../utils/surrogati';
 import { linguaAttiva } from '../globali';
 import { platform } from '../platform/platform';
 import { tts, type TtsEngine } from '../platform/tts';
 import type { SecureStore } from '../platform/types';
+import { Biglietti, type Biglietto } from '../toolkit/biglietti';
 import { Notifier } from '../toolkit/notifier';
 
 /** A speed: the silence after each chunk and the engine's rate (0.5 is the normal speed). */
@@ -123,9 +125,7 @@ function tagliaClausola(s: string, out: string[]): void {
     let taglio = s.lastIndexOf(' ', inizio + MAX_PEZZO);
     if (taglio < inizio + 1) {
       taglio = inizio + MAX_PEZZO;
-      // Never between the two halves of a surrogate pair.
-      const c = s.charCodeAt(taglio);
-      if (c >= 0xdc00 && c <= 0xdfff) taglio--;
+      taglio = fuoriDallaCoppia(s, taglio);
     }
     out.push(s.slice(inizio, taglio));
     inizio = taglio;
@@ -156,7 +156,8 @@ export class TtsService extends Notifier {
   readonly vociPerLingua = new Map<string, string>();
 
   private readonly _engine: TtsEngine;
-  private _generazione = 0;
+  /** A ticket per reading; every stop makes the one running stale, so its late steps do nothing. */
+  private readonly _letture = new Biglietti();
   private _pezzi: string[] = [];
   private _avviati = 0;
   private _finiti = 0;
@@ -174,10 +175,6 @@ export class TtsService extends Notifier {
     super();
     this._engine = engine;
     void this._caricaPreferenze();
-  }
-
-  get generazione(): number {
-    return this._generazione;
   }
 
   private async _caricaPreferenze(): Promise<void> {
@@ -397,7 +394,7 @@ export class TtsService extends Notifier {
     const pezzi = TtsService.spezza(pulito).filter((p) => HA_LETTERA.test(p));
     if (pezzi.length === 0) return;
     const codice = TtsService.codiceLingua(lingua);
-    const g = ++this._generazione;
+    const g = this._letture.prossimo();
     this._installaGestori();
     const preset: PresetVelocita = velocitaPreset[this.velocita];
     const e = this._engine;
@@ -407,7 +404,7 @@ export class TtsService extends Notifier {
     await e.setLanguage(codice.replaceAll('_', '-'));
     const nome = this.vociPerLingua.get(codice);
     if (nome !== undefined) await this._impostaVoce(codice, nome);
-    if (this._generazione !== g || this.disposed) return;
+    if (!g.valido()) return;
 
     this._pezzi = pezzi;
     this._avviati = 0;
@@ -428,24 +425,24 @@ export class TtsService extends Notifier {
       await e.awaitSpeakCompletion(true);
       await e.setQueueMode(0);
       for (const pezzo of pezzi) {
-        if (this._generazione !== g) break;
+        if (!g.valido()) break;
         await this._parlaSorvegliato(pezzo);
-        if (this._generazione !== g) break;
+        if (!g.valido()) break;
         await attendi(preset.pausaMs);
       }
     } catch (err) {
-      if (this._generazione === g) this._chiudi();
+      if (g.valido()) this._chiudi();
       throw err;
     }
-    if (this._generazione === g) this._chiudi();
+    if (g.valido()) this._chiudi();
   }
 
   /** Hands the chunks from `da` on to the engine's queue; each call returns at once. */
-  private _accoda(da: number, g: number): void {
+  private _accoda(da: number, g: Biglietto): void {
     this._avviati = da;
     this._finiti = da;
     this._ultimaAttivita = Date.now();
-    for (let i = da; i < this._pezzi.length && this._generazione === g; i++) {
+    for (let i = da; i < this._pezzi.length && g.valido(); i++) {
       // A refused hand-over shows as silence, which the watchdog moves past.
       this._engine.speak(this._pezzi[i]!).catch(() => {});
     }
@@ -465,7 +462,7 @@ export class TtsService extends Notifier {
     }
   }
 
-  private _sorveglia(g: number): void {
+  private _sorveglia(g: Biglietto): void {
     this._fermaSorveglianza();
     this._sorveglianza = setInterval(() => this._controlla(g), 1000);
   }
@@ -476,8 +473,8 @@ export class TtsService extends Notifier {
   }
 
   /** The watchdog: an engine silent for longer than the chunk allows is stopped and the chunk skipped. */
-  private _controlla(g: number): void {
-    if (this._generazione !== g || !this.parlando) return;
+  private _controlla(g: Biglietto): void {
+    if (!g.valido() || !this.parlando) return;
     if (this._modo !== 'coda') {
       const attesa = this._inAttesa;
       if (!attesa || Date.now() - this._ultimaAttivita < tolleranzaMs(attesa.testo.length)) return;
@@ -495,7 +492,7 @@ export class TtsService extends Notifier {
     this._ripresaDa = riprendi;
     this._ultimaAttivita = Date.now();
     void this._fermaMotore().then(() => {
-      if (this._generazione !== g || !this.parlando) return;
+      if (!g.valido() || !this.parlando) return;
       if (riprendi < n) this._accoda(riprendi, g);
       else this._chiudi();
     });
@@ -519,7 +516,7 @@ export class TtsService extends Notifier {
 
   /** Stops at once, whatever is being read. */
   async ferma(): Promise<void> {
-    this._generazione++;
+    this._letture.invalida();
     this._fermaSorveglianza();
     this._modo = null;
     const eraParlando = this.parlando;
@@ -536,7 +533,7 @@ export class TtsService extends Notifier {
       await this.ferma();
       return;
     }
-    const g = ++this._generazione;
+    const g = this._letture.prossimo();
     this._installaGestori();
     this._modo = 'parti';
     this.parlando = true;
@@ -548,7 +545,7 @@ export class TtsService extends Notifier {
       await e.awaitSpeakCompletion(true);
       await e.setQueueMode(0);
       parti: for (const parte of parti) {
-        if (this._generazione !== g) break;
+        if (!g.valido()) break;
         const pezzi = TtsService.spezza(
           TtsService.senzaParentesi(TtsService.senzaSegniMarkdown(parte.testo)),
         ).filter((p) => HA_LETTERA.test(p));
@@ -557,33 +554,33 @@ export class TtsService extends Notifier {
         await e.setLanguage(lingua);
         if (parte.voce) await this._impostaVoce(lingua.replaceAll('-', '_'), parte.voce);
         for (const pezzo of pezzi) {
-          if (this._generazione !== g) break parti;
+          if (!g.valido()) break parti;
           await this._parlaSorvegliato(pezzo);
         }
       }
     } catch (err) {
-      if (this._generazione === g) this._chiudi();
+      if (g.valido()) this._chiudi();
       throw err;
     }
-    if (this._generazione === g) this._chiudi();
+    if (g.valido()) this._chiudi();
   }
 
   /** Speaks a sample sentence with a voice, for the voice pickers; the speed is left as it is. */
   async provaVoce(lingua: string, voce?: string | null, frasePropria?: string | null): Promise<void> {
     await this.ferma();
-    const g = this._generazione;
+    const g = this._letture.prossimo();
     const frase = frasePropria ?? FRASI_PROVA[prefissoLingua(lingua)] ?? FRASI_PROVA.it!;
     const e = this._engine;
     await e.awaitSpeakCompletion(false);
     await e.setQueueMode(0);
     await e.setLanguage(lingua.replaceAll('_', '-'));
     if (voce) await this._impostaVoce(lingua, voce);
-    if (this._generazione !== g || this.disposed) return;
+    if (!g.valido()) return;
     await e.speak(frase);
   }
 
   override dispose(): void {
-    this._generazione++;
+    this._letture.chiudi();
     this._fermaSorveglianza();
     this._inAttesa?.sblocca();
     this._inAttesa = null;

@@ -27,6 +27,7 @@ import {
 import { ts } from '../theme/app_strings';
 import { eseguiLavoroAPassi } from '../toolkit/lavoro_a_passi';
 import { ApiException, type ApiClient, type Json } from './api_client';
+import { messaggioInatteso } from './errore_api';
 
 const API = '/writer/api/';
 
@@ -154,7 +155,7 @@ export class WriterApiService {
     try {
       return leggi();
     } catch (e) {
-      if (e instanceof ErroreFormato) throw new ApiException(ts('Risposta inattesa dal server.'));
+      if (e instanceof ErroreFormato) throw new ApiException(messaggioInatteso());
       throw e;
     }
   }

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { globali, impostaLinguaAttiva } from '../globali';
+import { impostaLinguaAttiva } from '../globali';
 import { setPlatform } from '../platform/platform';
 import { MemoryFiles } from '../platform/testing/memory_files';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { ApiClient } from '../services/api_client';
-import { AppStrings, ts } from './app_strings';
+import { AppStrings, riempi, ts } from './app_strings';
 
 const s = AppStrings.instance;
 let files: MemoryFiles;
@@ -35,7 +35,7 @@ beforeEach(async () => {
   s.versioni.clear();
   const api = new ApiClient();
   await api.init();
-  globali.apiGlobale = api;
+  AppStrings.instance.impostaClient(api);
 });
 
 describe('lookups', () => {
@@ -56,12 +56,33 @@ describe('lookups', () => {
     ['fr_FR', 'Risposta inattesa dal server.', [], 'Risposta inattesa dal server.'],
     ['it_IT', 'Ciao {0}, hai {1} anni {2} {0}', ['Ada', 36], 'Ciao Ada, hai 36 anni {2} Ada'],
     ['en_US', 'Ciao {0}', ['Ada'], 'Hi Ada'],
+    ['it_IT', '{0} e {1}', ['{1}', 'x'], '{1} e x'],
   ])('ts in %s: %s', (lingua, frase, args, atteso) => {
     s._applica('en_US', {
       messaggi: { 'Risposta inattesa dal server.': 'Unexpected reply.', 'Ciao {0}': 'Hi {0}' },
     });
     impostaLinguaAttiva(lingua);
     expect(ts(frase, args)).toBe(atteso);
+  });
+});
+
+describe('placeholders', () => {
+  it.each([
+    [
+      'a value holding a later placeholder',
+      'Volume {n} di «{saga}»',
+      { saga: 'Il ciclo {n}', n: 3 },
+      'Volume 3 di «Il ciclo {n}»',
+    ],
+    ['a value holding an earlier placeholder', '{saga}: {n}', { n: '{saga}', saga: 'A' }, 'A: {saga}'],
+    ['a placeholder twice, one without a value', '{n}/{n} {tot}', { n: 2 }, '2/2 {tot}'],
+    ['a value with replacement patterns', '«{t}»', { t: "$& $' $$" }, "«$& $' $$»"],
+  ])('%s', (_caso, testo, valori, atteso) => {
+    expect(riempi(testo, valori)).toBe(atteso);
+  });
+
+  it('fills only the first of each placeholder when asked', () => {
+    expect(riempi('{n}/{n} {m} {m}', { n: 2, m: '{n}' }, { soloIlPrimo: true })).toBe('2/{n} {n} {m}');
   });
 });
 

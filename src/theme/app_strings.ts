@@ -1,12 +1,18 @@
 import { useSyncExternalStore } from 'react';
-import { cambioLingua, globali, linguaAttiva } from '../globali';
+import { cambioLingua, linguaAttiva } from '../globali';
+import { eMappa } from '../models/lettura_json';
 import { platform } from '../platform/platform';
 import { ValueNotifier } from '../toolkit/notifier';
+import { entro } from '../toolkit/timers';
 
 type Mappa = Record<string, string>;
 
-function isMappa(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/**
+ * What the catalogue needs of the API client: one GET with a query. The client is handed over at start-up
+ * rather than imported, since the client itself reads its messages from the catalogue.
+ */
+export interface ClientTesti {
+  get(path: string, opts: { query: Record<string, string> }): Promise<Record<string, unknown>>;
 }
 
 function comeTesti(m: Record<string, unknown>): Mappa {
@@ -17,23 +23,6 @@ function comeTesti(m: Record<string, unknown>): Mappa {
 
 function insieme(lingua: string): string[] {
   return lingua === 'it_IT' ? ['it_IT'] : [lingua, 'it_IT'];
-}
-
-/** Rejects after `ms`; used to bound waits without stopping the work waited on. */
-export function entro<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /**
@@ -48,15 +37,21 @@ export class AppStrings {
   readonly testi = new Map<string, Mappa>();
   readonly messaggi = new Map<string, Mappa>();
   readonly versioni = new Map<string, string>();
+  private _client: ClientTesti | null = null;
 
   private constructor() {}
+
+  /** The client the refreshes use; until it is set they do nothing. */
+  impostaClient(client: ClientTesti | null): void {
+    this._client = client;
+  }
 
   static _fileCache(lingua: string): string {
     return `testi_${lingua}.json`;
   }
 
   static async load(): Promise<void> {
-    for (const l of insieme(linguaAttiva())) await this.instance._leggiCache(l);
+    await Promise.all(insieme(linguaAttiva()).map((l) => this.instance._leggiCache(l)));
   }
 
   private async _leggiCache(lingua: string): Promise<void> {
@@ -64,39 +59,45 @@ export class AppStrings {
       const testo = await platform().files.readText('support', AppStrings._fileCache(lingua));
       if (testo === null) return;
       const j: unknown = JSON.parse(testo);
-      if (isMappa(j)) this._applica(lingua, j);
+      if (eMappa(j)) this._applica(lingua, j);
     } catch {
       // A broken cache leaves the catalogue as it was; the next good reply replaces the file.
     }
   }
 
   _applica(lingua: string, r: Record<string, unknown>): void {
-    if (isMappa(r.testi)) this.testi.set(lingua, comeTesti(r.testi));
-    if (isMappa(r.messaggi)) this.messaggi.set(lingua, comeTesti(r.messaggi));
+    if (eMappa(r.testi)) this.testi.set(lingua, comeTesti(r.testi));
+    if (eMappa(r.messaggi)) this.messaggi.set(lingua, comeTesti(r.messaggi));
     if (typeof r.versione === 'string') this.versioni.set(lingua, r.versione);
   }
 
   static async aggiorna(lingua: string): Promise<void> {
-    const api = globali.apiGlobale;
-    if (!api) return;
     const self = this.instance;
-    let cambiato = false;
-    for (const l of insieme(lingua)) {
-      try {
-        const query: Record<string, string> = { lingua: l };
-        const v = self.versioni.get(l);
-        if (v !== undefined) query.versione = v;
-        const r = await entro(api.get('/writer/api/app-testi.php', { query }), 20_000);
-        if (r.invariato === true) continue;
-        if (!('testi' in r)) continue;
-        self._applica(l, r);
-        cambiato = true;
-        await platform().files.writeText('support', AppStrings._fileCache(l), JSON.stringify(r));
-      } catch {
-        // Background refresh: the next one tries again.
-      }
-    }
-    if (cambiato) AppStrings.aggiornamenti.value += 1;
+    const api = self._client;
+    if (!api) return;
+    // The language and its fallback are asked for side by side: neither reply depends on the other.
+    const cambiati = await Promise.all(
+      insieme(lingua).map(async (l) => {
+        let r: Record<string, unknown>;
+        try {
+          const query: Record<string, string> = { lingua: l };
+          const v = self.versioni.get(l);
+          if (v !== undefined) query.versione = v;
+          r = await entro(api.get('/writer/api/app-testi.php', { query }), 20_000);
+          if (r.invariato === true || !('testi' in r)) return false;
+          self._applica(l, r);
+        } catch {
+          // Background refresh: the next one tries again.
+          return false;
+        }
+        // The texts apply even when the device cannot keep them for the next start.
+        await platform()
+          .files.writeText('support', AppStrings._fileCache(l), JSON.stringify(r))
+          .catch(() => {});
+        return true;
+      }),
+    );
+    if (cambiati.includes(true)) AppStrings.aggiornamenti.value += 1;
   }
 
   haTesti(lingua: string): boolean {
@@ -125,17 +126,27 @@ export function ts(frase: string, args: readonly unknown[] = []): string {
     const m = AppStrings.instance.messaggio(frase, lingua === 'en_GB' ? 'en_US' : lingua);
     if (m !== null) out = m;
   }
-  args.forEach((a, i) => {
-    out = out.split(`{${i}}`).join(String(a));
-  });
-  return out;
+  return args.length === 0 ? out : riempi(out, args);
 }
 
-/** Fills named placeholders such as "{n}" of a catalogue text. */
-export function riempi(testo: string, valori: Record<string, unknown>): string {
-  let out = testo;
-  for (const [k, v] of Object.entries(valori)) out = out.split(`{${k}}`).join(String(v));
-  return out;
+/**
+ * Fills the placeholders of a text, "{n}" by name or "{0}", "{1}"… from a list, in one pass: a value put
+ * in is never searched for placeholders itself (a title may well contain "{n}"), and a placeholder with
+ * no value stays as written. With `soloIlPrimo`, only the first of each placeholder is filled (the texts
+ * whose later copies are meant to stay).
+ */
+export function riempi(
+  testo: string,
+  valori: Readonly<Record<string, unknown>> | readonly unknown[],
+  { soloIlPrimo = false }: { soloIlPrimo?: boolean } = {},
+): string {
+  const mappa = valori as Readonly<Record<string, unknown>>;
+  const fatti = new Set<string>();
+  return testo.replace(/\{(\w+)\}/g, (segnaposto, nome: string) => {
+    if (!Object.hasOwn(mappa, nome) || (soloIlPrimo && fatti.has(nome))) return segnaposto;
+    fatti.add(nome);
+    return String(mappa[nome]);
+  });
 }
 
 function iscrivi(cb: () => void): () => void {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { MemoryFiles } from '../platform/testing/memory_files';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
-import { coloreDaHex, hexDaColore, QmPalette } from './app_theme';
+import { AppTheme, coloreDaHex, hexDaColore, QmPalette } from './app_theme';
 import { luminanza } from './colore';
 import { ThemeController } from './theme_controller';
 
@@ -75,4 +75,25 @@ describe('colours', () => {
     expect(luminanza(0xffffff00)).toBeCloseTo(0.886, 3);
     expect(luminanza(0xff0000ff)).toBeCloseTo(0.114, 3);
   });
+});
+
+describe('text scale', () => {
+  /** Every font size set by the theme's component styles, with where it is. */
+  function grandezze(v: unknown, dove: string, out: [string, unknown][]): [string, unknown][] {
+    if (typeof v !== 'object' || v === null) return out;
+    for (const [k, x] of Object.entries(v)) {
+      if (k === 'fontSize') out.push([`${dove}.${k}`, x]);
+      else grandezze(x, `${dove}.${k}`, out);
+    }
+    return out;
+  }
+
+  it.each(QmPalette.tutte.map((p) => [p.id, p] as const))(
+    'every component text of the %s theme follows the root font size the scale sets',
+    (_id, palette) => {
+      const trovate = grandezze(AppTheme.build(palette).components, 'components', []);
+      expect(trovate.length).toBeGreaterThan(0);
+      for (const [dove, v] of trovate) expect([dove, v]).toEqual([dove, expect.stringMatching(/rem$/)]);
+    },
+  );
 });

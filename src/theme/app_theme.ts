@@ -2,6 +2,8 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import type { CSSProperties } from 'react';
 import { argb, blu, conOpacita, css, luminanza, rosso, verde, type Colore } from './colore';
+import { areaTocco, LATO_TOCCO } from '../toolkit/tocco';
+import { rem } from './misure';
 
 /** One of the app's colour and font palettes. */
 export interface QmPalette {
@@ -189,6 +191,8 @@ export const AppTheme = {
             },
           },
         },
+        // A dialog's text may run over several paragraphs: its line breaks show.
+        MuiDialogContentText: { styleOverrides: { root: { whiteSpace: 'pre-line' } } },
         MuiFilledInput: {
           styleOverrides: {
             root: {
@@ -207,7 +211,7 @@ export const AppTheme = {
         MuiInputLabel: { styleOverrides: { root: { color: css(p.coloreTenue) } } },
         MuiButton: {
           styleOverrides: {
-            root: { borderRadius: 8, padding: '9px 18px' },
+            root: { borderRadius: 8, padding: '9px 18px', minHeight: LATO_TOCCO },
             contained: {
               backgroundColor: css(p.colorePulsante),
               color: css(p.coloreSuPulsante),
@@ -239,13 +243,28 @@ export const AppTheme = {
               backgroundColor: css(snack.sfondo),
               border: `1px solid ${css(snack.bordo)}`,
               color: fg,
-              fontSize: 13,
+              fontSize: rem(13),
               borderRadius: 6,
               boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
             },
           },
         },
         MuiCircularProgress: { defaultProps: { color: 'primary' } },
+        // Every tappable control takes a tap over at least LATO_TOCCO × LATO_TOCCO, however small its
+        // drawing: icon buttons and list rows grow their box around the icon, chips get an invisible area.
+        MuiIconButton: { styleOverrides: { root: { minWidth: LATO_TOCCO, minHeight: LATO_TOCCO } } },
+        MuiListItemButton: { styleOverrides: { root: { minHeight: LATO_TOCCO } } },
+        MuiTab: { styleOverrides: { root: { minHeight: LATO_TOCCO, minWidth: LATO_TOCCO } } },
+        MuiChip: { styleOverrides: { clickable: areaTocco } },
+        MuiCheckbox: { styleOverrides: { root: areaTocco } },
+        MuiRadio: { styleOverrides: { root: areaTocco } },
+        // The same track and thumb as MUI draws them, in a box LATO_TOCCO high.
+        MuiSwitch: {
+          styleOverrides: {
+            root: { width: 34 + 30, height: LATO_TOCCO, padding: 15 },
+            switchBase: { padding: (LATO_TOCCO - 20) / 2 },
+          },
+        },
       },
     });
   },

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { globali, impostaLinguaAttiva, linguaAttiva } from '../globali';
+import { impostaLinguaAttiva, linguaAttiva } from '../globali';
 import { setPlatform } from '../platform/platform';
 import { MemoryFiles } from '../platform/testing/memory_files';
 import { MemorySecureStore } from '../platform/testing/memory_secure_store';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   AppStrings.instance.testi.clear();
   const api = new ApiClient();
   await api.init();
-  globali.apiGlobale = api;
+  AppStrings.instance.impostaClient(api);
 });
 
 describe('device language', () => {
@@ -77,6 +77,36 @@ describe('setLingua', () => {
     expect(c.lingua).toBe('fr_FR');
     expect(linguaAttiva()).toBe('fr_FR');
     expect(await files.readText('support', 'lingua.txt')).toBe('fr_FR');
+    vi.useRealTimers();
+  });
+
+  it('a language applied at once between two slow ones does not let the older slow one win', async () => {
+    vi.useFakeTimers();
+    ritardi = { ja_JP: 1_000, ko_KR: 3_000 };
+    impostaLinguaAttiva('it_IT');
+    AppStrings.instance.testi.set('en_US', {});
+    const c = new LocaleController();
+    const giapponese = c.setLingua('ja_JP');
+    await c.setLingua('en_US');
+    expect(c.lingua).toBe('en_US');
+    const coreano = c.setLingua('ko_KR');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all([giapponese, coreano]);
+    expect([c.lingua, linguaAttiva()]).toEqual(['ko_KR', 'ko_KR']);
+    expect(await files.readText('support', 'lingua.txt')).toBe('ko_KR');
+    vi.useRealTimers();
+  });
+
+  it('going back to the current language while another is loading keeps the current one', async () => {
+    vi.useFakeTimers();
+    ritardi = { ja_JP: 1_000 };
+    impostaLinguaAttiva('it_IT');
+    const c = new LocaleController();
+    const giapponese = c.setLingua('ja_JP');
+    const italiano = c.setLingua('it_IT');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all([giapponese, italiano]);
+    expect([c.lingua, linguaAttiva()]).toEqual(['it_IT', 'it_IT']);
     vi.useRealTimers();
   });
 

@@ -1,7 +1,9 @@
 import { impostaLinguaAttiva, linguaAttiva } from '../globali';
 import { platform } from '../platform/platform';
+import { Biglietti, type Biglietto } from '../toolkit/biglietti';
 import { Notifier } from '../toolkit/notifier';
-import { AppStrings, entro } from './app_strings';
+import { entro } from '../toolkit/timers';
+import { AppStrings } from './app_strings';
 
 /** The twelve UI languages with their native names, in the order the pickers offer them. */
 export const lingueInterfaccia: readonly (readonly [string, string])[] = [
@@ -46,7 +48,9 @@ export function linguaDaDispositivo(tag: string): string {
 export class LocaleController extends Notifier {
   lingua: string = linguaAttiva();
   /** Only the newest request may take effect: picking A then B must never end in A. */
-  private _richiesta = 0;
+  private readonly _richieste = new Biglietti();
+  /** The request still waiting for its texts, if any: asking for the current language then cancels it. */
+  private _inAttesa: Biglietto | null = null;
 
   static async inizializza(): Promise<void> {
     try {
@@ -69,8 +73,9 @@ export class LocaleController extends Notifier {
   }
 
   async setLingua(codice: string): Promise<void> {
-    if (codice === this.lingua && this._richiesta === 0) return;
-    const mia = ++this._richiesta;
+    if (codice === this.lingua && !this._inAttesa?.valido()) return;
+    const mia = this._richieste.prossimo();
+    this._inAttesa = mia;
     if (AppStrings.instance.haTesti(codice)) {
       void AppStrings.aggiorna(codice);
     } else {
@@ -80,8 +85,8 @@ export class LocaleController extends Notifier {
         // The fetch goes on by itself; the new language shows its fallbacks until it lands.
       }
     }
-    if (mia !== this._richiesta || this.disposed) return;
-    this._richiesta = 0;
+    if (!mia.valido()) return;
+    this._inAttesa = null;
     if (codice === this.lingua) return;
     this.lingua = codice;
     impostaLinguaAttiva(codice);
@@ -89,5 +94,10 @@ export class LocaleController extends Notifier {
       .files.writeText('support', FILE, codice)
       .catch(() => {});
     this.notify();
+  }
+
+  override dispose(): void {
+    this._richieste.chiudi();
+    super.dispose();
   }
 }

@@ -2,6 +2,7 @@ import { keyframes } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -10,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { Notifier, useNotifier } from './notifier';
 
 /** What an overlay route draws with: its modal opens while `open`, and reports the end of its exit. */
@@ -374,6 +376,90 @@ export function useBackInterceptor(handler: () => boolean, enabled = true): void
   }, [nav, id, enabled]);
 }
 
+/**
+ * While `open`, the system back action closes what the calling view shows over its route (a menu, a
+ * select, a popover) and goes no further, as it does for a dialog or a sheet. Outside any route it
+ * takes back on the top route of the navigator.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const nav = useNavigator();
+  const routeId = useContext(RouteContext)?.id ?? null;
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return nav.addBackHandler(routeId ?? nav.currentId, () => {
+      latest.current();
+      return true;
+    });
+  }, [nav, routeId, open]);
+}
+
+/**
+ * How long after a close the taps are still swallowed when the exit itself is quicker: a second tap of
+ * a double tap comes up to about 300 ms after the first.
+ */
+export const EXIT_TAP_GUARD_MS = 400;
+/** In case an exit never reports its end. */
+const EXIT_FALLBACK_MS = 1000;
+
+/** An invisible layer over the whole page that takes the taps meant for a closing overlay. */
+function TapCatcher() {
+  return createPortal(
+    <div
+      data-exit-tap-catcher=""
+      aria-hidden
+      style={{ position: 'fixed', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1300, touchAction: 'none' }}
+    />,
+    document.body,
+  );
+}
+
+/**
+ * Swallows the taps of an overlay's exit: from the moment `open` turns false until its exit has ended
+ * (report it with `onExited`) and {@link EXIT_TAP_GUARD_MS} have passed, a tap lands on an invisible
+ * layer instead of the closing buttons or what lay beneath them. `onDone` runs when that is over.
+ * Render `catcher` beside the overlay.
+ */
+export function useExitTapGuard(
+  open: boolean,
+  onDone?: () => void,
+): { catcher: ReactNode; onExited: () => void } {
+  // With `onDone`, an overlay that was closed before it ever drew still goes through its exit.
+  const [wasOpen, setWasOpen] = useState(open || onDone !== undefined);
+  const [closing, setClosing] = useState(false);
+  const [exited, setExited] = useState(false);
+  const [spanPassed, setSpanPassed] = useState(false);
+  // Set while rendering, so that the catcher is there before the next tap can be handled.
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    setClosing(!open);
+    setExited(false);
+    setSpanPassed(false);
+  }
+  useEffect(() => {
+    if (!closing) return;
+    const span = setTimeout(() => setSpanPassed(true), EXIT_TAP_GUARD_MS);
+    const fallback = setTimeout(() => setExited(true), EXIT_FALLBACK_MS);
+    return () => {
+      clearTimeout(span);
+      clearTimeout(fallback);
+    };
+  }, [closing]);
+  const over = closing && exited && spanPassed;
+  const done = useRef(onDone);
+  useLayoutEffect(() => {
+    done.current = onDone;
+  });
+  useEffect(() => {
+    if (over) done.current?.();
+  }, [over]);
+  const onExited = useCallback(() => setExited(true), []);
+  return { catcher: closing && !over ? <TapCatcher /> : null, onExited };
+}
+
 const slideIn = keyframes`
   from { opacity: 0; transform: translateX(24px); }
   to { opacity: 1; transform: none; }
@@ -529,33 +615,32 @@ function OverlayLayer({
   covered: boolean;
 }) {
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    if (!leaving) return;
-    // In case the overlay never reports the end of its exit.
-    const t = setTimeout(() => controller.finishLeaving(route.id), 1000);
-    return () => clearTimeout(t);
-  }, [leaving, controller, route.id]);
+  const finish = useCallback(() => controller.finishLeaving(route.id), [controller, route.id]);
+  // The closed overlay stays on the stack of layers until its exit taps have been swallowed.
+  const guard = useExitTapGuard(!leaving, finish);
 
   const render = route.render;
   return (
-    <div
-      ref={setContainer}
-      data-route={route.id}
-      inert={!isTop}
-      style={{ visibility: covered ? 'hidden' : undefined }}
-    >
-      {container &&
-        render?.({
-          open: !leaving,
-          covered,
-          container,
-          close: (v) => void controller.removeRoute(route.id, v),
-          back: () => {
-            if (controller.isCurrent(route.id)) controller.back();
-          },
-          onExited: () => controller.finishLeaving(route.id),
-        })}
-    </div>
+    <>
+      <div
+        ref={setContainer}
+        data-route={route.id}
+        inert={!isTop}
+        style={{ visibility: covered ? 'hidden' : undefined }}
+      >
+        {container &&
+          render?.({
+            open: !leaving,
+            covered,
+            container,
+            close: (v) => void controller.removeRoute(route.id, v),
+            back: () => {
+              if (controller.isCurrent(route.id)) controller.back();
+            },
+            onExited: guard.onExited,
+          })}
+      </div>
+      {guard.catcher}
+    </>
   );
 }

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { useState } from 'react';
 import { NavigatorController, QmNavigator, qmNavigatorKey } from './navigator';
-import { qmConferma, showDialog, showModalBottomSheet } from './overlays';
+import { QmMenu, qmConferma, showDialog, showModalBottomSheet, useQmSelect } from './overlays';
 
 function mount(nav: NavigatorController) {
   render(<QmNavigator controller={nav} home={<p>home</p>} browserHistory={false} />);
@@ -136,5 +139,134 @@ describe('showModalBottomSheet', () => {
     // The system back still closes it unless told otherwise.
     act(() => void nav.back());
     await expect(sheet).resolves.toBeUndefined();
+  });
+});
+
+describe('exit taps', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const passes = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+  const catcher = () => document.querySelector<HTMLElement>('[data-exit-tap-catcher]');
+
+  /** What a tap would hit: the catcher covers the whole page, above the overlays, and is not inert. */
+  function expectCatcherOverThePage() {
+    const c = catcher();
+    expect(c).not.toBeNull();
+    expect(c!.closest('[inert]')).toBeNull();
+    const { position, top, right, bottom, left } = c!.style;
+    expect({ position, top, right, bottom, left }).toEqual({
+      position: 'fixed',
+      top: '0px',
+      right: '0px',
+      bottom: '0px',
+      left: '0px',
+    });
+    expect(Number(c!.style.zIndex)).toBeGreaterThanOrEqual(1300);
+  }
+
+  it.each([
+    {
+      name: 'a yes/no question',
+      show: (nav: NavigatorController) =>
+        qmConferma('Eliminare?', { no: 'No', si: 'Sì' }, { navigator: nav }),
+      tap: 'Sì',
+    },
+    {
+      name: 'a sheet',
+      show: (nav: NavigatorController) =>
+        showModalBottomSheet((close) => <Button onClick={() => close(1)}>pick</Button>, { navigator: nav }),
+      tap: 'pick',
+    },
+  ])(
+    '$name swallows the taps of its exit (a second tap 60 to 300 ms later), then lets taps through',
+    ({ show, tap }) => {
+      const nav = new NavigatorController();
+      mount(nav);
+      act(() => void show(nav));
+      passes(500);
+      expect(catcher()).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: tap }));
+      expect(nav.depth).toBe(1);
+      for (const ms of [60, 90, 150]) {
+        passes(ms);
+        expectCatcherOverThePage();
+      }
+      passes(1000);
+      expect(catcher()).toBeNull();
+      expect(nav.layers).toHaveLength(1);
+    },
+  );
+
+  it('a menu swallows the taps of its exit, and only once it was open', () => {
+    function ConMenu() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <Button onClick={() => setOpen(true)}>open</Button>
+          <QmMenu open={open} onClose={() => setOpen(false)} anchorEl={document.body}>
+            <MenuItem onClick={() => setOpen(false)}>entry</MenuItem>
+          </QmMenu>
+        </>
+      );
+    }
+    render(<ConMenu />);
+    expect(catcher()).toBeNull();
+    fireEvent.click(screen.getByText('open'));
+    passes(500);
+    fireEvent.click(screen.getByText('entry'));
+    passes(300);
+    expectCatcherOverThePage();
+    passes(1000);
+    expect(catcher()).toBeNull();
+  });
+});
+
+describe('back with a menu open', () => {
+  function SchermoConMenu() {
+    const [open, setOpen] = useState(true);
+    return (
+      <QmMenu open={open} onClose={() => setOpen(false)} anchorEl={document.body}>
+        <MenuItem>sort by title</MenuItem>
+      </QmMenu>
+    );
+  }
+
+  function SchermoConSelect() {
+    const { selectProps, catcher } = useQmSelect();
+    return (
+      <>
+        <Select value="a" {...selectProps}>
+          <MenuItem value="a">sort by title</MenuItem>
+        </Select>
+        {catcher}
+      </>
+    );
+  }
+
+  it.each([
+    { name: 'a menu', schermo: <SchermoConMenu />, apri: () => {}, ruolo: 'menu' },
+    {
+      name: 'a select',
+      schermo: <SchermoConSelect />,
+      apri: () => fireEvent.mouseDown(screen.getByRole('combobox')),
+      ruolo: 'listbox',
+    },
+  ])('closes $name and keeps the screen; the next back leaves it', async ({ schermo, apri, ruolo }) => {
+    const nav = new NavigatorController();
+    mount(nav);
+    act(() => void nav.push(schermo));
+    apri();
+    await screen.findByRole(ruolo);
+    expect(nav.depth).toBe(2);
+
+    let preso = false;
+    act(() => void (preso = nav.back()));
+    expect(preso).toBe(true);
+    expect(nav.depth).toBe(2);
+    await waitFor(() => expect(screen.queryByRole(ruolo)).toBeNull());
+
+    act(() => void nav.back());
+    expect(nav.depth).toBe(1);
   });
 });

@@ -4,10 +4,20 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import Drawer, { type DrawerProps } from '@mui/material/Drawer';
+import Menu, { type MenuProps } from '@mui/material/Menu';
+import Popover, { type PopoverProps } from '@mui/material/Popover';
+import type { SelectProps } from '@mui/material/Select';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { qmNavigatorKey, type NavigatorController, type RouteOptions } from './navigator';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  qmNavigatorKey,
+  useBackCloses,
+  useExitTapGuard,
+  type NavigatorController,
+  type RouteOptions,
+} from './navigator';
+import { snackBars } from './snack_bar';
 
 type Build<T> = (close: (value?: T) => void) => ReactNode;
 
@@ -90,7 +100,12 @@ export function showModalBottomSheet<T>(build: Build<T>, opts: SheetOptions = {}
         container: s.container,
         ModalProps: { disableEnforceFocus: s.covered },
         slotProps: { paper: { sx: paperSx }, transition: { onExited: s.onExited } },
-        children: build(s.close),
+        children: (
+          <>
+            <SnackBarSopra attivo={s.open && !s.covered} />
+            {build(s.close)}
+          </>
+        ),
       };
       return draggable ? (
         <SwipeableDrawer
@@ -106,6 +121,17 @@ export function showModalBottomSheet<T>(build: Build<T>, opts: SheetOptions = {}
     },
     { closeOnBack: opts.closeOnBack },
   );
+}
+
+/** While `attivo`, the snack bars stand above the sheet this is drawn in, clear of its buttons. */
+function SnackBarSopra({ attivo }: { attivo: boolean }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const foglio = ref.current?.closest<HTMLElement>('.MuiDrawer-paper');
+    if (!attivo || !foglio) return;
+    return snackBars.standAbove(foglio);
+  }, [attivo]);
+  return <span ref={ref} hidden />;
 }
 
 let _confermaId = 0;
@@ -139,4 +165,79 @@ export async function qmConferma(
     { navigator: opts.navigator, dialogProps: { role: 'alertdialog', 'aria-describedby': id } },
   );
   return risposta === true;
+}
+
+// --- Menus, selects and popovers -------------------------------------------------------------------------
+// They are drawn by the view that opens them, not pushed as routes; these wrappers give them what a
+// dialog gets from its route: back closes them first, and the taps of their exit are swallowed (a second
+// tap on an entry neither runs it again nor reaches what lay under it).
+
+type TransitionSlot = { onExited?: (node: HTMLElement) => void } & Record<string, unknown>;
+
+/** The caller's transition props with the exit also reported to the tap guard. */
+function conUscita(own: unknown, onExited: () => void): TransitionSlot {
+  const t = (typeof own === 'object' && own !== null ? own : {}) as TransitionSlot;
+  return {
+    ...t,
+    onExited: (node: HTMLElement) => {
+      t.onExited?.(node);
+      onExited();
+    },
+  };
+}
+
+/** An MUI Menu that takes back while open and swallows the taps of its exit. */
+export function QmMenu({ open, onClose, slotProps, ...rest }: MenuProps) {
+  useBackCloses(open, () => onClose?.({}, 'escapeKeyDown'));
+  const guard = useExitTapGuard(open);
+  return (
+    <>
+      <Menu
+        {...rest}
+        open={open}
+        onClose={onClose}
+        slotProps={{ ...slotProps, transition: conUscita(slotProps?.transition, guard.onExited) }}
+      />
+      {guard.catcher}
+    </>
+  );
+}
+
+/** An MUI Popover that takes back while open and swallows the taps of its exit. */
+export function QmPopover({ open, onClose, slotProps, ...rest }: PopoverProps) {
+  useBackCloses(open, () => onClose?.({}, 'escapeKeyDown'));
+  const guard = useExitTapGuard(open);
+  return (
+    <>
+      <Popover
+        {...rest}
+        open={open}
+        onClose={onClose}
+        slotProps={{ ...slotProps, transition: conUscita(slotProps?.transition, guard.onExited) }}
+      />
+      {guard.catcher}
+    </>
+  );
+}
+
+/**
+ * The open state of a select's menu, so that back closes it and its exit swallows taps: spread
+ * `selectProps` into the Select (or a TextField's `slotProps.select`) and render `catcher` beside it.
+ */
+export function useQmSelect(): {
+  selectProps: Pick<SelectProps, 'open' | 'onOpen' | 'onClose' | 'MenuProps'>;
+  catcher: ReactNode;
+} {
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
+  const guard = useExitTapGuard(open);
+  return {
+    selectProps: {
+      open,
+      onOpen: () => setOpen(true),
+      onClose: () => setOpen(false),
+      MenuProps: { slotProps: { transition: conUscita(undefined, guard.onExited) } },
+    },
+    catcher: guard.catcher,
+  };
 }

@@ -5,6 +5,7 @@ import {
   Suspense,
   useState,
   type ComponentType,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import { qmNavigatorKey, type NavigatorController, type RouteOptions } from './navigator';
@@ -165,6 +166,11 @@ export function componenteSchermo<N extends NomeSchermo>(nome: N): ComponentType
     r.componenti.set(nome, c);
   }
   return c as ComponentType<SchermiNoti[N]>;
+}
+
+/** The screen of a name as an element, for code that pushes or draws elements (a route built later). */
+export function elementoSchermo<N extends NomeSchermo>(nome: N, props: SchermiNoti[N]): ReactElement {
+  return createElement(componenteSchermo(nome), props);
 }
 
 type ArgomentiApertura<N extends NomeSchermo> =

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SnackBarHost, SnackBarQueue } from './snack_bar';
+import Button from '@mui/material/Button';
+import { NavigatorController, QmNavigator } from './navigator';
+import { showModalBottomSheet } from './overlays';
+import { SnackBarHost, SnackBarQueue, snackBars } from './snack_bar';
 
 describe('SnackBarQueue', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -80,5 +83,39 @@ describe('SnackBarHost', () => {
     expect(q.open).toBe(false);
     passes(1000);
     expect(screen.queryByText('Eliminato')).toBeNull();
+  });
+
+  it('stands above an open sheet, clear of its buttons, and comes down when the sheet closes', () => {
+    // jsdom lays nothing out: the sheet is 300 px high.
+    const alto = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('MuiDrawer-paper') ? 300 : 0;
+    });
+    const nav = new NavigatorController();
+    render(
+      <>
+        <QmNavigator controller={nav} home={<p>home</p>} browserHistory={false} />
+        <SnackBarHost />
+      </>,
+    );
+    const radice = () => screen.getByText('Salvato').closest<HTMLElement>('.MuiSnackbar-root')!;
+    act(() => snackBars.show('Salvato', { durationMs: 60_000 }));
+    expect(radice().style.bottom).toBe('');
+
+    act(() => {
+      void showModalBottomSheet((close) => <Button onClick={() => close()}>fatto</Button>, {
+        navigator: nav,
+      });
+    });
+    passes(500);
+    // Above the sheet's 300 px, but never off the top of the page.
+    expect(radice().style.bottom).toMatch(/^min\(308px\b.*calc\(100% - \d+px\)/);
+
+    fireEvent.click(screen.getByText('fatto'));
+    passes(1000);
+    expect(radice().style.bottom).toBe('');
+    expect(alto).toHaveBeenCalled();
+    act(() => snackBars.clear());
   });
 });

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Notifier, useNotifier } from './notifier';
 import { OneShotTimer } from './timers';
 
@@ -34,6 +34,7 @@ export class SnackBarQueue extends Notifier {
   private _hosts = 0;
   private _timer = new OneShotTimer();
   private _nextId = 1;
+  private _sotto = new Set<HTMLElement>();
 
   /** The snack bar on screen (possibly playing its exit), or null. */
   get current(): SnackBarEntry | null {
@@ -91,6 +92,20 @@ export class SnackBarQueue extends Notifier {
     this._advance();
   }
 
+  /** What the snack bars stand above (the open sheets, anchored to the bottom of the page). */
+  get sotto(): readonly HTMLElement[] {
+    return [...this._sotto];
+  }
+
+  /** Keeps the snack bars above this bottom-anchored element until the returned function is called. */
+  standAbove(el: HTMLElement): () => void {
+    this._sotto.add(el);
+    this.notify();
+    return () => {
+      if (this._sotto.delete(el)) this.notify();
+    };
+  }
+
   /** A host draws the snack bars; without one they still come and go on time. */
   attachHost(): () => void {
     this._hosts++;
@@ -117,18 +132,42 @@ export class SnackBarQueue extends Notifier {
 
 export const snackBars = new SnackBarQueue();
 
+/** The snack bar's usual gap to the bottom edge, and the room it keeps below the top of the page. */
+const MARGINE = 8;
+const SPAZIO_IN_ALTO = 120;
+
+/** How high the elements the snack bars stand above reach from the bottom, followed as they resize. */
+function useAltezzaSotto(elementi: readonly HTMLElement[]): number {
+  const [, ridisegna] = useState(0);
+  useEffect(() => {
+    if (elementi.length === 0 || typeof ResizeObserver === 'undefined') return;
+    const o = new ResizeObserver(() => ridisegna((n) => n + 1));
+    for (const el of elementi) o.observe(el);
+    return () => o.disconnect();
+  }, [elementi]);
+  return elementi.reduce((h, el) => Math.max(h, el.offsetHeight), 0);
+}
+
 /** Draws the snack bars of a queue (the app's one by default); rendered once at the root. */
 export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
   useNotifier(queue);
   useEffect(() => queue.attachHost(), [queue]);
+  const sotto = queue.sotto;
+  const [elementi, setElementi] = useState(sotto);
+  if (elementi.length !== sotto.length || elementi.some((el, i) => el !== sotto[i])) setElementi(sotto);
+  const altezza = useAltezzaSotto(elementi);
   const cur = queue.current;
   if (!cur) return null;
   const action = cur.action;
+  // Over an open sheet it stands above it (its buttons stay reachable), never closer than a margin
+  // to the top of the page.
+  const bottom = altezza > 0 ? `min(${altezza + MARGINE}px, calc(100% - ${SPAZIO_IN_ALTO}px))` : undefined;
   return (
     <Snackbar
       key={cur.id}
       open={queue.open}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      style={bottom === undefined ? undefined : { bottom }}
       message={cur.text}
       onClose={(_e, reason) => {
         // A tap elsewhere does not hide it; only its time, its action or the app do.

@@ -1,3 +1,4 @@
+import { eSurrogatoAlto, eSurrogatoBasso, fuoriDallaCoppia } from '../utils/surrogati';
 import { Notifier } from './notifier';
 
 /** A selection in UTF-16 offsets; `start === end` is a caret. */
@@ -13,13 +14,10 @@ export interface TextFieldInfo {
   obscured: boolean;
 }
 
-const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
-const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
-
 /** Clamps an offset into the text and moves it off the middle of a surrogate pair. */
 function snap(text: string, pos: number): number {
   const p = Math.max(0, Math.min(text.length, Math.trunc(Number.isFinite(pos) ? pos : text.length)));
-  return p > 0 && p < text.length && isLow(text.charCodeAt(p)) && isHigh(text.charCodeAt(p - 1)) ? p - 1 : p;
+  return fuoriDallaCoppia(text, p);
 }
 
 /**
@@ -30,14 +28,14 @@ export function mapSelection(before: string, after: string, sel: TextSelection):
   const max = Math.min(before.length, after.length);
   let prefix = 0;
   while (prefix < max && before.charCodeAt(prefix) === after.charCodeAt(prefix)) prefix++;
-  if (prefix > 0 && isHigh(before.charCodeAt(prefix - 1))) prefix--;
+  if (prefix > 0 && eSurrogatoAlto(before.charCodeAt(prefix - 1))) prefix--;
   let suffix = 0;
   while (
     suffix < max - prefix &&
     before.charCodeAt(before.length - 1 - suffix) === after.charCodeAt(after.length - 1 - suffix)
   )
     suffix++;
-  if (suffix > 0 && isLow(before.charCodeAt(before.length - suffix))) suffix--;
+  if (suffix > 0 && eSurrogatoBasso(before.charCodeAt(before.length - suffix))) suffix--;
   const oldEnd = before.length - suffix;
   const newEnd = after.length - suffix;
   const map = (pos: number) => (pos >= oldEnd ? pos + newEnd - oldEnd : pos <= prefix ? pos : newEnd);

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { OneShotTimer, Poll, useDisposable } from './timers';
+import { entro, OneShotTimer, Poll, useDisposable } from './timers';
 
 /** A job whose replies the test hands out one by one. */
 function controlledJob() {
@@ -41,6 +41,29 @@ describe('OneShotTimer', () => {
     vi.advanceTimersByTime(100);
     expect(a).not.toHaveBeenCalled();
     expect(t.active).toBe(false);
+  });
+});
+
+describe('entro', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const dopo = (ms: number, esito: string | Error) =>
+    new Promise<string>((res, rej) =>
+      setTimeout(() => (esito instanceof Error ? rej(esito) : res(esito)), ms),
+    );
+
+  it.each([
+    ['a reply inside the bound', 999, 'ok', 'ok'],
+    ['a reply past the bound', 1_001, 'tardi', 'timeout'],
+    ['a failure inside the bound', 10, new Error('giù'), 'giù'],
+  ])('%s', async (_caso, ms, esito, atteso) => {
+    const p = entro(dopo(ms, esito), 1_000).then(
+      (v) => v,
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await p).toBe(atteso);
   });
 });
 

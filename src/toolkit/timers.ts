@@ -25,6 +25,23 @@ export class OneShotTimer {
   }
 }
 
+/** The promise, or a rejection after `ms`: bounds a wait without stopping the work waited on. */
+export function entro<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 /**
  * Runs an async job, waits for it, then waits `intervalMs` before the next run: a slow reply delays the
  * next cycle instead of overlapping it. A failed cycle is dropped and the next one runs as usual.

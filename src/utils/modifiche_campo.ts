@@ -4,6 +4,8 @@
  * deleting by one.
  */
 
+import { dentroCoppia, fuoriDallaCoppia } from './surrogati';
+
 export interface StatoCampo {
   readonly testo: string;
   /** The selection's ends as the field holds them (either order); null when the field has none. */
@@ -16,9 +18,6 @@ export interface Modifica {
   readonly testo: string;
   readonly cursore: number;
 }
-
-const alto = (c: number) => c >= 0xd800 && c <= 0xdbff;
-const basso = (c: number) => c >= 0xdc00 && c <= 0xdfff;
 
 /** The selection as a range a ≤ b inside the text; a field without one has the cursor at the end. */
 export function intervallo(s: StatoCampo): { a: number; b: number } {
@@ -33,21 +32,21 @@ export function intervallo(s: StatoCampo): { a: number; b: number } {
 /** The position one character before `p`, a surrogate pair taken whole. */
 export function carattereIndietro(testo: string, p: number): number {
   if (p <= 0) return 0;
-  if (p >= 2 && basso(testo.charCodeAt(p - 1)) && alto(testo.charCodeAt(p - 2))) return p - 2;
+  if (dentroCoppia(testo, p - 1)) return p - 2;
   return p - 1;
 }
 
 /** The position one character after `p`, a surrogate pair taken whole. */
 export function carattereAvanti(testo: string, p: number): number {
   if (p >= testo.length) return testo.length;
-  if (p + 1 < testo.length && alto(testo.charCodeAt(p)) && basso(testo.charCodeAt(p + 1))) return p + 2;
+  if (dentroCoppia(testo, p + 1)) return p + 2;
   return p + 1;
 }
 
 /** Never between the two halves of a surrogate pair: such a position goes back before the pair. */
 function intero(testo: string, p: number): number {
   const q = Math.max(0, Math.min(testo.length, p));
-  return q > 0 && q < testo.length && basso(testo.charCodeAt(q)) && alto(testo.charCodeAt(q - 1)) ? q - 1 : q;
+  return fuoriDallaCoppia(testo, q);
 }
 
 /** Replaces the selection with `valore`; the cursor goes after it. */

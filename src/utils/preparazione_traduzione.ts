@@ -1,3 +1,4 @@
+import { fuoriDallaCoppia } from './surrogati';
 import { EpubParser } from '../services/epub_parser';
 
 /**
@@ -128,9 +129,7 @@ export function dividiParagrafiTxt(testo: string): string[] {
 function _fineSicura(testo: string, inizio: number, max: number): number {
   const fine = Math.min(inizio + max, testo.length);
   if (fine >= testo.length || fine - 1 <= inizio) return fine;
-  const prima = testo.charCodeAt(fine - 1);
-  const dopo = testo.charCodeAt(fine);
-  return prima >= 0xd800 && prima <= 0xdbff && dopo >= 0xdc00 && dopo <= 0xdfff ? fine - 1 : fine;
+  return fuoriDallaCoppia(testo, fine);
 }
 
 function _frasi(riga: string, dimensione: number): string[] {

@@ -1,3 +1,4 @@
+import { fuoriDallaCoppia } from '../utils/surrogati';
 import {
   Annotation,
   Compartment,
@@ -34,13 +35,11 @@ const sincronia = Annotation.define<boolean>();
 /** Asks the decorations to be rebuilt (the controller changed styles or paragraphs). */
 const ridisegna = StateEffect.define<null>();
 
-const isAlto = (c: number) => c >= 0xd800 && c <= 0xdbff;
-
 /** The first `n` units of `testo`, one fewer when the cut would split a surrogate pair. */
 function taglia(testo: string, n: number): string {
   if (n >= testo.length) return testo;
   if (n <= 0) return '';
-  return isAlto(testo.charCodeAt(n - 1)) ? testo.slice(0, n - 1) : testo.slice(0, n);
+  return testo.slice(0, fuoriDallaCoppia(testo, n));
 }
 
 /** Typed or pasted text beyond the limit is cut; deletions always pass. */

@@ -1,10 +1,11 @@
-import { Box, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
+import { Box, IconButton, MenuItem, Tooltip } from '@mui/material';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import type { GwController } from '../services/ghostwriter/gw_controller';
 import { FONT_GHOSTWRITER } from '../services/ghostwriter/gw_html';
 import { useTesti } from '../theme/app_strings';
 import { css, type Colore } from '../theme/colore';
 import { useNotifier } from '../toolkit/notifier';
+import { QmMenu } from '../toolkit/overlays';
 import { famigliaCss } from './ghostwriter_decorazioni';
 
 export const GRANDEZZE_GHOSTWRITER = [10, 11, 12, 14, 16, 18, 20, 24, 28, 32, 40, 48] as const;
@@ -134,7 +135,7 @@ export function GwBarra({ controller, colore, coloreAttivo, etichetta, onAzione 
         aria-haspopup="menu"
         onMouseDown={tieniFuoco}
         onClick={apriMenu(tipo)}
-        sx={{ flex: 'none', minWidth: 36, borderRadius: 1, color: cIdle, fontSize: 15, px: 0.75 }}
+        sx={{ flex: 'none', borderRadius: 1, color: cIdle, fontSize: 15, px: 0.75 }}
       >
         {contenuto}
       </IconButton>
@@ -183,7 +184,7 @@ export function GwBarra({ controller, colore, coloreAttivo, etichetta, onAzione 
       {pulsante('interlinea_piu', 'interlinea_piu', () => controller.cambiaInterlinea(1))}
       {pulsante('interlinea_meno', 'interlinea_meno', () => controller.cambiaInterlinea(-1))}
 
-      <Menu anchorEl={menu?.ancora ?? null} open={menu?.tipo === 'font'} onClose={chiudiMenu}>
+      <QmMenu anchorEl={menu?.ancora ?? null} open={menu?.tipo === 'font'} onClose={chiudiMenu}>
         {FONT_GHOSTWRITER.map((f) => (
           <MenuItem
             key={f}
@@ -197,8 +198,8 @@ export function GwBarra({ controller, colore, coloreAttivo, etichetta, onAzione 
             {f}
           </MenuItem>
         ))}
-      </Menu>
-      <Menu anchorEl={menu?.ancora ?? null} open={menu?.tipo === 'grandezza'} onClose={chiudiMenu}>
+      </QmMenu>
+      <QmMenu anchorEl={menu?.ancora ?? null} open={menu?.tipo === 'grandezza'} onClose={chiudiMenu}>
         {GRANDEZZE_GHOSTWRITER.map((g) => (
           <MenuItem
             key={g}
@@ -212,7 +213,7 @@ export function GwBarra({ controller, colore, coloreAttivo, etichetta, onAzione 
             {g}
           </MenuItem>
         ))}
-      </Menu>
+      </QmMenu>
     </Box>
   );
 }

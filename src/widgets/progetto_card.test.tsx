@@ -11,8 +11,12 @@ import {
   chiudiCima,
   segnapostoInCima,
 } from '../screens/testing/progetti_harness';
+import { ApiClientKey } from '../app_services';
+import { AzioniScritti } from '../screens/writer/azioni_scritti';
 import { QmPalette } from '../theme/app_theme';
 import { tk, ts } from '../theme/app_strings';
+import { AzioniInCorso } from '../toolkit/azioni_in_corso';
+import { registryRoot } from '../toolkit/registry';
 import { snackBars } from '../toolkit/snack_bar';
 import { ProgettoCard } from './progetto_card';
 
@@ -35,21 +39,29 @@ const riga = (o: Record<string, unknown>) => WriterProjectSummary.fromJson({ id:
 async function mostra(
   progetto: WriterProjectSummary,
   extra: Partial<Parameters<typeof ProgettoCard>[0]> = {},
-): Promise<{ onApri: ReturnType<typeof vi.fn>; onAggiorna: ReturnType<typeof vi.fn> }> {
+): Promise<{
+  onApri: ReturnType<typeof vi.fn>;
+  onAggiorna: ReturnType<typeof vi.fn>;
+  occupato: AzioniInCorso;
+}> {
   const onApri = vi.fn();
   const onAggiorna = vi.fn();
+  // The owner a list would be: its actions reload through the same callback as the card's screens.
+  const occupato = new AzioniInCorso();
+  const azioni = new AzioniScritti(registryRoot.read(ApiClientKey), occupato, onAggiorna);
   await apri(
     <Box>
       <ProgettoCard
         progetto={progetto}
         palette={palette}
+        azioni={azioni}
         onApri={onApri}
         onAggiorna={onAggiorna}
         {...extra}
       />
     </Box>,
   );
-  return { onApri, onAggiorna };
+  return { onApri, onAggiorna, occupato };
 }
 
 const bottoni = () =>
@@ -159,6 +171,18 @@ describe('delete', () => {
     await waitFor(() => expect(onAggiorna).toHaveBeenCalledTimes(1));
     expect(richieste('delete-project')).toEqual([{ project_id: id }]);
     expect(snack()).toBe(tk('index.romanzo_eliminato'));
+  });
+
+  it('a tap on delete while the delete runs asks nothing and sends nothing', async () => {
+    app.standin.control.slow('delete-project', 400);
+    const { onAggiorna } = await mostra(riga({ id: idDi('Il faro spento') }));
+    fireEvent.click(screen.getByTestId('card-elimina'));
+    await siRisponde(ts('Sì'));
+    fireEvent.click(screen.getByTestId('card-elimina'));
+    await attendi(50);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitFor(() => expect(onAggiorna).toHaveBeenCalledTimes(1));
+    expect(richieste('delete-project')).toHaveLength(1);
   });
 
   it.each([
@@ -281,12 +305,15 @@ describe('gamebooks and diaries', () => {
     expect(onAggiorna).toHaveBeenCalledTimes(1);
   });
 
-  it('a card gone before the server answers shows nothing and reloads nothing', async () => {
+  it('a list gone before the server answers shows nothing and reloads nothing', async () => {
     app.standin.control.slow('delete-project', 600);
-    const { onAggiorna } = await mostra(riga({ id: idDi('Il faro spento') }));
+    const { onAggiorna, occupato } = await mostra(riga({ id: idDi('Il faro spento') }));
     fireEvent.click(screen.getByTestId('card-elimina'));
     await siRisponde(ts('Sì'));
-    act(() => chiudiTutto());
+    act(() => {
+      chiudiTutto();
+      occupato.dispose();
+    });
     await attendi(700);
     expect(richieste('delete-project')).toHaveLength(1);
     expect(onAggiorna).not.toHaveBeenCalled();

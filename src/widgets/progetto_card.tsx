@@ -8,12 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
-import { ApiClientKey } from '../app_services';
 import type { WriterProjectSummary } from '../models/writer_project';
 import { metaProgetto, percorsoIconaScritto, titoloCopia } from '../models/scheda_scritto';
 import { sagaEtichetta } from './qm_saga';
-import { ApiException } from '../services/api_client';
-import { WriterApiService } from '../services/writer_api';
 import type { QmPalette } from '../theme/app_theme';
 import { ts, useTesti } from '../theme/app_strings';
 import { conOpacita, css } from '../theme/colore';
@@ -21,20 +18,36 @@ import { rem } from '../theme/misure';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { qmConferma, showDialog } from '../toolkit/overlays';
 import { QmTextField } from '../toolkit/qm_text_field';
-import { useRead } from '../toolkit/registry';
+import { testoDiErrore } from '../services/errore_api';
 import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
 import { snackBars } from '../toolkit/snack_bar';
 import { TextController } from '../toolkit/text_controller';
+import { areaTocco, LATO_TOCCO } from '../toolkit/tocco';
 import { QmAuthImage } from './qm_auth_image';
 import { QmIcon } from './qm_componenti';
 import { QmImmagineSito } from './qm_immagine_sito';
 
+/**
+ * What a card's actions do on the server, provided by the controller of the list or hub that shows the
+ * card: there they run once at a time, report their outcome and reload the rows. The card brings the
+ * questions and the screens.
+ */
+export interface AzioniCard {
+  elimina(p: WriterProjectSummary, conferma: () => Promise<boolean>): Promise<void>;
+  duplica(p: WriterProjectSummary, chiediTitolo: () => Promise<string | undefined>): Promise<void>;
+  /** True once the game was reset on the server. */
+  rigioca(p: WriterProjectSummary, conferma: () => Promise<boolean>): Promise<boolean>;
+  /** The new novel's id, or null when nothing was made. */
+  salvaComeRomanzo(p: WriterProjectSummary, conferma: () => Promise<boolean>): Promise<string | null>;
+}
+
 export interface ProgettoCardProps {
   progetto: WriterProjectSummary;
   palette: QmPalette;
+  azioni: AzioniCard;
   /** The card was tapped. */
   onApri: () => void;
-  /** The card changed something on the server: the caller reloads its list. */
+  /** A screen the card opened has closed: the caller reloads its list. */
   onAggiorna: () => void;
   /** The saga label was tapped; without it the label is inert. */
   onSaga?: (() => void) | null;
@@ -49,18 +62,11 @@ export interface ProgettoCardProps {
 }
 
 const COPERTINA = '/writer/api/cover-file.php';
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
-
-/** Messages of the card wait behind a snack bar already showing. */
-function avvisa(testo: string): void {
-  snackBars.show(testo);
-}
 
 /** One project row as a card: picture, title, saga, summary line and the actions its kind allows. */
 export function ProgettoCard(props: ProgettoCardProps) {
   const { progetto: p, palette } = props;
   const { t } = useTesti();
-  const api = useRead(ApiClientKey);
   const navigator = useNavigator();
   const montata = useRef(false);
   useEffect(() => {
@@ -74,8 +80,7 @@ export function ProgettoCard(props: ProgettoCardProps) {
 
   if (p.salaMondo) return <CardSala {...props} />;
 
-  const writer = new WriterApiService(api);
-  const azioni = { ...props, writer, navigator, vivo, t };
+  const azioni = { ...props, navigator, vivo, t };
   const tenue = palette.coloreTenue;
   const flashcard = p.tipo === 'flashcard';
   const copertina = p.copertinaFile !== null && p.copertinaFile !== '';
@@ -123,7 +128,7 @@ export function ProgettoCard(props: ProgettoCardProps) {
               }
             }}
             sx={{
-              position: 'relative',
+              ...(onSaga ? areaTocco : { position: 'relative' }),
               alignSelf: 'flex-start',
               fontSize: rem(13),
               color: css(palette.coloreAccento),
@@ -139,7 +144,13 @@ export function ProgettoCard(props: ProgettoCardProps) {
         </Typography>
       </Box>
       <Box
-        sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', maxWidth: 128, flex: 'none' }}
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          maxWidth: 3 * LATO_TOCCO,
+          flex: 'none',
+        }}
       >
         {flashcard && (
           <Bottone
@@ -165,7 +176,7 @@ export function ProgettoCard(props: ProgettoCardProps) {
             titolo={t('gioco.salva_romanzo')}
             icona="book"
             colore={tenue}
-            onTap={() => void esegui(azioni, salvaComeRomanzo)}
+            onTap={() => void salvaComeRomanzo(azioni)}
           />
         )}
         {!flashcard && p.puoRigiocare && (
@@ -174,7 +185,7 @@ export function ProgettoCard(props: ProgettoCardProps) {
             titolo={t('gioco.rigioca')}
             icona="undo"
             colore={tenue}
-            onTap={() => void esegui(azioni, rigioca)}
+            onTap={() => void rigioca(azioni)}
           />
         )}
         {!flashcard && (
@@ -183,7 +194,7 @@ export function ProgettoCard(props: ProgettoCardProps) {
             titolo={t('export.esporta')}
             icona="share"
             colore={tenue}
-            onTap={() => void esegui(azioni, esporta)}
+            onTap={() => void esporta(azioni)}
           />
         )}
         {!flashcard && !p.multigiocatore && p.partitaDue === null && (
@@ -192,7 +203,7 @@ export function ProgettoCard(props: ProgettoCardProps) {
             titolo={t('index.duplica')}
             icona="copy"
             colore={tenue}
-            onTap={() => void esegui(azioni, duplica)}
+            onTap={() => void duplica(azioni)}
           />
         )}
         <Bottone
@@ -200,7 +211,7 @@ export function ProgettoCard(props: ProgettoCardProps) {
           titolo={t('index.elimina')}
           icona="trash"
           colore={tenue}
-          onTap={() => void esegui(azioni, elimina)}
+          onTap={() => void props.azioni.elimina(p, () => conferma(azioni, t('index.conferma_elimina')))}
         />
       </Box>
     </Riquadro>
@@ -327,57 +338,29 @@ function Bottone({
 // --- The card's actions ------------------------------------------------------------------------------------
 
 interface Azioni extends ProgettoCardProps {
-  writer: WriterApiService;
   navigator: NavigatorController;
   vivo: () => boolean;
   t: (chiave: string) => string;
-}
-
-/**
- * Runs one action of the card. A refusal of the server is shown; so is any other failure, as the
- * connection text: an action never leaves a rejected promise behind, and a failed one reloads nothing.
- */
-async function esegui(a: Azioni, azione: (a: Azioni) => Promise<void>): Promise<void> {
-  try {
-    await azione(a);
-  } catch (e) {
-    if (!a.vivo()) return;
-    avvisa(e instanceof ApiException ? e.messaggio : ts(CONNESSIONE));
-  }
 }
 
 function conferma(a: Azioni, domanda: string): Promise<boolean> {
   return qmConferma(domanda, { no: a.t('auth.no'), si: ts('Sì') }, { navigator: a.navigator });
 }
 
-async function elimina(a: Azioni): Promise<void> {
-  if (!(await conferma(a, a.t('index.conferma_elimina'))) || !a.vivo()) return;
-  await a.writer.elimina(a.progetto.id);
-  if (!a.vivo()) return;
-  avvisa(a.t('index.romanzo_eliminato'));
-  a.onAggiorna();
-}
-
-async function duplica(a: Azioni): Promise<void> {
-  const proposta = titoloCopia(a.progetto.titolo, a.t('index.duplica_suffisso_copia'));
-  const campo = new TextController(proposta, { start: 0, end: proposta.length });
-  let titolo: string | undefined;
-  try {
-    titolo = await showDialog<string>((close) => <DialogoDuplica campo={campo} t={a.t} chiudi={close} />, {
-      navigator: a.navigator,
-    });
-  } finally {
-    campo.dispose();
-  }
-  if (titolo === undefined || !a.vivo()) return;
-  if (titolo === '') {
-    avvisa(a.t('index.duplica_titolo_mancante'));
-    return;
-  }
-  await a.writer.duplicaProgetto(a.progetto.id, titolo);
-  if (!a.vivo()) return;
-  avvisa(a.t('index.duplica_riuscita'));
-  a.onAggiorna();
+function duplica(a: Azioni): Promise<void> {
+  return a.azioni.duplica(a.progetto, async () => {
+    const proposta = titoloCopia(a.progetto.titolo, a.t('index.duplica_suffisso_copia'));
+    const campo = new TextController(proposta, { start: 0, end: proposta.length });
+    try {
+      const titolo = await showDialog<string>(
+        (close) => <DialogoDuplica campo={campo} t={a.t} chiudi={close} />,
+        { navigator: a.navigator },
+      );
+      return a.vivo() ? titolo : undefined;
+    } finally {
+      campo.dispose();
+    }
+  });
 }
 
 function DialogoDuplica({
@@ -420,13 +403,16 @@ function DialogoDuplica({
 
 /** The export sheet opens and the card goes on at once; only fetching its code can fail. */
 async function esporta(a: Azioni): Promise<void> {
-  await chiamaAzione('showEsportaSheet', a.navigator, a.progetto.id, a.progetto.titolo);
+  try {
+    await chiamaAzione('showEsportaSheet', a.navigator, a.progetto.id, a.progetto.titolo);
+  } catch (e) {
+    if (a.vivo()) snackBars.show(testoDiErrore(e));
+  }
 }
 
 async function rigioca(a: Azioni): Promise<void> {
-  if (!(await conferma(a, a.t('gioco.conferma_rigioca'))) || !a.vivo()) return;
-  await a.writer.libroGiocoRigioca(a.progetto.id);
-  if (!a.vivo()) return;
+  const domanda = () => conferma(a, a.t('gioco.conferma_rigioca'));
+  if (!(await a.azioni.rigioca(a.progetto, domanda)) || !a.vivo()) return;
   await apriSchermo(
     'GiocaScreen',
     { partita: a.progetto.id, modalita: 'classico' },
@@ -446,9 +432,8 @@ async function salvaComeRomanzo(a: Azioni): Promise<void> {
     a.onAggiorna();
     return;
   }
-  if (!(await conferma(a, a.t('gioco.conferma_salva_romanzo'))) || !a.vivo()) return;
-  const nuovo = await a.writer.libroGiocoSalvaRomanzo(p.id);
-  if (!a.vivo()) return;
+  const nuovo = await a.azioni.salvaComeRomanzo(p, () => conferma(a, a.t('gioco.conferma_salva_romanzo')));
+  if (nuovo === null || !a.vivo()) return;
   if ((await conferma(a, a.t('gioco.apri_romanzo'))) && a.vivo()) {
     await apriSchermo('WriterEditorScreen', { projectId: nuovo }, { navigator: a.navigator });
   }

@@ -5,7 +5,8 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { useTesti } from '../theme/app_strings';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { snackBars } from '../toolkit/snack_bar';
-import { ProposteTesto, testoFallimento } from './proposte_testo_logica';
+import { testoDiErrore } from '../services/errore_api';
+import { ProposteTesto } from './proposte_testo_logica';
 import { QmRichiestaModifica } from './qm_richiesta_modifica';
 
 export { ProposteTesto };
@@ -59,7 +60,7 @@ export function CasellaProposte({
       proposte.aggiungi(nuova);
       ridisegna();
     } catch (e) {
-      avvisa(testoFallimento(e));
+      avvisa(testoDiErrore(e));
     } finally {
       if (montato.current) setGenerando(false);
     }
@@ -81,7 +82,7 @@ export function CasellaProposte({
       proposte.richiesta.setText('');
       ridisegna();
     } catch (e) {
-      avvisa(testoFallimento(e));
+      avvisa(testoDiErrore(e));
     } finally {
       if (montato.current) setApplicando(false);
     }

@@ -1,5 +1,3 @@
-import { ApiException } from '../services/api_client';
-import { ts } from '../theme/app_strings';
 import { TextController } from '../toolkit/text_controller';
 
 /**
@@ -54,11 +52,4 @@ export class ProposteTesto {
     this.testo.dispose();
     this.richiesta.dispose();
   }
-}
-
-/** The text shown for a failed call: the server's message, or the connection text. */
-export function testoFallimento(e: unknown): string {
-  return e instanceof ApiException
-    ? e.messaggio
-    : ts('Impossibile contattare il server. Controlla la connessione.');
 }

@@ -30,6 +30,7 @@ import {
 import { usePalette } from '../theme/use_palette';
 import { useWatch } from '../toolkit/registry';
 import { ATTR_APP_BAR, ATTR_NON_LEGGERE, testoCampoInModifica, testoVisibile } from '../utils/testo_visibile';
+import { areaTocco } from '../toolkit/tocco';
 import { QmIcon } from './qm_componenti';
 
 // ---------------------------------------------------------------------------------------------------
@@ -150,6 +151,7 @@ function Cerchio({
         onMouseDown={(e: MouseEvent) => e.preventDefault()}
         onClick={(e: MouseEvent<HTMLElement>) => onTap(e.currentTarget)}
         sx={{
+          ...areaTocco,
           width: 32,
           height: 32,
           flex: 'none',
@@ -212,7 +214,8 @@ export function QmControlliStile({ onLeggi, lingua }: QmControlliStileProps) {
 
   return (
     <QmNonLeggere>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px' }}>
+      {/* 12 px apart: each circle's hit area reaches 6 px beyond its drawing. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
         <Cerchio nome="font-minore" palette={p} tooltip={t('nav.font_minore')} onTap={() => scala.decrease()}>
           <span style={lettera}>{'A\u2212'}</span>
         </Cerchio>

@@ -1,8 +1,10 @@
+import Box from '@mui/material/Box';
 import { memo, useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useTesti } from '../theme/app_strings';
 import { fontStack, type QmPalette } from '../theme/app_theme';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
+import { areaTocco } from '../toolkit/tocco';
 import {
   ALTEZZA_DIPINTA,
   ALTEZZA_GRAFICO,
@@ -197,10 +199,12 @@ export function QmBarChart({
   };
 
   const pillola = (attiva: boolean, etichetta: string, scegli: () => void) => (
-    <button
+    <Box
+      component="button"
       type="button"
       aria-pressed={attiva}
       onClick={scegli}
+      sx={areaTocco}
       style={{
         marginRight: 6,
         padding: '3px 10px',
@@ -215,7 +219,7 @@ export function QmBarChart({
       }}
     >
       {etichetta}
-    </button>
+    </Box>
   );
 
   return (
@@ -244,7 +248,14 @@ export function QmBarChart({
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
         <div
           aria-hidden
-          style={{ position: 'relative', flex: 'none', width: LARGHEZZA_SCALA, height: ALTEZZA_GRAFICO }}
+          // The scale's top figure reaches above the chart; it must not take taps meant for the pills.
+          style={{
+            position: 'relative',
+            flex: 'none',
+            width: LARGHEZZA_SCALA,
+            height: ALTEZZA_GRAFICO,
+            pointerEvents: 'none',
+          }}
         >
           {SEGNI_SCALA.map((s) => (
             <span

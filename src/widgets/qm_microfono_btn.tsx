@@ -7,6 +7,7 @@ import { useTesti } from '../theme/app_strings';
 import { conOpacita, css, type Colore } from '../theme/colore';
 import { useNotifier, useValue, type ValueNotifier } from '../toolkit/notifier';
 import type { TextController } from '../toolkit/text_controller';
+import { areaTocco } from '../toolkit/tocco';
 import { QmIcon } from './qm_componenti';
 
 /** The alert red of a microphone that is listening. */
@@ -119,6 +120,7 @@ export function MicrofonoTondo({ controller, trova, prepara, palette, dimensione
         onMouseDown={(e) => e.preventDefault()}
         onClick={tocco}
         sx={{
+          ...areaTocco,
           width: dimensione,
           height: dimensione,
           borderRadius: '50%',

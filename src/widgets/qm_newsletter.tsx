@@ -2,8 +2,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AuthServiceKey } from '../app_services';
-// eslint-disable-next-line no-restricted-imports -- moves with the error helper
-import { messaggioDiErrore } from '../screens/auth_comuni';
+import { messaggioDiErrore } from '../services/errore_api';
 import type { AuthService } from '../services/auth_service';
 import { tk, useTesti } from '../theme/app_strings';
 import { useWatch } from '../toolkit/registry';

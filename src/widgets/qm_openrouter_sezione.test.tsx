@@ -86,6 +86,12 @@ describe('activation', () => {
     const domanda = await screen.findByRole('alertdialog');
     expect(domanda).toHaveTextContent(tk('openrouter.nota_congelati'));
     expect(domanda).toHaveTextContent(tk('openrouter.avviso_funzioni'));
+    // The two texts are two paragraphs with an empty line between them.
+    const paragrafi = within(domanda).getByText(tk('openrouter.nota_congelati'), { exact: false });
+    expect(paragrafi.textContent).toBe(
+      `${tk('openrouter.nota_congelati')}\n\n${tk('openrouter.avviso_funzioni')}`,
+    );
+    expect(getComputedStyle(paragrafi).whiteSpace).toBe('pre-line');
     expect(richieste('openrouter-attiva')).toEqual([]);
     fireEvent.click(within(domanda).getByRole('button', { name: ts('Sì') }));
 

@@ -1,21 +1,17 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { CSSProperties } from 'react';
 import { AuthServiceKey } from '../app_services';
-// eslint-disable-next-line no-restricted-imports -- moves with the error helper
-import { messaggioDiErrore, type Messaggio } from '../screens/auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../services/errore_api';
 import { AuthService } from '../services/auth_service';
 import { OpenRouterLocale } from '../services/openrouter_locale';
-import { tk, ts, useTesti } from '../theme/app_strings';
+import { riempi, tk, ts, useTesti } from '../theme/app_strings';
 import { coloreErrore } from '../theme/app_theme';
 import { rem } from '../theme/misure';
 import { Notifier, useNotifier } from '../toolkit/notifier';
-import { showDialog } from '../toolkit/overlays';
+import { qmConferma, useQmSelect } from '../toolkit/overlays';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useWatch } from '../toolkit/registry';
 import { snackBars } from '../toolkit/snack_bar';
@@ -28,27 +24,9 @@ export const BASE_OPENROUTER_PREDEFINITA = 'https://openrouter.ai/api/v1';
 /** The two features that may run on a key of their own. */
 export const VOCI_AGGIUNTIVE = ['copertina', 'flashcard'] as const;
 
-/** The house yes/no question, with a text that may run over several paragraphs. */
-export async function domandaSiNo(testo: string): Promise<boolean> {
-  const r = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{testo}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => close(false)}>
-            {tk('auth.no')}
-          </Button>
-          <Button variant="contained" onClick={() => close(true)} data-testid="domanda-si">
-            {ts('Sì')}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { dialogProps: { role: 'alertdialog' } },
-  );
-  return r === true;
+/** The house yes/no question; its text may run over several paragraphs. */
+export function domandaSiNo(testo: string): Promise<boolean> {
+  return qmConferma(testo, { no: tk('auth.no'), si: ts('Sì') });
 }
 
 export type Domanda = (testo: string) => Promise<boolean>;
@@ -206,11 +184,20 @@ const senzaCorrezioni = {
 /** Provider, key, model and base of one form. */
 function CampiVoce({ campi, prefisso }: { campi: CampiChiave; prefisso: string }) {
   const { t } = useTesti();
+  const fornitore = useQmSelect();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      <TextField select variant="filled" label={t('openrouter.provider')} value="openrouter" fullWidth>
+      <TextField
+        select
+        variant="filled"
+        label={t('openrouter.provider')}
+        value="openrouter"
+        fullWidth
+        slotProps={{ select: fornitore.selectProps }}
+      >
         <MenuItem value="openrouter">{t('openrouter.provider_openrouter')}</MenuItem>
       </TextField>
+      {fornitore.catcher}
       <QmTextField
         controller={campi.chiave}
         type="password"
@@ -337,7 +324,11 @@ export function QmOpenRouterSezione({ stile }: { stile: CSSProperties }) {
       )}
       {attivo &&
         riga(
-          t('openrouter.crediti_usati').replace('{n}', () => AuthService.formattaCrediti(u.orCreditiUsati)),
+          riempi(
+            t('openrouter.crediti_usati'),
+            { n: AuthService.formattaCrediti(u.orCreditiUsati) },
+            { soloIlPrimo: true },
+          ),
           {},
           'openrouter-crediti',
         )}
@@ -382,9 +373,11 @@ export function QmOpenRouterSezione({ stile }: { stile: CSSProperties }) {
       {attivo &&
         !u.isAdmin &&
         riga(
-          t('openrouter.controlli')
-            .replace('{usati}', () => String(u.orControlliUsati))
-            .replace('{max}', () => String(u.orControlliInclusi)),
+          riempi(
+            t('openrouter.controlli'),
+            { usati: u.orControlliUsati, max: u.orControlliInclusi },
+            { soloIlPrimo: true },
+          ),
           {},
           'openrouter-controlli',
         )}

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import { AuthServiceKey, AvvisoSitoKey } from '../app_services';
 import { ApiClient, type Json } from '../services/api_client';
-import { useTesti } from '../theme/app_strings';
+import { riempi, useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
@@ -15,6 +15,7 @@ import { useWatch } from '../toolkit/registry';
 import { dataMediaUs, leggiDataOra } from '../utils/data_ora';
 import { QmIcon } from './qm_componenti';
 import logoUrl from '../../assets/images/logo_quillmora.png';
+import { leggiIntero } from '../utils/numeri';
 
 /** The red of every notice and block bar. */
 export const ROSSO_AVVISO = 0xffe05252;
@@ -25,9 +26,8 @@ const SOPRA_I_DIALOGHI = 1402;
 /** The text of a site notice: the maintenance text with its minutes, or the server's own text. */
 export function testoAvvisoSito(avviso: Json, testoManutenzione: string): string {
   if (avviso.tipo === 'manutenzione') {
-    const m = avviso.minuti_rimasti;
-    const minuti = typeof m === 'number' && Number.isFinite(m) ? Math.trunc(m) : 1;
-    return testoManutenzione.replace('{minuti}', () => String(minuti));
+    const minuti = leggiIntero(avviso.minuti_rimasti, { testo: false }) ?? 1;
+    return riempi(testoManutenzione, { minuti }, { soloIlPrimo: true });
   }
   return typeof avviso.testo === 'string' ? avviso.testo : '';
 }
@@ -36,8 +36,19 @@ export function testoAvvisoSito(avviso: Json, testoManutenzione: string): string
 export function testoChiusura(chiusoFino: string, frase: string): string {
   const d = leggiDataOra(chiusoFino);
   const data = d ? dataMediaUs(d) : chiusoFino;
-  return frase.replace('{0}', () => data);
+  return riempi(frase, [data], { soloIlPrimo: true });
 }
+
+/**
+ * The text of a bar at the top of every screen: however long the server makes it, it takes at most
+ * this much of the height and scrolls inside, so the screen and the bar's own buttons stay reachable.
+ */
+const TESTO_SCORREVOLE = {
+  maxHeight: '30dvh',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  overflowWrap: 'anywhere',
+} as const;
 
 function BarraRossa({ children, role }: { children: ReactNode; role: 'status' | 'alert' }) {
   return (
@@ -65,8 +76,23 @@ export function QmAvvisoSito() {
   if (avviso === null || avvisi.bloccoSito !== null) return null;
   return (
     <BarraRossa role="status">
-      <Box data-testid="avviso-sito" sx={{ display: 'flex', alignItems: 'center', pl: '14px', pr: '4px' }}>
-        <Typography sx={{ flex: 1, py: '8px', fontSize: rem(13), lineHeight: 1.35, color: 'inherit' }}>
+      <Box
+        data-testid="avviso-sito"
+        sx={{ display: 'flex', alignItems: 'flex-start', pl: '14px', pr: '4px' }}
+      >
+        <Typography
+          data-testid="avviso-sito-testo"
+          tabIndex={0}
+          sx={{
+            ...TESTO_SCORREVOLE,
+            flex: 1,
+            minWidth: 0,
+            py: '8px',
+            fontSize: rem(13),
+            lineHeight: 1.35,
+            color: 'inherit',
+          }}
+        >
           {testoAvvisoSito(avviso, t('avviso.manutenzione'))}
         </Typography>
         <Tooltip title={t('export.chiudi')}>
@@ -89,7 +115,14 @@ export function QmAvvisoAccount() {
     <BarraRossa role="status">
       <Typography
         data-testid="avviso-account"
-        sx={{ px: '14px', py: '8px', fontSize: rem(13), lineHeight: 1.35, color: 'inherit' }}
+        sx={{
+          ...TESTO_SCORREVOLE,
+          px: '14px',
+          py: '8px',
+          fontSize: rem(13),
+          lineHeight: 1.35,
+          color: 'inherit',
+        }}
       >
         {testoChiusura(fino, t('account.chiuso_avviso'))}
       </Typography>

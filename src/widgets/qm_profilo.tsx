@@ -10,11 +10,10 @@ import { linguaAttiva } from '../globali';
 import type { User } from '../models/user';
 import { imagePicker, type ImagePicker } from '../platform/image_picker';
 import { platform } from '../platform/platform';
-// eslint-disable-next-line no-restricted-imports -- moves with the error helper
-import { messaggioDiErrore } from '../screens/auth_comuni';
+import { messaggioDiErrore } from '../services/errore_api';
 import type { ApiClient } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
-import { ts, useTesti } from '../theme/app_strings';
+import { riempi, ts, useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
@@ -137,13 +136,6 @@ export function QmTondoAvatar({
   );
 }
 
-/** The number under "copertina_ia": a whole number, 0 when absent or unreadable. */
-function interoDa(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  if (typeof v === 'string') return leggiIntero(v) ?? 0;
-  return 0;
-}
-
 export type ChiediImmagineIa = (stile: string, testo: string) => Promise<RichiestaImmagineIa | null>;
 
 /** The avatar jobs of the profile dialog: upload, AI portrait, removal. */
@@ -168,7 +160,7 @@ export class ProfiloDialogController extends Notifier {
     try {
       const r = await this._api.post('/writer/api/profilo-avatar.php', { azione: 'stato' });
       if (this.disposed) return;
-      this.copertinaIa = interoDa(r.copertina_ia);
+      this.copertinaIa = leggiIntero(r.copertina_ia) ?? 0;
       this.notify();
     } catch {
       // The AI button stays hidden.
@@ -272,7 +264,7 @@ function ProfiloDialog({ chiudi }: { chiudi: () => void }) {
                 <Button variant="outlined" onClick={() => void c.creaIa()} data-testid="profilo-crea-ia">
                   {c.copertinaIa < 0
                     ? t('settings.profilo_crea_ia_byok')
-                    : t('settings.profilo_crea_ia').split('{0}').join(String(c.copertinaIa))}
+                    : riempi(t('settings.profilo_crea_ia'), [c.copertinaIa])}
                 </Button>
               )}
               {file !== null && (

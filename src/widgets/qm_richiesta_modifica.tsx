@@ -13,6 +13,7 @@ import type { TextController } from '../toolkit/text_controller';
 import { contaCaratteri, tagliaCaratteri } from '../utils/limiti_testo';
 import { QmIcon } from './qm_componenti';
 import { QmMicrofonoBtn, QmSenzaMicrofonoFlottante } from './qm_microfono_btn';
+import { areaTocco } from '../toolkit/tocco';
 
 /**
  * Cuts what the user types (or pastes) to `massimo` characters as the user sees them, never inside one,
@@ -64,6 +65,7 @@ export function QmTondoFreccia({
           if (attivo) onTap();
         }}
         sx={{
+          ...areaTocco,
           width: 32,
           height: 32,
           flex: 'none',

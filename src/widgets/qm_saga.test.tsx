@@ -24,6 +24,10 @@ describe('saga', () => {
     expect(sagaEtichetta(tk, saga({}))).toBe(riempi(tk('gioco.saga_volume'), { saga: 'Le torri', n: 1 }));
   });
 
+  it('keeps a title that itself holds a placeholder as written', () => {
+    expect(sagaEtichetta(tk, saga({ titolo: 'Il ciclo {n}', volume: 3 }))).toBe('Volume 3 of “Il ciclo {n}”');
+  });
+
   it('lists the volumes, never links the current one, and opens another after closing', async () => {
     const aperti: number[] = [];
     const voce = (volume: number, titolo: string) => ({ volume, titolo, apri: () => aperti.push(volume) });

@@ -12,6 +12,7 @@ import { rem } from '../theme/misure';
 import type { NavigatorController } from '../toolkit/navigator';
 import { showDialog } from '../toolkit/overlays';
 import { spanEnfasi } from '../utils/testo_enfasi';
+import { LATO_TOCCO } from '../toolkit/tocco';
 
 // The small pieces of information about a gamebook or a saga that several areas show: the saga label,
 // the volumes dialog, the missions of a shared world, the start cards of a game and its phases.
@@ -74,6 +75,7 @@ function DialogoVolumi({
               data-testid="saga-volume"
               onClick={() => chiudi(v)}
               sx={{
+                minHeight: LATO_TOCCO,
                 py: '4px',
                 px: 0,
                 border: 0,

@@ -1,3 +1,4 @@
+import { eMappa } from '../models/lettura_json';
 import { tk } from '../theme/app_strings';
 import { TextController } from '../toolkit/text_controller';
 
@@ -259,7 +260,7 @@ function posizione(genere: string, generi: readonly Genere[]): number | null {
 }
 
 function mappaTesti(v: unknown): Record<string, unknown> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return eMappa(v) ? v : null;
 }
 
 /** The protagonist types offered for the state's genre, subgenre and sex. */

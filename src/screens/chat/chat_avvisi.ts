@@ -1,7 +1,7 @@
 import { tk, ts } from '../../theme/app_strings';
 import { qmConferma } from '../../toolkit/overlays';
 import { qmAvviso } from '../../widgets/qm_componenti';
-import { messaggioDiErrore } from '../auth_comuni';
+import { messaggioDiErrore } from '../../services/errore_api';
 
 /** Reports a failed chat action: the server's text, or the connection text for anything else. */
 export function _errore(e: unknown): void {

@@ -1,11 +1,9 @@
+import { FARO_INDIETRO } from '../writer/esito_editor';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTesti } from '../../theme/app_strings';
 import { useRoute } from '../../toolkit/navigator';
 import { SegnapostoScreen } from './segnaposto_screen';
-
-/** What the novel editor closes with when the user abandoned the new project and it was deleted. */
-export const FARO_INDIETRO = 'faro_indietro';
 
 /**
  * The novel editor until it exists. It can close normally (back) or as the real editor does after the

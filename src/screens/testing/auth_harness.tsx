@@ -4,7 +4,7 @@ import { preparaServizi, type Avviati } from '../../avvio';
 import { globali, impostaLinguaAttiva } from '../../globali';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import type { StandinTransport } from '../../platform/testing/standin_transport';
-import { QuillmoraApp, RegistroRadice } from '../../quillmora_app';
+import { overlayPronti, QuillmoraApp, RegistroRadice } from '../../quillmora_app';
 import { AppStrings } from '../../theme/app_strings';
 import { qmNavigatorKey } from '../../toolkit/navigator';
 import { snackBars } from '../../toolkit/snack_bar';
@@ -29,6 +29,7 @@ export async function avviaApp(standin: Standin = createStandin()): Promise<AppD
       <QuillmoraApp />
     </RegistroRadice>,
   );
+  await act(() => overlayPronti());
   return { ...servizi, standin, piattaforma };
 }
 

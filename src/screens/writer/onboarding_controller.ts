@@ -2,7 +2,8 @@ import { linguaAttiva } from '../../globali';
 import { eMappa, formaTesto, type JsonMappa } from '../../models/lettura_json';
 import { linguaRomanzoPerCodice } from '../../models/lingua_romanzo';
 import type { SeguitoCompletato } from '../../models/writer_project';
-import { AnalisiController, messaggioErrore, type TipoAnalisi } from '../../services/analisi_controller';
+import { AnalisiController, type TipoAnalisi } from '../../services/analisi_controller';
+import { testoDiErrore } from '../../services/errore_api';
 import type { Json } from '../../services/api_client';
 import { eseguiLavoroServer, type WriterApiService } from '../../services/writer_api';
 import { riempi, tk } from '../../theme/app_strings';
@@ -11,7 +12,7 @@ import { TextController } from '../../toolkit/text_controller';
 import { leggiIntero } from '../../utils/numeri';
 import { ProposteTesto } from '../../widgets/proposte_testo_logica';
 import { SceltaGenereStato } from '../../widgets/scelta_genere_logica';
-import { impronta, interoDalFilo } from './onboarding_lavori';
+import { impronta } from './onboarding_lavori';
 import type { NuovoRomanzoRisultato } from './onboarding_risultato';
 
 /** The wizard's steps, in the order of the enumeration. */
@@ -463,7 +464,7 @@ export class OnboardingController extends Notifier {
   private _fallito(e: unknown): void {
     if (this.disposed) return;
     if (this.cronologia.length > 1 && this.step === 'creando') this.cronologia.pop();
-    this.errore = messaggioErrore(e);
+    this.errore = testoDiErrore(e);
     this.notify();
   }
 
@@ -620,7 +621,7 @@ export class OnboardingController extends Notifier {
     this.notify();
     return {
       vincoli: eMappa(ultimo.vincoli) ? { ...ultimo.vincoli } : {},
-      rifiutati: interoDalFilo(ultimo.paragrafi_rifiutati) ?? 0,
+      rifiutati: leggiIntero(ultimo.paragrafi_rifiutati) ?? 0,
     };
   }
 
@@ -635,7 +636,7 @@ export class OnboardingController extends Notifier {
   ): Promise<Json> {
     return eseguiLavoroServer(this._dip.api.api, script, () => ({ project_id: projectId }), {
       suRisposta: (r) => {
-        conta(interoDalFilo(r.totale_blocchi), interoDalFilo(r.blocco_completato));
+        conta(leggiIntero(r.totale_blocchi), leggiIntero(r.blocco_completato));
         this.notify();
       },
     });

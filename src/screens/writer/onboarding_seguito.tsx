@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { SeguitoCompletato } from '../../models/writer_project';
-import { messaggioErrore } from '../../services/analisi_controller';
+import { testoDiErrore } from '../../services/errore_api';
 import type { WriterApiService } from '../../services/writer_api';
 import { riempi, useTesti } from '../../theme/app_strings';
 import { css } from '../../theme/colore';
@@ -97,7 +97,7 @@ function SeguitoCompletatoStep({
         if (vivo) setRomanzi(lista);
       },
       (e: unknown) => {
-        if (vivo) setErrore(messaggioErrore(e));
+        if (vivo) setErrore(testoDiErrore(e));
       },
     );
     return () => {

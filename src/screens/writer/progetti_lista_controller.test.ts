@@ -108,3 +108,33 @@ describe('the sort order', () => {
     expect(c.ordine).toBe('vecchi');
   });
 });
+
+describe('the two-player novel', () => {
+  it('a second start while one runs is ignored; once it has ended the rows reload', async () => {
+    const { api, attese } = clientManuale();
+    const c = new ProgettiListaController(api);
+    let avvii = 0;
+    let fine!: () => void;
+    const avvia = () => {
+      avvii++;
+      return new Promise<void>((r) => (fine = r));
+    };
+    const prima = c.partitaDue(false, avvia);
+    await c.partitaDue(false, avvia);
+    expect(avvii).toBe(1);
+    expect(attese).toHaveLength(0);
+    fine();
+    await prima;
+    expect(attese).toHaveLength(1);
+    void c.partitaDue(false, avvia);
+    expect(avvii).toBe(2);
+  });
+
+  it('on an own AI key starts nothing', async () => {
+    const { api, attese } = clientManuale();
+    const c = new ProgettiListaController(api);
+    let avvii = 0;
+    await c.partitaDue(true, () => Promise.resolve(void avvii++));
+    expect([avvii, attese.length]).toEqual([0, 0]);
+  });
+});

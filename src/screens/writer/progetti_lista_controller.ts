@@ -1,18 +1,23 @@
 import type { WriterProjectSummary } from '../../models/writer_project';
 import { platform } from '../../platform/platform';
-import { ApiException, type ApiClient } from '../../services/api_client';
+import type { ApiClient } from '../../services/api_client';
+import { messaggioConnessione, testoDiErrore } from '../../services/errore_api';
 import { WriterApiService } from '../../services/writer_api';
-import { ts } from '../../theme/app_strings';
+import { tk } from '../../theme/app_strings';
+import { AzioniInCorso } from '../../toolkit/azioni_in_corso';
+import { Biglietti } from '../../toolkit/biglietti';
 import { Notifier } from '../../toolkit/notifier';
+import { snackBars } from '../../toolkit/snack_bar';
+import { AzioniScritti } from './azioni_scritti';
 import { eOrdine, ordinati, type Ordine } from './scritti';
 
 export const CHIAVE_ORDINE = 'qm_ordina_progetti';
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 
 /**
  * The state of the project list: the rows of the last successful load, the error of the last failed
- * one and the order chosen. Loads may overlap (a pull during a load); only the newest one's outcome is
- * applied, so an older reply that arrives late never puts stale rows back.
+ * one and the order chosen, and what the list's actions do on the server. Loads may overlap (a pull
+ * during a load); only the newest one's outcome is applied, so an older reply that arrives late never
+ * puts stale rows back. An action that makes something runs once at a time: a second tap is ignored.
  */
 export class ProgettiListaController extends Notifier {
   /** The rows in the server's order; null until a load has succeeded. */
@@ -20,7 +25,11 @@ export class ProgettiListaController extends Notifier {
   errore: string | null = null;
   ordine: Ordine = 'recenti';
 
-  private _richiesta = 0;
+  /** What the project cards do. */
+  readonly scritti: AzioniScritti;
+
+  private readonly _carichi = new Biglietti();
+  private readonly _occupato = new AzioniInCorso();
   private _avviato = false;
   private _ordineScelto = false;
   private _chiavi = new WeakMap<WriterProjectSummary, string>();
@@ -29,6 +38,7 @@ export class ProgettiListaController extends Notifier {
 
   constructor(private readonly _api: ApiClient) {
     super();
+    this.scritti = new AzioniScritti(_api, this._occupato, () => void this.carica());
   }
 
   /** The first load and the stored order; once, however often the view mounts. */
@@ -41,19 +51,19 @@ export class ProgettiListaController extends Notifier {
 
   /** Loads the rows; completes when the outcome has been applied (or overtaken by a newer load). */
   async carica(): Promise<void> {
-    const n = ++this._richiesta;
+    const biglietto = this._carichi.prossimo();
     if (this.errore !== null) {
       this.errore = null;
       this.notify();
     }
     try {
       const righe = await new WriterApiService(this._api).listaProgetti();
-      if (this.disposed || n !== this._richiesta) return;
+      if (!biglietto.valido()) return;
       this._numera(righe);
       this.progetti = righe;
     } catch (e) {
-      if (this.disposed || n !== this._richiesta) return;
-      this.errore = e instanceof ApiException ? e.messaggio : ts(CONNESSIONE);
+      if (!biglietto.valido()) return;
+      this.errore = testoDiErrore(e);
     }
     this.notify();
   }
@@ -95,6 +105,34 @@ export class ProgettiListaController extends Notifier {
   /** The first row with this id, as the saga dialog and the collaboration choice name rows by id. */
   riga(id: string): WriterProjectSummary | null {
     return this.progetti?.find((p) => p.id === id) ?? null;
+  }
+
+  /**
+   * Starts a two-player novel through `avvia` (which makes it on the server and opens it, completing
+   * when its screen closes), unless one is being started; then reloads. On an own AI key it is not
+   * offered: that is said instead.
+   */
+  async partitaDue(usaChiaveOpenRouter: boolean, avvia: () => Promise<void>): Promise<void> {
+    if (usaChiaveOpenRouter) {
+      snackBars.show(tk('index.corso_solo_brindlecore'));
+      return;
+    }
+    const partita = await this._occupato.esegui('partita2', async () => {
+      try {
+        await avvia();
+      } catch {
+        // A refusal is shown by the match itself; anything else is the connection.
+        if (!this.disposed) snackBars.show(messaggioConnessione());
+      }
+      return true;
+    });
+    if (partita && !this.disposed) void this.carica();
+  }
+
+  override dispose(): void {
+    this._carichi.chiudi();
+    this._occupato.dispose();
+    super.dispose();
   }
 
   private _numera(righe: readonly WriterProjectSummary[]): void {

@@ -14,7 +14,7 @@ import {
   titoliCard,
 } from '../testing/progetti_harness';
 import { CHIAVE_ORDINE } from './progetti_lista_controller';
-import { FARO_INDIETRO } from '../placeholders/editor_placeholder';
+import { FARO_INDIETRO } from './esito_editor';
 import { editorDaCreazione, WriterListScreen } from './writer_list_screen';
 
 // The wizard is its own screen with its own tests; here only what it is opened with and hands back counts.

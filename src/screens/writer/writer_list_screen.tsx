@@ -8,7 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -17,17 +16,17 @@ import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { WriterProjectSummary } from '../../models/writer_project';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthService } from '../../services/auth_service';
-import { tk, ts, useTesti } from '../../theme/app_strings';
+import { ts, useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
 import { useNotifier } from '../../toolkit/notifier';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
-import { showDialog } from '../../toolkit/overlays';
+import { QmMenu, showDialog } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
-import { apriSchermo } from '../../toolkit/schermi';
-import { snackBars } from '../../toolkit/snack_bar';
+import { apriSchermo, chiamaAzione } from '../../toolkit/schermi';
+import { FARO_INDIETRO } from './esito_editor';
 import { useDisposable } from '../../toolkit/timers';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { ProgettoCard } from '../../widgets/progetto_card';
@@ -35,10 +34,6 @@ import { QmAppBar } from '../../widgets/qm_app_bar';
 import { QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { QmTiraPerAggiornare } from '../../widgets/tira_per_aggiornare';
-import { DiarioScreen } from '../placeholders/diario_placeholder';
-import { FARO_INDIETRO, WriterEditorScreen } from '../placeholders/editor_placeholder';
-import { apriPartecipaCollab } from '../placeholders/partecipa_collab_placeholder';
-import { avviaPartitaDue } from '../placeholders/partita_due_placeholder';
 import { apri } from './apri_scritto';
 import { ProgettiListaController } from './progetti_lista_controller';
 import { mostraVolumiSaga } from '../../widgets/qm_saga';
@@ -55,7 +50,6 @@ import type { NuovoRomanzoRisultato } from './onboarding_risultato';
 export { apriScritto } from './apri_scritto';
 export { etichettaTipoScritto, iconaDelloScritto } from '../../models/scheda_scritto';
 
-const CONNESSIONE = 'Impossibile contattare il server. Controlla la connessione.';
 /** A card's height before it is measured: a cover of 66 px with the card's padding and border. */
 const ALTEZZA_CARD = 90;
 
@@ -224,6 +218,7 @@ const RigaLista = memo(function RigaLista({
     <ProgettoCard
       progetto={riga}
       palette={palette}
+      azioni={ctx.current.lista.scritti}
       onApri={() => void apriProgetto(ctx.current, riga.id, { riga })}
       onAggiorna={() => void ctx.current.lista.carica()}
       onSaga={() => volumiSaga(ctx.current, riga)}
@@ -253,7 +248,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
           {t('index.ordina_per')}
         </Button>
       </Tooltip>
-      <Menu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
+      <QmMenu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
         {ORDINI.map((k) => (
           <MenuItem
             key={k}
@@ -265,7 +260,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
             {`${k === lista.ordine ? '✓ ' : '    '}${t(`index.ordina_${k}`)}`}
           </MenuItem>
         ))}
-      </Menu>
+      </QmMenu>
     </Box>
   );
 }
@@ -316,11 +311,15 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
       case 'collab':
         return void sceltaCollab(ctx);
       case 'partecipa':
-        return void apriPartecipaCollab(ctx.navigator);
+        return void chiamaAzione('apriPartecipaCollab', ctx.navigator);
       case 'diario':
       case 'appunti':
         return void (async () => {
-          await ctx.navigator.push(<DiarioScreen projectId={null} appunti={valore === 'appunti'} />);
+          await apriSchermo(
+            'DiarioScreen',
+            { projectId: null, appunti: valore === 'appunti' },
+            { navigator: ctx.navigator },
+          );
           ricarica(ctx);
         })();
     }
@@ -336,7 +335,7 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
       >
         <QmIcon nome="plus" size={24} colore={p.coloreAccento} />
       </IconButton>
-      <Menu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
+      <QmMenu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
         {voci.map((v) => (
           <MenuItem
             key={v.valore}
@@ -350,7 +349,7 @@ function MenuAltro({ ctx }: { ctx: Contesto }) {
             {v.etichetta}
           </MenuItem>
         ))}
-      </Menu>
+      </QmMenu>
     </>
   );
 }
@@ -385,8 +384,10 @@ export async function editorDaCreazione(
   risultato: NuovoRomanzoRisultato,
   collab = false,
 ): Promise<boolean> {
-  const r = await navigator.push<unknown>(
-    <WriterEditorScreen projectId={risultato.projectId} collab={collab} vincoli={risultato.vincoli} />,
+  const r = await apriSchermo(
+    'WriterEditorScreen',
+    { projectId: risultato.projectId, collab, vincoli: risultato.vincoli },
+    { navigator },
   );
   return r === FARO_INDIETRO;
 }
@@ -403,18 +404,10 @@ async function nuovaCreazione(
   ricarica(ctx);
 }
 
-async function partitaDue(ctx: Contesto): Promise<void> {
-  if (ctx.auth.usaChiaveOpenRouter) {
-    snackBars.show(tk('index.corso_solo_brindlecore'));
-    return;
-  }
-  try {
-    await avviaPartitaDue(ctx.navigator, ctx.api);
-  } catch {
-    // A refusal is shown by the match itself; anything else is the connection.
-    if (ctx.vivo()) snackBars.show(ts(CONNESSIONE));
-  }
-  ricarica(ctx);
+function partitaDue(ctx: Contesto): Promise<void> {
+  return ctx.lista.partitaDue(ctx.auth.usaChiaveOpenRouter, () =>
+    chiamaAzione('avviaPartitaDue', ctx.navigator, ctx.api),
+  );
 }
 
 function volumiSaga(ctx: Contesto, riga: WriterProjectSummary): void {

@@ -1,0 +1,57 @@
+import { precaricaSchermo, type NomeAzione, type NomeSchermo } from '../toolkit/schermi';
+
+// The code of the screens a tap is likely to open next, fetched while the browser is idle so that the tap
+// waits only for its screen to render; listed by the screen they follow, most likely first.
+
+type Prossimo = NomeSchermo | NomeAzione | (() => Promise<unknown>);
+
+const DOPO: Record<'home', readonly Prossimo[]> = {
+  // The home's tiles and buttons (the palette menu is no screen: its own import), then what those
+  // screens open in turn.
+  home: [
+    'showSettingsSheet',
+    'LoginScreen',
+    'AreaScreen',
+    'FocusScreen',
+    'StaticPageScreen',
+    'ReaderCatalogScreen',
+    'AssistenteScreen',
+    'apriChat',
+    () => import('../widgets/qm_app_bar'),
+    'AccountScreen',
+    'WriterListScreen',
+    'WriterEditorScreen',
+    'WriterOnboardingScreen',
+    'ReportProblemScreen',
+    'RegisterScreen',
+  ],
+};
+
+/**
+ * Fetches, one at a time and each in an idle moment, what may follow `schermo`. Returns the cancel. Where
+ * the browser cannot tell when it is idle, nothing is fetched ahead.
+ */
+export function precaricaDopo(schermo: keyof typeof DOPO): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  const elenco = [...DOPO[schermo]];
+  let attesa: number | null = null;
+  let annullato = false;
+  const prossimo = () => {
+    attesa = null;
+    const voce = elenco.shift();
+    if (voce === undefined || annullato) return;
+    const fatto = typeof voce === 'string' ? precaricaSchermo(voce) : voce();
+    fatto
+      .catch(() => {
+        // Fetched ahead only: opening the screen fetches it again and says so if it fails.
+      })
+      .finally(() => {
+        if (!annullato) attesa = requestIdleCallback(prossimo, { timeout: 2_000 });
+      });
+  };
+  attesa = requestIdleCallback(prossimo, { timeout: 2_000 });
+  return () => {
+    annullato = true;
+    if (attesa !== null) cancelIdleCallback(attesa);
+  };
+}
