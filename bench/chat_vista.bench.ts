@@ -1,12 +1,12 @@
 // The chat conversation view in Chromium at 4x CPU slow-down, at phone size: opening a conversation of
 // 2,000 messages (goal: the last bubble drawn within 300 ms), appending one message (goal: 16 ms), and
 // the 200 new messages of one poll appended. Decrypting and storing such a poll is in chat.bench.ts.
-import { readFile } from 'node:fs/promises';
 import {
   launchChromium,
   median,
   phoneContext,
   printRuns,
+  senzaGlobIcone,
   serveBundledPage,
   throttledPage,
 } from './lib/browser';
@@ -31,21 +31,7 @@ const pagina = await serveBundledPage(new URL('./chat_vista_pagina.tsx', import.
     jsx: 'automatic',
     minify: true,
     loader: { '.svg': 'dataurl', '.png': 'dataurl' },
-    // The icon set is gathered by the app's build tool; the page draws the icons without their shapes.
-    plugins: [
-      {
-        name: 'senza-glob',
-        setup(b) {
-          b.onLoad({ filter: /qm_componenti\.tsx$/ }, async (a) => ({
-            contents: (await readFile(a.path, 'utf8')).replace(
-              /import\.meta\.glob<string>\([^)]*\)/s,
-              '({})',
-            ),
-            loader: 'tsx',
-          }));
-        },
-      },
-    ],
+    plugins: [senzaGlobIcone],
   },
 });
 

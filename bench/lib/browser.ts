@@ -1,7 +1,8 @@
 // Helpers for benchmarks run with tsx. tsx wraps named inner functions in a `__name` helper that a page
 // does not have: code for `page.evaluate` / `addInitScript` that declares named functions goes as a string.
 import { serve } from '@hono/node-server';
-import { build, type BuildOptions } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
+import { readFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -165,3 +166,17 @@ export function printFigure(label: string, value: number, unit: string, note = '
   const v = Number.isInteger(value) ? String(value) : value.toFixed(1);
   console.log(`${label.padEnd(52)} ${`${v} ${unit}`.padStart(12)}${note ? `   (${note})` : ''}`);
 }
+
+/**
+ * The icon set is gathered by the app's build tool (`import.meta.glob`); a benchmark page draws the
+ * icons without their shapes.
+ */
+export const senzaGlobIcone: Plugin = {
+  name: 'senza-glob',
+  setup(b) {
+    b.onLoad({ filter: /qm_componenti\.tsx$/ }, async (a) => ({
+      contents: (await readFile(a.path, 'utf8')).replace(/import\.meta\.glob<string>\([^)]*\)/s, '({})'),
+      loader: 'tsx',
+    }));
+  },
+};

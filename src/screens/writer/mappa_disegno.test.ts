@@ -8,6 +8,7 @@ import {
   _zoomA,
   dipingiMappa,
   generatore,
+  luoghiDi,
   pizzico,
   toccoSu,
   type Contesto2D,
@@ -229,5 +230,23 @@ describe('the painter', () => {
     });
     expect(tocchi).toEqual([]);
     expect(r.chiamate.filter((c) => c.f === 'fillText').map((c) => c.a[0])).toEqual(['N']);
+  });
+});
+
+describe('the layout is kept for a pinch', () => {
+  it('painting the same map again lays its places out once', () => {
+    const m = mappa('passato');
+    const primo = registratore();
+    const secondo = registratore();
+    const opz = {
+      risorse: RISORSE,
+      eink: false,
+      spostamento: { x: 0, y: 0 },
+      tocchi: [] as Tocco[],
+      percorso,
+    };
+    dipingiMappa(primo.ctx, 420, 700, { ...opz, mappa: m, scala: 1 });
+    dipingiMappa(secondo.ctx, 420, 700, { ...opz, mappa: m, scala: 1 });
+    expect(_posizioni(luoghiDi(m), 420, 700, 34 * 1.2 + 30)).toBe(_posizioni(luoghiDi(m), 420, 700, 0));
   });
 });

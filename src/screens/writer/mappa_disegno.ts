@@ -42,9 +42,20 @@ function indice(v: unknown, n: number): number | null {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < n ? v : null;
 }
 
+const cacheLuoghi = new WeakMap<JsonMappa, JsonMappa[]>();
+
+/**
+ * The places of a map, the same list for the same map object: the layout is kept per list, so every
+ * frame of a pinch finds it.
+ */
 export function luoghiDi(mappa: JsonMappa): JsonMappa[] {
-  const l = mappa.luoghi;
-  return Array.isArray(l) ? l.map((x) => (eMappa(x) ? x : {})) : [];
+  let fatto = cacheLuoghi.get(mappa);
+  if (!fatto) {
+    const l = mappa.luoghi;
+    fatto = Array.isArray(l) ? l.map((x) => (eMappa(x) ? x : {})) : [];
+    cacheLuoghi.set(mappa, fatto);
+  }
+  return fatto;
 }
 
 function listaDi(mappa: JsonMappa, k: string): unknown[] {
@@ -252,7 +263,17 @@ export type Contesto2D = Pick<
   | 'font'
   | 'textAlign'
   | 'textBaseline'
+  | 'drawImage'
 >;
+
+/**
+ * The painted background (colour, texture, grid, frame, compass) of one size and style, kept between
+ * frames: a pinch repaints only the places and roads over it.
+ */
+export interface CacheSfondo {
+  chiave: string;
+  tela: HTMLCanvasElement | null;
+}
 
 /** Path data of a plain form (commands and numbers only); anything else is no icon. */
 const DATI_PERCORSO = /^\s*[Mm][\sMmLlHhVvCcSsQqTtAaZz0-9.,eE+-]*$/;
@@ -269,6 +290,8 @@ export interface OpzioniDisegno {
   percorso?: (dati: string) => Path2D | null;
   /** The family of the names and the compass letter. */
   font?: string;
+  /** Where the background is kept between frames, with the pixel ratio it is drawn at. */
+  sfondo?: { cache: CacheSfondo; dpr: number };
 }
 
 const percorsoPredefinito = (dati: string): Path2D | null =>
@@ -318,13 +341,16 @@ export function _testo(
   ctx.fillText(t, p.x, p.y);
 }
 
-/** Paints the whole map for an area of w × h. */
-export function dipingiMappa(ctx: Contesto2D, w: number, h: number, o: OpzioniDisegno): void {
-  const { mappa, risorse, eink } = o;
-  const crea = o.percorso ?? percorsoPredefinito;
-  const font = o.font ?? 'sans-serif';
-  const epoca = epocaDi(mappa, risorse);
-  const stile = stileDa(eink ? risorse.stili.eink : (risorse.stili[epoca] ?? risorse.stili.passato));
+/** The background: colour, texture or grid, frame and compass. */
+function dipingiSfondo(
+  ctx: Contesto2D,
+  w: number,
+  h: number,
+  stile: StileMappa,
+  epoca: string,
+  eink: boolean,
+  font: string,
+): void {
   ctx.setLineDash([]);
   ctx.globalAlpha = 1;
   ctx.fillStyle = css(stile.fondo);
@@ -389,6 +415,34 @@ export function dipingiMappa(ctx: Contesto2D, w: number, h: number, o: OpzioniDi
   ctx.closePath();
   ctx.fill();
   _testo(ctx, 'N', { x: bx, y: by + 18 }, stile.inchiostro, 12, undefined, font);
+}
+
+/** Paints the whole map for an area of w × h. */
+export function dipingiMappa(ctx: Contesto2D, w: number, h: number, o: OpzioniDisegno): void {
+  const { mappa, risorse, eink } = o;
+  const crea = o.percorso ?? percorsoPredefinito;
+  const font = o.font ?? 'sans-serif';
+  const epoca = epocaDi(mappa, risorse);
+  const stile = stileDa(eink ? risorse.stili.eink : (risorse.stili[epoca] ?? risorse.stili.passato));
+  if (o.sfondo) {
+    const { cache, dpr } = o.sfondo;
+    const chiave = `${w}x${h}@${dpr}|${epoca}|${eink}|${JSON.stringify(stile)}|${font}`;
+    if (cache.chiave !== chiave || !cache.tela) {
+      const tela = cache.tela ?? document.createElement('canvas');
+      tela.width = Math.round(w * dpr);
+      tela.height = Math.round(h * dpr);
+      const c2 = tela.getContext('2d');
+      if (c2) {
+        c2.setTransform(dpr, 0, 0, dpr, 0, 0);
+        dipingiSfondo(c2, w, h, stile, epoca, eink, font);
+      }
+      cache.tela = tela;
+      cache.chiave = chiave;
+    }
+    ctx.drawImage(cache.tela, 0, 0, w, h);
+  } else {
+    dipingiSfondo(ctx, w, h, stile, epoca, eink, font);
+  }
 
   o.tocchi.length = 0;
   const luoghi = luoghiDi(mappa);

@@ -23,6 +23,7 @@ import {
   pizzico,
   quiDi,
   toccoSu,
+  type CacheSfondo,
   type Dimensione,
   type Punto,
   type Tocco,
@@ -68,6 +69,7 @@ function Disegno({
   font: string;
 }) {
   const tela = useRef<HTMLCanvasElement>(null);
+  const [sfondo] = useState<CacheSfondo>(() => ({ chiave: '', tela: null }));
   useLayoutEffect(() => {
     const el = tela.current;
     if (!el || dimensione.w <= 0 || dimensione.h <= 0) return;
@@ -88,10 +90,11 @@ function Disegno({
         spostamento: vista.spostamento,
         tocchi,
         font,
+        sfondo: { cache: sfondo, dpr },
       });
     });
     return () => cancelAnimationFrame(id);
-  }, [mappa, risorse, eink, vista, tocchi, dimensione, font]);
+  }, [mappa, risorse, eink, vista, tocchi, dimensione, font, sfondo]);
   return (
     <canvas
       ref={tela}

@@ -1,0 +1,233 @@
+// The prose field, the ghostwriter document field and the story-world map, bundled for a page by
+// scrittura.bench.ts and measured there under CPU throttling: a keystroke up to the next painted frame,
+// a B toggle, the save's and the rewrite's main-thread cost, the map's first paint and pinch frames.
+import { EditorView } from '@codemirror/view';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeKey } from '../src/app_services';
+import { ICONE_MAPPA } from '../standin/seed/mappa_icone';
+import { dipingiMappa, pizzico, type CacheSfondo, type Tocco } from '../src/screens/writer/mappa_disegno';
+import { GwController } from '../src/services/ghostwriter/gw_controller';
+import { QmPalette } from '../src/theme/app_theme';
+import { ThemeController } from '../src/theme/theme_controller';
+import { provideNotifier, ServiceRegistry } from '../src/toolkit/registry';
+import { GhostwriterEditor } from '../src/widgets/ghostwriter_editor';
+import { QmControllerRicco } from '../src/widgets/qm_controller_ricco';
+import { QmProseField } from '../src/widgets/qm_prose_field';
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+const host = document.createElement('div');
+host.style.width = '380px';
+document.body.appendChild(host);
+let root: Root | null = null;
+const tema = new ThemeController();
+
+function monta(el: React.ReactNode): void {
+  root?.unmount();
+  host.innerHTML = '';
+  root = createRoot(host);
+  flushSync(() =>
+    root!.render(<ServiceRegistry entries={[provideNotifier(ThemeKey, tema)]}>{el}</ServiceRegistry>),
+  );
+}
+
+function vista(): EditorView {
+  return EditorView.findFromDOM(host.querySelector('.cm-editor') as HTMLElement)!;
+}
+
+/** Prose of `caratteri` characters with emphasis and headings; `righe` false keeps it one line. */
+function prosa(caratteri: number, righe: boolean): string {
+  const parole = [
+    'il',
+    'vento',
+    '**portava**',
+    'sulla',
+    '*collina*',
+    'odore',
+    'di',
+    '***pioggia***',
+    'e',
+    'lei',
+  ];
+  let t = righe ? '# Capitolo primo\n' : '';
+  for (let k = 0; t.length < caratteri; k++) {
+    t += parole[k % parole.length]! + (righe && k % 80 === 79 ? '\n' : ' ');
+  }
+  return t.slice(0, caratteri);
+}
+
+/** The times of `n` keystrokes at the caret, each up to the next painted frame. */
+async function battute(n: number): Promise<number[]> {
+  const v = vista();
+  v.focus();
+  const tempi: number[] = [];
+  for (let k = 0; k < n; k++) {
+    await frame();
+    const t0 = performance.now();
+    const p = v.state.selection.main.head;
+    v.dispatch({ changes: { from: p, insert: 'x' }, selection: { anchor: p + 1 }, userEvent: 'input.type' });
+    await frame();
+    tempi.push(performance.now() - t0);
+  }
+  return tempi;
+}
+
+async function prosaBattute(caratteri: number, righe: boolean, n: number): Promise<number[]> {
+  const c = new QmControllerRicco(prosa(caratteri, righe), {
+    start: Math.floor(caratteri / 2),
+    end: Math.floor(caratteri / 2),
+  });
+  monta(<QmProseField controller={c} palette={QmPalette.papyrus} conTitolo maxLength={20000} />);
+  await frame();
+  return battute(n);
+}
+
+/** B over one word of a 1,000-word paragraph, and off again, each up to the next frame. */
+async function prosaGrassetto(n: number): Promise<number[]> {
+  const testo = Array.from({ length: 1000 }, (_, k) => `parola${k}`).join(' ');
+  const c = new QmControllerRicco(testo);
+  monta(<QmProseField controller={c} palette={QmPalette.papyrus} />);
+  await frame();
+  const b = host.querySelector<HTMLElement>('[data-testid="prosa-grassetto"]')!;
+  const tempi: number[] = [];
+  for (let k = 0; k < n; k++) {
+    const da = testo.indexOf(`parola${500 + k}`);
+    c.setSelection(da, da + `parola${500 + k}`.length);
+    await frame();
+    const t0 = performance.now();
+    flushSync(() => b.click());
+    await frame();
+    tempi.push(performance.now() - t0);
+  }
+  return tempi;
+}
+
+let gw: GwController | null = null;
+let html = '';
+
+function documento(caratteri: number): string {
+  let h = '';
+  let n = 0;
+  for (let len = 0; len < caratteri; n++) {
+    if (n % 25 === 0) {
+      h += `<h2>Capitolo ${n / 25 + 1}</h2>`;
+      len += 12;
+      continue;
+    }
+    const corpo = Array.from({ length: 100 }, (_, k) =>
+      k % 23 === 5 ? '<strong>vento</strong>' : 'collina',
+    ).join(' ');
+    h += `<p>${corpo}</p>`;
+    len += 800;
+  }
+  return h;
+}
+
+async function gwMonta(caratteri: number): Promise<number> {
+  html = documento(caratteri);
+  gw = new GwController();
+  gw.caricaHtml(html);
+  gw.value = {
+    ...gw.value,
+    selezione: { base: Math.floor(gw.testo.length / 2), estensione: Math.floor(gw.testo.length / 2) },
+  };
+  monta(<GhostwriterEditor controller={gw} />);
+  await frame();
+  return gw.testo.length;
+}
+
+const gwBattute = (n: number) => battute(n);
+
+/** The main-thread cost of one autosave: the document written as HTML. */
+function gwSalva(): number {
+  const t0 = performance.now();
+  gw!.comeHtml();
+  return performance.now() - t0;
+}
+
+/** Loading the AI's rewrite into the open field, up to the next frame. */
+async function gwRiscrittura(): Promise<number> {
+  const nuovo = `<h2>Versione rivista</h2>${html}`;
+  await frame();
+  const t0 = performance.now();
+  gw!.caricaHtml(nuovo);
+  await frame();
+  return performance.now() - t0;
+}
+
+// ---- the map
+
+const tela = document.createElement('canvas');
+tela.style.cssText = 'width:412px;height:760px;display:block';
+
+function mappa(luoghi: number) {
+  const tipi = ['citta', 'porto', 'montagna', 'foresta', 'castello'];
+  return {
+    epoca: 'passato',
+    luoghi: Array.from({ length: luoghi }, (_, k) => ({
+      x: (k * 37) % 100,
+      y: (k * 61) % 100,
+      nome: `Luogo ${k}`,
+      tipo: tipi[k % tipi.length],
+      stato: k % 3 ? 'visitato' : 'sentito',
+      presenti: k % 4,
+    })),
+    collegamenti: Array.from({ length: luoghi - 1 }, (_, k) => [k, k + 1]),
+    qui: [0],
+  };
+}
+
+let sfondo: CacheSfondo = { chiave: '', tela: null };
+
+function dipingi(m: ReturnType<typeof mappa>, scala: number, spostamento: { x: number; y: number }) {
+  const ctx = tela.getContext('2d')!;
+  const dpr = window.devicePixelRatio || 1;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const tocchi: Tocco[] = [];
+  dipingiMappa(ctx, 412, 760, {
+    mappa: m,
+    risorse: ICONE_MAPPA,
+    eink: false,
+    scala,
+    spostamento,
+    tocchi,
+    sfondo: { cache: sfondo, dpr },
+  });
+}
+
+/** The first paint of a map of `luoghi` places (layout included), up to the next frame. */
+async function mappaPrima(luoghi: number): Promise<number> {
+  root?.unmount();
+  root = null;
+  host.innerHTML = '';
+  const dpr = window.devicePixelRatio || 1;
+  tela.width = 412 * dpr;
+  tela.height = 760 * dpr;
+  host.appendChild(tela);
+  const m = mappa(luoghi);
+  sfondo = { chiave: '', tela: null };
+  await frame();
+  const t0 = performance.now();
+  dipingi(m, 1, { x: 0, y: 0 });
+  await frame();
+  return performance.now() - t0;
+}
+
+/** The frame times of a pinch from zoom 1 to 4 over `luoghi` places, one repaint per frame. */
+async function mappaPizzico(luoghi: number, fotogrammi: number): Promise<number[]> {
+  const m = mappa(luoghi);
+  dipingi(m, 1, { x: 0, y: 0 });
+  const inizio = { scala: 1, spostamento: { x: 0, y: 0 }, fuoco: { x: 206, y: 380 } };
+  const tempi: number[] = [];
+  let prima = await frame();
+  for (let k = 1; k <= fotogrammi; k++) {
+    const v = pizzico(inizio, { x: 206 + k, y: 380 - k }, 1 + (3 * k) / fotogrammi, { w: 412, h: 760 });
+    dipingi(m, v.scala, v.spostamento);
+    const ora = await frame();
+    tempi.push(ora - prima);
+    prima = ora;
+  }
+  return tempi;
+}
+
+export { gwBattute, gwMonta, gwRiscrittura, gwSalva, mappaPizzico, mappaPrima, prosaBattute, prosaGrassetto };
