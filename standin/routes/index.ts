@@ -12,3 +12,4 @@ export * as account from './account';
 export * as wizard from './wizard';
 export * as ghostwriter from './ghostwriter';
 export * as mappa from './mappa';
+export * as collab from './collab';

@@ -138,16 +138,16 @@ describe('writer projects in the stand-in', () => {
     expect(salvato.config).toMatchObject({ lingua, punto_vista: puntoVista });
   });
 
-  it('saves, removes and approves paragraphs', async () => {
+  it('saves, removes and approves paragraphs, keeping them numbered 1 to n', async () => {
     const id = idDi('Appunti di viaggio');
     expect(await w.salvaParagrafo(id, 2, 'Il tram 28 passa.')).toBe(false);
     expect(await w.salvaParagrafo(id, 1, '  ')).toBe(true);
     const nuovo = await w.approvaParagrafo(id, 'Un terzo paragrafo.', 'continua');
-    expect([nuovo.numero, nuovo.azioneUtente]).toEqual([3, 'continua']);
+    expect([nuovo.numero, nuovo.azioneUtente]).toEqual([2, 'continua']);
     const p = await w.getProgetto(id);
     expect(p.paragrafi.map((x) => [x.numero, x.testo])).toEqual([
-      [2, 'Il tram 28 passa.'],
-      [3, 'Un terzo paragrafo.'],
+      [1, 'Il tram 28 passa.'],
+      [2, 'Un terzo paragrafo.'],
     ]);
     expect((await erroreApi(w.salvaParagrafo(id, 9, 'x'))).codiceHttp).toBe(404);
     expect((await erroreApi(w.approvaParagrafo(id, ' ', null))).codiceHttp).toBe(400);

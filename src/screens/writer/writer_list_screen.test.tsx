@@ -257,8 +257,13 @@ describe('live collaboration', () => {
     fireEvent.click(await screen.findByTestId('collab-nuovo'));
     await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterOnboardingScreen'));
     fireEvent.click(screen.getByTestId('wizard-crea'));
-    await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterEditorScreen'));
-    expect(segnapostoInCima().argomenti.collab).toBe('true');
+    // The editor opens its live-session sheet over itself, once.
+    await waitFor(() => expect(segnapostoInCima().voce).toBe('showCollabAutoreSheet'));
+    const corpi = screen.getAllByTestId('segnaposto').filter((e) => e.dataset.voce === 'WriterEditorScreen');
+    expect(within(corpi[corpi.length - 1]!).getByText('collab: true')).toBeTruthy();
+    expect(
+      screen.getAllByTestId('segnaposto').filter((e) => e.dataset.voce === 'showCollabAutoreSheet'),
+    ).toHaveLength(1);
   });
 });
 

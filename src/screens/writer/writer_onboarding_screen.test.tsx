@@ -51,8 +51,9 @@ async function editorAperto(): Promise<HTMLElement> {
     const s = screen
       .getAllByTestId('segnaposto')
       .find((e) => e.getAttribute('data-voce') === 'WriterEditorScreen');
-    if (!s) throw new Error('no editor yet');
-    return s;
+    const editor = s?.closest<HTMLElement>('[data-testid="writer-editor"]');
+    if (!editor) throw new Error('no editor yet');
+    return editor;
   });
 }
 
