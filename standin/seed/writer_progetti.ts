@@ -312,6 +312,7 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
   aggiungi(
     nuovoProgetto(state, io, {
       config: romanzo('Taccuino chiuso', { modalita: 'da_solo', stato: 'concluso', parole_paragrafo: 0 }),
+      faro: { sinossi_breve: 'Un taccuino di viaggio finito e chiuso.' },
       paragrafi: paragrafi(io, ['L’ultima pagina del taccuino diceva soltanto: torno presto.']),
       aggiornatoIl: '2025-12-27 10:00:00',
     }),
