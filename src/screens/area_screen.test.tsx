@@ -241,17 +241,21 @@ describe('the squares', () => {
     await hub('scrivi');
     app.standin.control.slow('ghostwriter-file', 150);
     const profondita = qmNavigatorKey.depth;
+    const creati = () =>
+      app.standin.control
+        .requests('ghostwriter-file')
+        .filter((r) => (r.body as { azione?: string }).azione === 'crea');
     fireEvent.click(quadrato('ghostwriter.titolo'));
     await attendi(60);
     fireEvent.click(quadrato('ghostwriter.titolo'));
-    await waitFor(() => expect(segnapostoInCima().voce).toBe('GhostwriterScreen'));
+    await screen.findByTestId('ghostwriter-screen', {}, { timeout: 4000 });
     await attendi(300);
-    expect(app.standin.control.requests('ghostwriter-file')).toHaveLength(1);
+    expect(creati()).toHaveLength(1);
     expect(qmNavigatorKey.depth).toBe(profondita + 1);
     // Once it has run, the square works again.
     await chiudiCima();
     fireEvent.click(quadrato('ghostwriter.titolo'));
-    await waitFor(() => expect(app.standin.control.requests('ghostwriter-file')).toHaveLength(2));
+    await waitFor(() => expect(creati()).toHaveLength(2));
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { GwController } from '../../services/ghostwriter/gw_controller';
 import { Notifier } from '../../toolkit/notifier';
 import { TextController } from '../../toolkit/text_controller';
 import { OneShotTimer } from '../../toolkit/timers';
-import { messaggioDiErrore, type Messaggio } from '../auth_comuni';
+import { messaggioDiErrore, type Messaggio } from '../../services/errore_api';
 
 const FILE = '/writer/api/ghostwriter-file.php';
 const CHAT = '/writer/api/ghostwriter-chat.php';
