@@ -51,9 +51,14 @@ const globVite: Plugin = {
 
 const _pagine = new Map<string, Promise<string>>();
 
-/** The page's HTML with the bundle inline, made once per run. */
+/** The dictation page: the real app with a screen of text fields. */
 export function paginaDettatura(): Promise<string> {
   return paginaApp(new URL('./dettatura_app.tsx', import.meta.url));
+}
+
+/** The HTML of a page beside this file (by its name) that runs the app, once per run. */
+export function paginaDi(entrata: string): Promise<string> {
+  return paginaApp(new URL(entrata, import.meta.url));
 }
 
 /** The HTML of a page that runs the app from `entrata` (a test screen over the real app), once per run. */

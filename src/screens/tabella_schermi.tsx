@@ -7,6 +7,7 @@ import { vistePigre } from './schermo_pigro';
 const schermi = {
   AccountScreen: () => import('./account_screen').then((m) => m.AccountScreen),
   AreaScreen: () => import('./area_screen').then((m) => m.AreaScreen),
+  CollabViewerScreen: () => import('./writer/collab_viewer_screen').then((m) => m.CollabViewerScreen),
   FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
   GhostwriterScreen: () => import('./writer/ghostwriter_screen').then((m) => m.GhostwriterScreen),
   LoginScreen: () => import('./login_screen').then((m) => m.LoginScreen),
@@ -19,8 +20,6 @@ const schermi = {
     import('./writer/writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
   // Not built yet: each stands in under the name the real screen will have.
   AssistenteScreen: () => import('./placeholders/assistente_placeholder').then((m) => m.AssistenteScreen),
-  CollabViewerScreen: () =>
-    import('./placeholders/collab_viewer_placeholder').then((m) => m.CollabViewerScreen),
   ElencoQuillmoraScreen: () =>
     import('./placeholders/elenco_quillmora_placeholder').then((m) => m.ElencoQuillmoraScreen),
   CorsoScreen: () => import('./placeholders/corso_placeholder').then((m) => m.CorsoScreen),
@@ -48,8 +47,7 @@ const azioni = {
   showSettingsSheet: () => import('./settings_sheet').then((m) => m.showSettingsSheet),
   apriMappa: () => import('./writer/mappa_screen').then((m) => m.apriMappa),
   apriChat: () => import('./chat/chat_screen').then((m) => m.apriChat),
-  apriPartecipaCollab: () =>
-    import('./placeholders/partecipa_collab_placeholder').then((m) => m.apriPartecipaCollab),
+  apriPartecipaCollab: () => import('./writer/collab_viewer_screen').then((m) => m.apriPartecipaCollab),
   avviaPartitaDue: () => import('./placeholders/partita_due_placeholder').then((m) => m.avviaPartitaDue),
   entraInPartita: () => import('./placeholders/partita_placeholder').then((m) => m.entraInPartita),
   entraInSalaMondo: () => import('./placeholders/multi_sala_placeholder').then((m) => m.entraInSalaMondo),

@@ -61,6 +61,7 @@ describe('following a link', () => {
   });
 
   const segnaposto = () => screen.queryByTestId('segnaposto');
+  const spettatore = () => screen.queryByTestId('collab-viewer-screen');
   const arriva = async (link: string) => {
     act(() => links.arriva(link));
     await attendi();
@@ -96,7 +97,7 @@ describe('following a link', () => {
     });
     await attendi();
     expect(qmNavigatorKey.depth).toBe(1);
-    expect(segnaposto()).toBeNull();
+    expect(spettatore()).toBeNull();
 
     // The same link tried again at once is not taken for a repeat of the one left unfollowed.
     await arriva(`${SITO}/collab.html?c=AB12`);
@@ -108,8 +109,7 @@ describe('following a link', () => {
       await app.auth.login(DEMO.email, DEMO.password);
       qmNavigatorKey.pop();
     });
-    await screen.findByTestId('segnaposto');
-    expect(segnaposto()).toHaveTextContent('codice: AB12');
+    expect(await screen.findByTestId('collab-viewer-screen')).toHaveAttribute('data-codice', 'AB12');
     await attendi(50);
     expect(qmNavigatorKey.depth).toBe(2);
   });
@@ -130,18 +130,26 @@ describe('following a link', () => {
     },
   );
 
-  it.each([
-    [`${SITO}/collab.html?c=AB12`, 'CollabViewerScreen', 'codice: AB12'],
-    [`${SITO}/gioca.html?sala=S1`, 'MultiSalaScreen', 'sala: S1'],
-  ])('signed in: %s opens at once, with no question', async (link, voce, argomento) => {
+  it('signed in: a session link opens the spectator screen at once, with no question', async () => {
     await act(() => app.auth.login(DEMO.email, DEMO.password));
     await act(() => CollegamentiApp.avvia());
-    await arriva(link);
-    await screen.findByTestId('segnaposto');
+    await arriva(`${SITO}/collab.html?c=AB12`);
+    expect(await screen.findByTestId('collab-viewer-screen')).toHaveAttribute('data-codice', 'AB12');
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(segnaposto()).toHaveAttribute('data-voce', voce);
-    expect(segnaposto()).toHaveTextContent(argomento);
   });
+
+  it.each([[`${SITO}/gioca.html?sala=S1`, 'MultiSalaScreen', 'sala: S1']])(
+    'signed in: %s opens at once, with no question',
+    async (link, voce, argomento) => {
+      await act(() => app.auth.login(DEMO.email, DEMO.password));
+      await act(() => CollegamentiApp.avvia());
+      await arriva(link);
+      await screen.findByTestId('segnaposto');
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(segnaposto()).toHaveAttribute('data-voce', voce);
+      expect(segnaposto()).toHaveTextContent(argomento);
+    },
+  );
 
   it('signed in: a chat link asks first, then opens the chat with the new-chat dialog filled in', async () => {
     await act(() => app.auth.login(DEMO.email, DEMO.password));
@@ -178,8 +186,8 @@ describe('following a link', () => {
     await act(() => app.auth.login(DEMO.email, DEMO.password));
     links.iniziale = `${SITO}/collab.html?c=AVVIO`;
     await act(() => CollegamentiApp.avvia());
-    expect(segnaposto()).toBeNull();
-    await waitFor(() => expect(segnaposto()).toHaveTextContent('codice: AVVIO'), { timeout: 2000 });
+    expect(spettatore()).toBeNull();
+    await waitFor(() => expect(spettatore()).toHaveAttribute('data-codice', 'AVVIO'), { timeout: 2000 });
     links.iniziale = new Error('no launch url');
     await act(() => CollegamentiApp.avvia());
     expect(links.richiesteIniziale).toBe(2);
@@ -191,7 +199,7 @@ describe('following a link', () => {
     await act(() => CollegamentiApp.avvia());
     await arriva(`${SITO}/collab.html?c=AB12`);
     await arriva(`${SITO}/collab.html?c=AB12`);
-    await screen.findByTestId('segnaposto');
+    await screen.findByTestId('collab-viewer-screen');
     await attendi(50);
     expect(qmNavigatorKey.depth).toBe(2);
   });

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { ApiClientKey, AuthServiceKey, TtsKey } from '../../app_services';
 import type { JsonMappa } from '../../models/lettura_json';
 import { AnalisiController } from '../../services/analisi_controller';
+import { CollabAutoreController } from '../../services/collab_service';
 import { WriterApiService } from '../../services/writer_api';
 import { tk, ts, useTesti } from '../../theme/app_strings';
 import { coloreErrore } from '../../theme/app_theme';
@@ -22,8 +23,8 @@ import { useDisposable } from '../../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
 import { QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
-import { CollabAutoreController, showCollabAutoreSheet } from '../placeholders/collab_autore_placeholder';
 import { CorpoFaseSegnaposto } from '../placeholders/fasi_editor_placeholder';
+import { showCollabAutoreSheet } from './collab_widgets';
 import { FARO_INDIETRO } from './esito_editor';
 import { WriterEditorController, type Destinazione, type PorteEditor } from './writer_editor_controller';
 

@@ -258,12 +258,10 @@ describe('live collaboration', () => {
     await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterOnboardingScreen'));
     fireEvent.click(screen.getByTestId('wizard-crea'));
     // The editor opens its live-session sheet over itself, once.
-    await waitFor(() => expect(segnapostoInCima().voce).toBe('showCollabAutoreSheet'));
-    const corpi = screen.getAllByTestId('segnaposto').filter((e) => e.dataset.voce === 'WriterEditorScreen');
-    expect(within(corpi[corpi.length - 1]!).getByText('collab: true')).toBeTruthy();
-    expect(
-      screen.getAllByTestId('segnaposto').filter((e) => e.dataset.voce === 'showCollabAutoreSheet'),
-    ).toHaveLength(1);
+    await screen.findByTestId('collab-autore-sheet');
+    await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterEditorScreen'));
+    expect(segnapostoInCima().argomenti.collab).toBe('true');
+    expect(screen.getAllByTestId('collab-autore-sheet')).toHaveLength(1);
   });
 });
 
