@@ -21,8 +21,8 @@ const apri = (schermo: Locator, titolo: string) =>
   schermo
     .getByTestId('progetto-card')
     .filter({ has: schermo.page().getByText(titolo, { exact: true }) })
-    .getByTestId('card-apri')
-    .click();
+    // A tap near the corner: anywhere on the card opens it.
+    .click({ position: { x: 6, y: 6 } });
 
 const editor = (page: Page) => page.getByTestId('writer-editor');
 
@@ -47,7 +47,7 @@ test('a novel with a premise and no paragraph: a spinner, then one AI request by
   await expect(editor(page)).toHaveAttribute('data-fase', 'bozza');
   const richieste = await standin.requests('genera-paragrafo');
   expect(richieste.map((r) => r.body)).toEqual([
-    { project_id: expect.any(Number) as unknown, azione_utente: '' },
+    { project_id: expect.any(String) as unknown, azione_utente: '' },
   ]);
   expect((await standin.requests('get-project')).map((r) => r.query.apertura)).toEqual(['1']);
   expect((await standin.requests('collab-stato')).length).toBe(1);
