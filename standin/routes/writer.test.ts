@@ -153,6 +153,18 @@ describe('writer projects in the stand-in', () => {
     expect((await erroreApi(w.approvaParagrafo(id, ' ', null))).codiceHttp).toBe(400);
   });
 
+  it('a deletion moves the later chapter starts up by one', async () => {
+    const id = idDi('Le vie del sale');
+    expect(await w.salvaParagrafo(id, 2, '')).toBe(true);
+    const p = await w.getProgetto(id);
+    expect(p.paragrafi.map((x) => x.numero)).toEqual([1, 2, 3, 4, 5]);
+    expect(p.capitoli.map((c) => [c.numero, c.nome])).toEqual([
+      [1, 'La partenza'],
+      [4, 'Il valico'],
+    ]);
+    expect(await w.aggiungiCapitolo(id, 6)).toBeNull();
+  });
+
   it('refuses a paragraph number sent as text', async () => {
     const res = await s.app.fetch(
       new Request(`${STANDIN_ORIGIN}/writer/api/update-paragraph.php`, {
