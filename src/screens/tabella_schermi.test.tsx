@@ -1,17 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { apriSchermo } from '../toolkit/schermi';
 import { FARO_INDIETRO } from './writer/esito_editor';
+import { AREA_WRITER, type AreaWriter } from '../../standin/seed/writer_progetti';
 import { chiudiTutto, avviaApp } from './testing/auth_harness';
-import { segnapostoInCima } from './testing/progetti_harness';
+import { avviaDemo, segnapostoInCima } from './testing/progetti_harness';
 
 afterEach(() => chiudiTutto());
 
 describe('the app’s screen table', () => {
   it('opens a screen by name with its props and completes with the value it pops with', async () => {
-    await avviaApp();
+    const app = await avviaDemo();
+    const progetti = app.standin.state.area<AreaWriter>(AREA_WRITER).progetti.values();
+    const id = [...progetti].find((p) => p.config.titolo === 'Appunti di viaggio')!.id;
     let esito: Promise<string | undefined> | undefined;
     act(() => {
-      esito = apriSchermo('WriterEditorScreen', { projectId: '42', collab: true });
+      esito = apriSchermo('WriterEditorScreen', { projectId: String(id) });
     });
     fireEvent.click(await screen.findByTestId('segnaposto-faro-indietro'));
     await expect(esito).resolves.toBe(FARO_INDIETRO);

@@ -16,6 +16,7 @@ const schermi = {
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
   StaticPageScreen: () => import('./static_page_screen').then((m) => m.StaticPageScreen),
   WriterListScreen: () => import('./writer/writer_list_screen').then((m) => m.WriterListScreen),
+  WriterEditorScreen: () => import('./writer/writer_editor_screen').then((m) => m.WriterEditorScreen),
   WriterOnboardingScreen: () =>
     import('./writer/writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
   // Not built yet: each stands in under the name the real screen will have.
@@ -24,6 +25,7 @@ const schermi = {
     import('./placeholders/elenco_quillmora_placeholder').then((m) => m.ElencoQuillmoraScreen),
   CorsoScreen: () => import('./placeholders/corso_placeholder').then((m) => m.CorsoScreen),
   DiarioScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioScreen),
+  DiarioRomanzoScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioRomanzoScreen),
   FlashcardListaScreen: () =>
     import('./placeholders/flashcard_placeholder').then((m) => m.FlashcardListaScreen),
   FlashcardModificaScreen: () =>
@@ -40,7 +42,7 @@ const schermi = {
     import('./placeholders/reader_library_placeholder').then((m) => m.ReaderLibraryScreen),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
-  WriterEditorScreen: () => import('./placeholders/editor_placeholder').then((m) => m.WriterEditorScreen),
+  WriterDrawerSheet: () => import('./placeholders/drawer_placeholder').then((m) => m.WriterDrawerSheet),
 };
 
 // What opens by a function rather than by pushing one screen: sheets, and joins that ask the server
@@ -53,6 +55,7 @@ const azioni = {
   avviaPartitaDue: () => import('./placeholders/partita_due_placeholder').then((m) => m.avviaPartitaDue),
   entraInPartita: () => import('./placeholders/partita_placeholder').then((m) => m.entraInPartita),
   entraInSalaMondo: () => import('./placeholders/multi_sala_placeholder').then((m) => m.entraInSalaMondo),
+  showPubblicaSheet: () => import('./placeholders/pubblica_placeholder').then((m) => m.showPubblicaSheet),
   showEsportaSheet: () => import('./placeholders/esporta_placeholder').then((m) => m.showEsportaSheet),
 };
 

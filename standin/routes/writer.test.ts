@@ -138,19 +138,31 @@ describe('writer projects in the stand-in', () => {
     expect(salvato.config).toMatchObject({ lingua, punto_vista: puntoVista });
   });
 
-  it('saves, removes and approves paragraphs', async () => {
+  it('saves, removes and approves paragraphs, keeping them numbered 1 to n', async () => {
     const id = idDi('Appunti di viaggio');
     expect(await w.salvaParagrafo(id, 2, 'Il tram 28 passa.')).toBe(false);
     expect(await w.salvaParagrafo(id, 1, '  ')).toBe(true);
     const nuovo = await w.approvaParagrafo(id, 'Un terzo paragrafo.', 'continua');
-    expect([nuovo.numero, nuovo.azioneUtente]).toEqual([3, 'continua']);
+    expect([nuovo.numero, nuovo.azioneUtente]).toEqual([2, 'continua']);
     const p = await w.getProgetto(id);
     expect(p.paragrafi.map((x) => [x.numero, x.testo])).toEqual([
-      [2, 'Il tram 28 passa.'],
-      [3, 'Un terzo paragrafo.'],
+      [1, 'Il tram 28 passa.'],
+      [2, 'Un terzo paragrafo.'],
     ]);
     expect((await erroreApi(w.salvaParagrafo(id, 9, 'x'))).codiceHttp).toBe(404);
     expect((await erroreApi(w.approvaParagrafo(id, ' ', null))).codiceHttp).toBe(400);
+  });
+
+  it('a deletion moves the later chapter starts up by one', async () => {
+    const id = idDi('Le vie del sale');
+    expect(await w.salvaParagrafo(id, 2, '')).toBe(true);
+    const p = await w.getProgetto(id);
+    expect(p.paragrafi.map((x) => x.numero)).toEqual([1, 2, 3, 4, 5]);
+    expect(p.capitoli.map((c) => [c.numero, c.nome])).toEqual([
+      [1, 'La partenza'],
+      [4, 'Il valico'],
+    ]);
+    expect(await w.aggiungiCapitolo(id, 6)).toBeNull();
   });
 
   it('refuses a paragraph number sent as text', async () => {

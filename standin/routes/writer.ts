@@ -62,6 +62,58 @@ function regolaValida(v: unknown): boolean {
   );
 }
 
+/**
+ * Removes a paragraph and keeps the numbering 1 to n: the later paragraphs move up by one, and so do the
+ * chapters starting after it. A chapter that started at the removed paragraph now starts at the one that
+ * took its place, unless that one starts a chapter of its own.
+ */
+function eliminaParagrafo(p: ProgettoStandin, i: number): void {
+  const numero = p.paragrafi[i]!.numero;
+  p.paragrafi.splice(i, 1);
+  for (const x of p.paragrafi) if (x.numero > numero) x.numero -= 1;
+  const capitoli: ProgettoStandin['capitoli'] = [];
+  for (const cap of p.capitoli) {
+    const n = cap.numero > numero ? cap.numero - 1 : cap.numero;
+    const doppio = capitoli.findIndex((k) => k.numero === n);
+    if (doppio >= 0) capitoli.splice(doppio, 1);
+    capitoli.push({ ...cap, numero: n });
+  }
+  p.capitoli = capitoli;
+}
+
+interface SegretoStandin {
+  nome: string;
+  testo: string;
+  /** The chapter (1 for the first) whose start reveals it. */
+  capitolo: number;
+}
+
+function segretiDi(p: ProgettoStandin): SegretoStandin[] {
+  const v = eMappa(p.altro.vincoli) ? p.altro.vincoli.segreti : undefined;
+  if (!Array.isArray(v)) return [];
+  return v.filter(
+    (s): s is SegretoStandin =>
+      eMappa(s) &&
+      typeof s.nome === 'string' &&
+      typeof s.testo === 'string' &&
+      typeof s.capitolo === 'number',
+  );
+}
+
+const maiuscola = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+/** The AI's draft, made up from the directions so that tests can tell what was asked. */
+function bozzaDa(p: ProgettoStandin, azione: string, modifica: string | null, attuale: string): string {
+  if (modifica !== null) return `${attuale.trim()} ${maiuscola(modifica.trim())}.`.trim();
+  if (azione === '') {
+    const sinossi = p.faro.sinossi_breve.trim();
+    return p.paragrafi.length === 0
+      ? `Tutto cominciò così. ${sinossi}`.trim()
+      : `La storia riprese da dove si era fermata, al paragrafo ${p.paragrafi.length}.`;
+  }
+  return `${maiuscola(azione)}: così la storia andò avanti, un passo alla volta.`;
+}
+
 export function register(r: StandinRouter): void {
   const dati = r.area<AreaWriter>(AREA_WRITER, ({ seed, state }) => creaAreaWriter(state, seed));
 
@@ -184,7 +236,7 @@ export function register(r: StandinRouter): void {
     if (i < 0) return errore(c, 404, 'Paragrafo non trovato.');
     toccato(p);
     if (b.testo.trim() === '') {
-      p.paragrafi.splice(i, 1);
+      eliminaParagrafo(p, i);
       return c.json({ ok: true, eliminato: true });
     }
     p.paragrafi[i]!.testo = b.testo;
@@ -218,6 +270,87 @@ export function register(r: StandinRouter): void {
     p.paragrafi.push(nuovo);
     toccato(p);
     return c.json({ ok: true, paragrafo: nuovo });
+  });
+
+  r.post('genera-paragrafo', async (c) => {
+    const b = await readJson(c);
+    const esito = progettoProprio(c, dati(c), b.project_id);
+    if (esito instanceof Response) return esito;
+    const p = esito.progetto;
+    const rifiuto = modificabile(c, p);
+    if (rifiuto) return rifiuto;
+    const azione = b.azione_utente ?? '';
+    if (typeof azione !== 'string' || lunghezza(azione) > MAX_TESTO) {
+      return errore(c, 400, 'Indicazioni non valide.');
+    }
+    let modifica: string | null = null;
+    let attuale = '';
+    if (b.modifica !== undefined) {
+      if (typeof b.modifica !== 'string' || b.modifica.trim() === '' || lunghezza(b.modifica) > MAX_TESTO) {
+        return errore(c, 400, 'Richiesta di modifica non valida.');
+      }
+      if (typeof b.bozza_attuale !== 'string' || lunghezza(b.bozza_attuale) > MAX_TESTO) {
+        return errore(c, 400, 'Bozza non valida.');
+      }
+      modifica = b.modifica;
+      attuale = b.bozza_attuale;
+    }
+    const chiesto = `${azione} ${modifica ?? ''}`.toLowerCase();
+    const violazioni = segretiDi(p)
+      .filter((s) => chiesto.includes(s.nome.toLowerCase()))
+      .map((s) => ({ segreto_testo: s.testo, citazione: azione }));
+    return c.json({ ok: true, bozza: bozzaDa(p, azione.trim(), modifica, attuale), violazioni });
+  });
+
+  r.post('rigenera-alternative', async (c) => {
+    const b = await readJson(c);
+    const esito = progettoProprio(c, dati(c), b.project_id);
+    if (esito instanceof Response) return esito;
+    const p = esito.progetto;
+    const rifiuto = modificabile(c, p);
+    if (rifiuto) return rifiuto;
+    const par = p.paragrafi.find((x) => x.numero === b.numero);
+    if (!par) return errore(c, 404, 'Paragrafo non trovato.');
+    const volta = (p.altro.rigenerazioni = Number(p.altro.rigenerazioni ?? 0) + 1);
+    const inizio = par.testo.split('.')[0] ?? par.testo;
+    par.alternative = [1, 2, 3].map((k) => `${inizio} (nuova versione ${volta}.${k}).`);
+    toccato(p);
+    return c.json({ ok: true, paragrafo: par });
+  });
+
+  r.post('update-capitoli', async (c) => {
+    const b = await readJson(c);
+    const esito = progettoProprio(c, dati(c), b.project_id);
+    if (esito instanceof Response) return esito;
+    const p = esito.progetto;
+    const rifiuto = modificabile(c, p);
+    if (rifiuto) return rifiuto;
+    const n = b.numero_paragrafo;
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1 || n > p.paragrafi.length + 1) {
+      return errore(c, 400, 'Numero di paragrafo non valido.');
+    }
+    const i = p.capitoli.findIndex((k) => k.numero === n);
+    if (b.azione === 'aggiungi') {
+      if (i >= 0) return errore(c, 400, 'Un capitolo comincia già qui.');
+      p.capitoli.push({ numero: n, nome: '' });
+      p.capitoli.sort((a, z) => a.numero - z.numero);
+      toccato(p);
+      const ordine = p.capitoli.findIndex((k) => k.numero === n) + 1;
+      const segreto = segretiDi(p).find((s) => s.capitolo === ordine);
+      return c.json({ ok: true, capitoli: p.capitoli, segreto_sbloccato: segreto?.testo ?? null });
+    }
+    if (i < 0) return errore(c, 404, 'Capitolo non trovato.');
+    if (b.azione === 'rimuovi') {
+      p.capitoli.splice(i, 1);
+    } else if (b.azione === 'rinomina') {
+      const nome = leggiTitolo(b.nome);
+      if (nome === null) return errore(c, 400, 'Nome non valido.');
+      p.capitoli[i] = { numero: n, nome };
+    } else {
+      return errore(c, 400, 'Azione non valida.');
+    }
+    toccato(p);
+    return c.json({ ok: true, capitoli: p.capitoli });
   });
 
   r.post('update-config', async (c) => {

@@ -255,6 +255,81 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
     }),
   );
 
+  // The editor's other phase rules and routes.
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Pagine senza rotta'),
+      paragrafi: paragrafi(io, ['Il quaderno si aprì su una pagina già scritta, ma senza una trama.']),
+      aggiornatoIl: '2025-12-30 10:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Lettere dal lago'),
+      faro: { sinossi_breve: 'Due autori si alternano nel raccontare un’estate sul lago.' },
+      altro: {
+        partita_due: {
+          stato: 'in_gioco',
+          mio_turno: true,
+          solo: false,
+          paragrafi_turno: 1,
+          max_paragrafi: 3,
+          nome_altro: 'seconda',
+          io_creatore: true,
+          mio_consenso: false,
+          consenso_altro: false,
+          giocatori: [
+            { id: io, nome: 'demo', io: true },
+            { id: 0, nome: 'seconda', io: false },
+          ],
+        },
+      },
+      aggiornatoIl: '2025-12-29 10:00:00',
+    }),
+  );
+  const notti = paragrafi(
+    io,
+    Array.from({ length: 12 }, (_, i) => `La notte numero ${i + 1} il custode accese la lanterna e attese.`),
+  );
+  notti[11] = {
+    ...notti[11]!,
+    alternative: [1, 2, 3].map((k) => `La dodicesima notte la lanterna restò spenta (versione ${k}).`),
+  };
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Dodici notti'),
+      faro: { sinossi_breve: 'Un custode accende un faro per dodici notti, aspettando una nave.' },
+      capitoli: [{ numero: 1, nome: 'Le prime notti' }],
+      paragrafi: notti,
+      altro: {
+        vincoli: {
+          segreti: [{ nome: 'il fratello', testo: 'Il custode è il fratello del capitano.', capitolo: 2 }],
+        },
+      },
+      aggiornatoIl: '2025-12-28 10:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Taccuino chiuso', { modalita: 'da_solo', stato: 'concluso', parole_paragrafo: 0 }),
+      faro: { sinossi_breve: 'Un taccuino di viaggio finito e chiuso.' },
+      paragrafi: paragrafi(io, ['L’ultima pagina del taccuino diceva soltanto: torno presto.']),
+      aggiornatoIl: '2025-12-27 10:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Dal diario al romanzo', { conversione_diario_in_corso: true }),
+      aggiornatoIl: '2025-12-26 10:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Ricordi in corso', { diario_import_ia: true }),
+      aggiornatoIl: '2025-12-25 10:00:00',
+    }),
+  );
+
   // Gamebooks: a classic one in a saga and an open world.
   aggiungi(
     nuovoProgetto(state, io, {

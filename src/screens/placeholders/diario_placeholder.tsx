@@ -20,3 +20,11 @@ export function DiarioScreen({
     />
   );
 }
+
+/**
+ * The diary-to-novel conversion screen until it exists: goes on with the project's conversion, then
+ * replaces itself with the editor.
+ */
+export function DiarioRomanzoScreen({ projectId }: { projectId: string }) {
+  return <SegnapostoScreen voce="DiarioRomanzoScreen" argomenti={{ projectId }} />;
+}

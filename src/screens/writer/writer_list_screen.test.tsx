@@ -257,8 +257,11 @@ describe('live collaboration', () => {
     fireEvent.click(await screen.findByTestId('collab-nuovo'));
     await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterOnboardingScreen'));
     fireEvent.click(screen.getByTestId('wizard-crea'));
+    // The editor opens its live-session sheet over itself, once.
+    await screen.findByTestId('collab-autore-sheet');
     await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterEditorScreen'));
     expect(segnapostoInCima().argomenti.collab).toBe('true');
+    expect(screen.getAllByTestId('collab-autore-sheet')).toHaveLength(1);
   });
 });
 

@@ -5,7 +5,7 @@ import { setFilePicker } from '../../platform/file_picker';
 import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import { qmNavigatorKey } from '../../toolkit/navigator';
 import { snackBars } from '../../toolkit/snack_bar';
-import { WriterEditorScreen } from '../placeholders/editor_placeholder';
+import { WriterEditorScreen } from './writer_editor_screen';
 import { FARO_INDIETRO } from './esito_editor';
 import { attendi, avviaApp, chiudiTutto, type AppDiProva } from '../testing/auth_harness';
 import { WriterOnboardingScreen, type NuovoRomanzoRisultato } from './writer_onboarding_screen';
@@ -51,8 +51,9 @@ async function editorAperto(): Promise<HTMLElement> {
     const s = screen
       .getAllByTestId('segnaposto')
       .find((e) => e.getAttribute('data-voce') === 'WriterEditorScreen');
-    if (!s) throw new Error('no editor yet');
-    return s;
+    const editor = s?.closest<HTMLElement>('[data-testid="writer-editor"]');
+    if (!editor) throw new Error('no editor yet');
+    return editor;
   });
 }
 

@@ -1,0 +1,257 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { ApiClientKey, AuthServiceKey, TtsKey } from '../../app_services';
+import type { JsonMappa } from '../../models/lettura_json';
+import { AnalisiController } from '../../services/analisi_controller';
+import { CollabAutoreController } from '../../services/collab_service';
+import { WriterApiService } from '../../services/writer_api';
+import { tk, ts, useTesti } from '../../theme/app_strings';
+import { coloreErrore } from '../../theme/app_theme';
+import { css } from '../../theme/colore';
+import { usePalette } from '../../theme/use_palette';
+import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
+import { useNotifier } from '../../toolkit/notifier';
+import { qmConferma, showModalBottomSheet } from '../../toolkit/overlays';
+import { useRead } from '../../toolkit/registry';
+import { apriSchermo, chiamaAzione, elementoSchermo } from '../../toolkit/schermi';
+import { snackBars } from '../../toolkit/snack_bar';
+import { useDisposable } from '../../toolkit/timers';
+import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
+import { QmIcon } from '../../widgets/qm_componenti';
+import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
+import { CorpoFaseSegnaposto } from '../placeholders/fasi_editor_placeholder';
+import { showCollabAutoreSheet } from './collab_widgets';
+import { FARO_INDIETRO } from './esito_editor';
+import { WriterEditorController, type Destinazione, type PorteEditor } from './writer_editor_controller';
+
+/** Hands the project on to its own screen in place of the editor, wherever the editor stands. */
+function sostituisciEditor(nav: NavigatorController, routeId: string, d: Destinazione): void {
+  if (!nav.contains(routeId)) return;
+  const sostituisci = nav.isCurrent(routeId);
+  if (!sostituisci) nav.removeRoute(routeId);
+  const opzioni = { navigator: nav, sostituisci };
+  switch (d.nome) {
+    case 'GiocaScreen':
+      void apriSchermo('GiocaScreen', d.props, opzioni);
+      break;
+    case 'DiarioScreen':
+      void apriSchermo('DiarioScreen', d.props, opzioni);
+      break;
+    case 'DiarioRomanzoScreen':
+      void apriSchermo('DiarioRomanzoScreen', d.props, opzioni);
+      break;
+  }
+}
+
+function porteDi(nav: NavigatorController, routeId: string): PorteEditor {
+  return {
+    sostituisci: (d) => sostituisciEditor(nav, routeId, d),
+    confermaConclusione: () =>
+      qmConferma(
+        tk('turno.conferma_concludi'),
+        { no: tk('analisi.annulla'), si: ts('Concludi') },
+        { navigator: nav },
+      ),
+    avviso: (testo, durataMs) => snackBars.show(testo, { durationMs: durataMs }),
+    apriPubblica: (o) => void chiamaAzione('showPubblicaSheet', nav, o),
+    apriDrawer: (o) =>
+      void showModalBottomSheet<void>(
+        (close) => elementoSchermo('WriterDrawerSheet', { ...o, chiudi: () => close() }),
+        { navigator: nav, scrollControlled: true },
+      ),
+  };
+}
+
+/**
+ * The chapter editor of one novel: loads it, shows the phase it is in, and hands a project that is not a
+ * novel (a gamebook, a diary, a diary being turned into a novel) on to its own screen.
+ */
+export function WriterEditorScreen({
+  projectId,
+  collab = false,
+  vincoli = null,
+}: {
+  projectId: string;
+  collab?: boolean;
+  vincoli?: JsonMappa | null;
+}) {
+  const client = useRead(ApiClientKey);
+  const auth = useRead(AuthServiceKey);
+  const tts = useRead(TtsKey);
+  const nav = useNavigator();
+  const route = useRoute();
+  const { t } = useTesti();
+  const p = usePalette();
+  const c = useNotifier(
+    useDisposable(() => {
+      const api = new WriterApiService(client);
+      const utente = auth.user;
+      return new WriterEditorController({
+        api,
+        projectId,
+        collab,
+        vincoli,
+        superadmin: utente?.isSuperadmin ?? false,
+        analisi: new AnalisiController(api, projectId),
+        collabAutore: new CollabAutoreController(client, projectId, utente?.username ?? '', utente?.id ?? 0),
+        porte: porteDi(nav, route.id),
+      });
+      // The constraints are read once, when the screen opens.
+    }, [client, auth, nav, route.id, projectId, collab]),
+  );
+  const fase = c.fase;
+  useEffect(() => c.avvia(), [c]);
+  useEffect(() => {
+    if (c.primaAperturaCollab()) void showCollabAutoreSheet(c.collabAutore, nav);
+  }, [c, nav]);
+  useEffect(() => {
+    if (fase === 'apertura') c.avviaApertura();
+  }, [c, fase]);
+
+  const leggi = () => {
+    const { lingua, testo } = c.testoPerLettura();
+    tts.leggi(testo, lingua).catch(() => {
+      // A failed reading has ended by itself; there is nothing to tell.
+    });
+  };
+
+  let corpo;
+  switch (fase) {
+    case 'caricamento':
+      corpo = (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress data-testid="editor-caricamento" size={28} />
+        </Box>
+      );
+      break;
+    case 'erroreCaricamento':
+      corpo = (
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 3,
+          }}
+        >
+          <Typography
+            role="alert"
+            data-testid="editor-errore"
+            sx={{ textAlign: 'center', color: css(p.coloreCarattere) }}
+          >
+            {c.erroreCaricamento}
+          </Typography>
+          <Button variant="outlined" data-testid="editor-riprova" onClick={() => void c.carica()}>
+            {t('corso.riprova')}
+          </Button>
+        </Box>
+      );
+      break;
+    case 'apertura':
+      corpo = (
+        <Box data-testid="editor-apertura" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {c.errore !== null && (
+            <Typography role="alert" data-testid="editor-errore-riga" sx={{ color: coloreErrore }}>
+              {c.errore}
+            </Typography>
+          )}
+          {c.generando ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+              <CircularProgress data-testid="editor-generando" size={28} />
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <Button
+                variant="contained"
+                data-testid="editor-primo-paragrafo"
+                onClick={() => void c.generaBozza('')}
+              >
+                {t('turno.scrivo_primo_paragrafo')}
+              </Button>
+            </Box>
+          )}
+        </Box>
+      );
+      break;
+    default:
+      corpo = (
+        <CorpoFaseSegnaposto
+          fase={fase}
+          projectId={projectId}
+          collab={collab}
+          vincoli={c.vincoliDaRivedere}
+          onAbbandona={() => route.pop(FARO_INDIETRO)}
+        />
+      );
+  }
+
+  return (
+    <Box
+      data-testid="writer-editor"
+      data-project-id={projectId}
+      data-fase={fase}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
+    >
+      <QmAppBar
+        leading={<QmTastoIndietro />}
+        title={c.titoloBarra}
+        logo={
+          <QmImmagineSito
+            path="writer/icone-homepage/elenco/penna.png"
+            width={30}
+            height={30}
+            invertiInScuro
+          />
+        }
+        actions={
+          <>
+            <IconButton
+              data-testid="editor-collab"
+              aria-label={t('collab.menu_voce')}
+              onClick={() => void showCollabAutoreSheet(c.collabAutore, nav)}
+            >
+              <QmIcon nome="persone" size={20} colore={p.coloreCarattere} />
+            </IconButton>
+            {c.stato !== null && (
+              <IconButton
+                data-testid="editor-drawer"
+                aria-label={t('editor.strumenti')}
+                onClick={() => c.mostraDrawer()}
+              >
+                <QmIcon nome="menu" size={22} colore={p.coloreCarattere} />
+              </IconButton>
+            )}
+            <IconButton
+              data-testid="editor-impostazioni"
+              aria-label={t('settings.titolo')}
+              onClick={() => void chiamaAzione('showSettingsSheet', nav)}
+            >
+              <QmIcon nome="settings" size={22} colore={p.coloreCarattere} />
+            </IconButton>
+          </>
+        }
+        barraStile={{ onLeggi: leggi, lingua: c.lingua }}
+      />
+      <Box
+        data-testid="editor-corpo"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          pb: 'var(--qm-inset-bottom, 0px)',
+        }}
+      >
+        {corpo}
+      </Box>
+    </Box>
+  );
+}
