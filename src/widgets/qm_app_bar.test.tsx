@@ -81,6 +81,14 @@ describe('QmAppBar layout', () => {
       altezza: 57,
     },
     {
+      caso: 'a logo and no title: the logo beside the back button, no title line',
+      props: { logo },
+      accanto: 'logo',
+      larghezza: '74px',
+      lineaTitolo: false,
+      altezza: 57,
+    },
+    {
       caso: 'no title and no logo: the back button alone',
       props: {},
       accanto: null,

@@ -366,7 +366,7 @@ export function QmAppBar({
 }: QmAppBarProps): ReactElement {
   const p = useWatch(ThemeKey).palette;
   const diTesto = _titoloDiTesto(title);
-  const accanto: ReactNode = diTesto ? logo : title;
+  const accanto: ReactNode = diTesto || title == null ? logo : title;
   const haAccanto = accanto !== undefined && accanto !== null && accanto !== false;
   const sotto = (diTesto ? 28 : 0) + 1 + (barraStile.altezzaExtra ?? 0);
   const attr = { [ATTR_APP_BAR]: '' };
