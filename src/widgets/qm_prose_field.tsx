@@ -62,9 +62,6 @@ const programma = Annotation.define<boolean>();
 /** A quick run of typing or deleting within this many milliseconds makes one undo step. */
 export const RAGGRUPPA_MS = 500;
 
-/** True when the transaction replays a step of the undo history. */
-const dallaStoria = (tr: Transaction) => tr.isUserEvent('undo') || tr.isUserEvent('redo');
-
 /**
  * Whether the field has the focus, and a way to ask for it: the caller's, when it needs either, or the
  * field's own.
@@ -108,11 +105,11 @@ const haAcapo = (tr: Transaction) => {
 /**
  * Line breaks out (`rigaSingola`) and input beyond `maxLength` characters (counted as the user sees
  * them) cut, for what the user types, pastes or dictates as typing. Deletions always pass, and so do
- * the owner's program edits and the undo history.
+ * the owner's program edits; undo and redo come unfiltered from the history itself.
  */
 function filtri(maxLength: number | undefined, rigaSingola: boolean): Extension {
   return EditorState.transactionFilter.of((tr) => {
-    if (!tr.docChanged || tr.annotation(programma) || dallaStoria(tr)) return tr;
+    if (!tr.docChanged || tr.annotation(programma)) return tr;
     const acapo = rigaSingola && haAcapo(tr);
     // UTF-16 length is never below the count of characters: a short text needs no counting.
     const lungo =
