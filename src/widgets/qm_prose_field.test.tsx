@@ -1,6 +1,8 @@
-import { EditorSelection, type TransactionSpec } from '@codemirror/state';
+import { redoDepth, undoDepth } from '@codemirror/commands';
+import { EditorSelection, Transaction, type TransactionSpec } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import fc from 'fast-check';
 import { installFakeKeyboard } from '../platform/testing/fake_keyboard';
 import { installFakeSpeech, type FakeSpeech } from '../platform/testing/fake_speech';
 import { setScreenKeyboard } from '../platform/keyboard';
@@ -13,7 +15,7 @@ import { provideNotifier, ServiceRegistry } from '../toolkit/registry';
 import { focusTracker } from '../toolkit/text_controller';
 import { elementoDi } from '../toolkit/campi_noti';
 import { QmControllerRicco, type CorsaProsa } from './qm_controller_ricco';
-import { FuocoProsa, QmProseField, type QmProseFieldProps } from './qm_prose_field';
+import { FuocoProsa, QmProseField, RAGGRUPPA_MS, type QmProseFieldProps } from './qm_prose_field';
 import { commutaTitolo, formatta, statiFormato, type MarcatoreEnfasi } from './prosa_markup';
 
 const palette = QmPalette.papyrus;
@@ -280,59 +282,96 @@ describe('the toggles', () => {
 });
 
 describe('the controller and the editor stay one', () => {
-  /** A small seeded generator, so a failure can be replayed. */
-  function generatore(seme: number) {
-    let s = seme >>> 0;
-    return (n: number) => {
-      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-      return s % n;
-    };
-  }
+  const pezzi = ['a', 'bc', ' ', '*', '**', '#', '# ', '\n', 'é', '😀'];
+  const tasti = ['prosa-grassetto', 'prosa-corsivo', 'prosa-titolo'] as const;
+  /** One move of the user's or the owner's, at a selection picked from the text there is then. */
+  const mossa = fc.record({
+    // Without a move of the caret, an edit follows the one before it as a quick run does.
+    muovi: fc.boolean(),
+    dove: fc.nat(1000),
+    largo: fc.nat(3),
+    azione: fc.oneof(
+      { weight: 2, arbitrary: fc.record({ tipo: fc.constant('scrivi'), pezzo: fc.constantFrom(...pezzi) }) },
+      { weight: 1, arbitrary: fc.record({ tipo: fc.constant('cancella') }) },
+      {
+        weight: 2,
+        arbitrary: fc.record({
+          tipo: fc.constant('commuta'),
+          tasto: fc.constantFrom(...tasti),
+          annulla: fc.boolean(),
+        }),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.record({
+          tipo: fc.constant('inserisci'),
+          pezzo: fc.constantFrom(...pezzi),
+          utente: fc.boolean(),
+        }),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.record({
+          tipo: fc.constant('storia'),
+          tasto: fc.constantFrom('prosa-annulla', 'prosa-ripeti'),
+        }),
+      },
+    ),
+  });
 
   it('random typing, deleting, toggling and undoing keep the text equal to the document', () => {
-    for (let seme = 1; seme <= 8; seme++) {
-      const caso = generatore(seme);
-      const ctrl = new QmControllerRicco('');
-      const { view, unmount } = monta(ctrl, { conTitolo: true });
-      const pezzi = ['a', 'bc', ' ', '*', '**', '#', '# ', '\n', 'é', '😀'];
-      for (let passo = 0; passo < 40; passo++) {
-        const len = view.state.doc.length;
-        // Never inside a surrogate pair, where no caret of the user's goes.
-        const fuori = (p: number) =>
-          /[\uDC00-\uDFFF]/.test(view.state.doc.sliceString(p, p + 1)) ? p - 1 : p;
-        const x = fuori(caso(len + 1));
-        const y = fuori(Math.min(len, x + caso(4)));
-        act(() => view.dispatch({ selection: EditorSelection.single(x, y) }));
-        const prima = ctrl.text;
-        switch (caso(6)) {
-          case 0:
-          case 1:
-            scrivi(view, pezzi[caso(pezzi.length)]!);
-            break;
-          case 2:
-            if (len > 0)
-              digita(view, { changes: { from: Math.max(0, x - 1), to: Math.max(x, y) } }, 'delete.backward');
-            break;
-          case 3:
-          case 4: {
-            const b = ['prosa-grassetto', 'prosa-corsivo', 'prosa-titolo'][caso(3)]!;
-            fireEvent.click(screen.getByTestId(b));
-            // An undo right after a toggle gives back the text before it.
-            if (caso(2) === 0) {
-              fireEvent.click(screen.getByTestId('prosa-annulla'));
-              expect(ctrl.text, `seed ${seme}, step ${passo}`).toBe(prima);
+    fc.assert(
+      fc.property(fc.array(mossa, { maxLength: 40 }), (mosse) => {
+        const ctrl = new QmControllerRicco('');
+        const { view, unmount, container } = monta(ctrl, { conTitolo: true });
+        const tocca = (id: string) => fireEvent.click(within(container).getByTestId(id));
+        try {
+          for (const { muovi, dove, largo, azione } of mosse) {
+            const len = view.state.doc.length;
+            const m0 = view.state.selection.main;
+            // Never inside a surrogate pair, where no caret of the user's goes.
+            const fuori = (p: number) =>
+              /[\uDC00-\uDFFF]/.test(view.state.doc.sliceString(p, p + 1)) ? p - 1 : p;
+            const x = muovi ? fuori(dove % (len + 1)) : m0.from;
+            const y = muovi ? fuori(Math.min(len, x + largo)) : m0.to;
+            if (muovi) act(() => view.dispatch({ selection: EditorSelection.single(x, y) }));
+            const prima = ctrl.text;
+            switch (azione.tipo) {
+              case 'scrivi':
+                scrivi(view, azione.pezzo);
+                break;
+              case 'cancella':
+                if (len > 0)
+                  digita(
+                    view,
+                    { changes: { from: Math.max(0, x - 1), to: Math.max(x, y) } },
+                    'delete.backward',
+                  );
+                break;
+              case 'commuta':
+                tocca(azione.tasto);
+                // An undo right after a toggle gives back the text before it.
+                if (azione.annulla) {
+                  tocca('prosa-annulla');
+                  expect(ctrl.text).toBe(prima);
+                }
+                break;
+              case 'inserisci':
+                act(() => ctrl.insertAtSelection(azione.pezzo, azione.utente));
+                break;
+              case 'storia':
+                tocca(azione.tasto);
             }
-            break;
+            expect(ctrl.text).toBe(view.state.doc.toString());
+            const m = view.state.selection.main;
+            expect(ctrl.selection).toEqual({ start: m.anchor, end: m.head });
           }
-          default:
-            act(() => ctrl.insertAtSelection(pezzi[caso(pezzi.length)]!, caso(2) === 0));
+        } finally {
+          unmount();
         }
-        expect(ctrl.text, `seed ${seme}, step ${passo}`).toBe(view.state.doc.toString());
-        const m = view.state.selection.main;
-        expect(ctrl.selection).toEqual({ start: m.anchor, end: m.head });
-      }
-      unmount();
-    }
+      }),
+      { numRuns: 25 },
+    );
   }, 30_000);
 
   it('undo and redo step through typing, a toggle and a program edit', () => {
@@ -363,6 +402,98 @@ describe('the controller and the editor stay one', () => {
     expect(ctrl.text).toBe('due');
     expect(view.state.doc.toString()).toBe('uno');
   });
+});
+
+describe('the undo history', () => {
+  /** Types or deletes at the caret, at a given time, as a keystroke does. */
+  function tasto(view: EditorView, tempo: number, testo: string | null) {
+    const c = view.state.selection.main.head;
+    const changes = testo === null ? { from: c - 1, to: c } : { from: c, insert: testo };
+    act(() =>
+      view.dispatch({
+        changes,
+        selection: EditorSelection.cursor(testo === null ? c - 1 : c + testo.length),
+        userEvent: testo === null ? 'delete.backward' : 'input.type',
+        annotations: Transaction.time.of(tempo),
+      }),
+    );
+  }
+
+  it('a quick run of typing or deleting is one step, and a pause starts the next', () => {
+    const ctrl = new QmControllerRicco('');
+    const { view } = monta(ctrl);
+    const t = Date.now();
+    tasto(view, t, 'a');
+    tasto(view, t + 100, 'b');
+    tasto(view, t + 200, 'c');
+    expect(undoDepth(view.state)).toBe(1);
+    tasto(view, t + 200 + RAGGRUPPA_MS, 'd');
+    tasto(view, t + 300 + RAGGRUPPA_MS, 'e');
+    tasto(view, t + 200 + 3 * RAGGRUPPA_MS, null);
+    tasto(view, t + 300 + 3 * RAGGRUPPA_MS, null);
+    expect(ctrl.text).toBe('abc');
+    expect(undoDepth(view.state)).toBe(3);
+    const annulla = () => fireEvent.click(screen.getByTestId('prosa-annulla'));
+    annulla();
+    expect(ctrl.text).toBe('abcde');
+    annulla();
+    expect(ctrl.text).toBe('abc');
+    annulla();
+    expect(ctrl.text).toBe('');
+    expect(undoDepth(view.state)).toBe(0);
+    expect(redoDepth(view.state)).toBe(3);
+  });
+
+  it('a toggle and a program edit never join the typing around them, and the keys step as the buttons do', () => {
+    const ctrl = new QmControllerRicco('');
+    const { view } = monta(ctrl);
+    scrivi(view, 'ciao ');
+    // B at the caret puts its markers right where the typing stopped, within the grouping delay.
+    fireEvent.click(screen.getByTestId('prosa-grassetto'));
+    expect(ctrl.text).toBe('ciao ****');
+    scrivi(view, 'x');
+    act(() => ctrl.setText('ciao **xy**', { start: 9, end: 9 }));
+    expect(undoDepth(view.state)).toBe(4);
+    const premi = (key: string, shiftKey = false) =>
+      fireEvent.keyDown(view.contentDOM, {
+        key,
+        keyCode: key.toUpperCase().charCodeAt(0),
+        ctrlKey: true,
+        shiftKey,
+      });
+    premi('z');
+    expect(ctrl.text).toBe('ciao **x**');
+    fireEvent.click(screen.getByTestId('prosa-annulla'));
+    expect(ctrl.text).toBe('ciao ****');
+    premi('z');
+    expect(ctrl.text).toBe('ciao ');
+    expect(ctrl.selection).toEqual({ start: 5, end: 5 });
+    premi('y');
+    expect(ctrl.text).toBe('ciao ****');
+    premi('Z', true);
+    expect(ctrl.text).toBe('ciao **x**');
+    fireEvent.click(screen.getByTestId('prosa-ripeti'));
+    expect(ctrl.text).toBe('ciao **xy**');
+    expect(redoDepth(view.state)).toBe(0);
+  });
+
+  it.each<[string, Partial<QmProseFieldProps>, string, { from: number; to: number }]>([
+    ['maxLength', { maxLength: 5 }, 'abcdefgh', { from: 7, to: 8 }],
+    ['rigaSingola', { rigaSingola: true }, 'a\nb', { from: 1, to: 3 }],
+  ])(
+    'undo and redo pass the %s filter: they give back exactly the text there was',
+    (_n, props, testo, tolto) => {
+      const ctrl = new QmControllerRicco('');
+      const { view } = monta(ctrl, props);
+      act(() => ctrl.setText(testo));
+      digita(view, { changes: tolto }, 'delete.backward');
+      fireEvent.click(screen.getByTestId('prosa-annulla'));
+      expect(ctrl.text).toBe(testo);
+      fireEvent.click(screen.getByTestId('prosa-ripeti'));
+      fireEvent.click(screen.getByTestId('prosa-annulla'));
+      expect(ctrl.text).toBe(testo);
+    },
+  );
 });
 
 describe('input limits', () => {

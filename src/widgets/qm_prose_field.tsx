@@ -1,3 +1,4 @@
+import { history, isolateHistory, redo, undo } from '@codemirror/commands';
 import {
   Annotation,
   Compartment,
@@ -54,10 +55,12 @@ import {
   type MarcatoreEnfasi,
   type StatiFormato,
 } from './prosa_markup';
-import { annullaProsa, eDallaStoria, ripetiProsa, storiaProsa } from './storia_prosa';
 
 /** Marks an edit made by the program (the owner, dictation's replacement text): no input filter cuts it. */
 const programma = Annotation.define<boolean>();
+
+/** A quick run of typing or deleting within this many milliseconds makes one undo step. */
+export const RAGGRUPPA_MS = 500;
 
 /**
  * Whether the field has the focus, and a way to ask for it: the caller's, when it needs either, or the
@@ -102,11 +105,11 @@ const haAcapo = (tr: Transaction) => {
 /**
  * Line breaks out (`rigaSingola`) and input beyond `maxLength` characters (counted as the user sees
  * them) cut, for what the user types, pastes or dictates as typing. Deletions always pass, and so do
- * the owner's program edits and the undo history.
+ * the owner's program edits; undo and redo come unfiltered from the history itself.
  */
 function filtri(maxLength: number | undefined, rigaSingola: boolean): Extension {
   return EditorState.transactionFilter.of((tr) => {
-    if (!tr.docChanged || tr.annotation(programma) || eDallaStoria(tr)) return tr;
+    if (!tr.docChanged || tr.annotation(programma)) return tr;
     const acapo = rigaSingola && haAcapo(tr);
     // UTF-16 length is never below the count of characters: a short text needs no counting.
     const lungo =
@@ -279,7 +282,7 @@ function creaEditor(
       extensions: [
         EditorState.lineSeparator.of('\n'),
         EditorView.lineWrapping,
-        storiaProsa(),
+        history({ newGroupDelay: RAGGRUPPA_MS }),
         Prec.high(
           keymap.of([
             {
@@ -290,9 +293,9 @@ function creaEditor(
                 return true;
               },
             },
-            { key: 'Mod-z', run: annullaProsa, preventDefault: true },
-            { key: 'Mod-y', run: ripetiProsa, preventDefault: true },
-            { key: 'Mod-Shift-z', run: ripetiProsa, preventDefault: true },
+            { key: 'Mod-z', run: undo, preventDefault: true },
+            { key: 'Mod-y', run: redo, preventDefault: true },
+            { key: 'Mod-Shift-z', run: redo, preventDefault: true },
             { key: 'Mod-b', run: () => (azioni.formatta('**'), true), preventDefault: true },
             { key: 'Mod-i', run: () => (azioni.formatta('*'), true), preventDefault: true },
           ]),
@@ -319,10 +322,16 @@ function creaEditor(
     applica(testo: string, s: TextSelection, utente: boolean) {
       const attuale = view.state.doc.toString();
       const len = testo.length;
+      const cambia = testo !== attuale;
       view.dispatch({
-        changes: testo === attuale ? undefined : differenza(attuale, testo),
+        changes: cambia ? differenza(attuale, testo) : undefined,
         selection: EditorSelection.single(limita(s.start, len), limita(s.end, len)),
-        annotations: utente ? [] : [programma.of(true)],
+        // A program edit (a toggle among them) is a step of its own, never joined to the typing around it.
+        annotations: utente
+          ? []
+          : cambia
+            ? [programma.of(true), isolateHistory.of('full')]
+            : [programma.of(true)],
         userEvent: utente ? 'input' : undefined,
         scrollIntoView: view.hasFocus,
       });
@@ -595,7 +604,7 @@ export function QmProseField({
     >
       <Tasto
         etichetta={tk('turno.annulla_modifica')}
-        onTap={() => void (vista() && annullaProsa(vista()!))}
+        onTap={() => void (vista() && undo(vista()!))}
         palette={palette}
         testId="prosa-annulla"
       >
@@ -603,7 +612,7 @@ export function QmProseField({
       </Tasto>
       <Tasto
         etichetta={tk('turno.ripeti_modifica')}
-        onTap={() => void (vista() && ripetiProsa(vista()!))}
+        onTap={() => void (vista() && redo(vista()!))}
         palette={palette}
         testId="prosa-ripeti"
       >
