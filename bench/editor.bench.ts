@@ -1,0 +1,179 @@
+// The chapter editor over a 500-paragraph novel with a chapter every 20 paragraphs, in Chromium at phone
+// size and 4x CPU slow-down, production build: from the tap on the novel's card in the project list to
+// the first frame drawn in its phase, whole and counted from the arrival of the project's reply (read,
+// installed and drawn). Each run is a fresh page, so the first opening loads the editor's code; the same
+// page then goes back and opens the novel again with that code at hand.
+import type { Page } from 'playwright-core';
+import { AREA_WRITER, nuovoProgetto, type AreaWriter } from '../standin/seed/writer_progetti';
+import { DEMO, findUser, type StandinState } from '../standin/state';
+import {
+  launchChromium,
+  phoneContext,
+  printFigure,
+  printRuns,
+  serveBuiltApp,
+  throttledPage,
+} from './lib/browser';
+
+const PARAGRAFI = 500;
+const PER_CAPITOLO = 20;
+/** Words of a paragraph, as the novels are written with. */
+const PAROLE = 150;
+const RUNS = 7;
+const CPU_RATE = 4;
+const TITOLO = 'Il romanzo dei cinquecento';
+/** The phase a novel under way with paragraphs opens in. */
+const FASE = 'turno';
+
+declare global {
+  interface Window {
+    __tocco?: number;
+    __pronta?: number;
+  }
+}
+
+const VOCI = ['il', 'vento', 'portava', 'sale', 'dal', 'valico', 'verso', 'la', 'città', 'addormentata'];
+const paragrafo = (i: number) =>
+  Array.from({ length: PAROLE }, (_, n) => VOCI[(i * 7 + n) % VOCI.length]).join(' ') + '.';
+
+/** The novel, owned by the demo account and listed first; returns its id. */
+function semina(state: StandinState): number {
+  const w = state.area<AreaWriter>(AREA_WRITER);
+  const io = findUser(state, DEMO.email)!.id;
+  const p = nuovoProgetto(state, io, {
+    config: {
+      titolo: TITOLO,
+      autore: 'Demo',
+      lingua: 'italiano',
+      stato: 'in_scrittura',
+      modalita: 'con_ai',
+      parole_paragrafo: PAROLE,
+    },
+    faro: { sinossi_breve: 'Tre viaggiatori portano una lettera oltre il valico.' },
+    capitoli: Array.from({ length: PARAGRAFI / PER_CAPITOLO }, (_, k) => ({
+      numero: k * PER_CAPITOLO + 1,
+      nome: `Capitolo ${k + 1}`,
+    })),
+    paragrafi: Array.from({ length: PARAGRAFI }, (_, i) => ({
+      numero: i + 1,
+      testo: paragrafo(i),
+      alternative: [],
+      azione_utente: null,
+      stile_nome: null,
+      autore_id: io,
+    })),
+    aggiornatoIl: '2030-01-01 10:00:00',
+  });
+  w.progetti.set(p.id, p);
+  return p.id;
+}
+
+/** Notes the time of the tap on the novel's card and of the first frame drawn after the phase shows. */
+async function osserva(page: Page, id: number): Promise<void> {
+  await page.evaluate(
+    `(() => {
+      window.__tocco = undefined;
+      window.__pronta = undefined;
+      performance.clearResourceTimings();
+      const o = new MutationObserver(() => {
+        if (window.__tocco === undefined || window.__pronta !== undefined) return;
+        if (!document.querySelector('[data-testid="writer-editor"][data-fase="${FASE}"]')) return;
+        window.__pronta = 0;
+        o.disconnect();
+        // After the frame's callbacks come style, layout and paint: the task after them is past the frame.
+        requestAnimationFrame(() => setTimeout(() => (window.__pronta = performance.now()), 0));
+      });
+      o.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-fase'] });
+      const tocco = (e) => {
+        if (!(e.target instanceof Element && e.target.closest('[data-testid="progetto-card"][data-id="${id}"]'))) return;
+        window.__tocco = performance.now();
+        document.removeEventListener('click', tocco, true);
+      };
+      document.addEventListener('click', tocco, true);
+    })()`,
+  );
+}
+
+interface Apertura {
+  totale: number;
+  dopoRisposta: number;
+  byte: number;
+}
+
+async function apri(page: Page, id: number): Promise<Apertura> {
+  const lista = page.getByTestId('writer-list-screen');
+  const card = lista.locator(`[data-testid="progetto-card"][data-id="${id}"]`);
+  await card.waitFor();
+  await osserva(page, id);
+  await card.click({ position: { x: 6, y: 6 } });
+  await page.waitForFunction(() => (window.__pronta ?? 0) > 0, undefined, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const r = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/writer/api/get-project.php'))
+      .at(-1) as PerformanceResourceTiming;
+    return {
+      totale: window.__pronta! - window.__tocco!,
+      dopoRisposta: window.__pronta! - r.responseEnd,
+      byte: r.decodedBodySize,
+    };
+  });
+}
+
+const app = await serveBuiltApp();
+const browser = await launchChromium();
+try {
+  const id = semina(app.standin.state);
+  const prime: Apertura[] = [];
+  const seconde: Apertura[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser);
+    const page = await throttledPage(context, CPU_RATE);
+    const login = await page.request.post(`${app.url}writer/api/auth-login.php`, {
+      data: { identifier: DEMO.email, password: DEMO.password },
+    });
+    if (!login.ok()) throw new Error('login failed');
+    await page.goto(app.url);
+    await page.getByTestId('home-tile-scrivi').click();
+    await page.getByTestId('quadrato-home.romanzo').click();
+    prime.push(await apri(page, id));
+    await page.goBack();
+    await page.getByTestId('writer-editor').waitFor({ state: 'detached' });
+    // Let the list settle after its reload on the way back.
+    await page.waitForTimeout(1000);
+    seconde.push(await apri(page, id));
+    await context.close();
+  }
+  const kb = Math.round(prime[0]!.byte / 1024);
+  console.log(
+    `chapter editor, ${PARAGRAFI} paragraphs in ${PARAGRAFI / PER_CAPITOLO} chapters (${kb} KB reply, 4x CPU):`,
+  );
+  printRuns(
+    'first opening: after the reply to the phase frame',
+    prime.map((a) => a.dopoRisposta),
+    'ms',
+    0,
+  );
+  printFigure('  goal', 300, 'ms');
+  printRuns(
+    'first opening: tap to the phase frame',
+    prime.map((a) => a.totale),
+    'ms',
+    0,
+  );
+  printRuns(
+    'opened again: after the reply to the phase frame',
+    seconde.map((a) => a.dopoRisposta),
+    'ms',
+    0,
+  );
+  printRuns(
+    'opened again: tap to the phase frame',
+    seconde.map((a) => a.totale),
+    'ms',
+    0,
+  );
+} finally {
+  await browser.close();
+  await app.close();
+}
