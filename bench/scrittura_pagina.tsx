@@ -1,5 +1,5 @@
 // The prose field, the ghostwriter document field and the story-world map, bundled for a page by
-// scrittura.bench.ts and measured there under CPU throttling: a keystroke up to the next painted frame,
+// scrittura.bench.ts and measured there under CPU throttling: a keystroke up to the paint that shows it,
 // a B toggle, the save's and the rewrite's main-thread cost, the map's first paint and pinch frames.
 import { EditorView } from '@codemirror/view';
 import { flushSync } from 'react-dom';
@@ -16,6 +16,30 @@ import { QmControllerRicco } from '../src/widgets/qm_controller_ricco';
 import { QmProseField } from '../src/widgets/qm_prose_field';
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+/** Resolves in the first task after the current frame's rendering (style, layout, paint). */
+const dopoPittura = () =>
+  new Promise<number>((r) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => r(performance.now());
+    c.port2.postMessage(null);
+  });
+
+/**
+ * Keystroke to paint: the input's own handling, plus the frame that shows it from its start up to the
+ * end of its rendering. The wait for that frame's start is left out: it depends only on where in the
+ * frame the input falls, not on the code measured.
+ */
+async function finoAllaPittura(input: () => void): Promise<number> {
+  await frame();
+  // Away from the frame's start, as a real input lands.
+  await new Promise((r) => setTimeout(r, 0));
+  const t0 = performance.now();
+  input();
+  const t1 = performance.now();
+  const t2 = await frame();
+  const t3 = await dopoPittura();
+  return t1 - t0 + (t3 - Math.max(t2, t1));
+}
 const host = document.createElement('div');
 host.style.width = '380px';
 document.body.appendChild(host);
@@ -56,18 +80,22 @@ function prosa(caratteri: number, righe: boolean): string {
   return t.slice(0, caratteri);
 }
 
-/** The times of `n` keystrokes at the caret, each up to the next painted frame. */
+/** The times of `n` keystrokes at the caret, each up to the paint that shows it. */
 async function battute(n: number): Promise<number[]> {
   const v = vista();
   v.focus();
   const tempi: number[] = [];
   for (let k = 0; k < n; k++) {
-    await frame();
-    const t0 = performance.now();
-    const p = v.state.selection.main.head;
-    v.dispatch({ changes: { from: p, insert: 'x' }, selection: { anchor: p + 1 }, userEvent: 'input.type' });
-    await frame();
-    tempi.push(performance.now() - t0);
+    tempi.push(
+      await finoAllaPittura(() => {
+        const p = v.state.selection.main.head;
+        v.dispatch({
+          changes: { from: p, insert: 'x' },
+          selection: { anchor: p + 1 },
+          userEvent: 'input.type',
+        });
+      }),
+    );
   }
   return tempi;
 }
@@ -82,7 +110,7 @@ async function prosaBattute(caratteri: number, righe: boolean, n: number): Promi
   return battute(n);
 }
 
-/** B over one word of a 1,000-word paragraph, and off again, each up to the next frame. */
+/** B over one word of a 1,000-word paragraph, and off again, each up to the paint that shows it. */
 async function prosaGrassetto(n: number): Promise<number[]> {
   const testo = Array.from({ length: 1000 }, (_, k) => `parola${k}`).join(' ');
   const c = new QmControllerRicco(testo);
@@ -94,10 +122,7 @@ async function prosaGrassetto(n: number): Promise<number[]> {
     const da = testo.indexOf(`parola${500 + k}`);
     c.setSelection(da, da + `parola${500 + k}`.length);
     await frame();
-    const t0 = performance.now();
-    flushSync(() => b.click());
-    await frame();
-    tempi.push(performance.now() - t0);
+    tempi.push(await finoAllaPittura(() => flushSync(() => b.click())));
   }
   return tempi;
 }
