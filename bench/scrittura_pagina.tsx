@@ -6,7 +6,14 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeKey } from '../src/app_services';
 import { ICONE_MAPPA } from '../standin/seed/mappa_icone';
-import { dipingiMappa, pizzico, type CacheSfondo, type Tocco } from '../src/screens/writer/mappa_disegno';
+import {
+  dipingiGesto,
+  dipingiMappa,
+  pizzico,
+  type CacheSfondo,
+  type StratoGesto,
+  type Tocco,
+} from '../src/screens/writer/mappa_disegno';
 import { GwController } from '../src/services/ghostwriter/gw_controller';
 import { QmPalette } from '../src/theme/app_theme';
 import { ThemeController } from '../src/theme/theme_controller';
@@ -204,20 +211,26 @@ function mappa(luoghi: number) {
 
 let sfondo: CacheSfondo = { chiave: '', tela: null };
 
-function dipingi(m: ReturnType<typeof mappa>, scala: number, spostamento: { x: number; y: number }) {
+let strato: StratoGesto = { tela: null, vista: null };
+
+/** One paint as the map screen does it: whole, or during a gesture the picture of its start moved. */
+function dipingi(
+  m: ReturnType<typeof mappa>,
+  scala: number,
+  spostamento: { x: number; y: number },
+  inGesto = false,
+) {
   const ctx = tela.getContext('2d')!;
   const dpr = window.devicePixelRatio || 1;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   const tocchi: Tocco[] = [];
-  dipingiMappa(ctx, 412, 760, {
-    mappa: m,
-    risorse: ICONE_MAPPA,
-    eink: false,
-    scala,
-    spostamento,
-    tocchi,
-    sfondo: { cache: sfondo, dpr },
-  });
+  const o = { mappa: m, risorse: ICONE_MAPPA, eink: false, scala, spostamento, tocchi };
+  if (inGesto) {
+    dipingiGesto(ctx, 412, 760, { ...o, sfondo: { cache: sfondo, dpr }, strato });
+  } else {
+    strato.vista = null;
+    dipingiMappa(ctx, 412, 760, { ...o, sfondo: { cache: sfondo, dpr } });
+  }
 }
 
 /** The first paint of a map of `luoghi` places (layout included), up to the next frame. */
@@ -238,20 +251,27 @@ async function mappaPrima(luoghi: number): Promise<number> {
   return performance.now() - t0;
 }
 
-/** The frame times of a pinch from zoom 1 to 4 over `luoghi` places, one repaint per frame. */
+/**
+ * The frame times of a pinch from zoom 1 to 4 over `luoghi` places, one repaint per frame, and the
+ * frame of the whole repaint when the fingers leave.
+ */
 async function mappaPizzico(luoghi: number, fotogrammi: number): Promise<number[]> {
   const m = mappa(luoghi);
+  strato = { tela: null, vista: null };
   dipingi(m, 1, { x: 0, y: 0 });
   const inizio = { scala: 1, spostamento: { x: 0, y: 0 }, fuoco: { x: 206, y: 380 } };
   const tempi: number[] = [];
   let prima = await frame();
   for (let k = 1; k <= fotogrammi; k++) {
     const v = pizzico(inizio, { x: 206 + k, y: 380 - k }, 1 + (3 * k) / fotogrammi, { w: 412, h: 760 });
-    dipingi(m, v.scala, v.spostamento);
+    dipingi(m, v.scala, v.spostamento, true);
     const ora = await frame();
     tempi.push(ora - prima);
     prima = ora;
   }
+  const fine = pizzico(inizio, { x: 206 + fotogrammi, y: 380 - fotogrammi }, 4, { w: 412, h: 760 });
+  dipingi(m, fine.scala, fine.spostamento);
+  tempi.push((await frame()) - prima);
   return tempi;
 }
 
