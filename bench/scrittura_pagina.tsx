@@ -1,12 +1,19 @@
 // The prose field, the ghostwriter document field and the story-world map, bundled for a page by
-// scrittura.bench.ts and measured there under CPU throttling: a keystroke up to the next painted frame,
+// scrittura.bench.ts and measured there under CPU throttling: a keystroke up to the paint that shows it,
 // a B toggle, the save's and the rewrite's main-thread cost, the map's first paint and pinch frames.
 import { EditorView } from '@codemirror/view';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeKey } from '../src/app_services';
 import { ICONE_MAPPA } from '../standin/seed/mappa_icone';
-import { dipingiMappa, pizzico, type CacheSfondo, type Tocco } from '../src/screens/writer/mappa_disegno';
+import {
+  dipingiGesto,
+  dipingiMappa,
+  pizzico,
+  type CacheSfondo,
+  type StratoGesto,
+  type Tocco,
+} from '../src/screens/writer/mappa_disegno';
 import { GwController } from '../src/services/ghostwriter/gw_controller';
 import { QmPalette } from '../src/theme/app_theme';
 import { ThemeController } from '../src/theme/theme_controller';
@@ -16,6 +23,30 @@ import { QmControllerRicco } from '../src/widgets/qm_controller_ricco';
 import { QmProseField } from '../src/widgets/qm_prose_field';
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+/** Resolves in the first task after the current frame's rendering (style, layout, paint). */
+const dopoPittura = () =>
+  new Promise<number>((r) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => r(performance.now());
+    c.port2.postMessage(null);
+  });
+
+/**
+ * Keystroke to paint: the input's own handling, plus the frame that shows it from its start up to the
+ * end of its rendering. The wait for that frame's start is left out: it depends only on where in the
+ * frame the input falls, not on the code measured.
+ */
+async function finoAllaPittura(input: () => void): Promise<number> {
+  await frame();
+  // Away from the frame's start, as a real input lands.
+  await new Promise((r) => setTimeout(r, 0));
+  const t0 = performance.now();
+  input();
+  const t1 = performance.now();
+  const t2 = await frame();
+  const t3 = await dopoPittura();
+  return t1 - t0 + (t3 - Math.max(t2, t1));
+}
 const host = document.createElement('div');
 host.style.width = '380px';
 document.body.appendChild(host);
@@ -56,18 +87,22 @@ function prosa(caratteri: number, righe: boolean): string {
   return t.slice(0, caratteri);
 }
 
-/** The times of `n` keystrokes at the caret, each up to the next painted frame. */
+/** The times of `n` keystrokes at the caret, each up to the paint that shows it. */
 async function battute(n: number): Promise<number[]> {
   const v = vista();
   v.focus();
   const tempi: number[] = [];
   for (let k = 0; k < n; k++) {
-    await frame();
-    const t0 = performance.now();
-    const p = v.state.selection.main.head;
-    v.dispatch({ changes: { from: p, insert: 'x' }, selection: { anchor: p + 1 }, userEvent: 'input.type' });
-    await frame();
-    tempi.push(performance.now() - t0);
+    tempi.push(
+      await finoAllaPittura(() => {
+        const p = v.state.selection.main.head;
+        v.dispatch({
+          changes: { from: p, insert: 'x' },
+          selection: { anchor: p + 1 },
+          userEvent: 'input.type',
+        });
+      }),
+    );
   }
   return tempi;
 }
@@ -82,7 +117,7 @@ async function prosaBattute(caratteri: number, righe: boolean, n: number): Promi
   return battute(n);
 }
 
-/** B over one word of a 1,000-word paragraph, and off again, each up to the next frame. */
+/** B over one word of a 1,000-word paragraph, and off again, each up to the paint that shows it. */
 async function prosaGrassetto(n: number): Promise<number[]> {
   const testo = Array.from({ length: 1000 }, (_, k) => `parola${k}`).join(' ');
   const c = new QmControllerRicco(testo);
@@ -94,10 +129,7 @@ async function prosaGrassetto(n: number): Promise<number[]> {
     const da = testo.indexOf(`parola${500 + k}`);
     c.setSelection(da, da + `parola${500 + k}`.length);
     await frame();
-    const t0 = performance.now();
-    flushSync(() => b.click());
-    await frame();
-    tempi.push(performance.now() - t0);
+    tempi.push(await finoAllaPittura(() => flushSync(() => b.click())));
   }
   return tempi;
 }
@@ -179,20 +211,26 @@ function mappa(luoghi: number) {
 
 let sfondo: CacheSfondo = { chiave: '', tela: null };
 
-function dipingi(m: ReturnType<typeof mappa>, scala: number, spostamento: { x: number; y: number }) {
+let strato: StratoGesto = { tela: null, vista: null };
+
+/** One paint as the map screen does it: whole, or during a gesture the picture of its start moved. */
+function dipingi(
+  m: ReturnType<typeof mappa>,
+  scala: number,
+  spostamento: { x: number; y: number },
+  inGesto = false,
+) {
   const ctx = tela.getContext('2d')!;
   const dpr = window.devicePixelRatio || 1;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   const tocchi: Tocco[] = [];
-  dipingiMappa(ctx, 412, 760, {
-    mappa: m,
-    risorse: ICONE_MAPPA,
-    eink: false,
-    scala,
-    spostamento,
-    tocchi,
-    sfondo: { cache: sfondo, dpr },
-  });
+  const o = { mappa: m, risorse: ICONE_MAPPA, eink: false, scala, spostamento, tocchi };
+  if (inGesto) {
+    dipingiGesto(ctx, 412, 760, { ...o, sfondo: { cache: sfondo, dpr }, strato });
+  } else {
+    strato.vista = null;
+    dipingiMappa(ctx, 412, 760, { ...o, sfondo: { cache: sfondo, dpr } });
+  }
 }
 
 /** The first paint of a map of `luoghi` places (layout included), up to the next frame. */
@@ -213,20 +251,27 @@ async function mappaPrima(luoghi: number): Promise<number> {
   return performance.now() - t0;
 }
 
-/** The frame times of a pinch from zoom 1 to 4 over `luoghi` places, one repaint per frame. */
+/**
+ * The frame times of a pinch from zoom 1 to 4 over `luoghi` places, one repaint per frame, and the
+ * frame of the whole repaint when the fingers leave.
+ */
 async function mappaPizzico(luoghi: number, fotogrammi: number): Promise<number[]> {
   const m = mappa(luoghi);
+  strato = { tela: null, vista: null };
   dipingi(m, 1, { x: 0, y: 0 });
   const inizio = { scala: 1, spostamento: { x: 0, y: 0 }, fuoco: { x: 206, y: 380 } };
   const tempi: number[] = [];
   let prima = await frame();
   for (let k = 1; k <= fotogrammi; k++) {
     const v = pizzico(inizio, { x: 206 + k, y: 380 - k }, 1 + (3 * k) / fotogrammi, { w: 412, h: 760 });
-    dipingi(m, v.scala, v.spostamento);
+    dipingi(m, v.scala, v.spostamento, true);
     const ora = await frame();
     tempi.push(ora - prima);
     prima = ora;
   }
+  const fine = pizzico(inizio, { x: 206 + fotogrammi, y: 380 - fotogrammi }, 4, { w: 412, h: 760 });
+  dipingi(m, fine.scala, fine.spostamento);
+  tempi.push((await frame()) - prima);
   return tempi;
 }
 

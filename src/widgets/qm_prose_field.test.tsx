@@ -519,6 +519,21 @@ describe('input limits', () => {
     act(() => ctrl.setText('z'.repeat(20010)));
     expect(ctrl.text.length).toBe(20010);
   });
+
+  it('at the limit, a mark joining the character before it is counted with it, after any number of edits', () => {
+    // "e" and a combining accent are one character: the accent fits where another "x" would not.
+    const ctrl = new QmControllerRicco(`${'x'.repeat(9)}e`);
+    const { view } = monta(ctrl, { maxLength: 10 });
+    act(() => view.dispatch({ selection: EditorSelection.cursor(10) }));
+    scrivi(view, 'x');
+    expect(ctrl.text).toBe(`${'x'.repeat(9)}e`);
+    digita(view, { changes: { from: 10, insert: '\u0301' } }, 'input.type');
+    expect(ctrl.text).toBe(`${'x'.repeat(9)}e\u0301`);
+    digita(view, { changes: { from: 0, to: 1 } }, 'delete.backward');
+    act(() => view.dispatch({ selection: EditorSelection.cursor(view.state.doc.length) }));
+    scrivi(view, 'x');
+    expect(ctrl.text).toBe(`${'x'.repeat(9)}e\u0301x`.slice(1));
+  });
 });
 
 describe('the toolbar and the focus', () => {

@@ -8,6 +8,7 @@ import {
   RangeSetBuilder,
   Transaction,
   type Extension,
+  type Text,
 } from '@codemirror/state';
 import {
   Decoration,
@@ -102,6 +103,50 @@ const haAcapo = (tr: Transaction) => {
   return si;
 };
 
+// Counting a long text's characters is dear (it is split into what the user sees as characters): each
+// text keeps its count, and an edit counts only what it changes.
+const conteggi = new WeakMap<Text, number>();
+
+function conta(doc: Text): number {
+  let n = conteggi.get(doc);
+  if (n === undefined) conteggi.set(doc, (n = contaCaratteri(doc.toString())));
+  return n;
+}
+
+/**
+ * True when a character boundary surely falls at `p`: the edge of the text, or plain ASCII on both
+ * sides other than a carriage return (the one ASCII pair kept together is CR LF).
+ */
+function confineCerto(doc: Text, p: number): boolean {
+  const sicuro = (q: number) => {
+    if (q < 0 || q >= doc.length) return true;
+    const c = doc.sliceString(q, q + 1).charCodeAt(0);
+    return c < 0x80 && c !== 13;
+  };
+  return sicuro(p - 1) && sicuro(p);
+}
+
+/** The characters of a transaction's new text, from the old count and the stretches changed. */
+function contaDopo(tr: Transaction): number {
+  const fatto = conteggi.get(tr.newDoc);
+  if (fatto !== undefined) return fatto;
+  const prima = tr.startState.doc;
+  let n = conta(prima);
+  let certo = true;
+  tr.changes.iterChanges((fA, tA, fB, tB, ins) => {
+    if (!certo) return;
+    certo =
+      confineCerto(prima, fA) &&
+      confineCerto(prima, tA) &&
+      confineCerto(tr.newDoc, fB) &&
+      confineCerto(tr.newDoc, tB);
+    n += contaCaratteri(ins.toString()) - contaCaratteri(prima.sliceString(fA, tA));
+  });
+  if (!certo) n = contaCaratteri(tr.newDoc.toString());
+  conteggi.set(tr.newDoc, n);
+  return n;
+}
+
 /**
  * Line breaks out (`rigaSingola`) and input beyond `maxLength` characters (counted as the user sees
  * them) cut, for what the user types, pastes or dictates as typing. Deletions always pass, and so do
@@ -116,7 +161,7 @@ function filtri(maxLength: number | undefined, rigaSingola: boolean): Extension 
       maxLength !== undefined &&
       tr.newDoc.length > maxLength &&
       tr.newDoc.length > tr.startState.doc.length &&
-      contaCaratteri(tr.newDoc.toString()) > maxLength;
+      contaDopo(tr) > maxLength;
     if (!acapo && !lungo) return tr;
     const cambi: { from: number; to: number; insert: string }[] = [];
     tr.changes.iterChanges((from, to, _fb, _tb, ins) => cambi.push({ from, to, insert: ins.toString() }));
@@ -125,7 +170,7 @@ function filtri(maxLength: number | undefined, rigaSingola: boolean): Extension 
     if (lungo) {
       let tolti = 0;
       for (const c of cambi) tolti += contaCaratteri(tr.startState.doc.sliceString(c.from, c.to));
-      resto = (maxLength ?? 0) - (contaCaratteri(tr.startState.doc.toString()) - tolti);
+      resto = (maxLength ?? 0) - (conta(tr.startState.doc) - tolti);
     }
     let fine = 0;
     const nuovi = cambi.map((c) => {

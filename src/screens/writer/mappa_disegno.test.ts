@@ -6,6 +6,7 @@ import {
   _limita,
   _posizioni,
   _zoomA,
+  dipingiGesto,
   dipingiMappa,
   generatore,
   luoghiDi,
@@ -13,6 +14,7 @@ import {
   toccoSu,
   type Contesto2D,
   type DatiRisorse,
+  type StratoGesto,
   type Tocco,
 } from './mappa_disegno';
 
@@ -248,5 +250,35 @@ describe('the layout is kept for a pinch', () => {
     dipingiMappa(primo.ctx, 420, 700, { ...opz, mappa: m, scala: 1 });
     dipingiMappa(secondo.ctx, 420, 700, { ...opz, mappa: m, scala: 1 });
     expect(_posizioni(luoghiDi(m), 420, 700, 34 * 1.2 + 30)).toBe(_posizioni(luoghiDi(m), 420, 700, 0));
+  });
+});
+
+describe('a gesture moves the picture of its start', () => {
+  it('paints the places once, then draws them moved and scaled; the badges stay as painted', () => {
+    const m = mappa('passato');
+    const foglio = registratore();
+    const strato: StratoGesto = {
+      tela: { width: 0, height: 0, getContext: () => foglio.ctx } as unknown as HTMLCanvasElement,
+      vista: null,
+    };
+    const tocchi: Tocco[] = [{ c: { x: 1, y: 1 }, i: 0, r: 9 }];
+    const opz = { mappa: m, risorse: RISORSE, eink: false, tocchi, percorso, strato };
+    const fotogrammi = [registratore(), registratore()];
+    dipingiGesto(fotogrammi[0]!.ctx, 420, 700, { ...opz, scala: 2, spostamento: { x: 10, y: 0 } });
+    dipingiGesto(fotogrammi[1]!.ctx, 420, 700, { ...opz, scala: 4, spostamento: { x: 30, y: -20 } });
+    // The places went onto the picture once, at the view the gesture started from.
+    expect(foglio.quante('fillText')).toBeGreaterThan(0);
+    expect(foglio.quante('clearRect')).toBe(1);
+    expect(strato.vista).toEqual({ scala: 2, spostamento: { x: 10, y: 0 } });
+    expect(tocchi).toEqual([{ c: { x: 1, y: 1 }, i: 0, r: 9 }]);
+    for (const f of fotogrammi) {
+      expect(f.quante('drawImage')).toBe(1);
+      expect(f.quante('stroke')).toBe(0);
+    }
+    // From scale 2 to 4 about the middle: the point under the picture's middle lands where the view puts it.
+    const [a, b, c] = fotogrammi[1]!.chiamate.filter((k) => k.f === 'translate' || k.f === 'scale');
+    expect(a).toEqual({ f: 'translate', a: [210 + 30, 350 - 20] });
+    expect(b).toEqual({ f: 'scale', a: [2, 2] });
+    expect(c).toEqual({ f: 'translate', a: [-210 - 10, -350 - 0] });
   });
 });

@@ -264,6 +264,8 @@ export type Contesto2D = Pick<
   | 'textAlign'
   | 'textBaseline'
   | 'drawImage'
+  | 'clearRect'
+  | 'setTransform'
 >;
 
 /**
@@ -327,18 +329,34 @@ export function _testo(
   larghezza?: number,
   font = 'sans-serif',
 ): void {
-  ctx.font = `600 ${dimensione}px ${font}`;
+  const f = `600 ${dimensione}px ${font}`;
+  ctx.font = f;
   ctx.fillStyle = css(colore);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
+  ctx.fillText(larghezza === undefined ? testo : accorciato(ctx, testo, f, larghezza), p.x, p.y);
+}
+
+// Measuring is the dearest part of a label: each context keeps the shortened form of every label it drew.
+const cacheAccorciati = new WeakMap<object, Map<string, string>>();
+const MAX_ACCORCIATI = 2000;
+
+function accorciato(ctx: Contesto2D, testo: string, font: string, larghezza: number): string {
+  let cache = cacheAccorciati.get(ctx);
+  if (!cache) cacheAccorciati.set(ctx, (cache = new Map<string, string>()));
+  const chiave = `${font}|${larghezza}|${testo}`;
+  const fatto = cache.get(chiave);
+  if (fatto !== undefined) return fatto;
   let t = testo;
-  if (larghezza !== undefined && ctx.measureText(t).width > larghezza) {
+  if (ctx.measureText(t).width > larghezza) {
     const caratteri = Array.from(testo);
     let n = caratteri.length;
     while (n > 0 && ctx.measureText(`${caratteri.slice(0, n).join('')}…`).width > larghezza) n--;
     t = `${caratteri.slice(0, n).join('')}…`;
   }
-  ctx.fillText(t, p.x, p.y);
+  if (cache.size >= MAX_ACCORCIATI) cache.clear();
+  cache.set(chiave, t);
+  return t;
 }
 
 /** The background: colour, texture or grid, frame and compass. */
@@ -417,13 +435,83 @@ function dipingiSfondo(
   _testo(ctx, 'N', { x: bx, y: by + 18 }, stile.inchiostro, 12, undefined, font);
 }
 
-/** Paints the whole map for an area of w × h. */
-export function dipingiMappa(ctx: Contesto2D, w: number, h: number, o: OpzioniDisegno): void {
+function stileDi(o: OpzioniDisegno): { epoca: string; stile: StileMappa; font: string } {
   const { mappa, risorse, eink } = o;
-  const crea = o.percorso ?? percorsoPredefinito;
-  const font = o.font ?? 'sans-serif';
   const epoca = epocaDi(mappa, risorse);
   const stile = stileDa(eink ? risorse.stili.eink : (risorse.stili[epoca] ?? risorse.stili.passato));
+  return { epoca, stile, font: o.font ?? 'sans-serif' };
+}
+
+/** Paints the whole map for an area of w × h. */
+export function dipingiMappa(ctx: Contesto2D, w: number, h: number, o: OpzioniDisegno): void {
+  const { epoca, stile, font } = stileDi(o);
+  dipingiFondo(ctx, w, h, o, epoca, stile, font);
+  dipingiLuoghi(ctx, w, h, o, epoca, stile, font);
+}
+
+/**
+ * The places and roads of a gesture, painted once at the view it started from; each frame of the
+ * gesture draws this picture moved and scaled instead of painting every place again.
+ */
+export interface StratoGesto {
+  tela: HTMLCanvasElement | null;
+  /** The view the picture was painted at; null when it is to be painted again. */
+  vista: Vista | null;
+}
+
+/**
+ * A frame of a pinch or a drag: the kept background, and the places as they were painted at the
+ * gesture's start, moved and scaled to the present view. Labels and icons grow with the zoom until
+ * the gesture ends and the map is painted whole again with `dipingiMappa`. The badges' touch targets
+ * are left as they are: a moving gesture is never a tap.
+ */
+export function dipingiGesto(
+  ctx: Contesto2D,
+  w: number,
+  h: number,
+  o: OpzioniDisegno & { strato: StratoGesto },
+): void {
+  const { epoca, stile, font } = stileDi(o);
+  const { strato } = o;
+  const dpr = o.sfondo?.dpr ?? 1;
+  if (!strato.vista || !strato.tela) {
+    const tela = strato.tela ?? document.createElement('canvas');
+    const lw = Math.round(w * dpr);
+    const lh = Math.round(h * dpr);
+    if (tela.width !== lw) tela.width = lw;
+    if (tela.height !== lh) tela.height = lh;
+    const c2 = tela.getContext('2d');
+    if (!c2) return dipingiMappa(ctx, w, h, o);
+    c2.setTransform(1, 0, 0, 1, 0, 0);
+    c2.clearRect(0, 0, lw, lh);
+    c2.setTransform(dpr, 0, 0, dpr, 0, 0);
+    dipingiLuoghi(c2, w, h, { ...o, tocchi: [] }, epoca, stile, font);
+    strato.tela = tela;
+    strato.vista = { scala: o.scala, spostamento: o.spostamento };
+  }
+  dipingiFondo(ctx, w, h, o, epoca, stile, font);
+  // A map point p sits at (p − c)·s + c + o: from the picture's view to the present one.
+  const v = strato.vista;
+  const r = o.scala / v.scala;
+  const c = { x: w / 2, y: h / 2 };
+  ctx.save();
+  ctx.translate(c.x + o.spostamento.x, c.y + o.spostamento.y);
+  ctx.scale(r, r);
+  ctx.translate(-c.x - v.spostamento.x, -c.y - v.spostamento.y);
+  ctx.drawImage(strato.tela, 0, 0, w, h);
+  ctx.restore();
+}
+
+function dipingiFondo(
+  ctx: Contesto2D,
+  w: number,
+  h: number,
+  o: OpzioniDisegno,
+  epoca: string,
+  stile: StileMappa,
+  font: string,
+): void {
+  const { eink } = o;
   if (o.sfondo) {
     const { cache, dpr } = o.sfondo;
     const chiave = `${w}x${h}@${dpr}|${epoca}|${eink}|${JSON.stringify(stile)}|${font}`;
@@ -443,7 +531,19 @@ export function dipingiMappa(ctx: Contesto2D, w: number, h: number, o: OpzioniDi
   } else {
     dipingiSfondo(ctx, w, h, stile, epoca, eink, font);
   }
+}
 
+function dipingiLuoghi(
+  ctx: Contesto2D,
+  w: number,
+  h: number,
+  o: OpzioniDisegno,
+  epoca: string,
+  stile: StileMappa,
+  font: string,
+): void {
+  const { mappa, risorse, eink } = o;
+  const crea = o.percorso ?? percorsoPredefinito;
   o.tocchi.length = 0;
   const luoghi = luoghiDi(mappa);
   if (luoghi.length === 0) return;

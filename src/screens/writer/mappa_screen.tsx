@@ -17,6 +17,7 @@ import { registryRoot } from '../../toolkit/registry';
 import { QmIcon } from '../../widgets/qm_componenti';
 import {
   _zoomA,
+  dipingiGesto,
   dipingiMappa,
   luoghiDi,
   ORIGINE,
@@ -26,6 +27,7 @@ import {
   type CacheSfondo,
   type Dimensione,
   type Punto,
+  type StratoGesto,
   type Tocco,
   type Vista,
 } from './mappa_disegno';
@@ -50,7 +52,11 @@ interface Gesto {
   mosso: boolean;
 }
 
-/** The drawing: a canvas at the device's pixel ratio, repainted on the next frame after every change. */
+/**
+ * The drawing: a canvas at the device's pixel ratio, repainted on the next frame after every change.
+ * While a finger moves the map, the places painted at the gesture's start are moved as one picture;
+ * the map is painted whole when the gesture ends.
+ */
 function Disegno({
   mappa,
   risorse,
@@ -59,6 +65,7 @@ function Disegno({
   tocchi,
   dimensione,
   font,
+  inGesto,
 }: {
   mappa: JsonMappa;
   risorse: MappaRisorse;
@@ -67,9 +74,11 @@ function Disegno({
   tocchi: Tocco[];
   dimensione: Dimensione;
   font: string;
+  inGesto: boolean;
 }) {
   const tela = useRef<HTMLCanvasElement>(null);
   const [sfondo] = useState<CacheSfondo>(() => ({ chiave: '', tela: null }));
+  const strato = useRef<StratoGesto>({ tela: null, vista: null });
   useLayoutEffect(() => {
     const el = tela.current;
     if (!el || dimensione.w <= 0 || dimensione.h <= 0) return;
@@ -82,7 +91,7 @@ function Disegno({
       const ctx = el.getContext('2d');
       if (!ctx) return;
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      dipingiMappa(ctx, dimensione.w, dimensione.h, {
+      const opzioni = {
         mappa,
         risorse,
         eink,
@@ -91,10 +100,20 @@ function Disegno({
         tocchi,
         font,
         sfondo: { cache: sfondo, dpr },
-      });
+      };
+      if (inGesto) {
+        dipingiGesto(ctx, dimensione.w, dimensione.h, { ...opzioni, strato: strato.current });
+      } else {
+        strato.current.vista = null;
+        dipingiMappa(ctx, dimensione.w, dimensione.h, opzioni);
+      }
     });
     return () => cancelAnimationFrame(id);
-  }, [mappa, risorse, eink, vista, tocchi, dimensione, font, sfondo]);
+  }, [mappa, risorse, eink, vista, tocchi, dimensione, font, sfondo, inGesto]);
+  // What changes under a gesture other than the view paints the picture again.
+  useLayoutEffect(() => {
+    strato.current.vista = null;
+  }, [mappa, risorse, eink, tocchi, dimensione, font]);
   return (
     <canvas
       ref={tela}
@@ -154,6 +173,7 @@ export function MappaPagina({ mappa, risorse, incontra }: MappaPaginaProps) {
   const [dimensione, setDimensione] = useState<Dimensione>({ w: 0, h: 0 });
   const [vista, setVista] = useState<Vista>(VISTA_INIZIALE);
   const [scelto, setScelto] = useState<number | null>(null);
+  const [inGesto, setInGesto] = useState(false);
   // The painter refills this list at every paint; taps read it.
   const [tocchi] = useState<Tocco[]>(() => []);
   const dita = useRef(new Map<number, Punto>());
@@ -209,7 +229,10 @@ export function MappaPagina({ mappa, risorse, incontra }: MappaPaginaProps) {
     const scalaGesto =
       punti.length >= 2 && g.distanzaIniziale > 0 ? distanza(punti[0]!, punti[1]!) / g.distanzaIniziale : 1;
     if (!g.mosso && (distanza(fuoco, g.inizio.fuoco) > SOGLIA_TOCCO || punti.length >= 2)) g.mosso = true;
-    if (g.mosso) setVista(pizzico(g.inizio, fuoco, scalaGesto, dimensione));
+    if (g.mosso) {
+      setInGesto(true);
+      setVista(pizzico(g.inizio, fuoco, scalaGesto, dimensione));
+    }
   };
 
   const su = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -217,6 +240,7 @@ export function MappaPagina({ mappa, risorse, incontra }: MappaPaginaProps) {
     ultimoMosso.current = gesto.current?.mosso ?? false;
     // The fingers left go on from where the view is now.
     if (dita.current.size > 0) riparti(vista);
+    else setInGesto(false);
   };
 
   const tocca = (e: { clientX: number; clientY: number }) => {
@@ -285,6 +309,7 @@ export function MappaPagina({ mappa, risorse, incontra }: MappaPaginaProps) {
           tocchi={tocchi}
           dimensione={dimensione}
           font={fontStack(p)}
+          inGesto={inGesto}
         />
         {luogoScelto && (
           <Box
