@@ -118,7 +118,8 @@ function Virtuale<T>({
       if (applicata && Math.abs(applicata.da - da) < RIDISEGNO && Math.abs(applicata.a - a) < RIDISEGNO)
         return;
       applicata = { da, a };
-      setVista(applicata);
+      const nuova = applicata;
+      setVista((prima) => (prima.da === nuova.da && prima.a === nuova.a ? prima : nuova));
     };
     aggiorna();
     const ridimensiona = () => {
@@ -131,7 +132,9 @@ function Virtuale<T>({
       s.removeEventListener('scroll', aggiorna);
       window.removeEventListener('resize', ridimensiona);
     };
-  }, [scorrimento, voci.length]);
+    // Not re-run when the items change: that would force a layout of the new rows in the middle of
+    // their commit, and a shrunk column that clamps the scroll sends a scroll event anyway.
+  }, [scorrimento]);
 
   // One observer measures every drawn item; a new height redraws the column.
   const osservatore = useRef<ResizeObserver | null>(null);

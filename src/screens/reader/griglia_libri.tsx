@@ -32,13 +32,14 @@ const ALTEZZA_STIMATA = Math.round((412 - 3 * SPAZIO) / 2 / ASPETTO);
 /** The groups as rows of two cards, each group after its heading. */
 export function righeGriglia(gruppi: readonly GruppoLibri[]): Riga[] {
   const righe: Riga[] = [];
+  // Keyed by place among the rows of their kind, across groups: a refiltered grid updates the rows it
+  // has (and keeps their measured heights) instead of building new ones when the groups change.
+  let titoli = 0;
+  let file = 0;
   for (const g of gruppi) {
-    if (g.intestazione) righe.push({ chiave: `${g.chiave}:titolo`, intestazione: g.intestazione });
-    for (let i = 0; i < g.libri.length; i += 2) {
-      const libri = g.libri.slice(i, i + 2);
-      // Keyed by place: a refiltered grid updates the rows it has instead of building new ones.
-      righe.push({ chiave: `${g.chiave}:${i}`, libri });
-    }
+    if (g.intestazione) righe.push({ chiave: `titolo:${titoli++}`, intestazione: g.intestazione });
+    for (let i = 0; i < g.libri.length; i += 2)
+      righe.push({ chiave: `riga:${file++}`, libri: g.libri.slice(i, i + 2) });
   }
   return righe;
 }
@@ -95,14 +96,17 @@ const RigaGriglia = memo(function RigaGriglia({
     return titoloSezioneReader(t, r.intestazione.icona, r.intestazione.titolo, palette);
   return (
     <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: SPAZIO }}>
+      {/* Keyed by column, so that another book in the same place updates the card in place. */}
       {r.libri.map((l, i) => (
-        <div key={`${i}:${l.projectId}`} style={{ aspectRatio: String(ASPETTO), minWidth: 0 }}>
+        <div key={i} style={STILE_CELLA}>
           {carta(l)}
         </div>
       ))}
     </div>
   );
 });
+
+const STILE_CELLA = { aspectRatio: String(ASPETTO), minWidth: 0 } as const;
 
 /** A centred message, with an optional button under it. */
 export function VistaCentrata({
