@@ -97,6 +97,10 @@ export class ReaderReadingController extends Notifier {
     this._dopoFrame = _o.dopoFrame ?? frameDopo;
   }
 
+  collega(lista: ListaPrincipale): void {
+    this.lista = lista;
+  }
+
   get chiuso(): boolean {
     return this._chiuso;
   }
