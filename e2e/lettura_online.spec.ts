@@ -112,7 +112,6 @@ test('a translation side by side: the same block stands at the same height in bo
   await page.getByTestId('lettura-vista').click();
   await page.getByTestId('vista-affiancati').click();
   const sopra = page.getByTestId('lettura-originale');
-  const sotto = page.getByTestId('lettura-lista');
   await expect(sopra).toBeVisible();
   await sopra.evaluate((el) => (el.scrollTop = 1500));
   await page.waitForTimeout(400);
