@@ -27,7 +27,7 @@ declare global {
 
 /** Runs `azione` in the page and gives the time until `fatto` holds at a painted frame. */
 async function finoA(page: Page, azione: string, fatto: string): Promise<number> {
-  return page.evaluate(`
+  return page.evaluate<number>(`
     new Promise((fine) => {
       const t0 = performance.now();
       ${azione};
@@ -37,11 +37,11 @@ async function finoA(page: Page, azione: string, fatto: string): Promise<number>
       };
       prova();
     })
-  `) as Promise<number>;
+  `);
 }
 
 async function scorri(page: Page, sel: string): Promise<number[]> {
-  return page.evaluate(`
+  return page.evaluate<number[]>(`
     new Promise((fine) => {
       const el = document.querySelector('${sel}');
       const tempi = [];
@@ -57,7 +57,7 @@ async function scorri(page: Page, sel: string): Promise<number[]> {
       };
       requestAnimationFrame(giro);
     })
-  `) as Promise<number[]>;
+  `);
 }
 
 const lunghi = (page: Page) =>
@@ -132,7 +132,7 @@ try {
     'document.querySelector(\'[data-testid="lettura-scatti"]\').click()',
     'document.querySelector(\'[data-testid="numero-pagina"]\')',
   );
-  const maxTask = (await page.evaluate('Math.max(0, ...window.__lunghi)')) as number;
+  const maxTask = await page.evaluate<number>('Math.max(0, ...window.__lunghi)');
   printFigure('switch to pages until the anchor page shows', pagine, 'ms', 'goal ≤ 1500');
   printFigure('  longest main-thread task meanwhile', maxTask, 'ms', 'goal ≤ 50');
 
@@ -145,7 +145,7 @@ try {
   printFigure('A+ in page mode until the anchor page shows', piu, 'ms', 'goal ≤ 1500');
   printFigure(
     '  longest main-thread task meanwhile',
-    (await page.evaluate('Math.max(0, ...window.__lunghi)')) as number,
+    await page.evaluate<number>('Math.max(0, ...window.__lunghi)'),
     'ms',
     'goal ≤ 50',
   );
