@@ -12,6 +12,7 @@ const schermi = {
   GhostwriterScreen: () => import('./writer/ghostwriter_screen').then((m) => m.GhostwriterScreen),
   LoginScreen: () => import('./login_screen').then((m) => m.LoginScreen),
   ReaderCatalogScreen: () => import('./reader/reader_catalog_screen').then((m) => m.ReaderCatalogScreen),
+  ReaderReadingScreen: () => import('./reader/reader_reading_screen').then((m) => m.ReaderReadingScreen),
   RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
   StaticPageScreen: () => import('./static_page_screen').then((m) => m.StaticPageScreen),

@@ -201,3 +201,200 @@ function Virtuale<T>({
     </div>
   );
 }
+
+/** How a `ColonnaScorrevole` is read and moved from outside. */
+export interface ManigliaColonna {
+  /** The scrolling element; null while not on the page. */
+  elemento(): HTMLDivElement | null;
+  /** The item element of index `i` when it is drawn. */
+  voce(i: number): HTMLElement | null;
+  /** The last item whose top is at most `margine` px below the viewport's top; null when empty. */
+  inCima(margine: number): number | null;
+  /** The first item still showing at the viewport's top, and how far its top stands above it (≤ 0). */
+  primaVisibile(): { indice: number; scarto: number } | null;
+  /** The offset that puts item `i`'s top `scarto` px below the viewport's top (clamped to the range). */
+  offsetPer(i: number, scarto?: number): number;
+  /** Puts item `i`'s top at the viewport's top, following it while the items around it are measured. */
+  vaiA(i: number): Promise<void>;
+}
+
+/** Frames `vaiA` follows its item while the newly drawn items around it are measured. */
+const FRAME_ASSESTAMENTO = 12;
+
+/**
+ * A scrolling column of `n` items of their own heights, drawn only near the visible part: each item is
+ * measured as it appears (until then it counts as `stima(i)`), an item above the view that changes its
+ * height keeps what the user looks at in place, and the column can be read and moved by index. New
+ * texts or a new layout need a new component (a new `key`): the measured heights stay with the items.
+ */
+export function ColonnaScorrevole({
+  n,
+  disegna,
+  stima,
+  manigliaRef,
+  onScroll,
+  paddingTop = 0,
+  paddingBottom = 0,
+  sx,
+  testid,
+}: {
+  n: number;
+  disegna: (i: number) => ReactNode;
+  stima: (i: number) => number;
+  manigliaRef?: { current: ManigliaColonna | null };
+  onScroll?: () => void;
+  paddingTop?: number;
+  paddingBottom?: number;
+  sx?: object;
+  testid?: string;
+}) {
+  const scorri = useRef<HTMLDivElement>(null);
+  const colonna = useRef<HTMLDivElement>(null);
+  // The heights measured so far: the callbacks' own copy, and the one the last drawing used.
+  const [altezze, setAltezze] = useState<readonly number[]>(() =>
+    Array.from({ length: n }, (_, i) => stima(i)),
+  );
+  const altezzeRef = useRef(altezze);
+  const [vista, setVista] = useState(() => ({ da: 0, a: window.innerHeight }));
+  const f = finestra(altezze, 0, vista.da - MARGINE, vista.a + MARGINE);
+  const posizioni = useRef(f.posizioni);
+  const onScrollRef = useRef(onScroll);
+  useLayoutEffect(() => {
+    onScrollRef.current = onScroll;
+    posizioni.current = f.posizioni;
+  });
+
+  useLayoutEffect(() => {
+    const s = scorri.current;
+    if (!s) return;
+    let applicata: { da: number; a: number } | null = null;
+    const aggiorna = () => {
+      const da = s.scrollTop - paddingTop;
+      const a = da + (s.clientHeight || window.innerHeight);
+      if (!applicata || Math.abs(applicata.da - da) >= RIDISEGNO || Math.abs(applicata.a - a) >= RIDISEGNO) {
+        applicata = { da, a };
+        setVista(applicata);
+      }
+    };
+    aggiorna();
+    const suScroll = () => {
+      aggiorna();
+      onScrollRef.current?.();
+    };
+    s.addEventListener('scroll', suScroll, { passive: true });
+    window.addEventListener('resize', aggiorna);
+    return () => {
+      s.removeEventListener('scroll', suScroll);
+      window.removeEventListener('resize', aggiorna);
+    };
+  }, [paddingTop]);
+
+  const osservatore = useRef<ResizeObserver | null>(null);
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const o = (osservatore.current ??= new ResizeObserver((voci) => {
+      const s = scorri.current;
+      let cambiate = false;
+      let spostamento = 0;
+      for (const v of voci) {
+        const el = v.target as HTMLElement;
+        const i = Number(el.dataset.indice);
+        if (!el.isConnected || !(i >= 0 && i < altezzeRef.current.length)) continue;
+        const h = el.getBoundingClientRect().height;
+        const prima = altezzeRef.current[i]!;
+        if (h === 0 || Math.abs(h - prima) < 0.5) continue;
+        if (!cambiate) altezzeRef.current = [...altezzeRef.current];
+        (altezzeRef.current as number[])[i] = h;
+        cambiate = true;
+        const top = posizioni.current[i];
+        if (s && top !== undefined && paddingTop + top + prima <= s.scrollTop) spostamento += h - prima;
+      }
+      if (s && spostamento !== 0) s.scrollTop += spostamento;
+      if (cambiate) setAltezze(altezzeRef.current);
+    }));
+    for (const el of Array.from(colonna.current?.children ?? [])) o.observe(el);
+  });
+  useEffect(
+    () => () => {
+      osservatore.current?.disconnect();
+      osservatore.current = null;
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    if (!manigliaRef) return;
+    const offsetPer = (i: number, scarto = 0) => {
+      const s = scorri.current;
+      if (!s) return 0;
+      const max = Math.max(0, s.scrollHeight - s.clientHeight);
+      const top = posizioni.current[Math.max(0, Math.min(i, n - 1))] ?? 0;
+      return Math.max(0, Math.min(max, paddingTop + top - scarto));
+    };
+    manigliaRef.current = {
+      elemento: () => scorri.current,
+      voce: (i) => colonna.current?.querySelector<HTMLElement>(`:scope > [data-indice="${i}"]`) ?? null,
+      inCima: (margine) => {
+        const s = scorri.current;
+        if (!s || n === 0) return null;
+        const y = s.scrollTop - paddingTop + margine;
+        const p = posizioni.current;
+        let lo = 0;
+        let hi = n - 1;
+        while (lo < hi) {
+          const m = (lo + hi + 1) >> 1;
+          if (p[m]! <= y) lo = m;
+          else hi = m - 1;
+        }
+        return lo;
+      },
+      primaVisibile: () => {
+        const s = scorri.current;
+        if (!s || n === 0) return null;
+        const y = s.scrollTop - paddingTop;
+        const p = posizioni.current;
+        const h = altezzeRef.current;
+        let lo = 0;
+        let hi = n - 1;
+        while (lo < hi) {
+          const m = (lo + hi) >> 1;
+          if (p[m]! + h[m]! >= y) hi = m;
+          else lo = m + 1;
+        }
+        return { indice: lo, scarto: Math.min(0, p[lo]! - y) };
+      },
+      offsetPer,
+      vaiA: async (i) => {
+        const s = scorri.current;
+        if (!s) return;
+        let fermi = 0;
+        for (let k = 0; k < FRAME_ASSESTAMENTO && fermi < 2 && scorri.current; k++) {
+          const bersaglio = offsetPer(i);
+          if (Math.abs(s.scrollTop - bersaglio) >= 1) {
+            s.scrollTop = bersaglio;
+            fermi = 0;
+          } else fermi++;
+          await new Promise<void>((r) => requestAnimationFrame(() => r()));
+        }
+      },
+    };
+  });
+
+  const drawn: ReactNode[] = [];
+  for (let i = f.primo; i < f.fine; i++) {
+    drawn.push(
+      <div key={i} data-indice={i} style={{ position: 'absolute', left: 0, right: 0, top: f.posizioni[i] }}>
+        {disegna(i)}
+      </div>,
+    );
+  }
+  return (
+    <Box ref={scorri} data-testid={testid} sx={{ overflowY: 'auto', overflowAnchor: 'none', ...sx }}>
+      <div style={{ height: paddingTop }} />
+      <div ref={colonna} style={{ position: 'relative', height: f.totale }}>
+        {drawn}
+      </div>
+      <div style={{ height: paddingBottom }} />
+    </Box>
+  );
+}

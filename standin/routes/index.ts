@@ -14,3 +14,4 @@ export * as collab from './collab';
 export * as ghostwriter from './ghostwriter';
 export * as mappa from './mappa';
 export * as reader from './reader';
+export * as reader_lettura from './reader_lettura';

@@ -1,0 +1,186 @@
+// The online reader in Chromium at phone size and 4x CPU slow-down, against the stand-in's 5,000-paragraph
+// book: the open to the first text, scroll frame times in the list and in both panes of a translation, a
+// chapter jump to block 4,000, the switch to pages and A+ in page mode until the anchor's page shows
+// (with the longest main-thread task meanwhile), a search keystroke to its hits, and a page turn.
+import type { Page } from 'playwright-core';
+import { paginaDi } from '../e2e/dettatura_pagina';
+import {
+  launchChromium,
+  median,
+  phoneContext,
+  printFigure,
+  printRuns,
+  serveBuiltApp,
+  throttledPage,
+} from './lib/browser';
+
+const CPU_RATE = 4;
+const PASSO = 60;
+const FOTOGRAMMI = 240;
+
+declare global {
+  interface Window {
+    lettura: { apri: (id: string, titolo: string) => void };
+    __lunghi?: number[];
+  }
+}
+
+/** Runs `azione` in the page and gives the time until `fatto` holds at a painted frame. */
+async function finoA(page: Page, azione: string, fatto: string): Promise<number> {
+  return page.evaluate<number>(`
+    new Promise((fine) => {
+      const t0 = performance.now();
+      ${azione};
+      const prova = () => {
+        if (${fatto}) requestAnimationFrame(() => fine(performance.now() - t0));
+        else requestAnimationFrame(prova);
+      };
+      prova();
+    })
+  `);
+}
+
+async function scorri(page: Page, sel: string): Promise<number[]> {
+  return page.evaluate<number[]>(`
+    new Promise((fine) => {
+      const el = document.querySelector('${sel}');
+      const tempi = [];
+      let prima = performance.now();
+      let k = 0;
+      const giro = () => {
+        const ora = performance.now();
+        tempi.push(ora - prima);
+        prima = ora;
+        el.scrollTop += ${PASSO};
+        if (++k < ${FOTOGRAMMI}) requestAnimationFrame(giro);
+        else fine(tempi.slice(1));
+      };
+      requestAnimationFrame(giro);
+    })
+  `);
+}
+
+const lunghi = (page: Page) =>
+  page.evaluate(`(() => {
+    window.__lunghi = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__lunghi.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  })()`);
+
+const app = await serveBuiltApp();
+const browser = await launchChromium();
+try {
+  const html = await paginaDi('./lettura_online_app.tsx');
+  const context = await phoneContext(browser);
+  const page = await throttledPage(context, CPU_RATE);
+  await page.route('**/__prova/lettura.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto(`${app.url}__prova/lettura.html`);
+  await page.waitForFunction("'lettura' in window");
+  // Warm the screen's chunk and the reply once, as a tap after the book page would find them.
+  await page.evaluate("window.lettura.apri('lettura-tradotto', '')");
+  await page.getByTestId('lettura-lista').waitFor();
+  await page.goBack().catch(() => undefined);
+  await page.goto(`${app.url}__prova/lettura.html`);
+  await page.waitForFunction("'lettura' in window");
+
+  const apertura = await finoA(
+    page,
+    "window.lettura.apri('lettura-lungo', '')",
+    'document.querySelector(\'[data-testid="lettura-lista"] [data-testo-blocco]\')',
+  );
+  printFigure('open the 5,000-paragraph book to its first text (4x CPU)', apertura, 'ms', 'goal ≤ 700');
+
+  const lista = '[data-testid="lettura-lista"]';
+  const tempi = await scorri(page, lista);
+  printFigure('  scroll the list: frame time, median', median(tempi), 'ms', 'goal ≤ 16.7');
+  printFigure('  frames over 33 ms', tempi.filter((t) => t > 33.4).length, 'frames', `of ${tempi.length}`);
+
+  await page.getByTestId('lettura-pannello').click();
+  await page.getByTestId('voce-capitolo').nth(78).waitFor();
+  const salto = await finoA(
+    page,
+    'document.querySelectorAll(\'[data-testid="voce-capitolo"]\')[78].click()',
+    `(() => { const l = document.querySelector('${lista}'); const v = l && l.querySelector('[data-indice="3978"]'); return !!v && Math.abs(v.getBoundingClientRect().top - l.getBoundingClientRect().top) < 2; })()`,
+  );
+  printFigure('chapter jump to block 3,978', salto, 'ms', 'goal ≤ 300');
+  await page.waitForTimeout(500);
+
+  await page.getByTestId('lettura-pannello').click();
+  await page.getByTestId('scheda-cerca').click();
+  const campo = page.getByTestId('cerca-testo');
+  await campo.fill('ritorno di mart');
+  await page.waitForTimeout(300);
+  const ricerca: number[] = [];
+  for (const q of ['ritorno di marta', 'ritorno di mart', 'ritorno di marta', 'luce del', 'luce del faro']) {
+    ricerca.push(
+      await finoA(
+        page,
+        `(() => { const i = document.querySelector('[data-testid="cerca-testo"]'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(q)}); i.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+        'true',
+      ),
+    );
+  }
+  printRuns('search keystroke to its hits', ricerca);
+  printFigure('  goal', 50, 'ms', 'median');
+  await page.getByTestId('chiudi-pannello').click();
+  await page.waitForTimeout(500);
+
+  await lunghi(page);
+  const pagine = await finoA(
+    page,
+    'document.querySelector(\'[data-testid="lettura-scatti"]\').click()',
+    'document.querySelector(\'[data-testid="numero-pagina"]\')',
+  );
+  const maxTask = await page.evaluate<number>('Math.max(0, ...window.__lunghi)');
+  printFigure('switch to pages until the anchor page shows', pagine, 'ms', 'goal ≤ 1500');
+  printFigure('  longest main-thread task meanwhile', maxTask, 'ms', 'goal ≤ 50');
+
+  await lunghi(page);
+  const piu = await finoA(
+    page,
+    'window.__n = document.querySelector(\'[data-testid="numero-pagina"]\').textContent; document.querySelector(\'[data-testid="lettura-a-piu"]\').click()',
+    '(() => { const n = document.querySelector(\'[data-testid="numero-pagina"]\'); return !!n && n.textContent !== window.__n; })()',
+  );
+  printFigure('A+ in page mode until the anchor page shows', piu, 'ms', 'goal ≤ 1500');
+  printFigure(
+    '  longest main-thread task meanwhile',
+    await page.evaluate<number>('Math.max(0, ...window.__lunghi)'),
+    'ms',
+    'goal ≤ 50',
+  );
+
+  const box = (await page.getByTestId('lettura-pagine').boundingBox())!;
+  const giri: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    giri.push(
+      await finoA(
+        page,
+        `window.__n = document.querySelector('[data-testid="numero-pagina"]').textContent; document.querySelector('[data-testid="lettura-pagine"]').dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: ${box.x + box.width - 10}, clientY: ${box.y + 200} }))`,
+        'document.querySelector(\'[data-testid="numero-pagina"]\').textContent !== window.__n',
+      ),
+    );
+  }
+  printRuns('page turn to the painted page', giri);
+  printFigure('  goal', 16, 'ms', 'median');
+  await context.close();
+
+  // Both panes of a translation, scrolled from the upper one.
+  const context2 = await phoneContext(browser);
+  const page2 = await throttledPage(context2, CPU_RATE);
+  await page2.route('**/__prova/lettura.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
+  await page2.goto(`${app.url}__prova/lettura.html`);
+  await page2.waitForFunction("'lettura' in window");
+  await page2.evaluate("window.lettura.apri('lettura-tradotto', '')");
+  await page2.getByTestId('lettura-vista').click();
+  await page2.getByTestId('vista-affiancati').click();
+  await page2.getByTestId('lettura-originale').waitFor();
+  await page2.waitForTimeout(500);
+  const due = await scorri(page2, '[data-testid="lettura-originale"]');
+  printFigure('both panes, scrolling the upper: frame time, median', median(due), 'ms', 'goal ≤ 16.7');
+  printFigure('  frames over 33 ms', due.filter((t) => t > 33.4).length, 'frames', `of ${due.length}`);
+  await context2.close();
+} finally {
+  await browser.close();
+  await app.close();
+}

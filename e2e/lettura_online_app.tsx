@@ -1,0 +1,20 @@
+import { createRoot } from 'react-dom/client';
+import { avvia } from '../src/avvio';
+import { apriSchermo } from '../src/toolkit/schermi';
+
+// The real app, started as `main` starts it, with a hook that opens the online reader of a book by
+// name, as the book page will.
+
+export interface ProvaLettura {
+  apri: (projectId: string, titolo: string) => void;
+}
+
+void avvia().then((radice) => {
+  const el = document.getElementById('root');
+  if (!el) return;
+  createRoot(el).render(radice);
+  const prova: ProvaLettura = {
+    apri: (projectId, titolo) => void apriSchermo('ReaderReadingScreen', { projectId, titolo }),
+  };
+  (window as unknown as { lettura: ProvaLettura }).lettura = prova;
+});

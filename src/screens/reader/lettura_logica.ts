@@ -1,0 +1,242 @@
+import type { ReaderBookState, ReaderChapter, ReaderParagraph } from '../../models/reader_book';
+import { fuoriDallaCoppia } from '../../utils/surrogati';
+
+// The reading screen's rules that need no screen: blocks, views, pages, percentages and the panel's texts.
+
+/** One block of the flat reading list: a chapter heading or a paragraph. */
+export interface Blocco {
+  readonly tipo: 'capitolo' | 'paragrafo';
+  /** The paragraph's text; "" for a heading. */
+  readonly testo: string;
+  /** The heading's text; "" for a paragraph. */
+  readonly titolo: string;
+}
+
+export type Modo = 'continuo' | 'scatti';
+export type Vista = 'originale' | 'tradotto' | 'affiancati';
+const VISTE: readonly string[] = ['originale', 'tradotto', 'affiancati'];
+
+const FINE_ULTIMO_CAPITOLO = 1073741824;
+
+/**
+ * The chapters in the order received, each with the paragraphs numbered from its own "numero" up to the
+ * next chapter's; a chapter with none adds nothing, and paragraphs outside every chapter are not shown.
+ * `titoloVuoto` heads a chapter without a name (the catalogue's chapter word and its number).
+ */
+export function costruisciBlocchi(
+  paragrafi: readonly ReaderParagraph[],
+  capitoli: readonly ReaderChapter[],
+  titoloVuoto: (numero: number) => string,
+): Blocco[] {
+  const out: Blocco[] = [];
+  capitoli.forEach((c, k) => {
+    const fine = k + 1 < capitoli.length ? capitoli[k + 1]!.numero : FINE_ULTIMO_CAPITOLO;
+    const dentro = paragrafi.filter((p) => p.numero >= c.numero && p.numero < fine);
+    if (dentro.length === 0) return;
+    out.push({ tipo: 'capitolo', testo: '', titolo: c.nome !== '' ? c.nome : titoloVuoto(c.numero) });
+    for (const p of dentro) out.push({ tipo: 'paragrafo', testo: p.testo, titolo: '' });
+  });
+  return out;
+}
+
+/** A translation whose original lines up with it paragraph by paragraph and chapter by chapter. */
+export function originaleUtilizzabile(b: ReaderBookState): boolean {
+  return (
+    b.libro.tradotto &&
+    b.paragrafiOriginali.length > 0 &&
+    b.paragrafiOriginali.length === b.paragrafi.length &&
+    b.capitoliOriginali.length === b.capitoli.length
+  );
+}
+
+export const libroERtl = (lingua: string): boolean => lingua.trim().toLowerCase() === 'arabo';
+
+export const modoLetto = (m: string): Modo => (m === 'scatti' ? 'scatti' : 'continuo');
+
+/** The stored view, when the original is there to show and the value is one of the three. */
+export const vistaLetta = (v: string, conOriginale: boolean): Vista =>
+  conOriginale && VISTE.includes(v) ? (v as Vista) : 'tradotto';
+
+// ---- Pages --------------------------------------------------------------------------------------------
+
+/** A piece of a block placed on a page: a heading, or one line of a paragraph. */
+export interface Frammento {
+  readonly blocco: Blocco;
+  readonly indice: number;
+  readonly testo: string;
+  readonly continua: boolean;
+  readonly primo: boolean;
+}
+
+export function frammenti(blocchi: readonly Blocco[]): Frammento[] {
+  const out: Frammento[] = [];
+  blocchi.forEach((b, indice) => {
+    if (b.tipo === 'capitolo') {
+      out.push({ blocco: b, indice, testo: '', continua: false, primo: true });
+      return;
+    }
+    const righe = b.testo
+      .split(/\n+/)
+      .map((r) => r.trim())
+      .filter((r) => r !== '');
+    righe.forEach((testo, j) =>
+      out.push({ blocco: b, indice, testo, continua: j < righe.length - 1, primo: j === 0 }),
+    );
+  });
+  return out;
+}
+
+/** The gap under a heading, and under a paragraph's last line. */
+export const SPAZIO_BLOCCO = 16;
+
+/**
+ * Packs the pieces greedily into pages of height `h`. `altezze` gives each piece's laid-out height (of
+ * its text alone) in piece order; the block gap is added here. A heading opens a page unless it is still
+ * empty, a piece taller than a page stands alone, and no piece gives one empty page.
+ */
+export function impagina(pezzi: readonly Frammento[], altezze: ArrayLike<number>, h: number): Frammento[][] {
+  const pagine: Frammento[][] = [];
+  let pagina: Frammento[] = [];
+  let usato = 0;
+  pezzi.forEach((f, i) => {
+    if (f.blocco.tipo === 'capitolo' && pagina.length > 0) {
+      pagine.push(pagina);
+      pagina = [];
+      usato = 0;
+    }
+    const alto = altezze[i]! + (f.continua ? 0 : SPAZIO_BLOCCO);
+    if (pagina.length > 0 && usato + alto > h) {
+      pagine.push(pagina);
+      pagina = [f];
+      usato = alto;
+    } else {
+      pagina.push(f);
+      usato += alto;
+    }
+  });
+  if (pagina.length > 0) pagine.push(pagina);
+  return pagine.length > 0 ? pagine : [[]];
+}
+
+/** The first page holding a piece of block `indice`; 0 when none does. */
+export function paginaDelBlocco(pagine: readonly (readonly Frammento[])[], indice: number): number {
+  const p = pagine.findIndex((pg) => pg.some((f) => f.indice === indice));
+  return p < 0 ? 0 : p;
+}
+
+/** The page a tap at `x` across a page `larghezza` wide turns to, or 'barra' for the middle third. */
+export function toccoSuFacciata(
+  x: number,
+  larghezza: number,
+  pagina: number,
+  rtl: boolean,
+): number | 'barra' {
+  if (x < larghezza / 3) return rtl ? pagina + 1 : pagina - 1;
+  if (x > (2 * larghezza) / 3) return rtl ? pagina - 1 : pagina + 1;
+  return 'barra';
+}
+
+// ---- Progress and position ----------------------------------------------------------------------------
+
+/** Paragraph blocks among the blocks 0 to `b` inclusive. */
+export function paragrafiRaggiunti(blocchi: readonly Blocco[], b: number): number {
+  let n = 0;
+  for (let i = 0; i <= b && i < blocchi.length; i++) if (blocchi[i]!.tipo === 'paragrafo') n++;
+  return n;
+}
+
+/** How far the reader got, in percent of the book's `totale` paragraphs, counting block `b` itself. */
+export const percentualeProgresso = (blocchi: readonly Blocco[], b: number, totale: number): number =>
+  totale > 0 ? Math.min(100, (paragrafiRaggiunti(blocchi, b) / totale) * 100) : 0;
+
+/** Where the reader is: the paragraphs before the current block, so resuming puts that block on top. */
+export const percentualePosizione = (blocchi: readonly Blocco[], corrente: number, totale: number): number =>
+  totale > 0 ? Math.min(100, (paragrafiRaggiunti(blocchi, corrente - 1) / totale) * 100) : 0;
+
+/** The block to resume at for a saved percentage; null when nothing should move. */
+export function bloccoDiRipresa(blocchi: readonly Blocco[], pct: number, totale: number): number | null {
+  if (!(pct > 0) || totale <= 0) return null;
+  const k = Math.min(Math.floor((pct / 100) * totale), totale - 1);
+  let n = 0;
+  for (let i = 0; i < blocchi.length; i++) {
+    if (blocchi[i]!.tipo !== 'paragrafo') continue;
+    if (n === k) return i;
+    n++;
+  }
+  return null;
+}
+
+// ---- The panel ----------------------------------------------------------------------------------------
+
+export const MAX_RISULTATI = 60;
+const CONTESTO = 40;
+
+export interface Risultato {
+  readonly indice: number;
+  readonly estratto: string;
+}
+
+const escape = (q: string) => q.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Matches the query without regard to letter case, on the text as it is (positions stay the text's own). */
+export const cercatore = (q: string): RegExp => new RegExp(escape(q), 'giu');
+
+/**
+ * The blocks whose text holds the query, in book order, one hit per block with the text around its first
+ * occurrence; none for a query under two characters. Headings (null texts) are not searched.
+ */
+export function cerca(testi: readonly (string | null)[], query: string): Risultato[] {
+  const q = query.trim();
+  if ([...q].length < 2) return [];
+  const re = cercatore(q);
+  const out: Risultato[] = [];
+  for (let i = 0; i < testi.length && out.length < MAX_RISULTATI; i++) {
+    const t = testi[i];
+    if (t == null) continue;
+    re.lastIndex = 0;
+    const m = re.exec(t);
+    if (!m) continue;
+    const p = m.index;
+    const da = fuoriDallaCoppia(t, Math.max(0, p - CONTESTO));
+    const a = fuoriDallaCoppia(t, Math.min(p + m[0].length + CONTESTO, t.length));
+    out.push({ indice: i, estratto: `${da > 0 ? '…' : ''}${t.slice(da, a)}${a < t.length ? '…' : ''}` });
+  }
+  return out;
+}
+
+/** The snippet cut into plain and highlighted runs: every occurrence, left to right, not overlapping. */
+export function evidenzia(testo: string, query: string): { testo: string; segnato: boolean }[] {
+  const q = query.trim();
+  if (q === '') return [{ testo, segnato: false }];
+  const out: { testo: string; segnato: boolean }[] = [];
+  let ultimo = 0;
+  for (const m of testo.matchAll(cercatore(q))) {
+    if (m.index > ultimo) out.push({ testo: testo.slice(ultimo, m.index), segnato: false });
+    out.push({ testo: m[0], segnato: true });
+    ultimo = m.index + m[0].length;
+  }
+  if (ultimo < testo.length) out.push({ testo: testo.slice(ultimo), segnato: false });
+  return out;
+}
+
+/** A bookmark's preview: a single word's first 12 characters, else the first four words. */
+export function anteprima(blocchi: readonly Blocco[], i: number): string {
+  const b = blocchi[i];
+  if (!b || b.tipo !== 'paragrafo') return '';
+  const t = b.testo.trim();
+  if (t === '') return '';
+  const parole = t.split(/\s+/);
+  if (parole.length === 1) {
+    const cp = [...parole[0]!];
+    return cp.length > 12 ? `${cp.slice(0, 12).join('')}…` : parole[0]!;
+  }
+  return parole.slice(0, 4).join(' ') + (parole.length > 4 ? '…' : '');
+}
+
+/** The heading of the chapter block `i` lies in; "" before the first heading. */
+export function etichettaPosizione(blocchi: readonly Blocco[], i: number): string {
+  for (let k = Math.min(i, blocchi.length - 1); k >= 0; k--) {
+    if (blocchi[k]!.tipo === 'capitolo') return blocchi[k]!.titolo;
+  }
+  return '';
+}

@@ -1,0 +1,1012 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ApiClientKey, AuthServiceKey, TextScaleKey, ThemeKey, TtsKey } from '../../app_services';
+import { ReaderApiService } from '../../services/reader_api';
+import { messaggioConnessione } from '../../services/errore_api';
+import { riempi, tk, useTesti } from '../../theme/app_strings';
+import { fontStack, QmPalette } from '../../theme/app_theme';
+import { conOpacita, css } from '../../theme/colore';
+import { rem } from '../../theme/misure';
+import { Biglietti } from '../../toolkit/biglietti';
+import { useNavigator, useRoute, useBackCloses, useExitTapGuard } from '../../toolkit/navigator';
+import { useNotifier } from '../../toolkit/notifier';
+import { QmMenu } from '../../toolkit/overlays';
+import { useRead, useWatch } from '../../toolkit/registry';
+import { chiamaAzione } from '../../toolkit/schermi';
+import { useDisposable } from '../../toolkit/timers';
+import { bordoAltoScorrevole, testoDallaRigaVisibile } from '../../utils/lettura_visibile';
+import { ColonnaScorrevole, type ManigliaColonna } from '../../widgets/lista_virtuale';
+import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
+import {
+  anteprima,
+  cerca,
+  evidenzia,
+  frammenti,
+  toccoSuFacciata,
+  type Blocco,
+  type Frammento,
+  type Vista,
+} from './lettura_logica';
+import { misuraPezzi } from './misura_pagine';
+import { ReaderReadingController } from './reader_reading_controller';
+
+const SPAZIO = 16;
+const LATO = 20;
+
+function stili(p: QmPalette) {
+  return {
+    capitolo: { fontSize: rem(17), fontWeight: '700', lineHeight: '1.3', color: css(p.coloreAccento) },
+    testo: {
+      fontSize: rem(16),
+      lineHeight: '1.5',
+      color: css(p.coloreCarattere),
+      fontFamily: fontStack(p),
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+    },
+  } as const;
+}
+type Stili = ReturnType<typeof stili>;
+
+/** One heading, paragraph or piece of a paragraph; the texts are plain text, never markup. */
+function BloccoLettura({
+  blocco,
+  testo,
+  continua,
+  segnato,
+  p,
+  s,
+}: {
+  blocco: Blocco;
+  testo: string;
+  continua: boolean;
+  segnato: boolean;
+  p: QmPalette;
+  s: Stili;
+}) {
+  const capitolo = blocco.tipo === 'capitolo';
+  return (
+    <Box sx={{ position: 'relative', pb: `${capitolo || !continua ? SPAZIO : 0}px` }}>
+      <Box data-testo-blocco="" style={capitolo ? s.capitolo : s.testo}>
+        {capitolo ? blocco.titolo : testo}
+      </Box>
+      {segnato && (
+        <Box
+          data-testid="segno-segnalibro"
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: -2,
+            insetInlineEnd: -10,
+            pointerEvents: 'none',
+            filter: 'drop-shadow(0 0 3px rgba(0,0,0,0.38))',
+            fontSize: 24,
+            lineHeight: 1,
+            color: css(p.coloreAccento),
+          }}
+        >
+          <IconaSegnalibro pieno size={24} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function IconaSegnalibro({ pieno, size }: { pieno: boolean; size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
+      <path
+        d="M6 3h12a1 1 0 0 1 1 1v17l-7-4-7 4V4a1 1 0 0 1 1-1z"
+        fill={pieno ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function Icona({ d, size = 18 }: { d: string; size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden fill="currentColor">
+      <path d={d} />
+    </svg>
+  );
+}
+const ICONA_CONTINUO = 'M16 17.01V10h-2v7.01h-3L15 21l4-3.99h-3zM9 3 5 6.99h3V14h2V6.99h3L9 3z';
+const ICONA_PAGINE =
+  'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8l-6-6zm2 16H8v-2h8v2zm0-4H8v-2h8v2zm-3-5V3.5L18.5 9H13z';
+const ICONA_ARTICOLO =
+  'M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm-5 14H7v-2h7v2zm3-4H7v-2h10v2zm0-4H7V7h10v2z';
+const ICONA_AFFIANCATI = 'M3 3h18v8H3zM3 13h18v8H3z';
+const ICONA_GIU = 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z';
+
+/** A 32 px round button of the tool row, with a 44 px hit area. */
+function TastoTondo({
+  figlio,
+  onTap,
+  p,
+  tooltip,
+  attivo = false,
+  testid,
+}: {
+  figlio: ReactNode;
+  onTap: (e: React.MouseEvent<HTMLElement>) => void;
+  p: QmPalette;
+  tooltip?: string;
+  attivo?: boolean;
+  testid?: string;
+}) {
+  const tasto = (
+    <IconButton
+      data-testid={testid}
+      aria-label={tooltip}
+      aria-pressed={attivo}
+      onClick={onTap}
+      sx={{ width: 44, height: 44, p: '6px', flex: 'none' }}
+    >
+      <Box
+        sx={{
+          width: 32,
+          height: 32,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: css(p.coloreCarattere),
+          backgroundColor: attivo ? css(p.coloreContenitore) : 'transparent',
+          border: attivo ? `2px solid ${css(p.coloreAccento)}` : `1px solid ${css(p.coloreBordo)}`,
+          fontSize: rem(12),
+          fontWeight: 600,
+        }}
+      >
+        {figlio}
+      </Box>
+    </IconButton>
+  );
+  return tooltip ? <Tooltip title={tooltip}>{tasto}</Tooltip> : tasto;
+}
+
+/** The screen's read-aloud text: from the first visible line of the block at the top, or from the page. */
+function testoPerVoce(
+  c: ReaderReadingController,
+  lista: ManigliaColonna | null,
+): { lingua: string; testo: string } {
+  const l = c.libro!.libro;
+  const lingua = c.vista === 'originale' ? l.linguaOriginale || l.lingua : l.lingua;
+  if (c.inPagine) {
+    const pezzi = c.pagine.slice(c.pagina).flat();
+    return {
+      lingua,
+      testo: pezzi.map((f) => (f.blocco.tipo === 'capitolo' ? f.blocco.titolo : f.testo)).join('\n\n'),
+    };
+  }
+  const blocchi = c.affiancati ? c.blocchiLibro : c.blocchi;
+  if (blocchi.length === 0) return { lingua, testo: '' };
+  const s = Math.max(0, Math.min(blocchi.length - 1, c.bloccoCorrente()));
+  const parti: string[] = [];
+  for (let i = s; i < blocchi.length; i++) {
+    const b = blocchi[i]!;
+    if (b.tipo === 'capitolo') {
+      parti.push(b.titolo);
+      continue;
+    }
+    const el = i === s ? lista?.voce(i)?.querySelector('[data-testo-blocco]') : null;
+    const daRiga = el ? testoDallaRigaVisibile(el, bordoAltoScorrevole(el)) : null;
+    parti.push(daRiga ?? b.testo);
+  }
+  return { lingua, testo: parti.join('\n\n') };
+}
+
+/** A rough height before an item is measured: headings one line, paragraphs by their length. */
+function stimaDi(blocchi: readonly Blocco[]) {
+  const perRiga = Math.max(20, (window.innerWidth - 2 * LATO) / 8.5);
+  return (i: number) => {
+    const b = blocchi[i]!;
+    return b.tipo === 'capitolo'
+      ? 22 + SPAZIO
+      : Math.ceil(Math.max(1, b.testo.length) / perRiga) * 24 + SPAZIO;
+  };
+}
+
+function ListaBlocchi({
+  blocchi,
+  segnato,
+  manigliaRef,
+  onScroll,
+  p,
+  s,
+  testid,
+  sx,
+}: {
+  blocchi: readonly Blocco[];
+  segnato: (i: number) => boolean;
+  manigliaRef: { current: ManigliaColonna | null };
+  onScroll?: () => void;
+  p: QmPalette;
+  s: Stili;
+  testid: string;
+  sx?: object;
+}) {
+  const stima = useMemo(() => stimaDi(blocchi), [blocchi]);
+  return (
+    <ColonnaScorrevole
+      n={blocchi.length}
+      stima={stima}
+      manigliaRef={manigliaRef}
+      onScroll={onScroll}
+      paddingTop={16}
+      paddingBottom={40}
+      testid={testid}
+      sx={{ px: `${LATO}px`, ...sx }}
+      disegna={(i) => (
+        <BloccoLettura
+          blocco={blocchi[i]!}
+          testo={blocchi[i]!.testo}
+          continua={false}
+          segnato={segnato(i)}
+          p={p}
+          s={s}
+        />
+      )}
+    />
+  );
+}
+
+/** The pages of the page mode, measured for the box they fill. */
+function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; s: Stili; scala: number }) {
+  const { t } = useTesti();
+  const box = useRef<HTMLDivElement>(null);
+  const [misure, setMisure] = useState<{ W: number; H: number } | null>(null);
+  const biglietti = useMemo(() => new Biglietti(), []);
+  useEffect(() => () => biglietti.chiudi(), [biglietti]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const leggi = () => setMisure({ W: el.clientWidth, H: el.clientHeight });
+    leggi();
+    const o = new ResizeObserver(leggi);
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+  const w = misure ? Math.round(misure.W - 2 * LATO) : 0;
+  const h = misure ? Math.round(misure.H - 16 - 32) : 0;
+  const chiave = `${w}x${h}|${16 * scala}|${p.id}|${c.vista}|${c.rtl}|${c.blocchi.length}`;
+  const pronte = c.chiavePagine === chiave;
+  useEffect(() => {
+    if (!misure || pronte || !box.current) return;
+    const b = biglietti.prossimo();
+    const dentro = box.current;
+    void (async () => {
+      const tutti = frammenti(c.blocchi);
+      const altezze = await misuraPezzi(tutti, w, dentro, s, () => b.valido());
+      if (!altezze || !b.valido()) return;
+      c.assicuraPagine(chiave, () => altezze, h);
+      c.notify();
+    })();
+  }, [misure, pronte, chiave, c, w, h, s, biglietti]);
+
+  const pagina: Frammento[] = pronte ? (c.pagine[Math.min(c.pagina, c.pagine.length - 1)] ?? []) : [];
+  return (
+    <Box
+      ref={box}
+      data-testid="lettura-pagine"
+      onClick={(e) => {
+        const r = e.currentTarget.getBoundingClientRect();
+        const esito = toccoSuFacciata(e.clientX - r.left, r.width, c.pagina, c.rtl);
+        if (esito === 'barra') c.cambiaBarra();
+        else c.vaiAPagina(esito);
+      }}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', userSelect: 'none' }}
+    >
+      {!pronte ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress />
+        </Box>
+      ) : (
+        <>
+          <Box
+            sx={{
+              px: `${LATO}px`,
+              pt: '16px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+            }}
+          >
+            {pagina.map((f, k) => (
+              <BloccoLettura
+                key={`${c.pagina}-${k}`}
+                blocco={f.blocco}
+                testo={f.testo}
+                continua={f.continua}
+                segnato={f.primo && c.segnato(f.indice)}
+                p={p}
+                s={s}
+              />
+            ))}
+          </Box>
+          <Box
+            data-testid="numero-pagina"
+            sx={{
+              position: 'absolute',
+              bottom: 8,
+              left: 0,
+              right: 0,
+              textAlign: 'center',
+              pointerEvents: 'none',
+              fontSize: rem(12),
+              color: css(p.coloreTenue),
+            }}
+          >
+            {`${t('reader.pagina')} ${c.pagina + 1} / ${c.pagine.length}`}
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function PannelloCerca({
+  testi,
+  p,
+  onVai,
+}: {
+  testi: readonly (string | null)[];
+  p: QmPalette;
+  onVai: (i: number) => void;
+}) {
+  const { t } = useTesti();
+  const [query, setQuery] = useState('');
+  const risultati = useMemo(() => cerca(testi, query), [testi, query]);
+  const q = query.trim();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: '12px', py: '6px' }}>
+        <QmIcon nome="search" size={20} colore={p.coloreTenue} />
+        <InputBase
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          placeholder={t('reader.cerca_nel_testo')}
+          inputProps={{ 'aria-label': t('reader.cerca_nel_testo'), 'data-testid': 'cerca-testo' }}
+          sx={{ flex: 1, fontSize: rem(14), minHeight: 44 }}
+        />
+      </Box>
+      <Box sx={{ overflowY: 'auto', flex: 1 }}>
+        {[...q].length >= 2 && risultati.length === 0 && (
+          <Box sx={{ textAlign: 'center', color: css(p.coloreTenue), p: '16px' }}>
+            {t('reader.cerca_testo_nessun_risultato')}
+          </Box>
+        )}
+        {risultati.map((r) => (
+          <Box
+            key={r.indice}
+            role="button"
+            data-testid="risultato-ricerca"
+            onClick={() => onVai(r.indice)}
+            sx={{
+              px: '16px',
+              py: '8px',
+              minHeight: 44,
+              cursor: 'pointer',
+              fontSize: rem(13),
+              color: css(p.coloreCarattere),
+            }}
+          >
+            {evidenzia(r.estratto, q).map((x, k) =>
+              x.segnato ? (
+                <Box
+                  component="mark"
+                  key={k}
+                  sx={{ backgroundColor: css(conOpacita(p.coloreAccento, 0.35)), color: 'inherit' }}
+                >
+                  {x.testo}
+                </Box>
+              ) : (
+                <span key={k}>{x.testo}</span>
+              ),
+            )}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function Riga({ onTap, children, testid }: { onTap: () => void; children: ReactNode; testid?: string }) {
+  return (
+    <Box
+      role="button"
+      data-testid={testid}
+      onClick={onTap}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 44, px: '16px', cursor: 'pointer', gap: '4px' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Pannello({
+  c,
+  p,
+  aperto,
+  chiudi,
+}: {
+  c: ReaderReadingController;
+  p: QmPalette;
+  aperto: boolean;
+  chiudi: () => void;
+}) {
+  const { t } = useTesti();
+  const [scheda, setScheda] = useState(0);
+  useBackCloses(aperto, chiudi);
+  const guardia = useExitTapGuard(aperto);
+  const blocchi = c.blocchi;
+  const testi = useMemo(() => blocchi.map((b) => (b.tipo === 'paragrafo' ? b.testo : null)), [blocchi]);
+  const vai = (i: number) => {
+    chiudi();
+    void c.vaiABlocco(i);
+  };
+  const tenue = { textAlign: 'center', color: css(p.coloreTenue), p: '16px' } as const;
+  const capitoli = blocchi.flatMap((b, i) => (b.tipo === 'capitolo' ? [{ i, titolo: b.titolo }] : []));
+  return (
+    <>
+      <Drawer
+        anchor="right"
+        open={aperto}
+        onClose={chiudi}
+        slotProps={{
+          paper: {
+            'data-testid': 'pannello-lettura',
+            sx: {
+              width: 'min(360px, 86vw)',
+              backgroundColor: css(p.coloreSfondo),
+              pt: 'env(safe-area-inset-top)',
+              pb: 'env(safe-area-inset-bottom)',
+              display: 'flex',
+              flexDirection: 'column',
+            },
+          } as object,
+          transition: { onExited: guardia.onExited },
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', pl: '16px', pr: '4px', minHeight: 52 }}>
+          <Box sx={{ flex: 1, fontSize: rem(16), fontWeight: 700, color: css(p.coloreCarattere) }}>
+            {t('reader.indice_titolo')}
+          </Box>
+          <IconButton aria-label={tk('reader.indice_titolo')} onClick={chiudi} data-testid="chiudi-pannello">
+            <QmIcon nome="close" size={20} colore={p.coloreAccento} />
+          </IconButton>
+        </Box>
+        <Tabs
+          value={scheda}
+          onChange={(_, v: number) => setScheda(v)}
+          variant="fullWidth"
+          textColor="inherit"
+          sx={{
+            flex: 'none',
+            '& .MuiTab-root': { color: css(p.coloreTenue) },
+            '& .Mui-selected': { color: css(p.coloreAccento) },
+            '& .MuiTabs-indicator': { backgroundColor: css(p.coloreAccento) },
+          }}
+        >
+          <Tab label={t('reader.tab_capitoli')} data-testid="scheda-capitoli" />
+          <Tab label={t('reader.tab_segnalibri')} data-testid="scheda-segnalibri" />
+          <Tab label={t('reader.tab_cerca')} data-testid="scheda-cerca" />
+        </Tabs>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: scheda === 2 ? 'hidden' : 'auto',
+          }}
+        >
+          {scheda === 0 &&
+            (capitoli.length === 0 ? (
+              <Box sx={tenue}>{t('reader.nessun_capitolo')}</Box>
+            ) : (
+              capitoli.map((x) => (
+                <Riga key={x.i} onTap={() => vai(x.i)} testid="voce-capitolo">
+                  <Box sx={{ color: css(p.coloreCarattere) }}>{x.titolo}</Box>
+                </Riga>
+              ))
+            ))}
+          {scheda === 1 &&
+            (c.segnalibri.length === 0 ? (
+              <Box sx={tenue}>{t('reader.nessun_segnalibro')}</Box>
+            ) : (
+              c.segnalibri.map((s, k) => {
+                const prev = anteprima(blocchi, s.indiceBlocco);
+                return (
+                  <Box key={k} sx={{ display: 'flex', alignItems: 'center' }}>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Riga onTap={() => vai(s.indiceBlocco)} testid="voce-segnalibro">
+                        <Box
+                          sx={{
+                            color: css(p.coloreCarattere),
+                            overflow: 'hidden',
+                            textOverflow: 'ellipsis',
+                            whiteSpace: 'nowrap',
+                          }}
+                        >
+                          {s.nome !== '' ? s.nome : t('reader.segnalibro')}
+                          {prev !== '' && (
+                            <>
+                              {' - '}
+                              <Box component="i" sx={{ color: css(p.coloreTenue) }}>
+                                {prev}
+                              </Box>
+                            </>
+                          )}
+                        </Box>
+                      </Riga>
+                    </Box>
+                    <Tooltip title={t('reader.elimina_segnalibro')}>
+                      <IconButton
+                        aria-label={t('reader.elimina_segnalibro')}
+                        onClick={() => void c.rimuoviSegnalibro(k)}
+                      >
+                        <QmIcon nome="close" size={16} colore={p.coloreTenue} />
+                      </IconButton>
+                    </Tooltip>
+                  </Box>
+                );
+              })
+            ))}
+          {scheda === 2 && <PannelloCerca testi={testi} p={p} onVai={vai} />}
+        </Box>
+      </Drawer>
+      {guardia.catcher}
+    </>
+  );
+}
+
+/** The online reader of one published book or translation. */
+export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: string; titolo?: string }) {
+  const { t } = useTesti();
+  const nav = useNavigator();
+  const route = useRoute();
+  const api = useRead(ApiClientKey);
+  const auth = useRead(AuthServiceKey);
+  const p = useWatch(ThemeKey).palette;
+  const tema = useRead(ThemeKey);
+  const scala = useWatch(TextScaleKey);
+  const tts = useWatch(TtsKey);
+  const s = useMemo(() => stili(p), [p]);
+  const c = useNotifier(
+    useDisposable(
+      () =>
+        new ReaderReadingController(projectId, {
+          api: new ReaderApiService(api),
+          connesso: () => auth.isLoggedIn,
+          titoloCapitolo: (n) => `${tk('reader.capitolo')} ${n}`,
+          messaggioConnessione,
+        }),
+      [projectId, api, auth],
+    ),
+  );
+  const principale = useRef<ManigliaColonna | null>(null);
+  const originale = useRef<ManigliaColonna | null>(null);
+  /** Where a pane was just moved to: its own scroll event for that offset is ours, not the reader's. */
+  const atteso = useRef<{ sopra: number | null; sotto: number | null }>({ sopra: null, sotto: null });
+  const [pannello, setPannello] = useState(false);
+  const [menuTema, setMenuTema] = useState<{ left: number; top: number } | null>(null);
+  const [menuVista, setMenuVista] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    c.collega({
+      bloccoInCima: () => (principale.current?.elemento() ? principale.current.inCima(4) : null),
+      vaiA: (i) => principale.current?.vaiA(i) ?? Promise.resolve(),
+    });
+    void c.carica().then(() => {
+      const a = c.chiuso ? null : c.avvisoRitiro();
+      if (a) qmAvviso(riempi(tk(a.chiave), { giorni: a.giorni ?? '' }, { soloIlPrimo: true }));
+    });
+  }, [c]);
+
+  /** The same block at the same height in the other pane. */
+  const sincronizza = (da: 'sopra' | 'sotto') => {
+    if (!c.affiancati) return;
+    const sorgente = da === 'sopra' ? originale.current : principale.current;
+    const bersaglio = da === 'sopra' ? principale.current : originale.current;
+    const elS = sorgente?.elemento();
+    const elB = bersaglio?.elemento();
+    if (!sorgente || !bersaglio || !elS || !elB) return;
+    const mio = atteso.current[da];
+    if (mio !== null && Math.abs(elS.scrollTop - mio) < 1) {
+      atteso.current[da] = null;
+      return;
+    }
+    atteso.current[da] = null;
+    const cima = sorgente.primaVisibile();
+    if (!cima) return;
+    const nuovo = bersaglio.offsetPer(cima.indice, cima.scarto);
+    if (Math.abs(nuovo - elB.scrollTop) < 1) return;
+    elB.scrollTop = nuovo;
+    atteso.current[da === 'sopra' ? 'sotto' : 'sopra'] = elB.scrollTop;
+  };
+
+  const leggi = () => {
+    if (!c.libro) return;
+    const { lingua, testo } = testoPerVoce(c, principale.current);
+    void tts.leggi(testo, lingua);
+  };
+
+  const libro = c.libro;
+  const titoloMostrato = libro && libro.libro.titolo !== '' ? libro.libro.titolo : titolo;
+  const segnatoQui = libro !== null && c.segnato(c.bloccoAttuale);
+
+  let corpo: ReactNode;
+  if (c.errore !== null) {
+    corpo = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: '24px',
+          gap: '16px',
+        }}
+      >
+        <Box sx={{ textAlign: 'center', color: css(p.coloreCarattere) }}>{c.errore}</Box>
+        <Button variant="outlined" onClick={() => void c.carica()}>
+          {tk('corso.riprova')}
+        </Button>
+      </Box>
+    );
+  } else if (!libro) {
+    corpo = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (c.affiancati) {
+    corpo = (
+      <Box key={`a${c.generazione}`} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ListaBlocchi
+          blocchi={c.blocchiOriginali}
+          segnato={() => false}
+          manigliaRef={originale}
+          onScroll={() => sincronizza('sopra')}
+          p={p}
+          s={s}
+          testid="lettura-originale"
+          sx={{ flex: 1, minHeight: 0 }}
+        />
+        <Box sx={{ height: '1px', flex: 'none', position: 'relative' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: '-0.5px',
+              height: '2px',
+              backgroundColor: css(p.coloreAccento),
+            }}
+          />
+        </Box>
+        <ListaBlocchi
+          blocchi={c.blocchiLibro}
+          segnato={(i) => c.segnato(i)}
+          manigliaRef={principale}
+          onScroll={() => {
+            c.suScroll();
+            sincronizza('sotto');
+          }}
+          p={p}
+          s={s}
+          testid="lettura-lista"
+          sx={{ flex: 1, minHeight: 0 }}
+        />
+      </Box>
+    );
+  } else if (c.modo === 'scatti') {
+    corpo = <Pagine key={`p${c.generazione}`} c={c} p={p} s={s} scala={scala.scale} />;
+  } else {
+    corpo = (
+      <Box
+        key={`c${c.generazione}`}
+        onClick={() => c.cambiaBarra()}
+        sx={{ flex: 1, minHeight: 0, display: 'flex' }}
+      >
+        <ListaBlocchi
+          blocchi={c.blocchi}
+          segnato={(i) => c.segnato(i)}
+          manigliaRef={principale}
+          onScroll={() => c.suScroll()}
+          p={p}
+          s={s}
+          testid="lettura-lista"
+          sx={{ flex: 1, minHeight: 0 }}
+        />
+      </Box>
+    );
+  }
+
+  const fila = (
+    <Box sx={{ height: 46, flex: 'none', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{ height: 44, display: 'flex', alignItems: 'center', gap: '6px', overflowX: 'auto', px: '8px' }}
+      >
+        <TastoTondo
+          p={p}
+          tooltip={t('nav.font_minore')}
+          onTap={() => scala.decrease()}
+          figlio="A−"
+          testid="lettura-a-meno"
+        />
+        <TastoTondo
+          p={p}
+          tooltip={t('nav.font_maggiore')}
+          onTap={() => scala.increase()}
+          figlio="A+"
+          testid="lettura-a-piu"
+        />
+        <TastoTondo
+          p={p}
+          tooltip={t('nav.leggi_voce')}
+          onTap={leggi}
+          testid="lettura-voce"
+          figlio={<QmIcon nome={tts.parlando ? 'audio-off' : 'audio'} size={16} colore={p.coloreCarattere} />}
+        />
+        <TastoTondo
+          p={p}
+          testid="lettura-tema"
+          onTap={(e) => {
+            const r = e.currentTarget.getBoundingClientRect();
+            setMenuTema({ left: r.left + r.width / 2, top: r.top + r.height / 2 });
+          }}
+          figlio={
+            <Box
+              sx={{
+                width: 14,
+                height: 14,
+                borderRadius: '50%',
+                backgroundColor: css(p.coloreSfondo),
+                border: `2px solid ${css(p.coloreAccento)}`,
+              }}
+            />
+          }
+        />
+        {c.conOriginale && (
+          <TastoTondo
+            p={p}
+            tooltip={t('reader.vista_testo_titolo')}
+            testid="lettura-vista"
+            onTap={(e) => setMenuVista(e.currentTarget)}
+            figlio={<QmIcon nome="translate" size={16} colore={p.coloreCarattere} />}
+          />
+        )}
+        {!c.affiancati && (
+          <>
+            <TastoTondo
+              p={p}
+              tooltip={t('reader.modo_continuo')}
+              attivo={c.modo === 'continuo'}
+              testid="lettura-continuo"
+              onTap={() => void c.impostaModo('continuo')}
+              figlio={<Icona d={ICONA_CONTINUO} />}
+            />
+            <TastoTondo
+              p={p}
+              tooltip={t('reader.modo_scatti')}
+              attivo={c.modo === 'scatti'}
+              testid="lettura-scatti"
+              onTap={() => void c.impostaModo('scatti')}
+              figlio={<Icona d={ICONA_PAGINE} />}
+            />
+          </>
+        )}
+        <TastoTondo
+          p={p}
+          tooltip={t('reader.aggiungi_segnalibro')}
+          attivo={segnatoQui}
+          testid="lettura-segnalibro"
+          onTap={() => {
+            if (!c.libro) return;
+            void c.aggiungiSegnalibro().then(() => {
+              if (!c.chiuso) qmAvviso(tk('reader.segnalibro_aggiunto'));
+            });
+          }}
+          figlio={<IconaSegnalibro pieno={segnatoQui} size={18} />}
+        />
+        <TastoTondo
+          p={p}
+          tooltip={t('reader.indice_titolo')}
+          testid="lettura-pannello"
+          onTap={() => {
+            if (c.libro) setPannello(true);
+          }}
+          figlio={<QmIcon nome="search" size={18} colore={p.coloreCarattere} />}
+        />
+      </Box>
+      <Box sx={{ height: '1px', backgroundColor: css(p.coloreBordo) }} />
+    </Box>
+  );
+
+  const barra = (
+    <Box
+      data-testid="lettura-barra"
+      sx={{ flex: 'none', backgroundColor: css(p.coloreSfondo), pt: 'env(safe-area-inset-top)' }}
+    >
+      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
+        <Tooltip title={t('reader.torna_libro')}>
+          <IconButton aria-label={t('reader.torna_libro')} onClick={() => route.pop()}>
+            <QmIcon nome="back" size={22} colore={p.coloreAccento} />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1, minWidth: 0, px: '4px' }}>
+          <Box
+            data-testid="lettura-titolo"
+            sx={{
+              fontSize: rem(15),
+              fontWeight: 700,
+              color: css(p.coloreCarattere),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {titoloMostrato}
+          </Box>
+          {libro && libro.libro.autore !== '' && (
+            <Box
+              sx={{
+                fontSize: rem(11),
+                color: css(p.coloreTenue),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {libro.libro.autore}
+            </Box>
+          )}
+        </Box>
+        <IconButton
+          aria-label={t('settings.titolo')}
+          onClick={() =>
+            void chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()))
+          }
+        >
+          <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
+        </IconButton>
+      </Box>
+      {fila}
+    </Box>
+  );
+
+  const vistaVoce = (v: Vista, icona: string, chiave: string) => {
+    const attuale = c.vista === v;
+    return (
+      <MenuItem
+        key={v}
+        data-testid={`vista-${v}`}
+        onClick={() => {
+          setMenuVista(null);
+          void c.impostaVista(v);
+        }}
+        sx={{ minHeight: 48, gap: '10px', fontWeight: attuale ? 700 : 400, color: css(p.coloreCarattere) }}
+      >
+        <Box sx={{ color: css(attuale ? p.coloreAccento : p.coloreCarattere), display: 'flex' }}>
+          <Icona d={icona} />
+        </Box>
+        {t(chiave)}
+      </MenuItem>
+    );
+  };
+
+  return (
+    <Box
+      data-testid="reader-reading-screen"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: css(p.coloreSfondo),
+        position: 'relative',
+      }}
+    >
+      {!c.barraNascosta && barra}
+      <Box
+        dir={c.rtl ? 'rtl' : 'ltr'}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pt: c.barraNascosta ? 'env(safe-area-inset-top)' : 0,
+        }}
+      >
+        {corpo}
+      </Box>
+      {c.barraNascosta && (
+        <IconButton
+          data-testid="mostra-barra"
+          aria-label={t('reader.mostra_barra')}
+          onClick={() => c.cambiaBarra(false)}
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top) + 4px)',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            backgroundColor: css(conOpacita(p.coloreSfondo, 0.9)),
+            border: `1px solid ${css(p.coloreBordo)}`,
+            color: css(p.coloreAccento),
+            '&:hover': { backgroundColor: css(conOpacita(p.coloreSfondo, 0.9)) },
+          }}
+        >
+          <Icona d={ICONA_GIU} size={22} />
+        </IconButton>
+      )}
+      <QmMenu
+        open={menuTema !== null}
+        onClose={() => setMenuTema(null)}
+        anchorReference="anchorPosition"
+        anchorPosition={menuTema ?? undefined}
+      >
+        {[QmPalette.perId('papyrus'), QmPalette.perId('dark'), QmPalette.perId('minimal')].map((x) =>
+          x ? (
+            <MenuItem
+              key={x.id}
+              data-testid={`tema-${x.id}`}
+              sx={{ minHeight: 48, gap: '10px' }}
+              onClick={() => {
+                setMenuTema(null);
+                tema.setTheme(x);
+              }}
+            >
+              <Box
+                sx={{
+                  width: 18,
+                  height: 18,
+                  borderRadius: '50%',
+                  backgroundColor: css(x.coloreSfondo),
+                  border: `2px solid ${css(x.coloreAccento)}`,
+                }}
+              />
+              {t(
+                x.id === 'minimal'
+                  ? 'nav.tema_minimale'
+                  : x.id === 'dark'
+                    ? 'nav.tema_scuro'
+                    : 'nav.tema_papiro',
+              )}
+            </MenuItem>
+          ) : null,
+        )}
+      </QmMenu>
+      <QmMenu anchorEl={menuVista} open={menuVista !== null} onClose={() => setMenuVista(null)}>
+        {vistaVoce('originale', ICONA_ARTICOLO, 'reader.vista_originale')}
+        {vistaVoce(
+          'tradotto',
+          'M12.87 15.07l-2.54-2.51.03-.03A17.52 17.52 0 0 0 14.07 6H17V4h-7V2H8v2H1v2h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11.76-2.04zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2l-4.5-12zm-2.62 7l1.62-4.33L19.12 17h-3.24z',
+          'reader.vista_tradotto',
+        )}
+        {vistaVoce('affiancati', ICONA_AFFIANCATI, 'reader.vista_affiancati')}
+      </QmMenu>
+      {libro && <Pannello c={c} p={p} aperto={pannello} chiudi={() => setPannello(false)} />}
+    </Box>
+  );
+}
