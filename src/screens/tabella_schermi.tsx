@@ -11,6 +11,7 @@ const schermi = {
   FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
   GhostwriterScreen: () => import('./writer/ghostwriter_screen').then((m) => m.GhostwriterScreen),
   LoginScreen: () => import('./login_screen').then((m) => m.LoginScreen),
+  ReaderBookScreen: () => import('./reader/reader_book_screen').then((m) => m.ReaderBookScreen),
   ReaderCatalogScreen: () => import('./reader/reader_catalog_screen').then((m) => m.ReaderCatalogScreen),
   RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
@@ -35,9 +36,10 @@ const schermi = {
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
   ReaderAuthorScreen: () =>
     import('./placeholders/reader_author_placeholder').then((m) => m.ReaderAuthorScreen),
-  ReaderBookScreen: () => import('./placeholders/reader_book_placeholder').then((m) => m.ReaderBookScreen),
   ReaderLibraryScreen: () =>
     import('./placeholders/reader_library_placeholder').then((m) => m.ReaderLibraryScreen),
+  ReaderReadingScreen: () =>
+    import('./placeholders/reader_reading_placeholder').then((m) => m.ReaderReadingScreen),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
   WriterEditorScreen: () => import('./placeholders/editor_placeholder').then((m) => m.WriterEditorScreen),
