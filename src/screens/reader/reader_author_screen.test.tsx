@@ -27,10 +27,8 @@ async function mostra(id: number) {
 }
 const q = (id: string) => screen.queryByTestId(id);
 const sceltaDi = (nome: string) => ({
-  scegliDallaGalleria: async () => ({
-    nome,
-    dati: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
-  }),
+  scegliDallaGalleria: () =>
+    Promise.resolve({ nome, dati: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }) }),
 });
 
 describe('read-only pages', () => {
