@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { lingueRomanzo } from '../models/lingua_romanzo';
 import { useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
@@ -33,8 +33,14 @@ export async function showTraduciSheet(
   chiamate: ChiamateTraduzione,
   onFatto: (r: TraduzionePronta) => void,
 ): Promise<void> {
+  let chiudiFoglio: (r?: TraduzionePronta) => void = () => {};
+  const c = new TraduciController(chiamate, (r) => chiudiFoglio(r));
+  // However the sheet goes (its own buttons or back), the job ends with the call in flight.
   const r = await showModalBottomSheet<TraduzionePronta>(
-    (chiudi) => <QmTraduciSheet chiamate={chiamate} chiudi={chiudi} />,
+    (chiudi) => {
+      chiudiFoglio = chiudi;
+      return <QmTraduciSheet c={c} chiudi={chiudi} />;
+    },
     {
       navigator,
       dismissible: false,
@@ -42,22 +48,20 @@ export async function showTraduciSheet(
       scrollControlled: true,
       maxHeight: `${ALTEZZA_MASSIMA * 100}%`,
     },
-  );
+  ).finally(() => c.dispose());
   if (r) onFatto(r);
 }
 
 export function QmTraduciSheet({
-  chiamate,
+  c,
   chiudi,
 }: {
-  chiamate: ChiamateTraduzione;
+  c: TraduciController;
   chiudi: (r?: TraduzionePronta) => void;
 }) {
   const { t, ts } = useTesti();
   const p = usePalette();
-  const [c] = useState(() => new TraduciController(chiamate, (r) => chiudi(r)));
   useNotifier(c);
-  useEffect(() => () => c.dispose(), [c]);
   const [altezza, setAltezza] = useState(ALTEZZA_INIZIALE);
   const trascina = useRef<{ y: number; h: number } | null>(null);
   const giu = (e: ReactPointerEvent) => {

@@ -377,3 +377,46 @@ describe('like, report and review', () => {
     expect(findUser(app.standin.state, DEMO.username)).not.toBeNull();
   });
 });
+
+describe('translation', () => {
+  async function apriFoglio() {
+    await mostra('9002');
+    fireEvent.click(screen.getByTestId('libro-azioni').querySelector('[data-azione="traduci"]')!);
+    await screen.findByTestId('traduci-sheet');
+    fireEvent.click(document.querySelector('[data-lingua="en_US"]')!);
+    fireEvent.click(await screen.findByTestId('traduci-conferma'));
+  }
+
+  it('runs the steps with the bar and opens the finished translation for reading', async () => {
+    app.standin.control.slow('traduci-passo', 30);
+    await apriFoglio();
+    await waitFor(() => expect(testo('traduci-passo')).toBe('Step 1 of 3'));
+    expect(screen.getByTestId('traduci-chiudi').hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect(screen.queryAllByTestId('segnaposto')).not.toHaveLength(0));
+    expect(segnapostoInCima()).toEqual({
+      voce: 'ReaderReadingScreen',
+      argomenti: { projectId: '9500', titolo: '' },
+    });
+    expect(app.standin.control.requests('traduci-passo')).toHaveLength(3);
+  });
+
+  it('back while a step is in flight closes the sheet, and nothing more is sent', async () => {
+    app.standin.control.slow('traduci-passo', 60);
+    await apriFoglio();
+    await waitFor(() => expect(app.standin.control.requests('traduci-passo')).toHaveLength(1));
+    act(() => void qmNavigatorKey.back());
+    await attendi(200);
+    expect(screen.queryByTestId('traduci-sheet')).toBeNull();
+    expect(app.standin.control.requests('traduci-passo')).toHaveLength(1);
+    expect(screen.queryAllByTestId('segnaposto')).toHaveLength(0);
+  });
+
+  it('a start reply without a total shows the indeterminate bar', async () => {
+    app.standin.control.json('traduci-inizia', { project_id: 9500, finito: false }, { delayMs: 0 });
+    app.standin.control.slow('traduci-passo', 200);
+    await apriFoglio();
+    await waitFor(() => expect(screen.queryByTestId('traduci-barra-indeterminata')).not.toBeNull());
+    act(() => void qmNavigatorKey.back());
+    await attendi(250);
+  });
+});
