@@ -121,9 +121,8 @@ describe('the job', () => {
   });
 
   it('closed mid-loop, nothing more is sent and nothing is opened', async () => {
-    let f!: ReturnType<typeof foglio>;
     const passi = [passo(1, 9, false), passo(2, 9, false), passo(3, 9, false)];
-    f = foglio(inizio({ totale_passi: 9 }), passi);
+    const f = foglio(inizio({ totale_passi: 9 }), passi);
     f.c.addListener(() => {
       if (f.c.fatti === 2) f.c.chiudi();
     });
