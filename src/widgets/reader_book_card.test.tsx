@@ -10,8 +10,9 @@ import { ReaderBookCard, type ReaderBookCardProps } from './reader_book_card';
 
 const palette = QmPalette.papyrus;
 
+let app: Awaited<ReturnType<typeof avviaApp>>;
 beforeEach(async () => {
-  await avviaApp();
+  app = await avviaApp();
 });
 afterEach(chiudiESistema);
 
@@ -141,7 +142,10 @@ describe('what a card shows', () => {
 describe('taps', () => {
   it('the card opens the book; the author opens the author page only with an account', async () => {
     await mostra(libro({ autore_user_id: 7 }));
-    expect(await tocca('card-autore')).toEqual({ voce: 'ReaderAuthorScreen', argomenti: { autoreId: '7' } });
+    fireEvent.click(within(card()).getByTestId('card-autore'));
+    await screen.findByTestId('reader-author-screen');
+    expect(app.standin.control.requests('autore').map((r) => r.query)).toEqual([{ id: '7' }]);
+    await chiudiCima();
     expect(await toccaLibro('card-titolo')).toBe('9001');
     await chiudiESistema();
     await mostra(libro({}));
