@@ -11,6 +11,8 @@ const schermi = {
   FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
   GhostwriterScreen: () => import('./writer/ghostwriter_screen').then((m) => m.GhostwriterScreen),
   LoginScreen: () => import('./login_screen').then((m) => m.LoginScreen),
+  ReaderAuthorScreen: () => import('./reader/reader_author_screen').then((m) => m.ReaderAuthorScreen),
+  ReaderBookScreen: () => import('./reader/reader_book_screen').then((m) => m.ReaderBookScreen),
   ReaderCatalogScreen: () => import('./reader/reader_catalog_screen').then((m) => m.ReaderCatalogScreen),
   ReaderReadingScreen: () => import('./reader/reader_reading_screen').then((m) => m.ReaderReadingScreen),
   RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
@@ -36,11 +38,10 @@ const schermi = {
   GiocaScreen: () => import('./placeholders/gioca_placeholder').then((m) => m.GiocaScreen),
   MultiSalaScreen: () => import('./placeholders/multi_sala_placeholder').then((m) => m.MultiSalaScreen),
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
-  ReaderAuthorScreen: () =>
-    import('./placeholders/reader_author_placeholder').then((m) => m.ReaderAuthorScreen),
-  ReaderBookScreen: () => import('./placeholders/reader_book_placeholder').then((m) => m.ReaderBookScreen),
   ReaderLibraryScreen: () =>
     import('./placeholders/reader_library_placeholder').then((m) => m.ReaderLibraryScreen),
+  ReaderReadingScreen: () =>
+    import('./placeholders/reader_reading_placeholder').then((m) => m.ReaderReadingScreen),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
   WriterDrawerSheet: () => import('./placeholders/drawer_placeholder').then((m) => m.WriterDrawerSheet),

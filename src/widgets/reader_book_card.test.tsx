@@ -10,8 +10,9 @@ import { ReaderBookCard, type ReaderBookCardProps } from './reader_book_card';
 
 const palette = QmPalette.papyrus;
 
+let app: Awaited<ReturnType<typeof avviaApp>>;
 beforeEach(async () => {
-  await avviaApp();
+  app = await avviaApp();
 });
 afterEach(chiudiESistema);
 
@@ -39,7 +40,16 @@ async function tocca(id: string): Promise<{ voce: string; argomenti: Record<stri
   return aperta;
 }
 
-const card = () => screen.getByTestId('reader-card');
+/** Taps an element of the card and gives the project id of the book page it opened. */
+async function toccaLibro(id: string): Promise<string | null> {
+  fireEvent.click(within(card()).getByTestId(id));
+  const pagina = await screen.findByTestId('reader-book-screen');
+  const aperto = pagina.getAttribute('data-project-id');
+  await chiudiCima();
+  return aperto;
+}
+
+const card = () => screen.getAllByTestId('reader-card')[0]!;
 const testo = (id: string) => within(card()).queryByTestId(id)?.textContent ?? null;
 /** The lines and marks the card shows, by test id. */
 const mostrati = () =>
@@ -132,17 +142,14 @@ describe('what a card shows', () => {
 describe('taps', () => {
   it('the card opens the book; the author opens the author page only with an account', async () => {
     await mostra(libro({ autore_user_id: 7 }));
-    expect(await tocca('card-autore')).toEqual({ voce: 'ReaderAuthorScreen', argomenti: { userId: '7' } });
-    expect(await tocca('card-titolo')).toEqual({
-      voce: 'ReaderBookScreen',
-      argomenti: { projectId: '9001' },
-    });
+    fireEvent.click(within(card()).getByTestId('card-autore'));
+    await screen.findByTestId('reader-author-screen');
+    expect(app.standin.control.requests('autore').map((r) => r.query)).toEqual([{ id: '7' }]);
+    await chiudiCima();
+    expect(await toccaLibro('card-titolo')).toBe('9001');
     await chiudiESistema();
     await mostra(libro({}));
-    expect(await tocca('card-autore')).toEqual({
-      voce: 'ReaderBookScreen',
-      argomenti: { projectId: '9001' },
-    });
+    expect(await toccaLibro('card-autore')).toBe('9001');
   });
 
   it.each<[string, Partial<ReaderBookCardProps>, boolean]>([

@@ -44,6 +44,31 @@ export function ReaderBadgeTraduzione({ palette: p }: { palette: QmPalette }) {
   );
 }
 
+/** The mark of a translated book: a small pill with the translate icon and its word. */
+export function TradottoBadge({ palette: p }: { palette: QmPalette }) {
+  const { t } = useTesti();
+  return (
+    <span
+      data-testid="badge-tradotto"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '2px 8px',
+        borderRadius: 12,
+        backgroundColor: css(p.coloreContenitore),
+        border: `1px solid ${css(p.coloreBordo)}`,
+        color: css(p.coloreTenue),
+        fontSize: rem(11),
+        fontWeight: 600,
+      }}
+    >
+      <QmIcon nome="translate" size={12} colore={p.coloreTenue} />
+      {t('traduci.badge')}
+    </span>
+  );
+}
+
 /** The book icon in place of a cover. */
 function IconaLibro({ palette: p }: { palette: QmPalette }) {
   return <QmIcon nome="book" size={40} colore={p.coloreTenue} />;
@@ -221,7 +246,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
             data-testid="card-autore"
             onClick={(e) => {
               e.stopPropagation();
-              void apriSchermo('ReaderAuthorScreen', { userId: autoreId }, { navigator: nav });
+              void apriSchermo('ReaderAuthorScreen', { autoreId }, { navigator: nav });
             }}
             style={{ display: 'block', position: 'relative', cursor: 'pointer' }}
           >

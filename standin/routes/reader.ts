@@ -8,6 +8,7 @@ import {
   type VoceLibreria,
 } from '../seed/reader_libri';
 import type { StandinState } from '../state';
+import { registraLibro } from './reader_libro';
 
 // The reader's catalogue and the user's reading library: the storefront's list and categories (open to
 // everyone), the tab counts, the library lists and their archive (signed-in users only).
@@ -129,6 +130,7 @@ export function register(r: StandinRouter): void {
   r.reader.get('miei-librigioco', (c) => libreria(c, area(c), 'librigioco'));
   r.reader.post('archivia-acquisto', (c) => archivia(c, area(c), 'acquisti'));
   r.reader.post('archivia-librogioco', (c) => archivia(c, area(c), 'librigioco'));
+  registraLibro(r, area);
   r.pubblico.get('/writer/logoQuillmoraReader.png', (c) =>
     c.body(logoReaderDisegnato(), 200, {
       'Content-Type': 'image/png',

@@ -1,0 +1,142 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useEffect, useRef } from 'react';
+import { ApiClientKey } from '../../app_services';
+import type { ReaderBook } from '../../models/reader_book';
+import type { ApiClient } from '../../services/api_client';
+import { testoDiErrore } from '../../services/errore_api';
+import { ReaderApiService } from '../../services/reader_api';
+import { ts, tk, useTesti } from '../../theme/app_strings';
+import { useNavigator, type NavigatorController } from '../../toolkit/navigator';
+import { useNotifier } from '../../toolkit/notifier';
+import { qmConferma } from '../../toolkit/overlays';
+import { useRead } from '../../toolkit/registry';
+import { apriSchermo } from '../../toolkit/schermi';
+import { useDisposable } from '../../toolkit/timers';
+import { AzioniInCorso } from '../../toolkit/azioni_in_corso';
+import { qmAvviso } from '../../widgets/qm_componenti';
+import { etichettaPartita } from './reader_book_logica';
+
+/** What a launch needs of the calling view. */
+export interface ContestoGioco {
+  api: ApiClient;
+  navigator: NavigatorController;
+  /** False once the calling view has gone: nothing is opened and nothing is shown. */
+  montato: () => boolean;
+  avviso?: (testo: string) => void;
+}
+
+/** Opens a game in the game screen and waits until it is closed. */
+export async function apriGioco(navigator: NavigatorController, partita: string): Promise<void> {
+  await apriSchermo(
+    'GiocaScreen',
+    { partita, apriCollab: false, avvia: false, modalita: 'classico' },
+    { navigator },
+  );
+}
+
+/**
+ * Opens the user's own game of a published gamebook: the one named, or the one the server gives (an
+ * existing game or a new one). Completes when the game screen has closed, or at once after a failure,
+ * which it shows.
+ */
+export async function apriPartitaLibroGioco(
+  ctx: ContestoGioco,
+  projectId: string,
+  partitaId: string | null,
+): Promise<void> {
+  const avviso = ctx.avviso ?? qmAvviso;
+  try {
+    const id = partitaId ?? (await new ReaderApiService(ctx.api).giocaLibroGioco(projectId));
+    if (!ctx.montato()) return;
+    await apriGioco(ctx.navigator, id);
+  } catch (e) {
+    if (ctx.montato()) avviso(testoDiErrore(e));
+  }
+}
+
+/** Starts the user's game over after asking, then opens it; false when nothing was opened. */
+export async function rigiocaPartita(ctx: ContestoGioco, partitaId: string | null): Promise<boolean> {
+  if (partitaId === null) return false;
+  const si = await qmConferma(
+    tk('gioco.conferma_rigioca'),
+    { no: tk('auth.no'), si: ts('Sì') },
+    { navigator: ctx.navigator },
+  );
+  if (!si || !ctx.montato()) return false;
+  try {
+    await new ReaderApiService(ctx.api).rigiocaLibroGioco(partitaId);
+    if (!ctx.montato()) return false;
+    await apriGioco(ctx.navigator, partitaId);
+    return true;
+  } catch (e) {
+    if (ctx.montato()) (ctx.avviso ?? qmAvviso)(testoDiErrore(e));
+    return false;
+  }
+}
+
+/** The calling view's lifetime, for launches that outlive a tap. */
+export function useMontato(): () => boolean {
+  const montato = useRef(false);
+  useEffect(() => {
+    montato.current = true;
+    return () => {
+      montato.current = false;
+    };
+  }, []);
+  return () => montato.current;
+}
+
+const PICCOLO = {
+  minHeight: 32,
+  fontSize: 12,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+/**
+ * Play (or continue) and, once a game has gone on, play again: the buttons under a gamebook's card in
+ * the library. A gamebook played in translation opens that translated game; any other asks the server.
+ * A tap while the same button's launch runs is ignored.
+ */
+export function ReaderGiocoPulsanti({ libro, dopoPartita }: { libro: ReaderBook; dopoPartita: () => void }) {
+  const { t } = useTesti();
+  const api = useRead(ApiClientKey);
+  const navigator = useNavigator();
+  const montato = useMontato();
+  const azioni = useNotifier(useDisposable(() => new AzioniInCorso(), []));
+  const ctx: ContestoGioco = { api, navigator, montato };
+  const n = libro.partitaParagrafi;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', width: '100%' }}>
+      <Button
+        variant="contained"
+        data-testid="gioco-gioca"
+        sx={PICCOLO}
+        onClick={() =>
+          void azioni.esegui('gioca', async () => {
+            await apriPartitaLibroGioco(ctx, libro.projectId, libro.tradotta);
+            if (montato()) dopoPartita();
+          })
+        }
+      >
+        {etichettaPartita(n, t)}
+      </Button>
+      {n > 0 && (
+        <Button
+          variant="outlined"
+          data-testid="gioco-rigioca"
+          sx={PICCOLO}
+          onClick={() =>
+            void azioni.esegui('rigioca', async () => {
+              if ((await rigiocaPartita(ctx, libro.partitaId)) && montato()) dopoPartita();
+            })
+          }
+        >
+          {t('gioco.rigioca')}
+        </Button>
+      )}
+    </Box>
+  );
+}
