@@ -67,10 +67,11 @@ test('book page, author page and translation; a gamebook opens its game', async 
   await expect(foglio).toHaveAttribute('data-fase', 'conferma');
   await page.screenshot({ path: info.outputPath('traduci-conferma.png') });
   await foglio.getByTestId('traduci-conferma').click();
-  const lettura = page.getByTestId('segnaposto').filter({ hasText: 'ReaderReadingScreen' });
-  await expect(lettura.locator('[data-argomento="projectId"]')).toHaveText('projectId: 9500');
+  const lettura = page.getByTestId('reader-reading-screen');
+  await expect(lettura).toBeVisible();
+  await expect(lettura).toHaveAttribute('data-project-id', '9500');
   expect(await standin.requests('traduci-passo')).toHaveLength(3);
-  await page.screenshot({ path: info.outputPath('lettura-segnaposto.png') });
+  await page.screenshot({ path: info.outputPath('lettura.png') });
 
   await page.goBack();
   await page.goBack();

@@ -40,8 +40,6 @@ const schermi = {
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
   ReaderLibraryScreen: () =>
     import('./placeholders/reader_library_placeholder').then((m) => m.ReaderLibraryScreen),
-  ReaderReadingScreen: () =>
-    import('./placeholders/reader_reading_placeholder').then((m) => m.ReaderReadingScreen),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
   WriterDrawerSheet: () => import('./placeholders/drawer_placeholder').then((m) => m.WriterDrawerSheet),

@@ -920,6 +920,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   return (
     <Box
       data-testid="reader-reading-screen"
+      data-project-id={projectId}
       sx={{
         height: '100%',
         display: 'flex',
