@@ -136,8 +136,24 @@ async function avvio(page: Page, url: string, testId: string): Promise<number> {
       requestAnimationFrame(() => (window.__pronta = performance.now()));
     }).observe(document, { childList: true, subtree: true });
   `);
+  const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
-  await page.waitForFunction(() => (window.__pronta ?? 0) > 0, undefined, { timeout: 60_000 });
+  // Waited for through the protocol: Playwright's own polling would first compile its large helper
+  // script in the page, on the main thread of the start-up being measured.
+  const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((fatto, rifiuta) => {
+      const fine = performance.now() + 60000;
+      const guarda = () => {
+        if ((window.__pronta ?? 0) > 0) fatto();
+        else if (performance.now() > fine) rifiuta(new Error('the first screen did not show in 60 s'));
+        else setTimeout(guarda, 50);
+      };
+      guarda();
+    })`,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  await cdp.detach();
   const shown = await page.getByTestId(testId).innerText();
   if (/\b[a-z]+\.[a-z_]+\b/.test(shown)) console.warn(`  the first screen showed text keys: ${shown}`);
   return page.evaluate(() => window.__pronta!);

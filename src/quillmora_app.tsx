@@ -1,5 +1,13 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   ApiClientKey,
   AuthServiceKey,
@@ -26,7 +34,8 @@ import { useTesti } from './theme/app_strings';
 import { nomeProdotto } from './config/app_config';
 
 // The notice overlays and the floating microphone draw nothing on the first frame (no notice, no user and
-// no field are known yet), so their code, MUI's tooltip and the dictation service come just after it.
+// no field are known yet), so they are rendered, and their code, MUI's tooltip and the dictation service
+// fetched, just after it.
 const overlayGlobali = () => import('./widgets/qm_overlay_globali');
 const microfono = () => import('./widgets/qm_microfono_flottante');
 const QmAvvisoSito = lazy(() => overlayGlobali().then((m) => ({ default: m.QmAvvisoSito })));
@@ -76,6 +85,8 @@ export function QuillmoraApp() {
   useWatch(LocaleKey);
   const theme = useMemo(() => AppTheme.build(palette), [palette]);
   const { lingua } = useTesti();
+  // False for the first frame only: React renders the overlays in a second pass once it is out.
+  const sovrapposti = useDeferredValue(true, false);
 
   useEffect(() => {
     document.title = nomeProdotto;
@@ -108,17 +119,19 @@ export function QuillmoraApp() {
       <ColonnaBlocco>
         <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <QmNavigator controller={qmNavigatorKey} home={<HomeScreen />} />
-          <Suspense fallback={null}>
-            <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1400 }}>
-              <QmAvvisoSito />
-            </div>
-            <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1401 }}>
-              <QmAvvisoAccount />
-            </div>
-            <QmAvvisoAttesa />
-            <QmPromemoriaBlocchi />
-            <QmMicrofonoFlottante />
-          </Suspense>
+          {sovrapposti && (
+            <Suspense fallback={null}>
+              <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1400 }}>
+                <QmAvvisoSito />
+              </div>
+              <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1401 }}>
+                <QmAvvisoAccount />
+              </div>
+              <QmAvvisoAttesa />
+              <QmPromemoriaBlocchi />
+              <QmMicrofonoFlottante />
+            </Suspense>
+          )}
           <SnackBarHost />
         </div>
       </ColonnaBlocco>
