@@ -23,15 +23,15 @@ import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
 import { precaricaDopo } from './precarica_schermi';
-import appuntiUrl from '../../assets/images/home/appunti.svg';
-import chatUrl from '../../assets/images/home/chat.svg';
-import focusUrl from '../../assets/images/home/focustimer.svg';
-import giocaUrl from '../../assets/images/home/gioca.svg';
-import imparaUrl from '../../assets/images/home/impara.svg';
-import impostazioniUrl from '../../assets/images/home/impostazioni.svg';
-import leggiUrl from '../../assets/images/home/leggi.svg';
-import scriviUrl from '../../assets/images/home/scrivi.svg';
-import tiboUrl from '../../assets/images/tibo.svg';
+import appuntiUrl from '../../assets/images/home/appunti.png';
+import chatUrl from '../../assets/images/home/chat.png';
+import focusUrl from '../../assets/images/home/focustimer.png';
+import giocaUrl from '../../assets/images/home/gioca.png';
+import imparaUrl from '../../assets/images/home/impara.png';
+import impostazioniUrl from '../../assets/images/home/impostazioni.png';
+import leggiUrl from '../../assets/images/home/leggi.png';
+import scriviUrl from '../../assets/images/home/scrivi.png';
+import tiboUrl from '../../assets/images/tibo.png';
 
 /** The persona's name, the same in every language. */
 const TIBO = 'Tibo';
