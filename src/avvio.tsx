@@ -13,7 +13,7 @@ import { entro } from './toolkit/timers';
 import { LocaleController } from './theme/locale_controller';
 import { ThemeController } from './theme/theme_controller';
 import { _mostraBloccoIa } from './widgets/qm_avviso_ia';
-import { QuillmoraApp, RegistroRadice } from './quillmora_app';
+import { dopoIlFotogramma, QuillmoraApp, RegistroRadice } from './quillmora_app';
 import { registraTabellaSchermi } from './screens/tabella_schermi';
 
 export interface Avviati {
@@ -78,16 +78,6 @@ export function avviaInBackground({ api, auth, avvisi }: Avviati, avviaVoce: () 
     });
   avvisi.avvia();
   void AppStrings.aggiorna(linguaAttiva());
-}
-
-/** Runs `fatto` once the frame being drawn now is on screen: after the next animation frame's task. */
-export function dopoIlFotogramma(fatto: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const raf = requestAnimationFrame(() => (timer = setTimeout(fatto, 0)));
-  return () => {
-    cancelAnimationFrame(raf);
-    clearTimeout(timer);
-  };
 }
 
 /** Calls `fatto` after the first frame of the tree it is mounted in. */

@@ -1,13 +1,5 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import {
-  lazy,
-  Suspense,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useState, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import {
   ApiClientKey,
   AuthServiceKey,
@@ -45,9 +37,23 @@ const QmPromemoriaBlocchi = lazy(() => overlayGlobali().then((m) => ({ default: 
 const QmBloccoSito = lazy(() => overlayGlobali().then((m) => ({ default: m.QmBloccoSito })));
 const QmMicrofonoFlottante = lazy(() => microfono().then((m) => ({ default: m.QmMicrofonoFlottante })));
 
-/** Resolves once the root's overlays have their code (tests wait for it before looking for them). */
+/** Runs `fatto` once the frame being drawn now is on screen: after the next animation frame's task. */
+export function dopoIlFotogramma(fatto: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const raf = requestAnimationFrame(() => (timer = setTimeout(fatto, 0)));
+  return () => {
+    cancelAnimationFrame(raf);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Resolves once the root's overlays have their code and a frame has passed, so they are drawn (tests wait
+ * for it before looking for them).
+ */
 export async function overlayPronti(): Promise<void> {
   await Promise.all([overlayGlobali(), microfono()]);
+  await new Promise<void>((fatto) => dopoIlFotogramma(fatto));
 }
 
 /** The service registry at the root, outermost first. */
@@ -85,8 +91,9 @@ export function QuillmoraApp() {
   useWatch(LocaleKey);
   const theme = useMemo(() => AppTheme.build(palette), [palette]);
   const { lingua } = useTesti();
-  // False for the first frame only: React renders the overlays in a second pass once it is out.
-  const sovrapposti = useDeferredValue(true, false);
+  // Drawn once the first frame is on screen.
+  const [sovrapposti, setSovrapposti] = useState(false);
+  useEffect(() => dopoIlFotogramma(() => setSovrapposti(true)), []);
 
   useEffect(() => {
     document.title = nomeProdotto;
