@@ -159,25 +159,36 @@ async function avvio(page: Page, url: string, testId: string): Promise<number> {
   return page.evaluate(() => window.__pronta!);
 }
 
-/** Where the app's start-up time went: the phases' ends, from navigation start, in milliseconds. */
-const FASI = ['code fetched', 'code run', 'files and texts read', 'first frame', 'root effects ran'] as const;
+/**
+ * Where the app's start-up time went: the phases' ends, from navigation start, in milliseconds. The page's
+ * scripts are the entry and the views' chunks it preloads; the reads start when the entry has run, and
+ * the views' code runs once they are done (or only the network is left to wait for).
+ */
+const FASI = [
+  'code fetched',
+  'files and texts read',
+  'views code run',
+  'first frame',
+  'root effects ran',
+] as const;
 type Fasi = Record<(typeof FASI)[number], number>;
 
 async function fasi(page: Page, pronta: number): Promise<Fasi> {
   const [codice, eseguito, servizi, render] = await page.evaluate<[number, number, number, number]>(`(() => {
+    const pagina = new Set(
+      [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map((e) => e.src || e.href),
+    );
     const script = performance
       .getEntriesByType('resource')
-      .filter((r) => r.name.endsWith('.js'))
-      .sort((a, b) => a.startTime - b.startTime)
-      .map((r) => r.responseEnd)
-      .slice(0, 1);
+      .filter((r) => pagina.has(r.name))
+      .map((r) => r.responseEnd);
     const mark = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
     return [Math.max(...script), mark('qm:codice'), mark('qm:servizi'), mark('qm:render')];
   })()`);
   return {
     'code fetched': codice,
-    'code run': eseguito,
     'files and texts read': servizi,
+    'views code run': eseguito,
     'first frame': pronta,
     'root effects ran': render,
   };
