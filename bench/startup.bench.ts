@@ -35,6 +35,8 @@ const MODULI_ELENCATI = 40;
 declare global {
   interface Window {
     __pronta?: number;
+    /** The scripts the page itself loads: its module script and its preloads. */
+    __codice?: string[];
     __t0?: number;
     __t1?: number;
     __commit?: { fase: string; durata: number; alle: number }[];
@@ -130,6 +132,11 @@ async function servi(root: string, outDir: string): Promise<Served> {
 async function avvio(page: Page, url: string, testId: string): Promise<number> {
   // A string, not a function: tsx would wrap a function's inner names in a helper the page lacks.
   await page.addInitScript(`
+    document.addEventListener('DOMContentLoaded', () => {
+      window.__codice = [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map(
+        (e) => e.src || e.href,
+      );
+    });
     new MutationObserver(() => {
       if (window.__pronta !== undefined || !document.querySelector('[data-testid="${testId}"]')) return;
       window.__pronta = 0;
@@ -175,9 +182,7 @@ type Fasi = Record<(typeof FASI)[number], number>;
 
 async function fasi(page: Page, pronta: number): Promise<Fasi> {
   const [codice, eseguito, servizi, render] = await page.evaluate<[number, number, number, number]>(`(() => {
-    const pagina = new Set(
-      [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map((e) => e.src || e.href),
-    );
+    const pagina = new Set(window.__codice ?? []);
     const script = performance
       .getEntriesByType('resource')
       .filter((r) => pagina.has(r.name))

@@ -23,7 +23,8 @@ import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
 import { precaricaDopo } from './precarica_schermi';
-import appuntiUrl from '../../assets/images/home/appunti.png';
+// Every picture a file of its own, none inlined into the first chunk's code.
+import appuntiUrl from '../../assets/images/home/appunti.png?no-inline';
 import chatUrl from '../../assets/images/home/chat.png';
 import focusUrl from '../../assets/images/home/focustimer.png';
 import giocaUrl from '../../assets/images/home/gioca.png';
