@@ -67,6 +67,41 @@ function precaricaFont(): Plugin {
   };
 }
 
+// The first frame needs, besides the entry, the chunks the entry imports for the views (React DOM, then
+// the root view and the home): the page asks for them with the entry, so they are fetched while it runs
+// and reads the device's files, and each runs in its own task when the entry imports it.
+const VISTE = [/\/node_modules\/react-dom\/client\.js$/, /\/src\/avvio\.tsx$/];
+
+function precaricaViste(): Plugin {
+  return {
+    name: 'quillmora-precarica-viste',
+    apply: 'build',
+    transformIndexHtml(_html, ctx) {
+      const bundle = ctx.bundle ?? {};
+      const entrata = ctx.chunk;
+      if (!entrata) return [];
+      const caricati = new Set([entrata.fileName, ...entrata.imports]);
+      const file: string[] = [];
+      const aggiungi = (nome: string) => {
+        const c = bundle[nome];
+        if (!c || c.type !== 'chunk' || caricati.has(nome)) return;
+        caricati.add(nome);
+        for (const i of c.imports) aggiungi(i);
+        file.push(nome);
+      };
+      for (const nome of entrata.dynamicImports) {
+        const c = bundle[nome];
+        if (c?.type === 'chunk' && VISTE.some((r) => r.test(c.facadeModuleId ?? ''))) aggiungi(nome);
+      }
+      return file.map((f) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  };
+}
+
 // `npm start` hands the dev server a token and waits until this path answers with it: another server
 // already on the port answers too, but not with the token.
 function marcaAvvio(): Plugin {
@@ -85,7 +120,7 @@ function marcaAvvio(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), precaricaFont(), marcaAvvio()],
+  plugins: [react(), contentSecurityPolicy(), precaricaFont(), precaricaViste(), marcaAvvio()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000, manifest: true },

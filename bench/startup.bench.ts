@@ -35,6 +35,8 @@ const MODULI_ELENCATI = 40;
 declare global {
   interface Window {
     __pronta?: number;
+    /** The scripts the page itself loads: its module script and its preloads. */
+    __codice?: string[];
     __t0?: number;
     __t1?: number;
     __commit?: { fase: string; durata: number; alle: number }[];
@@ -130,38 +132,68 @@ async function servi(root: string, outDir: string): Promise<Served> {
 async function avvio(page: Page, url: string, testId: string): Promise<number> {
   // A string, not a function: tsx would wrap a function's inner names in a helper the page lacks.
   await page.addInitScript(`
+    document.addEventListener('DOMContentLoaded', () => {
+      window.__codice = [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map(
+        (e) => e.src || e.href,
+      );
+    });
     new MutationObserver(() => {
       if (window.__pronta !== undefined || !document.querySelector('[data-testid="${testId}"]')) return;
       window.__pronta = 0;
       requestAnimationFrame(() => (window.__pronta = performance.now()));
     }).observe(document, { childList: true, subtree: true });
   `);
+  const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
-  await page.waitForFunction(() => (window.__pronta ?? 0) > 0, undefined, { timeout: 60_000 });
+  // Waited for through the protocol: Playwright's own polling would first compile its large helper
+  // script in the page, on the main thread of the start-up being measured.
+  const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((fatto, rifiuta) => {
+      const fine = performance.now() + 60000;
+      const guarda = () => {
+        if ((window.__pronta ?? 0) > 0) fatto();
+        else if (performance.now() > fine) rifiuta(new Error('the first screen did not show in 60 s'));
+        else setTimeout(guarda, 50);
+      };
+      guarda();
+    })`,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  await cdp.detach();
   const shown = await page.getByTestId(testId).innerText();
   if (/\b[a-z]+\.[a-z_]+\b/.test(shown)) console.warn(`  the first screen showed text keys: ${shown}`);
   return page.evaluate(() => window.__pronta!);
 }
 
-/** Where the app's start-up time went: the phases' ends, from navigation start, in milliseconds. */
-const FASI = ['code fetched', 'code run', 'files and texts read', 'first frame', 'root effects ran'] as const;
+/**
+ * Where the app's start-up time went: the phases' ends, from navigation start, in milliseconds. The page's
+ * scripts are the entry and the views' chunks it preloads; the reads start when the entry has run, and
+ * the views' code runs once they are done (or only the network is left to wait for).
+ */
+const FASI = [
+  'code fetched',
+  'files and texts read',
+  'views code run',
+  'first frame',
+  'root effects ran',
+] as const;
 type Fasi = Record<(typeof FASI)[number], number>;
 
 async function fasi(page: Page, pronta: number): Promise<Fasi> {
   const [codice, eseguito, servizi, render] = await page.evaluate<[number, number, number, number]>(`(() => {
+    const pagina = new Set(window.__codice ?? []);
     const script = performance
       .getEntriesByType('resource')
-      .filter((r) => r.name.endsWith('.js'))
-      .sort((a, b) => a.startTime - b.startTime)
-      .map((r) => r.responseEnd)
-      .slice(0, 1);
+      .filter((r) => pagina.has(r.name))
+      .map((r) => r.responseEnd);
     const mark = (n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN;
     return [Math.max(...script), mark('qm:codice'), mark('qm:servizi'), mark('qm:render')];
   })()`);
   return {
     'code fetched': codice,
-    'code run': eseguito,
     'files and texts read': servizi,
+    'views code run': eseguito,
     'first frame': pronta,
     'root effects ran': render,
   };

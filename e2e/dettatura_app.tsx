@@ -1,6 +1,5 @@
 import Button from '@mui/material/Button';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { avvia } from '../src/avvio';
 import { TastieraRemotaService } from '../src/services/tastiera_remota_service';
 import { useNavigator, qmNavigatorKey } from '../src/toolkit/navigator';
@@ -81,12 +80,11 @@ declare global {
   }
 }
 
-void avvia().then((radice) => {
-  const el = document.getElementById('root');
-  if (!el) return;
-  createRoot(el).render(radice);
-  window.prova = {
-    tastiera: TastieraRemotaService.instance,
-    apriCampi: () => void qmNavigatorKey.push(<SchermoCampi />),
-  };
-});
+const el = document.getElementById('root');
+if (el)
+  void avvia(el).then(() => {
+    window.prova = {
+      tastiera: TastieraRemotaService.instance,
+      apriCampi: () => void qmNavigatorKey.push(<SchermoCampi />),
+    };
+  });

@@ -1,19 +1,15 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
 import { globali, linguaAttiva } from './globali';
 import { leaveApp, subscribeBack } from './platform/back_button';
-import { installPlatform, rinviaVoce } from './platform/install';
 import { qmNavigatorKey } from './toolkit/navigator';
-import { ApiClient } from './services/api_client';
-import { AudiolibroService } from './services/audiolibro_service';
+import type { ApiClient } from './services/api_client';
+import { avviaLetture, preparaLetture } from './avvio_letture';
 import { AuthService } from './services/auth_service';
 import { AvvisoSitoController } from './services/avviso_sito_controller';
 import { AppStrings } from './theme/app_strings';
-import { fontStack, type QmPalette } from './theme/app_theme';
-import { entro } from './toolkit/timers';
-import { LocaleController } from './theme/locale_controller';
-import { ThemeController } from './theme/theme_controller';
 import { _mostraBloccoIa } from './widgets/qm_avviso_ia';
-import { QuillmoraApp, RegistroRadice } from './quillmora_app';
+import { dopoIlFotogramma, QuillmoraApp, RegistroRadice } from './quillmora_app';
 import { registraTabellaSchermi } from './screens/tabella_schermi';
 
 export interface Avviati {
@@ -22,40 +18,17 @@ export interface Avviati {
   avvisi: AvvisoSitoController;
 }
 
-/** Asks for the palette's font now, so it comes with the code rather than after the first render. */
-function chiediFont(p: QmPalette): void {
-  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  if (!fonts?.load) return;
-  const famiglia = fontStack(p);
-  for (const peso of [400, 700]) fonts.load(`${peso} 16px ${famiglia}`).catch(() => {});
-}
-
-/** Everything before the first frame: client, palette, language, texts and the long-lived services. */
-export async function preparaServizi(): Promise<Avviati> {
-  const api = new ApiClient();
-  // The secure store (for the client), the palette and the language are read side by side; the
-  // catalogue files are named after the language, so they alone wait for it. Only a request needs the
-  // client ready, and every request waits for it: with cached texts the first frame does not.
-  const client = api.init();
-  AppStrings.instance.impostaClient(api);
-  const tema = ThemeController.inizializza().then(() => chiediFont(ThemeController._iniziale));
-  const testi = LocaleController.inizializza().then(() => AppStrings.load());
-  await Promise.all([tema, testi]);
-  AudiolibroService.instance.impostaClient(api);
-  if (!AppStrings.instance.haTesti(linguaAttiva())) {
-    try {
-      await entro(
-        client.then(() => AppStrings.aggiorna(linguaAttiva())),
-        6_000,
-      );
-    } catch {
-      // Texts that arrive later re-render the app by themselves.
-    }
-  }
+/** The long-lived services made from the client once the texts are read. */
+export function creaServizi(api: ApiClient): Avviati {
   const auth = new AuthService(api);
   const avvisi = new AvvisoSitoController(api);
   globali.avvisoBloccoIaGlobale = _mostraBloccoIa;
   return { api, auth, avvisi };
+}
+
+/** Everything before the first frame: client, palette, language, texts and the long-lived services. */
+export async function preparaServizi(): Promise<Avviati> {
+  return creaServizi(await preparaLetture());
 }
 
 /**
@@ -80,16 +53,6 @@ export function avviaInBackground({ api, auth, avvisi }: Avviati, avviaVoce: () 
   void AppStrings.aggiorna(linguaAttiva());
 }
 
-/** Runs `fatto` once the frame being drawn now is on screen: after the next animation frame's task. */
-export function dopoIlFotogramma(fatto: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const raf = requestAnimationFrame(() => (timer = setTimeout(fatto, 0)));
-  return () => {
-    cancelAnimationFrame(raf);
-    clearTimeout(timer);
-  };
-}
-
 /** Calls `fatto` after the first frame of the tree it is mounted in. */
 function PrimoFotogramma({ fatto }: { fatto: () => void }) {
   useEffect(() => {
@@ -99,22 +62,30 @@ function PrimoFotogramma({ fatto }: { fatto: () => void }) {
   return null;
 }
 
-export async function avvia(): Promise<ReactElement> {
+/**
+ * Shows the app in `el` once the reads are done: the screens' table, the system back and the services,
+ * then the root view; what none of them needs starts once its first frame is on screen.
+ */
+export function mostra(el: HTMLElement, api: ApiClient, avviaVoce: () => void): void {
   registraTabellaSchermi();
-  await installPlatform();
-  const avviaVoce = rinviaVoce();
   // The system back pops the top screen (a dialog or sheet first); on the first screen it leaves the app.
   qmNavigatorKey.attachBackSource((indietro) =>
     subscribeBack(() => {
       if (!indietro()) leaveApp();
     }),
   );
-  const servizi = await preparaServizi();
+  const servizi = creaServizi(api);
   const dopo = () => avviaInBackground(servizi, avviaVoce);
-  return (
+  createRoot(el).render(
     <RegistroRadice {...servizi}>
       <QuillmoraApp />
       <PrimoFotogramma fatto={dopo} />
-    </RegistroRadice>
+    </RegistroRadice>,
   );
+}
+
+/** The whole start-up in one go, for a page that bundles the app into one script. */
+export async function avvia(el: HTMLElement): Promise<void> {
+  const { api, avviaVoce } = await avviaLetture();
+  mostra(el, api, avviaVoce);
 }

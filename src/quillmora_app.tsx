@@ -1,5 +1,5 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useState, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import {
   ApiClientKey,
   AuthServiceKey,
@@ -26,7 +26,8 @@ import { useTesti } from './theme/app_strings';
 import { nomeProdotto } from './config/app_config';
 
 // The notice overlays and the floating microphone draw nothing on the first frame (no notice, no user and
-// no field are known yet), so their code, MUI's tooltip and the dictation service come just after it.
+// no field are known yet), so they are rendered, and their code, MUI's tooltip and the dictation service
+// fetched, just after it.
 const overlayGlobali = () => import('./widgets/qm_overlay_globali');
 const microfono = () => import('./widgets/qm_microfono_flottante');
 const QmAvvisoSito = lazy(() => overlayGlobali().then((m) => ({ default: m.QmAvvisoSito })));
@@ -36,9 +37,23 @@ const QmPromemoriaBlocchi = lazy(() => overlayGlobali().then((m) => ({ default: 
 const QmBloccoSito = lazy(() => overlayGlobali().then((m) => ({ default: m.QmBloccoSito })));
 const QmMicrofonoFlottante = lazy(() => microfono().then((m) => ({ default: m.QmMicrofonoFlottante })));
 
-/** Resolves once the root's overlays have their code (tests wait for it before looking for them). */
+/** Runs `fatto` once the frame being drawn now is on screen: after the next animation frame's task. */
+export function dopoIlFotogramma(fatto: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const raf = requestAnimationFrame(() => (timer = setTimeout(fatto, 0)));
+  return () => {
+    cancelAnimationFrame(raf);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Resolves once the root's overlays have their code and a frame has passed, so they are drawn (tests wait
+ * for it before looking for them).
+ */
 export async function overlayPronti(): Promise<void> {
   await Promise.all([overlayGlobali(), microfono()]);
+  await new Promise<void>((fatto) => dopoIlFotogramma(fatto));
 }
 
 /** The service registry at the root, outermost first. */
@@ -76,6 +91,9 @@ export function QuillmoraApp() {
   useWatch(LocaleKey);
   const theme = useMemo(() => AppTheme.build(palette), [palette]);
   const { lingua } = useTesti();
+  // Drawn once the first frame is on screen.
+  const [sovrapposti, setSovrapposti] = useState(false);
+  useEffect(() => dopoIlFotogramma(() => setSovrapposti(true)), []);
 
   useEffect(() => {
     document.title = nomeProdotto;
@@ -108,17 +126,19 @@ export function QuillmoraApp() {
       <ColonnaBlocco>
         <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <QmNavigator controller={qmNavigatorKey} home={<HomeScreen />} />
-          <Suspense fallback={null}>
-            <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1400 }}>
-              <QmAvvisoSito />
-            </div>
-            <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1401 }}>
-              <QmAvvisoAccount />
-            </div>
-            <QmAvvisoAttesa />
-            <QmPromemoriaBlocchi />
-            <QmMicrofonoFlottante />
-          </Suspense>
+          {sovrapposti && (
+            <Suspense fallback={null}>
+              <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1400 }}>
+                <QmAvvisoSito />
+              </div>
+              <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1401 }}>
+                <QmAvvisoAccount />
+              </div>
+              <QmAvvisoAttesa />
+              <QmPromemoriaBlocchi />
+              <QmMicrofonoFlottante />
+            </Suspense>
+          )}
           <SnackBarHost />
         </div>
       </ColonnaBlocco>

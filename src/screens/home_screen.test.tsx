@@ -69,6 +69,16 @@ describe('HomeScreen', () => {
     expect(within(home()).getByTestId('footer-menu')).toBeInTheDocument();
   });
 
+  it('the footer opens its sheet on the first tap, once however quick the taps, and an entry opens its page', async () => {
+    const footer = within(home()).getByTestId('footer-menu');
+    fireEvent.click(footer);
+    fireEvent.click(footer);
+    const foglio = await screen.findByTestId('footer-foglio');
+    expect(screen.getAllByTestId('footer-foglio')).toHaveLength(1);
+    fireEvent.click(foglio.querySelector('[data-voce-footer="faq"]')!);
+    await waitFor(() => expect(inCima()).toBe('pagina-statica'));
+  });
+
   it('reading and settings open at once while signed out', async () => {
     fireEvent.click(tessera('leggi'));
     expect(await screen.findByTestId('reader-catalog-screen')).toBeInTheDocument();

@@ -1,7 +1,5 @@
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import {
   useEffect,
   useLayoutEffect,
@@ -25,15 +23,16 @@ import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
 import { precaricaDopo } from './precarica_schermi';
-import appuntiUrl from '../../assets/images/home/appunti.svg';
-import chatUrl from '../../assets/images/home/chat.svg';
-import focusUrl from '../../assets/images/home/focustimer.svg';
-import giocaUrl from '../../assets/images/home/gioca.svg';
-import imparaUrl from '../../assets/images/home/impara.svg';
-import impostazioniUrl from '../../assets/images/home/impostazioni.svg';
-import leggiUrl from '../../assets/images/home/leggi.svg';
-import scriviUrl from '../../assets/images/home/scrivi.svg';
-import tiboUrl from '../../assets/images/tibo.svg';
+// Every picture a file of its own, none inlined into the first chunk's code.
+import appuntiUrl from '../../assets/images/home/appunti.png?no-inline';
+import chatUrl from '../../assets/images/home/chat.png';
+import focusUrl from '../../assets/images/home/focustimer.png';
+import giocaUrl from '../../assets/images/home/gioca.png';
+import imparaUrl from '../../assets/images/home/impara.png';
+import impostazioniUrl from '../../assets/images/home/impostazioni.png';
+import leggiUrl from '../../assets/images/home/leggi.png';
+import scriviUrl from '../../assets/images/home/scrivi.png';
+import tiboUrl from '../../assets/images/tibo.png';
 
 /** The persona's name, the same in every language. */
 const TIBO = 'Tibo';
@@ -78,7 +77,8 @@ export interface VoceHome {
 // colours as variables, not style objects worked out by Emotion for every element on every render.
 const STILE = `
 .qm-home { height: 100%; display: flex; flex-direction: column; background-color: var(--qm-sfondo); }
-.qm-home .qm-home-barra { padding-top: var(--qm-inset-top); flex: none; }
+.qm-home-barra { padding-top: var(--qm-inset-top); flex: none; background-color: var(--qm-sfondo);
+  color: var(--qm-carattere); transition: background-color 200ms linear, color 200ms linear; }
 .qm-home-riga-barra { height: 56px; display: flex; align-items: center; padding: 0 12px; gap: 8px; }
 .qm-home-centro { flex: 1; display: flex; justify-content: center; align-items: center; gap: 8px; }
 .qm-home-linea { height: 1px; background-color: var(--qm-bordo); }
@@ -101,6 +101,8 @@ const STILE = `
   background-color: ${css(BADGE)}; }
 .qm-home .qm-home-testo { min-width: 36px; height: 32px; padding: 0 6px; border-radius: 8px;
   border: 1px solid var(--qm-bordo); color: var(--qm-carattere); font-size: ${rem(14)}; font-weight: 700; }
+.qm-home .qm-home-tondo { flex: none; min-width: ${LATO_TOCCO}px; min-height: ${LATO_TOCCO}px; padding: 8px;
+  border-radius: 50%; }
 .qm-home .qm-home-tema { width: 36px; height: 36px; border: 1px solid var(--qm-bordo); }
 .qm-home .qm-home-testo, .qm-home .qm-home-tema { position: relative; }
 .qm-home .qm-home-testo::after, .qm-home .qm-home-tema::after { content: ""; position: absolute; left: 50%;
@@ -368,31 +370,34 @@ export function HomeScreen() {
       <style href="qm-home" precedence="qm">
         {STILE}
       </style>
-      <AppBar position="static" className="qm-home-barra">
+      <header className="qm-home-barra">
         <div className="qm-home-riga-barra">
           <QmLogoImage width={30} height={30} />
           <div className="qm-home-centro">
             <PulsanteTesto etichetta={'A\u2212'} onTap={() => scala.decrease()} testId="home-font-minore" />
             <PulsanteTesto etichetta="A+" onTap={() => scala.increase()} testId="home-font-maggiore" />
-            <IconButton
+            <ButtonBase
+              centerRipple
               data-testid="home-tema"
               aria-label={t('nav.tema_papiro')}
               onClick={(e) => scegliTema(e.currentTarget)}
-              className="qm-home-tema"
+              className="qm-home-tondo qm-home-tema"
             >
               <div className="qm-home-punto" />
-            </IconButton>
+            </ButtonBase>
           </div>
-          <IconButton
+          <ButtonBase
+            centerRipple
             data-testid="home-impostazioni"
             aria-label={t('settings.titolo')}
             onClick={() => tocca(voci[7]!)}
+            className="qm-home-tondo"
           >
             <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
-          </IconButton>
+          </ButtonBase>
         </div>
         <div className="qm-home-linea" />
-      </AppBar>
+      </header>
       <div ref={corpo} className="qm-home-corpo">
         <div className="qm-home-colonna">
           {righe.map((riga) => (

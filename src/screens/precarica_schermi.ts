@@ -1,4 +1,5 @@
 import { precaricaSchermo, type NomeAzione, type NomeSchermo } from '../toolkit/schermi';
+import { foglioFooter } from '../widgets/qm_footer_menu';
 
 // The code of the screens a tap is likely to open next, fetched while the browser is idle so that the tap
 // waits only for its screen to render; listed by the screen they follow, most likely first.
@@ -18,6 +19,7 @@ const DOPO: Record<'home', readonly Prossimo[]> = {
     'AssistenteScreen',
     'apriChat',
     () => import('../widgets/qm_app_bar'),
+    foglioFooter,
     'AccountScreen',
     'WriterListScreen',
     'WriterEditorScreen',

@@ -1,13 +1,9 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   ApiClientKey,
   AuthServiceKey,
@@ -72,12 +68,77 @@ export function showSettingsSheet(navigator: NavigatorController = qmNavigatorKe
   );
 }
 
+// The sheet opens on a tap and its first frame should cost little: its look is one static style sheet
+// with the palette's colours as variables, MUI only for the controls that behave (buttons, switches).
+// The drop-downs are native selects drawn like the theme's filled fields.
+const STILE = `
+.qm-imp { padding: 14px 20px calc(20px + env(safe-area-inset-bottom)); color: var(--qm-carattere);
+  overflow-y: auto; }
+.qm-imp-testa { display: flex; align-items: center; gap: 8px; }
+.qm-imp-titolo { flex: 1; margin: 0; font-size: ${rem(22)}; font-weight: 700; line-height: 1.5; }
+.qm-imp-linea { margin: 10px 0; flex-shrink: 0; border: 0; border-bottom: thin solid var(--qm-bordo); }
+.qm-imp-account > .qm-imp-linea { margin: 16px 0; }
+.qm-imp-etichetta { font-size: ${rem(12)}; color: var(--qm-tenue); margin: 14px 0 4px; }
+.qm-imp-tenue { font-size: ${rem(12)}; color: var(--qm-tenue); }
+.qm-imp-scelta { position: relative; display: flex; border-radius: 6.4px; border: 1px solid var(--qm-bordo);
+  background-color: var(--qm-sfondo); }
+.qm-imp-scelta:focus-within { border: 2px solid var(--qm-accento); margin: -1px; }
+.qm-imp-scelta > select { flex: 1; min-width: 0; appearance: none; border: 0; border-radius: 0; outline: 0;
+  background: transparent; color: inherit; font: inherit; line-height: 1.4375em; padding: 8px 32px 9px 12px;
+  cursor: pointer; text-overflow: ellipsis; }
+.qm-imp-scelta > svg { position: absolute; right: 7px; top: calc(50% - 12px); width: 24px; height: 24px;
+  pointer-events: none; fill: var(--qm-tenue); }
+.qm-imp-interruttore { display: flex; align-items: center; gap: 8px; margin-top: 14px; }
+.qm-imp-interruttore > div { flex: 1; min-width: 0; }
+.qm-imp-interruttore-titolo { font-size: ${rem(15)}; }
+.qm-imp-personalizza-titolo { font-size: ${rem(15)}; font-weight: 600; }
+.qm-imp-punti { display: flex; gap: 16px; margin-top: 8px; }
+.qm-imp-campo { margin-top: 10px; }
+.qm-imp-campo-etichetta { font-size: ${rem(12)}; color: var(--qm-tenue); margin-bottom: 4px; }
+.qm-imp-campo-riga { display: flex; align-items: center; gap: 10px; }
+.qm-imp-anteprima { width: 28px; height: 28px; flex: none; border-radius: 50%;
+  border: 1px solid var(--qm-bordo); }
+.qm-imp-ripristina { margin-top: 16px; }
+.qm-imp-utente { font-weight: 700; }
+.qm-imp-crediti { font-size: ${rem(11)}; color: var(--qm-tenue); }
+`;
+
+/** The palette's colours as the variables the sheet's style sheet reads. */
+function variabili(p: QmPalette): CSSProperties {
+  return {
+    '--qm-sfondo': css(p.coloreSfondo),
+    '--qm-bordo': css(p.coloreBordo),
+    '--qm-carattere': css(p.coloreCarattere),
+    '--qm-accento': css(p.coloreAccento),
+    '--qm-tenue': css(p.coloreTenue),
+  } as CSSProperties;
+}
+
 function Etichetta({ children }: { children: ReactNode }) {
-  const p = useWatch(ThemeKey).palette;
+  return <div className="qm-imp-etichetta">{children}</div>;
+}
+
+/** A drop-down: the device's own list, in a box drawn like the filled text fields. */
+function Scelta({
+  value,
+  onChange,
+  testId,
+  children,
+}: {
+  value: string;
+  onChange: (valore: string) => void;
+  testId: string;
+  children: ReactNode;
+}) {
   return (
-    <Typography sx={{ fontSize: rem(12), color: css(p.coloreTenue), mt: '14px', mb: '4px' }}>
-      {children}
-    </Typography>
+    <div className="qm-imp-scelta">
+      <select value={value} data-testid={testId} onChange={(e) => onChange(e.target.value)}>
+        {children}
+      </select>
+      <svg aria-hidden viewBox="0 0 24 24">
+        <path d="M7 10l5 5 5-5z" />
+      </svg>
+    </div>
   );
 }
 
@@ -130,20 +191,14 @@ function CampoColore({
   useNotifier(controller);
   const anteprima = coloreDaHex(controller.text) ?? p.coloreSfondo;
   return (
-    <Box sx={{ mt: '10px' }}>
-      <Typography sx={{ fontSize: rem(12), color: css(p.coloreTenue), mb: '4px' }}>{etichetta}</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box
+    <div className="qm-imp-campo">
+      <div className="qm-imp-campo-etichetta">{etichetta}</div>
+      <div className="qm-imp-campo-riga">
+        <div
           aria-hidden
           data-anteprima={hexDaColore(anteprima)}
-          sx={{
-            width: 28,
-            height: 28,
-            flex: 'none',
-            borderRadius: '50%',
-            backgroundColor: css(anteprima),
-            border: `1px solid ${css(p.coloreBordo)}`,
-          }}
+          className="qm-imp-anteprima"
+          style={{ backgroundColor: css(anteprima) }}
         />
         <QmTextField
           controller={controller}
@@ -153,8 +208,8 @@ function CampoColore({
           fullWidth
           slotProps={{ htmlInput: { 'data-testid': testId, 'aria-label': etichetta, spellCheck: false } }}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -204,18 +259,10 @@ function SceltaServerIa({ velocitaIa }: { velocitaIa: unknown }) {
   return (
     <>
       <Etichetta>{t('settings.velocita_titolo')}</Etichetta>
-      <TextField
-        select
-        fullWidth
-        size="small"
-        hiddenLabel
-        value={valore}
-        onChange={(e) => void cambia(e.target.value)}
-        slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'settings-velocita-ia' } }}
-      >
+      <Scelta value={valore} onChange={(v) => void cambia(v)} testId="settings-velocita-ia">
         <option value="server1">{ts('Server 1')}</option>
         <option value="server2">{ts('Server 2')}</option>
-      </TextField>
+      </Scelta>
     </>
   );
 }
@@ -242,6 +289,9 @@ export function SettingsSheetContent({
   const campi = useDisposable(() => new CampiColore(tema.palette), []);
   const [aperto, setAperto] = useState(false);
   const [voci, setVoci] = useState<readonly Voce[]>([]);
+  // The sheet's first frame holds its head and the choices at the top; the rest follows in the next
+  // render, which React runs once that frame is out (while the sheet is still sliding in).
+  const resto = useDeferredValue(true, false);
 
   // The voices follow the language; only the answer for the language now chosen may land.
   useEffect(() => {
@@ -297,24 +347,13 @@ export function SettingsSheetContent({
     qmAvviso(t('settings.colori_applicati'));
   };
 
-  const testoTenue = { fontSize: rem(12), color: css(p.coloreTenue) };
-  const ampiezza = { fullWidth: true, size: 'small', hiddenLabel: true } as const;
-
   return (
-    <Box
-      data-testid="settings-sheet"
-      sx={{
-        px: '20px',
-        pt: '14px',
-        pb: 'calc(20px + env(safe-area-inset-bottom))',
-        color: css(p.coloreCarattere),
-        overflowY: 'auto',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: rem(22), fontWeight: 700 }}>
-          {t('settings.titolo')}
-        </Typography>
+    <div data-testid="settings-sheet" className="qm-imp" style={variabili(p)}>
+      <style href="qm-impostazioni" precedence="qm">
+        {STILE}
+      </style>
+      <div className="qm-imp-testa">
+        <h2 className="qm-imp-titolo">{t('settings.titolo')}</h2>
         {utente ? (
           <Button variant="contained" size="small" data-testid="settings-esci" onClick={() => void esci()}>
             {t('auth.esci')}
@@ -327,39 +366,31 @@ export function SettingsSheetContent({
         <IconButton aria-label={t('export.chiudi')} data-testid="settings-chiudi" onClick={chiudi}>
           <QmIcon nome="close" size={20} colore={p.coloreCarattere} />
         </IconButton>
-      </Box>
-      <Divider sx={{ my: '10px' }} />
+      </div>
+      <hr className="qm-imp-linea" />
 
       {utente && <QmProfiloTesta utente={utente} />}
 
       <Etichetta>{t('settings.lingua_interfaccia')}</Etichetta>
-      <TextField
-        select
-        {...ampiezza}
-        value={lingua}
-        onChange={(e) => void locale.setLingua(e.target.value || 'it_IT')}
-        slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'settings-lingua' } }}
-      >
+      <Scelta value={lingua} onChange={(v) => void locale.setLingua(v || 'it_IT')} testId="settings-lingua">
         {lingueInterfaccia.map(([codice, nome]) => (
           <option key={codice} value={codice}>
             {nome}
           </option>
         ))}
-      </TextField>
+      </Scelta>
 
       <Etichetta>{t('settings.voce_lettura')}</Etichetta>
-      <TextField
-        select
-        {...ampiezza}
+      <Scelta
         value={voceMostrata}
-        onChange={(e) => {
-          const nome = e.target.value === '' ? null : e.target.value;
+        testId="settings-voce"
+        onChange={(v) => {
+          const nome = v === '' ? null : v;
           tts.impostaVocePreferita(lingua, nome);
           tts.provaVoce(lingua, nome).catch(() => {
             // A sample that cannot play changes nothing.
           });
         }}
-        slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'settings-voce' } }}
       >
         <option value="">{t('settings.voce_predefinita')}</option>
         {voci.map((v, i) => (
@@ -367,143 +398,143 @@ export function SettingsSheetContent({
             {v.name}
           </option>
         ))}
-      </TextField>
+      </Scelta>
 
       <Etichetta>{t('settings.lettura_velocita')}</Etichetta>
-      <TextField
-        select
-        {...ampiezza}
+      <Scelta
         value={tts.velocita}
-        onChange={(e) => tts.impostaVelocita(e.target.value || 'normale')}
-        slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'settings-velocita' } }}
+        onChange={(v) => tts.impostaVelocita(v || 'normale')}
+        testId="settings-velocita"
       >
         {Object.keys(velocitaPreset).map((k) => (
           <option key={k} value={k}>
             {t(`settings.lettura_velocita_${k}`)}
           </option>
         ))}
-      </TextField>
+      </Scelta>
 
-      <Interruttore
-        titolo={t('settings.chat_attiva')}
-        nota={t('settings.chat_attiva_nota')}
-        acceso={avvisi.chatAttiva}
-        testId="settings-chat"
-        cambia={(v) => avvisi.impostaChatAttiva(v)}
-      />
-      <Interruttore
-        titolo={ts('Tastiera remota')}
-        nota={ts(
-          'Scrivi e muoviti nell’app da un altro dispositivo con lo stesso account, per esempio un Raspberry Pi (Impostazioni → Tastiera per altri dispositivi). Tieni l’app aperta: usa un po’ più di batteria.',
-        )}
-        acceso={tastiera}
-        testId="settings-tastiera"
-        cambia={(v) => void TastieraRemotaService.instance.imposta(v).catch(() => {})}
-      />
-
-      <ButtonBase
-        data-testid="settings-personalizza"
-        aria-expanded={aperto}
-        onClick={() => setAperto((v) => !v)}
-        sx={{
-          mt: '14px',
-          width: '100%',
-          minHeight: LATO_TOCCO,
-          justifyContent: 'space-between',
-          py: '8px',
-          borderRadius: '6px',
-        }}
-      >
-        <Typography sx={{ fontSize: rem(15), fontWeight: 600 }}>
-          {t('settings.personalizza_tema_titolo')}
-        </Typography>
-        <QmIcon nome={aperto ? 'expand-less' : 'expand-more'} size={22} colore={p.coloreCarattere} />
-      </ButtonBase>
-      {aperto && (
-        <Box data-testid="settings-pannello-colori">
-          <Typography sx={testoTenue}>{t('settings.personalizza_tema_scegli')}</Typography>
-          {/* 16 px apart: each dot's hit area reaches 8 px beyond its drawing. */}
-          <Box sx={{ display: 'flex', gap: '16px', mt: '8px' }}>
-            {DOTS.map(({ id, chiave }) => {
-              const palette = QmPalette.perId(id)!;
-              return (
-                <ThemeDot
-                  key={id}
-                  id={id}
-                  riempimento={palette.coloreSfondo}
-                  bordo={palette.coloreAccento}
-                  etichetta={chiave === null ? ts('Raspberry') : t(chiave)}
-                  scelto={p.id === id}
-                  onTap={() => scegliDot(id)}
-                />
-              );
-            })}
-          </Box>
-          <CampoColore
-            etichetta={t('settings.colore_sfondo')}
-            controller={campi.sfondo}
-            testId="settings-colore-sfondo"
+      {resto && (
+        <>
+          <Interruttore
+            titolo={t('settings.chat_attiva')}
+            nota={t('settings.chat_attiva_nota')}
+            acceso={avvisi.chatAttiva}
+            testId="settings-chat"
+            cambia={(v) => avvisi.impostaChatAttiva(v)}
           />
-          <CampoColore
-            etichetta={t('settings.colore_carattere')}
-            controller={campi.carattere}
-            testId="settings-colore-carattere"
+          <Interruttore
+            titolo={ts('Tastiera remota')}
+            nota={ts(
+              'Scrivi e muoviti nell’app da un altro dispositivo con lo stesso account, per esempio un Raspberry Pi (Impostazioni → Tastiera per altri dispositivi). Tieni l’app aperta: usa un po’ più di batteria.',
+            )}
+            acceso={tastiera}
+            testId="settings-tastiera"
+            cambia={(v) => void TastieraRemotaService.instance.imposta(v).catch(() => {})}
           />
-          <CampoColore
-            etichetta={t('settings.colore_pulsanti')}
-            controller={campi.pulsante}
-            testId="settings-colore-pulsanti"
-          />
-          <Button
-            variant="outlined"
-            data-testid="settings-applica"
-            onClick={applicaColori}
-            sx={{ mt: '12px' }}
-          >
-            {t('settings.applica_colori')}
-          </Button>
-        </Box>
-      )}
 
-      <Box sx={{ mt: '16px' }}>
-        <Button
-          variant="outlined"
-          data-testid="settings-ripristina"
-          onClick={() => {
-            scala.reset();
-            qmAvviso(t('settings.vista_ripristinata'));
-          }}
-        >
-          {t('settings.ripristina_vista')}
-        </Button>
-      </Box>
-
-      {utente && (
-        <Box data-testid="settings-account">
-          <Divider sx={{ my: '16px' }} />
-          <Typography sx={{ fontWeight: 700 }}>{utente.username}</Typography>
-          {auth.usaChiaveOpenRouter && !utente.isAdmin && (
-            <Typography data-testid="settings-crediti" sx={{ fontSize: rem(11), color: css(p.coloreTenue) }}>
-              {`${AuthService.formattaCrediti(utente.orCreditiUsati)} ${t('auth.credito_badge_openrouter_titolo')}`}
-            </Typography>
-          )}
-          {utente.dati.velocita_ia_disponibile === true && (
-            <SceltaServerIa key={utente.id} velocitaIa={utente.dati.velocita_ia} />
-          )}
-          <Button
-            variant="contained"
-            data-testid="settings-vai-account"
-            sx={{ mt: '16px' }}
-            onClick={() => {
-              chiudi();
-              void apriSchermo('AccountScreen', {}, { navigator });
+          <ButtonBase
+            data-testid="settings-personalizza"
+            aria-expanded={aperto}
+            onClick={() => setAperto((v) => !v)}
+            sx={{
+              mt: '14px',
+              width: '100%',
+              minHeight: LATO_TOCCO,
+              justifyContent: 'space-between',
+              py: '8px',
+              borderRadius: '6px',
             }}
           >
-            {t('settings.vai_impostazioni_avanzate')}
-          </Button>
-        </Box>
+            <span className="qm-imp-personalizza-titolo">{t('settings.personalizza_tema_titolo')}</span>
+            <QmIcon nome={aperto ? 'expand-less' : 'expand-more'} size={22} colore={p.coloreCarattere} />
+          </ButtonBase>
+          {aperto && (
+            <div data-testid="settings-pannello-colori">
+              <div className="qm-imp-tenue">{t('settings.personalizza_tema_scegli')}</div>
+              {/* 16 px apart: each dot's hit area reaches 8 px beyond its drawing. */}
+              <div className="qm-imp-punti">
+                {DOTS.map(({ id, chiave }) => {
+                  const palette = QmPalette.perId(id)!;
+                  return (
+                    <ThemeDot
+                      key={id}
+                      id={id}
+                      riempimento={palette.coloreSfondo}
+                      bordo={palette.coloreAccento}
+                      etichetta={chiave === null ? ts('Raspberry') : t(chiave)}
+                      scelto={p.id === id}
+                      onTap={() => scegliDot(id)}
+                    />
+                  );
+                })}
+              </div>
+              <CampoColore
+                etichetta={t('settings.colore_sfondo')}
+                controller={campi.sfondo}
+                testId="settings-colore-sfondo"
+              />
+              <CampoColore
+                etichetta={t('settings.colore_carattere')}
+                controller={campi.carattere}
+                testId="settings-colore-carattere"
+              />
+              <CampoColore
+                etichetta={t('settings.colore_pulsanti')}
+                controller={campi.pulsante}
+                testId="settings-colore-pulsanti"
+              />
+              <Button
+                variant="outlined"
+                data-testid="settings-applica"
+                onClick={applicaColori}
+                sx={{ mt: '12px' }}
+              >
+                {t('settings.applica_colori')}
+              </Button>
+            </div>
+          )}
+
+          <div className="qm-imp-ripristina">
+            <Button
+              variant="outlined"
+              data-testid="settings-ripristina"
+              onClick={() => {
+                scala.reset();
+                qmAvviso(t('settings.vista_ripristinata'));
+              }}
+            >
+              {t('settings.ripristina_vista')}
+            </Button>
+          </div>
+
+          {utente && (
+            <div data-testid="settings-account" className="qm-imp-account">
+              <hr className="qm-imp-linea" />
+              <div className="qm-imp-utente">{utente.username}</div>
+              {auth.usaChiaveOpenRouter && !utente.isAdmin && (
+                <div data-testid="settings-crediti" className="qm-imp-crediti">
+                  {`${AuthService.formattaCrediti(utente.orCreditiUsati)} ${t('auth.credito_badge_openrouter_titolo')}`}
+                </div>
+              )}
+              {utente.dati.velocita_ia_disponibile === true && (
+                <SceltaServerIa key={utente.id} velocitaIa={utente.dati.velocita_ia} />
+              )}
+              <Button
+                variant="contained"
+                data-testid="settings-vai-account"
+                sx={{ mt: '16px' }}
+                onClick={() => {
+                  chiudi();
+                  void apriSchermo('AccountScreen', {}, { navigator });
+                }}
+              >
+                {t('settings.vai_impostazioni_avanzate')}
+              </Button>
+            </div>
+          )}
+        </>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -520,18 +551,17 @@ function Interruttore({
   cambia: (v: boolean) => void;
   testId: string;
 }) {
-  const p = useWatch(ThemeKey).palette;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '14px' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: rem(15) }}>{titolo}</Typography>
-        <Typography sx={{ fontSize: rem(12), color: css(p.coloreTenue) }}>{nota}</Typography>
-      </Box>
+    <div className="qm-imp-interruttore">
+      <div>
+        <div className="qm-imp-interruttore-titolo">{titolo}</div>
+        <div className="qm-imp-tenue">{nota}</div>
+      </div>
       <Switch
         checked={acceso}
         onChange={(_e, v) => cambia(v)}
         slotProps={{ input: { 'aria-label': titolo, ...({ 'data-testid': testId } as object) } }}
       />
-    </Box>
+    </div>
   );
 }

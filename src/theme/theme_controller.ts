@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import { Notifier } from '../toolkit/notifier';
-import { QmPalette } from './app_theme';
+import { QmPalette } from './palette';
 
 const FILE = 'tema.txt';
 

@@ -1,0 +1,69 @@
+import { linguaAttiva } from './globali';
+import { installPlatform, rinviaVoce } from './platform/install';
+import { ApiClient } from './services/api_client';
+import { AudiolibroService } from './services/audiolibro_service';
+import { AppStrings } from './theme/app_strings';
+import { LocaleController } from './theme/locale_controller';
+import { fontStack, type QmPalette } from './theme/palette';
+import { ThemeController } from './theme/theme_controller';
+import { entro } from './toolkit/timers';
+
+// What start-up reads before the first frame. Nothing here pulls in React DOM, MUI or a view, so these
+// reads start as soon as the first small chunk has run, while the views' code is still arriving and running.
+
+/** Asks for the palette's font now, so it comes with the code rather than after the first render. */
+function chiediFont(p: QmPalette): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts?.load) return;
+  const famiglia = fontStack(p);
+  for (const peso of [400, 700]) fonts.load(`${peso} 16px ${famiglia}`).catch(() => {});
+}
+
+/**
+ * The client, palette, language and texts, in the order the steps need each other; resolves with the
+ * client. `letto` is called once nothing is left to read from the device and the catalogue request, when
+ * one is needed, is out: from then on only the network is awaited.
+ */
+export async function preparaLetture(letto: () => void = () => {}): Promise<ApiClient> {
+  const api = new ApiClient();
+  // The secure store (for the client), the palette and the language are read side by side; the
+  // catalogue files are named after the language, so they alone wait for it. Only a request needs the
+  // client ready, and every request waits for it: with cached texts the first frame does not.
+  const client = api.init();
+  AppStrings.instance.impostaClient(api);
+  const tema = ThemeController.inizializza().then(() => chiediFont(ThemeController._iniziale));
+  const testi = LocaleController.inizializza().then(() => AppStrings.load());
+  await Promise.all([tema, testi]);
+  AudiolibroService.instance.impostaClient(api);
+  if (AppStrings.instance.haTesti(linguaAttiva())) {
+    letto();
+    return api;
+  }
+  // The request waits for the client's secure store, which was read meanwhile.
+  const arrivo = entro(
+    client.then(() => {
+      const aggiorna = AppStrings.aggiorna(linguaAttiva());
+      letto();
+      return aggiorna;
+    }),
+    6_000,
+  );
+  try {
+    await arrivo;
+  } catch {
+    // Texts that arrive later re-render the app by themselves.
+    letto();
+  }
+  return api;
+}
+
+/**
+ * The device facilities of this run, then the reads: the client, and the start of the speech engines to
+ * call once the first frame is out.
+ */
+export async function avviaLetture(letto?: () => void): Promise<{ api: ApiClient; avviaVoce: () => void }> {
+  await installPlatform();
+  const avviaVoce = rinviaVoce();
+  const api = await preparaLetture(letto);
+  return { api, avviaVoce };
+}
