@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import { ApiClientKey, AuthServiceKey } from '../src/app_services';
 import { avvia } from '../src/avvio';
 import { showCollabAutoreSheet } from '../src/screens/writer/collab_widgets';
@@ -14,20 +13,19 @@ declare global {
   }
 }
 
-void avvia().then((radice) => {
-  const el = document.getElementById('root');
-  if (!el) return;
-  createRoot(el).render(radice);
-  window.provaCollab = {
-    async apriSessione(projectId) {
-      const api = registryRoot.read(ApiClientKey);
-      const auth = registryRoot.read(AuthServiceKey);
-      // The login is restored from the cookie while the app starts.
-      for (let i = 0; i < 100 && !auth.user; i++) await new Promise((r) => setTimeout(r, 50));
-      const utente = auth.user;
-      const c = new CollabAutoreController(api, projectId, utente?.username ?? '', utente?.id ?? 0);
-      await c.ripristina();
-      void showCollabAutoreSheet(c).finally(() => c.dispose());
-    },
-  };
-});
+const el = document.getElementById('root');
+if (el)
+  void avvia(el).then(() => {
+    window.provaCollab = {
+      async apriSessione(projectId) {
+        const api = registryRoot.read(ApiClientKey);
+        const auth = registryRoot.read(AuthServiceKey);
+        // The login is restored from the cookie while the app starts.
+        for (let i = 0; i < 100 && !auth.user; i++) await new Promise((r) => setTimeout(r, 50));
+        const utente = auth.user;
+        const c = new CollabAutoreController(api, projectId, utente?.username ?? '', utente?.id ?? 0);
+        await c.ripristina();
+        void showCollabAutoreSheet(c).finally(() => c.dispose());
+      },
+    };
+  });

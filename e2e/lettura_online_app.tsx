@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import { avvia } from '../src/avvio';
 import { apriSchermo } from '../src/toolkit/schermi';
 
@@ -9,12 +8,11 @@ export interface ProvaLettura {
   apri: (projectId: string, titolo: string) => void;
 }
 
-void avvia().then((radice) => {
-  const el = document.getElementById('root');
-  if (!el) return;
-  createRoot(el).render(radice);
-  const prova: ProvaLettura = {
-    apri: (projectId, titolo) => void apriSchermo('ReaderReadingScreen', { projectId, titolo }),
-  };
-  (window as unknown as { lettura: ProvaLettura }).lettura = prova;
-});
+const el = document.getElementById('root');
+if (el)
+  void avvia(el).then(() => {
+    const prova: ProvaLettura = {
+      apri: (projectId, titolo) => void apriSchermo('ReaderReadingScreen', { projectId, titolo }),
+    };
+    (window as unknown as { lettura: ProvaLettura }).lettura = prova;
+  });

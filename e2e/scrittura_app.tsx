@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { ThemeKey } from '../src/app_services';
 import { avvia } from '../src/avvio';
 import { QmPalette } from '../src/theme/app_theme';
@@ -71,26 +70,25 @@ export interface ProvaScrittura {
   tema: (id: string) => void;
 }
 
-void avvia().then((radice) => {
-  const el = document.getElementById('root');
-  if (!el) return;
-  createRoot(el).render(radice);
-  const incontrati: string[] = [];
-  const prova: ProvaScrittura = {
-    apriProsa: () => void qmNavigatorKey.push(<PaginaProsa />),
-    // As the game screen will: no wait for the result, and a failed download just opens nothing.
-    apriMappa: (mappa, conIncontro) =>
-      void chiamaAzione(
-        'apriMappa',
-        {},
-        mappa,
-        conIncontro ? (n: string) => void incontrati.push(n) : undefined,
-      ).catch(() => undefined),
-    incontrati,
-    tema: (id) => {
-      const p = QmPalette.perId(id);
-      if (p) registryRoot.read(ThemeKey).impostaPersonalizzato(p);
-    },
-  };
-  (window as unknown as { scrittura: ProvaScrittura }).scrittura = prova;
-});
+const el = document.getElementById('root');
+if (el)
+  void avvia(el).then(() => {
+    const incontrati: string[] = [];
+    const prova: ProvaScrittura = {
+      apriProsa: () => void qmNavigatorKey.push(<PaginaProsa />),
+      // As the game screen will: no wait for the result, and a failed download just opens nothing.
+      apriMappa: (mappa, conIncontro) =>
+        void chiamaAzione(
+          'apriMappa',
+          {},
+          mappa,
+          conIncontro ? (n: string) => void incontrati.push(n) : undefined,
+        ).catch(() => undefined),
+      incontrati,
+      tema: (id) => {
+        const p = QmPalette.perId(id);
+        if (p) registryRoot.read(ThemeKey).impostaPersonalizzato(p);
+      },
+    };
+    (window as unknown as { scrittura: ProvaScrittura }).scrittura = prova;
+  });
