@@ -921,6 +921,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
     <Box
       data-testid="reader-reading-screen"
       data-project-id={projectId}
+      data-titolo={titolo}
       sx={{
         height: '100%',
         display: 'flex',
