@@ -39,7 +39,7 @@ const azioni = () =>
 const testo = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
 
 /** The screen on top: a placeholder, or the online reader with what it was opened with. */
-async function schermoInCima() {
+async function schermoInCima(): Promise<{ voce: string; argomenti: Record<string, string | undefined> }> {
   await waitFor(() =>
     expect(
       screen.queryAllByTestId('segnaposto').length + screen.queryAllByTestId('reader-reading-screen').length,
