@@ -103,7 +103,8 @@ const STILE = `
   border: 1px solid var(--qm-bordo); color: var(--qm-carattere); font-size: ${rem(14)}; font-weight: 700; }
 .qm-home .qm-home-tondo { flex: none; min-width: ${LATO_TOCCO}px; min-height: ${LATO_TOCCO}px; padding: 8px;
   border-radius: 50%; }
-.qm-home .qm-home-tema { width: 36px; height: 36px; border: 1px solid var(--qm-bordo); }
+.qm-home .qm-home-tema { width: 36px; height: 36px; min-width: 0; min-height: 0; padding: 0;
+  border: 1px solid var(--qm-bordo); }
 .qm-home .qm-home-testo, .qm-home .qm-home-tema { position: relative; }
 .qm-home .qm-home-testo::after, .qm-home .qm-home-tema::after { content: ""; position: absolute; left: 50%;
   top: 50%; width: max(100%, ${LATO_TOCCO}px); height: max(100%, ${LATO_TOCCO}px);
