@@ -2,9 +2,10 @@
 // phone width. Goals: a keystroke or a B toggle painted within 16 ms (p95) in the prose field at 20,000
 // characters and in the ghostwriter at 120,000; an autosave's HTML within 30 ms and the AI's rewrite
 // loaded within 100 ms; the map at 60 frames a second while pinching 150 places.
+import type { Page } from 'playwright-core';
 import {
   launchChromium,
-  phoneContext,
+  PHONE,
   printFigure,
   senzaGlobIcone,
   serveBundledPage,
@@ -19,6 +20,8 @@ declare global {
 }
 
 const CPU_RATE = 4;
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36';
 
 const pagina = await serveBundledPage(new URL('./scrittura_pagina.tsx', import.meta.url), {
   globalName: 'scritturaBench',
@@ -49,25 +52,58 @@ function riga(etichetta: string, tempi: number[], obiettivo?: number): void {
   if (obiettivo !== undefined && p95 > obiettivo) console.warn(`  above the goal of ${obiettivo} ms (p95)`);
 }
 
+/** `n` real key presses at the caret of the focused field, each up to the paint that shows it. */
+async function tasti(page: Page, n: number): Promise<number[]> {
+  const tempi: number[] = [];
+  for (let k = 0; k < n; k++) {
+    await page.evaluate(() => window.scritturaBench.primaDelTasto());
+    await page.keyboard.press('x');
+    tempi.push(await page.evaluate(() => window.scritturaBench.tastoMisurato()));
+  }
+  return tempi;
+}
+
+/** Throws unless the keys measured all landed in the field. */
+async function atterrate(page: Page, n: number, misura: () => Promise<number[]>): Promise<number[]> {
+  const prima = await page.evaluate(() => window.scritturaBench.lunghezza());
+  const tempi = await misura();
+  const dopo = await page.evaluate(() => window.scritturaBench.lunghezza());
+  if (dopo - prima !== n) throw new Error(`${n} keys sent, ${dopo - prima} landed`);
+  return tempi;
+}
+
 const browser = await launchChromium();
 try {
-  const context = await phoneContext(browser);
+  // The phone's browser: on Android the editor takes typing through the EditContext API instead of the
+  // browser's own editing of the page, and a desktop user agent would measure the other path.
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    userAgent: ANDROID,
+  });
   const page = await throttledPage(context, CPU_RATE);
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(pagina.url);
   await page.waitForFunction(() => typeof window.scritturaBench?.prosaBattute === 'function');
 
-  await page.evaluate(() => window.scritturaBench.prosaBattute(2000, true, 5));
-  riga(
-    `prose field, 20,000 characters in lines: keystroke to paint (${CPU_RATE}x CPU)`,
-    await page.evaluate(() => window.scritturaBench.prosaBattute(20000, true, 40)),
-    16,
-  );
-  riga(
-    `prose field, one line of 20,000 characters: keystroke to paint`,
-    await page.evaluate(() => window.scritturaBench.prosaBattute(20000, false, 40)),
-    16,
-  );
+  await page.evaluate(() => window.scritturaBench.prosaMonta(2000, true));
+  await tasti(page, 5);
+  for (const [righe, nome] of [
+    [true, '20,000 characters in lines'],
+    [false, 'one line of 20,000 characters'],
+  ] as const) {
+    await page.evaluate((r) => window.scritturaBench.nudoMonta(20000, r), righe);
+    riga(`bare editor, ${nome}: key to paint (reference)`, await atterrate(page, 40, () => tasti(page, 40)));
+    await page.evaluate((r) => window.scritturaBench.prosaMonta(20000, r), righe);
+    riga(
+      `prose field, ${nome}: key to paint (${CPU_RATE}x CPU)`,
+      await atterrate(page, 40, () => tasti(page, 40)),
+      16,
+    );
+  }
   riga(
     `prose field, B over a word of a 1,000-word paragraph`,
     await page.evaluate(() => window.scritturaBench.prosaGrassetto(30)),
@@ -76,11 +112,7 @@ try {
 
   const n = await page.evaluate(() => window.scritturaBench.gwMonta(120000));
   console.log(`ghostwriter document: ${n} UTF-16 units`);
-  riga(
-    `ghostwriter, keystroke to paint (${CPU_RATE}x CPU)`,
-    await page.evaluate(() => window.scritturaBench.gwBattute(40)),
-    16,
-  );
+  riga(`ghostwriter, key to paint (${CPU_RATE}x CPU)`, await atterrate(page, 40, () => tasti(page, 40)), 16);
   const salva: number[] = [];
   for (let k = 0; k < 7; k++) salva.push(await page.evaluate(() => window.scritturaBench.gwSalva()));
   riga(`ghostwriter, one autosave's HTML on the main thread`, salva, 30);
@@ -94,7 +126,8 @@ try {
       prime.push(await page.evaluate((l) => window.scritturaBench.mappaPrima(l), luoghi));
     riga(`map, ${luoghi} places: first paint (layout included)`, prime);
     const pizzico = await page.evaluate((l) => window.scritturaBench.mappaPizzico(l, 60), luoghi);
-    riga(`map, ${luoghi} places: pinch frame time`, pizzico, luoghi === 150 ? 16.7 : undefined);
+    // A frame is 16.7 ms; the clock of the frames varies by a fraction of a millisecond.
+    riga(`map, ${luoghi} places: pinch frame time`, pizzico, luoghi === 150 ? 17.5 : undefined);
   }
   await context.close();
 } finally {

@@ -1,18 +1,20 @@
 // The prose field, the ghostwriter document field and the story-world map, bundled for a page by
 // scrittura.bench.ts and measured there under CPU throttling: a keystroke up to the paint that shows it,
 // a B toggle, the save's and the rewrite's main-thread cost, the map's first paint and pinch frames.
+import { history } from '@codemirror/commands';
+import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeKey } from '../src/app_services';
 import { ICONE_MAPPA } from '../standin/seed/mappa_icone';
 import {
-  dipingiGesto,
-  dipingiMappa,
+  dipingiFondoMappa,
+  dipingiLuoghiMappa,
   pizzico,
-  type CacheSfondo,
-  type StratoGesto,
+  trasformaGesto,
   type Tocco,
+  type Vista,
 } from '../src/screens/writer/mappa_disegno';
 import { GwController } from '../src/services/ghostwriter/gw_controller';
 import { QmPalette } from '../src/theme/app_theme';
@@ -87,6 +89,14 @@ function prosa(caratteri: number, righe: boolean): string {
   return t.slice(0, caratteri);
 }
 
+/** Room left under the limit for the keystrokes of one measure. */
+const SPAZIO_BATTUTE = 60;
+
+/** The length of the prose field's or the ghostwriter's text, to check that the keys measured landed. */
+function lunghezza(): number {
+  return vista().state.doc.length;
+}
+
 /** The times of `n` keystrokes at the caret, each up to the paint that shows it. */
 async function battute(n: number): Promise<number[]> {
   const v = vista();
@@ -107,14 +117,94 @@ async function battute(n: number): Promise<number[]> {
   return tempi;
 }
 
-async function prosaBattute(caratteri: number, righe: boolean, n: number): Promise<number[]> {
-  const c = new QmControllerRicco(prosa(caratteri, righe), {
-    start: Math.floor(caratteri / 2),
-    end: Math.floor(caratteri / 2),
+/**
+ * A field of `caratteri` characters less the room for the keystrokes measured (typed up to the field's
+ * limit of 20,000: a key beyond it is refused, and a refused key paints nothing new), caret in the middle.
+ */
+async function prosaMonta(caratteri: number, righe: boolean): Promise<void> {
+  const testo = prosa(caratteri - SPAZIO_BATTUTE, righe);
+  const c = new QmControllerRicco(testo, {
+    start: Math.floor(testo.length / 2),
+    end: Math.floor(testo.length / 2),
   });
   monta(<QmProseField controller={c} palette={QmPalette.papyrus} conTitolo maxLength={20000} />);
   await frame();
+  vista().focus();
+  await frame();
+}
+
+/**
+ * For comparison: a bare CodeMirror editor (line wrapping and history, nothing of the prose field) on
+ * the same text, which is what the browser and the editor cost before any of the field's work.
+ */
+async function nudoMonta(caratteri: number, righe: boolean): Promise<void> {
+  root?.unmount();
+  root = null;
+  host.innerHTML = '';
+  const doc = prosa(caratteri - SPAZIO_BATTUTE, righe);
+  const v = new EditorView({
+    parent: host,
+    state: EditorState.create({
+      doc,
+      selection: { anchor: Math.floor(doc.length / 2) },
+      extensions: [EditorView.lineWrapping, history()],
+    }),
+  });
+  await frame();
+  v.focus();
+  await frame();
+}
+
+async function prosaBattute(caratteri: number, righe: boolean, n: number): Promise<number[]> {
+  await prosaMonta(caratteri, righe);
   return battute(n);
+}
+
+/**
+ * A real key press (sent by the benchmark through the browser's input) up to the paint that shows it:
+ * from the key reaching the page, through the browser's own editing and the editor reading it back (and
+ * the selection change that follows, when it comes before the frame), plus the next frame's work up to
+ * the end of its rendering. As above, the idle wait for that frame's start is left out.
+ */
+let misura: Promise<number> | null = null;
+function armaTasto(): void {
+  misura = new Promise<number>((risolvi) => {
+    let t1 = 0;
+    let dipinto = false;
+    const fineLavoro = () => {
+      if (!dipinto) t1 = performance.now();
+    };
+    const suInput = () => queueMicrotask(fineLavoro);
+    const suSelezione = () => fineLavoro();
+    const giu = () => {
+      const t0 = performance.now();
+      window.removeEventListener('keydown', giu, true);
+      requestAnimationFrame((t2) => {
+        dipinto = true;
+        const c = new MessageChannel();
+        c.port1.onmessage = () => {
+          const t3 = performance.now();
+          window.removeEventListener('input', suInput);
+          document.removeEventListener('selectionchange', suSelezione);
+          const fine = Math.max(t1, t0);
+          risolvi(fine - t0 + (t3 - Math.max(t2, fine)));
+        };
+        c.port2.postMessage(null);
+      });
+    };
+    window.addEventListener('keydown', giu, true);
+    window.addEventListener('input', suInput);
+    document.addEventListener('selectionchange', suSelezione);
+  });
+}
+async function tastoMisurato(): Promise<number> {
+  return misura!;
+}
+/** Before each key: a frame, then away from its start. */
+async function primaDelTasto(): Promise<void> {
+  await frame();
+  await new Promise((r) => setTimeout(r, 0));
+  armaTasto();
 }
 
 /** B over one word of a 1,000-word paragraph, and off again, each up to the paint that shows it. */
@@ -165,6 +255,8 @@ async function gwMonta(caratteri: number): Promise<number> {
   };
   monta(<GhostwriterEditor controller={gw} />);
   await frame();
+  vista().focus();
+  await frame();
   return gw.testo.length;
 }
 
@@ -189,8 +281,18 @@ async function gwRiscrittura(): Promise<number> {
 
 // ---- the map
 
-const tela = document.createElement('canvas');
-tela.style.cssText = 'width:412px;height:760px;display:block';
+// As the map screen lays it out: the background's canvas, and the places' one above it.
+const area = document.createElement('div');
+area.style.cssText = 'position:relative;width:412px;height:760px;overflow:hidden';
+const telaFondo = document.createElement('canvas');
+const telaLuoghi = document.createElement('canvas');
+for (const t of [telaFondo, telaLuoghi]) {
+  t.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
+  area.appendChild(t);
+}
+telaLuoghi.style.transformOrigin = '0 0';
+telaLuoghi.style.willChange = 'transform';
+const AREA = { w: 412, h: 760 };
 
 function mappa(luoghi: number) {
   const tipi = ['citta', 'porto', 'montagna', 'foresta', 'castello'];
@@ -209,70 +311,82 @@ function mappa(luoghi: number) {
   };
 }
 
-let sfondo: CacheSfondo = { chiave: '', tela: null };
-
-let strato: StratoGesto = { tela: null, vista: null };
-
-/** One paint as the map screen does it: whole, or during a gesture the picture of its start moved. */
-function dipingi(
-  m: ReturnType<typeof mappa>,
-  scala: number,
-  spostamento: { x: number; y: number },
-  inGesto = false,
-) {
-  const ctx = tela.getContext('2d')!;
+function contesto(t: HTMLCanvasElement): CanvasRenderingContext2D {
   const dpr = window.devicePixelRatio || 1;
+  const lw = AREA.w * dpr;
+  const lh = AREA.h * dpr;
+  if (t.width !== lw) t.width = lw;
+  if (t.height !== lh) t.height = lh;
+  const ctx = t.getContext('2d')!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, lw, lh);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  const tocchi: Tocco[] = [];
-  const o = { mappa: m, risorse: ICONE_MAPPA, eink: false, scala, spostamento, tocchi };
-  if (inGesto) {
-    dipingiGesto(ctx, 412, 760, { ...o, sfondo: { cache: sfondo, dpr }, strato });
-  } else {
-    strato.vista = null;
-    dipingiMappa(ctx, 412, 760, { ...o, sfondo: { cache: sfondo, dpr } });
-  }
+  return ctx;
 }
 
-/** The first paint of a map of `luoghi` places (layout included), up to the next frame. */
+const opzioni = (m: ReturnType<typeof mappa>, v: Vista) => {
+  const tocchi: Tocco[] = [];
+  return { mappa: m, risorse: ICONE_MAPPA, eink: false, scala: v.scala, spostamento: v.spostamento, tocchi };
+};
+
+/** A whole paint as the map screen does it: the places at the view, the canvas back in its place. */
+function dipingiLuoghi(m: ReturnType<typeof mappa>, v: Vista) {
+  dipingiLuoghiMappa(contesto(telaLuoghi), AREA.w, AREA.h, opzioni(m, v));
+  telaLuoghi.style.transform = '';
+}
+
+/** The first paint of a map of `luoghi` places (layout and background included), up to the next frame. */
 async function mappaPrima(luoghi: number): Promise<number> {
   root?.unmount();
   root = null;
   host.innerHTML = '';
-  const dpr = window.devicePixelRatio || 1;
-  tela.width = 412 * dpr;
-  tela.height = 760 * dpr;
-  host.appendChild(tela);
+  host.appendChild(area);
   const m = mappa(luoghi);
-  sfondo = { chiave: '', tela: null };
   await frame();
   const t0 = performance.now();
-  dipingi(m, 1, { x: 0, y: 0 });
+  const v = { scala: 1, spostamento: { x: 0, y: 0 } };
+  dipingiFondoMappa(contesto(telaFondo), AREA.w, AREA.h, opzioni(m, v));
+  dipingiLuoghi(m, v);
   await frame();
   return performance.now() - t0;
 }
 
 /**
- * The frame times of a pinch from zoom 1 to 4 over `luoghi` places, one repaint per frame, and the
- * frame of the whole repaint when the fingers leave.
+ * The frame times of a pinch from zoom 1 to 4 over `luoghi` places, one view per frame as the screen
+ * moves the places' canvas during a gesture, and the frame of the whole repaint when the fingers leave.
  */
 async function mappaPizzico(luoghi: number, fotogrammi: number): Promise<number[]> {
   const m = mappa(luoghi);
-  strato = { tela: null, vista: null };
-  dipingi(m, 1, { x: 0, y: 0 });
-  const inizio = { scala: 1, spostamento: { x: 0, y: 0 }, fuoco: { x: 206, y: 380 } };
+  const da = { scala: 1, spostamento: { x: 0, y: 0 } };
+  dipingiLuoghi(m, da);
+  const inizio = { ...da, fuoco: { x: 206, y: 380 } };
   const tempi: number[] = [];
   let prima = await frame();
   for (let k = 1; k <= fotogrammi; k++) {
-    const v = pizzico(inizio, { x: 206 + k, y: 380 - k }, 1 + (3 * k) / fotogrammi, { w: 412, h: 760 });
-    dipingi(m, v.scala, v.spostamento, true);
+    const v = pizzico(inizio, { x: 206 + k, y: 380 - k }, 1 + (3 * k) / fotogrammi, AREA);
+    telaLuoghi.style.transform = trasformaGesto(da, v, AREA);
     const ora = await frame();
     tempi.push(ora - prima);
     prima = ora;
   }
-  const fine = pizzico(inizio, { x: 206 + fotogrammi, y: 380 - fotogrammi }, 4, { w: 412, h: 760 });
-  dipingi(m, fine.scala, fine.spostamento);
+  const fine = pizzico(inizio, { x: 206 + fotogrammi, y: 380 - fotogrammi }, 4, AREA);
+  dipingiLuoghi(m, fine);
   tempi.push((await frame()) - prima);
   return tempi;
 }
 
-export { gwBattute, gwMonta, gwRiscrittura, gwSalva, mappaPizzico, mappaPrima, prosaBattute, prosaGrassetto };
+export {
+  gwBattute,
+  gwMonta,
+  gwRiscrittura,
+  gwSalva,
+  lunghezza,
+  mappaPizzico,
+  mappaPrima,
+  nudoMonta,
+  primaDelTasto,
+  prosaBattute,
+  prosaGrassetto,
+  prosaMonta,
+  tastoMisurato,
+};

@@ -6,7 +6,8 @@ import {
   _limita,
   _posizioni,
   _zoomA,
-  dipingiGesto,
+  dipingiFondoMappa,
+  dipingiLuoghiMappa,
   dipingiMappa,
   generatore,
   luoghiDi,
@@ -14,7 +15,7 @@ import {
   toccoSu,
   type Contesto2D,
   type DatiRisorse,
-  type StratoGesto,
+  trasformaGesto,
   type Tocco,
 } from './mappa_disegno';
 
@@ -254,31 +255,67 @@ describe('the layout is kept for a pinch', () => {
 });
 
 describe('a gesture moves the picture of its start', () => {
-  it('paints the places once, then draws them moved and scaled; the badges stay as painted', () => {
-    const m = mappa('passato');
-    const foglio = registratore();
-    const strato: StratoGesto = {
-      tela: { width: 0, height: 0, getContext: () => foglio.ctx } as unknown as HTMLCanvasElement,
-      vista: null,
-    };
-    const tocchi: Tocco[] = [{ c: { x: 1, y: 1 }, i: 0, r: 9 }];
-    const opz = { mappa: m, risorse: RISORSE, eink: false, tocchi, percorso, strato };
-    const fotogrammi = [registratore(), registratore()];
-    dipingiGesto(fotogrammi[0]!.ctx, 420, 700, { ...opz, scala: 2, spostamento: { x: 10, y: 0 } });
-    dipingiGesto(fotogrammi[1]!.ctx, 420, 700, { ...opz, scala: 4, spostamento: { x: 30, y: -20 } });
-    // The places went onto the picture once, at the view the gesture started from.
-    expect(foglio.quante('fillText')).toBeGreaterThan(0);
-    expect(foglio.quante('clearRect')).toBe(1);
-    expect(strato.vista).toEqual({ scala: 2, spostamento: { x: 10, y: 0 } });
-    expect(tocchi).toEqual([{ c: { x: 1, y: 1 }, i: 0, r: 9 }]);
-    for (const f of fotogrammi) {
-      expect(f.quante('drawImage')).toBe(1);
-      expect(f.quante('stroke')).toBe(0);
+  const opz = (tocchi: Tocco[]) => ({
+    mappa: mappa('passato'),
+    risorse: RISORSE,
+    eink: false,
+    scala: 2,
+    spostamento: { x: 10, y: 0 },
+    tocchi,
+    percorso,
+  });
+
+  it('the places and the background paint apart, and together they are the whole map', () => {
+    const intera = registratore();
+    const fondo = registratore();
+    const luoghi = registratore();
+    dipingiMappa(intera.ctx, 420, 700, opz([]));
+    dipingiFondoMappa(fondo.ctx, 420, 700, opz([]));
+    const tocchi: Tocco[] = [];
+    dipingiLuoghiMappa(luoghi.ctx, 420, 700, opz(tocchi));
+    // Only the compass letter and no road or icon in the background; the places' canvas stays clear around them.
+    expect(fondo.quante('fillText')).toBe(1);
+    expect(fondo.quante('stroke')).toBe(0);
+    expect(luoghi.quante('fillRect')).toBe(0);
+    expect(luoghi.quante('strokeRect')).toBe(0);
+    expect(tocchi.length).toBeGreaterThan(0);
+    expect([...fondo.chiamate, ...luoghi.chiamate].map((c) => c.f)).toEqual(intera.chiamate.map((c) => c.f));
+  });
+
+  it.each([
+    [
+      'from scale 2 to 4 with a pan',
+      { scala: 2, spostamento: { x: 10, y: 0 } },
+      { scala: 4, spostamento: { x: 30, y: -20 } },
+    ],
+    [
+      'a drag at scale 3',
+      { scala: 3, spostamento: { x: 0, y: 0 } },
+      { scala: 3, spostamento: { x: -25, y: 40 } },
+    ],
+    [
+      'back down to the whole map',
+      { scala: 2.5, spostamento: { x: 60, y: -30 } },
+      { scala: 1, spostamento: { x: 0, y: 0 } },
+    ],
+  ])('the transform of %s puts every painted point where the view puts it', (_n, da, a) => {
+    const d = { w: 420, h: 700 };
+    const m = /^matrix\(([^)]*)\)$/.exec(trasformaGesto(da, a, d));
+    expect(m).not.toBeNull();
+    const [r, b, c, r2, tx, ty] = m![1]!.split(',').map(Number);
+    expect([b, c, r2]).toEqual([0, 0, r]);
+    for (const p of [
+      { x: 0, y: 0 },
+      { x: 123, y: 456 },
+      { x: 420, y: 700 },
+    ]) {
+      const su = (v: typeof da) => ({
+        x: (p.x - d.w / 2) * v.scala + d.w / 2 + v.spostamento.x,
+        y: (p.y - d.h / 2) * v.scala + d.h / 2 + v.spostamento.y,
+      });
+      const q = su(da);
+      expect(r! * q.x + tx!).toBeCloseTo(su(a).x, 9);
+      expect(r! * q.y + ty!).toBeCloseTo(su(a).y, 9);
     }
-    // From scale 2 to 4 about the middle: the point under the picture's middle lands where the view puts it.
-    const [a, b, c] = fotogrammi[1]!.chiamate.filter((k) => k.f === 'translate' || k.f === 'scale');
-    expect(a).toEqual({ f: 'translate', a: [210 + 30, 350 - 20] });
-    expect(b).toEqual({ f: 'scale', a: [2, 2] });
-    expect(c).toEqual({ f: 'translate', a: [-210 - 10, -350 - 0] });
   });
 });

@@ -268,15 +268,6 @@ export type Contesto2D = Pick<
   | 'setTransform'
 >;
 
-/**
- * The painted background (colour, texture, grid, frame, compass) of one size and style, kept between
- * frames: a pinch repaints only the places and roads over it.
- */
-export interface CacheSfondo {
-  chiave: string;
-  tela: HTMLCanvasElement | null;
-}
-
 /** Path data of a plain form (commands and numbers only); anything else is no icon. */
 const DATI_PERCORSO = /^\s*[Mm][\sMmLlHhVvCcSsQqTtAaZz0-9.,eE+-]*$/;
 
@@ -292,8 +283,6 @@ export interface OpzioniDisegno {
   percorso?: (dati: string) => Path2D | null;
   /** The family of the names and the compass letter. */
   font?: string;
-  /** Where the background is kept between frames, with the pixel ratio it is drawn at. */
-  sfondo?: { cache: CacheSfondo; dpr: number };
 }
 
 const percorsoPredefinito = (dati: string): Path2D | null =>
@@ -444,93 +433,44 @@ function stileDi(o: OpzioniDisegno): { epoca: string; stile: StileMappa; font: s
 
 /** Paints the whole map for an area of w × h. */
 export function dipingiMappa(ctx: Contesto2D, w: number, h: number, o: OpzioniDisegno): void {
+  dipingiFondoMappa(ctx, w, h, o);
+  dipingiLuoghiMappa(ctx, w, h, o);
+}
+
+/**
+ * The background alone (colour, texture or grid, frame, compass): it depends on the size and the style
+ * only, so the map screen keeps it on a canvas of its own that a pinch or a pan never repaints.
+ */
+export function dipingiFondoMappa(ctx: Contesto2D, w: number, h: number, o: OpzioniDisegno): void {
   const { epoca, stile, font } = stileDi(o);
-  dipingiFondo(ctx, w, h, o, epoca, stile, font);
+  dipingiSfondo(ctx, w, h, stile, epoca, o.eink, font);
+}
+
+/** What the background is painted from: the same key, the same picture. */
+export function chiaveFondo(w: number, h: number, dpr: number, o: OpzioniDisegno): string {
+  const { epoca, stile, font } = stileDi(o);
+  return `${w}x${h}@${dpr}|${epoca}|${o.eink}|${JSON.stringify(stile)}|${font}`;
+}
+
+/** The roads, places, badges and markers at the view of `o`, over a transparent canvas. */
+export function dipingiLuoghiMappa(ctx: Contesto2D, w: number, h: number, o: OpzioniDisegno): void {
+  const { epoca, stile, font } = stileDi(o);
   dipingiLuoghi(ctx, w, h, o, epoca, stile, font);
 }
 
 /**
- * The places and roads of a gesture, painted once at the view it started from; each frame of the
- * gesture draws this picture moved and scaled instead of painting every place again.
+ * The CSS transform (origin at the top left) that moves the places painted at view `da` to where view
+ * `a` puts them: a map point p sits at (p − c)·s + c + o, so a painted point q goes to r·q + c + o −
+ * r·(c + o₀), with r = s / s₀. During a pinch or a drag the places' canvas is only moved by this, and
+ * labels and icons grow with the zoom until the map is painted again when the fingers leave.
  */
-export interface StratoGesto {
-  tela: HTMLCanvasElement | null;
-  /** The view the picture was painted at; null when it is to be painted again. */
-  vista: Vista | null;
-}
-
-/**
- * A frame of a pinch or a drag: the kept background, and the places as they were painted at the
- * gesture's start, moved and scaled to the present view. Labels and icons grow with the zoom until
- * the gesture ends and the map is painted whole again with `dipingiMappa`. The badges' touch targets
- * are left as they are: a moving gesture is never a tap.
- */
-export function dipingiGesto(
-  ctx: Contesto2D,
-  w: number,
-  h: number,
-  o: OpzioniDisegno & { strato: StratoGesto },
-): void {
-  const { epoca, stile, font } = stileDi(o);
-  const { strato } = o;
-  const dpr = o.sfondo?.dpr ?? 1;
-  if (!strato.vista || !strato.tela) {
-    const tela = strato.tela ?? document.createElement('canvas');
-    const lw = Math.round(w * dpr);
-    const lh = Math.round(h * dpr);
-    if (tela.width !== lw) tela.width = lw;
-    if (tela.height !== lh) tela.height = lh;
-    const c2 = tela.getContext('2d');
-    if (!c2) return dipingiMappa(ctx, w, h, o);
-    c2.setTransform(1, 0, 0, 1, 0, 0);
-    c2.clearRect(0, 0, lw, lh);
-    c2.setTransform(dpr, 0, 0, dpr, 0, 0);
-    dipingiLuoghi(c2, w, h, { ...o, tocchi: [] }, epoca, stile, font);
-    strato.tela = tela;
-    strato.vista = { scala: o.scala, spostamento: o.spostamento };
-  }
-  dipingiFondo(ctx, w, h, o, epoca, stile, font);
-  // A map point p sits at (p − c)·s + c + o: from the picture's view to the present one.
-  const v = strato.vista;
-  const r = o.scala / v.scala;
-  const c = { x: w / 2, y: h / 2 };
-  ctx.save();
-  ctx.translate(c.x + o.spostamento.x, c.y + o.spostamento.y);
-  ctx.scale(r, r);
-  ctx.translate(-c.x - v.spostamento.x, -c.y - v.spostamento.y);
-  ctx.drawImage(strato.tela, 0, 0, w, h);
-  ctx.restore();
-}
-
-function dipingiFondo(
-  ctx: Contesto2D,
-  w: number,
-  h: number,
-  o: OpzioniDisegno,
-  epoca: string,
-  stile: StileMappa,
-  font: string,
-): void {
-  const { eink } = o;
-  if (o.sfondo) {
-    const { cache, dpr } = o.sfondo;
-    const chiave = `${w}x${h}@${dpr}|${epoca}|${eink}|${JSON.stringify(stile)}|${font}`;
-    if (cache.chiave !== chiave || !cache.tela) {
-      const tela = cache.tela ?? document.createElement('canvas');
-      tela.width = Math.round(w * dpr);
-      tela.height = Math.round(h * dpr);
-      const c2 = tela.getContext('2d');
-      if (c2) {
-        c2.setTransform(dpr, 0, 0, dpr, 0, 0);
-        dipingiSfondo(c2, w, h, stile, epoca, eink, font);
-      }
-      cache.tela = tela;
-      cache.chiave = chiave;
-    }
-    ctx.drawImage(cache.tela, 0, 0, w, h);
-  } else {
-    dipingiSfondo(ctx, w, h, stile, epoca, eink, font);
-  }
+export function trasformaGesto(da: Vista, a: Vista, d: Dimensione): string {
+  const r = a.scala / da.scala;
+  const cx = d.w / 2;
+  const cy = d.h / 2;
+  const tx = cx + a.spostamento.x - r * (cx + da.spostamento.x);
+  const ty = cy + a.spostamento.y - r * (cy + da.spostamento.y);
+  return `matrix(${r}, 0, 0, ${r}, ${tx}, ${ty})`;
 }
 
 function dipingiLuoghi(

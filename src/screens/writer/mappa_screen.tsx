@@ -17,17 +17,17 @@ import { registryRoot } from '../../toolkit/registry';
 import { QmIcon } from '../../widgets/qm_componenti';
 import {
   _zoomA,
-  dipingiGesto,
-  dipingiMappa,
+  chiaveFondo,
+  dipingiFondoMappa,
+  dipingiLuoghiMappa,
   luoghiDi,
   ORIGINE,
   pizzico,
   quiDi,
   toccoSu,
-  type CacheSfondo,
+  trasformaGesto,
   type Dimensione,
   type Punto,
-  type StratoGesto,
   type Tocco,
   type Vista,
 } from './mappa_disegno';
@@ -52,10 +52,34 @@ interface Gesto {
   mosso: boolean;
 }
 
+/** Sizes a canvas to an area at the device's pixel ratio; its 2-D context drawing in CSS pixels. */
+function preparaTela(el: HTMLCanvasElement, d: Dimensione): CanvasRenderingContext2D | null {
+  const dpr = window.devicePixelRatio || 1;
+  const lw = Math.round(d.w * dpr);
+  const lh = Math.round(d.h * dpr);
+  if (el.width !== lw) el.width = lw;
+  if (el.height !== lh) el.height = lh;
+  const ctx = el.getContext('2d');
+  if (!ctx) return null;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, lw, lh);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  return ctx;
+}
+
+const STILE_TELA = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+} as const;
+
 /**
- * The drawing: a canvas at the device's pixel ratio, repainted on the next frame after every change.
- * While a finger moves the map, the places painted at the gesture's start are moved as one picture;
- * the map is painted whole when the gesture ends.
+ * The drawing: the background on one canvas, painted again only when its size or style changes, and
+ * the places on a second one above it, repainted on the next frame after every change. While a finger
+ * moves the map, the places' canvas is only moved and scaled by a CSS transform (the compositor's work,
+ * no painting); it is painted whole at the new view when the gesture ends.
  */
 function Disegno({
   mappa,
@@ -76,22 +100,38 @@ function Disegno({
   font: string;
   inGesto: boolean;
 }) {
-  const tela = useRef<HTMLCanvasElement>(null);
-  const [sfondo] = useState<CacheSfondo>(() => ({ chiave: '', tela: null }));
-  const strato = useRef<StratoGesto>({ tela: null, vista: null });
+  const fondo = useRef<HTMLCanvasElement>(null);
+  const luoghi = useRef<HTMLCanvasElement>(null);
+  const chiaveFondoDipinto = useRef('');
+  // The view the places' canvas was last painted at; null when it is to be painted again.
+  const dipinta = useRef<Vista | null>(null);
   useLayoutEffect(() => {
-    const el = tela.current;
+    const el = fondo.current;
     if (!el || dimensione.w <= 0 || dimensione.h <= 0) return;
     const id = requestAnimationFrame(() => {
-      const dpr = window.devicePixelRatio || 1;
-      const lw = Math.round(dimensione.w * dpr);
-      const lh = Math.round(dimensione.h * dpr);
-      if (el.width !== lw) el.width = lw;
-      if (el.height !== lh) el.height = lh;
-      const ctx = el.getContext('2d');
+      const o = { mappa, risorse, eink, scala: 1, spostamento: ORIGINE, tocchi: [], font };
+      const chiave = chiaveFondo(dimensione.w, dimensione.h, window.devicePixelRatio || 1, o);
+      if (chiave === chiaveFondoDipinto.current) return;
+      const ctx = preparaTela(el, dimensione);
       if (!ctx) return;
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      const opzioni = {
+      dipingiFondoMappa(ctx, dimensione.w, dimensione.h, o);
+      chiaveFondoDipinto.current = chiave;
+    });
+    return () => cancelAnimationFrame(id);
+  }, [mappa, risorse, eink, dimensione, font]);
+  useLayoutEffect(() => {
+    const el = luoghi.current;
+    if (!el || dimensione.w <= 0 || dimensione.h <= 0) return;
+    const da = dipinta.current;
+    if (inGesto && da) {
+      el.style.transform = trasformaGesto(da, vista, dimensione);
+      return;
+    }
+    const id = requestAnimationFrame(() => {
+      const ctx = preparaTela(el, dimensione);
+      if (!ctx) return;
+      el.style.transform = '';
+      dipingiLuoghiMappa(ctx, dimensione.w, dimensione.h, {
         mappa,
         risorse,
         eink,
@@ -99,27 +139,24 @@ function Disegno({
         spostamento: vista.spostamento,
         tocchi,
         font,
-        sfondo: { cache: sfondo, dpr },
-      };
-      if (inGesto) {
-        dipingiGesto(ctx, dimensione.w, dimensione.h, { ...opzioni, strato: strato.current });
-      } else {
-        strato.current.vista = null;
-        dipingiMappa(ctx, dimensione.w, dimensione.h, opzioni);
-      }
+      });
+      dipinta.current = vista;
     });
     return () => cancelAnimationFrame(id);
-  }, [mappa, risorse, eink, vista, tocchi, dimensione, font, sfondo, inGesto]);
-  // What changes under a gesture other than the view paints the picture again.
+  }, [mappa, risorse, eink, vista, tocchi, dimensione, font, inGesto]);
+  // What changes under a gesture other than the view paints the places again.
   useLayoutEffect(() => {
-    strato.current.vista = null;
+    dipinta.current = null;
   }, [mappa, risorse, eink, tocchi, dimensione, font]);
   return (
-    <canvas
-      ref={tela}
-      data-testid="mappa-tela"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
-    />
+    <>
+      <canvas ref={fondo} aria-hidden style={STILE_TELA} />
+      <canvas
+        ref={luoghi}
+        data-testid="mappa-tela"
+        style={{ ...STILE_TELA, transformOrigin: '0 0', willChange: 'transform' }}
+      />
+    </>
   );
 }
 
