@@ -14,7 +14,10 @@ import { AREA_READER_LIBRO, LINGUE, type AreaReaderLibro } from './reader_libro'
 
 /** Ids name files on the platform too: plain name tokens only. */
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_CARATTERI = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Standard Base64 with its padding (checked without a backtracking pattern: pieces are megabytes). */
+const eBase64 = (v: unknown): v is string =>
+  typeof v === 'string' && v.length % 4 === 0 && BASE64_CARATTERI.test(v);
 const MASSIMO_PEZZI = 1_048_576;
 /** What the stand-in keeps of one file at most. */
 const MASSIMO_BYTE = 64 * 1024 * 1024;
@@ -73,8 +76,7 @@ function pezzo(c: StandinContext, a: AreaLibreria, u: StandinUser, b: Record<str
     !Number.isInteger(indice) ||
     indice < 0 ||
     indice >= totale ||
-    typeof dati !== 'string' ||
-    !BASE64.test(dati)
+    !eBase64(dati)
   ) {
     return errore(c, 400, 'Pezzo non valido.');
   }
@@ -120,7 +122,7 @@ function salva(c: StandinContext, a: AreaLibreria, u: StandinUser, b: Record<str
     lingua === undefined ||
     tradottoDa === undefined ||
     (tipo !== 'txt' && tipo !== 'epub') ||
-    (b.copertina !== undefined && (typeof b.copertina !== 'string' || !BASE64.test(b.copertina))) ||
+    (b.copertina !== undefined && !eBase64(b.copertina)) ||
     (b.copia_da !== undefined && typeof b.copia_da !== 'string')
   ) {
     return errore(c, 400, 'Dati del libro non validi.');

@@ -270,9 +270,10 @@ function FileCaricati({
       data-testid="libreria-file"
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(auto-fill, minmax(100px, 140px))',
+        // As many columns as fit at 100 px or more; a card itself stays at most 140 wide.
+        gridTemplateColumns: 'repeat(auto-fill, minmax(100px, 1fr))',
         gap: '16px',
-        justifyContent: 'space-between',
+        '& > *': { maxWidth: 140 },
       }}
     >
       {libri.map((l) => (
