@@ -123,6 +123,8 @@ test('signed in: every section; upload, edit and delete; a translation and a gam
   await scheda.getByTestId('scheda-categoria').click();
   await page.getByTestId('scheda-categoria-poesia').click();
   await expect(page.getByRole('listbox')).toHaveCount(0);
+  // The menu's fade-out ends after its list has gone.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath('scheda-libro.png') });
   await scheda.getByTestId('scheda-salva').click();
   await expect(scheda).toHaveCount(0);
