@@ -10,6 +10,8 @@ export interface StandinFixture {
   json(script: string, body: unknown, opts?: RuleOptions & { status?: number }): Promise<void>;
   html(script: string, html: string, opts?: RuleOptions & { status?: number }): Promise<void>;
   drop(script: string, opts?: RuleOptions): Promise<void>;
+  /** The reply's body breaks off halfway. */
+  tronca(script: string, opts?: RuleOptions): Promise<void>;
   /** Removes the rules and the request log. */
   clear(): Promise<void>;
   /** Back to the seed data (done before every test). */
@@ -50,6 +52,7 @@ function controls(url: string, api: APIRequestContext): StandinFixture {
     json: (...a) => rule(rules.json(...a)),
     html: (...a) => rule(rules.html(...a)),
     drop: (...a) => rule(rules.drop(...a)),
+    tronca: (...a) => rule(rules.tronca(...a)),
     clear: () => call('/__standin/clear'),
     reset: () => call('/__standin/reset'),
     sessionCookie: (on = true) => call('/__standin/session-cookie', { on }),

@@ -48,9 +48,7 @@ test.fixme('signed out: storefront, kind chips, search with category and subcate
   await page.goto('/');
   const schermo = await apriReader(page);
   await expect(tabs(schermo)).toHaveText(['Library', 'Storefront']);
-  await expect(schermo.getByTestId('reader-pagina-libreria').getByTestId('segnaposto-voce')).toHaveText(
-    'ReaderLibraryScreen',
-  );
+  await expect(schermo.getByTestId('reader-pagina-libreria').getByTestId('libreria')).toBeVisible();
   // The storefront loads on its first showing only.
   expect(await caricamenti(standin)).toBe(0);
   await schermo.getByTestId('reader-tab-vetrina').click();

@@ -82,6 +82,11 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     if (!rule) return next();
     if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
     if (rule.drop) dropConnection(c);
+    if (rule.tronca) {
+      await next();
+      c.res = rispostaTroncata(c.res, await c.res.arrayBuffer());
+      return;
+    }
     const status = (rule.status ?? 200) as StatusCode;
     if (status === 204 || status === 205 || status === 304) return c.body(null, status);
     if (rule.json !== undefined) return c.json(rule.json, status as ContentfulStatusCode);
@@ -171,6 +176,23 @@ async function descrivi(c: StandinContext, api: 'writer' | 'reader', script: str
     }
   }
   return entry;
+}
+
+/** The reply with its status and headers, whose body breaks off after half its bytes. */
+function rispostaTroncata(r: Response, corpo: ArrayBuffer): Response {
+  const meta = new Uint8Array(corpo, 0, Math.floor(corpo.byteLength / 2));
+  const headers = new Headers(r.headers);
+  headers.delete('content-length');
+  const flusso = new ReadableStream<Uint8Array>({
+    start(ctrl) {
+      ctrl.enqueue(meta);
+    },
+    // Asked for more once the first half was read: the connection "breaks" there.
+    pull(ctrl) {
+      ctrl.error(new DroppedConnection());
+    },
+  });
+  return new Response(flusso, { status: r.status, headers });
 }
 
 function dropConnection(c: StandinContext): never {

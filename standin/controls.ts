@@ -20,9 +20,13 @@ export interface ControlRule {
   drop?: boolean;
   /** Applies to the next `times` matching requests only, then lapses. */
   times?: number;
+  /** Lets this many matching requests through untouched first (so `dopo: 2` hits the third). */
+  dopo?: number;
+  /** The real handler answers, but the connection breaks halfway through the body. */
+  tronca?: boolean;
 }
 
-export type RuleOptions = Pick<ControlRule, 'api' | 'method' | 'azione' | 'times' | 'delayMs'>;
+export type RuleOptions = Pick<ControlRule, 'api' | 'method' | 'azione' | 'times' | 'delayMs' | 'dopo'>;
 
 /** One request as the stand-in received it, for tests that check what the app sent. */
 export interface LoggedRequest {
@@ -68,6 +72,7 @@ export const rules = {
     html,
   }),
   drop: (script: string, opts: RuleOptions = {}): ControlRule => ({ ...opts, script, drop: true }),
+  tronca: (script: string, opts: RuleOptions = {}): ControlRule => ({ ...opts, script, tronca: true }),
 };
 
 export function normaliseScript(script: string): string {
@@ -113,6 +118,10 @@ export class StandinControl {
 
   drop(script: string, opts?: RuleOptions): void {
     this.rule(rules.drop(script, opts));
+  }
+
+  tronca(script: string, opts?: RuleOptions): void {
+    this.rule(rules.tronca(script, opts));
   }
 
   /**
@@ -161,6 +170,10 @@ export class StandinControl {
         (r.azione === undefined || r.azione === azione),
     );
     if (!rule) return null;
+    if (rule.dopo !== undefined && rule.dopo > 0) {
+      rule.dopo -= 1;
+      return null;
+    }
     if (rule.times !== undefined) {
       rule.times -= 1;
       if (rule.times <= 0) this._rules = this._rules.filter((r) => r !== rule);
@@ -195,7 +208,7 @@ export function parseRule(raw: unknown): ControlRule | string {
       return '"azione" must be an action name';
     rule.azione = o.azione;
   }
-  const intero = (k: 'delayMs' | 'status' | 'times', min: number, max: number): string | null => {
+  const intero = (k: 'delayMs' | 'status' | 'times' | 'dopo', min: number, max: number): string | null => {
     const v = o[k];
     if (v === undefined) return null;
     if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
@@ -204,7 +217,11 @@ export function parseRule(raw: unknown): ControlRule | string {
     rule[k] = v;
     return null;
   };
-  const errore = intero('delayMs', 0, 600_000) ?? intero('status', 100, 599) ?? intero('times', 1, 1_000_000);
+  const errore =
+    intero('delayMs', 0, 600_000) ??
+    intero('status', 100, 599) ??
+    intero('times', 1, 1_000_000) ??
+    intero('dopo', 0, 1_000_000);
   if (errore) return errore;
   if (o.json !== undefined) rule.json = o.json;
   if (o.html !== undefined) {
@@ -214,6 +231,10 @@ export function parseRule(raw: unknown): ControlRule | string {
   if (o.drop !== undefined) {
     if (typeof o.drop !== 'boolean') return '"drop" must be a boolean';
     rule.drop = o.drop;
+  }
+  if (o.tronca !== undefined) {
+    if (typeof o.tronca !== 'boolean') return '"tronca" must be a boolean';
+    rule.tronca = o.tronca;
   }
   return rule;
 }

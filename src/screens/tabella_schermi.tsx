@@ -14,6 +14,7 @@ const schermi = {
   ReaderAuthorScreen: () => import('./reader/reader_author_screen').then((m) => m.ReaderAuthorScreen),
   ReaderBookScreen: () => import('./reader/reader_book_screen').then((m) => m.ReaderBookScreen),
   ReaderCatalogScreen: () => import('./reader/reader_catalog_screen').then((m) => m.ReaderCatalogScreen),
+  ReaderLibraryScreen: () => import('./reader/reader_library_screen').then((m) => m.ReaderLibraryScreen),
   ReaderReadingScreen: () => import('./reader/reader_reading_screen').then((m) => m.ReaderReadingScreen),
   RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
@@ -38,8 +39,9 @@ const schermi = {
   GiocaScreen: () => import('./placeholders/gioca_placeholder').then((m) => m.GiocaScreen),
   MultiSalaScreen: () => import('./placeholders/multi_sala_placeholder').then((m) => m.MultiSalaScreen),
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
-  ReaderLibraryScreen: () =>
-    import('./placeholders/reader_library_placeholder').then((m) => m.ReaderLibraryScreen),
+  ReaderLocalBookScreen: () =>
+    import('./placeholders/libreria_placeholder').then((m) => m.ReaderLocalBookScreen),
+  AudiolibriSezione: () => import('./placeholders/libreria_placeholder').then((m) => m.AudiolibriSezione),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
   WriterDrawerSheet: () => import('./placeholders/drawer_placeholder').then((m) => m.WriterDrawerSheet),
@@ -57,6 +59,8 @@ const azioni = {
   entraInSalaMondo: () => import('./placeholders/multi_sala_placeholder').then((m) => m.entraInSalaMondo),
   showPubblicaSheet: () => import('./placeholders/pubblica_placeholder').then((m) => m.showPubblicaSheet),
   showEsportaSheet: () => import('./placeholders/esporta_placeholder').then((m) => m.showEsportaSheet),
+  mostraTraduciFile: () => import('./placeholders/libreria_placeholder').then((m) => m.mostraTraduciFile),
+  apriCreaAudiolibro: () => import('./placeholders/libreria_placeholder').then((m) => m.apriCreaAudiolibro),
 };
 
 type Caricato<T> = T extends () => Promise<infer V> ? V : never;

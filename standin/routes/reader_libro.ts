@@ -71,7 +71,7 @@ export interface AreaReaderLibro {
   prossimoId: number;
 }
 
-const LINGUE: Record<string, string> = {
+export const LINGUE: Record<string, string> = {
   en_US: 'inglese',
   en_GB: 'inglese britannico',
   it_IT: 'italiano',

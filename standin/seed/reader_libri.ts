@@ -186,6 +186,7 @@ function catalogoSeme(demo: number): LibroPubblicato[] {
       paragrafi: 90,
       stelle: 4,
       tipo: 'classico',
+      gratuito: true,
     }),
     libro({
       projectId: '9007',
@@ -311,6 +312,8 @@ export function areaReaderIniziale(seed: boolean, state: StandinState): AreaRead
   a.librigioco.set(demo, [
     { projectId: '9005', archiviato: false, partita: { id: 7005, paragrafi: 3 } },
     { projectId: '9004', archiviato: true, partita: { id: 7004, paragrafi: 12 }, tradotta: '7104' },
+    // The same gamebook played again, in another translation.
+    { projectId: '9004', archiviato: false, partita: { id: 7114, paragrafi: 2 }, tradotta: '7114' },
   ]);
   const extra = /^\d{1,6}$/.test(process.env.STANDIN_LIBRI ?? '') ? Number(process.env.STANDIN_LIBRI) : 0;
   for (const l of libriGenerati(extra, demo)) a.libri.set(l.projectId, l);

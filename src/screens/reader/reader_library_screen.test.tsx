@@ -1,0 +1,149 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setFilePicker } from '../../platform/file_picker';
+import { setImageCompressor } from '../../platform/image_compressor';
+import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
+import { FakeImageCompressor } from '../../platform/testing/fake_image_compressor';
+import { snackBars } from '../../toolkit/snack_bar';
+import { attendi, avviaApp, type AppDiProva } from '../testing/auth_harness';
+import { apri, avviaDemo, chiudiESistema } from '../testing/progetti_harness';
+import { azzeraFiltriReader, readerFiltroTipi, readerRicerca, ReaderRicerca } from './reader_filtro_tipi';
+import { ReaderLibraryScreen } from './reader_library_screen';
+
+let app: AppDiProva;
+let aggiornamenti: number;
+let picker: FakeFilePicker;
+
+beforeEach(() => {
+  aggiornamenti = 0;
+  picker = new FakeFilePicker();
+  setFilePicker(picker);
+  setImageCompressor(new FakeImageCompressor());
+  azzeraFiltriReader();
+});
+afterEach(async () => {
+  await chiudiESistema();
+  setFilePicker(null);
+  setImageCompressor(null);
+  azzeraFiltriReader();
+});
+
+async function mostra() {
+  await apri(<ReaderLibraryScreen onAggiorna={() => aggiornamenti++} />);
+  await waitFor(() => expect(screen.getAllByTestId('libreria-carta')).toHaveLength(3));
+  await attendi(20);
+}
+
+const sezioni = () => screen.queryAllByTestId(/^sezione-/).map((el) => el.getAttribute('data-testid'));
+const file = () => screen.getAllByTestId('carta-titolo').map((el) => el.textContent);
+const richieste = (script: string) => app.standin.control.requests(script);
+
+describe('signed in', () => {
+  beforeEach(async () => {
+    app = await avviaDemo();
+  });
+
+  it('shows every section, and the filters touch only the server sections', async () => {
+    await mostra();
+    expect(sezioni()).toEqual([
+      'sezione-librigioco',
+      'sezione-traduzioni',
+      'sezione-libreria',
+      'sezione-caricati',
+    ]);
+    const prima = file();
+    act(() => {
+      readerFiltroTipi.value = new Set(['classici']);
+    });
+    expect(sezioni()).toEqual(['sezione-libreria', 'sezione-caricati']);
+    act(() => {
+      readerRicerca.value = new ReaderRicerca('nessuno così');
+    });
+    expect(sezioni()).toEqual([]);
+    expect(file()).toEqual(prima);
+    // Filtering asks nothing of the server.
+    expect(richieste('miei-acquisti')).toHaveLength(1);
+  });
+
+  it('a free owned book asks before it goes; another is archived at once; both reload the lists', async () => {
+    await mostra();
+    const carta = (id: string) =>
+      within(screen.getByTestId('libreria-acquistati'))
+        .getAllByTestId('reader-card')
+        .find((c) => c.getAttribute('data-project-id') === id)!;
+    fireEvent.click(within(carta('9006')).getByTestId('card-azione'));
+    fireEvent.click(await within(await screen.findByRole('alertdialog')).findByText('Cancel'));
+    await attendi(20);
+    expect(richieste('rimuovi-gratuito')).toEqual([]);
+    fireEvent.click(within(carta('9006')).getByTestId('card-azione'));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Delete'));
+    await waitFor(() => expect(aggiornamenti).toBe(1));
+    expect(richieste('rimuovi-gratuito').map((r) => r.body)).toEqual([{ project_id: '9006' }]);
+    fireEvent.click(within(carta('9001')).getByTestId('card-azione'));
+    await waitFor(() => expect(aggiornamenti).toBe(2));
+    expect(richieste('rimuovi-gratuito')).toHaveLength(1);
+    expect(richieste('archivia-acquisto').map((r) => r.body)).toEqual([
+      { project_id: '9001', archivia: true },
+    ]);
+    await waitFor(() => expect(screen.queryByTestId('libreria-acquistati')).toBeNull());
+  });
+
+  it('deleting a translation asks first, then reloads', async () => {
+    await mostra();
+    fireEvent.click(screen.getByTestId('traduzione-elimina'));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Cancel'));
+    await attendi(20);
+    expect(richieste('elimina-traduzione')).toEqual([]);
+    fireEvent.click(screen.getByTestId('traduzione-elimina'));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Delete'));
+    await waitFor(() => expect(screen.queryByTestId('libreria-traduzioni')).toBeNull());
+    expect(aggiornamenti).toBe(1);
+  });
+
+  it('an upload opens the sheet on the new book; its save stores the details and reloads', async () => {
+    await mostra();
+    picker.testo('Diario.txt', 'Una riga.');
+    fireEvent.click(screen.getByTestId('libreria-carica'));
+    const scheda = await screen.findByTestId('scheda-libro');
+    expect(picker.richieste).toEqual([['txt', 'epub']]);
+    const titolo = within(scheda).getByTestId('scheda-titolo');
+    expect((titolo as HTMLInputElement).value).toBe('Diario');
+    fireEvent.change(titolo, { target: { value: '  Diario di bordo ' } });
+    fireEvent.click(within(scheda).getByTestId('scheda-salva'));
+    await waitFor(() => expect(file()).toContain('Diario di bordo'));
+    const salvati = richieste('libreria-salva').map((r) => r.body as Record<string, unknown>);
+    expect(salvati.map((b) => [b.azione, b.titolo])).toEqual([
+      ['pezzo', undefined],
+      ['salva', 'Diario'],
+      ['salva', 'Diario di bordo'],
+    ]);
+  });
+
+  it('a failed save of the details says so', async () => {
+    await mostra();
+    fireEvent.click(screen.getAllByTestId('carta-modifica')[0]!);
+    const scheda = await screen.findByTestId('scheda-libro');
+    app.standin.control.fail('libreria-salva', 500);
+    fireEvent.click(within(scheda).getByTestId('scheda-salva'));
+    await waitFor(() => expect(snackBars.current?.text).toBe('Could not save. Please try again.'));
+  });
+
+  it('a failed upload says so, and opens no sheet', async () => {
+    await mostra();
+    app.standin.control.drop('libreria-salva');
+    picker.testo('Diario.txt', 'Una riga.');
+    fireEvent.click(screen.getByTestId('libreria-carica'));
+    await waitFor(() => expect(snackBars.current?.text).toBe('Could not save. Please try again.'));
+    expect(screen.queryByTestId('scheda-libro')).toBeNull();
+  });
+});
+
+describe('signed out', () => {
+  it('shows only the explanation and the files cached here, without a heading', async () => {
+    app = await avviaApp();
+    await apri(<ReaderLibraryScreen onAggiorna={() => aggiornamenti++} />);
+    await screen.findByTestId('libreria-vuota');
+    expect(sezioni()).toEqual([]);
+    expect(richieste('miei-acquisti')).toEqual([]);
+  });
+});

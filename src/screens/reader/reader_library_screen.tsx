@@ -1,0 +1,454 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Tooltip from '@mui/material/Tooltip';
+import { memo, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { ApiClientKey, AuthServiceKey } from '../../app_services';
+import type { LocalBook } from '../../models/local_book';
+import { messaggioConnessione } from '../../services/errore_api';
+import type { LocalLibraryService } from '../../services/local_library_service';
+import type { MiaTraduzione } from '../../services/reader_api';
+import { ts, tk, useTesti } from '../../theme/app_strings';
+import type { QmPalette } from '../../theme/app_theme';
+import { conOpacita, css } from '../../theme/colore';
+import { rem } from '../../theme/misure';
+import { usePalette } from '../../theme/use_palette';
+import { useNavigator } from '../../toolkit/navigator';
+import { useNotifier, useValue } from '../../toolkit/notifier';
+import { qmConferma } from '../../toolkit/overlays';
+import { useRead } from '../../toolkit/registry';
+import { apriSchermo, chiamaAzione, componenteSchermo } from '../../toolkit/schermi';
+import { useDisposable } from '../../toolkit/timers';
+import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
+import { ReaderBookCard, TradottoBadge } from '../../widgets/reader_book_card';
+import { ReaderGiocoPulsanti, useMontato } from './reader_gamebooks_screen';
+import {
+  filtraLibriReader,
+  readerFiltroTipi,
+  readerRicerca,
+  titoloSezioneReader,
+} from './reader_filtro_tipi';
+import { ReaderLibraryController } from './reader_library_controller';
+import { ACCESSORI_VOCE } from './reader_library_logica';
+import { ImmagineDaByte, mostraSchedaLibro, useCopertinaLibro } from './reader_library_scheda';
+import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
+
+const AudiolibriSezione = componenteSchermo('AudiolibriSezione');
+
+/**
+ * The reader home's library tab: in one scroll, the user's started gamebooks, translations and owned
+ * books (filtered by the home's chips and search), then the uploaded TXT and EPUB files (never filtered).
+ */
+export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) {
+  const { t } = useTesti();
+  const p = usePalette();
+  const nav = useNavigator();
+  const api = useRead(ApiClientKey);
+  const auth = useRead(AuthServiceKey);
+  useNotifier(auth);
+  const montato = useMontato();
+  const c = useNotifier(
+    useDisposable(
+      () =>
+        new ReaderLibraryController(api, auth, {
+          avviso: qmAvviso,
+          conferma: (domanda) =>
+            qmConferma(
+              domanda,
+              { no: tk('analisi.annulla'), si: tk('libreria.elimina') },
+              { navigator: nav },
+            ),
+          aggiornaTab: () => onAggiorna(),
+        }),
+      [api, auth, nav],
+    ),
+  );
+  useEffect(() => c.avvia(), [c]);
+  const tipi = useValue(readerFiltroTipi);
+  const ricerca = useValue(readerRicerca);
+  const giochi = useMemo(
+    () => filtraLibriReader(c.giochi, ACCESSORI_VOCE, ricerca, tipi),
+    [c.giochi, ricerca, tipi],
+  );
+  const traduzioni = useMemo(
+    () => filtraLibriReader(c.traduzioni, ACCESSORI_VOCE, ricerca, tipi),
+    [c.traduzioni, ricerca, tipi],
+  );
+  const acquistati = useMemo(
+    () => filtraLibriReader(c.acquistati, ACCESSORI_VOCE, ricerca, tipi),
+    [c.acquistati, ricerca, tipi],
+  );
+
+  const apriModifica = async (l: LocalBook) => {
+    const modificato = await mostraSchedaLibro(nav, l, c.servizio, c.categorie);
+    await c.salvaModifica(modificato);
+  };
+  const caricaFile = async () => {
+    const nuovo = await c.caricaFile();
+    // The sheet opens at once on what was read from the file; the upload does not wait for it.
+    if (nuovo !== null && montato()) void apriModifica(nuovo);
+  };
+  const fallito = () => qmAvviso(messaggioConnessione());
+  const azioniFile: AzioniFile = {
+    apri: (l) => void apriSchermo('ReaderLocalBookScreen', { libro: l }, { navigator: nav }).catch(fallito),
+    modifica: (l) => void apriModifica(l),
+    elimina: (l) => void c.elimina(l),
+    traduci: (l) =>
+      void chiamaAzione('mostraTraduciFile', nav, l, c.servizio).then((nuovo) => {
+        if (nuovo && montato()) void c.carica();
+      }, fallito),
+    audiolibro: (l) => void chiamaAzione('apriCreaAudiolibro', nav, l, c.servizio).catch(fallito),
+  };
+  const titoloSezione = (icona: Parameters<typeof titoloSezioneReader>[1], chiave: string) =>
+    titoloSezioneReader(t, icona, chiave, p, {
+      stile: { fontSize: rem(14), fontWeight: 700, color: css(p.coloreCarattere) },
+    });
+  const sezioniServer = giochi.length > 0 || traduzioni.length > 0 || acquistati.length > 0;
+
+  return (
+    <Box
+      data-testid="libreria"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', backgroundColor: css(p.coloreSfondo) }}
+    >
+      {/* One pixel taller than the view, so that it always scrolls. */}
+      <Box
+        sx={{
+          minHeight: 'calc(100% + 1px)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '16px',
+          p: '16px',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box sx={{ flex: 1, fontSize: rem(12), color: css(p.coloreTenue) }}>
+            {t('libreria.spiegazione')}
+          </Box>
+          <Button
+            variant="contained"
+            data-testid="libreria-carica"
+            startIcon={<QmIcon nome="upload" size={18} colore={p.coloreSuPulsante} />}
+            onClick={() => void caricaFile()}
+            sx={{ flex: 'none' }}
+          >
+            {t('libreria.carica_file')}
+          </Button>
+        </Box>
+        {giochi.length > 0 && (
+          <Box data-testid="libreria-giochi" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            {titoloSezione('librigioco', 'reader.sezione_librigioco')}
+            <Box sx={{ fontSize: rem(12), color: css(p.coloreTenue) }}>{t('reader.librigioco_nota')}</Box>
+            <Griglia rapporto={0.45}>
+              {giochi.map((l) => (
+                <ReaderBookCard
+                  key={`${l.projectId}:${l.tradotta ?? ''}`}
+                  libro={l}
+                  palette={p}
+                  iconaAzione="archive"
+                  tooltipAzione={t('reader.archivia')}
+                  azione={() => void c.archiviaGioco(l)}
+                  sotto={<ReaderGiocoPulsanti libro={l} dopoPartita={() => void c.caricaAcquistati()} />}
+                />
+              ))}
+            </Griglia>
+          </Box>
+        )}
+        {traduzioni.length > 0 && (
+          <Box
+            data-testid="libreria-traduzioni"
+            sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
+          >
+            {titoloSezione('traduzioni', 'traduci.tab')}
+            {traduzioni.map((tr) => (
+              <TraduzioneCard
+                key={tr.id}
+                traduzione={tr}
+                palette={p}
+                onApri={() => void apriTraduzione(nav, tr).catch(fallito)}
+                onElimina={() => void eliminaEDopo(tr)}
+              />
+            ))}
+          </Box>
+        )}
+        {acquistati.length > 0 && (
+          <Box
+            data-testid="libreria-acquistati"
+            sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
+          >
+            {titoloSezione('libreria', 'reader.libreria_acquistati')}
+            <Griglia rapporto={0.62}>
+              {acquistati.map((l) => (
+                <ReaderBookCard
+                  key={l.projectId}
+                  libro={l}
+                  palette={p}
+                  iconaAzione={l.gratuito ? 'close' : 'archive'}
+                  tooltipAzione={l.gratuito ? t('libreria.elimina') : t('reader.archivia')}
+                  azione={() => void c.azioneAcquistato(l)}
+                />
+              ))}
+            </Griglia>
+          </Box>
+        )}
+        <AudiolibriSezione />
+        {sezioniServer && titoloSezione('caricati', 'reader.libreria_file_caricati')}
+        <FileCaricati
+          caricamento={c.caricamento}
+          libri={c.locali}
+          servizio={c.servizio}
+          palette={p}
+          azioni={azioniFile}
+        />
+      </Box>
+    </Box>
+  );
+
+  async function eliminaEDopo(tr: MiaTraduzione) {
+    if (await eliminaTraduzione({ api, navigator: nav, montato }, tr)) await c.dopoCambioServer();
+  }
+}
+
+function Griglia({ rapporto, children }: { rapporto: number; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+        gap: '16px',
+        '& > *': { aspectRatio: String(rapporto), minWidth: 0 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface AzioniFile {
+  apri(l: LocalBook): void;
+  modifica(l: LocalBook): void;
+  elimina(l: LocalBook): void;
+  traduci(l: LocalBook): void;
+  audiolibro(l: LocalBook): void;
+}
+
+function FileCaricati({
+  caricamento,
+  libri,
+  servizio,
+  palette: p,
+  azioni,
+}: {
+  caricamento: boolean;
+  libri: readonly LocalBook[];
+  servizio: LocalLibraryService;
+  palette: QmPalette;
+  azioni: AzioniFile;
+}) {
+  const { t } = useTesti();
+  const centro: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  if (caricamento) {
+    return (
+      <Box data-testid="libreria-attesa" sx={{ ...centro, minHeight: 120 }}>
+        <CircularProgress size={28} />
+      </Box>
+    );
+  }
+  if (libri.length === 0) {
+    return (
+      <Box
+        data-testid="libreria-vuota"
+        sx={{ ...centro, minHeight: 120, color: css(p.coloreTenue), textAlign: 'center' }}
+      >
+        {t('libreria.nessun_libro')}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="libreria-file"
+      sx={{
+        display: 'grid',
+        // As many columns as fit at 100 px or more; a card itself stays at most 140 wide.
+        gridTemplateColumns: 'repeat(auto-fill, minmax(100px, 1fr))',
+        gap: '16px',
+        '& > *': { maxWidth: 140 },
+      }}
+    >
+      {libri.map((l) => (
+        <CartaLibro key={l.id} libro={l} servizio={servizio} palette={p} azioni={azioni} />
+      ))}
+    </Box>
+  );
+}
+
+/** A small round button over a corner of the cover: 28 px drawn, 44 px to tap. */
+function Angolo({
+  posizione,
+  icona,
+  etichetta,
+  testId,
+  palette: p,
+  onTap,
+}: {
+  posizione: CSSProperties;
+  icona: string;
+  etichetta: string;
+  testId: string;
+  palette: QmPalette;
+  onTap: () => void;
+}) {
+  return (
+    <Tooltip title={etichetta}>
+      <ButtonBase
+        data-testid={testId}
+        aria-label={etichetta}
+        onClick={(e) => {
+          e.stopPropagation();
+          onTap();
+        }}
+        sx={{ position: 'absolute', ...posizione, width: 44, height: 44, borderRadius: '50%' }}
+      >
+        <span
+          style={{
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: css(conOpacita(p.coloreSfondo, 0.85)),
+          }}
+        >
+          <QmIcon nome={icona} size={15} colore={p.coloreAccento} />
+        </span>
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+/** One uploaded file: its cover with the four corner actions, title, author and translated mark. */
+const CartaLibro = memo(function CartaLibro({
+  libro: l,
+  servizio,
+  palette: p,
+  azioni,
+}: {
+  libro: LocalBook;
+  servizio: LocalLibraryService;
+  palette: QmPalette;
+  azioni: AzioniFile;
+}) {
+  const { t } = useTesti();
+  const copertina = useCopertinaLibro(l, servizio);
+  const fuori = -8;
+  return (
+    <Box
+      data-testid="libreria-carta"
+      data-id={l.id}
+      role="button"
+      tabIndex={0}
+      aria-label={l.titolo}
+      onClick={() => azioni.apri(l)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          azioni.apri(l);
+        }
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '4px', cursor: 'pointer', minWidth: 0 }}
+    >
+      <Box sx={{ position: 'relative', aspectRatio: '2 / 3' }}>
+        <Box
+          data-testid="carta-copertina"
+          data-copertina={copertina !== null ? 'immagine' : 'segnaposto'}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '8px',
+            overflow: 'hidden',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: css(p.coloreBordo),
+          }}
+        >
+          {copertina !== null ? (
+            <ImmagineDaByte bytes={copertina} />
+          ) : (
+            <QmIcon nome="book" size={36} colore={p.coloreTenue} />
+          )}
+        </Box>
+        {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
+        <Angolo
+          posizione={{ top: fuori, left: fuori }}
+          icona="edit"
+          etichetta={t('libreria.modifica')}
+          testId="carta-modifica"
+          palette={p}
+          onTap={() => azioni.modifica(l)}
+        />
+        <Angolo
+          posizione={{ top: fuori, right: fuori }}
+          icona="close"
+          etichetta={t('libreria.elimina')}
+          testId="carta-elimina"
+          palette={p}
+          onTap={() => azioni.elimina(l)}
+        />
+        <Angolo
+          posizione={{ bottom: fuori, left: fuori }}
+          icona="translate"
+          etichetta={t('traduci.pulsante')}
+          testId="carta-traduci"
+          palette={p}
+          onTap={() => azioni.traduci(l)}
+        />
+        <Angolo
+          posizione={{ bottom: fuori, right: fuori }}
+          icona="music"
+          etichetta={t('audiolibro.titolo')}
+          testId="carta-audiolibro"
+          palette={p}
+          onTap={() => azioni.audiolibro(l)}
+        />
+      </Box>
+      <Box
+        data-testid="carta-titolo"
+        sx={{
+          fontSize: rem(13),
+          fontWeight: 600,
+          color: css(p.coloreCarattere),
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
+          wordBreak: 'break-word',
+          mt: '4px',
+        }}
+      >
+        {l.titolo === '' ? ts('(senza titolo)') : l.titolo}
+      </Box>
+      {l.autore !== '' && (
+        <Box
+          data-testid="carta-autore"
+          sx={{
+            fontSize: rem(11),
+            color: css(p.coloreTenue),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {l.autore}
+        </Box>
+      )}
+      {l.tradottoDa !== null && l.tradottoDa !== '' && (
+        <Box>
+          <TradottoBadge palette={p} />
+        </Box>
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,490 @@
+import { eMappa, formaTesto, listaRecord, type JsonMappa } from '../models/lettura_json';
+import { LocalBook, SUFFISSO_COPERTINA } from '../models/local_book';
+import { bytesInBase64, base64InBytes } from '../platform/base64';
+import { imageCompressor } from '../platform/image_compressor';
+import { platform } from '../platform/platform';
+import { randomBytes } from '../platform/random';
+import { serializzaPerChiave } from '../platform/serial';
+import type { ApiClient, Json } from './api_client';
+import { EpubException, EpubParser } from './epub_parser';
+import { ApiException, leggiRisposta, messaggioInatteso } from './errore_api';
+
+export { LocalBook };
+
+/** A book's content: the chapters' HTML of an EPUB, or the whole text of a text book; exactly one is set. */
+export interface ContenutoLibro {
+  capitoli: string[] | null;
+  testo: string | null;
+}
+
+const DIR = 'documents' as const;
+/** The library folder in the documents directory. */
+export const CARTELLA_LIBRERIA = 'libreria_locale';
+const CARTELLA_SEGNALIBRI = `${CARTELLA_LIBRERIA}/segnalibri`;
+const INDICE = `${CARTELLA_LIBRERIA}/indice.json`;
+const APERTURE = `${CARTELLA_LIBRERIA}/aperture.json`;
+
+const ELENCO = '/reader/api/libreria-elenco.php';
+const SALVA = '/reader/api/libreria-salva.php';
+const FILE = '/reader/api/libreria-file.php';
+const SEGNALIBRO = '/reader/api/libreria-segnalibro.php';
+
+/** 2 MiB: the size of one uploaded piece. */
+export const DIMENSIONE_PEZZO = 2_097_152;
+const MASSIMO_PEZZI = 1_048_576;
+
+export const QUALITA_COPERTINA = 0.82;
+export const LATO_MINIMO_COPERTINA = 800;
+
+/** The queue of every read-modify-write of the library's index files, shared by all instances. */
+const inCoda = serializzaPerChiave();
+
+/**
+ * The pieces a file of `lunghezza` bytes is sent in, as [start, end) ranges: at least one (an empty
+ * file is one empty piece), each 2 MiB but the last.
+ */
+export function pezziDi(lunghezza: number): [number, number][] {
+  const n = Math.min(MASSIMO_PEZZI, Math.max(1, Math.ceil(lunghezza / DIMENSIONE_PEZZO)));
+  const out: [number, number][] = [];
+  for (let i = 0; i < n; i++) {
+    out.push([i * DIMENSIONE_PEZZO, Math.min((i + 1) * DIMENSIONE_PEZZO, lunghezza)]);
+  }
+  return out;
+}
+
+/**
+ * Book ids and kinds come from the server and name files on the phone: only a plain name token and a
+ * known kind may do so, so that no reply can reach outside the library folder.
+ */
+const ID_SICURO = /^[A-Za-z0-9_-]{1,128}$/;
+const TIPI_SICURI = new Set(['txt', 'epub']);
+
+export function idSicuro(id: string): boolean {
+  return ID_SICURO.test(id);
+}
+
+/** Where a book's own files are, or null for a book whose id or kind cannot name a file. */
+function fileDi(l: {
+  id: string;
+  tipo: string;
+}): { libro: string; copertina: string; tradotti: string } | null {
+  if (!idSicuro(l.id) || !TIPI_SICURI.has(l.tipo)) return null;
+  const base = `${CARTELLA_LIBRERIA}/${l.id}`;
+  return {
+    libro: `${base}.${l.tipo}`,
+    copertina: base + SUFFISSO_COPERTINA,
+    tradotti: `${base}.tradotti.json`,
+  };
+}
+
+/** The error of a book that cannot be opened on this phone (its id or kind names no file). */
+export class LibroNonApribile extends Error {
+  override name = 'LibroNonApribile';
+  constructor(id: string) {
+    super(`library book "${id}" names no local file`);
+  }
+}
+
+function adesso(): string {
+  return new Date().toISOString();
+}
+
+function nuovoId(): string {
+  return Array.from(randomBytes(32), (b) => (b & 15).toString(16)).join('');
+}
+
+function inOrdine(libri: LocalBook[], aperture: Record<string, string>): LocalBook[] {
+  const chiave = (l: LocalBook) => aperture[l.id] ?? l.aggiuntoIl;
+  return [...libri].sort((a, b) => {
+    const ka = chiave(a);
+    const kb = chiave(b);
+    return ka < kb ? 1 : ka > kb ? -1 : 0;
+  });
+}
+
+/**
+ * The personal library: the server holds every book; the phone keeps a cache of the list, the book
+ * files, covers and saved translations, the time each book was last opened and each book's bookmark.
+ * It holds only the client, so any number of instances see the same library.
+ */
+export class LocalLibraryService {
+  constructor(readonly api: ApiClient) {}
+
+  private get _files() {
+    return platform().files;
+  }
+
+  // --- the cached list ---------------------------------------------------------------------------------
+
+  private async _leggiCache(): Promise<LocalBook[]> {
+    try {
+      const testo = await this._files.readText(DIR, INDICE);
+      if (testo === null) return [];
+      const v: unknown = JSON.parse(testo);
+      if (!Array.isArray(v)) return [];
+      return v.filter(eMappa).map((o) => LocalBook.fromJson(o));
+    } catch {
+      return [];
+    }
+  }
+
+  private _scriviCache(libri: readonly LocalBook[]): Promise<void> {
+    return this._files.writeText(DIR, INDICE, JSON.stringify(libri.map((l) => l.toJson())));
+  }
+
+  /** One change of the cached list, queued after every change called before it. */
+  private _cambiaCache(cambia: (libri: LocalBook[]) => LocalBook[]): Promise<void> {
+    return inCoda(INDICE, async () => this._scriviCache(cambia(await this._leggiCache())));
+  }
+
+  private async _aperture(): Promise<Record<string, string>> {
+    try {
+      const v: unknown = JSON.parse((await this._files.readText(DIR, APERTURE)) ?? '{}');
+      if (!eMappa(v)) return {};
+      const out: Record<string, string> = {};
+      for (const [k, t] of Object.entries(v)) if (typeof t === 'string') out[k] = t;
+      return out;
+    } catch {
+      return {};
+    }
+  }
+
+  /** The library, newest (or last opened) first; the cached list when the server cannot be reached. */
+  async elenco(): Promise<LocalBook[]> {
+    let libri: LocalBook[];
+    try {
+      const r = await this.api.get(ELENCO);
+      libri = leggiRisposta(() => listaRecord(r, 'libri', LocalBook.fromJson));
+      await inCoda(INDICE, () => this._scriviCache(libri));
+    } catch {
+      libri = await inCoda(INDICE, () => this._leggiCache());
+    }
+    return inOrdine(libri, await this._aperture());
+  }
+
+  // --- server calls ------------------------------------------------------------------------------------
+
+  /** Sends bytes as numbered pieces, one after another; a failed piece ends the upload with its error. */
+  private async _caricaFile(id: string, bytes: Uint8Array, tipo: string, parte = 'file'): Promise<void> {
+    const pezzi = pezziDi(bytes.length);
+    for (let i = 0; i < pezzi.length; i++) {
+      const [da, a] = pezzi[i]!;
+      await this.api.post(SALVA, {
+        azione: 'pezzo',
+        id,
+        parte,
+        indice: i,
+        totale: pezzi.length,
+        dati: bytesInBase64(bytes.subarray(da, a)),
+        tipo,
+      });
+    }
+  }
+
+  private async _salvaVoce(
+    l: LocalBook,
+    { copertinaBase64, copiaDa }: { copertinaBase64?: string; copiaDa?: string } = {},
+  ): Promise<JsonMappa> {
+    const body: Json = {
+      azione: 'salva',
+      id: l.id,
+      titolo: l.titolo,
+      autore: l.autore,
+      categoria: l.categoria ?? '',
+      sottocategoria: l.sottocategoria ?? '',
+      lingua: l.lingua,
+      tipo: l.tipo,
+      tradotto_da: l.tradottoDa,
+      aggiunto_il: l.aggiuntoIl,
+    };
+    if (copiaDa !== undefined) body.copia_da = copiaDa;
+    if (copertinaBase64 !== undefined) body.copertina = copertinaBase64;
+    const r = await this.api.post(SALVA, body);
+    // Without the stored book there is nothing to list: a reply of the wrong shape.
+    if (!eMappa(r.voce)) throw new ApiException(messaggioInatteso());
+    return r.voce;
+  }
+
+  /** The reply's book under the id the phone chose. Read before anything is written on the phone. */
+  private _voce(voce: JsonMappa, id: string): LocalBook {
+    return leggiRisposta(() => LocalBook.fromJson({ ...voce, id }));
+  }
+
+  private async _comprimiCopertina(bytes: Uint8Array): Promise<Uint8Array> {
+    try {
+      return await imageCompressor().inWebp(bytes, {
+        qualita: QUALITA_COPERTINA,
+        latoMinimo: LATO_MINIMO_COPERTINA,
+      });
+    } catch {
+      return bytes;
+    }
+  }
+
+  private _scarica(id: string, parte: 'file' | 'tradotti' | 'copertina'): Promise<Uint8Array> {
+    return this.api.getBytes(FILE, { query: { id, parte } });
+  }
+
+  // --- adding and changing -------------------------------------------------------------------------------
+
+  /** Uploads a picked file as a new book: its kind by the extension, an EPUB's title, author and cover. */
+  async aggiungi(bytes: Uint8Array, nomeFile: string): Promise<LocalBook> {
+    const tipo = nomeFile.toLowerCase().endsWith('.epub') ? 'epub' : 'txt';
+    const id = nuovoId();
+    let titolo = nomeFile.replace(/\.(epub|txt)$/i, '');
+    let autore = '';
+    let copertina: Uint8Array | null = null;
+    if (tipo === 'epub') {
+      try {
+        const m = await EpubParser.estraiMetadati(bytes);
+        if (m.titolo.trim() !== '') titolo = m.titolo;
+        autore = m.autore;
+        if (m.copertina) copertina = await this._comprimiCopertina(m.copertina);
+      } catch {
+        // Unreadable metadata: the file is still stored, under its own name and without a cover.
+      }
+    }
+    await this._caricaFile(id, bytes, tipo);
+    const nuovo = LocalBook.crea({ id, titolo, autore, tipo, aggiuntoIl: adesso() });
+    const voce = await this._salvaVoce(nuovo, copertina ? { copertinaBase64: bytesInBase64(copertina) } : {});
+    const libro = this._voce(voce, id);
+    const f = fileDi(libro)!;
+    await this._files.writeBytes(DIR, f.libro, bytes);
+    if (copertina) await this._files.writeBytes(DIR, f.copertina, copertina);
+    await this._cambiaCache((libri) => [...libri, libro]);
+    return libro;
+  }
+
+  /** Saves edited details; the cache takes the book given (a book missing from it is not added). */
+  async aggiorna(l: LocalBook): Promise<void> {
+    await this._salvaVoce(l);
+    await this._cambiaCache((libri) => libri.map((x) => (x.id === l.id ? l : x)));
+  }
+
+  /** A new cover, compressed, sent and kept; the book with its cover file. */
+  async cambiaCopertina(l: LocalBook, immagine: Uint8Array): Promise<LocalBook> {
+    const webp = await this._comprimiCopertina(immagine);
+    await this._salvaVoce(l, { copertinaBase64: bytesInBase64(webp) });
+    const f = fileDi(l);
+    if (f === null) throw new LibroNonApribile(l.id);
+    await this._files.writeBytes(DIR, f.copertina, webp);
+    const copia = l.copiaCon({ copertinaFile: l.id + SUFFISSO_COPERTINA });
+    await this._cambiaCache((libri) => libri.map((x) => (x.id === l.id ? copia : x)));
+    return copia;
+  }
+
+  /** Deletes a book; its bookmark and opening time stay on the phone. */
+  async elimina(id: string): Promise<void> {
+    await this.api.post(SALVA, { azione: 'elimina', id });
+    await this._cambiaCache((libri) => libri.filter((x) => x.id !== id));
+    if (!idSicuro(id)) return;
+    const base = `${CARTELLA_LIBRERIA}/${id}`;
+    for (const nome of [`${base}.txt`, `${base}.epub`, base + SUFFISSO_COPERTINA, `${base}.tradotti.json`]) {
+      await this._files.delete(DIR, nome);
+    }
+  }
+
+  // --- reading -------------------------------------------------------------------------------------------
+
+  /** The path of the book's cover in the documents directory, downloaded when missing; none on failure. */
+  async fileCopertina(l: LocalBook): Promise<string | null> {
+    if (l.copertinaFile === null) return null;
+    const f = fileDi(l);
+    if (f === null) return null;
+    try {
+      if (!(await this._files.exists(DIR, f.copertina))) {
+        const bytes = await this._scarica(l.id, 'copertina');
+        await this._files.writeBytes(DIR, f.copertina, bytes);
+      }
+      return f.copertina;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The cover's bytes, or none. */
+  async bytesCopertina(l: LocalBook): Promise<Uint8Array | null> {
+    const path = await this.fileCopertina(l);
+    if (path === null) return null;
+    try {
+      return await this._files.readBytes(DIR, path);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The book file's bytes, downloaded (whole, or not at all) when the phone has no copy. */
+  private async _bytesLibro(l: LocalBook, path: string): Promise<{ bytes: Uint8Array; scaricato: boolean }> {
+    const locale = await this._files.readBytes(DIR, path);
+    if (locale !== null) return { bytes: locale, scaricato: false };
+    const bytes = await this._scarica(l.id, 'file');
+    await this._files.writeBytes(DIR, path, bytes);
+    return { bytes, scaricato: true };
+  }
+
+  /** The chapters of an EPUB (with its saved translation in place) or the text of a text book. */
+  async contenuto(l: LocalBook): Promise<ContenutoLibro> {
+    const f = fileDi(l);
+    if (f === null) throw new LibroNonApribile(l.id);
+    let { bytes, scaricato } = await this._bytesLibro(l, f.libro);
+    if (l.tipo === 'txt') return { capitoli: null, testo: new TextDecoder('utf-8').decode(bytes) };
+    let capitoli: string[];
+    try {
+      capitoli = await EpubParser.estraiCapitoli(bytes);
+    } catch (e) {
+      // A cached copy may be damaged (a write cut short on an older version): fetch it once more.
+      if (scaricato || !(e instanceof EpubException)) throw e;
+      await this._files.delete(DIR, f.libro);
+      ({ bytes, scaricato } = await this._bytesLibro(l, f.libro));
+      capitoli = await EpubParser.estraiCapitoli(bytes);
+    }
+    if (l.haTradotti) {
+      const tradotti = await this._testiTradotti(l, f.tradotti);
+      if (tradotti !== null) {
+        capitoli = capitoli.map((c, i) => EpubParser.applicaTraduzioneCapitolo(c, tradotti[i] ?? null));
+      }
+    }
+    return { capitoli, testo: null };
+  }
+
+  private async _testiTradotti(l: LocalBook, path: string): Promise<string[][] | null> {
+    try {
+      let bytes = await this._files.readBytes(DIR, path);
+      if (bytes === null) {
+        bytes = await this._scarica(l.id, 'tradotti');
+        await this._files.writeBytes(DIR, path, bytes);
+      }
+      const v: unknown = JSON.parse(new TextDecoder().decode(bytes));
+      if (!Array.isArray(v)) return null;
+      const out: string[][] = [];
+      for (const capitolo of v) {
+        if (!Array.isArray(capitolo)) return null;
+        out.push(capitolo.map((t) => (typeof t === 'string' ? t : formaTesto(t))));
+      }
+      return out;
+    } catch {
+      return null;
+    }
+  }
+
+  // --- bookmarks and openings --------------------------------------------------------------------------
+
+  private _fileSegnalibro(id: string): string | null {
+    return idSicuro(id) ? `${CARTELLA_SEGNALIBRI}/${id}` : null;
+  }
+
+  /** The bookmark's block index: the server's when it answers (kept on the phone too), else the phone's. */
+  async indiceSegnalibro(id: string): Promise<number | null> {
+    const path = this._fileSegnalibro(id);
+    let voce: JsonMappa | undefined;
+    try {
+      const r = await this.api.get(ELENCO);
+      const libri = Array.isArray(r.libri) ? r.libri : [];
+      voce = libri.filter(eMappa).find((o) => formaTesto(o.id) === id);
+    } catch {
+      voce = undefined;
+    }
+    if (voce !== undefined) {
+      const n = voce.segnalibro;
+      if (typeof n === 'number' && Number.isFinite(n)) {
+        const indice = Math.trunc(n);
+        if (path !== null) await this._files.writeText(DIR, path, `b${indice}`);
+        return indice;
+      }
+      if (path !== null) await this._files.delete(DIR, path);
+      return null;
+    }
+    if (path === null) return null;
+    const testo = await this._files.readText(DIR, path);
+    if (testo === null) return null;
+    const m = /^b(\d+)$/.exec(testo.trim());
+    return m ? Number(m[1]) : 0;
+  }
+
+  /** Sets (or, with none, removes) the bookmark on the phone, then tells the server; offline it stays local. */
+  async impostaSegnalibro(id: string, indice: number | null): Promise<void> {
+    const path = this._fileSegnalibro(id);
+    if (path !== null) {
+      if (indice === null) await this._files.delete(DIR, path);
+      else await this._files.writeText(DIR, path, `b${indice}`);
+    }
+    try {
+      await this.api.post(SEGNALIBRO, { id, indice });
+    } catch {
+      // The next successful reading puts the server's bookmark back on the phone.
+    }
+  }
+
+  /** Records that the book was opened now; the list puts it first. */
+  async segnaApertura(id: string): Promise<void> {
+    try {
+      await inCoda(APERTURE, async () => {
+        const aperture = await this._aperture();
+        aperture[id] = adesso();
+        await this._files.writeText(DIR, APERTURE, JSON.stringify(aperture));
+      });
+    } catch {
+      // An opening time is a nicety: the list is still there without it.
+    }
+  }
+
+  // --- translations --------------------------------------------------------------------------------------
+
+  /**
+   * Stores a translated copy of a book: the translated text of a text book, or the translated block
+   * texts of an EPUB (whose file the server copies from the source).
+   */
+  async salvaTraduzione(
+    lingua: string,
+    sorgente: LocalBook,
+    testiTradotti: readonly (readonly string[])[] | null,
+    bytesTesto: Uint8Array | null,
+    titolo: string,
+  ): Promise<LocalBook> {
+    const id = nuovoId();
+    const epub = sorgente.tipo === 'epub';
+    let jsonTradotti: Uint8Array | null = null;
+    if (!epub) {
+      await this._caricaFile(id, bytesTesto ?? new Uint8Array(0), 'txt');
+    } else if (testiTradotti !== null) {
+      jsonTradotti = new TextEncoder().encode(JSON.stringify(testiTradotti));
+      await this._caricaFile(id, jsonTradotti, 'epub', 'tradotti');
+    }
+    const fSorgente = fileDi(sorgente);
+    let copertina: Uint8Array | null = null;
+    if (fSorgente !== null) {
+      try {
+        copertina = await this._files.readBytes(DIR, fSorgente.copertina);
+      } catch {
+        copertina = null;
+      }
+    }
+    const nuovo = LocalBook.crea({
+      id,
+      titolo,
+      autore: sorgente.autore,
+      tipo: sorgente.tipo,
+      categoria: sorgente.categoria,
+      sottocategoria: sorgente.sottocategoria,
+      lingua,
+      tradottoDa: sorgente.id,
+      aggiuntoIl: adesso(),
+    });
+    const copertinaBase64 = copertina ? bytesInBase64(copertina) : undefined;
+    const voce = await this._salvaVoce(nuovo, {
+      ...(copertinaBase64 !== undefined ? { copertinaBase64 } : {}),
+      ...(epub ? { copiaDa: sorgente.id } : {}),
+    });
+    const libro = this._voce(voce, id);
+    const f = fileDi(libro);
+    if (f !== null) {
+      if (!epub) await this._files.writeBytes(DIR, f.libro, bytesTesto ?? new Uint8Array(0));
+      if (jsonTradotti) await this._files.writeBytes(DIR, f.tradotti, jsonTradotti);
+      if (copertinaBase64 !== undefined) {
+        await this._files.writeBytes(DIR, f.copertina, base64InBytes(copertinaBase64));
+      }
+    }
+    await this._cambiaCache((libri) => [...libri, libro]);
+    return libro;
+  }
+}
