@@ -87,7 +87,9 @@ describe('the reading screen', () => {
     fireEvent.click(within(pannello).getByTestId('chiudi-pannello'));
     for (let k = 0; k < 2; k++) {
       fireEvent.click(screen.getByTestId('lettura-segnalibro'));
-      await waitFor(() => expect(snackBars.current?.text).toBe(tk('reader.segnalibro_aggiunto')));
+      await waitFor(() =>
+        expect(snackBars.current).toMatchObject({ text: tk('reader.segnalibro_aggiunto'), durationMs: 2000 }),
+      );
     }
     await waitFor(() => expect(lista().querySelectorAll('[data-testid="segno-segnalibro"]')).toHaveLength(1));
     fireEvent.click(screen.getByTestId('lettura-pannello'));

@@ -41,6 +41,8 @@ import { ReaderReadingController } from './reader_reading_controller';
 
 const SPAZIO = 16;
 const LATO = 20;
+/** A short confirmation: the reader is in the middle of reading. */
+const DURATA_AVVISO_SEGNALIBRO = 2000;
 
 function stili(p: QmPalette) {
   return {
@@ -826,7 +828,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           onTap={() => {
             if (!c.libro) return;
             void c.aggiungiSegnalibro().then(() => {
-              if (!c.chiuso) qmAvviso(tk('reader.segnalibro_aggiunto'));
+              if (!c.chiuso) qmAvviso(tk('reader.segnalibro_aggiunto'), DURATA_AVVISO_SEGNALIBRO);
             });
           }}
           figlio={<IconaSegnalibro pieno={segnatoQui} size={18} />}
