@@ -139,7 +139,7 @@ try {
   await lunghi(page);
   const piu = await finoA(
     page,
-    'window.__n = document.querySelector(\'[data-testid="numero-pagina"]\').textContent; document.querySelector(\'[data-testid="lettura-a-piu"]\').click()',
+    'window.__n = document.querySelector(\'[data-testid="numero-pagina"]\').textContent; document.querySelector(\'[data-cerchio="font-maggiore"]\').click()',
     '(() => { const n = document.querySelector(\'[data-testid="numero-pagina"]\'); return !!n && n.textContent !== window.__n; })()',
   );
   printFigure('A+ in page mode until the anchor page shows', piu, 'ms', 'goal ≤ 1500');

@@ -51,9 +51,9 @@ test('read a long book: scroll, larger text, dark palette, pages, a bookmark, th
   const posizioni = await standin.requests('posizione.php');
   expect(posizioni.some((r) => JSON.stringify(r.body).includes('"posizioni"'))).toBe(true);
 
-  await page.getByTestId('lettura-a-piu').click();
-  await page.getByTestId('lettura-tema').click();
-  await page.getByTestId('tema-dark').click();
+  await page.getByTestId('lettura-barra').locator('[data-cerchio="font-maggiore"]').click();
+  await page.getByTestId('lettura-barra').locator('[data-cerchio="tema"]').click();
+  await page.locator('[data-tema="dark"]').click();
   await page.getByTestId('lettura-scatti').click();
   await expect(page.getByTestId('numero-pagina')).toBeVisible({ timeout: 15000 });
   const prima = await page.getByTestId('numero-pagina').textContent();

@@ -25,6 +25,7 @@ import { chiamaAzione } from '../../toolkit/schermi';
 import { useDisposable } from '../../toolkit/timers';
 import { bordoAltoScorrevole, testoDallaRigaVisibile } from '../../utils/lettura_visibile';
 import { ColonnaScorrevole, type ManigliaColonna } from '../../widgets/lista_virtuale';
+import { QmAppBar, QmCerchio } from '../../widgets/qm_app_bar';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
 import {
   anteprima,
@@ -131,52 +132,6 @@ const ICONA_ARTICOLO =
   'M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm-5 14H7v-2h7v2zm3-4H7v-2h10v2zm0-4H7V7h10v2z';
 const ICONA_AFFIANCATI = 'M3 3h18v8H3zM3 13h18v8H3z';
 const ICONA_GIU = 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z';
-
-/** A 32 px round button of the tool row, with a 44 px hit area. */
-function TastoTondo({
-  figlio,
-  onTap,
-  p,
-  tooltip,
-  attivo = false,
-  testid,
-}: {
-  figlio: ReactNode;
-  onTap: (e: React.MouseEvent<HTMLElement>) => void;
-  p: QmPalette;
-  tooltip?: string;
-  attivo?: boolean;
-  testid?: string;
-}) {
-  const tasto = (
-    <IconButton
-      data-testid={testid}
-      aria-label={tooltip}
-      aria-pressed={attivo}
-      onClick={onTap}
-      sx={{ width: 44, height: 44, p: '6px', flex: 'none' }}
-    >
-      <Box
-        sx={{
-          width: 32,
-          height: 32,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: css(p.coloreCarattere),
-          backgroundColor: attivo ? css(p.coloreContenitore) : 'transparent',
-          border: attivo ? `2px solid ${css(p.coloreAccento)}` : `1px solid ${css(p.coloreBordo)}`,
-          fontSize: rem(12),
-          fontWeight: 600,
-        }}
-      >
-        {figlio}
-      </Box>
-    </IconButton>
-  );
-  return tooltip ? <Tooltip title={tooltip}>{tasto}</Tooltip> : tasto;
-}
 
 /** The screen's read-aloud text: from the first visible line of the block at the top, or from the page. */
 function testoPerVoce(
@@ -480,7 +435,7 @@ function Pannello({
             sx: {
               width: 'min(360px, 86vw)',
               backgroundColor: css(p.coloreSfondo),
-              pt: 'env(safe-area-inset-top)',
+              pt: 'var(--qm-inset-top)',
               pb: 'env(safe-area-inset-bottom)',
               display: 'flex',
               flexDirection: 'column',
@@ -590,7 +545,6 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   const api = useRead(ApiClientKey);
   const auth = useRead(AuthServiceKey);
   const p = useWatch(ThemeKey).palette;
-  const tema = useRead(ThemeKey);
   const scala = useWatch(TextScaleKey);
   const tts = useWatch(TtsKey);
   const s = useMemo(() => stili(p), [p]);
@@ -611,7 +565,6 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   /** Where a pane was just moved to: its own scroll event for that offset is ours, not the reader's. */
   const atteso = useRef<{ sopra: number | null; sotto: number | null }>({ sopra: null, sotto: null });
   const [pannello, setPannello] = useState(false);
-  const [menuTema, setMenuTema] = useState<{ left: number; top: number } | null>(null);
   const [menuVista, setMenuVista] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -746,156 +699,127 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
     );
   }
 
-  const fila = (
-    <Box sx={{ height: 46, flex: 'none', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{ height: 44, display: 'flex', alignItems: 'center', gap: '6px', overflowX: 'auto', px: '8px' }}
+  const strumenti = (
+    <>
+      {c.conOriginale && (
+        <QmCerchio
+          nome="vista"
+          palette={p}
+          tooltip={t('reader.vista_testo_titolo')}
+          testid="lettura-vista"
+          onTap={(el) => setMenuVista(el)}
+        >
+          <QmIcon nome="translate" size={16} colore={p.coloreCarattere} />
+        </QmCerchio>
+      )}
+      {!c.affiancati && (
+        <>
+          <QmCerchio
+            nome="continuo"
+            palette={p}
+            tooltip={t('reader.modo_continuo')}
+            attivo={c.modo === 'continuo'}
+            testid="lettura-continuo"
+            onTap={() => void c.impostaModo('continuo')}
+          >
+            <Icona d={ICONA_CONTINUO} />
+          </QmCerchio>
+          <QmCerchio
+            nome="scatti"
+            palette={p}
+            tooltip={t('reader.modo_scatti')}
+            attivo={c.modo === 'scatti'}
+            testid="lettura-scatti"
+            onTap={() => void c.impostaModo('scatti')}
+          >
+            <Icona d={ICONA_PAGINE} />
+          </QmCerchio>
+        </>
+      )}
+      <QmCerchio
+        nome="segnalibro"
+        palette={p}
+        tooltip={t('reader.aggiungi_segnalibro')}
+        attivo={segnatoQui}
+        testid="lettura-segnalibro"
+        onTap={() => {
+          if (!c.libro) return;
+          void c.aggiungiSegnalibro().then(() => {
+            if (!c.chiuso) qmAvviso(tk('reader.segnalibro_aggiunto'), DURATA_AVVISO_SEGNALIBRO);
+          });
+        }}
       >
-        <TastoTondo
-          p={p}
-          tooltip={t('nav.font_minore')}
-          onTap={() => scala.decrease()}
-          figlio="A−"
-          testid="lettura-a-meno"
-        />
-        <TastoTondo
-          p={p}
-          tooltip={t('nav.font_maggiore')}
-          onTap={() => scala.increase()}
-          figlio="A+"
-          testid="lettura-a-piu"
-        />
-        <TastoTondo
-          p={p}
-          tooltip={t('nav.leggi_voce')}
-          onTap={leggi}
-          testid="lettura-voce"
-          figlio={<QmIcon nome={tts.parlando ? 'audio-off' : 'audio'} size={16} colore={p.coloreCarattere} />}
-        />
-        <TastoTondo
-          p={p}
-          testid="lettura-tema"
-          onTap={(e) => {
-            const r = e.currentTarget.getBoundingClientRect();
-            setMenuTema({ left: r.left + r.width / 2, top: r.top + r.height / 2 });
-          }}
-          figlio={
-            <Box
-              sx={{
-                width: 14,
-                height: 14,
-                borderRadius: '50%',
-                backgroundColor: css(p.coloreSfondo),
-                border: `2px solid ${css(p.coloreAccento)}`,
-              }}
-            />
-          }
-        />
-        {c.conOriginale && (
-          <TastoTondo
-            p={p}
-            tooltip={t('reader.vista_testo_titolo')}
-            testid="lettura-vista"
-            onTap={(e) => setMenuVista(e.currentTarget)}
-            figlio={<QmIcon nome="translate" size={16} colore={p.coloreCarattere} />}
-          />
-        )}
-        {!c.affiancati && (
-          <>
-            <TastoTondo
-              p={p}
-              tooltip={t('reader.modo_continuo')}
-              attivo={c.modo === 'continuo'}
-              testid="lettura-continuo"
-              onTap={() => void c.impostaModo('continuo')}
-              figlio={<Icona d={ICONA_CONTINUO} />}
-            />
-            <TastoTondo
-              p={p}
-              tooltip={t('reader.modo_scatti')}
-              attivo={c.modo === 'scatti'}
-              testid="lettura-scatti"
-              onTap={() => void c.impostaModo('scatti')}
-              figlio={<Icona d={ICONA_PAGINE} />}
-            />
-          </>
-        )}
-        <TastoTondo
-          p={p}
-          tooltip={t('reader.aggiungi_segnalibro')}
-          attivo={segnatoQui}
-          testid="lettura-segnalibro"
-          onTap={() => {
-            if (!c.libro) return;
-            void c.aggiungiSegnalibro().then(() => {
-              if (!c.chiuso) qmAvviso(tk('reader.segnalibro_aggiunto'), DURATA_AVVISO_SEGNALIBRO);
-            });
-          }}
-          figlio={<IconaSegnalibro pieno={segnatoQui} size={18} />}
-        />
-        <TastoTondo
-          p={p}
-          tooltip={t('reader.indice_titolo')}
-          testid="lettura-pannello"
-          onTap={() => {
-            if (c.libro) setPannello(true);
-          }}
-          figlio={<QmIcon nome="search" size={18} colore={p.coloreCarattere} />}
-        />
+        <IconaSegnalibro pieno={segnatoQui} size={18} />
+      </QmCerchio>
+      <QmCerchio
+        nome="pannello"
+        palette={p}
+        tooltip={t('reader.indice_titolo')}
+        testid="lettura-pannello"
+        onTap={() => {
+          if (c.libro) setPannello(true);
+        }}
+      >
+        <QmIcon nome="search" size={18} colore={p.coloreCarattere} />
+      </QmCerchio>
+    </>
+  );
+
+  const intestazione = (
+    <Box sx={{ minWidth: 0 }}>
+      <Box
+        data-testid="lettura-titolo"
+        sx={{
+          fontSize: rem(15),
+          fontWeight: 700,
+          color: css(p.coloreCarattere),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {titoloMostrato}
       </Box>
-      <Box sx={{ height: '1px', backgroundColor: css(p.coloreBordo) }} />
+      {libro && libro.libro.autore !== '' && (
+        <Box
+          sx={{
+            fontSize: rem(11),
+            color: css(p.coloreTenue),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {libro.libro.autore}
+        </Box>
+      )}
     </Box>
   );
 
   const barra = (
-    <Box
-      data-testid="lettura-barra"
-      sx={{ flex: 'none', backgroundColor: css(p.coloreSfondo), pt: 'env(safe-area-inset-top)' }}
-    >
-      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
-        <Tooltip title={t('reader.torna_libro')}>
-          <IconButton aria-label={t('reader.torna_libro')} onClick={() => route.pop()}>
-            <QmIcon nome="back" size={22} colore={p.coloreAccento} />
-          </IconButton>
-        </Tooltip>
-        <Box sx={{ flex: 1, minWidth: 0, px: '4px' }}>
-          <Box
-            data-testid="lettura-titolo"
-            sx={{
-              fontSize: rem(15),
-              fontWeight: 700,
-              color: css(p.coloreCarattere),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
+    <Box data-testid="lettura-barra" sx={{ flex: 'none', pt: 'var(--qm-inset-top)' }}>
+      <QmAppBar
+        leading={
+          <Tooltip title={t('reader.torna_libro')}>
+            <IconButton aria-label={t('reader.torna_libro')} onClick={() => route.pop()}>
+              <QmIcon nome="back" size={22} colore={p.coloreAccento} />
+            </IconButton>
+          </Tooltip>
+        }
+        title={intestazione}
+        actions={
+          <IconButton
+            aria-label={t('settings.titolo')}
+            onClick={() =>
+              void chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()))
+            }
           >
-            {titoloMostrato}
-          </Box>
-          {libro && libro.libro.autore !== '' && (
-            <Box
-              sx={{
-                fontSize: rem(11),
-                color: css(p.coloreTenue),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {libro.libro.autore}
-            </Box>
-          )}
-        </Box>
-        <IconButton
-          aria-label={t('settings.titolo')}
-          onClick={() =>
-            void chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()))
-          }
-        >
-          <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
-        </IconButton>
-      </Box>
-      {fila}
+            <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
+          </IconButton>
+        }
+        barraStile={{ onLeggi: leggi }}
+        strumenti={strumenti}
+      />
     </Box>
   );
 
@@ -940,7 +864,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          pt: c.barraNascosta ? 'env(safe-area-inset-top)' : 0,
+          pt: c.barraNascosta ? 'var(--qm-inset-top)' : 0,
         }}
       >
         {corpo}
@@ -952,7 +876,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           onClick={() => c.cambiaBarra(false)}
           sx={{
             position: 'absolute',
-            top: 'calc(env(safe-area-inset-top) + 4px)',
+            top: 'calc(var(--qm-inset-top) + 4px)',
             left: '50%',
             transform: 'translateX(-50%)',
             backgroundColor: css(conOpacita(p.coloreSfondo, 0.9)),
@@ -964,43 +888,6 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           <Icona d={ICONA_GIU} size={22} />
         </IconButton>
       )}
-      <QmMenu
-        open={menuTema !== null}
-        onClose={() => setMenuTema(null)}
-        anchorReference="anchorPosition"
-        anchorPosition={menuTema ?? undefined}
-      >
-        {[QmPalette.perId('papyrus'), QmPalette.perId('dark'), QmPalette.perId('minimal')].map((x) =>
-          x ? (
-            <MenuItem
-              key={x.id}
-              data-testid={`tema-${x.id}`}
-              sx={{ minHeight: 48, gap: '10px' }}
-              onClick={() => {
-                setMenuTema(null);
-                tema.setTheme(x);
-              }}
-            >
-              <Box
-                sx={{
-                  width: 18,
-                  height: 18,
-                  borderRadius: '50%',
-                  backgroundColor: css(x.coloreSfondo),
-                  border: `2px solid ${css(x.coloreAccento)}`,
-                }}
-              />
-              {t(
-                x.id === 'minimal'
-                  ? 'nav.tema_minimale'
-                  : x.id === 'dark'
-                    ? 'nav.tema_scuro'
-                    : 'nav.tema_papiro',
-              )}
-            </MenuItem>
-          ) : null,
-        )}
-      </QmMenu>
       <QmMenu anchorEl={menuVista} open={menuVista !== null} onClose={() => setMenuVista(null)}>
         {vistaVoce('originale', ICONA_ARTICOLO, 'reader.vista_originale')}
         {vistaVoce(
