@@ -31,7 +31,6 @@ import {
   anteprima,
   cerca,
   evidenzia,
-  frammenti,
   toccoSuFacciata,
   type Blocco,
   type Frammento,
@@ -222,6 +221,7 @@ function ListaBlocchi({
 /** The pages of the page mode, measured for the box they fill. */
 function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; s: Stili; scala: number }) {
   const { t } = useTesti();
+  useNotifier(c.cambioPagina);
   const box = useRef<HTMLDivElement>(null);
   const [misure, setMisure] = useState<{ W: number; H: number } | null>(null);
   const biglietti = useMemo(() => new Biglietti(), []);
@@ -229,7 +229,13 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const leggi = () => setMisure({ W: el.clientWidth, H: el.clientHeight });
+    // The observer's first report repeats the size just read: the same size must not measure again.
+    const leggi = () =>
+      setMisure((m) =>
+        m && m.W === el.clientWidth && m.H === el.clientHeight
+          ? m
+          : { W: el.clientWidth, H: el.clientHeight },
+      );
     leggi();
     const o = new ResizeObserver(leggi);
     o.observe(el);
@@ -243,20 +249,29 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
     if (!misure || pronte || !box.current) return;
     const b = biglietti.prossimo();
     const dentro = box.current;
+    const valido = () => b.valido();
     void (async () => {
-      const tutti = frammenti(c.blocchi);
-      const altezze = await misuraPezzi(tutti, w, dentro, s, () => b.valido());
+      // The anchor's chapter first: its page shows while the rest of the book is measured.
+      const prime = await misuraPezzi(c.pezziAncora(), w, dentro, s, valido);
+      if (!prime || !b.valido()) return;
+      c.mostraAnteprima(chiave, prime, h);
+      const altezze = await misuraPezzi(c.pezzi(), w, dentro, s, valido);
       if (!altezze || !b.valido()) return;
       c.assicuraPagine(chiave, () => altezze, h);
       c.notify();
     })();
   }, [misure, pronte, chiave, c, w, h, s, biglietti]);
 
-  const pagina: Frammento[] = pronte ? (c.pagine[Math.min(c.pagina, c.pagine.length - 1)] ?? []) : [];
+  const anteprima = !pronte && c.anteprima?.chiave === chiave ? c.anteprima.pezzi : null;
+  const pagina: Frammento[] = pronte
+    ? (c.pagine[Math.min(c.pagina, c.pagine.length - 1)] ?? [])
+    : (anteprima ?? []);
   return (
     <Box
       ref={box}
       data-testid="lettura-pagine"
+      data-mostrata={pronte || anteprima ? chiave : ''}
+      data-misura={pronte ? 'pronta' : anteprima ? 'anteprima' : 'in-corso'}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
         const esito = toccoSuFacciata(e.clientX - r.left, r.width, c.pagina, c.rtl);
@@ -265,7 +280,7 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
       }}
       sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', userSelect: 'none' }}
     >
-      {!pronte ? (
+      {!pronte && !anteprima ? (
         <Box
           sx={{
             position: 'absolute',
@@ -290,7 +305,7 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
           >
             {pagina.map((f, k) => (
               <BloccoLettura
-                key={`${c.pagina}-${k}`}
+                key={`${pronte ? c.pagina : 'a'}-${k}`}
                 blocco={f.blocco}
                 testo={f.testo}
                 continua={f.continua}
@@ -300,21 +315,28 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
               />
             ))}
           </Box>
-          <Box
-            data-testid="numero-pagina"
-            sx={{
-              position: 'absolute',
-              bottom: 8,
-              left: 0,
-              right: 0,
-              textAlign: 'center',
-              pointerEvents: 'none',
-              fontSize: rem(12),
-              color: css(p.coloreTenue),
-            }}
-          >
-            {`${t('reader.pagina')} ${c.pagina + 1} / ${c.pagine.length}`}
-          </Box>
+          {!pronte && (
+            <Box sx={{ position: 'absolute', bottom: 8, left: 0, right: 0, textAlign: 'center' }}>
+              <CircularProgress size={14} />
+            </Box>
+          )}
+          {pronte && (
+            <Box
+              data-testid="numero-pagina"
+              sx={{
+                position: 'absolute',
+                bottom: 8,
+                left: 0,
+                right: 0,
+                textAlign: 'center',
+                pointerEvents: 'none',
+                fontSize: rem(12),
+                color: css(p.coloreTenue),
+              }}
+            >
+              {`${t('reader.pagina')} ${c.pagina + 1} / ${c.pagine.length}`}
+            </Box>
+          )}
         </>
       )}
     </Box>
