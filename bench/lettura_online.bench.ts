@@ -126,23 +126,35 @@ try {
   await page.getByTestId('chiudi-pannello').click();
   await page.waitForTimeout(500);
 
+  // The anchor's page shows as soon as its chapter is measured; the page number once the whole book is.
+  const pagineMostrate =
+    'document.querySelector(\'[data-testid="lettura-pagine"][data-misura="anteprima"] [data-testo-blocco], [data-testid="lettura-pagine"][data-misura="pronta"] [data-testo-blocco]\')';
   await lunghi(page);
   const pagine = await finoA(
     page,
     'document.querySelector(\'[data-testid="lettura-scatti"]\').click()',
-    'document.querySelector(\'[data-testid="numero-pagina"]\')',
+    pagineMostrate,
   );
+  const numero = await finoA(page, '', 'document.querySelector(\'[data-testid="numero-pagina"]\')');
   const maxTask = await page.evaluate<number>('Math.max(0, ...window.__lunghi)');
   printFigure('switch to pages until the anchor page shows', pagine, 'ms', 'goal ≤ 1500');
+  printFigure('  and until its page number shows', pagine + numero, 'ms', 'the whole book measured');
   printFigure('  longest main-thread task meanwhile', maxTask, 'ms', 'goal ≤ 50');
 
   await lunghi(page);
+  const chiave = 'document.querySelector(\'[data-testid="lettura-pagine"]\').dataset';
   const piu = await finoA(
     page,
-    'window.__n = document.querySelector(\'[data-testid="numero-pagina"]\').textContent; document.querySelector(\'[data-testid="lettura-a-piu"]\').click()',
-    '(() => { const n = document.querySelector(\'[data-testid="numero-pagina"]\'); return !!n && n.textContent !== window.__n; })()',
+    `window.__k = ${chiave}.mostrata; document.querySelector('[data-cerchio="font-maggiore"]').click()`,
+    `${chiave}.mostrata !== '' && ${chiave}.mostrata !== window.__k`,
+  );
+  const piuNumero = await finoA(
+    page,
+    '',
+    `${chiave}.misura === 'pronta' && !!document.querySelector('[data-testid="numero-pagina"]')`,
   );
   printFigure('A+ in page mode until the anchor page shows', piu, 'ms', 'goal ≤ 1500');
+  printFigure('  and until its page number shows', piu + piuNumero, 'ms', 'the whole book measured');
   printFigure(
     '  longest main-thread task meanwhile',
     await page.evaluate<number>('Math.max(0, ...window.__lunghi)'),

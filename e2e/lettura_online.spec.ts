@@ -33,9 +33,7 @@ const inCima = (page: Page, testid: string) =>
     return migliore;
   });
 
-// The stand-in answers "libro.php" twice (the book page's details and the reader's text) and the
-// details win; these journeys wait for the one script that gives both.
-test.fixme('read a long book: scroll, larger text, dark palette, pages, a bookmark, the panel, and resume', async ({
+test('read a long book: scroll, larger text, dark palette, pages, a bookmark, the panel, and resume', async ({
   page,
   standin,
 }, info) => {
@@ -53,9 +51,9 @@ test.fixme('read a long book: scroll, larger text, dark palette, pages, a bookma
   const posizioni = await standin.requests('posizione.php');
   expect(posizioni.some((r) => JSON.stringify(r.body).includes('"posizioni"'))).toBe(true);
 
-  await page.getByTestId('lettura-a-piu').click();
-  await page.getByTestId('lettura-tema').click();
-  await page.getByTestId('tema-dark').click();
+  await page.getByTestId('lettura-barra').locator('[data-cerchio="font-maggiore"]').click();
+  await page.getByTestId('lettura-barra').locator('[data-cerchio="tema"]').click();
+  await page.locator('[data-tema="dark"]').click();
   await page.getByTestId('lettura-scatti').click();
   await expect(page.getByTestId('numero-pagina')).toBeVisible({ timeout: 15000 });
   const prima = await page.getByTestId('numero-pagina').textContent();
@@ -107,7 +105,7 @@ test.fixme('read a long book: scroll, larger text, dark palette, pages, a bookma
   expect(corpi.some((b) => Array.isArray(b.project_ids))).toBe(true);
 });
 
-test.fixme('a translation side by side: the same block stands at the same height in both panes', async ({
+test('a translation side by side: the same block stands at the same height in both panes', async ({
   page,
 }, info) => {
   await apri(page, 'lettura-tradotto');
@@ -132,7 +130,7 @@ test.fixme('a translation side by side: the same block stands at the same height
   await page.screenshot({ path: info.outputPath('affiancati.png') });
 });
 
-test.fixme('an Arabic book reads right to left', async ({ page }, info) => {
+test('an Arabic book reads right to left', async ({ page }, info) => {
   await apri(page, 'lettura-arabo');
   await expect(page.getByText('الفصل الأول')).toBeVisible();
   expect(await page.getByTestId('lettura-lista').evaluate((el) => getComputedStyle(el).direction)).toBe(

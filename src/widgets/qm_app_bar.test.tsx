@@ -13,7 +13,7 @@ import { QmNavigator, qmNavigatorKey } from '../toolkit/navigator';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { provideNotifier, ServiceRegistry } from '../toolkit/registry';
 import { TextController } from '../toolkit/text_controller';
-import { altezzaQmAppBar, QmAppBar, QmBarraStile, QmNonLeggere } from './qm_app_bar';
+import { altezzaQmAppBar, QmAppBar, QmBarraStile, QmCerchio, QmNonLeggere } from './qm_app_bar';
 
 let engine: FakeTts;
 let tts: TtsService;
@@ -112,6 +112,14 @@ describe('QmAppBar layout', () => {
       lineaTitolo: false,
       altezza: 105,
     },
+    {
+      caso: 'own tools: a view as title in the middle, a row of tools under the bar',
+      props: { title: <span data-testid="riga">riga</span>, logo, strumenti: <span>tools</span> },
+      accanto: 'logo',
+      larghezza: '74px',
+      lineaTitolo: false,
+      altezza: 101,
+    },
   ])('$caso', ({ props, accanto, larghezza, lineaTitolo, altezza }) => {
     mostra(<QmAppBar leading={indietro} {...props} />);
     const leading = barra().querySelector<HTMLElement>('[data-zona="leading"]')!;
@@ -128,6 +136,43 @@ describe('QmAppBar layout', () => {
     const sotto = barra().querySelector('[data-zona="sotto"]')!;
     expect(getComputedStyle(sotto).height).toBe(`${altezza - 56}px`);
     expect(altezzaQmAppBar(props)).toBe(altezza);
+  });
+
+  it('with own tools, the style controls lead the row under the bar and the title view fills the middle', async () => {
+    const fatto: string[] = [];
+    mostra(
+      <QmAppBar
+        leading={indietro}
+        title={<span data-testid="riga">riga</span>}
+        strumenti={
+          <>
+            <QmCerchio nome="mio" palette={QmPalette.papyrus} attivo onTap={() => fatto.push('mio')}>
+              m
+            </QmCerchio>
+            <QmCerchio
+              nome="altro"
+              palette={QmPalette.papyrus}
+              tooltip="Altro"
+              onTap={() => fatto.push('altro')}
+            >
+              a
+            </QmCerchio>
+          </>
+        }
+      />,
+    );
+    const riga = barra().querySelector<HTMLElement>('[data-zona="strumenti"]')!;
+    const nomi = [...riga.querySelectorAll('[data-cerchio]')].map((e) => e.getAttribute('data-cerchio'));
+    expect(nomi).toEqual(['font-minore', 'font-maggiore', 'leggi', 'tema', 'mio', 'altro']);
+    expect(
+      within(barra().querySelector<HTMLElement>('[data-zona="mezzo"]')!).getByTestId('riga'),
+    ).toBeTruthy();
+    expect([
+      cerchio('mio').getAttribute('aria-pressed'),
+      cerchio('altro').getAttribute('aria-pressed'),
+    ]).toEqual(['true', null]);
+    await userEvent.click(cerchio('altro'));
+    expect(fatto).toEqual(['altro']);
   });
 
   it('shows the four style controls, the read-aloud one following the speaking state', async () => {

@@ -129,44 +129,53 @@ async function scegliTema(
 // ---------------------------------------------------------------------------------------------------
 // The style controls
 
-function Cerchio({
+/** A 32 px round control of the style row (44 px to the touch); `attivo` draws it selected. */
+export function QmCerchio({
   children,
   onTap,
   palette,
   tooltip,
   nome,
+  attivo,
+  testid,
 }: {
   children: ReactNode;
   onTap: (el: HTMLElement) => void;
   palette: QmPalette;
-  tooltip: string;
+  tooltip?: string;
   nome: string;
+  /** A toggle's state; none for a plain button. */
+  attivo?: boolean;
+  testid?: string;
 }) {
-  return (
-    <Tooltip title={tooltip}>
-      <ButtonBase
-        aria-label={tooltip}
-        data-cerchio={nome}
-        // Keeps the keyboard focus where it is: the field being edited is what gets read.
-        onMouseDown={(e: MouseEvent) => e.preventDefault()}
-        onClick={(e: MouseEvent<HTMLElement>) => onTap(e.currentTarget)}
-        sx={{
-          ...areaTocco,
-          width: 32,
-          height: 32,
-          flex: 'none',
-          borderRadius: '50%',
-          border: `1px solid ${css(palette.coloreBordo)}`,
-          fontFamily: 'inherit',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {children}
-      </ButtonBase>
-    </Tooltip>
+  const tasto = (
+    <ButtonBase
+      aria-label={tooltip}
+      aria-pressed={attivo}
+      data-cerchio={nome}
+      data-testid={testid}
+      // Keeps the keyboard focus where it is: the field being edited is what gets read.
+      onMouseDown={(e: MouseEvent) => e.preventDefault()}
+      onClick={(e: MouseEvent<HTMLElement>) => onTap(e.currentTarget)}
+      sx={{
+        ...areaTocco,
+        width: 32,
+        height: 32,
+        flex: 'none',
+        borderRadius: '50%',
+        border: attivo ? `2px solid ${css(palette.coloreAccento)}` : `1px solid ${css(palette.coloreBordo)}`,
+        backgroundColor: attivo ? css(palette.coloreContenitore) : undefined,
+        color: css(palette.coloreCarattere),
+        fontFamily: 'inherit',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </ButtonBase>
   );
+  return tooltip ? <Tooltip title={tooltip}>{tasto}</Tooltip> : tasto;
 }
 
 export interface QmControlliStileProps {
@@ -216,25 +225,30 @@ export function QmControlliStile({ onLeggi, lingua }: QmControlliStileProps) {
     <QmNonLeggere>
       {/* 12 px apart: each circle's hit area reaches 6 px beyond its drawing. */}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
-        <Cerchio nome="font-minore" palette={p} tooltip={t('nav.font_minore')} onTap={() => scala.decrease()}>
+        <QmCerchio
+          nome="font-minore"
+          palette={p}
+          tooltip={t('nav.font_minore')}
+          onTap={() => scala.decrease()}
+        >
           <span style={lettera}>{'A\u2212'}</span>
-        </Cerchio>
-        <Cerchio
+        </QmCerchio>
+        <QmCerchio
           nome="font-maggiore"
           palette={p}
           tooltip={t('nav.font_maggiore')}
           onTap={() => scala.increase()}
         >
           <span style={lettera}>{'A+'}</span>
-        </Cerchio>
-        <Cerchio nome="leggi" palette={p} tooltip={t('nav.leggi_voce')} onTap={leggi}>
+        </QmCerchio>
+        <QmCerchio nome="leggi" palette={p} tooltip={t('nav.leggi_voce')} onTap={leggi}>
           <QmIcon nome={tts.parlando ? 'audio-off' : 'audio'} size={16} colore={p.coloreCarattere} />
-        </Cerchio>
-        <Cerchio nome="tema" palette={p} tooltip={t('nav.tema_papiro')} onTap={tema}>
+        </QmCerchio>
+        <QmCerchio nome="tema" palette={p} tooltip={t('nav.tema_papiro')} onTap={tema}>
           <span data-disco="" style={{ display: 'flex' }}>
             <Disco palette={p} lato={14} />
           </span>
-        </Cerchio>
+        </QmCerchio>
       </Box>
     </QmNonLeggere>
   );
@@ -340,15 +354,36 @@ export interface QmAppBarProps {
   barraStile?: QmBarraStileProps;
   /** Beside the back button (a 30 × 30 site picture); shown only with a text title or no title. */
   logo?: ReactNode;
+  /**
+   * The screen's own tools. With them the style controls leave the middle of the bar for a scrolling
+   * row under it, where these follow them, and a title view fills the middle.
+   */
+  strumenti?: ReactNode;
 }
 
 function _titoloDiTesto(title: ReactNode): title is string {
   return typeof title === 'string';
 }
 
-/** The height the app bar takes: 56, 28 more with a text title, the divider and the extra height. */
-export function altezzaQmAppBar({ title, barraStile }: Pick<QmAppBarProps, 'title' | 'barraStile'>): number {
-  return 56 + (_titoloDiTesto(title) ? 28 : 0) + 1 + (barraStile?.altezzaExtra ?? 0);
+/** The row of tools under the bar. */
+const ALTEZZA_STRUMENTI = 44;
+
+/**
+ * The height the app bar takes: 56, 28 more with a text title, the row of tools, the divider and the
+ * extra height.
+ */
+export function altezzaQmAppBar({
+  title,
+  barraStile,
+  strumenti,
+}: Pick<QmAppBarProps, 'title' | 'barraStile' | 'strumenti'>): number {
+  return (
+    56 +
+    (_titoloDiTesto(title) ? 28 : 0) +
+    (strumenti !== undefined ? ALTEZZA_STRUMENTI : 0) +
+    1 +
+    (barraStile?.altezzaExtra ?? 0)
+  );
 }
 
 /**
@@ -363,12 +398,16 @@ export function QmAppBar({
   actions,
   barraStile = {},
   logo,
+  strumenti,
 }: QmAppBarProps): ReactElement {
   const p = useWatch(ThemeKey).palette;
   const diTesto = _titoloDiTesto(title);
-  const accanto: ReactNode = diTesto || title == null ? logo : title;
+  const conStrumenti = strumenti !== undefined;
+  const inMezzo = conStrumenti && !diTesto && title != null;
+  const accanto: ReactNode = diTesto || title == null || inMezzo ? logo : title;
   const haAccanto = accanto !== undefined && accanto !== null && accanto !== false;
-  const sotto = (diTesto ? 28 : 0) + 1 + (barraStile.altezzaExtra ?? 0);
+  const sotto = altezzaQmAppBar({ title, barraStile, strumenti }) - 56;
+  const controlli = <QmControlliStile onLeggi={barraStile.onLeggi} lingua={barraStile.lingua} />;
   const attr = { [ATTR_APP_BAR]: '' };
 
   return (
@@ -393,9 +432,13 @@ export function QmAppBar({
             <Box sx={{ width: 56, display: 'flex', justifyContent: 'center' }}>{leading}</Box>
           )}
         </Box>
-        <ScalaGiu>
-          <QmControlliStile onLeggi={barraStile.onLeggi} lingua={barraStile.lingua} />
-        </ScalaGiu>
+        {conStrumenti ? (
+          <Box data-zona="mezzo" sx={{ flex: 1, minWidth: 0, px: '4px' }}>
+            {inMezzo && title}
+          </Box>
+        ) : (
+          <ScalaGiu>{controlli}</ScalaGiu>
+        )}
         <Box data-zona="actions" sx={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
           {actions}
         </Box>
@@ -440,6 +483,24 @@ export function QmAppBar({
             >
               {title}
             </Box>
+          </Box>
+        )}
+        {conStrumenti && (
+          <Box
+            data-zona="strumenti"
+            sx={{
+              height: ALTEZZA_STRUMENTI,
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              gap: '12px',
+              px: '14px',
+              overflowX: 'auto',
+              scrollbarWidth: 'none',
+            }}
+          >
+            {controlli}
+            {strumenti}
           </Box>
         )}
         <Box sx={{ height: '1px', flex: 'none', backgroundColor: css(p.coloreBordo) }} />

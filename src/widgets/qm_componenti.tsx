@@ -9,9 +9,9 @@ import { usePalette } from '../theme/use_palette';
 import { snackBars } from '../toolkit/snack_bar';
 import logoUrl from '../../assets/images/logo_quillmora.png';
 
-/** Shows a text in a snack bar, replacing the one now shown. */
-export function qmAvviso(testo: string): void {
-  snackBars.replace(testo);
+/** Shows a text in a snack bar, replacing the one now shown, for `durataMs` or the usual time. */
+export function qmAvviso(testo: string, durataMs?: number): void {
+  snackBars.replace(testo, { durationMs: durataMs });
 }
 
 /** A waiting message with its final ellipsis or full stop replaced by the "be patient" text. */

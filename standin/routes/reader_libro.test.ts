@@ -72,6 +72,109 @@ describe('the detail', () => {
   });
 });
 
+describe('the text to read, in the same reply', () => {
+  type Lista = { numero: number; testo?: string; nome?: string }[];
+  const quante = (j: Record<string, unknown>, k: string) => (j[k] as Lista | undefined)?.length;
+
+  it.each<[string, string, Record<string, unknown>, number, number | undefined]>([
+    ['a catalogue novel', '9001', { project_id: '9001', tradotto: false }, 124, undefined],
+    [
+      'a finished translation, its original lined up',
+      '9401',
+      { tradotto: true, lingua_originale: 'italiano' },
+      124,
+      124,
+    ],
+    [
+      'the long book',
+      'lettura-lungo',
+      { titolo: 'Il faro lontano', numero_paragrafi: 5000 },
+      5000,
+      undefined,
+    ],
+    ['a translation whose original lacks a paragraph', 'lettura-disallineato', { tradotto: true }, 60, 59],
+    [
+      'right to left, the language as the server writes it',
+      'lettura-arabo',
+      { lingua: '  ARABO ' },
+      3,
+      undefined,
+    ],
+  ])('%s', async (_c, id, libroAtteso, paragrafi, originali) => {
+    const r = await libro(id);
+    expect(r.status).toBe(200);
+    expect(r.json.libro).toMatchObject(libroAtteso);
+    expect([quante(r.json, 'paragrafi'), quante(r.json, 'paragrafi_originali')]).toEqual([
+      paragrafi,
+      originali,
+    ]);
+    const capitoli = r.json.capitoli as Lista;
+    expect(capitoli.length).toBeGreaterThan(0);
+    if (originali !== undefined) expect(quante(r.json, 'capitoli_originali')).toBe(capitoli.length);
+    // Every paragraph of the text lies in some chapter's range, so the reader shows it.
+    expect((r.json.paragrafi as Lista)[0]!.numero).toBeGreaterThanOrEqual(capitoli[0]!.numero);
+  });
+
+  it('the catalogue book has as many paragraphs as its detail says', async () => {
+    const r = await libro('9002');
+    expect(quante(r.json, 'paragrafi')).toBe((r.json.libro as { numero_paragrafi: number }).numero_paragrafi);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['withdrawn, days left', 'lettura-ritirato', { avviso_ritiro: { giorni_rimanenti: 3 } }],
+    [
+      'withdrawn, the author deleted',
+      'lettura-eliminato',
+      { libro: { ritirato: true, autore_eliminato: true } },
+    ],
+  ])('a reading fixture %s', async (_c, id, atteso) => {
+    const r = await libro(id, null);
+    expect(r.json).toMatchObject({ ...atteso, puo_recensire: false, mia_percentuale_lettura: 0 });
+    if (id === 'lettura-eliminato') expect(r.json.avviso_ritiro).toBeUndefined();
+  });
+});
+
+describe('reading progress and position', () => {
+  const progresso = (id: string, percentuale: unknown, chi: Chi = 'demo') =>
+    reader('aggiorna-progresso', { chi, body: { project_id: id, percentuale } });
+
+  it('keeps the maximum, and from 20 % the book page lets the reader review', async () => {
+    expect((await progresso('9001', 15)).json).toMatchObject({
+      percentuale_massima: 15,
+      puo_recensire: false,
+    });
+    expect((await progresso('9001', 9)).json).toMatchObject({ percentuale_massima: 15 });
+    expect((await progresso('9001', 20)).json).toMatchObject({
+      percentuale_massima: 20,
+      puo_recensire: true,
+    });
+    expect((await libro('9001')).json).toMatchObject({ mia_percentuale_lettura: 20, puo_recensire: true });
+    const r = await reader('recensisci', { body: { project_id: '9001', stelle: 4, testo: 'Mi ha preso' } });
+    expect(r.status).toBe(200);
+    expect((await libro('lettura-lungo', 'altro')).json.mia_percentuale_lettura).toBe(0);
+  });
+
+  it.each<[string, Chi, unknown, number]>([
+    ['nobody signed in', null, 10, 401],
+    ['a percentage that is no number', 'demo', '10', 400],
+  ])('refuses %s', async (_c, chi, pct, status) => {
+    expect((await progresso('9001', pct, chi)).status).toBe(status);
+  });
+
+  it('saves positions per user, a later "il" wins, and reads them back by id', async () => {
+    const salva = (percentuale: number, il: number, chi: Chi = 'demo') =>
+      reader('posizione', { chi, body: { posizioni: [{ project_id: 'lettura-lungo', percentuale, il }] } });
+    await salva(40, 200);
+    await salva(10, 100);
+    await salva(70, 300, 'altro');
+    const leggi = (chi: Chi) =>
+      reader('posizione', { chi, body: { project_ids: ['lettura-lungo', '9001'] } });
+    expect((await leggi('demo')).json.posizioni).toEqual({ 'lettura-lungo': { percentuale: 40, il: 200 } });
+    expect((await leggi('altro')).json.posizioni).toEqual({ 'lettura-lungo': { percentuale: 70, il: 300 } });
+    expect((await leggi(null)).status).toBe(401);
+  });
+});
+
 describe('likes, reports and reviews', () => {
   it('a like toggles and counts', async () => {
     expect((await reader('vota', { body: { project_id: '9001' } })).json).toEqual({

@@ -6,11 +6,13 @@ import {
   type StandinContext,
   type StandinRouter,
 } from '../router';
+import { libroFisso, libroGenerato, PAROLE_INGLESI, type TestoLibro } from '../seed/reader_lettura';
 import type { AreaReader, LibroPubblicato } from '../seed/reader_libri';
 import { DEMO, findUser, type StandinState } from '../state';
 
-// One book's page and what a reader does there: the detail, likes, reports, reviews, the user's game of
-// a gamebook, the translation job; and the author's page with the author's own edits.
+// One book's page and what a reader does there: the detail with the book's text (one script serves the
+// book page and the online reader), likes, reports, reviews, the user's game of a gamebook, the
+// translation job; and the author's page with the author's own edits.
 
 export const AREA_READER_LIBRO = 'reader_libro';
 
@@ -88,6 +90,24 @@ export const LINGUE: Record<string, string> = {
 };
 
 const chiave = (userId: number, projectId: string) => `${userId}:${projectId}`;
+
+/** From this reading progress on, in percent, a reader may review a book. */
+export const SOGLIA_RECENSIONE = 20;
+
+/** Chapters of the generated text of a catalogue book. */
+const PARAGRAFI_PER_CAPITOLO = 12;
+
+/** The highest reading progress of a user in a book, in percent. */
+export function progressoLettura(a: AreaReaderLibro, userId: number, projectId: string): number {
+  return a.letture.get(chiave(userId, projectId)) ?? 0;
+}
+
+/** Records a reading progress; the user's maximum stays. Gives the maximum. */
+export function alzaProgresso(a: AreaReaderLibro, userId: number, projectId: string, pct: number): number {
+  const massimo = Math.max(progressoLettura(a, userId, projectId), pct);
+  a.letture.set(chiave(userId, projectId), massimo);
+  return massimo;
+}
 
 export function areaReaderLibroIniziale(seed: boolean, state: StandinState): AreaReaderLibro {
   const a: AreaReaderLibro = {
@@ -200,18 +220,80 @@ function libroDettaglio(
   return out;
 }
 
+type Testo = Pick<TestoLibro, 'capitoli' | 'paragrafi'>;
+
+/** The text of a book in the reply's four lists; a translation also carries its original. */
+function testoInRisposta(t: Testo, originale?: Testo): Record<string, unknown> {
+  const out: Record<string, unknown> = { capitoli: t.capitoli, paragrafi: t.paragrafi };
+  if (originale) {
+    out.capitoli_originali = originale.capitoli;
+    out.paragrafi_originali = originale.paragrafi;
+  }
+  return out;
+}
+
+/** The detail of a reading fixture: a book that exists only to be read, outside the catalogue. */
+function dettaglioFisso(c: StandinContext, t: TestoLibro, a: AreaReaderLibro, uid: number | null): Response {
+  const massimo = uid === null ? 0 : progressoLettura(a, uid, t.projectId);
+  const out: Record<string, unknown> = {
+    libro: {
+      project_id: t.projectId,
+      titolo: t.titolo,
+      autore: t.autore,
+      lingua: t.lingua,
+      tradotto: t.tradotto !== undefined,
+      lingua_originale: t.tradotto?.linguaOriginale ?? '',
+      numero_paragrafi: t.paragrafi.length,
+      ritirato: t.ritirato !== undefined,
+      autore_eliminato: t.ritirato?.autoreEliminato ?? false,
+    },
+    ha_votato: false,
+    recensioni: [],
+    mia_percentuale_lettura: massimo,
+    puo_recensire: massimo >= SOGLIA_RECENSIONE,
+    proprietario: false,
+    ...testoInRisposta(t, t.tradotto),
+  };
+  if (t.ritirato?.giorni != null) out.avviso_ritiro = { giorni_rimanenti: t.ritirato.giorni };
+  return c.json(out);
+}
+
+/**
+ * GET "libro.php": a book's details, the user's own state and the text to read. The book page and the
+ * online reader both send "project_id" alone and read what they need of the one reply.
+ */
 function dettaglio(c: StandinContext, r: AreaReader, a: AreaReaderLibro): Response {
-  const id = idDi(c.req.query('project_id'));
   const u = sessionUser(c);
   const uid = u?.id ?? null;
+  const fisso = libroFisso(c.req.query('project_id') ?? '');
+  if (fisso) return dettaglioFisso(c, fisso, a, uid);
+  const id = idDi(c.req.query('project_id'));
   const tr = a.traduzioni.get(id);
   if (tr) {
     const l = r.libri.get(tr.sorgente);
     if (!l || tr.fatti < tr.totale) return errore(c, 404, 'Libro non trovato.');
-    const libro = libroDettaglio(l, a.schede.get(l.projectId), 0);
-    Object.assign(libro, { project_id: tr.id, tradotto: true, lingua: LINGUE[tr.codice] ?? tr.codice });
+    const s = a.schede.get(l.projectId);
+    const libro = libroDettaglio(l, s, 0);
+    Object.assign(libro, {
+      project_id: tr.id,
+      tradotto: true,
+      lingua: LINGUE[tr.codice] ?? tr.codice,
+      lingua_originale: s?.lingua ?? 'italiano',
+    });
     delete libro.saga;
-    return c.json({ libro, ha_votato: false, recensioni: [], puo_recensire: false, proprietario: false });
+    const massimo = uid === null ? 0 : progressoLettura(a, uid, tr.id);
+    return c.json({
+      libro,
+      ha_votato: false,
+      recensioni: [],
+      mia_percentuale_lettura: massimo,
+      puo_recensire: false,
+      proprietario: false,
+      ...testoInRisposta(
+        libroGenerato(l.paragrafi, PARAGRAFI_PER_CAPITOLO, PAROLE_INGLESI),
+        libroGenerato(l.paragrafi, PARAGRAFI_PER_CAPITOLO),
+      ),
+    });
   }
   const l = r.libri.get(id);
   if (!l) return errore(c, 404, 'Libro non trovato.');
@@ -223,7 +305,7 @@ function dettaglio(c: StandinContext, r: AreaReader, a: AreaReaderLibro): Respon
   const recensioni = a.recensioni.get(id) ?? [];
   const media =
     recensioni.length === 0 ? 0 : recensioni.reduce((x, v) => x + v.stelle, 0) / recensioni.length;
-  const percentuale = uid === null ? 0 : (a.letture.get(chiave(uid, id)) ?? 0);
+  const percentuale = uid === null ? 0 : progressoLettura(a, uid, id);
   const partita = uid === null ? undefined : a.partite.get(chiave(uid, id));
   const mia = uid === null ? undefined : recensioni.find((v) => v.userId === uid);
   const out: Record<string, unknown> = {
@@ -233,10 +315,9 @@ function dettaglio(c: StandinContext, r: AreaReader, a: AreaReaderLibro): Respon
     numero_recensioni: recensioni.length,
     recensioni: recensioni.map((v) => ({ nome: v.nome, stelle: v.stelle, testo: v.testo })),
     mia_percentuale_lettura: percentuale,
-    puo_recensire: uid !== null && (tipoGioco(l) ? partita !== undefined : percentuale >= 20),
+    puo_recensire: uid !== null && (tipoGioco(l) ? partita !== undefined : percentuale >= SOGLIA_RECENSIONE),
     proprietario,
-    capitoli: [],
-    paragrafi: [],
+    ...testoInRisposta(libroGenerato(l.paragrafi, PARAGRAFI_PER_CAPITOLO)),
   };
   if (giorni !== null) out.avviso_ritiro = { giorni_rimanenti: giorni };
   if (partita) out.partita = { id: Number(partita.id), paragrafi: partita.paragrafi };
@@ -289,7 +370,7 @@ async function recensisci(c: StandinContext, r: AreaReader, a: AreaReaderLibro, 
   if (testo.length < 5) return errore(c, 400, 'Recensione troppo corta.');
   const puo = tipoGioco(l)
     ? a.partite.has(chiave(uid, l.projectId))
-    : (a.letture.get(chiave(uid, l.projectId)) ?? 0) >= 20;
+    : progressoLettura(a, uid, l.projectId) >= SOGLIA_RECENSIONE;
   if (!puo) return errore(c, 403, 'Non puoi ancora recensire questo libro.');
   const nome = state.users.get(uid)?.username ?? '?';
   const elenco = (a.recensioni.get(l.projectId) ?? []).filter((v) => v.userId !== uid);

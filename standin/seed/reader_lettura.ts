@@ -28,7 +28,8 @@ const PAROLE = (
   'nella neve voce sommessa il treno della sera un segreto antico pioggia leggera la piazza vuota ' +
   'il ritorno di Marta sguardo incerto pagina bianca orologio fermo'
 ).split(' ');
-const WORDS = (
+/** The words of the stand-in's English texts, the translations' own. */
+export const PAROLE_INGLESI = (
   'the sea the night a letter wind over the hill closed door distant memory light of the lighthouse ' +
   'steps in the snow a quiet voice the evening train an old secret light rain the empty square'
 ).split(' ');
@@ -70,7 +71,7 @@ export const LIBRO_ELIMINATO = 'lettura-eliminato';
 export function libriLettura(): TestoLibro[] {
   const lungo = libroGenerato(5000, 50);
   const base = libroGenerato(60, 10);
-  const inglese = libroGenerato(60, 10, WORDS);
+  const inglese = libroGenerato(60, 10, PAROLE_INGLESI);
   const arabo = [
     'كان البحر هادئا في تلك الليلة، والريح تحمل رائحة الملح إلى النوافذ المفتوحة.',
     'كتبت رسالة طويلة ثم طوتها ووضعتها في درج المكتب.',
@@ -134,4 +135,12 @@ export function libriLettura(): TestoLibro[] {
       ritirato: { autoreEliminato: true, giorni: null },
     },
   ];
+}
+
+let _fissi: Map<string, TestoLibro> | null = null;
+
+/** The fixture with that id; built once per process, since no script changes a fixture. */
+export function libroFisso(projectId: string): TestoLibro | undefined {
+  _fissi ??= new Map(libriLettura().map((l) => [l.projectId, l]));
+  return _fissi.get(projectId);
 }

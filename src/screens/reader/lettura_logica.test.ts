@@ -3,6 +3,7 @@ import { ReaderBookState, type ReaderChapter, type ReaderParagraph } from '../..
 import {
   anteprima,
   bloccoDiRipresa,
+  capitoloDelBlocco,
   cerca,
   costruisciBlocchi,
   etichettaPosizione,
@@ -151,6 +152,21 @@ describe('pages', () => {
     expect(paginaDelBlocco(p, 2)).toBe(0);
     expect(paginaDelBlocco(p, 4)).toBe(p.length - 1);
   });
+
+  it.each([40, 60, 75, 130, 1000])(
+    'the page of any block, paged from its chapter alone, is its page in the whole book (h=%i)',
+    (h) => {
+      const b = [H('Uno'), P('a\nb\nc'), P('d'), P('\n'), H('Due'), P('e\nf'), H('Tre'), P('g')];
+      const f = frammenti(b);
+      const alt = f.map((_, i) => 10 + ((i * 7) % 30));
+      const tutte = impagina(f, alt, h);
+      for (let i = 0; i < b.length; i++) {
+        const { da, a } = capitoloDelBlocco(f, i);
+        const sue = impagina(f.slice(da, a), alt.slice(da, a), h);
+        expect(sue[paginaDelBlocco(sue, i)], `block ${i}`).toEqual(tutte[paginaDelBlocco(tutte, i)]);
+      }
+    },
+  );
 
   it.each([
     [10, false, 4],

@@ -124,6 +124,21 @@ export function paginaDelBlocco(pagine: readonly (readonly Frammento[])[], indic
   return p < 0 ? 0 : p;
 }
 
+/**
+ * The pieces, from `da` to before `a`, of the chapter that holds block `indice` (of the first piece when
+ * no piece belongs to it). A heading always opens a page, so these pieces make the same pages on their
+ * own as within the whole book.
+ */
+export function capitoloDelBlocco(pezzi: readonly Frammento[], indice: number): { da: number; a: number } {
+  let k = pezzi.findIndex((f) => f.indice === indice);
+  if (k < 0) k = 0;
+  let da = k;
+  while (da > 0 && pezzi[da]!.blocco.tipo !== 'capitolo') da--;
+  let a = k + 1;
+  while (a < pezzi.length && pezzi[a]!.blocco.tipo !== 'capitolo') a++;
+  return { da, a: Math.min(a, pezzi.length) };
+}
+
 /** The page a tap at `x` across a page `larghezza` wide turns to, or 'barra' for the middle third. */
 export function toccoSuFacciata(
   x: number,

@@ -1,27 +1,33 @@
 import type { Frammento } from './lettura_logica';
 
-/** Pieces laid out per slice: one layout each, short enough to keep the page responsive. */
-const PER_FETTA = 600;
+/** The time one slice of the measure may take, so the page stays responsive meanwhile. */
+const MS_PER_FETTA = 30;
+/** Pieces in the first slice, before the cost of one piece is known. */
+const PRIMA_FETTA = 60;
 
 const fetta = () => new Promise<void>((r) => setTimeout(r, 0));
 
+type Stile = Partial<CSSStyleDeclaration>;
+
 /**
  * The laid-out height of every piece at width `w`, by the browser's own layout: the pieces go, a slice
- * at a time, into a hidden column inside `dentro` (so they inherit its fonts and direction) styled as
- * the page draws them, and each height is read after one layout of the slice. Null when `valido` turns
- * false meanwhile (a newer measure started, or the screen closed).
+ * at a time, into a hidden column inside `dentro` (so they inherit its fonts and direction), one plain
+ * element each in the reading text style, which the column carries once for all of them; headings add
+ * their own. Each slice is one layout, sized by the time the last one took. Heights come from the
+ * offsets of consecutive pieces, so the rounding of each offset does not add up over a page. Null when
+ * `valido` turns false meanwhile (a newer measure started, or the screen closed).
  */
 export async function misuraPezzi(
   pezzi: readonly Frammento[],
   w: number,
   dentro: HTMLElement,
-  stile: { capitolo: Partial<CSSStyleDeclaration>; testo: Partial<CSSStyleDeclaration> },
+  stile: { capitolo: Stile; testo: Stile },
   valido: () => boolean,
 ): Promise<Float64Array | null> {
   await document.fonts?.ready;
   const out = new Float64Array(pezzi.length);
   const col = document.createElement('div');
-  Object.assign(col.style, {
+  Object.assign(col.style, stile.testo, {
     position: 'absolute',
     visibility: 'hidden',
     pointerEvents: 'none',
@@ -32,21 +38,37 @@ export async function misuraPezzi(
   });
   dentro.appendChild(col);
   try {
-    for (let da = 0; da < pezzi.length; da += PER_FETTA) {
+    let quanti = PRIMA_FETTA;
+    for (let da = 0; da < pezzi.length;) {
       if (!valido()) return null;
-      const a = Math.min(pezzi.length, da + PER_FETTA);
+      const t0 = performance.now();
+      const a = Math.min(pezzi.length, da + quanti);
       const frammento = document.createDocumentFragment();
       for (let i = da; i < a; i++) {
         const f = pezzi[i]!;
         const el = document.createElement('div');
-        Object.assign(el.style, f.blocco.tipo === 'capitolo' ? stile.capitolo : stile.testo);
-        el.textContent = f.blocco.tipo === 'capitolo' ? f.blocco.titolo : f.testo;
+        if (f.blocco.tipo === 'capitolo') {
+          Object.assign(el.style, stile.capitolo);
+          el.textContent = f.blocco.titolo;
+        } else el.textContent = f.testo;
         frammento.appendChild(el);
       }
+      // Marks the end of the last piece.
+      frammento.appendChild(document.createElement('div'));
       col.replaceChildren(frammento);
       const figli = col.children;
-      for (let i = da; i < a; i++) out[i] = (figli[i - da] as HTMLElement).getBoundingClientRect().height;
-      if (a < pezzi.length) await fetta();
+      let prima = (figli[0] as HTMLElement).offsetTop;
+      for (let i = da; i < a; i++) {
+        const dopo = (figli[i - da + 1] as HTMLElement).offsetTop;
+        out[i] = dopo - prima;
+        prima = dopo;
+      }
+      const ms = performance.now() - t0;
+      // A slice at most twice the last: one quick slice says little about the cost of the next.
+      const stima = Math.floor(((a - da) * MS_PER_FETTA) / Math.max(ms, 1));
+      quanti = Math.max(20, Math.min(2 * (a - da), stima));
+      da = a;
+      if (da < pezzi.length) await fetta();
     }
     return valido() ? out : null;
   } finally {

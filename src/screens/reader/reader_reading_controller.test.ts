@@ -226,4 +226,45 @@ describe('pages', () => {
     c.assicuraPagine('b', misura, 1000);
     expect(misura).not.toHaveBeenCalled();
   });
+
+  it('switching to pages opens on the page of the block that was at the top, once they are measured', async () => {
+    const c = await apri();
+    lista.cima = 40;
+    await c.impostaModo('scatti');
+    await vi.advanceTimersByTimeAsync(10);
+    c.assicuraPagine('a', (p) => p.map(() => 100), 1000);
+    expect(c.pagine[c.pagina]!.some((f) => f.indice === 40)).toBe(true);
+  });
+
+  it('while the book is measured, the anchor page comes from its chapter and is the page it ends on', async () => {
+    const c = await apri();
+    lista.cima = 70;
+    await c.impostaModo('scatti');
+    await vi.advanceTimersByTimeAsync(10);
+    const capitolo = c.pezziAncora();
+    expect([capitolo[0]!.indice, capitolo.at(-1)!.indice]).toEqual([51, 101]);
+    c.mostraAnteprima(
+      'a',
+      capitolo.map(() => 100),
+      1000,
+    );
+    const mostrata = c.anteprima!.pezzi;
+    expect(mostrata.some((f) => f.indice === 70)).toBe(true);
+    c.assicuraPagine('a', (p) => p.map(() => 100), 1000);
+    expect([c.pagine[c.pagina], c.anteprima]).toEqual([mostrata, null]);
+  });
+
+  it('a page turn tells the page body alone; a turn past either end tells nobody', async () => {
+    const c = await apri();
+    await c.impostaModo('scatti');
+    c.assicuraPagine('a', (p) => p.map(() => 100), 1000);
+    const schermo = vi.fn();
+    const pagina = vi.fn();
+    c.addListener(schermo);
+    c.cambioPagina.addListener(pagina);
+    c.vaiAPagina(1);
+    c.vaiAPagina(-1);
+    c.vaiAPagina(c.pagine.length);
+    expect([schermo.mock.calls.length, pagina.mock.calls.length, c.pagina]).toEqual([0, 1, 1]);
+  });
 });

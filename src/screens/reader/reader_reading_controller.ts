@@ -7,6 +7,7 @@ import { Notifier } from '../../toolkit/notifier';
 import { OneShotTimer } from '../../toolkit/timers';
 import {
   bloccoDiRipresa,
+  capitoloDelBlocco,
   costruisciBlocchi,
   etichettaPosizione,
   frammenti,
@@ -73,12 +74,16 @@ export class ReaderReadingController extends Notifier {
   pagine: Frammento[][] = [];
   pagina = 0;
   chiavePagine = '';
+  /** The anchor's page, made from its chapter alone while the whole book is measured for this key. */
+  anteprima: { chiave: string; pezzi: Frammento[] } | null = null;
   ultimoProgresso = 0;
   ultimaPosizione = -1;
   /** Bumped when the view or the mode changes: the lists start afresh. */
   generazione = 0;
 
   lista: ListaPrincipale | null = null;
+  /** Told of page turns alone: only the page body follows them, not the whole screen. */
+  readonly cambioPagina = new Notifier();
 
   private readonly _store: ReaderStore;
   private readonly _dopoFrame: (cb: () => void) => void;
@@ -87,6 +92,9 @@ export class ReaderReadingController extends Notifier {
   private readonly _timerPosizione = new OneShotTimer();
   private readonly _carichi = new Biglietti();
   private _chiuso = false;
+  /** A block asked for in page mode before the pages were measured: they open on it. */
+  private _bloccoInAttesa: number | null = null;
+  private _pezzi: { blocchi: Blocco[]; pezzi: Frammento[] } | null = null;
 
   constructor(
     readonly projectId: string,
@@ -182,6 +190,7 @@ export class ReaderReadingController extends Notifier {
 
   async vaiABlocco(i: number): Promise<void> {
     if (this.inPagine) {
+      if (this.pagine.length === 0) this._bloccoInAttesa = i;
       this.pagina = paginaDelBlocco(this.pagine, i);
       this.notify();
       this.segnalaProgresso();
@@ -199,6 +208,7 @@ export class ReaderReadingController extends Notifier {
     this.modo = m;
     this.pagine = [];
     this.chiavePagine = '';
+    this.anteprima = null;
     this.generazione++;
     this.notify();
     await this._store.impostaModo(m);
@@ -211,6 +221,8 @@ export class ReaderReadingController extends Notifier {
     this.vista = v;
     this.pagine = [];
     this.chiavePagine = '';
+    this.anteprima = null;
+    this._bloccoInAttesa = null;
     this.pagina = 0;
     this.generazione++;
     this.notify();
@@ -234,18 +246,49 @@ export class ReaderReadingController extends Notifier {
     h: number,
   ): void {
     if (chiave === this.chiavePagine) return;
-    const prima = this.pagine[this.pagina];
-    const ancora = prima && prima.length > 0 ? prima[0]!.indice : 0;
-    const pezzi = frammenti(this.blocchi);
+    const ancora = this.ancoraPagine();
+    const pezzi = this.pezzi();
     this.pagine = impagina(pezzi, altezze(pezzi), h);
     this.chiavePagine = chiave;
+    this.anteprima = null;
+    this._bloccoInAttesa = null;
     this.pagina = paginaDelBlocco(this.pagine, ancora);
+  }
+
+  /** The pieces of the pages, made once for each list of blocks. */
+  pezzi(): Frammento[] {
+    const blocchi = this.blocchi;
+    if (this._pezzi?.blocchi !== blocchi) this._pezzi = { blocchi, pezzi: frammenti(blocchi) };
+    return this._pezzi.pezzi;
+  }
+
+  /** The pieces of the chapter the next measure opens on. */
+  pezziAncora(): Frammento[] {
+    const tutti = this.pezzi();
+    const { da, a } = capitoloDelBlocco(tutti, this.ancoraPagine());
+    return tutti.slice(da, a);
+  }
+
+  /** The block the next measure opens on: the first of the current page, or the one asked for. */
+  ancoraPagine(): number {
+    const prima = this.pagine[this.pagina];
+    return prima && prima.length > 0 ? prima[0]!.indice : (this._bloccoInAttesa ?? 0);
+  }
+
+  /**
+   * The anchor's page from the heights of `pezziAncora()` (`altezze`, in their order),
+   * shown while the rest of the book is measured for the same key.
+   */
+  mostraAnteprima(chiave: string, altezze: ArrayLike<number>, h: number): void {
+    const pagine = impagina(this.pezziAncora(), altezze, h);
+    this.anteprima = { chiave, pezzi: pagine[paginaDelBlocco(pagine, this.ancoraPagine())] ?? [] };
+    this.cambioPagina.notify();
   }
 
   vaiAPagina(n: number): void {
     if (n < 0 || n >= this.pagine.length) return;
     this.pagina = n;
-    this.notify();
+    this.cambioPagina.notify();
     this.segnalaProgresso();
   }
 
@@ -350,6 +393,7 @@ export class ReaderReadingController extends Notifier {
     this._timerProgresso.cancel();
     this._timerPosizione.cancel();
     this.lista = null;
+    this.cambioPagina.dispose();
     super.dispose();
   }
 }

@@ -25,12 +25,12 @@ import { chiamaAzione } from '../../toolkit/schermi';
 import { useDisposable } from '../../toolkit/timers';
 import { bordoAltoScorrevole, testoDallaRigaVisibile } from '../../utils/lettura_visibile';
 import { ColonnaScorrevole, type ManigliaColonna } from '../../widgets/lista_virtuale';
+import { QmAppBar, QmCerchio } from '../../widgets/qm_app_bar';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
 import {
   anteprima,
   cerca,
   evidenzia,
-  frammenti,
   toccoSuFacciata,
   type Blocco,
   type Frammento,
@@ -41,6 +41,8 @@ import { ReaderReadingController } from './reader_reading_controller';
 
 const SPAZIO = 16;
 const LATO = 20;
+/** A short confirmation: the reader is in the middle of reading. */
+const DURATA_AVVISO_SEGNALIBRO = 2000;
 
 function stili(p: QmPalette) {
   return {
@@ -129,52 +131,6 @@ const ICONA_ARTICOLO =
   'M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm-5 14H7v-2h7v2zm3-4H7v-2h10v2zm0-4H7V7h10v2z';
 const ICONA_AFFIANCATI = 'M3 3h18v8H3zM3 13h18v8H3z';
 const ICONA_GIU = 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z';
-
-/** A 32 px round button of the tool row, with a 44 px hit area. */
-function TastoTondo({
-  figlio,
-  onTap,
-  p,
-  tooltip,
-  attivo = false,
-  testid,
-}: {
-  figlio: ReactNode;
-  onTap: (e: React.MouseEvent<HTMLElement>) => void;
-  p: QmPalette;
-  tooltip?: string;
-  attivo?: boolean;
-  testid?: string;
-}) {
-  const tasto = (
-    <IconButton
-      data-testid={testid}
-      aria-label={tooltip}
-      aria-pressed={attivo}
-      onClick={onTap}
-      sx={{ width: 44, height: 44, p: '6px', flex: 'none' }}
-    >
-      <Box
-        sx={{
-          width: 32,
-          height: 32,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: css(p.coloreCarattere),
-          backgroundColor: attivo ? css(p.coloreContenitore) : 'transparent',
-          border: attivo ? `2px solid ${css(p.coloreAccento)}` : `1px solid ${css(p.coloreBordo)}`,
-          fontSize: rem(12),
-          fontWeight: 600,
-        }}
-      >
-        {figlio}
-      </Box>
-    </IconButton>
-  );
-  return tooltip ? <Tooltip title={tooltip}>{tasto}</Tooltip> : tasto;
-}
 
 /** The screen's read-aloud text: from the first visible line of the block at the top, or from the page. */
 function testoPerVoce(
@@ -265,6 +221,7 @@ function ListaBlocchi({
 /** The pages of the page mode, measured for the box they fill. */
 function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; s: Stili; scala: number }) {
   const { t } = useTesti();
+  useNotifier(c.cambioPagina);
   const box = useRef<HTMLDivElement>(null);
   const [misure, setMisure] = useState<{ W: number; H: number } | null>(null);
   const biglietti = useMemo(() => new Biglietti(), []);
@@ -272,7 +229,13 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const leggi = () => setMisure({ W: el.clientWidth, H: el.clientHeight });
+    // The observer's first report repeats the size just read: the same size must not measure again.
+    const leggi = () =>
+      setMisure((m) =>
+        m && m.W === el.clientWidth && m.H === el.clientHeight
+          ? m
+          : { W: el.clientWidth, H: el.clientHeight },
+      );
     leggi();
     const o = new ResizeObserver(leggi);
     o.observe(el);
@@ -286,20 +249,29 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
     if (!misure || pronte || !box.current) return;
     const b = biglietti.prossimo();
     const dentro = box.current;
+    const valido = () => b.valido();
     void (async () => {
-      const tutti = frammenti(c.blocchi);
-      const altezze = await misuraPezzi(tutti, w, dentro, s, () => b.valido());
+      // The anchor's chapter first: its page shows while the rest of the book is measured.
+      const prime = await misuraPezzi(c.pezziAncora(), w, dentro, s, valido);
+      if (!prime || !b.valido()) return;
+      c.mostraAnteprima(chiave, prime, h);
+      const altezze = await misuraPezzi(c.pezzi(), w, dentro, s, valido);
       if (!altezze || !b.valido()) return;
       c.assicuraPagine(chiave, () => altezze, h);
       c.notify();
     })();
   }, [misure, pronte, chiave, c, w, h, s, biglietti]);
 
-  const pagina: Frammento[] = pronte ? (c.pagine[Math.min(c.pagina, c.pagine.length - 1)] ?? []) : [];
+  const anteprima = !pronte && c.anteprima?.chiave === chiave ? c.anteprima.pezzi : null;
+  const pagina: Frammento[] = pronte
+    ? (c.pagine[Math.min(c.pagina, c.pagine.length - 1)] ?? [])
+    : (anteprima ?? []);
   return (
     <Box
       ref={box}
       data-testid="lettura-pagine"
+      data-mostrata={pronte || anteprima ? chiave : ''}
+      data-misura={pronte ? 'pronta' : anteprima ? 'anteprima' : 'in-corso'}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
         const esito = toccoSuFacciata(e.clientX - r.left, r.width, c.pagina, c.rtl);
@@ -308,7 +280,7 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
       }}
       sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', userSelect: 'none' }}
     >
-      {!pronte ? (
+      {!pronte && !anteprima ? (
         <Box
           sx={{
             position: 'absolute',
@@ -333,7 +305,7 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
           >
             {pagina.map((f, k) => (
               <BloccoLettura
-                key={`${c.pagina}-${k}`}
+                key={`${pronte ? c.pagina : 'a'}-${k}`}
                 blocco={f.blocco}
                 testo={f.testo}
                 continua={f.continua}
@@ -343,21 +315,28 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
               />
             ))}
           </Box>
-          <Box
-            data-testid="numero-pagina"
-            sx={{
-              position: 'absolute',
-              bottom: 8,
-              left: 0,
-              right: 0,
-              textAlign: 'center',
-              pointerEvents: 'none',
-              fontSize: rem(12),
-              color: css(p.coloreTenue),
-            }}
-          >
-            {`${t('reader.pagina')} ${c.pagina + 1} / ${c.pagine.length}`}
-          </Box>
+          {!pronte && (
+            <Box sx={{ position: 'absolute', bottom: 8, left: 0, right: 0, textAlign: 'center' }}>
+              <CircularProgress size={14} />
+            </Box>
+          )}
+          {pronte && (
+            <Box
+              data-testid="numero-pagina"
+              sx={{
+                position: 'absolute',
+                bottom: 8,
+                left: 0,
+                right: 0,
+                textAlign: 'center',
+                pointerEvents: 'none',
+                fontSize: rem(12),
+                color: css(p.coloreTenue),
+              }}
+            >
+              {`${t('reader.pagina')} ${c.pagina + 1} / ${c.pagine.length}`}
+            </Box>
+          )}
         </>
       )}
     </Box>
@@ -478,7 +457,7 @@ function Pannello({
             sx: {
               width: 'min(360px, 86vw)',
               backgroundColor: css(p.coloreSfondo),
-              pt: 'env(safe-area-inset-top)',
+              pt: 'var(--qm-inset-top)',
               pb: 'env(safe-area-inset-bottom)',
               display: 'flex',
               flexDirection: 'column',
@@ -588,7 +567,6 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   const api = useRead(ApiClientKey);
   const auth = useRead(AuthServiceKey);
   const p = useWatch(ThemeKey).palette;
-  const tema = useRead(ThemeKey);
   const scala = useWatch(TextScaleKey);
   const tts = useWatch(TtsKey);
   const s = useMemo(() => stili(p), [p]);
@@ -609,7 +587,6 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   /** Where a pane was just moved to: its own scroll event for that offset is ours, not the reader's. */
   const atteso = useRef<{ sopra: number | null; sotto: number | null }>({ sopra: null, sotto: null });
   const [pannello, setPannello] = useState(false);
-  const [menuTema, setMenuTema] = useState<{ left: number; top: number } | null>(null);
   const [menuVista, setMenuVista] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -744,156 +721,127 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
     );
   }
 
-  const fila = (
-    <Box sx={{ height: 46, flex: 'none', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{ height: 44, display: 'flex', alignItems: 'center', gap: '6px', overflowX: 'auto', px: '8px' }}
+  const strumenti = (
+    <>
+      {c.conOriginale && (
+        <QmCerchio
+          nome="vista"
+          palette={p}
+          tooltip={t('reader.vista_testo_titolo')}
+          testid="lettura-vista"
+          onTap={(el) => setMenuVista(el)}
+        >
+          <QmIcon nome="translate" size={16} colore={p.coloreCarattere} />
+        </QmCerchio>
+      )}
+      {!c.affiancati && (
+        <>
+          <QmCerchio
+            nome="continuo"
+            palette={p}
+            tooltip={t('reader.modo_continuo')}
+            attivo={c.modo === 'continuo'}
+            testid="lettura-continuo"
+            onTap={() => void c.impostaModo('continuo')}
+          >
+            <Icona d={ICONA_CONTINUO} />
+          </QmCerchio>
+          <QmCerchio
+            nome="scatti"
+            palette={p}
+            tooltip={t('reader.modo_scatti')}
+            attivo={c.modo === 'scatti'}
+            testid="lettura-scatti"
+            onTap={() => void c.impostaModo('scatti')}
+          >
+            <Icona d={ICONA_PAGINE} />
+          </QmCerchio>
+        </>
+      )}
+      <QmCerchio
+        nome="segnalibro"
+        palette={p}
+        tooltip={t('reader.aggiungi_segnalibro')}
+        attivo={segnatoQui}
+        testid="lettura-segnalibro"
+        onTap={() => {
+          if (!c.libro) return;
+          void c.aggiungiSegnalibro().then(() => {
+            if (!c.chiuso) qmAvviso(tk('reader.segnalibro_aggiunto'), DURATA_AVVISO_SEGNALIBRO);
+          });
+        }}
       >
-        <TastoTondo
-          p={p}
-          tooltip={t('nav.font_minore')}
-          onTap={() => scala.decrease()}
-          figlio="A−"
-          testid="lettura-a-meno"
-        />
-        <TastoTondo
-          p={p}
-          tooltip={t('nav.font_maggiore')}
-          onTap={() => scala.increase()}
-          figlio="A+"
-          testid="lettura-a-piu"
-        />
-        <TastoTondo
-          p={p}
-          tooltip={t('nav.leggi_voce')}
-          onTap={leggi}
-          testid="lettura-voce"
-          figlio={<QmIcon nome={tts.parlando ? 'audio-off' : 'audio'} size={16} colore={p.coloreCarattere} />}
-        />
-        <TastoTondo
-          p={p}
-          testid="lettura-tema"
-          onTap={(e) => {
-            const r = e.currentTarget.getBoundingClientRect();
-            setMenuTema({ left: r.left + r.width / 2, top: r.top + r.height / 2 });
-          }}
-          figlio={
-            <Box
-              sx={{
-                width: 14,
-                height: 14,
-                borderRadius: '50%',
-                backgroundColor: css(p.coloreSfondo),
-                border: `2px solid ${css(p.coloreAccento)}`,
-              }}
-            />
-          }
-        />
-        {c.conOriginale && (
-          <TastoTondo
-            p={p}
-            tooltip={t('reader.vista_testo_titolo')}
-            testid="lettura-vista"
-            onTap={(e) => setMenuVista(e.currentTarget)}
-            figlio={<QmIcon nome="translate" size={16} colore={p.coloreCarattere} />}
-          />
-        )}
-        {!c.affiancati && (
-          <>
-            <TastoTondo
-              p={p}
-              tooltip={t('reader.modo_continuo')}
-              attivo={c.modo === 'continuo'}
-              testid="lettura-continuo"
-              onTap={() => void c.impostaModo('continuo')}
-              figlio={<Icona d={ICONA_CONTINUO} />}
-            />
-            <TastoTondo
-              p={p}
-              tooltip={t('reader.modo_scatti')}
-              attivo={c.modo === 'scatti'}
-              testid="lettura-scatti"
-              onTap={() => void c.impostaModo('scatti')}
-              figlio={<Icona d={ICONA_PAGINE} />}
-            />
-          </>
-        )}
-        <TastoTondo
-          p={p}
-          tooltip={t('reader.aggiungi_segnalibro')}
-          attivo={segnatoQui}
-          testid="lettura-segnalibro"
-          onTap={() => {
-            if (!c.libro) return;
-            void c.aggiungiSegnalibro().then(() => {
-              if (!c.chiuso) qmAvviso(tk('reader.segnalibro_aggiunto'));
-            });
-          }}
-          figlio={<IconaSegnalibro pieno={segnatoQui} size={18} />}
-        />
-        <TastoTondo
-          p={p}
-          tooltip={t('reader.indice_titolo')}
-          testid="lettura-pannello"
-          onTap={() => {
-            if (c.libro) setPannello(true);
-          }}
-          figlio={<QmIcon nome="search" size={18} colore={p.coloreCarattere} />}
-        />
+        <IconaSegnalibro pieno={segnatoQui} size={18} />
+      </QmCerchio>
+      <QmCerchio
+        nome="pannello"
+        palette={p}
+        tooltip={t('reader.indice_titolo')}
+        testid="lettura-pannello"
+        onTap={() => {
+          if (c.libro) setPannello(true);
+        }}
+      >
+        <QmIcon nome="search" size={18} colore={p.coloreCarattere} />
+      </QmCerchio>
+    </>
+  );
+
+  const intestazione = (
+    <Box sx={{ minWidth: 0 }}>
+      <Box
+        data-testid="lettura-titolo"
+        sx={{
+          fontSize: rem(15),
+          fontWeight: 700,
+          color: css(p.coloreCarattere),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {titoloMostrato}
       </Box>
-      <Box sx={{ height: '1px', backgroundColor: css(p.coloreBordo) }} />
+      {libro && libro.libro.autore !== '' && (
+        <Box
+          sx={{
+            fontSize: rem(11),
+            color: css(p.coloreTenue),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {libro.libro.autore}
+        </Box>
+      )}
     </Box>
   );
 
   const barra = (
-    <Box
-      data-testid="lettura-barra"
-      sx={{ flex: 'none', backgroundColor: css(p.coloreSfondo), pt: 'env(safe-area-inset-top)' }}
-    >
-      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: '4px' }}>
-        <Tooltip title={t('reader.torna_libro')}>
-          <IconButton aria-label={t('reader.torna_libro')} onClick={() => route.pop()}>
-            <QmIcon nome="back" size={22} colore={p.coloreAccento} />
-          </IconButton>
-        </Tooltip>
-        <Box sx={{ flex: 1, minWidth: 0, px: '4px' }}>
-          <Box
-            data-testid="lettura-titolo"
-            sx={{
-              fontSize: rem(15),
-              fontWeight: 700,
-              color: css(p.coloreCarattere),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
+    <Box data-testid="lettura-barra" sx={{ flex: 'none', pt: 'var(--qm-inset-top)' }}>
+      <QmAppBar
+        leading={
+          <Tooltip title={t('reader.torna_libro')}>
+            <IconButton aria-label={t('reader.torna_libro')} onClick={() => route.pop()}>
+              <QmIcon nome="back" size={22} colore={p.coloreAccento} />
+            </IconButton>
+          </Tooltip>
+        }
+        title={intestazione}
+        actions={
+          <IconButton
+            aria-label={t('settings.titolo')}
+            onClick={() =>
+              void chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()))
+            }
           >
-            {titoloMostrato}
-          </Box>
-          {libro && libro.libro.autore !== '' && (
-            <Box
-              sx={{
-                fontSize: rem(11),
-                color: css(p.coloreTenue),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {libro.libro.autore}
-            </Box>
-          )}
-        </Box>
-        <IconButton
-          aria-label={t('settings.titolo')}
-          onClick={() =>
-            void chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()))
-          }
-        >
-          <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
-        </IconButton>
-      </Box>
-      {fila}
+            <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
+          </IconButton>
+        }
+        barraStile={{ onLeggi: leggi }}
+        strumenti={strumenti}
+      />
     </Box>
   );
 
@@ -938,7 +886,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          pt: c.barraNascosta ? 'env(safe-area-inset-top)' : 0,
+          pt: c.barraNascosta ? 'var(--qm-inset-top)' : 0,
         }}
       >
         {corpo}
@@ -950,7 +898,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           onClick={() => c.cambiaBarra(false)}
           sx={{
             position: 'absolute',
-            top: 'calc(env(safe-area-inset-top) + 4px)',
+            top: 'calc(var(--qm-inset-top) + 4px)',
             left: '50%',
             transform: 'translateX(-50%)',
             backgroundColor: css(conOpacita(p.coloreSfondo, 0.9)),
@@ -962,43 +910,6 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           <Icona d={ICONA_GIU} size={22} />
         </IconButton>
       )}
-      <QmMenu
-        open={menuTema !== null}
-        onClose={() => setMenuTema(null)}
-        anchorReference="anchorPosition"
-        anchorPosition={menuTema ?? undefined}
-      >
-        {[QmPalette.perId('papyrus'), QmPalette.perId('dark'), QmPalette.perId('minimal')].map((x) =>
-          x ? (
-            <MenuItem
-              key={x.id}
-              data-testid={`tema-${x.id}`}
-              sx={{ minHeight: 48, gap: '10px' }}
-              onClick={() => {
-                setMenuTema(null);
-                tema.setTheme(x);
-              }}
-            >
-              <Box
-                sx={{
-                  width: 18,
-                  height: 18,
-                  borderRadius: '50%',
-                  backgroundColor: css(x.coloreSfondo),
-                  border: `2px solid ${css(x.coloreAccento)}`,
-                }}
-              />
-              {t(
-                x.id === 'minimal'
-                  ? 'nav.tema_minimale'
-                  : x.id === 'dark'
-                    ? 'nav.tema_scuro'
-                    : 'nav.tema_papiro',
-              )}
-            </MenuItem>
-          ) : null,
-        )}
-      </QmMenu>
       <QmMenu anchorEl={menuVista} open={menuVista !== null} onClose={() => setMenuVista(null)}>
         {vistaVoce('originale', ICONA_ARTICOLO, 'reader.vista_originale')}
         {vistaVoce(
