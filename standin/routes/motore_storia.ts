@@ -110,12 +110,11 @@ export function register(r: StandinRouter): void {
       modifiche[tipo] = voci;
     }
     const vincoli = vincoliDi(p);
-    if (Array.isArray(modifiche.segreti)) {
+    const segreti = modifiche.segreti as Record<string, unknown>[] | undefined;
+    if (segreti) {
       // A fixed secret keeps its stored content and state, whatever the request says of it.
-      const fissi = (Array.isArray(vincoli.segreti) ? vincoli.segreti : []).filter(
-        (s) => eMappa(s) && s.fisso === true,
-      );
-      modifiche.segreti = [...modifiche.segreti, ...fissi];
+      const salvati: unknown[] = Array.isArray(vincoli.segreti) ? vincoli.segreti : [];
+      modifiche.segreti = [...segreti, ...salvati.filter((x) => eMappa(x) && x.fisso === true)];
     }
     Object.assign(vincoli, modifiche);
     p.aggiornatoIl = adesso();
