@@ -71,7 +71,16 @@ describe('VociVincoli', () => {
         { nome: 'Ugo', apparso: 'si' },
       ],
       [
-        { nome: 'Nina', eta: '35', ruolo: '', aspetto: '', carattere: '', desideri: '', paure: '', apparso: true },
+        {
+          nome: 'Nina',
+          eta: '35',
+          ruolo: '',
+          aspetto: '',
+          carattere: '',
+          desideri: '',
+          paure: '',
+          apparso: true,
+        },
         { nome: 'Tobia', eta: '', ruolo: '', aspetto: '', carattere: '', desideri: '', paure: '' },
         { nome: 'Ugo', eta: '', ruolo: '', aspetto: '', carattere: '', desideri: '', paure: '' },
       ],

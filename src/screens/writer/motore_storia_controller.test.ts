@@ -101,7 +101,11 @@ describe('ProgettoMotore', () => {
     await dopoIlSalvataggio();
     expect(chiamate).toEqual([
       ['aggiornaProgetto', '7', 'Titolo', 'Io', 150],
-      ['aggiornaVincoli', '7', { mondo: 'M', genere: 'giallo', atmosfera: '', pov: '', stile: '', trama: 'T' }],
+      [
+        'aggiornaVincoli',
+        '7',
+        { mondo: 'M', genere: 'giallo', atmosfera: '', pov: '', stile: '', trama: 'T' },
+      ],
       ['aggiornaRomanzoPrecedente', '7', 'R', 'P', 'poi'],
     ]);
     expect(salvati).toEqual([3]);
@@ -151,7 +155,10 @@ describe('StatoMotore', () => {
 
   it('fills the fields from the stored state: the facts of the state itself, the present joined', () => {
     const s = progetto({
-      stato_storia: { fatti: ['f1', 'f2'], stato: { fase: 2, personaggi_presenti: ['A', 'B'], fatti: ['no'] } },
+      stato_storia: {
+        fatti: ['f1', 'f2'],
+        stato: { fase: 2, personaggi_presenti: ['A', 'B'], fatti: ['no'] },
+      },
     });
     const c = new StatoMotore(opzioni(s).o);
     expect([c.fase.text, c.presenti.text, c.fatti.text]).toEqual(['2', 'A, B', 'f1\nf2']);
@@ -194,7 +201,9 @@ describe('DialoghiMotore', () => {
   });
 
   it('an empty opening mark sends nothing and keeps the current line', async () => {
-    const { o, chiamate } = opzioni(progetto({}, { punteggiatura: { dialoghi: { apertura: '«', chiusura: '»' } } }));
+    const { o, chiamate } = opzioni(
+      progetto({}, { punteggiatura: { dialoghi: { apertura: '«', chiusura: '»' } } }),
+    );
     const c = new DialoghiMotore(o);
     scrivi(c.apertura, ' ');
     await dopoIlSalvataggio();
@@ -212,7 +221,9 @@ describe('VociMotore', () => {
     expect([chiamate, c.autosalva.stato]).toEqual([[], 'trattenuto']);
     c.riporta([{ nome: 'Porto', descrizione: '', atmosfera: '' }], false);
     await dopoIlSalvataggio();
-    expect(chiamate).toEqual([['aggiornaVincoli', '7', { luoghi: [{ nome: 'Porto', descrizione: '', atmosfera: '' }] }]]);
+    expect(chiamate).toEqual([
+      ['aggiornaVincoli', '7', { luoghi: [{ nome: 'Porto', descrizione: '', atmosfera: '' }] }],
+    ]);
   });
 
   it('closed while held, sends what was reported', async () => {

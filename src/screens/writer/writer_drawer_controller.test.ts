@@ -40,9 +40,11 @@ describe('the drawer chips', () => {
   ])('opening on %j shows %s, its chip shown or not', (nome, tab) => expect(primaTab(nome)).toBe(tab));
 
   it('maps the novel language names trimmed and in lower case', () => {
-    expect([codiceLinguaRomanzo('Italiano '), codiceLinguaRomanzo('it'), codiceLinguaRomanzo('CINESE')]).toEqual(
-      ['it_IT', null, 'zh_CN'],
-    );
+    expect([
+      codiceLinguaRomanzo('Italiano '),
+      codiceLinguaRomanzo('it'),
+      codiceLinguaRomanzo('CINESE'),
+    ]).toEqual(['it_IT', null, 'zh_CN']);
   });
 });
 
@@ -61,7 +63,10 @@ describe('DrawerController', () => {
   }
 
   it('a visible reload replaces the project and tells the editor; a failed one keeps it and shows why', async () => {
-    const { c, aggiornati } = drawer([progetto('italiano', 'con_ai', 'Nuovo'), new ApiException('Giù.', 503)]);
+    const { c, aggiornati } = drawer([
+      progetto('italiano', 'con_ai', 'Nuovo'),
+      new ApiException('Giù.', 503),
+    ]);
     await c.ricarica();
     expect([c.stato.config.titolo, aggiornati, c.caricando]).toEqual(['Nuovo', ['Nuovo'], false]);
     await c.ricarica();
