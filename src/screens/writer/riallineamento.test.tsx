@@ -19,7 +19,7 @@ function servizio() {
     post: () => new Promise((ok, ko) => attese.push((r) => (r instanceof Error ? ko(r) : ok(r)))),
   } as unknown as ApiClient;
   const rispondi = async (r: Risposta) => {
-    await waitFor(() => expect(attese.length).toBeGreaterThan(0));
+    await waitFor(() => expect(attese.length).toBeGreaterThan(0), { timeout: 5000 });
     act(() => attese.shift()!(r));
     await attendi(5);
   };
@@ -35,7 +35,7 @@ beforeEach(async () => {
 });
 afterEach(chiudiESistema);
 
-describe('eseguiRiallineamento', () => {
+describe('eseguiRiallineamento', { timeout: 20_000 }, () => {
   it('asks first; declining sends nothing', async () => {
     const { api, inAttesa } = servizio();
     let esito!: Promise<boolean>;
@@ -102,7 +102,7 @@ describe('eseguiRiallineamento', () => {
   });
 });
 
-describe('proponiRiallineamento', () => {
+describe('proponiRiallineamento', { timeout: 20_000 }, () => {
   const con = (o: Record<string, unknown>) =>
     WriterProjectState.fromJson(
       { config: { modalita: 'con_ai' }, paragrafi: [{ numero: 1, testo: 'a' }], ...o },

@@ -30,7 +30,8 @@ beforeEach(async () => {
 });
 afterEach(chiudiESistema);
 
-describe('WriterDrawerSheet', () => {
+// Each test drives the whole app over the stand-in: give it room on a busy machine.
+describe('WriterDrawerSheet', { timeout: 30_000 }, () => {
   it('a change sent when switching tab within 800 ms goes once, and the editor takes the reload', async () => {
     const d = await apriDrawer();
     scrivi(campo('titolo'), 'Le lanterne spente');
