@@ -37,3 +37,11 @@ export function linguaRomanzoPerCodice(codice: string): LinguaRomanzo | null {
 export function linguaRomanzoPerNome(nome: string): LinguaRomanzo | null {
   return lingueRomanzo.find((l) => l.nome === nome) ?? null;
 }
+
+/**
+ * The locale code of a novel's language as stored in its config: the Italian name, trimmed and in lower
+ * case ("Italiano " is "it_IT"); null for a name that is not one of the novel languages.
+ */
+export function codiceLinguaRomanzo(nome: string): string | null {
+  return linguaRomanzoPerNome(nome.trim().toLowerCase())?.codice ?? null;
+}

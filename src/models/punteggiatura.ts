@@ -44,3 +44,33 @@ export class PunteggiaturaScelta {
     return { dialoghi: this.dialoghi.toJson(), pensieri: this.pensieri.toJson() };
   }
 }
+
+/** An opening and a closing mark of dialogue; an empty closing mark means none closes the line. */
+export interface CoppiaDialoghi {
+  readonly apertura: string;
+  readonly chiusura: string;
+}
+
+const coppia = (apertura: string, chiusura = ''): CoppiaDialoghi => Object.freeze({ apertura, chiusura });
+
+/** The usual dialogue marks by language code: the standard first, then the alternative where there is one. */
+export const presetDialoghi: Readonly<Record<string, readonly CoppiaDialoghi[]>> = Object.freeze({
+  it_IT: [coppia('\u2014'), coppia('\u00AB', '\u00BB')],
+  en_US: [coppia('\u201C', '\u201D')],
+  en_GB: [coppia('\u2018', '\u2019'), coppia('\u201C', '\u201D')],
+  fr_FR: [coppia('\u00AB', '\u00BB'), coppia('\u2014')],
+  de_DE: [coppia('\u201E', '\u201C'), coppia('\u00BB', '\u00AB')],
+  es_ES: [coppia('\u2014')],
+  pt_PT: [coppia('\u2014')],
+  ca_ES: [coppia('\u2014')],
+});
+
+/** The presets of a language code; none for a code without them (or no code). */
+export function presetDi(codice: string | null): readonly CoppiaDialoghi[] {
+  return codice !== null && Object.hasOwn(presetDialoghi, codice) ? presetDialoghi[codice]! : [];
+}
+
+/** A line of dialogue as the pair writes it: closed marks hug the text, an open dash is followed by a blank. */
+export function esempioDialogo(c: CoppiaDialoghi, esempio: string): string {
+  return c.chiusura !== '' ? `${c.apertura}${esempio}${c.chiusura}` : `${c.apertura} ${esempio}`;
+}

@@ -20,6 +20,7 @@ const schermi = {
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
   StaticPageScreen: () => import('./static_page_screen').then((m) => m.StaticPageScreen),
   WriterListScreen: () => import('./writer/writer_list_screen').then((m) => m.WriterListScreen),
+  WriterDrawerSheet: () => import('./writer/writer_drawer_sheet').then((m) => m.WriterDrawerSheet),
   WriterEditorScreen: () => import('./writer/writer_editor_screen').then((m) => m.WriterEditorScreen),
   WriterOnboardingScreen: () =>
     import('./writer/writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
@@ -44,7 +45,6 @@ const schermi = {
   AudiolibriSezione: () => import('./placeholders/libreria_placeholder').then((m) => m.AudiolibriSezione),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
-  WriterDrawerSheet: () => import('./placeholders/drawer_placeholder').then((m) => m.WriterDrawerSheet),
 };
 
 // What opens by a function rather than by pushing one screen: sheets, and joins that ask the server

@@ -9,7 +9,16 @@ import Popover, { type PopoverProps } from '@mui/material/Popover';
 import type { SelectProps } from '@mui/material/Select';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   qmNavigatorKey,
   useBackCloses,
@@ -69,6 +78,19 @@ export interface SheetOptions extends OverlayOptions {
   /** False: it cannot be dragged down to close. Default: as `dismissible`. */
   draggable?: boolean;
   paperSx?: SxProps<Theme>;
+  /**
+   * A sheet that opens at `iniziale` of the screen height and can be dragged between `minima` and
+   * `massima`; dragging it well below `minima` closes it (when draggable). Its scrolling content, made
+   * known with `useScorrimentoFoglio`, drives it: dragging down from the top of the content shrinks the
+   * sheet, dragging up grows it until it is at `massima`, and only then does the content scroll.
+   */
+  frazioni?: FrazioniFoglio;
+}
+
+export interface FrazioniFoglio {
+  iniziale: number;
+  minima: number;
+  massima: number;
 }
 
 /** Shows a modal bottom sheet; resolves with the value given to `close`, or undefined when dismissed. */
@@ -94,6 +116,7 @@ export function showModalBottomSheet<T>(build: Build<T>, opts: SheetOptions = {}
         if (reason === 'escapeKeyDown') s.back();
         else if (reason === undefined ? draggable : dismissible) s.close(undefined);
       };
+      const frazioni = opts.frazioni;
       const common: DrawerProps = {
         anchor: 'bottom',
         open: s.open,
@@ -103,11 +126,18 @@ export function showModalBottomSheet<T>(build: Build<T>, opts: SheetOptions = {}
         children: (
           <>
             <SnackBarSopra attivo={s.open && !s.covered} />
-            {build(s.close)}
+            {frazioni ? (
+              <FoglioAFrazioni frazioni={frazioni} onChiudi={draggable ? () => s.close(undefined) : null}>
+                {build(s.close)}
+              </FoglioAFrazioni>
+            ) : (
+              build(s.close)
+            )}
           </>
         ),
       };
-      return draggable ? (
+      // A sheet at a fraction follows the finger itself, so the drawer's own swipe would fight it.
+      return draggable && !frazioni ? (
         <SwipeableDrawer
           {...common}
           disableSwipeToOpen
@@ -120,6 +150,130 @@ export function showModalBottomSheet<T>(build: Build<T>, opts: SheetOptions = {}
       );
     },
     { closeOnBack: opts.closeOnBack },
+  );
+}
+
+const ScorrimentoFoglio = createContext<((el: HTMLElement | null) => void) | null>(null);
+
+/**
+ * The ref for the scrolling content of a sheet at a fraction (none elsewhere): dragging that content
+ * moves the sheet first, as `SheetOptions.frazioni` says.
+ */
+export function useScorrimentoFoglio(): (el: HTMLElement | null) => void {
+  const registra = useContext(ScorrimentoFoglio);
+  return useCallback((el: HTMLElement | null) => registra?.(el), [registra]);
+}
+
+/** Of the screen height, how far below `minima` a released sheet closes rather than springing back. */
+const MARGINE_CHIUSURA = 0.15;
+
+function FoglioAFrazioni({
+  frazioni,
+  onChiudi,
+  children,
+}: {
+  frazioni: FrazioniFoglio;
+  onChiudi: (() => void) | null;
+  children: ReactNode;
+}) {
+  const { iniziale, minima, massima } = frazioni;
+  const [frazione, setFrazione] = useState(iniziale);
+  const [altezza, setAltezza] = useState(() => window.innerHeight);
+  const radice = useRef<HTMLDivElement>(null);
+  const scorre = useRef<HTMLElement | null>(null);
+  // What the touch listeners read when a drag ends; kept current after every render.
+  const stato = useRef({ frazione, onChiudi });
+  useLayoutEffect(() => {
+    stato.current = { frazione, onChiudi };
+  });
+
+  useEffect(() => {
+    const suResize = () => setAltezza(window.innerHeight);
+    window.addEventListener('resize', suResize);
+    return () => window.removeEventListener('resize', suResize);
+  }, []);
+
+  useEffect(() => {
+    const el = radice.current;
+    if (!el) return;
+    let inizio: { y: number; frazione: number; contenuto: HTMLElement | null } | null = null;
+    let modo: 'foglio' | 'contenuto' | null = null;
+    const y = (e: TouchEvent) => e.touches[0]?.clientY ?? 0;
+    const start = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return;
+      const sc = scorre.current;
+      const dentro = sc !== null && e.target instanceof Node && sc.contains(e.target);
+      inizio = { y: y(e), frazione: stato.current.frazione, contenuto: dentro ? sc : null };
+      modo = null;
+    };
+    const move = (e: TouchEvent) => {
+      if (!inizio) return;
+      const dy = y(e) - inizio.y;
+      if (modo === null) {
+        if (Math.abs(dy) < 4) return;
+        const sc = inizio.contenuto;
+        const suCima = sc === null || sc.scrollTop <= 0;
+        modo = sc === null || (dy < 0 ? inizio.frazione < massima : suCima) ? 'foglio' : 'contenuto';
+      }
+      if (modo !== 'foglio') return;
+      e.preventDefault();
+      const f = Math.min(massima, Math.max(0, inizio.frazione - dy / window.innerHeight));
+      setFrazione(f);
+    };
+    const end = () => {
+      if (modo === 'foglio') {
+        const { frazione: f, onChiudi: chiudi } = stato.current;
+        if (f < minima - MARGINE_CHIUSURA && chiudi) chiudi();
+        else setFrazione(Math.max(minima, f));
+      }
+      inizio = null;
+      modo = null;
+    };
+    el.addEventListener('touchstart', start, { passive: true });
+    el.addEventListener('touchmove', move, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    return () => {
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('touchmove', move);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+    };
+  }, [minima, massima]);
+
+  const registra = useCallback((el: HTMLElement | null) => {
+    scorre.current = el;
+  }, []);
+
+  return (
+    <ScorrimentoFoglio.Provider value={registra}>
+      <div
+        ref={radice}
+        data-frazione={frazione.toFixed(2)}
+        style={{
+          height: Math.round(frazione * altezza),
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          aria-hidden
+          style={{
+            alignSelf: 'center',
+            width: 32,
+            height: 4,
+            borderRadius: 2,
+            margin: '8px 0 0',
+            background: 'currentColor',
+            opacity: 0.3,
+            flexShrink: 0,
+          }}
+        />
+        {children}
+      </div>
+    </ScorrimentoFoglio.Provider>
   );
 }
 

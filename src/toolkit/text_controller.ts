@@ -126,6 +126,21 @@ export class TextController extends Notifier implements TextFieldInfo {
   }
 }
 
+/**
+ * Calls `cb` when the controller's text changes (typed, dictated or put in by the program), not when
+ * only the caret or the selection moves; gives the function that stops listening.
+ */
+export function suCambioTesto(ctrl: TextController, cb: () => void): () => void {
+  let ultimo = ctrl.text;
+  const l = () => {
+    if (ctrl.text === ultimo) return;
+    ultimo = ctrl.text;
+    cb();
+  };
+  ctrl.addListener(l);
+  return () => ctrl.removeListener(l);
+}
+
 export interface FocusedField {
   readonly controller: TextController;
   readonly element: HTMLElement;

@@ -341,11 +341,14 @@ export function register(r: StandinRouter): void {
     }
     if (i < 0) return errore(c, 404, 'Capitolo non trovato.');
     if (b.azione === 'rimuovi') {
+      // The novel always begins with a chapter.
+      if (n === 1) return errore(c, 400, 'Il primo capitolo non si può rimuovere.');
       p.capitoli.splice(i, 1);
     } else if (b.azione === 'rinomina') {
       const nome = leggiTitolo(b.nome);
       if (nome === null) return errore(c, 400, 'Nome non valido.');
-      p.capitoli[i] = { numero: n, nome };
+      // An empty name asks for the default one: the chapter's place in the novel.
+      p.capitoli[i] = { numero: n, nome: nome === '' ? `Capitolo ${i + 1}` : nome };
     } else {
       return errore(c, 400, 'Azione non valida.');
     }

@@ -94,6 +94,19 @@ const VIE_DEL_SALE = [
   'La sera del terzo giorno videro le luci del valico, e Marta capì che qualcuno li stava seguendo.',
 ];
 
+const LANTERNE = [
+  'La prima lanterna del molo si spense un martedì, senza vento.',
+  'Nina la riaccese con un fiammifero umido e rimase a guardarla tremare.',
+  'Il giorno dopo se ne spensero due, e al bar nessuno ne parlava.',
+  'Tobia, il guardiano, diceva che era il sale a mangiare gli stoppini.',
+  'Il molo di notte era un’altra cosa: assi che gemevano e reti come fantasmi.',
+  'Nina trovò una chiave arrugginita sotto l’ultima lanterna.',
+  'La chiave apriva il capanno delle reti, chiuso da anni.',
+  'Dentro, casse vuote che odoravano ancora di tabacco.',
+  'Quella notte tutte le lanterne si spensero insieme.',
+  'Nel buio qualcuno chiamò il suo nome dal mare.',
+];
+
 /** Builds the writer area: with `seed`, the demo account's projects of every kind and one of another user. */
 export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
   const area: AreaWriter = { progetti: new Map(), importati: new Map(), saleMondo: new Map() };
@@ -252,6 +265,62 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
       faro: { sinossi_breve: 'Un romanzo interrotto da completare.' },
       paragrafi: paragrafi(io, ['Le pagine erano ingiallite, ma la calligrafia era ferma.']),
       aggiornatoIl: '2026-01-02 16:00:00',
+    }),
+  );
+
+  // The story engine of the editor's drawer: a novel with characters, places and secrets (a fixed secret
+  // stored as revealed, a character who has appeared, an age given as a number), its story state and
+  // chapters at 1, 5 and 9; a Chinese novel with the words target never set (-1).
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('Le lanterne di Borgo Fondo', { parole_paragrafo: 180 }),
+      faro: {
+        sinossi_breve: 'In un borgo di pescatori le lanterne si spengono una a una, e qualcuno sa perché.',
+      },
+      capitoli: [
+        { numero: 1, nome: 'La prima lanterna' },
+        { numero: 5, nome: 'Il guardiano del molo' },
+        { numero: 9, nome: 'La notte senza luce' },
+      ],
+      paragrafi: paragrafi(io, LANTERNE),
+      altro: {
+        vincoli: {
+          mondo: 'Un borgo di pescatori sulla costa, negli anni Cinquanta.',
+          genere: 'giallo',
+          atmosfera: 'umida e sospesa',
+          pov: 'terza persona',
+          stile: 'frasi brevi, dialoghi asciutti',
+          trama: 'Nina indaga sulle lanterne spente e scopre un patto tra pescatori.',
+          personaggi: [
+            { nome: 'Nina', eta: 35, ruolo: 'protagonista', apparso: true },
+            { nome: 'Tobia', ruolo: 'guardiano del molo', apparso: false },
+          ],
+          luoghi: [{ nome: 'Il molo', descrizione: 'Assi marce e reti stese.', atmosfera: 'nebbiosa' }],
+          segreti: [
+            { contenuto: 'Tobia spegne le lanterne per coprire il contrabbando.', stato: 'accenno' },
+            { contenuto: 'Il padre di Nina firmò il patto.', stato: 'rivelato', fisso: true },
+          ],
+        },
+        stato_storia: {
+          fatti: ['Tre lanterne si sono spente.', 'Nina ha trovato una chiave.'],
+          stato: {
+            fase: 'indagine',
+            luogo: 'il molo',
+            personaggi_presenti: ['Nina', 'Tobia'],
+            cosa_sa_lettore: 'Qualcuno spegne le lanterne di notte.',
+            cosa_sanno_personaggi: 'Nina sospetta di Tobia.',
+          },
+        },
+      },
+      aggiornatoIl: '2025-12-24 10:00:00',
+    }),
+  );
+  aggiungi(
+    nuovoProgetto(state, io, {
+      config: romanzo('月光小镇', { lingua: 'cinese', parole_paragrafo: -1 }),
+      faro: { sinossi_breve: '一个小镇在月光下醒来。' },
+      paragrafi: paragrafi(io, ['月光照在小镇的屋顶上。']),
+      aggiornatoIl: '2025-12-23 10:00:00',
     }),
   );
 

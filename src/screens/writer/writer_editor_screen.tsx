@@ -47,6 +47,9 @@ function sostituisciEditor(nav: NavigatorController, routeId: string, d: Destina
   }
 }
 
+/** The drawer opens tall and may be dragged between half and nearly all of the screen. */
+const FRAZIONI_DRAWER = { iniziale: 0.88, minima: 0.5, massima: 0.95 };
+
 function porteDi(nav: NavigatorController, routeId: string): PorteEditor {
   return {
     sostituisci: (d) => sostituisciEditor(nav, routeId, d),
@@ -58,10 +61,11 @@ function porteDi(nav: NavigatorController, routeId: string): PorteEditor {
       ),
     avviso: (testo, durataMs) => snackBars.show(testo, { durationMs: durataMs }),
     apriPubblica: (o) => void chiamaAzione('showPubblicaSheet', nav, o),
-    apriDrawer: (o) =>
+    apriDrawer: ({ onCambiato, ...o }) =>
       void showModalBottomSheet<void>(
-        (close) => elementoSchermo('WriterDrawerSheet', { ...o, chiudi: () => close() }),
-        { navigator: nav, scrollControlled: true },
+        (close) =>
+          elementoSchermo('WriterDrawerSheet', { ...o, onAggiornato: onCambiato, chiudi: () => close() }),
+        { navigator: nav, scrollControlled: true, frazioni: FRAZIONI_DRAWER },
       ),
   };
 }
