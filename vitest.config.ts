@@ -9,5 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // Screen tests drive the whole app against the in-process stand-in; on a busy machine one of them
+    // can take several seconds without anything being wrong.
+    testTimeout: 15_000,
   },
 });
