@@ -15,3 +15,4 @@ export * as ghostwriter from './ghostwriter';
 export * as mappa from './mappa';
 export * as reader from './reader';
 export * as reader_lettura from './reader_lettura';
+export * as pubblicazione from './pubblicazione';
