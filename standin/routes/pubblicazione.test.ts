@@ -22,7 +22,7 @@ function intestazioni(chi: Chi): Record<string, string> {
   return { cookie: `${SESSION_COOKIE}=t-${chi}` };
 }
 
-async function chiama(script: string, body?: unknown, { chi = 'demo' as Chi, query = '' } = {}) {
+async function chiama(script: string, body?: unknown, { chi = 'demo', query = '' } = {}) {
   const r = await s.app.fetch(
     new Request(`http://standin.test/writer/api/${script}.php${query ? `?${query}` : ''}`, {
       method: body === undefined ? 'GET' : 'POST',
