@@ -22,7 +22,11 @@ function intestazioni(chi: Chi): Record<string, string> {
   return { cookie: `${SESSION_COOKIE}=t-${chi}` };
 }
 
-async function chiama(script: string, body?: unknown, { chi = 'demo', query = '' } = {}) {
+async function chiama(
+  script: string,
+  body?: unknown,
+  { chi = 'demo', query = '' }: { chi?: Chi; query?: string } = {},
+): Promise<{ status: number; json: Record<string, unknown>; bytes: Uint8Array | null }> {
   const r = await s.app.fetch(
     new Request(`http://standin.test/writer/api/${script}.php${query ? `?${query}` : ''}`, {
       method: body === undefined ? 'GET' : 'POST',
