@@ -1,4 +1,8 @@
+import { ApiClientKey } from '../src/app_services';
 import { avvia } from '../src/avvio';
+import { platform } from '../src/platform/platform';
+import { WriterApiService } from '../src/services/writer_api';
+import { registryRoot } from '../src/toolkit/registry';
 import { FakeShare } from '../src/platform/testing/fake_share';
 import { setShare } from '../src/platform/share';
 import { qmNavigatorKey } from '../src/toolkit/navigator';
@@ -17,6 +21,8 @@ export interface ProvaPubblica {
   completati: () => number;
   /** The files handed to the share sheet: name, type and bytes as a list of numbers. */
   condivisi: () => { nome: string; tipo: string; bytes: number[] | null }[];
+  /** Downloads an export and writes it into the temporary directory, as the export sheet does: ms, bytes. */
+  scarica: (percorso: string, nome: string) => Promise<{ ms: number; byte: number }>;
 }
 
 const condivisione = new FakeShare();
@@ -34,6 +40,12 @@ if (el)
           ...opzioni,
         }),
       completati: () => completati,
+      scarica: async (percorso, nome) => {
+        const inizio = performance.now();
+        const bytes = await new WriterApiService(registryRoot.read(ApiClientKey)).scaricaFile(percorso);
+        await platform().files.writeBytes('temporary', nome, bytes);
+        return { ms: performance.now() - inizio, byte: bytes.length };
+      },
       condivisi: () =>
         condivisione.file.map((f) => ({ nome: f.nome, tipo: f.tipo, bytes: f.bytes ? [...f.bytes] : null })),
     };
