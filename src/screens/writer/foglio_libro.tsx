@@ -11,10 +11,10 @@ import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
 import type { NavigatorController } from '../../toolkit/navigator';
-import { showModalBottomSheet } from '../../toolkit/overlays';
+import { showModalBottomSheet, useQmSelect } from '../../toolkit/overlays';
 import { QmTextField } from '../../toolkit/qm_text_field';
+import { SPAZIO_SNACK_SOPRA } from '../../toolkit/snack_bar';
 import type { TextController } from '../../toolkit/text_controller';
-import { useQmSelect } from '../../toolkit/overlays';
 import { QmIcon } from '../../widgets/qm_componenti';
 
 // What the publish and export sheets share: how they open, their top row, and their labelled fields,
@@ -31,7 +31,8 @@ export function apriFoglioLibro(
   void showModalBottomSheet<void>((close) => build(() => close()), {
     navigator,
     scrollControlled: true,
-    paperSx: { height: `${ALTEZZA_FOGLIO * 100}%` },
+    // Never so tall that a snack bar standing above it would cover its title row and close button.
+    paperSx: { height: `min(${ALTEZZA_FOGLIO * 100}%, calc(100% - ${SPAZIO_SNACK_SOPRA}px))` },
   });
 }
 
