@@ -225,7 +225,7 @@ test('a snack bar stands above an open sheet, clear of its buttons', async ({ pa
   // While the message shows, a sheet opens from another card.
   await card(schermo, 'Il faro spento').getByTestId('card-esporta').click();
   const foglio = page.locator('.MuiDrawer-paper');
-  await expect(foglio.getByRole('button')).toBeVisible();
+  await expect(foglio.getByTestId('foglio-chiudi')).toBeVisible();
   await page.waitForTimeout(400);
   await expect(snack).toBeVisible();
   const s = (await snack.boundingBox())!;

@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64InBytes, bytesInBase64 } from './base64';
 import { FileStoreAtomico, type DiscoGrezzo } from './file_store_atomico';
+import { segmentiPercorso } from './percorsi';
 import type { Cartella, FileStore } from './types';
 
 /**
@@ -17,6 +18,11 @@ const POSTO: Record<Cartella, { directory: Directory; cartella: string }> = {
 function opzioni(dir: Cartella, path: readonly string[]): { directory: Directory; path: string } {
   const { directory, cartella } = POSTO[dir];
   return { directory, path: [cartella, ...path].join('/') };
+}
+
+/** Where the plugin finds a file of one of the app's directories (for its URI, to share it). */
+export function posizioneNativa(dir: Cartella, path: string): { directory: Directory; path: string } {
+  return opzioni(dir, segmentiPercorso(path));
 }
 
 /** The phone's files through the Capacitor filesystem plugin. */

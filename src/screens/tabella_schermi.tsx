@@ -52,13 +52,13 @@ const schermi = {
 const azioni = {
   showSettingsSheet: () => import('./settings_sheet').then((m) => m.showSettingsSheet),
   apriMappa: () => import('./writer/mappa_screen').then((m) => m.apriMappa),
+  showPubblicaSheet: () => import('./writer/writer_publish_sheet').then((m) => m.showPubblicaSheet),
+  showEsportaSheet: () => import('./writer/writer_export_sheet').then((m) => m.showEsportaSheet),
   apriChat: () => import('./chat/chat_screen').then((m) => m.apriChat),
   apriPartecipaCollab: () => import('./writer/collab_viewer_screen').then((m) => m.apriPartecipaCollab),
   avviaPartitaDue: () => import('./placeholders/partita_due_placeholder').then((m) => m.avviaPartitaDue),
   entraInPartita: () => import('./placeholders/partita_placeholder').then((m) => m.entraInPartita),
   entraInSalaMondo: () => import('./placeholders/multi_sala_placeholder').then((m) => m.entraInSalaMondo),
-  showPubblicaSheet: () => import('./placeholders/pubblica_placeholder').then((m) => m.showPubblicaSheet),
-  showEsportaSheet: () => import('./placeholders/esporta_placeholder').then((m) => m.showEsportaSheet),
   mostraTraduciFile: () => import('./placeholders/libreria_placeholder').then((m) => m.mostraTraduciFile),
   apriCreaAudiolibro: () => import('./placeholders/libreria_placeholder').then((m) => m.apriCreaAudiolibro),
 };

@@ -51,6 +51,10 @@ class ClienteRegistratore extends ApiClient {
     return Promise.resolve(new Uint8Array([1, 2, 3]));
   }
 
+  override indirizzo(path: string): string {
+    return `https://standin.test${path}`;
+  }
+
   override postLunga(): Promise<Json> {
     throw new Error('the writer service never uses postLunga');
   }
@@ -483,11 +487,13 @@ const CASI: Caso[] = [
     'esportaRomanzo',
     (s) => s.esportaRomanzo(P, 'epub', 'A5'),
     post('export', { project_id: P, tipo_file: 'epub' }),
+    { download: 'x.epub' },
   ),
   caso(
     'esportaRomanzo',
     (s) => s.esportaRomanzo(P, 'pdf', 'A5'),
     post('export', { project_id: P, tipo_file: 'pdf', formato_pagina: 'A5' }),
+    { download: 'x.pdf' },
   ),
   caso('scaricaFile', (s) => s.scaricaFile('export/x.pdf?v=2'), {
     op: 'bytes',

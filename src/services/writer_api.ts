@@ -27,7 +27,7 @@ import {
 import { ts } from '../theme/app_strings';
 import { eseguiLavoroAPassi } from '../toolkit/lavoro_a_passi';
 import { ApiException, type ApiClient, type Json } from './api_client';
-import { leggiRisposta } from './errore_api';
+import { leggiRisposta, messaggioInatteso } from './errore_api';
 
 const API = '/writer/api/';
 
@@ -72,6 +72,45 @@ export interface AvanzamentoImport {
 export interface OpzioniLavoro {
   /** Aborted when the owner of the job is gone: the loop ends with the signal's reason. */
   signal?: AbortSignal;
+}
+
+// Control characters, and a scheme ("https:", "javascript:") at the start.
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
+const CONTROLLO = /[\u0000-\u001f\u007f-\u009f]/;
+const SCHEMA = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * The path on the service origin of a download path relative to `base` (the absolute URL of
+ * "/writer/api/"), or null when it is refused: empty, nothing before its query, a scheme, a leading "/",
+ * a backslash, control characters, or a "." or ".." segment (also percent-encoded). What is left must resolve
+ * to the same origin under the same prefix.
+ */
+export function percorsoDownload(percorso: string, base: string): string | null {
+  if (percorso === '' || percorso.startsWith('?') || percorso.startsWith('#')) return null;
+  if (SCHEMA.test(percorso) || percorso.startsWith('/') || percorso.includes('\\')) return null;
+  if (CONTROLLO.test(percorso)) return null;
+  const strada = percorso.split(/[?#]/, 1)[0]!;
+  for (const segmento of strada.split('/')) {
+    let chiaro: string;
+    try {
+      chiaro = decodeURIComponent(segmento);
+    } catch {
+      return null;
+    }
+    // An encoded separator or control character would mean another path to a server that decodes it.
+    if (chiaro === '.' || chiaro === '..' || /[/\\]/.test(chiaro) || CONTROLLO.test(chiaro)) return null;
+  }
+  let radice: URL;
+  let url: URL;
+  try {
+    radice = new URL(base);
+    url = new URL(percorso, radice);
+  } catch {
+    return null;
+  }
+  if (url.origin !== radice.origin || !url.pathname.startsWith(radice.pathname)) return null;
+  if (url.pathname === radice.pathname) return null;
+  return url.pathname + url.search;
 }
 
 /** A body with the entries whose value is `undefined` left out: "only when given". */
@@ -714,7 +753,10 @@ export class WriterApiService {
 
   // --- Export --------------------------------------------------------------------------------------------
 
-  /** Has the server make the file; gives its path relative to "/writer/api/" for `scaricaFile`. */
+  /**
+   * Has the server make the file; gives its path relative to "/writer/api/" for `scaricaFile`. A reply
+   * without a path that `scaricaFile` would fetch is an unexpected reply: there is nothing to download.
+   */
   async esportaRomanzo(projectId: string, tipoFile: string, formatoPagina: string | null): Promise<string> {
     const r = await this._post(
       'export.php',
@@ -722,11 +764,27 @@ export class WriterApiService {
         ? { project_id: projectId, tipo_file: tipoFile, formato_pagina: formatoPagina ?? '' }
         : { project_id: projectId, tipo_file: tipoFile },
     );
-    return this._leggi(() => testo(r, 'download'));
+    const percorso = this._leggi(() => testo(r, 'download'));
+    this._indirizzoDownload(percorso);
+    return percorso;
   }
 
+  /**
+   * The bytes of an exported file. The path comes from the server's reply and goes out with the login
+   * cookie, so anything that could reach past "/writer/api/" is refused before any request.
+   */
   async scaricaFile(percorso: string): Promise<Uint8Array> {
-    return this.api.getBytes(API + percorso);
+    return this.api.getBytes(this._indirizzoDownload(percorso));
+  }
+
+  /**
+   * The request path ("/writer/api/…") of an export's download path, or an ApiException with the
+   * unexpected-reply text for a path that is empty, names no file or could leave "/writer/api/".
+   */
+  private _indirizzoDownload(percorso: string): string {
+    const p = percorsoDownload(percorso, this.api.indirizzo(API));
+    if (p === null) throw new ApiException(messaggioInatteso());
+    return p;
   }
 
   /** Puts the exported book into the user's reading library. */

@@ -135,6 +135,8 @@ export const snackBars = new SnackBarQueue();
 /** The snack bar's usual gap to the bottom edge, and the room it keeps below the top of the page. */
 const MARGINE = 8;
 const SPAZIO_IN_ALTO = 120;
+/** The room a sheet leaves at the top of the page so a snack bar over it stays clear of its buttons. */
+export const SPAZIO_SNACK_SOPRA = SPAZIO_IN_ALTO + MARGINE;
 
 /** How high the elements the snack bars stand above reach from the bottom, followed as they resize. */
 function useAltezzaSotto(elementi: readonly HTMLElement[]): number {

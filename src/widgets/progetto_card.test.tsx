@@ -147,11 +147,10 @@ describe('what a card shows', () => {
     fireEvent.click(screen.getByTestId('card-saga'));
     fireEvent.click(screen.getByTestId('card-esporta'));
     expect([onApri.mock.calls.length, onSaga.mock.calls.length]).toEqual([1, 1]);
+    // The export sheet opens for the card's project.
+    await screen.findByTestId('foglio-esporta');
     await waitFor(() =>
-      expect(segnapostoInCima()).toEqual({
-        voce: 'showEsportaSheet',
-        argomenti: { projectId: '1', titolo: 'Prova' },
-      }),
+      expect(app.standin.control.requests('get-project').map((r) => r.query)).toEqual([{ project_id: '1' }]),
     );
   });
 });

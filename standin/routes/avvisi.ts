@@ -1,5 +1,6 @@
 import { immaginePagine } from './pagine';
 import { copertinaPubblicata } from './reader';
+import { copertinaCaricata } from './pubblicazione';
 import { copertinaDisegnata, immagineSito } from '../immagini_disegnate';
 import {
   errore,
@@ -98,6 +99,13 @@ function coverFile(c: StandinContext, a: AvvisiArea): Response {
   if (a.copertineMancanti.has(`${progetto}/${file}`)) {
     return errore(c, 404, 'Copertina non trovata.');
   }
+  const caricata = copertinaCaricata(c, progetto, file);
+  if (caricata)
+    return c.body(new Uint8Array(caricata.byte), 200, {
+      'Content-Type': caricata.tipo,
+      'Cache-Control': 'private, no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
   let larghezza = LARGHEZZA_COPERTINA;
   const w = c.req.query('w');
   if (w !== undefined) {
