@@ -15,3 +15,5 @@ export * as ghostwriter from './ghostwriter';
 export * as mappa from './mappa';
 export * as reader from './reader';
 export * as reader_lettura from './reader_lettura';
+export * as compagno from './compagno';
+export * as writer_librogioco from './librogioco';
