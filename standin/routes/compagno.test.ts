@@ -14,7 +14,7 @@ beforeEach(() => {
 async function chiama(
   script: string,
   body: unknown,
-  { chi = DEMO.email as string | null } = {},
+  { chi = DEMO.email }: { chi?: string | null } = {},
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (chi) {
