@@ -174,9 +174,10 @@ export class ArchivioQuillmora {
       this._lista = null;
       const carica = this._leggi(uid);
       this._carica = carica;
-      void carica.finally(() => {
+      const lascia = () => {
         if (this._carica === carica) this._carica = null;
-      });
+      };
+      carica.then(lascia, lascia);
     }
     const lista = this._lista ?? (await (this._carica ?? Promise.resolve([])));
     lista.sort((a, b) => b.aggiornata - a.aggiornata);
@@ -200,9 +201,10 @@ export class ArchivioQuillmora {
 
   private async _leggi(uid: number): Promise<ConversazioneIa[]> {
     const nome = nomeFileArchivio(uid);
-    const files = this._files();
+    let files: FileStore;
     let letto: Lettura;
     try {
+      files = this._files();
       letto = leggiArchivio(await files.readText(DIR, nome));
     } catch {
       // Unreadable now (not malformed): shown as empty, never written over, read again next time.
