@@ -63,18 +63,7 @@ export function ConversazioneQuillmoraScreen({ conversazione }: { conversazione:
       data-testid="conversazione-quillmora"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
     >
-      <QmAppBar
-        leading={<QmTastoIndietro />}
-        title={
-          <Typography
-            data-testid="conversazione-titolo"
-            noWrap
-            sx={{ fontSize: rem(18), color: css(p.coloreCarattere), minWidth: 0 }}
-          >
-            {conv.titolo !== '' ? conv.titolo : NOME_TIBO}
-          </Typography>
-        }
-      />
+      <QmAppBar leading={<QmTastoIndietro />} title={conv.titolo !== '' ? conv.titolo : NOME_TIBO} />
       <Box
         ref={lista}
         data-testid="messaggi-quillmora"

@@ -44,12 +44,8 @@ export function ElencoQuillmoraScreen() {
     >
       <QmAppBar
         leading={<QmTastoIndietro />}
-        title={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <TiboAvatar dimensione={30} />
-            <Typography sx={{ fontSize: rem(18), color: css(p.coloreCarattere) }}>{NOME_TIBO}</Typography>
-          </Box>
-        }
+        logo={<TiboAvatar dimensione={30} />}
+        title={NOME_TIBO}
         actions={
           <Tooltip title={t('chat.ia_nuova')}>
             <IconButton
