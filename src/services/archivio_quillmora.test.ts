@@ -162,6 +162,19 @@ describe('the archive file', () => {
     expect(((await fileDi(5)) as { id: string }[]).map((c) => c.id)).toEqual(['b']);
   });
 
+  it('writes what changed since the last save: a message added, a new title, a summary', async () => {
+    const a = conv('a', 'uno');
+    await archivio.salva(1, a);
+    a.messaggi.push(msg(false, 'due'));
+    a.titolo = 'Nuovo';
+    await archivio.salva(1, a);
+    a.riassunto = 'S';
+    a.riassuntoN = 1;
+    await archivio.salva(1, a);
+    expect((await fileDi(1)) as unknown[]).toEqual([a.toJson()]);
+    expect(a.toJson()).toMatchObject({ titolo: 'Nuovo', riassunto_n: 1, messaggi: [{}, {}] });
+  });
+
   it('holds one user at a time: another user reloads, and coming back reloads from the file', async () => {
     const a = conv('a', 'uno');
     await archivio.salva(1, a);

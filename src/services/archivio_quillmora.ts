@@ -112,6 +112,48 @@ export function titoloDaFrase(frase: string): string {
   return s.slice(0, fuoriDallaCoppia(s, MAX_TITOLO)).trimEnd() + '…';
 }
 
+/**
+ * The JSON text of each conversation as last written, with what it was made from. Messages never change
+ * in place (they are immutable and the lists only grow or are replaced), so an unchanged list and unchanged
+ * fields give the same text, and a save re-encodes only the conversations that changed.
+ */
+interface Codificata {
+  messaggi: readonly MessaggioIa[];
+  quanti: number;
+  titolo: string;
+  aggiornata: number;
+  riassunto: string;
+  riassuntoN: number;
+  json: string;
+}
+const _codificate = new WeakMap<ConversazioneIa, Codificata>();
+
+function jsonDi(c: ConversazioneIa): string {
+  const k = _codificate.get(c);
+  if (
+    k &&
+    k.messaggi === c.messaggi &&
+    k.quanti === c.messaggi.length &&
+    k.titolo === c.titolo &&
+    k.aggiornata === c.aggiornata &&
+    k.riassunto === c.riassunto &&
+    k.riassuntoN === c.riassuntoN
+  ) {
+    return k.json;
+  }
+  const json = JSON.stringify(c.toJson());
+  _codificate.set(c, {
+    messaggi: c.messaggi,
+    quanti: c.messaggi.length,
+    titolo: c.titolo,
+    aggiornata: c.aggiornata,
+    riassunto: c.riassunto,
+    riassuntoN: c.riassuntoN,
+    json,
+  });
+  return json;
+}
+
 /** How a file read: entries that were not conversations are counted, a file that is no list is `guasto`. */
 interface Lettura {
   lista: ConversazioneIa[];
@@ -229,7 +271,7 @@ export class ArchivioQuillmora {
   private async _scrivi(uid: number, lista: ConversazioneIa[]): Promise<void> {
     // Not loaded (the file could not be read): writing now would lose what the file holds.
     if (this._uid !== uid || this._lista !== lista) return;
-    const json = JSON.stringify(lista.map((c) => c.toJson()));
+    const json = `[${lista.map(jsonDi).join(',')}]`;
     try {
       await this._files().writeText(DIR, nomeFileArchivio(uid), json);
     } catch {

@@ -202,18 +202,23 @@ export const MAX_PEZZO_LETTURA = 1200;
 const TENTATIVI_IDEA = 3;
 const SOGLIA_TITOLO = 0.5;
 
+// eslint-disable-next-line no-control-regex -- every ASCII character, controls included
+const SOLO_ASCII = /^[\x00-\x7f]*$/;
+
 /**
  * Text for matching: lower case, accents dropped, every run of what is neither a letter nor a digit one
  * blank. Letters of every script are kept, so titles and answers in any of the novel languages match.
  */
 export function _norm(testo: string): string {
-  return testo
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .replace(/[^\p{L}\p{N} ]/gu, ' ')
-    .replace(/ +/g, ' ')
-    .trim();
+  const t = testo.toLowerCase();
+  // Plain ASCII, the usual case, needs neither the decomposition nor the Unicode classes.
+  const pulito = SOLO_ASCII.test(t)
+    ? t.replace(/[^a-z0-9 ]/g, ' ')
+    : t
+        .normalize('NFD')
+        .replace(/\p{M}+/gu, '')
+        .replace(/[^\p{L}\p{N} ]/gu, ' ');
+  return pulito.replace(/ +/g, ' ').trim();
 }
 
 /** True when one of the words (or two-word phrases) stands whole in the normalised text. */
@@ -241,27 +246,34 @@ export function _scelta(frase: string): number {
   return PAROLE_SCELTE.findIndex((voci) => _ha(n, voci));
 }
 
-/** 1 when one contains the other, else the share of the query's words (of 3+ letters) in the title. */
-export function _somiglianza(query: string, titolo: string): number {
-  const q = _norm(query);
-  const t = _norm(titolo);
+const paroleLunghe = (s: string) => new Set(s.split(' ').filter((w) => [...w].length >= 3));
+
+/** The similarity of two texts already normalised; `pq` is the query's set of words. */
+function somiglianzaNorm(q: string, pq: ReadonlySet<string>, t: string): number {
   if (q === '' || t === '') return 0;
   if (q.includes(t) || t.includes(q)) return 1;
-  const insieme = (s: string) => new Set(s.split(' ').filter((w) => [...w].length >= 3));
-  const pq = insieme(q);
-  const pt = insieme(t);
-  if (pq.size === 0 || pt.size === 0) return 0;
+  if (pq.size === 0) return 0;
+  const pt = paroleLunghe(t);
+  if (pt.size === 0) return 0;
   let comuni = 0;
   for (const w of pq) if (pt.has(w)) comuni++;
   return comuni / pq.size;
 }
 
+/** 1 when one contains the other, else the share of the query's words (of 3+ letters) in the title. */
+export function _somiglianza(query: string, titolo: string): number {
+  const q = _norm(query);
+  return somiglianzaNorm(q, paroleLunghe(q), _norm(titolo));
+}
+
 /** The item whose title is most like the query (the earlier on a tie), or null below one half. */
 export function piuSimile<T>(query: string, voci: readonly T[], titolo: (v: T) => string): T | null {
+  const q = _norm(query);
+  const pq = paroleLunghe(q);
   let meglio: T | null = null;
   let punti = -1;
   for (const v of voci) {
-    const s = _somiglianza(query, titolo(v));
+    const s = somiglianzaNorm(q, pq, _norm(titolo(v)));
     if (s > punti) {
       punti = s;
       meglio = v;

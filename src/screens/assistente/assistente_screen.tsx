@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/system';
-import { useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiClientKey, AuthServiceKey, TtsKey } from '../../app_services';
 import { uidArchivio } from '../../services/archivio_quillmora';
 import type { QmPalette } from '../../theme/app_theme';
@@ -10,7 +9,7 @@ import { useTesti } from '../../theme/app_strings';
 import { conOpacita, css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
-import { useNotifier, useValue } from '../../toolkit/notifier';
+import { useNotifier } from '../../toolkit/notifier';
 import { useRead } from '../../toolkit/registry';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
@@ -102,43 +101,76 @@ function ImmagineTibo({ stato, p }: { stato: StatoAssistente; p: QmPalette }) {
 }
 
 /** The main text and the hint: the only part that follows the typewriter, so it alone redraws per frame. */
-function TestoPrincipale({ c, p }: { c: AssistenteController; p: QmPalette }) {
+export function TestoPrincipale({ c, p }: { c: AssistenteController; p: QmPalette }) {
   const { ts } = useTesti();
-  const mostrato = useValue(c.mostrato);
+  // Only whether something is typed decides what is shown; the typed text itself goes straight to its node.
+  const vuoto = useSyncExternalStore(
+    (cb) => {
+      c.mostrato.addListener(cb);
+      return () => c.mostrato.removeListener(cb);
+    },
+    () => c.mostrato.value === '',
+  );
   useNotifier(c);
   const stato = c.stato;
   const parziale = c.parziale;
   const inAscolto = stato === 'ascolto' && parziale !== '';
-  const principale = inAscolto
-    ? parziale
-    : stato !== 'fermo' || mostrato !== ''
-      ? mostrato
-      : etichetta(stato, ts);
-  const suggerimento = stato !== 'fermo' && mostrato === '' && parziale === '';
+  const scritto = !inAscolto && (stato !== 'fermo' || !vuoto);
+  const suggerimento = stato !== 'fermo' && vuoto && parziale === '';
+  const stile = useMemo(
+    () => ({
+      testo: { ...STILE_TESTO, color: css(p.coloreCarattere) },
+      parziale: { ...STILE_TESTO, fontStyle: 'italic', color: css(p.coloreTenue) },
+      suggerimento: { margin: 0, fontSize: rem(15), textAlign: 'center', color: css(p.coloreTenue) } as const,
+    }),
+    [p],
+  );
   return (
     <>
-      <Typography
-        data-testid="tibo-testo"
-        sx={{
-          fontSize: rem(18),
-          lineHeight: 1.4,
-          textAlign: 'center',
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          fontStyle: inAscolto ? 'italic' : undefined,
-          color: css(inAscolto ? p.coloreTenue : p.coloreCarattere),
-        }}
-      >
-        {principale}
-      </Typography>
+      <p data-testid="tibo-testo" style={inAscolto ? stile.parziale : stile.testo}>
+        {scritto ? <TestoBattuto c={c} /> : inAscolto ? parziale : etichetta(stato, ts)}
+      </p>
       {suggerimento && (
-        <Typography data-testid="tibo-suggerimento" sx={{ fontSize: rem(15), color: css(p.coloreTenue) }}>
+        <p data-testid="tibo-suggerimento" style={stile.suggerimento}>
           {etichetta(stato, ts)}
-        </Typography>
+        </p>
       )}
     </>
   );
 }
+
+/**
+ * The typewriter's output as one text node that grows by the characters typed since the last frame:
+ * a long reply costs neither a render nor a new node per frame, and the text is never markup.
+ */
+function TestoBattuto({ c }: { c: AssistenteController }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let mostrato = c.mostrato.value;
+    el.textContent = mostrato;
+    const segui = () => {
+      const v = c.mostrato.value;
+      const nodo = el.firstChild;
+      if (nodo instanceof Text && v.startsWith(mostrato)) nodo.appendData(v.slice(mostrato.length));
+      else el.textContent = v;
+      mostrato = v;
+    };
+    c.mostrato.addListener(segui);
+    return () => c.mostrato.removeListener(segui);
+  }, [c]);
+  return <span ref={ref} />;
+}
+
+const STILE_TESTO = {
+  margin: 0,
+  fontSize: rem(18),
+  lineHeight: 1.4,
+  textAlign: 'center',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+} as const;
 
 function Microfono({ c, p }: { c: AssistenteController; p: QmPalette }) {
   useNotifier(c);
