@@ -37,6 +37,11 @@ export interface SpeechRecognizer {
   listen(options: ListenOptions): Promise<void>;
   /** Ends the listening, if any, and resolves once the engine has let go of the microphone. */
   stop(): Promise<void>;
+  /**
+   * Drops the listening, if any, without waiting for what was still being recognised: no more results
+   * come for it. Resolves once the engine has let go of the microphone.
+   */
+  cancel(): Promise<void>;
 }
 
 export const STATO_IN_ASCOLTO = 'listening';
@@ -99,6 +104,9 @@ class NoSpeech implements SpeechRecognizer {
   stop(): Promise<void> {
     return Promise.resolve();
   }
+  cancel(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /**
@@ -111,6 +119,7 @@ export function speechInArrivo(motore: Promise<SpeechRecognizer>): SpeechRecogni
     initialize: (callbacks) => pronto.then((e) => e.initialize(callbacks)),
     listen: (options) => pronto.then((e) => e.listen(options)),
     stop: () => pronto.then((e) => e.stop()),
+    cancel: () => pronto.then((e) => e.cancel()),
   };
 }
 

@@ -23,7 +23,12 @@ class FintoWebSpeech {
     this.fermate++;
     queueMicrotask(() => this.onend?.());
   }
-  abort() {}
+  annullate = 0;
+  abort() {
+    this.annullate++;
+    this.onerror?.({ error: 'aborted' });
+    queueMicrotask(() => this.onend?.());
+  }
   risultati(...pezzi: [string, boolean][]) {
     this.onresult?.({ results: pezzi.map(([t, f]) => Object.assign([{ transcript: t }], { isFinal: f })) });
   }
@@ -100,5 +105,22 @@ describe('the browser recogniser', () => {
     expect(risultati).toEqual([]);
     expect(stati).toEqual(['listening']);
     expect(codiceErroreWeb('service-not-allowed')).toBe('error_permission');
+  });
+
+  it('cancels with abort: the late result, the abort error and the end reach nobody', async () => {
+    const s = new BrowserSpeech();
+    await s.initialize(cb);
+    await s.listen(opzioni());
+    const rec = FintoWebSpeech.ultimo!;
+    rec.risultati(['a metà', false]);
+    await s.cancel();
+    rec.risultati(['a metà frase', true]);
+    expect([rec.annullate, rec.fermate]).toEqual([1, 0]);
+    expect(risultati).toEqual(['a metà']);
+    expect(errori).toEqual([]);
+    expect(stati).toEqual(['listening']);
+    // Nothing to cancel any more.
+    await s.cancel();
+    expect(rec.annullate).toBe(1);
   });
 });

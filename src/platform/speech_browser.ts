@@ -175,6 +175,19 @@ export class BrowserSpeech implements SpeechRecognizer {
     await Promise.race([fine, new Promise<void>((r) => setTimeout(r, 1500))]);
   }
 
+  async cancel(): Promise<void> {
+    const rec = this._rec;
+    const fine = this._fine;
+    if (!rec) return;
+    this._lascia();
+    try {
+      rec.abort();
+    } catch {
+      return;
+    }
+    await Promise.race([fine, new Promise<void>((r) => setTimeout(r, 1500))]);
+  }
+
   /** Forgets the current listening: late events of it reach nobody. */
   private _lascia(): void {
     this._tempi?.annulla();

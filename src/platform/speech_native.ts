@@ -111,6 +111,11 @@ export class NativeSpeech implements SpeechRecognizer {
     await SpeechRecognition.stop();
   }
 
+  /** The plugin has no abort: a stop whose late results reach nobody, since the listening is forgotten. */
+  cancel(): Promise<void> {
+    return this.stop();
+  }
+
   private async _permesso(): Promise<boolean> {
     let stato = (await SpeechRecognition.checkPermissions()).speechRecognition;
     if (stato !== 'granted' && stato !== 'denied') {

@@ -99,7 +99,7 @@ describe('HomeScreen', () => {
   );
 
   it.each([
-    ['tibo', 'AssistenteScreen'],
+    ['tibo', 'assistente-screen'],
     ['chat', 'chat-screen'],
     ['focus', 'focus-screen'],
   ])('signed in, "%s" opens %s', async (id, schermo) => {

@@ -3,7 +3,7 @@ import { apriSchermo } from '../toolkit/schermi';
 import { FARO_INDIETRO } from './writer/esito_editor';
 import { AREA_WRITER, type AreaWriter } from '../../standin/seed/writer_progetti';
 import { chiudiTutto, avviaApp } from './testing/auth_harness';
-import { avviaDemo, segnapostoInCima } from './testing/progetti_harness';
+import { avviaDemo } from './testing/progetti_harness';
 
 afterEach(() => chiudiTutto());
 
@@ -23,7 +23,6 @@ describe('the app’s screen table', () => {
   it('opens a screen without props by its name alone', async () => {
     await avviaApp();
     act(() => void apriSchermo('AssistenteScreen'));
-    await screen.findByTestId('segnaposto');
-    expect(segnapostoInCima()).toEqual({ voce: 'AssistenteScreen', argomenti: {} });
+    expect(await screen.findByTestId('assistente-screen')).toBeInTheDocument();
   });
 });

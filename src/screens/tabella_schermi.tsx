@@ -7,7 +7,10 @@ import { vistePigre } from './schermo_pigro';
 const schermi = {
   AccountScreen: () => import('./account_screen').then((m) => m.AccountScreen),
   AreaScreen: () => import('./area_screen').then((m) => m.AreaScreen),
+  AssistenteScreen: () => import('./assistente/assistente_screen').then((m) => m.AssistenteScreen),
   CollabViewerScreen: () => import('./writer/collab_viewer_screen').then((m) => m.CollabViewerScreen),
+  ElencoQuillmoraScreen: () =>
+    import('./quillmora/elenco_quillmora_screen').then((m) => m.ElencoQuillmoraScreen),
   FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
   GhostwriterScreen: () => import('./writer/ghostwriter_screen').then((m) => m.GhostwriterScreen),
   LoginScreen: () => import('./login_screen').then((m) => m.LoginScreen),
@@ -25,9 +28,6 @@ const schermi = {
   WriterOnboardingScreen: () =>
     import('./writer/writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
   // Not built yet: each stands in under the name the real screen will have.
-  AssistenteScreen: () => import('./placeholders/assistente_placeholder').then((m) => m.AssistenteScreen),
-  ElencoQuillmoraScreen: () =>
-    import('./placeholders/elenco_quillmora_placeholder').then((m) => m.ElencoQuillmoraScreen),
   CorsoScreen: () => import('./placeholders/corso_placeholder').then((m) => m.CorsoScreen),
   DiarioScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioScreen),
   DiarioRomanzoScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioRomanzoScreen),

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { css } from '../theme/colore';
 import { usePalette } from '../theme/use_palette';
 import { apriAPienoSchermo, QmVistaZoom } from './qm_vista_zoom';
-import tiboUrl from '../../assets/images/tibo.svg';
+import tiboUrl from '../../assets/tibo/tibo.svg';
 
 /** The companion's name, the same in every language. */
 export const NOME_TIBO = 'Tibo';

@@ -18,3 +18,5 @@ export * as reader from './reader';
 export * as reader_lettura from './reader_lettura';
 export * as reader_libreria from './reader_libreria';
 export * as pubblicazione from './pubblicazione';
+export * as compagno from './compagno';
+export * as writer_librogioco from './librogioco';

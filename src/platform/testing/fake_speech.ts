@@ -21,6 +21,7 @@ export class FakeSpeech implements SpeechRecognizer {
   listenError: Error | null = null;
   initializations = 0;
   stops = 0;
+  cancels = 0;
   /** Every listening asked for, oldest first. */
   readonly listens: ListenOptions[] = [];
   callbacks: SpeechCallbacks | null = null;
@@ -54,6 +55,12 @@ export class FakeSpeech implements SpeechRecognizer {
     this.stops++;
     this.listening = false;
     return this._stopGate ?? Promise.resolve();
+  }
+
+  cancel(): Promise<void> {
+    this.cancels++;
+    this.listening = false;
+    return Promise.resolve();
   }
 
   /** Makes `stop` wait until `releaseStop`, as an engine that takes its time to let go. */

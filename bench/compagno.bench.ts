@@ -1,0 +1,101 @@
+// The companion in Chromium at 4x CPU slow-down, at phone size: the typewriter on a reply of 3,000 code
+// points (goal: at most one render per frame, the main thread busy at most 20 % of the time), one save
+// into an archive of 200 conversations of about 5 MB (goal: 150 ms), and the book an utterance names
+// picked among 1,000 titles (goal: 10 ms).
+import {
+  launchChromium,
+  median,
+  phoneContext,
+  printFigure,
+  printRuns,
+  senzaGlobIcone,
+  serveBundledPage,
+  throttledPage,
+} from './lib/browser';
+
+type Pagina = typeof import('./compagno_pagina');
+declare global {
+  interface Window {
+    compagnoBench: Pagina;
+  }
+}
+
+const CPU_RATE = 4;
+const RUNS = 5;
+const FINESTRA_MS = 3000;
+
+const pagina = await serveBundledPage(new URL('./compagno_pagina.tsx', import.meta.url), {
+  globalName: 'compagnoBench',
+  script: 'compagno.js',
+  head: '<meta name="viewport" content="width=device-width"><body style="margin:0">',
+  esbuild: {
+    jsx: 'automatic',
+    minify: true,
+    loader: { '.svg': 'dataurl', '.png': 'dataurl', '.webp': 'dataurl' },
+    plugins: [senzaGlobIcone],
+  },
+});
+
+const browser = await launchChromium();
+try {
+  const context = await phoneContext(browser);
+  const page = await throttledPage(context, CPU_RATE);
+  page.on('pageerror', (e) => console.error('page error:', e));
+  await page.goto(pagina.url);
+  await page.waitForFunction(() => typeof window.compagnoBench?.scrivi === 'function');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const occupato = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+
+  const misura = async (f: () => Promise<unknown>) => {
+    const prima = await occupato();
+    const t0 = Date.now();
+    await f();
+    return (100 * ((await occupato()) - prima)) / ((Date.now() - t0) / 1000);
+  };
+  const riposo = await misura(() => page.evaluate((ms) => window.compagnoBench.fermo(ms), FINESTRA_MS));
+  const senzaVista = await misura(() =>
+    page.evaluate((ms) => window.compagnoBench.scrivi(3000, ms, false), FINESTRA_MS),
+  );
+  printFigure('  main thread busy, the page idle', riposo, '%');
+  printFigure('  main thread busy, typing with nothing drawn', senzaVista, '%');
+  const perFrame: number[] = [];
+  const quota: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const prima = await occupato();
+    const t0 = Date.now();
+    const r = await page.evaluate((ms) => window.compagnoBench.scrivi(3000, ms), FINESTRA_MS);
+    const parete = (Date.now() - t0) / 1000;
+    const dopo = await occupato();
+    perFrame.push(r.render / Math.max(1, r.frame));
+    // The share over the whole call, set-up included, so an upper bound of the typing's own.
+    quota.push((100 * (dopo - prima)) / parete);
+    if (i === 0) printFigure('  code points shown after 3 s (one per 12 ms: 250)', r.mostrati, '');
+  }
+  printRuns(`typewriter, 3,000 code points: text updates per frame (${CPU_RATE}x CPU)`, perFrame, '', 2);
+  printRuns(`  main thread busy while typing`, quota, '%');
+  if (median(perFrame) > 1) console.warn('  more than one render per frame');
+  if (median(quota) > 20) console.warn('  the main thread is busy above the goal of 20 %');
+
+  const salvataggi: number[] = [];
+  let mb = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const r = await page.evaluate(() => window.compagnoBench.salva(200, 25));
+    salvataggi.push(r.ms);
+    mb = r.mb;
+  }
+  printRuns(`save into an archive of 200 conversations (${mb.toFixed(1)} MB)`, salvataggi);
+  if (median(salvataggi) > 150) console.warn('  the save is above the goal of 150 ms');
+
+  const titoli: number[] = [];
+  for (let i = 0; i < RUNS; i++) titoli.push(await page.evaluate(() => window.compagnoBench.titoli(1000)));
+  printRuns(`title matching over 1,000 library books`, titoli);
+  if (median(titoli) > 10) console.warn('  matching is above the goal of 10 ms');
+  await context.close();
+} finally {
+  await browser.close();
+  await pagina.close();
+}
