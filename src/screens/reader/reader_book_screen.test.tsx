@@ -407,7 +407,8 @@ describe('translation', () => {
   }
 
   it('runs the steps with the bar and opens the finished translation for reading', async () => {
-    app.standin.control.slow('traduci-passo', 30);
+    // Slower than the bar's redraws, so that every step shows.
+    app.standin.control.slow('traduci-passo', 150);
     await apriFoglio();
     await waitFor(() => expect(testo('traduci-passo')).toBe('Step 1 of 3'));
     expect(screen.getByTestId('traduci-chiudi').hasAttribute('disabled')).toBe(true);
