@@ -133,15 +133,16 @@ try {
   await page.getByTestId('reader-tab-vetrina').click();
   const card = page.locator('[data-testid="reader-card"][data-project-id="9001"] [role="button"]');
   await card.waitFor();
-  // The page's code comes first, fetched ahead as the app does while idle: the figure is the page's own
-  // work, not the chunk's download.
+  // The page's code comes first, fetched ahead as the app does while idle (the chunk, then the ones it
+  // imports, which a loaded machine takes a while to bring): the figure is the page's own work, not the
+  // chunks' download.
   const chunk = chunkDi('src/screens/reader/reader_book_screen.tsx');
   await page.waitForFunction(
     (f) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(f)),
     chunk,
     { timeout: 60_000 },
   );
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 3000)));
 
   const tocchi: number[] = [];
   let fondo = NaN;
