@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { paginaDi } from './dettatura_pagina';
 import { expect, test } from './fixtures';
 
 const DEMO = { identifier: 'demo@quillmora.test', password: 'demo1234' };
@@ -84,4 +85,41 @@ test('book page, author page and translation; a gamebook opens its game', async 
   const partita = page.getByTestId('segnaposto').filter({ hasText: 'GiocaScreen' });
   await expect(partita.locator('[data-argomento="partita"]')).toHaveText('partita: 7004');
   expect(await standin.requests('librogioco-gioca')).toEqual([]);
+});
+
+test('a translated book, a withdrawn book and another author’s page', async ({ page }, info) => {
+  const html = await paginaDi('./reader_libro_app.tsx');
+  await page.route('**/__prova/libro.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
+  expect((await page.request.post('/writer/api/auth-login.php', { data: DEMO })).ok()).toBe(true);
+  await page.goto('/__prova/libro.html');
+  await page.waitForFunction(() => 'provaLibro' in window);
+  const apri = (quale: 'libro' | 'autore', id: string | number) =>
+    page.evaluate(
+      ([q, i]) => {
+        const p = (window as unknown as { provaLibro: Record<string, (x: unknown) => void> }).provaLibro;
+        p[q as string]!(i);
+      },
+      [quale, id] as const,
+    );
+
+  await apri('libro', '9401');
+  const tradotto = page.locator('[data-testid="reader-book-screen"][data-project-id="9401"]');
+  await expect(tradotto.getByTestId('scheda-libro')).toBeVisible();
+  await expect(tradotto.getByTestId('badge-tradotto')).toBeVisible();
+  await expect(tradotto.getByTestId('libro-recensioni')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('libro-tradotto.png') });
+
+  await apri('libro', '9011');
+  const ritirato = page.locator('[data-testid="reader-book-screen"][data-project-id="9011"]');
+  await expect(ritirato.getByTestId('libro-avviso-ritiro')).toContainText('3');
+  await expect(ritirato.locator('[data-azione="vota"]')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('libro-ritirato.png') });
+
+  await apri('autore', 101);
+  const autore = page.getByTestId('autore-pagina');
+  await expect(autore).toHaveAttribute('data-mio', 'false');
+  await expect(autore.getByTestId('autore-bio')).toHaveText('Scrive di mare e di <i>porti</i>.');
+  await expect(autore.getByTestId('autore-bio-campo')).toHaveCount(0);
+  await expect(autore.getByTestId('autore-ritirati')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('autore-altro.png') });
 });

@@ -27,12 +27,8 @@ function partitaDi(o: JsonMappa): { id: string | null; paragrafi: number } {
   return { id, paragrafi: intero(p, 'paragrafi', 0) };
 }
 
-function sagaDi(o: JsonMappa): WriterSaga | null {
-  return eMappa(o.saga) ? WriterSaga.fromJson(o.saga) : null;
-}
-
-/** One published book of a list (the storefront, the user's library, an author's page). */
-export class ReaderBook {
+/** What every reply about a published book says of it, in a list or in its detail. */
+abstract class LibroPubblicato {
   readonly projectId: string;
   readonly titolo: string;
   /** The author's shown name. */
@@ -43,25 +39,13 @@ export class ReaderBook {
   readonly sottocategoria: string;
   /** The cover's file name; none for a book without a cover. */
   readonly copertinaFinale: string | null;
-  readonly gratuito: boolean;
-  /** The publication date as the server writes it. */
-  readonly pubblicatoIl: string | null;
-  readonly traducibile: boolean;
   readonly numeroParagrafi: number;
-  /** Average review stars; none for a book nobody rated. */
-  readonly mediaStelle: number | null;
   readonly daLibroGioco: boolean;
   /** "librogioco", "mondo", "classico"; anything else, or none, is a novel. */
   readonly tipo: string | null;
   readonly saga: WriterSaga | null;
-  readonly partitaId: string | null;
-  readonly partitaParagrafi: number;
-  /** The id of the translated game the user plays of this gamebook; sent back when archiving. */
-  readonly tradotta: string | null;
-  /** Days a book its author withdrew stays readable for this user. */
-  readonly giorniGrazia: number | null;
 
-  private constructor(o: JsonMappa) {
+  protected constructor(o: JsonMappa) {
     this.projectId = testo(o, 'project_id');
     this.titolo = testo(o, 'titolo');
     this.autore = testo(o, 'autore');
@@ -69,23 +53,10 @@ export class ReaderBook {
     this.categoria = testo(o, 'categoria');
     this.sottocategoria = testo(o, 'sottocategoria');
     this.copertinaFinale = testoONull(o, 'copertina_finale');
-    this.gratuito = flag(o, 'gratuito');
-    this.pubblicatoIl = testoONull(o, 'pubblicato_il');
-    this.traducibile = flag(o, 'traducibile');
     this.numeroParagrafi = intero(o, 'numero_paragrafi', 0);
-    this.mediaStelle = realeONull(o, 'media_stelle');
     this.daLibroGioco = flag(o, 'da_librogioco');
     this.tipo = testoONull(o, 'tipo');
-    this.saga = sagaDi(o);
-    const partita = partitaDi(o);
-    this.partitaId = partita.id;
-    this.partitaParagrafi = partita.paragrafi;
-    this.tradotta = testoONull(o, 'tradotta');
-    this.giorniGrazia = interoONull(o, 'giorni_grazia');
-  }
-
-  static fromJson(this: void, o: JsonMappa): ReaderBook {
-    return new ReaderBook(o);
+    this.saga = eMappa(o.saga) ? WriterSaga.fromJson(o.saga) : null;
   }
 
   get libroGioco(): boolean {
@@ -97,19 +68,45 @@ export class ReaderBook {
   }
 }
 
+/** One published book of a list (the storefront, the user's library, an author's page). */
+export class ReaderBook extends LibroPubblicato {
+  readonly gratuito: boolean;
+  /** The publication date as the server writes it. */
+  readonly pubblicatoIl: string | null;
+  readonly traducibile: boolean;
+  /** Average review stars; none for a book nobody rated. */
+  readonly mediaStelle: number | null;
+  readonly partitaId: string | null;
+  readonly partitaParagrafi: number;
+  /** The id of the translated game the user plays of this gamebook; sent back when archiving. */
+  readonly tradotta: string | null;
+  /** Days a book its author withdrew stays readable for this user. */
+  readonly giorniGrazia: number | null;
+
+  private constructor(o: JsonMappa) {
+    super(o);
+    this.gratuito = flag(o, 'gratuito');
+    this.pubblicatoIl = testoONull(o, 'pubblicato_il');
+    this.traducibile = flag(o, 'traducibile');
+    this.mediaStelle = realeONull(o, 'media_stelle');
+    const partita = partitaDi(o);
+    this.partitaId = partita.id;
+    this.partitaParagrafi = partita.paragrafi;
+    this.tradotta = testoONull(o, 'tradotta');
+    this.giorniGrazia = interoONull(o, 'giorni_grazia');
+  }
+
+  static fromJson(this: void, o: JsonMappa): ReaderBook {
+    return new ReaderBook(o);
+  }
+}
+
 /** The "libro" object of a book's detail. */
-export class ReaderBookInfo {
-  readonly projectId: string;
-  readonly titolo: string;
-  readonly autore: string;
-  readonly autoreUserId: number | null;
-  readonly categoria: string;
-  readonly sottocategoria: string;
+export class ReaderBookInfo extends LibroPubblicato {
   readonly categoriaNome: string;
   readonly sottocategoriaNome: string;
   readonly paroleChiave: string[];
   readonly sinossi: string;
-  readonly copertinaFinale: string | null;
   /** The author withdrew the book. */
   readonly ritirato: boolean;
   readonly autoreEliminato: boolean;
@@ -121,23 +118,13 @@ export class ReaderBookInfo {
   readonly tradotto: boolean;
   readonly lingua: string;
   readonly linguaOriginale: string;
-  readonly numeroParagrafi: number;
-  readonly daLibroGioco: boolean;
-  readonly tipo: string | null;
-  readonly saga: WriterSaga | null;
 
   private constructor(o: JsonMappa) {
-    this.projectId = testo(o, 'project_id');
-    this.titolo = testo(o, 'titolo');
-    this.autore = testo(o, 'autore');
-    this.autoreUserId = interoONull(o, 'autore_user_id');
-    this.categoria = testo(o, 'categoria');
-    this.sottocategoria = testo(o, 'sottocategoria');
+    super(o);
     this.categoriaNome = testo(o, 'categoria_nome');
     this.sottocategoriaNome = testo(o, 'sottocategoria_nome');
     this.paroleChiave = listaTesti(o, 'parole_chiave');
     this.sinossi = testo(o, 'sinossi');
-    this.copertinaFinale = testoONull(o, 'copertina_finale');
     this.ritirato = flag(o, 'ritirato');
     this.autoreEliminato = flag(o, 'autore_eliminato');
     this.voti = intero(o, 'voti', 0);
@@ -146,22 +133,10 @@ export class ReaderBookInfo {
     this.tradotto = flag(o, 'tradotto');
     this.lingua = testo(o, 'lingua');
     this.linguaOriginale = testo(o, 'lingua_originale');
-    this.numeroParagrafi = intero(o, 'numero_paragrafi', 0);
-    this.daLibroGioco = flag(o, 'da_librogioco');
-    this.tipo = testoONull(o, 'tipo');
-    this.saga = sagaDi(o);
   }
 
   static fromJson(this: void, o: JsonMappa): ReaderBookInfo {
     return new ReaderBookInfo(o);
-  }
-
-  get libroGioco(): boolean {
-    return this.tipo === 'librogioco';
-  }
-
-  get mondo(): boolean {
-    return this.tipo === 'mondo';
   }
 }
 

@@ -21,6 +21,7 @@ const DOPO: Record<'home', readonly Prossimo[]> = {
     () => import('../widgets/qm_app_bar'),
     foglioFooter,
     'AccountScreen',
+    'ReaderBookScreen',
     'WriterListScreen',
     'WriterEditorScreen',
     'WriterOnboardingScreen',

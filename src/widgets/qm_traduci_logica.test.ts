@@ -42,10 +42,12 @@ function foglio(
     },
     (r) => (pronta = r),
   );
-  c.addListener(() => {
+  const annota = () => {
     const f = c.fase === 'traducendo' ? `traducendo ${c.fatti}/${c.totale}` : c.fase;
     if (fasi[fasi.length - 1] !== f) fasi.push(f);
-  });
+  };
+  c.addListener(annota);
+  c.avanzamento.addListener(annota);
   return { c, chiamati, fasi, pronta: () => pronta };
 }
 
@@ -123,7 +125,7 @@ describe('the job', () => {
   it('closed mid-loop, nothing more is sent and nothing is opened', async () => {
     const passi = [passo(1, 9, false), passo(2, 9, false), passo(3, 9, false)];
     const f = foglio(inizio({ totale_passi: 9 }), passi);
-    f.c.addListener(() => {
+    f.c.avanzamento.addListener(() => {
       if (f.c.fatti === 2) f.c.chiudi();
     });
     await finoAlConferma(f);

@@ -3,7 +3,7 @@ import type { TraduzioneInizio, TraduzionePasso, TraduzioneStima } from '../mode
 import { ApiException, testoDiErrore } from '../services/errore_api';
 import { ts } from '../theme/app_strings';
 import { eseguiLavoroAPassi } from '../toolkit/lavoro_a_passi';
-import { Notifier } from '../toolkit/notifier';
+import { Notifier, ValueNotifier } from '../toolkit/notifier';
 
 export type FaseTraduzione = 'scelta' | 'stimando' | 'conferma' | 'traducendo' | 'erroreFinale';
 
@@ -19,18 +19,24 @@ export interface TraduzionePronta {
   riusata: boolean;
 }
 
+/** How far the job has gone; a total of 0 is not known yet. */
+export interface Avanzamento {
+  fatti: number;
+  totale: number;
+}
+
 /**
  * The translation sheet's state: the language chosen and checked, then the job, started and stepped
  * at once until a reply says it is finished. A job whose replies stop moving is given up. Once the
- * sheet has closed (`chiudi`) nothing more is sent and no reply applies.
+ * sheet has closed (`chiudi`) nothing more is sent and no reply applies. The steps' counters are a
+ * notifier of their own, `avanzamento`: a step moves the bar, not the rest of the sheet.
  */
 export class TraduciController extends Notifier {
   fase: FaseTraduzione = 'scelta';
   lingua: LinguaRomanzo | null = null;
   stima: TraduzioneStima | null = null;
   erroreLista: string | null = null;
-  fatti = 0;
-  totale = 0;
+  readonly avanzamento = new ValueNotifier<Avanzamento>({ fatti: 0, totale: 0 });
   erroreFinale: string | null = null;
   projectId: string | null = null;
 
@@ -42,6 +48,14 @@ export class TraduciController extends Notifier {
     private readonly _pronta: (r: TraduzionePronta) => void,
   ) {
     super();
+  }
+
+  get fatti(): number {
+    return this.avanzamento.value.fatti;
+  }
+
+  get totale(): number {
+    return this.avanzamento.value.totale;
   }
 
   get occupato(): boolean {
@@ -78,8 +92,7 @@ export class TraduciController extends Notifier {
   async conferma(): Promise<void> {
     const lingua = this.lingua;
     if (lingua === null || this.fase !== 'conferma') return;
-    this.fatti = 0;
-    this.totale = 0;
+    this.avanzamento.value = { fatti: 0, totale: 0 };
     this._fase('traducendo');
     try {
       const inizio = await this._chiamate.onInizia(lingua.codice);
@@ -88,9 +101,8 @@ export class TraduciController extends Notifier {
         this._pronta({ projectId: inizio.projectId, riusata: inizio.riusata });
         return;
       }
-      this.totale = inizio.totalePassi ?? 0;
       this.projectId = inizio.projectId;
-      this.notify();
+      this.avanzamento.value = { fatti: 0, totale: inizio.totalePassi ?? 0 };
       await this._passi(inizio.projectId);
     } catch (e) {
       if (!this._aperto) return;
@@ -115,9 +127,7 @@ export class TraduciController extends Notifier {
 
   private _conta(r: TraduzionePasso): void {
     if (!this._aperto) return;
-    this.fatti = r.passoCompletato;
-    this.totale = r.totalePassi;
-    this.notify();
+    this.avanzamento.value = { fatti: r.passoCompletato, totale: r.totalePassi };
   }
 
   private _fase(f: FaseTraduzione): void {
@@ -132,6 +142,7 @@ export class TraduciController extends Notifier {
 
   override dispose(): void {
     this.chiudi();
+    this.avanzamento.dispose();
     super.dispose();
   }
 }

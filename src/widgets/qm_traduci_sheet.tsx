@@ -5,22 +5,39 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { lingueRomanzo } from '../models/lingua_romanzo';
 import { useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
 import type { NavigatorController } from '../toolkit/navigator';
-import { useNotifier } from '../toolkit/notifier';
+import { useNotifier, type ValueNotifier } from '../toolkit/notifier';
 import { showModalBottomSheet } from '../toolkit/overlays';
 import { QmIcon } from './qm_componenti';
-import { TraduciController, type ChiamateTraduzione, type TraduzionePronta } from './qm_traduci_logica';
+import {
+  TraduciController,
+  type Avanzamento,
+  type ChiamateTraduzione,
+  type TraduzionePronta,
+} from './qm_traduci_logica';
 
 /** The sheet's height stops, as parts of the screen. */
 const ALTEZZA_INIZIALE = 0.7;
 const ALTEZZA_MINIMA = 0.4;
 const ALTEZZA_MASSIMA = 0.9;
+
+/**
+ * The least time between two drawings of the bar. The steps follow each other at once, and a drawing
+ * per step would hold up the page while each reply comes in; the bar's own easing fills the gaps.
+ */
+const INTERVALLO_BARRA_MS = 250;
 
 /**
  * Runs the translation of a book in a bottom sheet: language, check, confirmation, then the job's
@@ -131,24 +148,7 @@ export function QmTraduciSheet({
     case 'traducendo':
       corpo = (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', py: 3 }}>
-          {c.totale >= 1 ? (
-            <>
-              <LinearProgress
-                data-testid="traduci-barra"
-                variant="determinate"
-                value={Math.min(100, (c.fatti / c.totale) * 100)}
-                sx={{ width: 220 }}
-              />
-              <Typography data-testid="traduci-passo">
-                {ts('Passo {0} di {1}', [c.fatti, c.totale])}
-              </Typography>
-            </>
-          ) : (
-            <>
-              <LinearProgress data-testid="traduci-barra-indeterminata" sx={{ width: 220 }} />
-              <Typography>{t('traduci.in_corso')}</Typography>
-            </>
-          )}
+          <BarraPassi avanzamento={c.avanzamento} />
           <Typography sx={{ fontSize: rem(12), color: tenue }}>
             {ts('Può richiedere diversi minuti.')}
           </Typography>
@@ -211,4 +211,60 @@ export function QmTraduciSheet({
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>{corpo}</Box>
     </Box>
   );
+}
+
+/** The bar and its step line: a total of 0 (not known yet) shows the bar running with no end. */
+function BarraPassi({ avanzamento }: { avanzamento: ValueNotifier<Avanzamento> }) {
+  const { t, ts } = useTesti();
+  const { fatti, totale } = useValoreDiradato(avanzamento, INTERVALLO_BARRA_MS);
+  if (totale < 1) {
+    return (
+      <>
+        <LinearProgress data-testid="traduci-barra-indeterminata" sx={{ width: 220 }} />
+        <Typography>{t('traduci.in_corso')}</Typography>
+      </>
+    );
+  }
+  return (
+    <>
+      <LinearProgress
+        data-testid="traduci-barra"
+        variant="determinate"
+        value={Math.min(100, (fatti / totale) * 100)}
+        sx={{ width: 220 }}
+      />
+      <Typography data-testid="traduci-passo">{ts('Passo {0} di {1}', [fatti, totale])}</Typography>
+    </>
+  );
+}
+
+/**
+ * The notifier's value, redrawn at most once every `ms`: a change after a quiet spell shows at once,
+ * the changes within the spell show together at its end.
+ */
+function useValoreDiradato<T>(n: ValueNotifier<T>, ms: number): T {
+  const sottoscrivi = useCallback(
+    (avvisa: () => void) => {
+      let ultimo = -Infinity;
+      let attesa: ReturnType<typeof setTimeout> | null = null;
+      const ridisegna = () => {
+        attesa = null;
+        ultimo = performance.now();
+        avvisa();
+      };
+      const suCambio = () => {
+        if (attesa !== null) return;
+        const resta = ultimo + ms - performance.now();
+        if (resta <= 0) ridisegna();
+        else attesa = setTimeout(ridisegna, resta);
+      };
+      n.addListener(suCambio);
+      return () => {
+        n.removeListener(suCambio);
+        if (attesa !== null) clearTimeout(attesa);
+      };
+    },
+    [n, ms],
+  );
+  return useSyncExternalStore(sottoscrivi, () => n.value);
 }

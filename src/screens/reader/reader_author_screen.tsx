@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -17,14 +16,12 @@ import { useNotifier } from '../../toolkit/notifier';
 import { qmConferma } from '../../toolkit/overlays';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { useRead, useWatch } from '../../toolkit/registry';
-import { chiamaAzione } from '../../toolkit/schermi';
 import { useDisposable } from '../../toolkit/timers';
-import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
 import { QmAuthImage } from '../../widgets/qm_auth_image';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
-import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { ReaderBookCard } from '../../widgets/reader_book_card';
 import { lineaGrazia, ReaderAuthorController, type LibroRitirato } from './reader_author_controller';
+import { AttesaReader, CorniceReader, ErroreReader } from './reader_cornice';
 
 /**
  * A platform author: avatar, name, biography and published books. On the signed-in user's own page the
@@ -49,31 +46,9 @@ export function ReaderAuthorScreen({ autoreId }: { autoreId: number }) {
 
   let corpo;
   if (c.caricamento) {
-    corpo = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    corpo = <AttesaReader />;
   } else if (c.errore !== null) {
-    corpo = (
-      <Box
-        data-testid="autore-errore"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <Typography sx={{ textAlign: 'center' }}>{c.errore()}</Typography>
-        <Button variant="outlined" onClick={() => c.riprova()}>
-          {t('corso.riprova')}
-        </Button>
-      </Box>
-    );
+    corpo = <ErroreReader testid="autore-errore" testo={c.errore()} onRiprova={() => c.riprova()} />;
   } else if (c.nonTrovato) {
     corpo = (
       <Box
@@ -180,38 +155,12 @@ export function ReaderAuthorScreen({ autoreId }: { autoreId: number }) {
   }
 
   return (
-    <Box
-      data-testid="reader-author-screen"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
+    <CorniceReader
+      titolo={typeof c.autore?.username === 'string' ? c.autore.username : ''}
+      attributi={{ 'data-testid': 'reader-author-screen' }}
     >
-      <QmAppBar
-        leading={<QmTastoIndietro />}
-        title={typeof c.autore?.username === 'string' ? c.autore.username : ''}
-        logo={<QmImmagineSito path="writer/logoQuillmoraReader.png" width={30} height={30} invertiInScuro />}
-        actions={
-          <IconButton
-            aria-label={t('settings.titolo')}
-            onClick={() =>
-              void chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()))
-            }
-          >
-            <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
-          </IconButton>
-        }
-      />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          overflowY: 'auto',
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {corpo}
-      </Box>
-    </Box>
+      {corpo}
+    </CorniceReader>
   );
 }
 

@@ -37,6 +37,8 @@ const azioni = () =>
     .getAllByRole('button')
     .map((b) => `${b.getAttribute('data-azione')}:${b.textContent}`);
 const testo = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
+const testoAzione = (azione: string) =>
+  screen.getByTestId('libro-azioni').querySelector(`[data-azione="${azione}"]`)?.textContent ?? null;
 
 /** The screen on top: a placeholder, or the online reader with what it was opened with. */
 async function schermoInCima(): Promise<{ voce: string; argomenti: Record<string, string | undefined> }> {
@@ -54,12 +56,13 @@ async function schermoInCima(): Promise<{ voce: string; argomenti: Record<string
   return segnapostoInCima();
 }
 
-/** Taps an action and gives the screen it opened, closing it again. */
-async function apre(azione: string) {
+/** Taps an action and gives the screen it opened, closing it again (after `primaDiChiudere`). */
+async function apre(azione: string, primaDiChiudere: () => void = () => {}) {
   const prima = qmNavigatorKey.depth;
   fireEvent.click(screen.getByTestId('libro-azioni').querySelector(`[data-azione="${azione}"]`)!);
   await waitFor(() => expect(qmNavigatorKey.depth).toBeGreaterThan(prima));
   const aperta = await schermoInCima();
+  primaDiChiudere();
   await chiudiCima();
   return aperta;
 }
@@ -154,13 +157,12 @@ describe('the action buttons', () => {
   ])('%s opens its screen, and the page reloads once it closes', async (azione, libro, resto, attesa) => {
     app.standin.control.json('libro', dettaglio(libro, resto));
     await mostra();
-    const prima = app.standin.control.requests('libro').length;
-    // The online reader reads the same script for its text: count the page's reload after it closed.
-    expect(await apre(azione === 'read' ? 'leggi' : azione)).toEqual(attesa);
-    const chiusa = app.standin.control.requests('libro').length;
-    await waitFor(() =>
-      expect(app.standin.control.requests('libro').length).toBeGreaterThan(Math.max(prima, chiusa - 1)),
+    // The likes change on the server while the screen is open: only a reload after it closed shows them.
+    const aperta = await apre(azione === 'read' ? 'leggi' : azione, () =>
+      app.standin.control.json('libro', dettaglio({ ...libro, voti: 9 }, resto)),
     );
+    expect(aperta).toEqual(attesa);
+    await waitFor(() => expect(testoAzione('vota')).toBe('9'));
     expect(app.standin.control.requests('librogioco-gioca')).toHaveLength(0);
   });
 
@@ -407,7 +409,8 @@ describe('translation', () => {
   }
 
   it('runs the steps with the bar and opens the finished translation for reading', async () => {
-    app.standin.control.slow('traduci-passo', 30);
+    // Slower than the bar's redraws, so that every step shows.
+    app.standin.control.slow('traduci-passo', 150);
     await apriFoglio();
     await waitFor(() => expect(testo('traduci-passo')).toBe('Step 1 of 3'));
     expect(screen.getByTestId('traduci-chiudi').hasAttribute('disabled')).toBe(true);

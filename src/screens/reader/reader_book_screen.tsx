@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ApiClientKey } from '../../app_services';
 import type { ReaderBookState, ReaderReview } from '../../models/reader_book';
 import { useAssicuraAccesso } from '../../services/accesso';
@@ -26,17 +26,17 @@ import { useNotifier } from '../../toolkit/notifier';
 import { showDialog } from '../../toolkit/overlays';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { useRead } from '../../toolkit/registry';
-import { apriSchermo, chiamaAzione } from '../../toolkit/schermi';
+import { apriSchermo } from '../../toolkit/schermi';
 import { TextController } from '../../toolkit/text_controller';
 import { useDisposable } from '../../toolkit/timers';
 import { AzioniInCorso } from '../../toolkit/azioni_in_corso';
-import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
-import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { TradottoBadge } from '../../widgets/reader_book_card';
+import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { mostraVolumiSaga, sagaEtichetta } from '../../widgets/qm_saga';
 import { showTraduciSheet } from '../../widgets/qm_traduci_sheet';
 import { ReaderBookController } from './reader_book_controller';
+import { AttesaReader, CorniceReader, ErroreReader } from './reader_cornice';
 import {
   avvisoRitiro,
   azioniLibro,
@@ -52,12 +52,17 @@ import { apriGioco, apriPartitaLibroGioco, useMontato } from './reader_gamebooks
 /** The stars' amber. */
 const AMBRA = 0xfff5a623;
 
+/** A review of two lines, before it is measured. */
+const ALTEZZA_RECENSIONE = 104;
+
+const chiaveRecensione = ([, i]: readonly [ReaderReview, number]) => String(i);
+
 /**
  * The page of one published book: what it is, what the reader can do with it (read, play, translate,
  * like, report) and its reviews. It reloads after reading or playing, after a like and after a review.
  */
 export function ReaderBookScreen({ projectId }: { projectId: string }) {
-  const { t, ts } = useTesti();
+  const { ts } = useTesti();
   const p = usePalette();
   const nav = useNavigator();
   const api = useRead(ApiClientKey);
@@ -149,31 +154,9 @@ export function ReaderBookScreen({ projectId }: { projectId: string }) {
 
   let corpo;
   if (c.errore !== null) {
-    corpo = (
-      <Box
-        data-testid="libro-errore"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <Typography sx={{ textAlign: 'center' }}>{c.errore()}</Typography>
-        <Button variant="outlined" onClick={() => void c.carica()}>
-          {t('corso.riprova')}
-        </Button>
-      </Box>
-    );
+    corpo = <ErroreReader testid="libro-errore" testo={c.errore()} onRiprova={() => void c.carica()} />;
   } else if (s === null) {
-    corpo = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    corpo = <AttesaReader />;
   } else {
     corpo = (
       <SchedaLibro
@@ -211,39 +194,12 @@ export function ReaderBookScreen({ projectId }: { projectId: string }) {
   }
 
   return (
-    <Box
-      data-testid="reader-book-screen"
-      data-project-id={projectId}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
+    <CorniceReader
+      titolo={s?.libro.titolo ?? ts('Romanzo')}
+      attributi={{ 'data-testid': 'reader-book-screen', 'data-project-id': projectId }}
     >
-      <QmAppBar
-        leading={<QmTastoIndietro />}
-        title={s?.libro.titolo ?? ts('Romanzo')}
-        logo={<QmImmagineSito path="writer/logoQuillmoraReader.png" width={30} height={30} invertiInScuro />}
-        actions={
-          <IconButton
-            aria-label={t('settings.titolo')}
-            onClick={() => {
-              chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()));
-            }}
-          >
-            <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
-          </IconButton>
-        }
-      />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          overflowY: 'auto',
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {corpo}
-      </Box>
-    </Box>
+      {corpo}
+    </CorniceReader>
   );
 }
 
@@ -277,6 +233,8 @@ function SchedaLibro({
   const avviso = avvisoRitiro(s, tk, ts);
   const gioco = eGioco(l);
   const link = { color: css(p.coloreAccento), textDecoration: 'underline', cursor: 'pointer' } as const;
+  // A review has no id of its own: its place in the list keys it.
+  const recensioni = useMemo(() => s.recensioni.map((r, i) => [r, i] as const), [s.recensioni]);
 
   const pulsanti = azioniLibro(s).map((a) => {
     switch (a) {
@@ -493,9 +451,12 @@ function SchedaLibro({
             </Typography>
           </Box>
           <SezioneRecensione stato={s} onInvia={onInvia} inCorso={recensioneInCorso} palette={p} />
-          {s.recensioni.map((r, i) => (
-            <RecensioneTile key={i} recensione={r} palette={p} />
-          ))}
+          <ListaVirtuale
+            voci={recensioni}
+            chiave={chiaveRecensione}
+            disegna={([r]) => <RecensioneTile recensione={r} palette={p} />}
+            stimaAltezza={ALTEZZA_RECENSIONE}
+          />
         </Box>
       )}
     </Box>
@@ -600,7 +561,7 @@ function RecensioneTile({ recensione: r, palette: p }: { recensione: ReaderRevie
   return (
     <Box
       data-testid="recensione"
-      sx={{ border: `1px solid ${css(p.coloreBordo)}`, borderRadius: '8px', p: 1.5, mb: '12px' }}
+      sx={{ border: `1px solid ${css(p.coloreBordo)}`, borderRadius: '8px', p: 1.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{r.nome}</Typography>
