@@ -11,6 +11,6 @@ export default defineConfig({
     restoreMocks: true,
     // Screen tests drive the whole app against the in-process stand-in; on a busy machine one of them
     // can take several seconds without anything being wrong.
-    testTimeout: 15_000,
+    testTimeout: 30_000,
   },
 });

@@ -7,5 +7,5 @@ import { registraTabellaSchermi } from './screens/tabella_schermi';
 registraTabellaSchermi();
 
 // A screen's code is fetched when it first opens, and in tests that means compiling it: on a busy
-// machine that alone can take longer than the default second of waitFor and findBy.
-configure({ asyncUtilTimeout: 5_000 });
+// machine that alone can take several seconds, far over the default second of waitFor and findBy.
+configure({ asyncUtilTimeout: 10_000 });

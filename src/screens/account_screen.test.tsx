@@ -211,7 +211,7 @@ describe('password change', () => {
 
 describe('account deletion', () => {
   const nessunDialogo = () =>
-    waitFor(() => expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(0), { timeout: 2000 });
+    waitFor(() => expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(0));
   const elimina = async () => {
     fireEvent.click(screen.getByTestId('account-elimina'));
     await screen.findByText(tk('auth.elimina_account_conferma'));

@@ -223,7 +223,7 @@ describe('the squares', () => {
   it('a new ghostwriter document is made in the interface language and opened; its closing reloads', async () => {
     await hub('scrivi');
     fireEvent.click(quadrato('ghostwriter.titolo'));
-    const aperto = await screen.findByTestId('ghostwriter-screen', {}, { timeout: 4000 });
+    const aperto = await screen.findByTestId('ghostwriter-screen');
     const id = aperto.getAttribute('data-project-id');
     await waitFor(() =>
       expect(app.standin.control.requests('ghostwriter-file').map((r) => r.body)).toEqual([
@@ -248,7 +248,7 @@ describe('the squares', () => {
     fireEvent.click(quadrato('ghostwriter.titolo'));
     await attendi(60);
     fireEvent.click(quadrato('ghostwriter.titolo'));
-    await screen.findByTestId('ghostwriter-screen', {}, { timeout: 4000 });
+    await screen.findByTestId('ghostwriter-screen');
     await attendi(300);
     expect(creati()).toHaveLength(1);
     expect(qmNavigatorKey.depth).toBe(profondita + 1);

@@ -106,7 +106,7 @@ describe('HomeScreen', () => {
     await accedi();
     fireEvent.click(tessera(id));
     // The chat's code is fetched on first use, which takes a while on a busy machine.
-    await waitFor(() => expect(inCima()).toBe(schermo), { timeout: 4000 });
+    await waitFor(() => expect(inCima()).toBe(schermo));
   });
 
   it('a successful login from a tile goes on to open it', async () => {

@@ -187,7 +187,7 @@ describe('following a link', () => {
     links.iniziale = `${SITO}/collab.html?c=AVVIO`;
     await act(() => CollegamentiApp.avvia());
     expect(spettatore()).toBeNull();
-    await waitFor(() => expect(spettatore()).toHaveAttribute('data-codice', 'AVVIO'), { timeout: 2000 });
+    await waitFor(() => expect(spettatore()).toHaveAttribute('data-codice', 'AVVIO'));
     links.iniziale = new Error('no launch url');
     await act(() => CollegamentiApp.avvia());
     expect(links.richiesteIniziale).toBe(2);

@@ -20,7 +20,7 @@ afterEach(chiudiESistema);
 
 async function apri(): Promise<HTMLElement> {
   act(() => void apriSchermo('GhostwriterScreen', { projectId: String(progetto.id) }));
-  const s = await screen.findByTestId('gw-lista', {}, { timeout: 4000 });
+  const s = await screen.findByTestId('gw-lista');
   await attendi(10);
   return s;
 }

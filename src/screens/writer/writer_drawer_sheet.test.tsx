@@ -15,8 +15,8 @@ async function apriDrawer(titolo = 'Le lanterne di Borgo Fondo'): Promise<HTMLEl
     (p) => p.config.titolo === titolo,
   )!;
   act(() => void apriSchermo('WriterEditorScreen', { projectId: String(progetto.id) }));
-  fireEvent.click(await screen.findByTestId('editor-drawer', {}, { timeout: 4000 }));
-  const d = await screen.findByTestId('writer-drawer', {}, { timeout: 4000 });
+  fireEvent.click(await screen.findByTestId('editor-drawer'));
+  const d = await screen.findByTestId('writer-drawer');
   await attendi(10);
   app.standin.control.clear();
   return d;
@@ -106,7 +106,7 @@ describe('WriterDrawerSheet', { timeout: 30_000 }, () => {
     expect(richieste('update-vincoli')).toHaveLength(0);
     expect(within(d).getByTestId('autosalva-stato')).toHaveAttribute('data-stato', 'trattenuto');
     scrivi(nomi[1]!, 'Tobias');
-    await waitFor(() => expect(richieste('update-vincoli')).toHaveLength(1), { timeout: 2000 });
+    await waitFor(() => expect(richieste('update-vincoli')).toHaveLength(1));
     expect(
       (richieste('update-vincoli')[0]!.body as { personaggi: { nome: string }[] }).personaggi.map(
         (p) => p.nome,

@@ -110,7 +110,7 @@ describe('opening', () => {
     await avvia();
     const prima = caricamenti();
     tocca('Lettera all’editore');
-    const aperto = await screen.findByTestId('ghostwriter-screen', {}, { timeout: 4000 });
+    const aperto = await screen.findByTestId('ghostwriter-screen');
     expect(aperto.getAttribute('data-project-id')).toMatch(/^\d+$/);
     await screen.findByText('Lettera all’editore', { selector: '[data-testid="gw-titolo"]' });
     await chiudiCima();
