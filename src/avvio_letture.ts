@@ -26,13 +26,16 @@ function chiediFont(p: QmPalette): void {
  */
 export async function preparaLetture(letto: () => void = () => {}): Promise<ApiClient> {
   const api = new ApiClient();
-  // The secure store (for the client), the palette and the language are read side by side; the
-  // catalogue files are named after the language, so they alone wait for it. Only a request needs the
-  // client ready, and every request waits for it: with cached texts the first frame does not.
+  // The secure store (for the client), the palette, the language and the catalogues are read side by
+  // side. Only a request needs the client ready, and every request waits for it: with cached texts the
+  // first frame does not.
   const client = api.init();
   AppStrings.instance.impostaClient(api);
   const tema = ThemeController.inizializza().then(() => chiediFont(ThemeController._iniziale));
-  const testi = LocaleController.inizializza().then(() => AppStrings.load());
+  // The catalogue files are named after the language, which is nearly always the device's: its file and
+  // the fallback's are read beside the language's own (a language chosen in the app reads its file after).
+  const inLettura = AppStrings.leggiInAnticipo([LocaleController.linguaDelDispositivo()]);
+  const testi = LocaleController.inizializza().then(() => AppStrings.load(inLettura));
   await Promise.all([tema, testi]);
   AudiolibroService.instance.impostaClient(api);
   if (AppStrings.instance.haTesti(linguaAttiva())) {
@@ -40,11 +43,12 @@ export async function preparaLetture(letto: () => void = () => {}): Promise<ApiC
     return api;
   }
   // The request waits for the client's secure store, which was read meanwhile.
+  // The first frame waits for the texts, not for the device to keep them for the next start.
   const arrivo = entro(
     client.then(() => {
-      const aggiorna = AppStrings.aggiorna(linguaAttiva());
+      const { applicati } = AppStrings.aggiornaTesti(linguaAttiva());
       letto();
-      return aggiorna;
+      return applicati;
     }),
     6_000,
   );
