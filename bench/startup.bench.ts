@@ -169,7 +169,7 @@ async function avvio(page: Page, url: string, testId: string): Promise<number> {
 /**
  * Where the app's start-up time went: the phases' ends, from navigation start, in milliseconds. The page's
  * scripts are the entry and the views' chunks it preloads; the reads start when the entry has run, and
- * the views' code runs once they are done (or only the network is left to wait for).
+ * the views' code runs as soon as it has arrived, beside them.
  */
 const FASI = [
   'code fetched',

@@ -8,7 +8,6 @@ import { avviaLetture, preparaLetture } from './avvio_letture';
 import { AuthService } from './services/auth_service';
 import { AvvisoSitoController } from './services/avviso_sito_controller';
 import { AppStrings } from './theme/app_strings';
-import { _mostraBloccoIa } from './widgets/qm_avviso_ia';
 import { dopoIlFotogramma, QuillmoraApp, RegistroRadice } from './quillmora_app';
 import { registraTabellaSchermi } from './screens/tabella_schermi';
 
@@ -18,11 +17,23 @@ export interface Avviati {
   avvisi: AvvisoSitoController;
 }
 
+/**
+ * The AI-block dialog, fetched when a call is first refused: its code brings the dialog and sheet
+ * overlays, which the first screen never draws.
+ */
+function mostraBloccoIa(messaggio: string): void {
+  import('./widgets/qm_avviso_ia')
+    .then((m) => m._mostraBloccoIa(messaggio))
+    .catch(() => {
+      // Without the dialog's code the refused call's own error message is what the user sees.
+    });
+}
+
 /** The long-lived services made from the client once the texts are read. */
 export function creaServizi(api: ApiClient): Avviati {
   const auth = new AuthService(api);
   const avvisi = new AvvisoSitoController(api);
-  globali.avvisoBloccoIaGlobale = _mostraBloccoIa;
+  globali.avvisoBloccoIaGlobale = mostraBloccoIa;
   return { api, auth, avvisi };
 }
 

@@ -21,38 +21,33 @@ function chiediFont(p: QmPalette): void {
 
 /**
  * The client, palette, language and texts, in the order the steps need each other; resolves with the
- * client. `letto` is called once nothing is left to read from the device and the catalogue request, when
- * one is needed, is out: from then on only the network is awaited.
+ * client.
  */
-export async function preparaLetture(letto: () => void = () => {}): Promise<ApiClient> {
+export async function preparaLetture(): Promise<ApiClient> {
   const api = new ApiClient();
-  // The secure store (for the client), the palette and the language are read side by side; the
-  // catalogue files are named after the language, so they alone wait for it. Only a request needs the
-  // client ready, and every request waits for it: with cached texts the first frame does not.
+  // The secure store (for the client), the palette, the language and the catalogues are read side by
+  // side. Only a request needs the client ready, and every request waits for it: with cached texts the
+  // first frame does not.
   const client = api.init();
   AppStrings.instance.impostaClient(api);
   const tema = ThemeController.inizializza().then(() => chiediFont(ThemeController._iniziale));
-  const testi = LocaleController.inizializza().then(() => AppStrings.load());
+  // The catalogue files are named after the language, which is nearly always the device's: its file and
+  // the fallback's are read beside the language's own (a language chosen in the app reads its file after).
+  const inLettura = AppStrings.leggiInAnticipo([LocaleController.linguaDelDispositivo()]);
+  const testi = LocaleController.inizializza().then(() => AppStrings.load(inLettura));
   await Promise.all([tema, testi]);
   AudiolibroService.instance.impostaClient(api);
-  if (AppStrings.instance.haTesti(linguaAttiva())) {
-    letto();
-    return api;
-  }
+  if (AppStrings.instance.haTesti(linguaAttiva())) return api;
   // The request waits for the client's secure store, which was read meanwhile.
+  // The first frame waits for the texts, not for the device to keep them for the next start.
   const arrivo = entro(
-    client.then(() => {
-      const aggiorna = AppStrings.aggiorna(linguaAttiva());
-      letto();
-      return aggiorna;
-    }),
+    client.then(() => AppStrings.aggiornaTesti(linguaAttiva()).applicati),
     6_000,
   );
   try {
     await arrivo;
   } catch {
     // Texts that arrive later re-render the app by themselves.
-    letto();
   }
   return api;
 }
@@ -61,9 +56,9 @@ export async function preparaLetture(letto: () => void = () => {}): Promise<ApiC
  * The device facilities of this run, then the reads: the client, and the start of the speech engines to
  * call once the first frame is out.
  */
-export async function avviaLetture(letto?: () => void): Promise<{ api: ApiClient; avviaVoce: () => void }> {
+export async function avviaLetture(): Promise<{ api: ApiClient; avviaVoce: () => void }> {
   await installPlatform();
   const avviaVoce = rinviaVoce();
-  const api = await preparaLetture(letto);
+  const api = await preparaLetture();
   return { api, avviaVoce };
 }

@@ -7,20 +7,20 @@ import '@fontsource/courier-prime/700.css';
 import '@fontsource/rubik/400.css';
 import '@fontsource/rubik/700.css';
 import { avviaLetture } from './avvio_letture';
+import { precaricaImmaginiHome } from './screens/home_immagini';
 
 // Start-up. This first chunk holds only the platform and the reads, which start at once, while the page
-// fetches the views' code alongside it. That code runs once the device's files are read (and the
-// catalogue request is out when there are no texts yet): the reads take many short turns of the main
-// thread, which a long run of code would hold up. React DOM runs first, then the rest, each in a task of
-// its own. The phases are marked for the benchmark's breakdown.
-let letto: () => void = () => {};
-const lettoOra = new Promise<void>((fatto) => (letto = fatto));
-const letture = avviaLetture(letto).then((r) => {
+// fetches the views' code and the home's pictures alongside it. The views' code runs as soon as it has
+// arrived, React DOM first, then the rest, each in a task of its own: reading the device's files is
+// mostly waiting for the disk (and, on a first start, for the secure store and the catalogue request),
+// and their short turns of the main thread fit between those two tasks. The phases are marked for the
+// benchmark's breakdown.
+precaricaImmaginiHome();
+const letture = avviaLetture().then((r) => {
   performance.mark('qm:servizi');
   return r;
 });
-const vista = lettoOra
-  .then(() => import('react-dom/client'))
+const vista = import('react-dom/client')
   .then(() => import('./avvio'))
   .then((m) => {
     performance.mark('qm:codice');

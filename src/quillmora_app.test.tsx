@@ -38,8 +38,81 @@ describe('start-up', () => {
     await preparaServizi();
     expect(linguaAttiva()).toBe('en_US');
     expect(AppStrings.instance.traduci('en_US', 'corso.riprova')).toBe('Retry');
-    expect(await p.files.exists('support', 'testi_en_US.json')).toBe(true);
-    expect(await p.files.exists('support', 'testi_it_IT.json')).toBe(true);
+    await vi.waitFor(async () => {
+      expect(await p.files.exists('support', 'testi_en_US.json')).toBe(true);
+      expect(await p.files.exists('support', 'testi_it_IT.json')).toBe(true);
+    });
+  });
+
+  it('first start: the first frame has the fetched texts without waiting for the device to keep them', async () => {
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    let scrivi: () => void = () => {};
+    const tenute = new Promise<void>((r) => (scrivi = r));
+    const scrittura = p.files.writeText.bind(p.files);
+    const scrittureTenute = vi
+      .spyOn(p.files, 'writeText')
+      .mockImplementation((dir, path, testo) => tenute.then(() => scrittura(dir, path, testo)));
+    try {
+      await preparaServizi();
+      expect(AppStrings.instance.traduci('en_US', 'corso.riprova')).toBe('Retry');
+      expect(scrittureTenute.mock.calls.map((c) => c[1]).sort()).toEqual([
+        'testi_en_US.json',
+        'testi_it_IT.json',
+      ]);
+      expect(await p.files.exists('support', 'testi_en_US.json')).toBe(false);
+      scrivi();
+      await vi.waitFor(async () => expect(await p.files.exists('support', 'testi_en_US.json')).toBe(true));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('reads the device language catalogue beside the language file, and a chosen one after it', async () => {
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    for (const l of ['en_US', 'it_IT', 'fr_FR'])
+      await p.files.writeText(
+        'support',
+        `testi_${l}.json`,
+        JSON.stringify({ testi: { 'corso.riprova': l } }),
+      );
+    // The language file answers only when let go: the catalogues are read meanwhile.
+    let rispondi: () => void = () => {};
+    const lingua = new Promise<void>((r) => (rispondi = r));
+    const lettura = p.files.readText.bind(p.files);
+    const letture = vi
+      .spyOn(p.files, 'readText')
+      .mockImplementation((dir, path) =>
+        path === 'lingua.txt' ? lingua.then(() => lettura(dir, path)) : lettura(dir, path),
+      );
+    try {
+      const pronti = preparaServizi();
+      await vi.waitFor(() =>
+        expect(letture.mock.calls.map((c) => c[1]).sort()).toEqual([
+          'lingua.txt',
+          'tema.txt',
+          'testi_en_US.json',
+          'testi_it_IT.json',
+        ]),
+      );
+      rispondi();
+      await pronti;
+      expect(AppStrings.instance.traduci('en_US', 'corso.riprova')).toBe('en_US');
+      expect(standin.control.requests()).toEqual([]);
+
+      letture.mockClear();
+      AppStrings.instance.testi.clear();
+      await p.files.writeText('support', 'lingua.txt', 'fr_FR');
+      await preparaServizi();
+      expect(linguaAttiva()).toBe('fr_FR');
+      expect(AppStrings.instance.traduci('fr_FR', 'corso.riprova')).toBe('fr_FR');
+      // Each file once: the fallback's read at the start serves the chosen language too.
+      const nomi = letture.mock.calls.map((c) => c[1]);
+      expect(nomi.filter((n) => n === 'testi_it_IT.json')).toHaveLength(1);
+      expect(nomi.indexOf('testi_fr_FR.json')).toBeGreaterThan(nomi.indexOf('lingua.txt'));
+      expect(standin.control.requests()).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('with the server hanging, goes on after 6 s with no texts', async () => {

@@ -21,6 +21,8 @@ const mancante = (e: unknown) =>
  */
 class DiscoOpfs implements DiscoGrezzo {
   private _radice: Promise<FileSystemDirectoryHandle> | null = null;
+  /** The top folders' handles, kept: every lookup is a round trip, and start-up makes many at once. */
+  private readonly _cime = new Map<Cartella, Promise<FileSystemDirectoryHandle>>();
   readonly sposta?: DiscoGrezzo['sposta'];
 
   constructor() {
@@ -30,8 +32,16 @@ class DiscoOpfs implements DiscoGrezzo {
   }
 
   private _top(dir: Cartella): Promise<FileSystemDirectoryHandle> {
+    const noto = this._cime.get(dir);
+    if (noto) return noto;
     this._radice ??= navigator.storage.getDirectory();
-    return this._radice.then((r) => r.getDirectoryHandle(dir, { create: true }));
+    const cima = this._radice.then((r) => r.getDirectoryHandle(dir, { create: true }));
+    this._cime.set(dir, cima);
+    // A failed lookup is not kept: the next call asks again.
+    cima.catch(() => {
+      if (this._cime.get(dir) === cima) this._cime.delete(dir);
+    });
+    return cima;
   }
 
   /** The folder holding a path's last segment; null when it is missing and `crea` is false. */
@@ -98,6 +108,8 @@ class DiscoOpfs implements DiscoGrezzo {
   async elimina(dir: Cartella, path: readonly string[]): Promise<void> {
     if (path.length === 0) {
       const radice = (this._radice ??= navigator.storage.getDirectory());
+      // The kept handle would point at the removed folder; the next call makes it anew.
+      this._cime.delete(dir);
       await (await radice).removeEntry(dir, { recursive: true }).catch((e: unknown) => {
         if (!mancante(e)) throw e;
       });
@@ -122,13 +134,9 @@ class DiscoOpfs implements DiscoGrezzo {
       return 'file';
     } catch (e) {
       if (!mancante(e)) throw e;
-    }
-    try {
-      await cartella.getDirectoryHandle(nome);
-      return 'folder';
-    } catch (e) {
-      if (!mancante(e)) throw e;
-      return null;
+      // A folder of that name makes the file lookup fail with a type mismatch; nothing there, with
+      // not found: one lookup tells the three apart.
+      return (e as DOMException).name === 'TypeMismatchError' ? 'folder' : null;
     }
   }
 

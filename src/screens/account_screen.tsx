@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../app_services';
 import type { User } from '../models/user';
 import { AuthService } from '../services/auth_service';
@@ -261,11 +261,14 @@ export function AccountScreen() {
   const c = useDisposable(() => new AccountController(api, auth, nav, dialoghi), [api, auth, nav]);
   useNotifier(c);
   useEffect(() => c.avvia(), [c]);
+  // The first frame is the bar, at once on the tap; the tabs and the open tab follow in the next render,
+  // which React runs once that frame is out.
+  const resto = useDeferredValue(true, false);
   const base: CSSProperties = { color: css(p.coloreTenue), fontSize: rem(13) };
   const u = auth.user;
 
   let scheda: ReactNode = null;
-  if (u) {
+  if (u && resto) {
     switch (c.scheda) {
       case 'profilo':
         scheda = <SchedaProfilo c={c} u={u} auth={auth} base={base} />;
@@ -329,30 +332,32 @@ export function AccountScreen() {
             <span style={{ ...base, textAlign: 'center' }}>{t('reader.accedi_per_vedere')}</span>
           </Box>
         ) : (
-          <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
-            <QmNonLeggere>
-              {/* Rows 12 px apart: a chip's hit area reaches 6 px above and below its drawing. */}
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px 8px', mb: '20px' }} role="tablist">
-                {SCHEDE_ACCOUNT.map((s) => {
-                  const scelta = s.chiave === c.scheda;
-                  return (
-                    <Chip
-                      key={s.chiave}
-                      role="tab"
-                      aria-selected={scelta}
-                      data-testid={`account-scheda-${s.chiave}`}
-                      label={t(s.etichetta)}
-                      variant={scelta ? 'filled' : 'outlined'}
-                      color={scelta ? 'primary' : 'default'}
-                      onClick={() => c.scegliScheda(s.chiave)}
-                    />
-                  );
-                })}
-              </Box>
-            </QmNonLeggere>
-            {scheda}
-            <Spazio h={12} />
-          </Box>
+          resto && (
+            <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
+              <QmNonLeggere>
+                {/* Rows 12 px apart: a chip's hit area reaches 6 px above and below its drawing. */}
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px 8px', mb: '20px' }} role="tablist">
+                  {SCHEDE_ACCOUNT.map((s) => {
+                    const scelta = s.chiave === c.scheda;
+                    return (
+                      <Chip
+                        key={s.chiave}
+                        role="tab"
+                        aria-selected={scelta}
+                        data-testid={`account-scheda-${s.chiave}`}
+                        label={t(s.etichetta)}
+                        variant={scelta ? 'filled' : 'outlined'}
+                        color={scelta ? 'primary' : 'default'}
+                        onClick={() => c.scegliScheda(s.chiave)}
+                      />
+                    );
+                  })}
+                </Box>
+              </QmNonLeggere>
+              {scheda}
+              <Spazio h={12} />
+            </Box>
+          )
         )}
       </Box>
     </Box>

@@ -22,17 +22,8 @@ import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
 import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
 import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
+import { IMMAGINI_HOME as IMG } from './home_immagini';
 import { precaricaDopo } from './precarica_schermi';
-// Every picture a file of its own, none inlined into the first chunk's code.
-import appuntiUrl from '../../assets/images/home/appunti.png?no-inline';
-import chatUrl from '../../assets/images/home/chat.png';
-import focusUrl from '../../assets/images/home/focustimer.png';
-import giocaUrl from '../../assets/images/home/gioca.png';
-import imparaUrl from '../../assets/images/home/impara.png';
-import impostazioniUrl from '../../assets/images/home/impostazioni.png';
-import leggiUrl from '../../assets/images/home/leggi.png';
-import scriviUrl from '../../assets/images/home/scrivi.png';
-import tiboUrl from '../../assets/images/tibo.png';
 
 /** The persona's name, the same in every language. */
 const TIBO = 'Tibo';
@@ -121,7 +112,7 @@ function IconaImmagine({ src, inverti }: { src: string; inverti: boolean }) {
 }
 
 function IconaTibo() {
-  return <img src={tiboUrl} alt="" className="qm-home-tibo" />;
+  return <img src={IMG.tibo} alt="" className="qm-home-tibo" />;
 }
 
 /** The label on one line, scaled down when it is wider than the tile. */
@@ -261,7 +252,7 @@ export function HomeScreen() {
     auth.usaChiaveOpenRouter
       ? {
           id: 'diario',
-          icona: <IconaImmagine src={appuntiUrl} inverti={scuro} />,
+          icona: <IconaImmagine src={IMG.appunti} inverti={scuro} />,
           etichetta: t('home.diario'),
           badge: false,
           libera: false,
@@ -279,7 +270,7 @@ export function HomeScreen() {
         },
     {
       id: 'chat',
-      icona: <IconaImmagine src={chatUrl} inverti={scuro} />,
+      icona: <IconaImmagine src={IMG.chat} inverti={scuro} />,
       etichetta: t('chat.titolo'),
       badge: mostraBadgeChat(avvisi.chatAttiva, avvisi.chatNonLetti),
       libera: false,
@@ -287,7 +278,7 @@ export function HomeScreen() {
     },
     {
       id: 'scrivi',
-      icona: <IconaImmagine src={scriviUrl} inverti={scuro} />,
+      icona: <IconaImmagine src={IMG.scrivi} inverti={scuro} />,
       etichetta: t('home.scrivi'),
       badge: false,
       libera: false,
@@ -295,7 +286,7 @@ export function HomeScreen() {
     },
     {
       id: 'leggi',
-      icona: <IconaImmagine src={leggiUrl} inverti={scuro} />,
+      icona: <IconaImmagine src={IMG.leggi} inverti={scuro} />,
       etichetta: t('home.leggi'),
       badge: false,
       libera: true,
@@ -303,7 +294,7 @@ export function HomeScreen() {
     },
     {
       id: 'gioca',
-      icona: <IconaImmagine src={giocaUrl} inverti={scuro} />,
+      icona: <IconaImmagine src={IMG.gioca} inverti={scuro} />,
       etichetta: t('home.gioca'),
       badge: false,
       libera: false,
@@ -311,7 +302,7 @@ export function HomeScreen() {
     },
     {
       id: 'impara',
-      icona: <IconaImmagine src={imparaUrl} inverti={scuro} />,
+      icona: <IconaImmagine src={IMG.impara} inverti={scuro} />,
       etichetta: t('home.impara'),
       badge: false,
       libera: false,
@@ -319,7 +310,7 @@ export function HomeScreen() {
     },
     {
       id: 'focus',
-      icona: <IconaImmagine src={focusUrl} inverti={scuro} />,
+      icona: <IconaImmagine src={IMG.focus} inverti={scuro} />,
       etichetta: t('focus.titolo'),
       badge: false,
       libera: false,
@@ -329,7 +320,7 @@ export function HomeScreen() {
     },
     {
       id: 'impostazioni',
-      icona: <IconaImmagine src={impostazioniUrl} inverti={scuro} />,
+      icona: <IconaImmagine src={IMG.impostazioni} inverti={scuro} />,
       etichetta: t('settings.titolo'),
       badge: false,
       libera: true,

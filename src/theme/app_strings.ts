@@ -50,8 +50,18 @@ export class AppStrings {
     return `testi_${lingua}.json`;
   }
 
-  static async load(): Promise<void> {
-    await Promise.all(insieme(linguaAttiva()).map((l) => this.instance._leggiCache(l)));
+  /**
+   * Starts reading the cached catalogues of `lingue` (with the fallback's) before the language is known;
+   * `load` takes the reads from here, so none is made twice.
+   */
+  static leggiInAnticipo(lingue: readonly string[]): ReadonlyMap<string, Promise<void>> {
+    const tutte = new Set(lingue.flatMap(insieme));
+    return new Map([...tutte].map((l) => [l, this.instance._leggiCache(l)]));
+  }
+
+  /** The cached catalogues of the current language and its fallback. */
+  static async load(inLettura: ReadonlyMap<string, Promise<void>> = new Map()): Promise<void> {
+    await Promise.all(insieme(linguaAttiva()).map((l) => inLettura.get(l) ?? this.instance._leggiCache(l)));
   }
 
   private async _leggiCache(lingua: string): Promise<void> {
@@ -71,33 +81,53 @@ export class AppStrings {
     if (typeof r.versione === 'string') this.versioni.set(lingua, r.versione);
   }
 
-  static async aggiorna(lingua: string): Promise<void> {
+  /** Asks for the language's texts and its fallback's; resolves once the replies are applied and kept. */
+  static aggiorna(lingua: string): Promise<void> {
+    return this.aggiornaTesti(lingua).scritti;
+  }
+
+  /**
+   * The same refresh in two steps: `applicati` resolves once the replies are applied (and the views told),
+   * `scritti` once the device also keeps them for the next start. Start-up awaits only the first.
+   */
+  static aggiornaTesti(lingua: string): { applicati: Promise<void>; scritti: Promise<void> } {
     const self = this.instance;
     const api = self._client;
-    if (!api) return;
+    if (!api) return { applicati: Promise.resolve(), scritti: Promise.resolve() };
     // The language and its fallback are asked for side by side: neither reply depends on the other.
-    const cambiati = await Promise.all(
+    const risposte = Promise.all(
       insieme(lingua).map(async (l) => {
-        let r: Record<string, unknown>;
         try {
           const query: Record<string, string> = { lingua: l };
           const v = self.versioni.get(l);
           if (v !== undefined) query.versione = v;
-          r = await entro(api.get('/writer/api/app-testi.php', { query }), 20_000);
-          if (r.invariato === true || !('testi' in r)) return false;
+          const r = await entro(api.get('/writer/api/app-testi.php', { query }), 20_000);
+          if (r.invariato === true || !('testi' in r)) return null;
           self._applica(l, r);
+          return [l, r] as const;
         } catch {
           // Background refresh: the next one tries again.
-          return false;
+          return null;
         }
-        // The texts apply even when the device cannot keep them for the next start.
-        await platform()
-          .files.writeText('support', AppStrings._fileCache(l), JSON.stringify(r))
-          .catch(() => {});
-        return true;
       }),
     );
-    if (cambiati.includes(true)) AppStrings.aggiornamenti.value += 1;
+    const applicati = risposte.then((nuove) => {
+      if (nuove.some((n) => n !== null)) AppStrings.aggiornamenti.value += 1;
+    });
+    const scritti = risposte.then(async (nuove) => {
+      // The texts apply even when the device cannot keep them for the next start.
+      await Promise.all(
+        nuove
+          .filter((n) => n !== null)
+          .map(([l, r]) =>
+            platform()
+              .files.writeText('support', AppStrings._fileCache(l), JSON.stringify(r))
+              .catch(() => {}),
+          ),
+      );
+      await applicati;
+    });
+    return { applicati, scritti };
   }
 
   haTesti(lingua: string): boolean {

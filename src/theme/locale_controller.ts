@@ -63,13 +63,18 @@ export class LocaleController extends Notifier {
     } catch {
       // Falls back to the device language.
     }
+    impostaLinguaAttiva(LocaleController.linguaDelDispositivo());
+  }
+
+  /** The language the app starts in when none was chosen: the device's, where it is one of the twelve. */
+  static linguaDelDispositivo(): string {
     let tag = '';
     try {
       tag = platform().device.locale();
     } catch {
       // An unreadable locale counts as unsupported.
     }
-    impostaLinguaAttiva(linguaDaDispositivo(tag));
+    return linguaDaDispositivo(tag);
   }
 
   async setLingua(codice: string): Promise<void> {

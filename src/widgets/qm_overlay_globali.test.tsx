@@ -111,7 +111,8 @@ describe('the overlays over the app', () => {
         await expect(app.api.post('/writer/api/auth-login.php', {})).rejects.toBeInstanceOf(ApiException);
       });
     }
-    const dialoghi = screen.getAllByRole('dialog');
+    // The dialog's code arrives on the first refusal.
+    const dialoghi = await screen.findAllByRole('dialog');
     expect(dialoghi).toHaveLength(1);
     expect(dialoghi[0]).toHaveTextContent('IA sospesa per questo account.');
     fireEvent.click(within(dialoghi[0]!).getByRole('button', { name: tk('export.chiudi') }));
@@ -119,7 +120,7 @@ describe('the overlays over the app', () => {
     await act(async () => {
       await expect(app.api.post('/writer/api/auth-login.php', {})).rejects.toBeInstanceOf(ApiException);
     });
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(await screen.findAllByRole('dialog')).toHaveLength(1);
   });
 
   it('an error reply with "sito_bloccato" raises the bar at once', async () => {
