@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64InBytes, bytesInBase64 } from './base64';
 import { FileStoreAtomico, type DiscoGrezzo } from './file_store_atomico';
+import { segmentiPercorso } from './percorsi';
 import type { Cartella, FileStore } from './types';
 
 /**
@@ -73,4 +74,10 @@ class DiscoCapacitor implements DiscoGrezzo {
 /** The app's directories on Android. */
 export function nativeFiles(): FileStore {
   return new FileStoreAtomico(new DiscoCapacitor());
+}
+
+/** The device address of a file in the app's directories, for the web view to load it by itself. */
+export async function uriNativo(dir: Cartella, path: string): Promise<string> {
+  const { uri } = await Filesystem.getUri(opzioni(dir, segmentiPercorso(path)));
+  return uri;
 }

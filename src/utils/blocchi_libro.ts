@@ -71,6 +71,26 @@ export class BlocchiLibro {
     return testo != null ? _blocchiTxt(testo) : _blocchiEpub(capitoli ?? []);
   }
 
+  /**
+   * The text content of each block, with every line break as a newline (untrimmed). The blocks are parsed
+   * in one pass, each in a wrapper of its own, so a whole novel costs one parse rather than one per block.
+   */
+  static testiConRighe(blocchi: readonly string[]): string[] {
+    const doc = new DOMParser().parseFromString(
+      '<body>' + blocchi.map((b) => '<div>' + b + '</div>').join('') + '</body>',
+      'text/html',
+    );
+    const involucri = doc.body.children;
+    if (involucri.length !== blocchi.length) {
+      // A block whose markup closes more than it opens shifts the wrappers: then one by one, and a
+      // block alone is all of the body.
+      if (blocchi.length > 1) return blocchi.flatMap((b) => BlocchiLibro.testiConRighe([b]));
+    }
+    for (const br of Array.from(doc.body.getElementsByTagName('br'))) br.replaceWith('\n');
+    if (involucri.length !== blocchi.length) return [doc.body.textContent ?? ''];
+    return Array.from(involucri, (el) => el.textContent ?? '');
+  }
+
   /** The plain text of a block ("br" adds nothing), trimmed. */
   static testoDi(blocco: string): string {
     const div = _contesto();
