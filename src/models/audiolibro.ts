@@ -112,7 +112,8 @@ export class Audiolibro {
   /** The record of a JSON object; throws for a record that cannot be read (no id, a value of the wrong kind). */
   static fromJson(o: JsonMappa): Audiolibro {
     const testi = o.testi;
-    if (testi !== undefined && testi !== null && !Array.isArray(testi)) throw new ErroreFormato('testi', 'a list');
+    if (testi !== undefined && testi !== null && !Array.isArray(testi))
+      throw new ErroreFormato('testi', 'a list');
     const reg = o.regolazioni;
     let regolazioni: Record<string, number> | null = null;
     if (reg !== undefined && reg !== null) {
@@ -121,7 +122,8 @@ export class Audiolibro {
       for (const [k, v] of Object.entries(reg)) regolazioni[k] = numero(v, `regolazioni.${k}`);
     }
     const stima = o.stima;
-    if (stima !== undefined && stima !== null && !eMappa(stima)) throw new ErroreFormato('stima', 'an object');
+    if (stima !== undefined && stima !== null && !eMappa(stima))
+      throw new ErroreFormato('stima', 'an object');
     const durate = new Map<number, number>();
     const d = o.durate;
     if (d !== undefined && d !== null) {

@@ -34,54 +34,65 @@ export interface LettoreAudio {
   rilascia(): void;
 }
 
-/** The four kinds of listeners, kept for a player implementation. */
-export class AscoltiLettore {
-  readonly posizione = new Set<Ascolto<number>>();
-  readonly durata = new Set<Ascolto<number>>();
-  readonly stato = new Set<Ascolto<boolean>>();
-  readonly fine = new Set<Ascolto<void>>();
+/** The four subscriptions every player offers, for the implementations to notify through. */
+export abstract class LettoreConAscolti {
+  protected readonly _posizione = new Set<Ascolto<number>>();
+  protected readonly _durata = new Set<Ascolto<number>>();
+  protected readonly _stato = new Set<Ascolto<boolean>>();
+  protected readonly _fine = new Set<Ascolto<void>>();
 
-  static aggiungi<T>(insieme: Set<Ascolto<T>>, f: Ascolto<T>): () => void {
+  private static _aggiungi<T>(insieme: Set<Ascolto<T>>, f: Ascolto<T>): () => void {
     insieme.add(f);
     return () => void insieme.delete(f);
   }
 
-  static emetti<T>(insieme: Set<Ascolto<T>>, v: T): void {
+  protected _emetti<T>(insieme: Set<Ascolto<T>>, v: T): void {
     for (const f of [...insieme]) f(v);
   }
 
-  svuota(): void {
-    this.posizione.clear();
-    this.durata.clear();
-    this.stato.clear();
-    this.fine.clear();
+  suPosizione(f: Ascolto<number>): () => void {
+    return LettoreConAscolti._aggiungi(this._posizione, f);
+  }
+  suDurata(f: Ascolto<number>): () => void {
+    return LettoreConAscolti._aggiungi(this._durata, f);
+  }
+  suStato(f: Ascolto<boolean>): () => void {
+    return LettoreConAscolti._aggiungi(this._stato, f);
+  }
+  suFine(f: Ascolto<void>): () => void {
+    return LettoreConAscolti._aggiungi(this._fine, f);
+  }
+
+  protected _svuota(): void {
+    this._posizione.clear();
+    this._durata.clear();
+    this._stato.clear();
+    this._fine.clear();
   }
 }
-
-const { aggiungi, emetti } = AscoltiLettore;
 
 /**
  * An audio element. Where the source comes from is the only difference between the browser (an object
  * URL of the file's bytes) and the Android shell (the file's own address in the web view).
  */
-class LettoreHtml implements LettoreAudio {
+class LettoreHtml extends LettoreConAscolti implements LettoreAudio {
   private readonly _audio = new Audio();
-  private readonly _ascolti = new AscoltiLettore();
   private _url: string | null = null;
   private _rilasciato = false;
 
   constructor(private readonly _sorgente: (f: FileLocale) => Promise<{ url: string; oggetto: boolean }>) {
+    super();
     const a = this._audio;
     a.preload = 'auto';
-    a.addEventListener('timeupdate', () => emetti(this._ascolti.posizione, a.currentTime));
+    a.addEventListener('timeupdate', () => this._emetti(this._posizione, a.currentTime));
     a.addEventListener('durationchange', () => {
-      if (Number.isFinite(a.duration)) emetti(this._ascolti.durata, a.duration);
+      if (Number.isFinite(a.duration)) this._emetti(this._durata, a.duration);
     });
-    a.addEventListener('play', () => emetti(this._ascolti.stato, true));
-    a.addEventListener('pause', () => emetti(this._ascolti.stato, false));
+    a.addEventListener('play', () => this._emetti(this._stato, true));
+    a.addEventListener('pause', () => this._emetti(this._stato, false));
     a.addEventListener('ended', () => {
-      emetti(this._ascolti.stato, false);
-      emetti(this._ascolti.fine, undefined);
+      this._emetti(this._stato, false);
+      this._emetti(this._fine, undefined);
     });
   }
 
@@ -109,7 +120,7 @@ class LettoreHtml implements LettoreAudio {
       await this._audio.play();
     } catch {
       // Refused (no user gesture yet, no output) or the source cannot be played: not playing.
-      emetti(this._ascolti.stato, false);
+      this._emetti(this._stato, false);
     }
   }
 
@@ -126,22 +137,9 @@ class LettoreHtml implements LettoreAudio {
     if (this._audio.readyState > 0) this._audio.currentTime = Math.max(0, secondi);
   }
 
-  suPosizione(f: Ascolto<number>) {
-    return aggiungi(this._ascolti.posizione, f);
-  }
-  suDurata(f: Ascolto<number>) {
-    return aggiungi(this._ascolti.durata, f);
-  }
-  suStato(f: Ascolto<boolean>) {
-    return aggiungi(this._ascolti.stato, f);
-  }
-  suFine(f: Ascolto<void>) {
-    return aggiungi(this._ascolti.fine, f);
-  }
-
   rilascia(): void {
     this._rilasciato = true;
-    this._ascolti.svuota();
+    this._svuota();
     this._audio.pause();
     this._audio.removeAttribute('src');
     this._audio.load();

@@ -1,9 +1,4 @@
-import {
-  Audiolibro,
-  CHIAVI_REGOLAZIONE,
-  type RegolazioniVoce,
-  type ValoriVoce,
-} from '../models/audiolibro';
+import { Audiolibro, CHIAVI_REGOLAZIONE, type RegolazioniVoce, type ValoriVoce } from '../models/audiolibro';
 import { eMappa, type JsonMappa } from '../models/lettura_json';
 import { base64InBytes } from '../platform/base64';
 import type { FileLocale } from '../platform/lettore_audio';
@@ -158,7 +153,11 @@ export class AudiolibroService extends Notifier {
   private async _scriviBlocco(id: string, n: number, bytes: Uint8Array): Promise<void> {
     // The store makes missing folders on a write: a deleted audiobook would come back as a folder
     // without its record.
-    if (this._eliminati.has(id) || !(await this._files.exists(SUPPORTO, metaDi(id))) || this._eliminati.has(id)) {
+    if (
+      this._eliminati.has(id) ||
+      !(await this._files.exists(SUPPORTO, metaDi(id))) ||
+      this._eliminati.has(id)
+    ) {
       throw new AudiolibroEliminato();
     }
     const scrittura = this._files.writeBytes(SUPPORTO, `${cartellaDi(id)}/${nomeBlocco(n)}`, bytes);

@@ -1,9 +1,12 @@
-import { AscoltiLettore, setFabbricaLettoreAudio, type FileLocale, type LettoreAudio } from '../lettore_audio';
-
-const { aggiungi, emetti } = AscoltiLettore;
+import {
+  LettoreConAscolti,
+  setFabbricaLettoreAudio,
+  type FileLocale,
+  type LettoreAudio,
+} from '../lettore_audio';
 
 /** A player that plays nothing: it records what it was asked, and a test reports position, end and so on. */
-export class FakeLettoreAudio implements LettoreAudio {
+export class FakeLettoreAudio extends LettoreConAscolti implements LettoreAudio {
   file: FileLocale | null = null;
   rate = 1;
   inRiproduzione = false;
@@ -11,7 +14,6 @@ export class FakeLettoreAudio implements LettoreAudio {
   rilasciato = false;
   /** Every call in order ("imposta anteprima_f.mp3", "riprendi", "pausa"...). */
   readonly chiamate: string[] = [];
-  private readonly _ascolti = new AscoltiLettore();
 
   imposta(file: FileLocale): Promise<void> {
     this.chiamate.push(`imposta ${file.percorso}`);
@@ -25,60 +27,48 @@ export class FakeLettoreAudio implements LettoreAudio {
   }
   riprendi(): Promise<void> {
     this.chiamate.push('riprendi');
-    this._stato(true);
+    this._cambiaStato(true);
     return Promise.resolve();
   }
   pausa(): void {
     this.chiamate.push('pausa');
-    this._stato(false);
+    this._cambiaStato(false);
   }
   ferma(): void {
     this.chiamate.push('ferma');
     this.posizione = 0;
-    this._stato(false);
+    this._cambiaStato(false);
   }
   vaiA(secondi: number): void {
     this.chiamate.push(`vaiA ${secondi}`);
     this.posizione = secondi;
   }
-  suPosizione(f: (s: number) => void) {
-    return aggiungi(this._ascolti.posizione, f);
-  }
-  suDurata(f: (s: number) => void) {
-    return aggiungi(this._ascolti.durata, f);
-  }
-  suStato(f: (v: boolean) => void) {
-    return aggiungi(this._ascolti.stato, f);
-  }
-  suFine(f: () => void) {
-    return aggiungi(this._ascolti.fine, f);
-  }
   rilascia(): void {
     this.chiamate.push('rilascia');
     this.rilasciato = true;
     this.inRiproduzione = false;
-    this._ascolti.svuota();
+    this._svuota();
   }
 
   // --- what a test drives ---
 
   emettiPosizione(s: number): void {
     this.posizione = s;
-    emetti(this._ascolti.posizione, s);
+    this._emetti(this._posizione, s);
   }
   emettiDurata(s: number): void {
-    emetti(this._ascolti.durata, s);
+    this._emetti(this._durata, s);
   }
   /** The file played to its end. */
   emettiFine(): void {
-    this._stato(false);
-    emetti(this._ascolti.fine, undefined);
+    this._cambiaStato(false);
+    this._emetti(this._fine, undefined);
   }
 
-  private _stato(v: boolean): void {
+  private _cambiaStato(v: boolean): void {
     if (this.inRiproduzione === v) return;
     this.inRiproduzione = v;
-    emetti(this._ascolti.stato, v);
+    this._emetti(this._stato, v);
   }
 }
 
