@@ -6,6 +6,7 @@ import { vistePigre } from './schermo_pigro';
 // frame). A new screen gets one line here; callers then open it by name with `apriSchermo`.
 const schermi = {
   AccountScreen: () => import('./account_screen').then((m) => m.AccountScreen),
+  AudiolibriSezione: () => import('./reader/audiolibri_sezione').then((m) => m.AudiolibriSezione),
   AreaScreen: () => import('./area_screen').then((m) => m.AreaScreen),
   CollabViewerScreen: () => import('./writer/collab_viewer_screen').then((m) => m.CollabViewerScreen),
   FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
@@ -25,6 +26,8 @@ const schermi = {
     import('./writer/writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
   // Not built yet: each stands in under the name the real screen will have.
   AssistenteScreen: () => import('./placeholders/assistente_placeholder').then((m) => m.AssistenteScreen),
+  AudiolibroPlayerScreen: () =>
+    import('./placeholders/audiolibro_player_placeholder').then((m) => m.AudiolibroPlayerScreen),
   ElencoQuillmoraScreen: () =>
     import('./placeholders/elenco_quillmora_placeholder').then((m) => m.ElencoQuillmoraScreen),
   CorsoScreen: () => import('./placeholders/corso_placeholder').then((m) => m.CorsoScreen),
@@ -41,7 +44,6 @@ const schermi = {
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
   ReaderLocalBookScreen: () =>
     import('./placeholders/libreria_placeholder').then((m) => m.ReaderLocalBookScreen),
-  AudiolibriSezione: () => import('./placeholders/libreria_placeholder').then((m) => m.AudiolibriSezione),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
   WriterDrawerSheet: () => import('./placeholders/drawer_placeholder').then((m) => m.WriterDrawerSheet),
@@ -60,7 +62,8 @@ const azioni = {
   showPubblicaSheet: () => import('./placeholders/pubblica_placeholder').then((m) => m.showPubblicaSheet),
   showEsportaSheet: () => import('./placeholders/esporta_placeholder').then((m) => m.showEsportaSheet),
   mostraTraduciFile: () => import('./placeholders/libreria_placeholder').then((m) => m.mostraTraduciFile),
-  apriCreaAudiolibro: () => import('./placeholders/libreria_placeholder').then((m) => m.apriCreaAudiolibro),
+  apriCreaAudiolibro: () => import('./reader/audiolibro_screen').then((m) => m.apriCreaAudiolibro),
+  apriContinuaAudiolibro: () => import('./reader/audiolibro_screen').then((m) => m.apriContinuaAudiolibro),
 };
 
 type Caricato<T> = T extends () => Promise<infer V> ? V : never;
