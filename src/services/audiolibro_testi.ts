@@ -9,15 +9,18 @@ export const MASSIMO_BLOCCO = 3000;
 
 const TITOLO = /^\s*<h[1-6]/i;
 const SEGNI_MARCATURA = /[*#_]+/g;
-const SPAZI = /[ \t]+/g;
-const A_CAPO = /\s*\n\s*/g;
+/** A tab, or a run of spaces and tabs (a single space is left alone: most texts are full of them). */
+const SPAZI = /[ \t]{2,}|\t/g;
+/** A run of white space: one holding a newline becomes that newline. */
+const BIANCHI = /\s{2,}|\n/g;
 const LETTERA_O_CIFRA = /[\p{L}\p{N}]/u;
 /** After a sentence's end mark, its closing quotes and the space after it; right after a CJK end mark. */
 const FINE_FRASE = /(?<=[.!?…؟]["»”’)]*\s+)|(?<=[。！？])/u;
 const FINE_FRASE_ANTEPRIMA = /[.!?…。！？؟]+["”»’)\]]*(?=\s|$)/gu;
 
 function pulisci(testo: string): string {
-  return testo.trim().replace(SEGNI_MARCATURA, '').replace(SPAZI, ' ').replace(A_CAPO, '\n').trim();
+  const t = testo.trim().replace(SEGNI_MARCATURA, '').replace(SPAZI, ' ');
+  return t.replace(BIANCHI, (b) => (b.includes('\n') ? '\n' : b)).trim();
 }
 
 /**
