@@ -80,3 +80,9 @@ class DiscoCapacitor implements DiscoGrezzo {
 export function nativeFiles(): FileStore {
   return new FileStoreAtomico(new DiscoCapacitor());
 }
+
+/** The device address of a file in the app's directories, for the web view to load it by itself. */
+export async function uriNativo(dir: Cartella, path: string): Promise<string> {
+  const { uri } = await Filesystem.getUri(opzioni(dir, segmentiPercorso(path)));
+  return uri;
+}

@@ -6,6 +6,7 @@ import { vistePigre } from './schermo_pigro';
 // frame). A new screen gets one line here; callers then open it by name with `apriSchermo`.
 const schermi = {
   AccountScreen: () => import('./account_screen').then((m) => m.AccountScreen),
+  AudiolibriSezione: () => import('./reader/audiolibri_sezione').then((m) => m.AudiolibriSezione),
   AreaScreen: () => import('./area_screen').then((m) => m.AreaScreen),
   AssistenteScreen: () => import('./assistente/assistente_screen').then((m) => m.AssistenteScreen),
   CollabViewerScreen: () => import('./writer/collab_viewer_screen').then((m) => m.CollabViewerScreen),
@@ -28,6 +29,8 @@ const schermi = {
   WriterOnboardingScreen: () =>
     import('./writer/writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
   // Not built yet: each stands in under the name the real screen will have.
+  AudiolibroPlayerScreen: () =>
+    import('./placeholders/audiolibro_player_placeholder').then((m) => m.AudiolibroPlayerScreen),
   CorsoScreen: () => import('./placeholders/corso_placeholder').then((m) => m.CorsoScreen),
   DiarioScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioScreen),
   DiarioRomanzoScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioRomanzoScreen),
@@ -42,7 +45,6 @@ const schermi = {
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
   ReaderLocalBookScreen: () =>
     import('./placeholders/libreria_placeholder').then((m) => m.ReaderLocalBookScreen),
-  AudiolibriSezione: () => import('./placeholders/libreria_placeholder').then((m) => m.AudiolibriSezione),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
 };
@@ -60,7 +62,8 @@ const azioni = {
   entraInPartita: () => import('./placeholders/partita_placeholder').then((m) => m.entraInPartita),
   entraInSalaMondo: () => import('./placeholders/multi_sala_placeholder').then((m) => m.entraInSalaMondo),
   mostraTraduciFile: () => import('./placeholders/libreria_placeholder').then((m) => m.mostraTraduciFile),
-  apriCreaAudiolibro: () => import('./placeholders/libreria_placeholder').then((m) => m.apriCreaAudiolibro),
+  apriCreaAudiolibro: () => import('./reader/audiolibro_screen').then((m) => m.apriCreaAudiolibro),
+  apriContinuaAudiolibro: () => import('./reader/audiolibro_screen').then((m) => m.apriContinuaAudiolibro),
 };
 
 type Caricato<T> = T extends () => Promise<infer V> ? V : never;

@@ -63,12 +63,57 @@ function _blocchiEpub(capitoli: readonly string[]): string[] {
   return blocchi;
 }
 
+/** A paragraph or heading holding only text and line breaks, as the serialiser writes them. */
+const _SEMPLICE = /^<(p|h[1-6])>((?:[^<]|<br>)*)<\/\1>$/;
+/** The only references a serialised text holds; any other sends the block to the parser. */
+const _ENTITA = /&(?:amp|lt|gt|nbsp);/g;
+const _ALTRA_ENTITA = /&(?!(?:amp|lt|gt|nbsp);)/;
+const _CARATTERI: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&nbsp;': '\u00a0' };
+
+function _testiAnalizzati(blocchi: readonly string[]): string[] {
+  const doc = new DOMParser().parseFromString(
+    '<body>' + blocchi.map((b) => '<div>' + b + '</div>').join('') + '</body>',
+    'text/html',
+  );
+  const involucri = doc.body.children;
+  // A block whose markup closes more than it opens shifts the wrappers: then one by one, and a block
+  // alone is all of the body.
+  if (involucri.length !== blocchi.length && blocchi.length > 1) {
+    return blocchi.flatMap((b) => _testiAnalizzati([b]));
+  }
+  for (const br of Array.from(doc.body.getElementsByTagName('br'))) br.replaceWith('\n');
+  if (involucri.length !== blocchi.length) return [doc.body.textContent ?? ''];
+  return Array.from(involucri, (el) => el.textContent ?? '');
+}
+
 export class BlocchiLibro {
   private constructor() {}
 
   /** The blocks of a content record: its text when there is one (a text book), else its chapters. */
   static da(capitoli: readonly string[] | null | undefined, testo: string | null | undefined): string[] {
     return testo != null ? _blocchiTxt(testo) : _blocchiEpub(capitoli ?? []);
+  }
+
+  /**
+   * The text content of each block, with every line break as a newline (untrimmed). A paragraph or
+   * heading of plain text and line breaks (every block of a text book) is read as it is written; the
+   * others are parsed in one pass, each in a wrapper of its own, so a whole novel costs one parse.
+   */
+  static testiConRighe(blocchi: readonly string[]): string[] {
+    const out = new Array<string>(blocchi.length);
+    const resto: number[] = [];
+    for (let i = 0; i < blocchi.length; i++) {
+      const m = _SEMPLICE.exec(blocchi[i]!);
+      if (m && !_ALTRA_ENTITA.test(m[2]!)) {
+        out[i] = m[2]!.replaceAll('<br>', '\n').replace(_ENTITA, (e) => _CARATTERI[e]!);
+      } else {
+        resto.push(i);
+      }
+    }
+    if (resto.length === 0) return out;
+    const altri = _testiAnalizzati(resto.map((i) => blocchi[i]!));
+    resto.forEach((i, k) => (out[i] = altri[k]!));
+    return out;
   }
 
   /** The plain text of a block ("br" adds nothing), trimmed. */

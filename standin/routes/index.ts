@@ -20,3 +20,4 @@ export * as reader_libreria from './reader_libreria';
 export * as pubblicazione from './pubblicazione';
 export * as compagno from './compagno';
 export * as writer_librogioco from './librogioco';
+export * as audiolibro from './audiolibro';

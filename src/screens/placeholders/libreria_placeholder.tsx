@@ -3,8 +3,7 @@ import type { LocalLibraryService } from '../../services/local_library_service';
 import type { NavigatorController } from '../../toolkit/navigator';
 import { SegnapostoScreen } from './segnaposto_screen';
 
-// What the library's file cards open until each is built: the local reader, the file translation and
-// the audiobook creation; and the audiobook section of the tab, which takes no room.
+// What the library's file cards open until each is built: the local reader and the file translation.
 
 const argomenti = (l: LocalBook) => ({ id: l.id, titolo: l.titolo, tipo: l.tipo });
 
@@ -20,19 +19,5 @@ export async function mostraTraduciFile(
   _servizio: LocalLibraryService,
 ): Promise<LocalBook | null> {
   await navigator.push(<SegnapostoScreen voce="mostraTraduciFile" argomenti={argomenti(libro)} />);
-  return null;
-}
-
-/** The audiobook creation for a library book. */
-export function apriCreaAudiolibro(
-  navigator: NavigatorController,
-  libro: LocalBook,
-  _servizio: LocalLibraryService,
-): void {
-  void navigator.push(<SegnapostoScreen voce="apriCreaAudiolibro" argomenti={argomenti(libro)} />);
-}
-
-/** The saved audiobooks of the tab: none yet, so it draws nothing. */
-export function AudiolibriSezione() {
   return null;
 }
