@@ -540,7 +540,7 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
             { contenuto: 'Il padre di Nina firmò il patto.', stato: 'rivelato', fisso: true },
           ],
         },
-        avvisi: AVVISI_LANTERNE,
+        avvisi: AVVISI_LANTERNE.map((a) => ({ ...a })),
         stato_storia: {
           fatti: ['Tre lanterne si sono spente.', 'Nina ha trovato una chiave.'],
           stato: {
