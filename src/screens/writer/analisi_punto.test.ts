@@ -78,8 +78,9 @@ describe('the point sheet, step by step', () => {
     azioni(f.c);
     await finito();
     expect(f.passi).toEqual(passi);
-    expect(interventi()).toEqual(
-      richieste.map((r) => expect.objectContaining({ punto_id: 'v2', lingua_output: 'it_IT', ...r })),
+    expect(interventi()).toHaveLength(richieste.length);
+    richieste.forEach((r, i) =>
+      expect(interventi()[i]).toMatchObject({ punto_id: 'v2', lingua_output: 'it_IT', ...r }),
     );
     expect(f.chiusure).toEqual([]);
   });
