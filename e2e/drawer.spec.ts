@@ -103,7 +103,7 @@ test('the drawer: project, characters, story state with realignment, punctuation
   await shot('capitoli');
 
   await d.getByTestId('drawer-chip-analisi').click();
-  await expect(d.getByTestId('segnaposto')).toBeVisible();
+  await expect(d.getByTestId('analisi-tab')).toBeVisible();
   await shot('analisi');
 });
 

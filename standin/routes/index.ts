@@ -11,6 +11,8 @@ export * as tastiera from './tastiera';
 export * as pagine from './pagine';
 export * as account from './account';
 export * as wizard from './wizard';
+export * as analisi from './analisi';
+export * as coerenza from './coerenza';
 export * as collab from './collab';
 export * as ghostwriter from './ghostwriter';
 export * as mappa from './mappa';

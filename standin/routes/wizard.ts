@@ -7,6 +7,7 @@ import {
   type ProgettoStandin,
 } from '../seed/writer_progetti';
 import type { StandinState } from '../state';
+import { nuoviPerCoerenza } from './coerenza';
 import { eMappa, modificabile, progettoProprio as progettoComune, type Esito } from './writer_comune';
 
 // The scripts of the new-project wizard and of the manuscript analysis: premise proposals, constraints
@@ -44,7 +45,7 @@ interface Lavoro {
   fine: (p: ProgettoStandin) => Record<string, unknown>;
 }
 
-interface RisultatiAnalisi {
+export interface RisultatiAnalisi {
   struttura: Record<string, unknown> | null;
   stile: Record<string, unknown> | null;
   /** The paragraph texts each kind last analysed, by number. */
@@ -213,17 +214,28 @@ function proposta(n: number, lingua: unknown, genere: string, prot: Record<strin
     : `Una storia ${genere || 'senza genere'}: ${chi} arriva in ${dove} e trova una lettera mai spedita.`;
 }
 
-/** The deterministic style findings of a text: one for each paragraph that repeats a word. */
+/**
+ * The deterministic style findings of a text: a repeated word ("certa", one pattern), a paragraph whose
+ * number ends in 2 or 7 opening with a comma-less aside ("errore", applicable), and a long or
+ * every third paragraph whose rhythm is a matter of taste ("soggettiva", applicable, no pattern).
+ */
 function segnalazioniDi(p: ProgettoStandin): Record<string, unknown> {
   const segnalazioni: Record<string, unknown[]> = {};
-  let conteggio = 0;
+  const pattern: Record<
+    string,
+    { etichetta: string; prima_id: string; conteggio: number; silenziato: boolean }
+  > = {};
+  const conta = (id: string, etichetta: string, prima: string) => {
+    const x = (pattern[id] ??= { etichetta, prima_id: prima, conteggio: 0, silenziato: false });
+    x.conteggio++;
+  };
   for (const par of p.paragrafi) {
     const parole = par.testo.toLowerCase().match(/\p{L}{4,}/gu) ?? [];
     const visto = new Set<string>();
     const doppia = parole.find((w) => (visto.has(w) ? true : (visto.add(w), false)));
     const lista: unknown[] = [];
     if (doppia) {
-      conteggio++;
+      conta('ripetizioni', 'Ripetizioni', `s${par.numero}`);
       lista.push({
         id: `s${par.numero}`,
         numero: par.numero,
@@ -236,28 +248,39 @@ function segnalazioniDi(p: ProgettoStandin): Record<string, unknown> {
         applicabile: false,
       });
     }
-    if (par.testo.length > 300) {
+    const parti = par.testo.split(' ');
+    if (par.numero % 5 === 2 && parti.length > 3) {
+      conta('virgole', 'Virgole mancanti', `e${par.numero}`);
+      const estratto = parti.slice(0, 3).join(' ');
+      lista.push({
+        id: `e${par.numero}`,
+        numero: par.numero,
+        estratto,
+        categoria: 'errore',
+        pattern: 'Virgole mancanti',
+        pattern_id: 'virgole',
+        spiegazione: 'Manca una virgola dopo l’apertura della frase.',
+        proposta: `${estratto},`,
+        applicabile: true,
+      });
+    }
+    if (par.testo.length > 300 || par.numero % 3 === 0) {
+      const estratto = incipit(par.testo, 4).replace(/…$/, '');
       lista.push({
         id: `l${par.numero}`,
         numero: par.numero,
-        estratto: incipit(par.testo, 4),
+        estratto,
         categoria: 'soggettiva',
         pattern: '',
         pattern_id: '',
-        spiegazione: 'Un paragrafo lungo: valuta se dividerlo.',
-        proposta: '',
+        spiegazione: 'Il ritmo rallenta qui: valuta una frase più breve.',
+        proposta: estratto,
         applicabile: false,
       });
     }
     if (lista.length) segnalazioni[String(par.numero)] = lista;
   }
-  return {
-    segnalazioni,
-    pattern: conteggio
-      ? { ripetizioni: { etichetta: 'Ripetizioni', prima_id: '', conteggio, silenziato: false } }
-      : {},
-    da_rianalizzare: 0,
-  };
+  return { segnalazioni, pattern, da_rianalizzare: 0 };
 }
 
 function strutturaDi(p: ProgettoStandin): Record<string, unknown> {
@@ -269,17 +292,62 @@ function strutturaDi(p: ProgettoStandin): Record<string, unknown> {
     punti: aspetti.map((aspetto, i) => ({
       id: `p${i + 1}`,
       aspetto,
-      giudizio: i === 3 && n < 8 ? 'manca' : i === 2 ? 'debole' : 'regge',
+      giudizio: (['regge', 'debole', 'manca', 'non_ancora'] as const)[i],
       da: Math.min(n, Math.floor((i * n) / 4) + 1),
       a: Math.max(1, Math.floor(((i + 1) * n) / 4)),
       motivazione: 'Valutazione simulata dallo stand-in.',
-      suggerimento: i === 2 ? 'Rendi la svolta più netta.' : '',
+      suggerimento: [
+        '',
+        'Dai al conflitto una posta più alta.',
+        'Rendi la svolta più netta.',
+        'Il finale è ancora da scrivere.',
+      ][i],
     })),
     direzioni: [],
     obsoleta: false,
     blocchi_saltati: 0,
     interventi: {},
   };
+}
+
+/**
+ * The analysis results of a project, made on first use: empty, or those its seed carries (with the
+ * paragraphs it names counted as changed after the result).
+ */
+export function risultatiAnalisi(state: StandinState, p: ProgettoStandin): RisultatiAnalisi {
+  const area = areaWizard(state);
+  let ris = area.analisi.get(p.id);
+  if (!ris) {
+    const seme = p.semeAnalisi;
+    const letti = (cambiati: number[] = []) =>
+      new Map(p.paragrafi.map((x) => [x.numero, cambiati.includes(x.numero) ? '' : x.testo]));
+    ris = {
+      struttura: seme?.struttura ? structuredClone(seme.struttura) : null,
+      stile: seme?.stile ? structuredClone(seme.stile) : null,
+      analizzati: {
+        ...(seme?.struttura ? { struttura: letti(seme.cambiatiDopo?.struttura) } : {}),
+        ...(seme?.stile ? { stile: letti(seme.cambiatiDopo?.stile) } : {}),
+      },
+      richieste: { struttura: false, stile: false },
+    };
+    area.analisi.set(p.id, ris);
+  }
+  return ris;
+}
+
+/** Paragraphs changed since the kind's last result (all of them when there is none). */
+export function cambiatiDopoAnalisi(
+  ris: RisultatiAnalisi,
+  p: ProgettoStandin,
+  tipo: 'struttura' | 'stile',
+): number {
+  const prima = ris.analizzati[tipo];
+  return prima ? p.paragrafi.filter((x) => prima.get(x.numero) !== x.testo).length : p.paragrafi.length;
+}
+
+/** The style result as the scripts serve it, with the paragraphs to analyse again. */
+export function stileServito(ris: RisultatiAnalisi, p: ProgettoStandin): Record<string, unknown> | null {
+  return ris.stile ? { ...ris.stile, da_rianalizzare: cambiatiDopoAnalisi(ris, p, 'stile') } : null;
 }
 
 function testoNonValido(v: unknown, massimo: number): boolean {
@@ -294,15 +362,7 @@ export function register(r: StandinRouter): void {
     proposte: 0,
   }));
 
-  const risultati = (c: StandinContext, p: ProgettoStandin): RisultatiAnalisi => {
-    const area = dati(c);
-    let ris = area.analisi.get(p.id);
-    if (!ris) {
-      ris = { struttura: null, stile: null, analizzati: {}, richieste: { struttura: false, stile: false } };
-      area.analisi.set(p.id, ris);
-    }
-    return ris;
-  };
+  const risultati = (c: StandinContext, p: ProgettoStandin) => risultatiAnalisi(c.var.state, p);
 
   /** Starts a job: its blocks, the fault scripted for its kind (used once), what it makes at the end. */
   const avvia = (
@@ -612,16 +672,14 @@ export function register(r: StandinRouter): void {
       const l = area.lavori.get(chiaveLavoro(p.id, tipo));
       return l ? { totale: l.blocchi.length, fatti: l.fatti } : null;
     };
-    const obsoleta = (tipo: 'struttura' | 'stile') => {
-      const prima = ris.analizzati[tipo];
-      return prima ? p.paragrafi.filter((x) => prima.get(x.numero) !== x.testo).length : 0;
-    };
     return c.json({
       richieste: ris.richieste,
       numero_paragrafi: p.paragrafi.length,
-      struttura: ris.struttura ? { ...ris.struttura, obsoleta: obsoleta('struttura') > 0 } : null,
+      struttura: ris.struttura
+        ? { ...ris.struttura, obsoleta: cambiatiDopoAnalisi(ris, p, 'struttura') > 0 }
+        : null,
       struttura_in_corso: inCorso('struttura'),
-      stile: ris.stile ? { ...ris.stile, da_rianalizzare: obsoleta('stile') } : null,
+      stile: stileServito(ris, p),
       stile_in_corso: inCorso('stile'),
     });
   });
@@ -633,11 +691,19 @@ export function register(r: StandinRouter): void {
     const p = esito.progetto;
     const ris = risultati(c, p);
     const tipi = (['struttura', 'stile'] as const).filter((t) => b[t] === true);
-    const cambiati = (t: 'struttura' | 'stile') => {
-      const prima = ris.analizzati[t];
-      return prima ? p.paragrafi.filter((x) => prima.get(x.numero) !== x.testo).length : p.paragrafi.length;
-    };
-    const nuovi = tipi.length ? Math.max(...tipi.map(cambiati)) : p.paragrafi.length;
+    if (b.coerenza === true) {
+      // The consistency check: the paragraphs it has not read yet, or all of them when asked to.
+      const nuovi = b.ricontrolla_tutto === true ? p.paragrafi.length : nuoviPerCoerenza(c.var.state, p);
+      return c.json({
+        ok: true,
+        nessun_paragrafo_nuovo: nuovi === 0,
+        paragrafi: nuovi,
+        blocchi: Math.ceil(nuovi / PARAGRAFI_PER_BLOCCO),
+      });
+    }
+    const nuovi = tipi.length
+      ? Math.max(...tipi.map((t) => cambiatiDopoAnalisi(ris, p, t)))
+      : p.paragrafi.length;
     const daAnalizzare = b.solo_modificati === true ? nuovi : p.paragrafi.length;
     return c.json({
       ok: true,

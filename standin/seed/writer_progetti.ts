@@ -29,6 +29,12 @@ export interface ProgettoStandin {
   riga: Record<string, unknown>;
   aggiornatoIl: string;
   apertoIl: string | null;
+  /** Analysis results the project starts with; the paragraphs named count as changed after them. */
+  semeAnalisi?: {
+    struttura?: Record<string, unknown>;
+    stile?: Record<string, unknown>;
+    cambiatiDopo?: { struttura?: number[]; stile?: number[] };
+  };
 }
 
 /** A row of "importati": a project brought in from elsewhere, listed after the user's own. */
@@ -107,6 +113,238 @@ const LANTERNE = [
   'Nel buio qualcuno chiamò il suo nome dal mare.',
 ];
 
+// The consistency notices of the drawer's novel: two on paragraph 7, one of a kind the app does not know,
+// one about no paragraph, and one already ignored.
+const AVVISI_LANTERNE = [
+  {
+    id: 'c1',
+    tipo: 'contraddizione',
+    descrizione: 'Il capanno è «chiuso da anni», ma Tobia lo apre ogni sera.',
+    gravita: 'alta',
+    numero_paragrafo: 7,
+    dismesso: false,
+  },
+  {
+    id: 'c2',
+    tipo: 'frase_ripetuta',
+    descrizione: '«Chiuso da anni» ripete quasi alla lettera il paragrafo 5.',
+    gravita: 'bassa',
+    numero_paragrafo: 7,
+    dismesso: false,
+  },
+  {
+    id: 'c3',
+    tipo: 'tono_incoerente',
+    descrizione: 'Il tono si fa comico per una riga.',
+    gravita: 'media',
+    numero_paragrafo: 4,
+    dismesso: false,
+  },
+  {
+    id: 'c4',
+    tipo: 'segreto_rivelato',
+    descrizione: 'Il patto tra pescatori si intuisce troppo presto.',
+    gravita: 'media',
+    numero_paragrafo: null,
+    dismesso: false,
+  },
+  {
+    id: 'c5',
+    tipo: 'altro',
+    descrizione: 'Un avviso già ignorato.',
+    gravita: 'bassa',
+    numero_paragrafo: 2,
+    dismesso: true,
+  },
+];
+
+// A finished analysis that shows every case: points of the four judgements (one already worked on),
+// skipped blocks; findings of the three categories, a muted pattern, a finding whose pattern is not in
+// the list, and a paragraph changed since the style result.
+const ANALISI_VIE_DEL_SALE: ProgettoStandin['semeAnalisi'] = {
+  struttura: {
+    riconoscibile: true,
+    sintesi: 'Un viaggio di contrabbando che si fa inseguimento: la tensione sale, la svolta tarda.',
+    punti: [
+      {
+        id: 'v1',
+        aspetto: 'incipit',
+        giudizio: 'regge',
+        da: 1,
+        a: 2,
+        motivazione: 'La partenza all’alba mette subito in moto la storia.',
+        suggerimento: 'Niente da cambiare.',
+      },
+      {
+        id: 'v2',
+        aspetto: 'conflitto',
+        giudizio: 'debole',
+        da: 3,
+        a: 4,
+        motivazione: 'La lettera incuriosisce ma non minaccia nessuno.',
+        suggerimento: 'Fai capire che cosa rischiano se la aprono.',
+      },
+      {
+        id: 'v3',
+        aspetto: 'svolta',
+        giudizio: 'manca',
+        da: 5,
+        a: 6,
+        motivazione: 'Il sospetto di essere seguiti arriva senza preparazione.',
+        suggerimento: 'Semina un indizio dell’inseguitore già al ponte.',
+      },
+      {
+        id: 'v4',
+        aspetto: 'finale',
+        giudizio: 'non_ancora',
+        da: 6,
+        a: 6,
+        motivazione: 'Il romanzo non è ancora arrivato alla fine.',
+        suggerimento: 'Tieni aperta la domanda sulla lettera.',
+      },
+    ],
+    direzioni: [],
+    obsoleta: false,
+    blocchi_saltati: 1,
+    interventi: { v2: '2026-01-08 10:00:00' },
+  },
+  stile: {
+    segnalazioni: {
+      '1': [
+        {
+          id: 'f1',
+          numero: 1,
+          estratto: 'quando il cielo era ancora grigio',
+          categoria: 'errore',
+          pattern: 'Virgole mancanti',
+          pattern_id: 'virgole',
+          spiegazione: 'Manca la virgola prima della subordinata.',
+          proposta: ', quando il cielo era ancora grigio',
+          applicabile: true,
+        },
+      ],
+      '2': [
+        {
+          id: 'f2',
+          numero: 2,
+          estratto: 'in silenzio',
+          categoria: 'certa',
+          pattern: 'Avverbi di troppo',
+          pattern_id: 'avverbi',
+          spiegazione: '«In silenzio» è già detto da «contando».',
+          proposta: '',
+          applicabile: false,
+        },
+        {
+          id: 'f3',
+          numero: 2,
+          estratto: 'le restavano',
+          categoria: 'soggettiva',
+          pattern: 'Finali deboli',
+          pattern_id: 'finali',
+          spiegazione: 'La frase si spegne su un verbo debole.',
+          proposta: 'che le restavano ancora',
+          applicabile: true,
+        },
+      ],
+      '3': [
+        {
+          id: 'f4',
+          numero: 3,
+          estratto: 'troppo grande',
+          categoria: 'certa',
+          pattern: 'Avverbi di troppo',
+          pattern_id: 'avverbi',
+          spiegazione: '«Troppo» indebolisce l’immagine.',
+          proposta: 'enorme',
+          applicabile: true,
+        },
+      ],
+      '4': [
+        {
+          id: 'f5',
+          numero: 4,
+          estratto: 'disse',
+          categoria: 'certa',
+          pattern: 'Verbi del dire',
+          pattern_id: 'dire',
+          spiegazione: 'Un «disse» che si può togliere.',
+          proposta: '',
+          applicabile: false,
+        },
+        {
+          id: 'f6',
+          numero: 4,
+          estratto: 'dovevano solo portarla',
+          categoria: 'strana',
+          pattern: '',
+          pattern_id: 'sparito',
+          spiegazione: 'Una segnalazione di una categoria che l’app non conosce.',
+          proposta: '',
+          applicabile: false,
+        },
+      ],
+      '5': [
+        {
+          id: 'f7',
+          numero: 5,
+          estratto: 'cominciò a odorare',
+          categoria: 'errore',
+          pattern: 'Perifrasi',
+          pattern_id: 'perifrasi',
+          spiegazione: 'Una perifrasi dove basta il verbo.',
+          proposta: 'odorava',
+          applicabile: true,
+        },
+      ],
+    },
+    pattern: {
+      avverbi: {
+        etichetta: 'Avverbi di troppo',
+        prima_id: 'f2',
+        prima_numero: 2,
+        conteggio: 2,
+        silenziato: false,
+      },
+      virgole: {
+        etichetta: 'Virgole mancanti',
+        prima_id: 'f1',
+        prima_numero: 1,
+        conteggio: 1,
+        silenziato: false,
+      },
+      finali: {
+        etichetta: 'Finali deboli',
+        prima_id: 'f3',
+        prima_numero: 2,
+        conteggio: 1,
+        silenziato: false,
+      },
+      dire: { etichetta: 'Verbi del dire', prima_id: 'f5', prima_numero: 4, conteggio: 4, silenziato: true },
+      perifrasi: { etichetta: 'Perifrasi', prima_id: 'f7', prima_numero: 5, conteggio: 1, silenziato: false },
+    },
+    da_rianalizzare: 0,
+  },
+  cambiatiDopo: { stile: [6] },
+};
+
+// A structure the analysis could not recognise, out of date, with directions and skipped blocks.
+const ANALISI_DODICI_NOTTI: ProgettoStandin['semeAnalisi'] = {
+  struttura: {
+    riconoscibile: false,
+    sintesi: 'Dodici notti uguali: la storia resta in attesa senza che nulla cambi.',
+    punti: [],
+    direzioni: [
+      'Fai arrivare la nave a metà, e racconta che cosa porta.',
+      'Dai al custode un segreto che le notti rivelano a poco a poco.',
+    ],
+    obsoleta: false,
+    blocchi_saltati: 2,
+    interventi: {},
+  },
+  cambiatiDopo: { struttura: [12] },
+};
+
 /** Builds the writer area: with `seed`, the demo account's projects of every kind and one of another user. */
 export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
   const area: AreaWriter = { progetti: new Map(), importati: new Map(), saleMondo: new Map() };
@@ -174,6 +412,7 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
       },
       aggiornatoIl: '2026-01-09 18:30:00',
       apertoIl: '2026-01-10 08:15:00',
+      semeAnalisi: ANALISI_VIE_DEL_SALE,
     }),
   );
   aggiungi(
@@ -301,6 +540,7 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
             { contenuto: 'Il padre di Nina firmò il patto.', stato: 'rivelato', fisso: true },
           ],
         },
+        avvisi: AVVISI_LANTERNE.map((a) => ({ ...a })),
         stato_storia: {
           fatti: ['Tre lanterne si sono spente.', 'Nina ha trovato una chiave.'],
           stato: {
@@ -370,6 +610,7 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
       faro: { sinossi_breve: 'Un custode accende un faro per dodici notti, aspettando una nave.' },
       capitoli: [{ numero: 1, nome: 'Le prime notti' }],
       paragrafi: notti,
+      semeAnalisi: ANALISI_DODICI_NOTTI,
       altro: {
         vincoli: {
           segreti: [{ nome: 'il fratello', testo: 'Il custode è il fratello del capitano.', capitolo: 2 }],

@@ -28,6 +28,8 @@ import { useDisposable } from '../../toolkit/timers';
 import { areaTocco } from '../../toolkit/tocco';
 import { QmIcon } from '../../widgets/qm_componenti';
 import { DialoghiMotoreTab, ProgettoMotoreTab, StatoMotoreTab, VociMotoreTab } from './motore_storia_widgets';
+import { AnalisiTab } from './analisi_tab';
+import { CoerenzaSezione } from './coerenza_sezione';
 import { proponiRiallineamento } from './riallineamento';
 import { DrawerController, tabVisibili, type TabDrawer } from './writer_drawer_controller';
 
@@ -210,21 +212,6 @@ function CapitoliTab({
   );
 }
 
-/** Where the manuscript analysis will stand; it will offer the realignment after it changed paragraphs. */
-function AnalisiSegnaposto({
-  palette: p,
-}: {
-  palette: QmPalette;
-  onProponiRiallineamento: () => Promise<void>;
-}) {
-  const { t } = useTesti();
-  return (
-    <Box data-testid="segnaposto" data-voce="AnalisiTab">
-      <Typography sx={{ color: css(p.coloreTenue) }}>{t('segnaposto.testo')}</Typography>
-    </Box>
-  );
-}
-
 /**
  * The editor's drawer: under one row of chips, the story-engine settings, the chapters and the
  * analysis of the novel. It keeps its own copy of the project, reloaded after the tabs change it, and
@@ -233,6 +220,7 @@ function AnalisiSegnaposto({
 export function WriterDrawerSheet({
   stato,
   onAggiornato,
+  analisi,
   tab = null,
   chiudi,
 }: {
@@ -299,17 +287,34 @@ export function WriterDrawerSheet({
         />
       );
       break;
-    case 'analisi':
-      corpo = (
-        <AnalisiSegnaposto
-          key="tab-analisi"
+    case 'analisi': {
+      const riallinea = () => c.offriRiallineamento(() => proponiRiallineamento(ctx, c.api, c.stato));
+      const coerenza = (
+        <CoerenzaSezione
+          stato={s}
+          api={c.api}
           palette={p}
-          onProponiRiallineamento={() =>
-            c.offriRiallineamento(() => proponiRiallineamento(ctx, c.api, c.stato))
-          }
+          onCambiato={() => void c.ricarica()}
+          onRiallinea={riallinea}
         />
       );
+      corpo = analisi ? (
+        <AnalisiTab
+          key="tab-analisi"
+          controller={analisi}
+          api={c.api}
+          projectId={s.projectId}
+          palette={p}
+          onRicarica={() => void c.ricarica()}
+          sezioneCoerenza={coerenza}
+          paragrafi={s.paragrafi}
+          onProponiRiallineamento={riallinea}
+        />
+      ) : (
+        coerenza
+      );
       break;
+    }
   }
 
   return (

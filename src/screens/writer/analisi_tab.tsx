@@ -1,0 +1,451 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { AnalisiPunto, AnalisiStato, AnalisiStruttura } from '../../models/analisi_manoscritto';
+import type { WriterParagraph } from '../../models/writer_project';
+import type { AnalisiController, TipoAnalisi } from '../../services/analisi_controller';
+import type { WriterApiService } from '../../services/writer_api';
+import { useTesti } from '../../theme/app_strings';
+import { coloreErrore } from '../../theme/app_theme';
+import { css, type Colore } from '../../theme/colore';
+import type { QmPalette } from '../../theme/palette';
+import { useNotifier } from '../../toolkit/notifier';
+import { snackBars } from '../../toolkit/snack_bar';
+import { confermaCostoAnalisi } from './analisi_conferma';
+import { lavoraSuPunto } from './analisi_punto_sheet';
+import { CartaConBarra, etichetta, Meta, RigaAttesa, Titolo, tv, useContestoVista } from './analisi_righe';
+
+export { mostraSchedaSegnalazione } from './analisi_segnalazione';
+
+const ROSSO_CARTA = 0xffc62828;
+
+/** The colour that marks a point's judgement. */
+export function coloreGiudizio(giudizio: string, p: QmPalette): Colore {
+  if (giudizio === 'regge') return 0xff2e7d32;
+  if (giudizio === 'debole') return 0xffe8a317;
+  if (giudizio === 'manca') return ROSSO_CARTA;
+  return p.coloreBordo;
+}
+
+/** The visible style findings over all paragraphs. */
+export function contaVisibili(controller: AnalisiController, stato: AnalisiStato): number {
+  let n = 0;
+  for (const lista of stato.stile?.segnalazioni.values() ?? []) {
+    for (const s of lista) if (controller.visibile(s)) n++;
+  }
+  return n;
+}
+
+export interface PropsAnalisiTab {
+  controller: AnalisiController;
+  api: WriterApiService;
+  projectId: string;
+  palette: QmPalette;
+  /** The drawer's visible reload of the project. */
+  onRicarica: () => void;
+  /** The consistency check, at the foot of the tab. */
+  sezioneCoerenza: ReactNode;
+  paragrafi: readonly WriterParagraph[];
+  onProponiRiallineamento: () => Promise<void>;
+}
+
+function Progresso({
+  chiave,
+  controller,
+  palette,
+}: {
+  chiave: string;
+  controller: AnalisiController;
+  palette: QmPalette;
+}) {
+  const { t } = useTesti();
+  return (
+    <RigaAttesa
+      testo={`${t(chiave)}  ${controller.progresso}`}
+      palette={palette}
+      testId="analisi-progresso"
+    />
+  );
+}
+
+function CartaPunto({
+  punto: x,
+  struttura,
+  palette: p,
+  onLavora,
+}: {
+  punto: AnalisiPunto;
+  struttura: AnalisiStruttura;
+  palette: QmPalette;
+  onLavora: () => void;
+}) {
+  const { t } = useTesti();
+  return (
+    <CartaConBarra
+      colore={coloreGiudizio(x.giudizio, p)}
+      palette={p}
+      testId="punto"
+      dati={{ 'data-giudizio': x.giudizio, 'data-id': x.id }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, alignSelf: 'stretch' }}>
+        <Typography sx={{ flex: 1, fontWeight: 700, color: css(p.coloreCarattere) }}>
+          {etichetta(t, 'analisi.aspetto_', x.aspetto)}
+        </Typography>
+        <Box
+          component="span"
+          data-testid="punto-giudizio"
+          sx={{
+            fontSize: 11,
+            border: `1px solid ${css(p.coloreBordo)}`,
+            borderRadius: '12px',
+            px: 1,
+            py: 0.25,
+            color: css(p.coloreCarattere),
+          }}
+        >
+          {etichetta(t, 'analisi.giudizio_', x.giudizio)}
+        </Box>
+      </Box>
+      <Typography sx={{ mt: 0.25, fontSize: 12, color: css(p.coloreAccento) }}>
+        {tv(t, 'analisi.paragrafi_range', { da: x.da, a: x.a })}
+      </Typography>
+      <Typography sx={{ mt: 0.75, fontSize: 14, color: css(p.coloreCarattere) }}>{x.motivazione}</Typography>
+      {x.giudizio !== 'regge' && x.suggerimento !== '' && (
+        <Typography
+          data-testid="punto-suggerimento"
+          sx={{ mt: 0.75, fontSize: 14, color: css(p.coloreCarattere) }}
+        >
+          <Box component="span" sx={{ fontStyle: 'italic' }}>{`${t('analisi.suggerimento_label')}: `}</Box>
+          {x.suggerimento}
+        </Typography>
+      )}
+      {struttura.interventi.has(x.id) && (
+        <Typography data-testid="punto-applicato" sx={{ mt: 0.75, fontSize: 12, color: css(p.coloreTenue) }}>
+          {t('analisi.intervento_applicato')}
+        </Typography>
+      )}
+      {x.giudizio !== 'regge' && x.giudizio !== 'non_ancora' && (
+        <Button variant="outlined" data-testid="punto-lavora" sx={{ mt: 1 }} onClick={onLavora}>
+          {t('analisi.lavora_punto')}
+        </Button>
+      )}
+    </CartaConBarra>
+  );
+}
+
+/**
+ * The drawer's analysis tab: the structure of the story judged point by point (each weak or missing point
+ * reworked with the AI), the style findings with their recurring patterns, and the consistency check.
+ * It is a view of the editor's `AnalisiController`; the runs it starts go on when it closes.
+ */
+export function AnalisiTab({
+  controller: c,
+  api,
+  projectId,
+  palette: p,
+  onRicarica,
+  sezioneCoerenza,
+  paragrafi,
+  onProponiRiallineamento,
+}: PropsAnalisiTab) {
+  const { t } = useTesti();
+  useNotifier(c);
+  const ctx = useContestoVista();
+  /** A start is asking the server or the user: a second tap starts nothing. */
+  const avvio = useRef(false);
+  const lavoro = useRef(false);
+
+  useEffect(() => {
+    if (c.stato === null && !c.caricando) void c.carica();
+  }, [c]);
+
+  const avvia = async (tipo: TipoAnalisi, { soloModificati = false }: { soloModificati?: boolean } = {}) => {
+    if (avvio.current) return;
+    avvio.current = true;
+    try {
+      if (await confermaCostoAnalisi(ctx, api, projectId, tipo, { soloModificati })) {
+        void c.esegui(tipo, { soloModificati });
+      }
+    } finally {
+      avvio.current = false;
+    }
+  };
+
+  const lavora = async (punto: AnalisiPunto) => {
+    if (lavoro.current) return;
+    lavoro.current = true;
+    let applicata: boolean;
+    try {
+      applicata = await lavoraSuPunto(ctx, { api, projectId, punto, palette: p, paragrafi });
+    } finally {
+      lavoro.current = false;
+    }
+    if (!applicata || !ctx.mostrato()) return;
+    onRicarica();
+    void c.carica();
+    await onProponiRiallineamento();
+  };
+
+  const riprendi = (tipo: TipoAnalisi) => (
+    <Button
+      variant="contained"
+      data-testid={`analisi-riprendi-${tipo}`}
+      onClick={() => void c.esegui(tipo, { riprendi: true })}
+    >
+      {t('analisi.riprendi')}
+    </Button>
+  );
+
+  const struttura = (s: AnalisiStato) => {
+    let resto: ReactNode;
+    const r = s.struttura;
+    if (c.tipoInCorso === 'struttura')
+      resto = <Progresso chiave="analisi.progresso_struttura" controller={c} palette={p} />;
+    else if (s.strutturaInCorso) resto = riprendi('struttura');
+    else if (!r) {
+      resto = (
+        <>
+          <Meta testo={t('analisi.struttura_intro')} palette={p} />
+          <Button
+            variant="contained"
+            data-testid="analisi-avvia-struttura"
+            onClick={() => void avvia('struttura')}
+          >
+            {t('analisi.avvia_struttura')}
+          </Button>
+        </>
+      );
+    } else {
+      resto = (
+        <>
+          {r.obsoleta && (
+            <Typography data-testid="struttura-obsoleta" sx={{ color: '#B3261E', fontSize: 13, mb: 1 }}>
+              {t('analisi.struttura_obsoleta')}
+            </Typography>
+          )}
+          {r.blocchiSaltati > 0 && <Meta testo={t('analisi.blocchi_saltati')} palette={p} />}
+          {r.riconoscibile ? (
+            <>
+              <Typography data-testid="struttura-sintesi" sx={{ color: css(p.coloreCarattere), mb: 1 }}>
+                {r.sintesi}
+              </Typography>
+              <Box sx={{ alignSelf: 'stretch' }}>
+                {r.punti.map((x, i) => (
+                  <CartaPunto
+                    key={`${x.id}-${i}`}
+                    punto={x}
+                    struttura={r}
+                    palette={p}
+                    onLavora={() => void lavora(x)}
+                  />
+                ))}
+              </Box>
+            </>
+          ) : (
+            <Box sx={{ alignSelf: 'stretch' }}>
+              <CartaConBarra colore={ROSSO_CARTA} palette={p} testId="struttura-non-riconoscibile">
+                <Typography sx={{ fontWeight: 700, color: css(p.coloreCarattere) }}>
+                  {t('analisi.non_riconoscibile')}
+                </Typography>
+                <Typography sx={{ mt: 0.75, color: css(p.coloreCarattere) }}>{r.sintesi}</Typography>
+                {r.direzioni.length > 0 && (
+                  <>
+                    <Typography sx={{ mt: 1, fontSize: 13, color: css(p.coloreTenue) }}>
+                      {t('analisi.direzioni')}
+                    </Typography>
+                    {r.direzioni.map((d, i) => (
+                      <Typography
+                        key={i}
+                        data-testid="struttura-direzione"
+                        sx={{ mt: 0.5, color: css(p.coloreCarattere) }}
+                      >
+                        {`• ${d}`}
+                      </Typography>
+                    ))}
+                  </>
+                )}
+              </CartaConBarra>
+            </Box>
+          )}
+          <Button
+            variant="outlined"
+            data-testid="analisi-rifai-struttura"
+            sx={{ mt: 1 }}
+            onClick={() => void avvia('struttura')}
+          >
+            {t('analisi.rifai_struttura')}
+          </Button>
+        </>
+      );
+    }
+    return (
+      <Box
+        data-testid="sezione-struttura"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      >
+        <Titolo testo={t('analisi.struttura_titolo')} palette={p} />
+        {resto}
+      </Box>
+    );
+  };
+
+  const stile = (s: AnalisiStato) => {
+    let resto: ReactNode;
+    const r = s.stile;
+    if (c.tipoInCorso === 'stile')
+      resto = <Progresso chiave="analisi.progresso_stile" controller={c} palette={p} />;
+    else if (s.stileInCorso) resto = riprendi('stile');
+    else if (!r) {
+      resto = (
+        <>
+          <Meta testo={t('analisi.stile_intro')} palette={p} />
+          {!s.struttura && <Meta testo={t('analisi.stile_dopo_struttura')} palette={p} />}
+          <Button variant="contained" data-testid="analisi-avvia-stile" onClick={() => void avvia('stile')}>
+            {t(s.richiestaStile && s.struttura ? 'analisi.passa_stile' : 'analisi.avvia_stile')}
+          </Button>
+        </>
+      );
+    } else {
+      const n = contaVisibili(c, s);
+      const pattern = [...r.pattern.values()].sort((a, b) => b.conteggio - a.conteggio);
+      resto = (
+        <>
+          <Typography
+            data-testid="stile-conteggio"
+            data-n={n}
+            sx={{ color: css(p.coloreCarattere), mb: 0.5 }}
+          >
+            {n < 1 ? t('analisi.stile_nessuna') : tv(t, 'analisi.stile_conteggio', { n })}
+          </Typography>
+          <FormControlLabel
+            sx={{ ml: 0, mr: 0, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+            control={
+              <Checkbox
+                size="small"
+                checked={c.mostraMinori}
+                onChange={(e) => c.impostaMostraMinori(e.target.checked)}
+                slotProps={{
+                  input: {
+                    'aria-label': t('analisi.mostra_minori'),
+                    ...({ 'data-testid': 'stile-minori' } as object),
+                  },
+                }}
+              />
+            }
+            label={t('analisi.mostra_minori')}
+          />
+          {pattern.length > 0 && (
+            <Box sx={{ alignSelf: 'stretch' }}>
+              <Typography sx={{ fontWeight: 700, color: css(p.coloreCarattere), mt: 1, mb: 0.5 }}>
+                {t('analisi.pattern_titolo')}
+              </Typography>
+              {pattern.map((x) => (
+                <Box
+                  key={x.id}
+                  data-testid="pattern"
+                  data-id={x.id}
+                  data-silenziato={x.silenziato}
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 1,
+                    py: 0.5,
+                    opacity: x.silenziato ? 0.6 : 1,
+                  }}
+                >
+                  <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                    <Box component="span" sx={{ fontWeight: 600, color: css(p.coloreCarattere) }}>
+                      {x.etichetta}
+                    </Box>
+                    <Box
+                      component="span"
+                      sx={{ fontSize: 12, color: css(p.coloreTenue), whiteSpace: 'pre-wrap' }}
+                    >
+                      {`  ${tv(t, 'analisi.pattern_occorrenze', { n: x.conteggio })}${x.silenziato ? ` · ${t('analisi.pattern_silenziato')}` : ''}`}
+                    </Box>
+                  </Typography>
+                  {x.silenziato && (
+                    <Button
+                      variant="text"
+                      data-testid="pattern-riattiva"
+                      onClick={() =>
+                        void c.azioneStile('riattiva', { patternId: x.id }).then((errore) => {
+                          if (errore !== null && ctx.mostrato()) snackBars.show(errore);
+                        })
+                      }
+                    >
+                      {t('analisi.riattiva')}
+                    </Button>
+                  )}
+                </Box>
+              ))}
+            </Box>
+          )}
+          {r.daRianalizzare > 0 && (
+            <Box sx={{ mt: 1 }}>
+              <Meta testo={tv(t, 'analisi.stile_da_ricontrollare', { n: r.daRianalizzare })} palette={p} />
+              <Button
+                variant="outlined"
+                data-testid="analisi-ricontrolla-stile"
+                onClick={() => void avvia('stile', { soloModificati: true })}
+              >
+                {t('analisi.ricontrolla_stile')}
+              </Button>
+            </Box>
+          )}
+        </>
+      );
+    }
+    return (
+      <Box
+        data-testid="sezione-stile"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      >
+        <Titolo testo={t('analisi.stile_titolo')} palette={p} />
+        {resto}
+      </Box>
+    );
+  };
+
+  const s = c.stato;
+  return (
+    <Box data-testid="analisi-tab" sx={{ display: 'flex', flexDirection: 'column' }}>
+      {s === null ? (
+        c.erroreCarica !== null ? (
+          <Box
+            data-testid="analisi-errore-carica"
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
+          >
+            <Typography role="alert" sx={{ color: coloreErrore }}>
+              {c.erroreCarica}
+            </Typography>
+            <Button variant="outlined" data-testid="analisi-riprova" onClick={() => void c.carica()}>
+              {t('corso.riprova')}
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 1.5 }}>
+            <CircularProgress data-testid="analisi-caricamento" />
+          </Box>
+        )
+      ) : (
+        <>
+          {c.errore !== null && (
+            <Typography role="alert" data-testid="analisi-errore" sx={{ color: coloreErrore, mb: 1.5 }}>
+              {c.errore}
+            </Typography>
+          )}
+          {struttura(s)}
+          <Box sx={{ height: 24 }} />
+          {stile(s)}
+        </>
+      )}
+      <Box sx={{ height: 24 }} />
+      {sezioneCoerenza}
+    </Box>
+  );
+}
