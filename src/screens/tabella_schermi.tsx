@@ -15,6 +15,8 @@ const schermi = {
   ReaderBookScreen: () => import('./reader/reader_book_screen').then((m) => m.ReaderBookScreen),
   ReaderCatalogScreen: () => import('./reader/reader_catalog_screen').then((m) => m.ReaderCatalogScreen),
   ReaderLibraryScreen: () => import('./reader/reader_library_screen').then((m) => m.ReaderLibraryScreen),
+  ReaderLocalBookScreen: () =>
+    import('./reader/reader_local_book_screen').then((m) => m.ReaderLocalBookScreen),
   ReaderReadingScreen: () => import('./reader/reader_reading_screen').then((m) => m.ReaderReadingScreen),
   RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
@@ -39,8 +41,6 @@ const schermi = {
   GiocaScreen: () => import('./placeholders/gioca_placeholder').then((m) => m.GiocaScreen),
   MultiSalaScreen: () => import('./placeholders/multi_sala_placeholder').then((m) => m.MultiSalaScreen),
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
-  ReaderLocalBookScreen: () =>
-    import('./placeholders/libreria_placeholder').then((m) => m.ReaderLocalBookScreen),
   AudiolibriSezione: () => import('./placeholders/libreria_placeholder').then((m) => m.AudiolibriSezione),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),

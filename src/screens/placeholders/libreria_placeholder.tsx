@@ -8,11 +8,6 @@ import { SegnapostoScreen } from './segnaposto_screen';
 
 const argomenti = (l: LocalBook) => ({ id: l.id, titolo: l.titolo, tipo: l.tipo });
 
-/** The local reader of a library book. */
-export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
-  return <SegnapostoScreen voce="ReaderLocalBookScreen" argomenti={argomenti(libro)} />;
-}
-
 /** The translation of a library file: the new translated book, none until it exists. */
 export async function mostraTraduciFile(
   navigator: NavigatorController,
