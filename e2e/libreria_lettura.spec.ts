@@ -242,3 +242,77 @@ for (const tema of ['light', 'dark'] as const) {
     }
   });
 }
+
+test('a text book translated into English: each phase of the sheet, a retry, the new book listed and open', async ({
+  page,
+  standin,
+}, info) => {
+  await entra(page);
+  await page.reload();
+  const tab = await libreria(page);
+  await standin.slow('libreria-traduci', 1500, { azione: 'stima', times: 1 });
+  await carta(tab, 'Appunti di viaggio').getByTestId('carta-traduci').click();
+  const foglio = page.getByTestId('traduci-file');
+  await expect(foglio).toHaveAttribute('data-fase', 'stima');
+  await expect(foglio.getByTestId('traduci-sorgente')).toHaveText('Italiano');
+  await expect(foglio.getByTestId('traduci-destinazione')).toHaveText('English (US)');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath('traduci-stima.png') });
+  await expect(foglio).toHaveAttribute('data-fase', 'conferma');
+  await page.screenshot({ path: info.outputPath('traduci-conferma.png') });
+
+  // The translation request fails once; the retry resumes there.
+  await standin.slow('libreria-traduci', 1200, { azione: 'glossario', times: 1 });
+  await standin.fail(
+    'libreria-traduci',
+    502,
+    { errore: 'Servizio non disponibile.' },
+    { azione: 'blocco', times: 1 },
+  );
+  await foglio.getByTestId('traduci-avvia').click();
+  await expect(foglio).toHaveAttribute('data-fase', 'esecuzione');
+  await expect(foglio.getByTestId('traduci-destinazione')).toHaveClass(/Mui-disabled/);
+  await page.screenshot({ path: info.outputPath('traduci-esecuzione.png') });
+  await expect(foglio).toHaveAttribute('data-fase', 'errore');
+  await expect(foglio.getByTestId('traduci-riprova')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('traduci-errore.png') });
+  await standin.slow('libreria-traduci', 1000, { azione: 'blocco', times: 1 });
+  await foglio.getByTestId('traduci-riprova').click();
+  await expect(foglio.getByTestId('traduci-barra')).toHaveAttribute('data-fatti', '1');
+  await expect(foglio.getByTestId('traduci-barra')).toHaveAttribute('data-totale', '3');
+  await page.screenshot({ path: info.outputPath('traduci-ripresa.png') });
+  await expect(foglio).toHaveCount(0);
+  await expect(page.getByText('Translation saved in your library.')).toBeVisible();
+  const corsa = (await standin.requests('libreria-traduci')).map((r) => r.body as Record<string, unknown>);
+  expect(corsa.map((b) => b.azione)).toEqual(['stima', 'glossario', 'blocco', 'blocco', 'titolo']);
+  expect(new Set(corsa.slice(1).map((b) => b.operazione)).size).toBe(1);
+
+  const nuova = carta(tab, '[en_US] Appunti di viaggio');
+  await expect(nuova).toBeVisible();
+  await expect(nuova.getByTestId('badge-tradotto')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('traduci-nuovo-libro.png') });
+  await nuova.getByTestId('carta-titolo').click();
+  const lettore = page.getByTestId('reader-local-book-screen');
+  await expect(lettore.locator('[data-blocco="0"]')).toHaveText('[en_US] Primo giorno.');
+});
+
+test('back in the middle of a translation stores nothing and shows nothing', async ({ page, standin }) => {
+  await entra(page);
+  await page.reload();
+  const tab = await libreria(page);
+  await carta(tab, 'Appunti di viaggio').getByTestId('carta-traduci').click();
+  const foglio = page.getByTestId('traduci-file');
+  await expect(foglio).toHaveAttribute('data-fase', 'conferma');
+  await standin.slow('libreria-traduci', 1000, { azione: 'glossario' });
+  await foglio.getByTestId('traduci-avvia').click();
+  await expect(foglio).toHaveAttribute('data-fase', 'esecuzione');
+  await page.goBack();
+  await expect(foglio).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  expect(
+    (await standin.requests('libreria-traduci')).map((r) => (r.body as { azione: string }).azione),
+  ).toEqual(['stima', 'glossario']);
+  expect((await standin.requests('libreria-salva')).length).toBe(0);
+  await expect(tab.getByTestId('libreria-carta')).toHaveCount(3);
+  await expect(page.getByText('Translation saved in your library.')).toHaveCount(0);
+});

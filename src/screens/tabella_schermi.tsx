@@ -59,7 +59,7 @@ const azioni = {
   entraInSalaMondo: () => import('./placeholders/multi_sala_placeholder').then((m) => m.entraInSalaMondo),
   showPubblicaSheet: () => import('./placeholders/pubblica_placeholder').then((m) => m.showPubblicaSheet),
   showEsportaSheet: () => import('./placeholders/esporta_placeholder').then((m) => m.showEsportaSheet),
-  mostraTraduciFile: () => import('./placeholders/libreria_placeholder').then((m) => m.mostraTraduciFile),
+  mostraTraduciFile: () => import('./reader/libreria_traduci_sheet').then((m) => m.mostraTraduciFile),
   apriCreaAudiolibro: () => import('./placeholders/libreria_placeholder').then((m) => m.apriCreaAudiolibro),
 };
 

@@ -16,3 +16,4 @@ export * as mappa from './mappa';
 export * as reader from './reader';
 export * as reader_lettura from './reader_lettura';
 export * as reader_libreria from './reader_libreria';
+export * as reader_libreria_traduci from './reader_libreria_traduci';

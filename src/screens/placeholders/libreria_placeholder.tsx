@@ -3,20 +3,10 @@ import type { LocalLibraryService } from '../../services/local_library_service';
 import type { NavigatorController } from '../../toolkit/navigator';
 import { SegnapostoScreen } from './segnaposto_screen';
 
-// What the library's file cards open until each is built: the local reader, the file translation and
-// the audiobook creation; and the audiobook section of the tab, which takes no room.
+// What the library's file cards open until it is built: the audiobook creation; and the audiobook
+// section of the tab, which takes no room.
 
 const argomenti = (l: LocalBook) => ({ id: l.id, titolo: l.titolo, tipo: l.tipo });
-
-/** The translation of a library file: the new translated book, none until it exists. */
-export async function mostraTraduciFile(
-  navigator: NavigatorController,
-  libro: LocalBook,
-  _servizio: LocalLibraryService,
-): Promise<LocalBook | null> {
-  await navigator.push(<SegnapostoScreen voce="mostraTraduciFile" argomenti={argomenti(libro)} />);
-  return null;
-}
 
 /** The audiobook creation for a library book. */
 export function apriCreaAudiolibro(
