@@ -7,6 +7,8 @@ import { vistePigre } from './schermo_pigro';
 const schermi = {
   AccountScreen: () => import('./account_screen').then((m) => m.AccountScreen),
   AreaScreen: () => import('./area_screen').then((m) => m.AreaScreen),
+  AudiolibroPlayerScreen: () =>
+    import('./reader/audiolibro_player_screen').then((m) => m.AudiolibroPlayerScreen),
   CollabViewerScreen: () => import('./writer/collab_viewer_screen').then((m) => m.CollabViewerScreen),
   FocusScreen: () => import('./focus_screen').then((m) => m.FocusScreen),
   GhostwriterScreen: () => import('./writer/ghostwriter_screen').then((m) => m.GhostwriterScreen),
