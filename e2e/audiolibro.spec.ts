@@ -126,11 +126,15 @@ test('a file card to an audiobook: previews, tuning, two parts, the job followed
   await schermo.getByTestId('audiolibro-annulla').click();
   await expect(schermo).toHaveCount(0);
 
-  // Listen opens the player (still standing in).
+  // Listen opens the player over the blocks made so far, playing the phone's files.
   await riga.getByTestId('audiolibro-ascolta').click();
-  await expect(page.locator('[data-voce="AudiolibroPlayerScreen"]')).toBeVisible();
+  const player = page.getByTestId('audiolibro-player');
+  await expect(player).toBeVisible();
+  await expect(player.getByTestId('audiolibro-orologio')).toBeVisible();
+  await player.getByTestId('audiolibro-play').click();
+  await page.screenshot({ path: info.outputPath('7b-ascolta.png') });
   await page.goBack();
-  await expect(page.locator('[data-voce="AudiolibroPlayerScreen"]')).toHaveCount(0);
+  await expect(player).toHaveCount(0);
 
   // A failing block: the red line with the server's text (a control rule's reply, sent as written), and
   // retry clears it before the screen opens.

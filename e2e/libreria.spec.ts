@@ -149,9 +149,9 @@ test('signed in: every section; upload, edit and delete; a translation and a gam
   await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
   await expect(faro).toHaveCount(0);
 
-  // A tap on a file opens the local reader (still a placeholder).
+  // A tap on a file opens the local reader.
   await carta(tab, 'Diario').getByTestId('carta-titolo').click();
-  await expect(page.locator('[data-voce="ReaderLocalBookScreen"]')).toBeVisible();
+  await expect(page.getByTestId('reader-local-book-screen')).toBeVisible();
   await page.goBack();
 
   // A translation opens in the online reader.

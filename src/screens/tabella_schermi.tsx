@@ -9,6 +9,8 @@ const schermi = {
   AudiolibriSezione: () => import('./reader/audiolibri_sezione').then((m) => m.AudiolibriSezione),
   AreaScreen: () => import('./area_screen').then((m) => m.AreaScreen),
   AssistenteScreen: () => import('./assistente/assistente_screen').then((m) => m.AssistenteScreen),
+  AudiolibroPlayerScreen: () =>
+    import('./reader/audiolibro_player_screen').then((m) => m.AudiolibroPlayerScreen),
   CollabViewerScreen: () => import('./writer/collab_viewer_screen').then((m) => m.CollabViewerScreen),
   ElencoQuillmoraScreen: () =>
     import('./quillmora/elenco_quillmora_screen').then((m) => m.ElencoQuillmoraScreen),
@@ -19,6 +21,8 @@ const schermi = {
   ReaderBookScreen: () => import('./reader/reader_book_screen').then((m) => m.ReaderBookScreen),
   ReaderCatalogScreen: () => import('./reader/reader_catalog_screen').then((m) => m.ReaderCatalogScreen),
   ReaderLibraryScreen: () => import('./reader/reader_library_screen').then((m) => m.ReaderLibraryScreen),
+  ReaderLocalBookScreen: () =>
+    import('./reader/reader_local_book_screen').then((m) => m.ReaderLocalBookScreen),
   ReaderReadingScreen: () => import('./reader/reader_reading_screen').then((m) => m.ReaderReadingScreen),
   RegisterScreen: () => import('./registration_screen').then((m) => m.RegisterScreen),
   ReportProblemScreen: () => import('./segnalazione_screen').then((m) => m.ReportProblemScreen),
@@ -29,8 +33,6 @@ const schermi = {
   WriterOnboardingScreen: () =>
     import('./writer/writer_onboarding_screen').then((m) => m.WriterOnboardingScreen),
   // Not built yet: each stands in under the name the real screen will have.
-  AudiolibroPlayerScreen: () =>
-    import('./placeholders/audiolibro_player_placeholder').then((m) => m.AudiolibroPlayerScreen),
   CorsoScreen: () => import('./placeholders/corso_placeholder').then((m) => m.CorsoScreen),
   DiarioScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioScreen),
   DiarioRomanzoScreen: () => import('./placeholders/diario_placeholder').then((m) => m.DiarioRomanzoScreen),
@@ -43,8 +45,6 @@ const schermi = {
   GiocaScreen: () => import('./placeholders/gioca_placeholder').then((m) => m.GiocaScreen),
   MultiSalaScreen: () => import('./placeholders/multi_sala_placeholder').then((m) => m.MultiSalaScreen),
   PartitaScreen: () => import('./placeholders/partita_placeholder').then((m) => m.PartitaScreen),
-  ReaderLocalBookScreen: () =>
-    import('./placeholders/libreria_placeholder').then((m) => m.ReaderLocalBookScreen),
   SocraticoScreen: () => import('./placeholders/socratico_placeholder').then((m) => m.SocraticoScreen),
   TutorScreen: () => import('./placeholders/tutor_placeholder').then((m) => m.TutorScreen),
 };
@@ -61,7 +61,7 @@ const azioni = {
   avviaPartitaDue: () => import('./placeholders/partita_due_placeholder').then((m) => m.avviaPartitaDue),
   entraInPartita: () => import('./placeholders/partita_placeholder').then((m) => m.entraInPartita),
   entraInSalaMondo: () => import('./placeholders/multi_sala_placeholder').then((m) => m.entraInSalaMondo),
-  mostraTraduciFile: () => import('./placeholders/libreria_placeholder').then((m) => m.mostraTraduciFile),
+  mostraTraduciFile: () => import('./reader/libreria_traduci_sheet').then((m) => m.mostraTraduciFile),
   apriCreaAudiolibro: () => import('./reader/audiolibro_screen').then((m) => m.apriCreaAudiolibro),
   apriContinuaAudiolibro: () => import('./reader/audiolibro_screen').then((m) => m.apriContinuaAudiolibro),
 };

@@ -28,6 +28,7 @@ export const idAudiolibroValido = (id: string): boolean => ID.test(id);
 export const voceValida = (codice: string): boolean => VOCE.test(codice);
 
 const cartellaDi = (id: string) => `${RADICE}/${id}`;
+const FILE_POSIZIONE = 'posizione.txt';
 const metaDi = (id: string) => `${cartellaDi(id)}/meta.json`;
 const nomeBlocco = (n: number) => `b${n}.mp3`;
 
@@ -233,6 +234,17 @@ export class AudiolibroService extends Notifier {
   fileBlocco(id: string, n: number): FileLocale {
     if (!ID.test(id)) throw new Error(`invalid audiobook id ${JSON.stringify(id)}`);
     return { cartella: SUPPORTO, percorso: `${cartellaDi(id)}/${nomeBlocco(n)}` };
+  }
+
+  /** "posizione.txt" of an audiobook: the last block loaded by the player, or null when there is none. */
+  async leggiPosizione(id: string): Promise<string | null> {
+    if (!ID.test(id)) return null;
+    return this._files.readText(SUPPORTO, `${cartellaDi(id)}/${FILE_POSIZIONE}`);
+  }
+
+  async scriviPosizione(id: string, testo: string): Promise<void> {
+    if (!ID.test(id)) throw new Error(`invalid audiobook id ${JSON.stringify(id)}`);
+    await this._files.writeText(SUPPORTO, `${cartellaDi(id)}/${FILE_POSIZIONE}`, testo);
   }
 
   /** Writes a voice preview to the temporary directory (replacing one of the same name). */

@@ -89,7 +89,8 @@ function adesso(): string {
   return new Date().toISOString();
 }
 
-function nuovoId(): string {
+/** A new book id: 32 lower-case hex digits from the secure source. */
+export function nuovoId(): string {
   return Array.from(randomBytes(32), (b) => (b & 15).toString(16)).join('');
 }
 
@@ -432,7 +433,8 @@ export class LocalLibraryService {
 
   /**
    * Stores a translated copy of a book: the translated text of a text book, or the translated block
-   * texts of an EPUB (whose file the server copies from the source).
+   * texts of an EPUB (whose file the server copies from the source). A retry passes the id of the
+   * attempt it repeats, so that a store that failed halfway still makes one book and no stray pieces.
    */
   async salvaTraduzione(
     lingua: string,
@@ -440,8 +442,8 @@ export class LocalLibraryService {
     testiTradotti: readonly (readonly string[])[] | null,
     bytesTesto: Uint8Array | null,
     titolo: string,
+    id: string = nuovoId(),
   ): Promise<LocalBook> {
-    const id = nuovoId();
     const epub = sorgente.tipo === 'epub';
     let jsonTradotti: Uint8Array | null = null;
     if (!epub) {
@@ -484,7 +486,7 @@ export class LocalLibraryService {
         await this._files.writeBytes(DIR, f.copertina, base64InBytes(copertinaBase64));
       }
     }
-    await this._cambiaCache((libri) => [...libri, libro]);
+    await this._cambiaCache((libri) => [...libri.filter((x) => x.id !== id), libro]);
     return libro;
   }
 }

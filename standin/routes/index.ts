@@ -23,3 +23,4 @@ export * as pubblicazione from './pubblicazione';
 export * as compagno from './compagno';
 export * as writer_librogioco from './librogioco';
 export * as audiolibro from './audiolibro';
+export * as reader_libreria_traduci from './reader_libreria_traduci';

@@ -1,0 +1,197 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+
+/** How far (a share of the width) a released drag must have gone for the turn to complete. */
+export function giroCompiuto(verso: 'avanti' | 'indietro', avanzamento: number, soglie: Soglie): boolean {
+  return verso === 'avanti' ? avanzamento >= 1 - soglie.avanti : avanzamento >= soglie.indietro;
+}
+
+export interface Soglie {
+  /** A forward turn completes once the sheet has left this share of its rest (0.8: a fifth of the way). */
+  avanti: number;
+  /** A backward turn completes once the sheet has come this share of the way back. */
+  indietro: number;
+}
+
+type Verso = 'avanti' | 'indietro';
+
+/** Movement under this many pixels is a tap. */
+const TOCCO = 10;
+
+const angolo = (avanzamento: number) => `perspective(1800px) rotateY(${-180 * avanzamento}deg)`;
+
+/**
+ * Pages turned like paper: a swipe from right to left lifts the current sheet about its left edge and
+ * lays it over (CSS 3D transforms, animated with the Web Animations API); from left to right the previous
+ * sheet comes back. A tap on the right half turns forward, on the left half back. Only the sheets in
+ * play are in the page. `n` pages; the view starts at page 0 (give it a new key to start again).
+ */
+export function VoltaPagina({
+  n,
+  disegna,
+  sfondo,
+  onGirata,
+  durataMs = 450,
+  soglie = { avanti: 0.8, indietro: 0.1 },
+  testid,
+}: {
+  n: number;
+  disegna: (i: number) => ReactNode;
+  sfondo: string;
+  onGirata: (pagina: number) => void;
+  durataMs?: number;
+  soglie?: Soglie;
+  testid?: string;
+}) {
+  const [corrente, setCorrente] = useState(0);
+  const [giro, setGiro] = useState<Verso | null>(null);
+  const foglio = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const tocco = useRef<{ x: number; y: number; id: number; verso: Verso | null; avanzamento: number } | null>(
+    null,
+  );
+  const animazione = useRef<Animation | null>(null);
+  const onGirataRef = useRef(onGirata);
+  useEffect(() => {
+    onGirataRef.current = onGirata;
+  });
+  useEffect(() => () => animazione.current?.cancel(), []);
+
+  const puo = (v: Verso) => (v === 'avanti' ? corrente < n - 1 : corrente > 0);
+
+  /** Runs the sheet from where it is to the end (`completa`) or back to its rest. */
+  const concludi = (v: Verso, da: number, completa: boolean) => {
+    const el = foglio.current;
+    // A forward sheet rests flat (0) and lies over at 1; a backward one lies over at 0 and rests at 1.
+    const a = v === 'avanti' ? (completa ? 1 : 0) : completa ? 0 : 1;
+    const fine = () => {
+      animazione.current = null;
+      tocco.current = null;
+      if (completa) {
+        const nuova = v === 'avanti' ? corrente + 1 : corrente - 1;
+        setCorrente(nuova);
+        onGirataRef.current(nuova);
+      }
+      setGiro(null);
+    };
+    if (!el || typeof el.animate !== 'function') {
+      fine();
+      return;
+    }
+    const anim = el.animate([{ transform: angolo(da) }, { transform: angolo(a) }], {
+      duration: Math.max(60, durataMs * Math.abs(a - da)),
+      easing: 'ease-out',
+      fill: 'forwards',
+    });
+    animazione.current = anim;
+    anim.onfinish = fine;
+  };
+
+  const gira = (v: Verso) => {
+    if (giro !== null || !puo(v)) return;
+    setGiro(v);
+    requestAnimationFrame(() => concludi(v, v === 'avanti' ? 0 : 1, true));
+  };
+
+  const giu = (e: PointerEvent<HTMLDivElement>) => {
+    if (giro !== null || tocco.current) return;
+    tocco.current = { x: e.clientX, y: e.clientY, id: e.pointerId, verso: null, avanzamento: 0 };
+  };
+  const muovi = (e: PointerEvent<HTMLDivElement>) => {
+    const t = tocco.current;
+    if (!t || t.id !== e.pointerId || animazione.current) return;
+    const dx = e.clientX - t.x;
+    const w = box.current?.clientWidth || 1;
+    if (t.verso === null) {
+      if (Math.abs(dx) < TOCCO || Math.abs(dx) < Math.abs(e.clientY - t.y)) return;
+      const v: Verso = dx < 0 ? 'avanti' : 'indietro';
+      if (!puo(v)) return;
+      t.verso = v;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      // The sheet mounts at its rest angle; the moves below set it directly, without a render each.
+      setGiro(v);
+    }
+    const quota = Math.min(1, Math.max(0, (t.verso === 'avanti' ? -dx : dx) / w));
+    t.avanzamento = quota;
+    if (foglio.current) foglio.current.style.transform = angolo(t.verso === 'avanti' ? quota : 1 - quota);
+  };
+  const su = (e: PointerEvent<HTMLDivElement>) => {
+    const t = tocco.current;
+    if (!t || t.id !== e.pointerId) return;
+    if (t.verso === null) {
+      tocco.current = null;
+      if (Math.abs(e.clientX - t.x) < TOCCO && Math.abs(e.clientY - t.y) < TOCCO) {
+        const r = e.currentTarget.getBoundingClientRect();
+        gira(e.clientX - r.left > r.width / 2 ? 'avanti' : 'indietro');
+      }
+      return;
+    }
+    const completa = giroCompiuto(t.verso, t.avanzamento, soglie);
+    concludi(t.verso, t.verso === 'avanti' ? t.avanzamento : 1 - t.avanzamento, completa);
+  };
+
+  const faccia = (i: number) => (
+    <Box
+      sx={{ position: 'absolute', inset: 0, backgroundColor: sfondo, overflow: 'hidden', display: 'flex' }}
+    >
+      {i >= 0 && i < n ? disegna(i) : null}
+    </Box>
+  );
+  // Under the turning sheet: the page it uncovers (forward) or the one it will cover (backward).
+  const sotto = giro === 'indietro' ? corrente : giro === 'avanti' ? corrente + 1 : corrente;
+  const girata = giro === 'indietro' ? corrente - 1 : corrente;
+
+  return (
+    <Box
+      ref={box}
+      data-testid={testid}
+      data-pagina={corrente}
+      data-in-giro={giro ?? undefined}
+      onPointerDown={giu}
+      onPointerMove={muovi}
+      onPointerUp={su}
+      onPointerCancel={su}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        overflow: 'hidden',
+        backgroundColor: sfondo,
+        touchAction: 'pan-y',
+        userSelect: 'none',
+      }}
+    >
+      <Box key={`s${sotto}`} data-faccia={sotto} sx={{ position: 'absolute', inset: 0 }}>
+        {faccia(sotto)}
+      </Box>
+      {giro !== null && (
+        <Box
+          ref={foglio}
+          key={`g${girata}`}
+          data-testid="foglio-in-giro"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            transformOrigin: 'left center',
+            transformStyle: 'preserve-3d',
+            transform: angolo(giro === 'avanti' ? 0 : 1),
+            willChange: 'transform',
+          }}
+        >
+          <Box sx={{ position: 'absolute', inset: 0, backfaceVisibility: 'hidden' }}>{faccia(girata)}</Box>
+          {/* The back of the sheet: plain paper, a little shaded. */}
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              backfaceVisibility: 'hidden',
+              transform: 'rotateY(180deg)',
+              backgroundColor: sfondo,
+              backgroundImage: 'linear-gradient(to left, rgba(0,0,0,0.12), rgba(0,0,0,0) 40%)',
+            }}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
