@@ -91,6 +91,14 @@ class Suggerimento {
   }
 }
 
+/** The child's own handler, then the tip's. */
+const poi =
+  <E,>(proprio: ((e: E) => void) | undefined, nostro: (e: E) => void) =>
+  (e: E) => {
+    proprio?.(e);
+    nostro(e);
+  };
+
 /**
  * A tooltip for controls drawn many times over (cards in a grid, chips): MUI's `Tooltip` costs a good
  * deal on every drawing even while closed, so it is mounted only once the tip first shows, beside the
@@ -110,38 +118,14 @@ export function QmTooltip({ title, children }: { title: string; children: ReactE
   const proprie = children.props;
   const figlio = cloneElement(children, {
     'aria-label': proprie['aria-label'] ?? title,
-    onMouseOver: (e) => {
-      proprie.onMouseOver?.(e);
-      s.sopra(e);
-    },
-    onMouseLeave: (e) => {
-      proprie.onMouseLeave?.(e);
-      s.chiudi();
-    },
-    onTouchStart: (e) => {
-      proprie.onTouchStart?.(e);
-      s.toccoInizio(e);
-    },
-    onTouchEnd: (e) => {
-      proprie.onTouchEnd?.(e);
-      s.toccoFine(e);
-    },
-    onTouchMove: (e) => {
-      proprie.onTouchMove?.(e);
-      s.toccoMosso();
-    },
-    onTouchCancel: (e) => {
-      proprie.onTouchCancel?.(e);
-      s.chiudi();
-    },
-    onFocus: (e) => {
-      proprie.onFocus?.(e);
-      s.fuoco(e);
-    },
-    onBlur: (e) => {
-      proprie.onBlur?.(e);
-      s.chiudi();
-    },
+    onMouseOver: poi(proprie.onMouseOver, (e) => s.sopra(e)),
+    onMouseLeave: poi(proprie.onMouseLeave, () => s.chiudi()),
+    onTouchStart: poi(proprie.onTouchStart, (e) => s.toccoInizio(e)),
+    onTouchEnd: poi(proprie.onTouchEnd, (e) => s.toccoFine(e)),
+    onTouchMove: poi(proprie.onTouchMove, () => s.toccoMosso()),
+    onTouchCancel: poi(proprie.onTouchCancel, () => s.chiudi()),
+    onFocus: poi(proprie.onFocus, (e) => s.fuoco(e)),
+    onBlur: poi(proprie.onBlur, () => s.chiudi()),
   });
   return (
     <>
