@@ -5,14 +5,8 @@
 import type { Page } from 'playwright-core';
 import { AREA_WRITER, nuovoProgetto, type AreaWriter } from '../standin/seed/writer_progetti';
 import { DEMO, findUser, type StandinState } from '../standin/state';
-import {
-  launchChromium,
-  median,
-  phoneContext,
-  printFigure,
-  serveBuiltApp,
-  throttledPage,
-} from './lib/browser';
+import { launchChromium, phoneContext, printFigure, serveBuiltApp, throttledPage } from './lib/browser';
+import { misuraScorrimento, stampaRichiesteCopertine } from './lib/scorrimento';
 
 const PROGETTI = 500;
 /** Under the 200 pictures the private-image cache keeps: beyond it the oldest are asked for again. */
@@ -26,7 +20,6 @@ declare global {
   interface Window {
     __tocco?: number;
     __listaPronta?: number;
-    __fotogrammi?: number[];
   }
 }
 
@@ -82,35 +75,6 @@ async function apriLista(page: Page, url: string): Promise<number> {
   return page.evaluate(() => window.__listaPronta! - window.__tocco!);
 }
 
-/** Scrolls the list to its end, one step per frame, and gives the time between frames meanwhile. */
-async function scorri(page: Page): Promise<number[]> {
-  await page.evaluate(`
-    new Promise((fine) => {
-      const s = document.querySelector('[data-testid="lista-scorrimento"]');
-      const tempi = [];
-      let prima = performance.now();
-      const passo = () => {
-        const ora = performance.now();
-        tempi.push(ora - prima);
-        prima = ora;
-        const prossimo = s.scrollTop + ${PASSO};
-        s.scrollTop = prossimo;
-        if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) {
-          window.__fotogrammi = tempi.slice(1);
-          fine();
-        } else requestAnimationFrame(passo);
-      };
-      requestAnimationFrame(passo);
-    })
-  `);
-  return page.evaluate(() => window.__fotogrammi!);
-}
-
-function percentile(v: readonly number[], p: number): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
-}
-
 const app = await serveBuiltApp();
 const browser = await launchChromium();
 try {
@@ -122,21 +86,7 @@ try {
   const righe = await page.getByTestId('writer-list-screen').getByTestId('progetto-card').count();
   printFigure('  cards in the page after opening', righe, 'cards');
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const durata = async (nome: string) =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === nome)?.value ?? 0;
-  const [script0, compito0] = [await durata('ScriptDuration'), await durata('TaskDuration')];
-  const tempi = await scorri(page);
-  const script = ((await durata('ScriptDuration')) - script0) * 1000;
-  const compito = ((await durata('TaskDuration')) - compito0) * 1000;
-  printFigure('scroll to the end: frames', tempi.length, 'frames', `${PASSO} px per frame`);
-  printFigure('  frame time, median', median(tempi), 'ms');
-  printFigure('  frame time, 95th percentile', percentile(tempi, 95), 'ms');
-  printFigure('  frame time, worst', Math.max(...tempi), 'ms');
-  printFigure('  frames over 33 ms', tempi.filter((t) => t > 33.4).length, 'frames');
-  printFigure('  main thread per frame: scripts', script / tempi.length, 'ms');
-  printFigure('  main thread per frame: all work', compito / tempi.length, 'ms', 'layout, style, paint');
+  await misuraScorrimento(context, page, { selettore: '[data-testid="lista-scorrimento"]', passo: PASSO });
 
   // Let the last covers arrive, then scroll back up: covers seen before must come from the cache.
   await page.waitForTimeout(1500);
@@ -144,14 +94,7 @@ try {
     document.querySelector('[data-testid="lista-scorrimento"]')!.scrollTop = 0;
   });
   await page.waitForTimeout(1500);
-  const richieste = app.standin.control.requests('cover-file');
-  const distinte = new Set(richieste.map((r) => `${r.query.project_id}/${r.query.file}`)).size;
-  printFigure(
-    'cover requests',
-    richieste.length,
-    'requests',
-    `${distinte} distinct, ${copertine} covers in the list`,
-  );
+  stampaRichiesteCopertine(app.standin, `${copertine} covers in the list`);
   await context.close();
 } finally {
   await browser.close();

@@ -9,7 +9,6 @@ import { DEMO, findUser } from '../standin/state';
 import type * as PaginaPubblicati from './reader_pagina';
 import {
   launchChromium,
-  median,
   phoneContext,
   printFigure,
   printRuns,
@@ -17,6 +16,7 @@ import {
   serveBundledPage,
   throttledPage,
 } from './lib/browser';
+import { misuraScorrimento, stampaRichiesteCopertine } from './lib/scorrimento';
 
 const VETRINA = 2_000;
 const CATALOGO = 5_000;
@@ -34,7 +34,6 @@ declare global {
   interface Window {
     __tocco?: number;
     __pronta?: number;
-    __fotogrammi?: number[];
   }
 }
 
@@ -66,29 +65,6 @@ async function attendiPronta(page: Page): Promise<number> {
   return page.evaluate(() => window.__pronta! - window.__tocco!);
 }
 
-/** Scrolls the storefront to its end, one step per frame, and gives the time between frames meanwhile. */
-async function scorri(page: Page): Promise<number[]> {
-  await page.evaluate(`
-    new Promise((fine) => {
-      const s = document.querySelector('[data-testid="vetrina"]');
-      const tempi = [];
-      let prima = performance.now();
-      const passo = () => {
-        const ora = performance.now();
-        tempi.push(ora - prima);
-        prima = ora;
-        s.scrollTop = s.scrollTop + ${PASSO};
-        if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) {
-          window.__fotogrammi = tempi.slice(1);
-          fine();
-        } else requestAnimationFrame(passo);
-      };
-      requestAnimationFrame(passo);
-    })
-  `);
-  return page.evaluate(() => window.__fotogrammi!);
-}
-
 /** A chip's tap to the end of the next frame drawn after it (the refiltered grid on screen). */
 async function toccaChip(page: Page, chip: string): Promise<number> {
   return page.evaluate(
@@ -101,11 +77,6 @@ async function toccaChip(page: Page, chip: string): Promise<number> {
       }),
     `[data-testid="${chip}"]`,
   );
-}
-
-function percentile(v: readonly number[], p: number): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
 }
 
 const app = await serveBuiltApp();
@@ -132,27 +103,22 @@ try {
   const carte = await page.getByTestId('reader-pagina-vetrina').getByTestId('reader-card').count();
   printFigure('  cards in the page', carte, 'cards');
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const durata = async (nome: string) =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === nome)?.value ?? 0;
-  const [script0, compito0] = [await durata('ScriptDuration'), await durata('TaskDuration')];
-  const tempi = await scorri(page);
-  const script = ((await durata('ScriptDuration')) - script0) * 1000;
-  const compito = ((await durata('TaskDuration')) - compito0) * 1000;
-  printFigure('scroll to the end: frames', tempi.length, 'frames', `${PASSO} px per frame`);
-  printFigure('  frame time, median', median(tempi), 'ms', 'goal ≤ 16.7');
-  printFigure('  frame time, 95th percentile', percentile(tempi, 95), 'ms');
-  printFigure('  frames over 33 ms', tempi.filter((t) => t > 33.4).length, 'frames');
-  printFigure('  main thread per frame: scripts', script / tempi.length, 'ms');
-  printFigure('  main thread per frame: all work', compito / tempi.length, 'ms', 'layout, style, paint');
+  await misuraScorrimento(context, page, {
+    selettore: '[data-testid="vetrina"]',
+    passo: PASSO,
+    obiettivo: 'goal ≤ 16.7',
+  });
 
   await page.evaluate(() => {
     document.querySelector('[data-testid="vetrina"]')!.scrollTop = 0;
   });
   await page.waitForTimeout(500);
   const chip: number[] = [];
-  for (let i = 0; i < TOCCHI_CHIP; i++) chip.push(await toccaChip(page, 'chip-romanzi'));
+  // Each tap on a settled page, as a person taps: not on the work the tap before left behind.
+  for (let i = 0; i < TOCCHI_CHIP; i++) {
+    await page.waitForTimeout(300);
+    chip.push(await toccaChip(page, 'chip-romanzi'));
+  }
   printRuns('kind chip: tap to the refiltered grid', chip);
   printFigure('  worst of the taps', Math.max(...chip), 'ms', 'goal ≤ 50 for the median');
 
@@ -162,14 +128,7 @@ try {
     s.scrollTop = s.scrollHeight;
   });
   await page.waitForTimeout(1500);
-  const richieste = app.standin.control.requests('cover-file');
-  const distinte = new Set(richieste.map((r) => `${r.query.project_id}/${r.query.file}`)).size;
-  printFigure(
-    'cover requests',
-    richieste.length,
-    'requests',
-    `${distinte} distinct, ${copertine} covers in the catalogue`,
-  );
+  stampaRichiesteCopertine(app.standin, `${copertine} covers in the catalogue`);
   await context.close();
 
   // The published tab: the whole catalogue comes down to keep the user's own books.

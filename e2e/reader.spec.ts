@@ -40,8 +40,7 @@ test('the built page lets pictures come from the service origin', async ({ page 
   expect(img?.split(/\s+/)).toEqual(expect.arrayContaining(["'self'", serviceOrigin]));
 });
 
-// Fails since the grid's rows are keyed by place: the next session looks at what it waits for.
-test.fixme('signed out: storefront, kind chips, search with category and subcategory, pull to refresh', async ({
+test('signed out: storefront, kind chips, search with category and subcategory, pull to refresh', async ({
   page,
   standin,
 }, info) => {
@@ -117,8 +116,8 @@ test.fixme('signed out: storefront, kind chips, search with category and subcate
 
   // A card opens the book page with its id.
   await carta(vetrina, 'Le reti al sole').getByTestId('card-titolo').click();
-  const segnaposto = page.locator('[data-voce="ReaderBookScreen"]');
-  await expect(segnaposto.locator('[data-argomento="projectId"]')).toHaveText('projectId: 9008');
+  const libro = page.locator('[data-testid="reader-book-screen"][data-project-id="9008"]');
+  await expect(libro.getByTestId('scheda-libro')).toBeVisible();
 });
 
 test('signed in: both optional tabs; restoring the last archived item takes the archive away', async ({

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ListaVirtuale, finestra } from './lista_virtuale';
 import { QmTiraPerAggiornare } from './tira_per_aggiornare';
@@ -37,13 +37,35 @@ describe('ListaVirtuale', () => {
     </QmTiraPerAggiornare>
   );
 
-  it('draws a short list whole, and of a long one only what is near the visible part', () => {
+  const disegnate = () => screen.getAllByText(/^voce /).map((p) => p.textContent);
+
+  it('draws a short list whole, and of a long one only what is near the visible part', async () => {
     const { rerender } = render(lista(40));
     expect(screen.getAllByText(/^voce /)).toHaveLength(40);
     rerender(lista(300));
-    const disegnate = screen.getAllByText(/^voce /).length;
-    expect(disegnate).toBeGreaterThan(10);
-    expect(disegnate).toBeLessThan(40);
+    // The visible part alone first (768 px of the page, 102 px an item), the margin below it after.
+    expect(disegnate()).toEqual(voci.slice(0, 8));
+    await waitFor(() => expect(disegnate().length).toBeGreaterThan(10));
+    expect(disegnate().length).toBeLessThan(40);
+    expect(disegnate().slice(0, 8)).toEqual(voci.slice(0, 8));
     expect(screen.getByTestId('lista-virtuale').style.height).toBe(`${300 * 90 + 299 * 12}px`);
+  });
+
+  it('a new set of items shows its visible part first, then the margin, and keeps it while unchanged', async () => {
+    const altre = voci.map((v) => `${v} bis`);
+    const di = (elenco: string[]) => (
+      <QmTiraPerAggiornare onAggiorna={() => Promise.resolve()}>
+        <ListaVirtuale voci={elenco} chiave={(v) => v} disegna={(v) => <p>{v}</p>} stimaAltezza={90} />
+      </QmTiraPerAggiornare>
+    );
+    const { rerender } = render(di(voci));
+    await waitFor(() => expect(disegnate().length).toBeGreaterThan(10));
+    const conMargine = disegnate().length;
+    // The same items drawn again keep their margin.
+    rerender(di(voci));
+    expect(disegnate()).toHaveLength(conMargine);
+    rerender(di(altre));
+    expect(disegnate()).toEqual(altre.slice(0, 8));
+    await waitFor(() => expect(disegnate()).toEqual(altre.slice(0, conMargine)));
   });
 });

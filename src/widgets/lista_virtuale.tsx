@@ -92,9 +92,25 @@ function Virtuale<T>({
   const [altezzeMisurate, setAltezzeMisurate] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [vista, setVista] = useState(() => ({ da: 0, a: window.innerHeight }));
 
+  // New items are drawn first for the visible part alone, and the margin around it once that frame is
+  // on screen: a refiltered or newly loaded column shows as soon as its visible rows are built.
+  const [conMargine, setConMargine] = useState<readonly T[] | null>(null);
+  const margine = conMargine === voci ? MARGINE : 0;
+  useEffect(() => {
+    if (conMargine === voci) return;
+    let attesa: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      attesa = setTimeout(() => setConMargine(voci), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(attesa);
+    };
+  }, [voci, conMargine]);
+
   const chiavi = voci.map(chiave);
   const altezze = chiavi.map((k) => altezzeMisurate.get(k) ?? stimaAltezza);
-  const f = finestra(altezze, spazio, vista.da - MARGINE, vista.a + MARGINE);
+  const f = finestra(altezze, spazio, vista.da - margine, vista.a + margine);
   const posizioni = useRef(f.posizioni);
   const chiaviCorrenti = useRef(chiavi);
   useLayoutEffect(() => {

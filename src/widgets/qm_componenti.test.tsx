@@ -3,7 +3,14 @@ import type { ReactNode } from 'react';
 import { ThemeKey } from '../app_services';
 import { ThemeController } from '../theme/theme_controller';
 import { provideLazy, ServiceRegistry } from '../toolkit/registry';
-import { QmAttesa, QmIndietroAvanti, QmIntroFunzione, testoPazienza } from './qm_componenti';
+import {
+  QmAttesa,
+  QmIcon,
+  QmIndietroAvanti,
+  QmIntroFunzione,
+  testoPazienza,
+  urlIcona,
+} from './qm_componenti';
 
 const entries = [provideLazy(ThemeKey, () => new ThemeController())];
 const mostra = (el: ReactNode) => render(<ServiceRegistry entries={entries}>{el}</ServiceRegistry>);
@@ -79,5 +86,43 @@ describe('the introduction of a feature', () => {
     mostra(<QmIntroFunzione funzione="diario" chiave={chiave} />);
     expect(screen.getByRole('heading')).toHaveTextContent('intro.diario_titolo');
     expect(screen.getByText(corpo)).toBeInTheDocument();
+  });
+});
+
+describe('icons', () => {
+  const svg = (url: string | undefined) => decodeURIComponent(url!.replace('data:image/svg+xml,', ''));
+
+  it.each<[string, number | undefined, string[], string[]]>([
+    ['in black', undefined, ['"#000"'], ['opacity=']],
+    ['in an opaque colour', 0xffc0392b, ['"#c0392b"'], ['"#000"', 'opacity=']],
+    ['in a colour with its opacity', 0x80112233, ['"#112233"', '<svg opacity="0.5019'], ['"#000"']],
+  ])('the picture %s', (_nome, colore, presenti, assenti) => {
+    // "audio" draws both a fill and a stroke in black.
+    const testo = svg(urlIcona('audio', colore));
+    for (const p of presenti) expect(testo).toContain(p);
+    for (const a of assenti) expect(testo).not.toContain(a);
+    expect(urlIcona('nessuna-icona', colore)).toBeUndefined();
+  });
+
+  it('icons of one picture and colour share one style rule; the element keeps only its size', () => {
+    mostra(
+      <>
+        <QmIcon nome="star" size={13} colore={0xff112233} />
+        <QmIcon nome="star" size={20} colore={0xff112233} />
+        <QmIcon nome="star" size={13} colore={0xff445566} />
+        <QmIcon nome="nessuna-icona" size={13} />
+      </>,
+    );
+    const [a, b, c, d] = [...document.querySelectorAll<HTMLElement>('[data-icona]')];
+    expect(a!.className).toBe(b!.className);
+    expect(a!.className).not.toBe(c!.className);
+    expect(d!.className).toBe('qm-icona');
+    expect(b!.getAttribute('style')).toBe('width: 20px; height: 20px;');
+    const regole = [...document.querySelectorAll('style[data-qm-icone]')].flatMap((st) =>
+      [...(st as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText),
+    );
+    const propria = a!.className.split(' ')[1]!;
+    expect(regole.filter((r) => r.startsWith(`.${propria} `))).toHaveLength(1);
+    expect(regole.find((r) => r.startsWith(`.${propria} `))).toContain(encodeURIComponent('"#112233"'));
   });
 });

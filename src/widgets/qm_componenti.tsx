@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { nomeProdotto } from '../config/app_config';
 import { tk, useTesti } from '../theme/app_strings';
 import { AppTheme } from '../theme/app_theme';
-import { css, type Colore } from '../theme/colore';
+import { alfa, css, type Colore } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
 import { snackBars } from '../toolkit/snack_bar';
@@ -19,40 +19,82 @@ export function testoPazienza(messaggio: string, pazienza: string = tk('attesa.p
   return messaggio.replace(/\s*(…|\.\.\.|\.|。)\s*$/, '') + pazienza;
 }
 
+// The icons are drawn in black ("#000") on a 24-unit square; an icon of another colour is the same
+// picture with its black replaced.
 const icone = import.meta.glob<string>('../../assets/icons/*.svg', {
-  query: '?url',
+  query: '?raw',
   import: 'default',
   eager: true,
 });
 
-export function urlIcona(nome: string): string | undefined {
-  return icone[`../../assets/icons/${nome}.svg`];
+/** The picture of an icon as a data address, in black or in the given colour. */
+export function urlIcona(nome: string, colore?: Colore): string | undefined {
+  const sorgente = icone[`../../assets/icons/${nome}.svg`];
+  if (sorgente === undefined) return undefined;
+  let svg = sorgente.trim();
+  if (colore !== undefined) {
+    const esa = `#${(colore & 0xffffff).toString(16).padStart(6, '0')}`;
+    svg = svg.replace(/"#000"/g, `"${esa}"`);
+    // The whole picture takes the colour's opacity, as one layer.
+    if (alfa(colore) < 255) svg = svg.replace('<svg ', `<svg opacity="${alfa(colore) / 255}" `);
+  }
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-/** An icon of the app's own set, tinted with one colour (shape and transparency kept). */
+/**
+ * The icons' pictures as shared style rules, one class per picture and colour, made on first use: an
+ * icon's own style then holds only its size. A picture behind a plain background, not a mask, so that
+ * a list of many icons is cheap to draw, update and scroll.
+ */
+const classiIcone = new Map<string, string>();
+const regoleIcone: string[] = [];
+let stileIcone: HTMLStyleElement | null = null;
+let foglioIcone: CSSStyleSheet | null = null;
+
+function aggiungiRegola(regola: string): void {
+  regoleIcone.push(regola);
+  foglioIcone?.insertRule(regola, foglioIcone.cssRules.length);
+}
+
+function classeIcona(nome: string, colore: Colore): string {
+  // A page that dropped the sheet (a test that cleared the head) gets it back whole.
+  if (!stileIcone?.isConnected) {
+    stileIcone = document.createElement('style');
+    stileIcone.dataset.qmIcone = '';
+    document.head.appendChild(stileIcone);
+    foglioIcone = stileIcone.sheet;
+    regoleIcone.forEach((r, i) => foglioIcone?.insertRule(r, i));
+    if (regoleIcone.length === 0) {
+      aggiungiRegola(
+        '.qm-icona{display:inline-block;flex:none;background-size:contain;background-repeat:no-repeat;' +
+          'background-position:center}',
+      );
+    }
+  }
+  const chiave = `${nome}/${colore}`;
+  let classe = classiIcone.get(chiave);
+  if (classe === undefined) {
+    const url = urlIcona(nome, colore);
+    classe = 'qm-icona';
+    if (url) {
+      const propria = `qm-icona-${classiIcone.size}`;
+      aggiungiRegola(`.${propria}{background-image:url("${url}")}`);
+      classe += ` ${propria}`;
+    }
+    classiIcone.set(chiave, classe);
+  }
+  return classe;
+}
+
+/** An icon of the app's own set, in one colour (shape and transparency kept). */
 export function QmIcon({ nome, size = 24, colore }: { nome: string; size?: number; colore?: Colore }) {
   const p = usePalette();
-  const url = urlIcona(nome);
-  const tinta = css(colore ?? p.coloreAccento);
   return (
     <span
       aria-hidden
       data-icona={nome}
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: size,
-        height: size,
-        backgroundColor: tinta,
-        maskImage: url ? `url("${url}")` : undefined,
-        WebkitMaskImage: url ? `url("${url}")` : undefined,
-        maskSize: 'contain',
-        WebkitMaskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-        maskPosition: 'center',
-        WebkitMaskPosition: 'center',
-      }}
+      className={classeIcona(nome, colore ?? p.coloreAccento)}
+      style={{ width: size, height: size }}
     />
   );
 }

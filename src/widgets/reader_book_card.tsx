@@ -1,5 +1,4 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ReaderBook } from '../models/reader_book';
 import { ReaderApiService } from '../services/reader_api';
@@ -8,6 +7,7 @@ import type { QmPalette } from '../theme/app_theme';
 import { css, type Colore } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { useNavigator } from '../toolkit/navigator';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 import { apriSchermo } from '../toolkit/schermi';
 import { arrotonda } from '../utils/numeri';
 import { QmIcon } from './qm_componenti';
@@ -32,7 +32,7 @@ export function ReaderStelleMedia({ media, palette: p }: { media: number; palett
 export function ReaderBadgeTraduzione({ palette: p }: { palette: QmPalette }) {
   const { t } = useTesti();
   return (
-    <Tooltip title={t('reader.traducibile_titolo')}>
+    <QmTooltip title={t('reader.traducibile_titolo')}>
       <span
         data-testid="badge-traducibile"
         aria-label={t('reader.traducibile_titolo')}
@@ -40,7 +40,7 @@ export function ReaderBadgeTraduzione({ palette: p }: { palette: QmPalette }) {
       >
         <QmIcon nome="translate" size={15} colore={p.coloreAccento} />
       </span>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 
@@ -197,7 +197,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
             </div>
           )}
           {iconaAzione !== undefined && azione !== undefined && (
-            <Tooltip title={tooltipAzione ?? ''}>
+            <QmTooltip title={tooltipAzione ?? ''}>
               <ButtonBase
                 data-testid="card-azione"
                 aria-label={tooltipAzione ?? ''}
@@ -226,7 +226,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
                   <QmIcon nome={iconaAzione} size={16} colore={p.coloreAccento} />
                 </span>
               </ButtonBase>
-            </Tooltip>
+            </QmTooltip>
           )}
         </div>
         <div
@@ -289,7 +289,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
         )}
         <div style={{ marginTop: 3, display: 'flex', alignItems: 'center', minHeight: 16 }}>
           {libro.tipo !== 'mondo' && (
-            <Tooltip title={t('reader.numero_paragrafi_titolo')}>
+            <QmTooltip title={t('reader.numero_paragrafi_titolo')}>
               <span
                 data-testid="card-paragrafi"
                 style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}
@@ -297,7 +297,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
                 <QmIcon nome="document" size={13} colore={p.coloreTenue} />
                 <span style={{ fontSize: rem(12), color: css(p.coloreTenue) }}>{libro.numeroParagrafi}</span>
               </span>
-            </Tooltip>
+            </QmTooltip>
           )}
           {!libro.libroGioco && !libro.mondo && libro.traducibile && (
             <span style={{ marginLeft: 6, display: 'inline-flex' }}>

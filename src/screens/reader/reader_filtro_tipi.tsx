@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { useValue } from '../../toolkit/notifier';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 import { QmIcon } from '../../widgets/qm_componenti';
 import {
   commutaSezione,
@@ -162,7 +162,7 @@ export function ReaderFiltroTipiBar({
         {CHIPS.map(({ chiave, tooltip }) => {
           const acceso = chiave === 'tutti' ? tutte : sezioni.has(chiave);
           return (
-            <Tooltip key={chiave} title={t(tooltip)}>
+            <QmTooltip key={chiave} title={t(tooltip)}>
               <ButtonBase
                 data-testid={`chip-${chiave}`}
                 aria-label={t(tooltip)}
@@ -188,7 +188,7 @@ export function ReaderFiltroTipiBar({
                   <ReaderTipoIcona chiave={chiave} palette={p} size={21} />
                 </Box>
               </ButtonBase>
-            </Tooltip>
+            </QmTooltip>
           );
         })}
       </Box>
