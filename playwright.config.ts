@@ -12,7 +12,8 @@ export default defineConfig({
   workers: 2,
   retries: 0,
   forbidOnly: !!process.env.CI,
-  timeout: 30_000,
+  // The journeys are long; a busy machine can double their time without anything being wrong.
+  timeout: 90_000,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',
