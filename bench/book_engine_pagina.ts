@@ -141,3 +141,10 @@ export function misuraTraduzione(byte: number, senzaSegni: boolean): MisuraTradu
   const t2 = performance.now();
   return { prepara: t1 - t0, ricostruisci: t2 - t1, pezzi: p.pezzi.length, gruppi: p.gruppi.length, heap };
 }
+
+/** The bytes of a book made by `creaLibri`, by name. */
+export function byteDi(nome: string): Uint8Array {
+  const b = _libri.get(nome);
+  if (!b) throw new Error(`no book named ${nome}`);
+  return b;
+}
