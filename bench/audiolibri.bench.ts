@@ -25,6 +25,8 @@ const BLOCCHI = 300;
 /** Characters per speech block: blocks are packed up to 3,000. */
 const CARATTERI = 2_500;
 const MB_BLOCCO = 3;
+/** Blocks of the job whose notifications the section follows. */
+const BLOCCO_LAVORO = 60;
 
 const pagina = await serveBundledPage(new URL('./audiolibri_pagina.ts', import.meta.url), {
   globalName: 'audiolibri',
@@ -62,13 +64,24 @@ try {
     `${giri[0]!.audiolibri} audiobooks, ${giri[0]!.pronti} ready blocks, records ${(byte / 1e6).toFixed(1)} MB`,
   );
 
+  const passi: Awaited<ReturnType<Pagina['passi']>>[] = [];
+  for (let i = 0; i < RUNS; i++) passi.push(await page.evaluate(() => window.audiolibri.passi()));
+  printRuns(
+    '  the records listed and read',
+    passi.map((p) => p.elenco),
+  );
+  printRuns(
+    '  each folder listed for its ready blocks',
+    passi.map((p) => p.pronti),
+  );
+
   const audio = await page.evaluate(() => btoa('ID3'.padEnd(1_024, '\0')));
   const l = await page.evaluate(([b, c, a]) => window.audiolibri.lavoro(b, c, a), [
     BLOCCHI,
     CARATTERI,
     audio,
   ] as const);
-  printFigure(`job of ${BLOCCHI} blocks answered at once`, l.ms, 'ms', `${l.frame} frames`);
+  printFigure(`job of ${BLOCCO_LAVORO} blocks answered at once`, l.ms, 'ms', `${l.frame} frames`);
   printFigure('  notifications of the service', l.notifiche, 'calls');
   printFigure('  reloads started / applied', l.avviate, 'reloads', `${l.applicate} applied`);
   printFigure('  most reloads started in one frame', l.perFrame, 'reloads', 'goal ≤ 1');

@@ -90,6 +90,15 @@ export async function ricarica(): Promise<{ ms: number; audiolibri: number; pron
   return { ms, audiolibri: c.audiolibri.length, pronti };
 }
 
+/** The reload's two steps alone: the records listed and read, then each folder listed for its blocks. */
+export async function passi(): Promise<{ elenco: number; pronti: number }> {
+  const t0 = performance.now();
+  const elenco = await servizio.elenco();
+  const t1 = performance.now();
+  for (const a of elenco) await servizio.pronti(a);
+  return { elenco: t1 - t0, pronti: performance.now() - t1 };
+}
+
 /**
  * A job of `blocchi` blocks on a new audiobook, its sound coming at once from a client that answers
  * every request with `audio`: the frames it lasted, the reloads the section started and applied, and
