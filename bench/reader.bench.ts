@@ -3,7 +3,6 @@
 // end, a kind chip's tap to the frame with the refiltered grid, and the cover requests against the distinct
 // covers shown. Then the published tab against a 5,000-book catalogue: the tap to its first cards, and
 // the part of it after the reply arrived (read, filtered and drawn).
-import type { Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { DEMO, findUser } from '../standin/state';
 import type * as PaginaPubblicati from './reader_pagina';
@@ -17,6 +16,7 @@ import {
   throttledPage,
 } from './lib/browser';
 import { misuraScorrimento, stampaRichiesteCopertine } from './lib/scorrimento';
+import { attendiPronta, osserva, toccaFinoAlFrame } from './lib/tocco';
 
 const VETRINA = 2_000;
 const CATALOGO = 5_000;
@@ -28,55 +28,6 @@ const TOCCHI_CHIP = 10;
 
 interface Pagina {
   pubblicati: typeof PaginaPubblicati;
-}
-
-declare global {
-  interface Window {
-    __tocco?: number;
-    __pronta?: number;
-  }
-}
-
-/** Notes the time of the first click on `tocco` and of the first frame after `pronta` holds cards. */
-async function osserva(page: Page, tocco: string, pronta: string): Promise<void> {
-  await page.evaluate(
-    `(() => {
-      window.__tocco = undefined;
-      window.__pronta = undefined;
-      const o = new MutationObserver(() => {
-        if (window.__tocco === undefined || window.__pronta !== undefined) return;
-        const p = document.querySelector('${pronta}');
-        if (!p || !p.querySelector('[data-testid="reader-card"]')) return;
-        window.__pronta = 0;
-        o.disconnect();
-        requestAnimationFrame(() => (window.__pronta = performance.now()));
-      });
-      o.observe(document, { childList: true, subtree: true });
-      document.addEventListener('click', (e) => {
-        const q = e.target instanceof Element && e.target.closest('${tocco}');
-        if (q && window.__tocco === undefined) window.__tocco = performance.now();
-      }, true);
-    })()`,
-  );
-}
-
-async function attendiPronta(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window.__pronta ?? 0) > 0, undefined, { timeout: 60_000 });
-  return page.evaluate(() => window.__pronta! - window.__tocco!);
-}
-
-/** A chip's tap to the end of the next frame drawn after it (the refiltered grid on screen). */
-async function toccaChip(page: Page, chip: string): Promise<number> {
-  return page.evaluate(
-    (sel) =>
-      new Promise<number>((fine) => {
-        const el = document.querySelector<HTMLElement>(sel)!;
-        const t0 = performance.now();
-        el.click();
-        requestAnimationFrame(() => setTimeout(() => fine(performance.now() - t0), 0));
-      }),
-    `[data-testid="${chip}"]`,
-  );
 }
 
 const app = await serveBuiltApp();
@@ -117,7 +68,7 @@ try {
   // Each tap on a settled page, as a person taps: not on the work the tap before left behind.
   for (let i = 0; i < TOCCHI_CHIP; i++) {
     await page.waitForTimeout(300);
-    chip.push(await toccaChip(page, 'chip-romanzi'));
+    chip.push(await toccaFinoAlFrame(page, '[data-testid="chip-romanzi"]'));
   }
   printRuns('kind chip: tap to the refiltered grid', chip);
   printFigure('  worst of the taps', Math.max(...chip), 'ms', 'goal ≤ 50 for the median');

@@ -1,9 +1,10 @@
 /** Base64 of bytes, for the native plugins that pass binary data as text. */
 export function bytesInBase64(bytes: Uint8Array): string {
   let binario = '';
-  // In slices: spreading a whole large array into one call would overflow the argument limit.
+  // In slices: a whole large array in one call would overflow the argument limit. `apply` takes the
+  // typed array as it is; spreading it walks an iterator and is several times slower on megabytes.
   for (let i = 0; i < bytes.length; i += 0x8000) {
-    binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    binario += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
   }
   return btoa(binario);
 }

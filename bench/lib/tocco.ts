@@ -1,0 +1,61 @@
+// From a tap to the first frame that shows cards: what the benchmarks of tabs and screens share.
+import type { Page } from 'playwright-core';
+
+declare global {
+  interface Window {
+    __tocco?: number;
+    __pronta?: number;
+  }
+}
+
+/**
+ * Notes the time of the first click on `tocco` and of the first frame after `pronta` holds an element
+ * of `carta` (by default a reader card).
+ */
+export async function osserva(
+  page: Page,
+  tocco: string,
+  pronta: string,
+  carta = '[data-testid="reader-card"]',
+): Promise<void> {
+  // A string: named inner functions would need a helper the page does not have.
+  await page.evaluate(
+    `(() => {
+      window.__tocco = undefined;
+      window.__pronta = undefined;
+      const o = new MutationObserver(() => {
+        if (window.__tocco === undefined || window.__pronta !== undefined) return;
+        const p = document.querySelector(${JSON.stringify(pronta)});
+        if (!p || !p.querySelector(${JSON.stringify(carta)})) return;
+        window.__pronta = 0;
+        o.disconnect();
+        requestAnimationFrame(() => (window.__pronta = performance.now()));
+      });
+      o.observe(document, { childList: true, subtree: true });
+      document.addEventListener('click', (e) => {
+        const q = e.target instanceof Element && e.target.closest(${JSON.stringify(tocco)});
+        if (q && window.__tocco === undefined) window.__tocco = performance.now();
+      }, true);
+    })()`,
+  );
+}
+
+/** The time from the tap noted by `osserva` to the frame with cards. */
+export async function attendiPronta(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window.__pronta ?? 0) > 0, undefined, { timeout: 60_000 });
+  return page.evaluate(() => window.__pronta! - window.__tocco!);
+}
+
+/** A tap on the element of `selettore` to the end of the next frame drawn after it. */
+export async function toccaFinoAlFrame(page: Page, selettore: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((fine) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
+        const t0 = performance.now();
+        el.click();
+        requestAnimationFrame(() => setTimeout(() => fine(performance.now() - t0), 0));
+      }),
+    selettore,
+  );
+}

@@ -1,0 +1,198 @@
+// The reader home's library tab in Chromium at phone size and 4x CPU slow-down, production build, signed
+// in with 300 uploaded books with covers and 100 server items (owned books and gamebooks). The reader's
+// tile tapped on the home screen (the library is the tab it opens on) to the first frame with cards
+// (goal ≤ 600 ms): once with the covers still on the server, then with them in the phone's files. Then
+// the frame times while scrolling the tab to its end (goal: median ≤ 16.7 ms) and a search tapped to the
+// frame with the refiltered sections (goal ≤ 30 ms).
+import type { Page } from 'playwright-core';
+import { copertinaDisegnata } from '../standin/immagini_disegnate';
+import { AREA_LIBRERIA, type AreaLibreria, type LibroCaricato } from '../standin/seed/reader_libreria';
+import { AREA_READER, libriGenerati, type AreaReader } from '../standin/seed/reader_libri';
+import { DEMO, findUser } from '../standin/state';
+import {
+  launchChromium,
+  phoneContext,
+  printFigure,
+  printRuns,
+  serveBuiltApp,
+  throttledPage,
+} from './lib/browser';
+import { misuraScorrimento } from './lib/scorrimento';
+import { attendiPronta, osserva, toccaFinoAlFrame } from './lib/tocco';
+
+const CPU_RATE = 4;
+const LOCALI = 300;
+const ACQUISTI = 80;
+const GIOCHI = 20;
+/** Distinct pictures among the covers: drawing them is the slow part of the set-up. */
+const DISEGNI = 50;
+const RUNS = 5;
+/** Pixels scrolled per frame: a brisk fling. */
+const PASSO = 60;
+/** Even: the last search shows every section again. */
+const RICERCHE = 10;
+
+const TAB = '[data-testid="libreria"]';
+const CARTA = '[data-testid="libreria-carta"], [data-testid="reader-card"]';
+
+declare global {
+  interface Window {
+    __copertine?: number;
+  }
+}
+
+/** The library seeded for the demo account: the uploaded books, and the owned books and gamebooks. */
+function semina(app: Awaited<ReturnType<typeof serveBuiltApp>>): void {
+  const state = app.standin.state;
+  const demo = findUser(state, DEMO.username)!.id;
+  const disegni = Array.from({ length: DISEGNI }, (_, i) => copertinaDisegnata(`libreria-bench-${i}`, 400));
+  const libri = new Map<string, LibroCaricato>();
+  for (let i = 0; i < LOCALI; i++) {
+    const id = (0xb000 + i).toString(16).padStart(32, '0');
+    libri.set(id, {
+      id,
+      titolo: `Libro caricato numero ${i + 1}`,
+      autore: `Autrice ${i % 40}`,
+      tipo: i % 2 ? 'epub' : 'txt',
+      categoria: null,
+      sottocategoria: null,
+      lingua: null,
+      tradottoDa: null,
+      aggiuntoIl: new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString(),
+      segnalibro: null,
+      file: new TextEncoder().encode(`Testo del libro ${i}.`),
+      copertina: disegni[i % DISEGNI]!,
+      tradotti: null,
+    });
+  }
+  state.area<AreaLibreria>(AREA_LIBRERIA).libri.set(demo, libri);
+  const reader = state.area<AreaReader>(AREA_READER);
+  const generati = libriGenerati(ACQUISTI + GIOCHI, demo, 300_000);
+  for (const l of generati) reader.libri.set(l.projectId, l);
+  reader.acquisti.set(
+    demo,
+    generati.slice(0, ACQUISTI).map((l) => ({ projectId: l.projectId, archiviato: false })),
+  );
+  reader.librigioco.set(
+    demo,
+    generati.slice(ACQUISTI).map((l, i) => ({
+      projectId: l.projectId,
+      archiviato: false,
+      partita: { id: 80_000 + i, paragrafi: 1 + (i % 9) },
+    })),
+  );
+}
+
+/**
+ * From the tap on the reader's tile: the first frame with cards, the frame with the server's cards too,
+ * and the frame with every cover of the first screen drawn.
+ */
+async function apriTab(page: Page): Promise<{ carte: number; server: number; copertine: number }> {
+  await page.goto(page.url());
+  await page.getByTestId('home-tile-leggi').waitFor();
+  await osserva(page, '[data-testid="home-tile-leggi"]', TAB, CARTA);
+  await page.getByTestId('home-tile-leggi').click();
+  const carte = await attendiPronta(page);
+  await page.waitForFunction(
+    (tab) => document.querySelector(tab)?.querySelector('[data-testid="reader-card"]') !== null,
+    TAB,
+    { timeout: 60_000 },
+  );
+  const server = await page.evaluate(() => performance.now() - window.__tocco!);
+  // A string: named inner functions would need a helper the page does not have.
+  await page.evaluate(`
+    new Promise((fine) => {
+      const drawn = () =>
+        [...document.querySelectorAll('${TAB} [data-testid="carta-copertina"]')]
+          .filter((c) => c.getBoundingClientRect().top < innerHeight)
+          .every((c) => {
+            const img = c.querySelector('img');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          });
+      const passo = () => {
+        if (drawn()) {
+          window.__copertine = performance.now();
+          fine();
+        } else requestAnimationFrame(passo);
+      };
+      requestAnimationFrame(passo);
+    })
+  `);
+  const copertine = await page.evaluate(() => window.__copertine! - window.__tocco!);
+  return { carte, server, copertine };
+}
+
+const app = await serveBuiltApp();
+const browser = await launchChromium();
+try {
+  semina(app);
+  const context = await phoneContext(browser);
+  const page = await throttledPage(context, CPU_RATE);
+  page.on('pageerror', (e) => console.error('page error:', e));
+  const login = await page.request.post(`${app.url}writer/api/auth-login.php`, {
+    data: { identifier: DEMO.email, password: DEMO.password },
+  });
+  if (!login.ok()) throw new Error('login failed');
+  await page.goto(app.url);
+
+  const primo = await apriTab(page);
+  const richieste = app.standin.control.requests('libreria-file').length;
+  printFigure(
+    `library tab: tap to first cards, covers on the server`,
+    primo.carte,
+    'ms',
+    `${LOCALI} files, ${ACQUISTI + GIOCHI} server items`,
+  );
+  printFigure('  to the server cards', primo.server, 'ms');
+  printFigure('  to the first screen of covers drawn', primo.copertine, 'ms', `${richieste} file requests`);
+  // Every cover downloaded into the phone's files before the runs that read them from there.
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-copertina="immagine"]').length >= n,
+    LOCALI,
+    { timeout: 120_000 },
+  );
+  const giri: Awaited<ReturnType<typeof apriTab>>[] = [];
+  for (let i = 0; i < RUNS; i++) giri.push(await apriTab(page));
+  printRuns(
+    'library tab: tap to first cards, covers in the files',
+    giri.map((g) => g.carte),
+  );
+  printFigure('    goal', 600, 'ms');
+  printRuns(
+    '  to the server cards',
+    giri.map((g) => g.server),
+  );
+  printRuns(
+    '  to the first screen of covers drawn',
+    giri.map((g) => g.copertine),
+  );
+  const nTab = await page.locator(TAB).locator(CARTA).count();
+  printFigure('  cards in the tab', nTab, 'cards');
+
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-copertina="immagine"]').length >= n,
+    LOCALI,
+    { timeout: 120_000 },
+  );
+  await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
+
+  await page.evaluate((tab) => {
+    document.querySelector(tab)!.scrollTop = 0;
+  }, TAB);
+  await page.getByTestId('reader-cerca').click();
+  const campo = page.getByTestId('reader-ricerca-testo');
+  await campo.waitFor();
+  const ricerche: number[] = [];
+  // Each search on a settled page, as a person searches: not on the work the one before left behind.
+  for (let i = 0; i < RICERCHE; i++) {
+    await campo.fill(i % 2 === 0 ? '7' : '');
+    await page.waitForTimeout(300);
+    ricerche.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
+  }
+  printRuns('search: tap to the refiltered sections', ricerche);
+  printFigure('  worst of the searches', Math.max(...ricerche), 'ms', 'goal ≤ 30 for the median');
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+}
