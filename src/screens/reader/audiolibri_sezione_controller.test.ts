@@ -70,21 +70,31 @@ class ServizioFinto extends Notifier {
 }
 
 describe('reloading the section', () => {
-  it('at most one reload per frame however often the job notifies, and only the newest applies', async () => {
+  it('at most one reload per frame and one at a time; notifications meanwhile bring exactly one more', async () => {
     const s = new ServizioFinto();
     const frame: (() => void)[] = [];
     const c = new AudiolibriSezioneController(s, (f) => frame.push(f));
+    const passo = () => new Promise((r) => setTimeout(r, 0));
     for (let i = 0; i < 5; i++) s.notify();
     expect(frame).toHaveLength(1);
     frame.shift()!();
-    s.notify();
+    expect(s.richieste).toHaveLength(1);
+    // A job faster than the reading: its notifications start nothing while the reading runs.
+    for (let i = 0; i < 5; i++) s.notify();
+    expect(frame).toHaveLength(0);
+    expect(s.richieste).toHaveLength(1);
+    s.richieste[0]!([libro('primo', 1)]);
+    await passo();
+    // The first reading applies, and one more is asked for at the next frame.
+    expect(c.audiolibri.map((a) => a.id)).toEqual(['primo']);
+    expect(frame).toHaveLength(1);
     frame.shift()!();
     expect(s.richieste).toHaveLength(2);
-    s.richieste[1]!([libro('nuovo', 1)]);
-    await new Promise((r) => setTimeout(r, 0));
-    s.richieste[0]!([libro('vecchio', 1)]);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(c.audiolibri.map((a) => a.id)).toEqual(['nuovo']);
+    s.richieste[1]!([libro('secondo', 1)]);
+    await passo();
+    expect(c.audiolibri.map((a) => a.id)).toEqual(['secondo']);
+    // Nothing was asked for during the second: no third.
+    expect(frame).toHaveLength(0);
     c.dispose();
     s.notify();
     expect(frame).toHaveLength(0);

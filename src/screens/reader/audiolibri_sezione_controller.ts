@@ -65,13 +65,17 @@ const frame: PerFrame = (f) => {
 
 /**
  * The audiobooks of the library tab and their ready blocks, kept current by the service's notifications:
- * however often a job notifies, at most one reload starts per frame, and only the newest one applies.
+ * however often a job notifies, at most one reload starts per frame and one runs at a time. A reload can
+ * take longer than a block of the job: notifications meanwhile ask for one more after it, rather than
+ * each starting a reload that the next one would make useless before it ever applies.
  */
 export class AudiolibriSezioneController extends Notifier {
   audiolibri: Audiolibro[] = [];
   pronti = new Map<string, Set<number>>();
   private readonly _biglietti = new Biglietti();
   private _attesa = false;
+  private _inCorso: Promise<void> | null = null;
+  private _ancora = false;
   private readonly _ascolta = () => this._chiedi();
 
   constructor(
@@ -84,6 +88,10 @@ export class AudiolibriSezioneController extends Notifier {
 
   private _chiedi(): void {
     if (this._attesa || this.disposed) return;
+    if (this._inCorso) {
+      this._ancora = true;
+      return;
+    }
     this._attesa = true;
     this._perFrame(() => {
       this._attesa = false;
@@ -91,7 +99,23 @@ export class AudiolibriSezioneController extends Notifier {
     });
   }
 
-  async ricarica(): Promise<void> {
+  /** Reads the audiobooks again; while a reading is under way, one more follows it. */
+  ricarica(): Promise<void> {
+    if (this._inCorso) {
+      this._ancora = true;
+      return this._inCorso;
+    }
+    this._inCorso = this._leggi().finally(() => {
+      this._inCorso = null;
+      if (this._ancora) {
+        this._ancora = false;
+        this._chiedi();
+      }
+    });
+    return this._inCorso;
+  }
+
+  private async _leggi(): Promise<void> {
     const b = this._biglietti.prossimo();
     try {
       const elenco = await this.servizio.elenco();
