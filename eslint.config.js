@@ -35,6 +35,15 @@ const importDinamicoDiWidget = {
   selector: 'ImportExpression[source.value=/(^|\\x2F)widgets\\x2F/]',
   message: versoWidget.message,
 };
+// One tooltip for the whole app: MUI's own is drawn only through QmTooltip, which mounts it when needed.
+const soloQmTooltip = 'Tooltips go through QmTooltip (src/toolkit/qm_tooltip.tsx).';
+const tooltipDiretto = { regex: '^@mui/material/Tooltip(/|$)', message: soloQmTooltip };
+const tooltipDalPacchetto = { name: '@mui/material', importNames: ['Tooltip'], message: soloQmTooltip };
+/** The imports a file may not make: the given ones, and MUI's tooltip. */
+const vietati = (...patterns) => [
+  'error',
+  { paths: [tooltipDalPacchetto], patterns: [...patterns, tooltipDiretto] },
+];
 const sopraIWidget = ['services', 'models', 'utils', 'toolkit', 'platform', 'theme'].map(
   (cartella) => `src/${cartella}/**/*.{ts,tsx}`,
 );
@@ -62,28 +71,34 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'react/no-danger': 'error',
       'no-restricted-globals': ['error', ...deviceGlobals],
-      'no-restricted-imports': ['error', { patterns: [perDispositivo] }],
+      'no-restricted-imports': vietati(perDispositivo),
     },
   },
   {
     files: ['src/widgets/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [perDispositivo, versoSchermi] }],
+      'no-restricted-imports': vietati(perDispositivo, versoSchermi),
       'no-restricted-syntax': ['error', importDinamicoDiSchermi],
     },
   },
   {
     files: sopraIWidget,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [perDispositivo, versoSchermi, versoWidget] }],
+      'no-restricted-imports': vietati(perDispositivo, versoSchermi, versoWidget),
       'no-restricted-syntax': ['error', importDinamicoDiSchermi, importDinamicoDiWidget],
+    },
+  },
+  {
+    files: ['src/toolkit/qm_tooltip.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [perDispositivo, versoSchermi, versoWidget] }],
     },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-globals': 'off',
-      'no-restricted-imports': ['error', { patterns: [versoSchermi, versoWidget] }],
+      'no-restricted-imports': vietati(versoSchermi, versoWidget),
     },
   },
   {

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../app_services';
@@ -28,6 +27,7 @@ import { QmQuadrati, type QmQuadrato } from '../widgets/qm_quadrati';
 import { QmTiraPerAggiornare } from '../widgets/tira_per_aggiornare';
 import { AreaController, posizioneCorso } from './area_controller';
 import { apriScritto } from './writer/apri_scritto';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 const ICONE = 'writer/icone-homepage/';
 
@@ -281,7 +281,7 @@ function VoceCorso({ ctx, iniziato, palette: p }: { ctx: Contesto; iniziato: boo
         <Typography sx={{ fontSize: rem(13), color: css(p.coloreTenue) }}>{t('home.desc_corso')}</Typography>
       </Box>
       {iniziato && (
-        <Tooltip title={t('index.elimina')}>
+        <QmTooltip title={t('index.elimina')}>
           <IconButton
             data-testid="corso-elimina"
             aria-label={t('index.elimina')}
@@ -293,7 +293,7 @@ function VoceCorso({ ctx, iniziato, palette: p }: { ctx: Contesto; iniziato: boo
           >
             <QmIcon nome="trash" size={22} colore={p.coloreTenue} />
           </IconButton>
-        </Tooltip>
+        </QmTooltip>
       )}
     </Box>
   );

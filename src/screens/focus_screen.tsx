@@ -5,7 +5,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { riempi, useTesti } from '../theme/app_strings';
@@ -20,6 +19,7 @@ import { QmAppBar, QmTastoIndietro } from '../widgets/qm_app_bar';
 import { QmIcon } from '../widgets/qm_componenti';
 import { QmImmagineSito } from '../widgets/qm_immagine_sito';
 import { contatoreCiclo, FocusController, mmss, type Fase, type OpzioniFocus } from './focus_timer';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 const NOME_FASE: Record<Fase, string> = {
   studio: 'focus.studio',
@@ -116,7 +116,7 @@ export function FocusScreen({ opzioni }: { opzioni?: OpzioniFocus } = {}) {
           <Typography data-testid="focus-orologio" sx={{ color: 'inherit', fontSize: rem(15) }}>
             {oraDelGiorno(ora)}
           </Typography>
-          <Tooltip title={t('focus.suoni')}>
+          <QmTooltip title={t('focus.suoni')}>
             <IconButton
               data-testid="focus-suoni"
               aria-label={t('focus.suoni')}
@@ -125,7 +125,7 @@ export function FocusScreen({ opzioni }: { opzioni?: OpzioniFocus } = {}) {
             >
               <QmIcon nome={s.suoni ? 'volume' : 'volume-off'} size={22} colore={testo} />
             </IconButton>
-          </Tooltip>
+          </QmTooltip>
           <Box sx={{ flex: 1 }} />
           <Typography data-testid="focus-ciclo" sx={{ color: 'inherit', fontSize: rem(15) }}>
             {contatore ? riempi(t('focus.ciclo'), contatore) : ''}

@@ -2,7 +2,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
 import { useDeferredValue, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   ApiClientKey,
@@ -33,6 +32,7 @@ import { useDisposable } from '../toolkit/timers';
 import { areaTocco, LATO_TOCCO } from '../toolkit/tocco';
 import { QmIcon, qmAvviso } from '../widgets/qm_componenti';
 import { QmProfiloTesta } from '../widgets/qm_profilo';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 /** The five built-in palettes in the order of the dots, with the key (or sentence) of each label. */
 const DOTS: readonly { id: string; chiave: string | null }[] = [
@@ -158,7 +158,7 @@ function ThemeDot({
   id: string;
 }) {
   return (
-    <Tooltip title={etichetta}>
+    <QmTooltip title={etichetta}>
       <ButtonBase
         aria-label={etichetta}
         aria-pressed={scelto}
@@ -174,7 +174,7 @@ function ThemeDot({
           border: `${scelto ? 2.5 : 1.5}px solid ${css(bordo)}`,
         }}
       />
-    </Tooltip>
+    </QmTooltip>
   );
 }
 

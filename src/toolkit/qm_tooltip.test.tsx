@@ -83,6 +83,24 @@ describe('QmTooltip', () => {
     expect(tip()).toBeNull();
   });
 
+  it('a focus on the control inside a wrapper shows the tip too, on the side asked for', () => {
+    render(
+      <QmTooltip title="Send" placement="left">
+        <span data-testid="involucro">
+          <button type="button">→</button>
+        </span>
+      </QmTooltip>,
+    );
+    act(() => screen.getByRole('button').focus());
+    passa(0);
+    expect(tip()).toHaveTextContent('Send');
+    expect(tip()).toHaveAttribute('data-popper-placement', 'left');
+    expect(screen.getByTestId('involucro')).toHaveAccessibleName('Send');
+    act(() => screen.getByRole('button').blur());
+    passa(1000);
+    expect(tip()).toBeNull();
+  });
+
   it('an empty title leaves the child as it is', () => {
     render(
       <QmTooltip title="">

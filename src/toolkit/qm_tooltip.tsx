@@ -1,4 +1,4 @@
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip, { type TooltipProps } from '@mui/material/Tooltip';
 import {
   cloneElement,
   useEffect,
@@ -81,9 +81,10 @@ class Suggerimento {
     if (!this.aperto) this.chiudi();
   }
 
+  /** The focus may land inside the child (a wrapper around a control): what counts is where it went. */
   fuoco(e: FocusEvent<HTMLElement>): void {
     this._su(e);
-    if (e.currentTarget.matches(':focus-visible')) this._dopo(0, true);
+    if (e.target.matches(':focus-visible')) this._dopo(0, true);
   }
 
   dispose(): void {
@@ -100,12 +101,22 @@ const poi =
   };
 
 /**
- * A tooltip for controls drawn many times over (cards in a grid, chips): MUI's `Tooltip` costs a good
- * deal on every drawing even while closed, so it is mounted only once the tip first shows, beside the
- * child and anchored to it, and the child's element is never replaced. It shows like MUI's: after a
- * pointer rests on the child, a long press, or a keyboard focus; Escape closes it.
+ * The app's tooltip. MUI's `Tooltip` costs a good deal on every drawing even while closed, and some
+ * controls are drawn many times over (cards in a grid, chips), so it is mounted only once the tip first
+ * shows, beside the child and anchored to it, and the child's element is never replaced. It shows like
+ * MUI's: after a pointer rests on the child, a long press, or a keyboard focus; Escape closes it. The
+ * tip never catches the pointer itself, so whatever lies beneath it stays tappable.
  */
-export function QmTooltip({ title, children }: { title: string; children: ReactElement<Gestori> }) {
+export function QmTooltip({
+  title,
+  placement,
+  children,
+}: {
+  title: string;
+  /** Where the tip shows beside the child; MUI's default (below) when none. */
+  placement?: TooltipProps['placement'];
+  children: ReactElement<Gestori>;
+}) {
   const [vista, setVista] = useState<{ ancora: HTMLElement | null; aperto: boolean }>({
     ancora: null,
     aperto: false,
@@ -135,6 +146,7 @@ export function QmTooltip({ title, children }: { title: string; children: ReactE
           title={title}
           open={vista.aperto}
           onClose={s.chiudi}
+          placement={placement}
           disableInteractive
           slotProps={{ popper: { anchorEl: vista.ancora } }}
         >

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import type { JsonMappa } from '../models/lettura_json';
@@ -24,6 +23,7 @@ import {
   type TipoVoci,
   type VoceModificabile,
 } from './voci_vincoli';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 type T = (k: string) => string;
 
@@ -187,7 +187,7 @@ export function EditorVociVincoli({
             </Box>
             {segreti && (
               <>
-                <Tooltip title={t('storia.sposta_su')}>
+                <QmTooltip title={t('storia.sposta_su')}>
                   <span>
                     <IconButton
                       aria-label={t('storia.sposta_su')}
@@ -198,8 +198,8 @@ export function EditorVociVincoli({
                       <QmIcon nome="expand-less" size={20} colore={p.coloreCarattere} />
                     </IconButton>
                   </span>
-                </Tooltip>
-                <Tooltip title={t('storia.sposta_giu')}>
+                </QmTooltip>
+                <QmTooltip title={t('storia.sposta_giu')}>
                   <span>
                     <IconButton
                       aria-label={t('storia.sposta_giu')}
@@ -210,7 +210,7 @@ export function EditorVociVincoli({
                       <QmIcon nome="expand-more" size={20} colore={p.coloreCarattere} />
                     </IconButton>
                   </span>
-                </Tooltip>
+                </QmTooltip>
               </>
             )}
             <IconButton

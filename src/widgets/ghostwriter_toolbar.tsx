@@ -1,4 +1,4 @@
-import { Box, IconButton, MenuItem, Tooltip } from '@mui/material';
+import { Box, IconButton, MenuItem } from '@mui/material';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import type { GwController } from '../services/ghostwriter/gw_controller';
 import { FONT_GHOSTWRITER } from '../services/ghostwriter/gw_html';
@@ -7,6 +7,7 @@ import { css, type Colore } from '../theme/colore';
 import { useNotifier } from '../toolkit/notifier';
 import { QmMenu } from '../toolkit/overlays';
 import { famigliaCss } from './ghostwriter_decorazioni';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 export const GRANDEZZE_GHOSTWRITER = [10, 11, 12, 14, 16, 18, 20, 24, 28, 32, 40, 48] as const;
 /** The size the menu shows for text without a size of its own. */
@@ -117,9 +118,9 @@ export function GwBarra({ controller, colore, coloreAttivo, etichetta, onAzione 
     );
     // A disabled button gets no pointer events; the wrapper keeps its tooltip working.
     return (
-      <Tooltip key={nome} title={testo}>
+      <QmTooltip key={nome} title={testo}>
         <span style={{ display: 'inline-flex', flex: 'none' }}>{bottone}</span>
-      </Tooltip>
+      </QmTooltip>
     );
   };
 
@@ -128,7 +129,7 @@ export function GwBarra({ controller, colore, coloreAttivo, etichetta, onAzione 
   const chiudiMenu = () => setMenu(null);
 
   const etichettaMenu = (nome: string, tipo: 'font' | 'grandezza', contenuto: ReactNode) => (
-    <Tooltip key={nome} title={nomeDi(nome)}>
+    <QmTooltip key={nome} title={nomeDi(nome)}>
       <IconButton
         size="small"
         aria-label={nomeDi(nome)}
@@ -139,7 +140,7 @@ export function GwBarra({ controller, colore, coloreAttivo, etichetta, onAzione 
       >
         {contenuto}
       </IconButton>
-    </Tooltip>
+    </QmTooltip>
   );
 
   return (

@@ -5,7 +5,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { WriterProjectSummary } from '../models/writer_project';
@@ -26,6 +25,7 @@ import { areaTocco, LATO_TOCCO } from '../toolkit/tocco';
 import { QmAuthImage } from './qm_auth_image';
 import { QmIcon } from './qm_componenti';
 import { QmImmagineSito } from './qm_immagine_sito';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 /**
  * What a card's actions do on the server, provided by the controller of the list or hub that shows the
@@ -314,7 +314,7 @@ function Bottone({
 }) {
   const disattivo = onTap === null;
   return (
-    <Tooltip title={titolo}>
+    <QmTooltip title={titolo}>
       {/* A disabled button takes no pointer events: the span keeps its tooltip. */}
       <span style={{ position: 'relative' }}>
         <IconButton
@@ -331,7 +331,7 @@ function Bottone({
           <QmIcon nome={icona} size={22} colore={colore} />
         </IconButton>
       </span>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 

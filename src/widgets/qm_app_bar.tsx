@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import {
   useEffect,
   useLayoutEffect,
@@ -32,6 +31,7 @@ import { useWatch } from '../toolkit/registry';
 import { ATTR_APP_BAR, ATTR_NON_LEGGERE, testoCampoInModifica, testoVisibile } from '../utils/testo_visibile';
 import { areaTocco } from '../toolkit/tocco';
 import { QmIcon } from './qm_componenti';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 // ---------------------------------------------------------------------------------------------------
 // What the read-aloud control reads
@@ -175,7 +175,7 @@ export function QmCerchio({
       {children}
     </ButtonBase>
   );
-  return tooltip ? <Tooltip title={tooltip}>{tasto}</Tooltip> : tasto;
+  return tooltip ? <QmTooltip title={tooltip}>{tasto}</QmTooltip> : tasto;
 }
 
 export interface QmControlliStileProps {

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef } from 'react';
 import { ApiClientKey } from '../app_services';
@@ -24,6 +23,7 @@ import { useDisposable } from '../toolkit/timers';
 import { apriAnteprimaCopertina, QmAuthImage } from './qm_auth_image';
 import { QmIcon } from './qm_componenti';
 import { GalleriaCopertine, type OnCopertine } from './qm_cover_gallery_logica';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 /** The quality uploads are compressed at: covers are printed large, so little is given away. */
 export const QUALITA_COPERTINA = 95;
@@ -156,7 +156,7 @@ export function QmCoverGallery(props: QmCoverGalleryProps) {
                       onTap={(bytes) => void apriAnteprimaCopertina(bytes, { navigator: nav })}
                     />
                   </Box>
-                  <Tooltip title={t('index.elimina')}>
+                  <QmTooltip title={t('index.elimina')}>
                     <IconButton
                       aria-label={t('index.elimina')}
                       data-testid="galleria-elimina"
@@ -164,7 +164,7 @@ export function QmCoverGallery(props: QmCoverGalleryProps) {
                     >
                       <QmIcon nome="trash" size={20} colore={p.coloreTenue} />
                     </IconButton>
-                  </Tooltip>
+                  </QmTooltip>
                 </Box>
                 <Box
                   component="label"

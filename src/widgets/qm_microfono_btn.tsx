@@ -1,5 +1,4 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { DettaturaService } from '../services/dettatura_service';
 import type { QmPalette } from '../theme/app_theme';
@@ -9,6 +8,7 @@ import { useNotifier, useValue, type ValueNotifier } from '../toolkit/notifier';
 import type { TextController } from '../toolkit/text_controller';
 import { areaTocco } from '../toolkit/tocco';
 import { QmIcon } from './qm_componenti';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 /** The alert red of a microphone that is listening. */
 export const ROSSO_MICROFONO: Colore = 0xffd33333;
@@ -110,7 +110,7 @@ export function MicrofonoTondo({ controller, trova, prepara, palette, dimensione
     dentro = <QmIcon nome="mic" size={dimensione < 28 ? 12 : 14} colore={palette.coloreTenue} />;
   }
   return (
-    <Tooltip title={etichetta} disableInteractive>
+    <QmTooltip title={etichetta}>
       <ButtonBase
         aria-label={etichetta}
         aria-pressed={attivo}
@@ -131,7 +131,7 @@ export function MicrofonoTondo({ controller, trova, prepara, palette, dimensione
       >
         {dentro}
       </ButtonBase>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 

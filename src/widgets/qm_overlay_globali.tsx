@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import { AuthServiceKey, AvvisoSitoKey } from '../app_services';
@@ -16,6 +15,7 @@ import { dataMediaUs, leggiDataOra } from '../utils/data_ora';
 import { QmIcon } from './qm_componenti';
 import logoUrl from '../../assets/images/logo_quillmora.png';
 import { leggiIntero } from '../utils/numeri';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 /** The red of every notice and block bar. */
 export const ROSSO_AVVISO = 0xffe05252;
@@ -95,11 +95,11 @@ export function QmAvvisoSito() {
         >
           {testoAvvisoSito(avviso, t('avviso.manutenzione'))}
         </Typography>
-        <Tooltip title={t('export.chiudi')}>
+        <QmTooltip title={t('export.chiudi')}>
           <IconButton size="small" aria-label={t('export.chiudi')} onClick={() => avvisi.chiudi()}>
             <QmIcon nome="close" size={20} colore={BIANCO} />
           </IconButton>
-        </Tooltip>
+        </QmTooltip>
       </Box>
     </BarraRossa>
   );

@@ -21,7 +21,6 @@ import {
 } from '@codemirror/view';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import {
   useCallback,
   useEffect,
@@ -56,6 +55,7 @@ import {
   type MarcatoreEnfasi,
   type StatiFormato,
 } from './prosa_markup';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 /** Marks an edit made by the program (the owner, dictation's replacement text): no input filter cuts it. */
 const programma = Annotation.define<boolean>();
@@ -432,7 +432,7 @@ function Tasto({
   testId: string;
 }) {
   return (
-    <Tooltip title={etichetta} disableInteractive>
+    <QmTooltip title={etichetta}>
       <ButtonBase
         aria-label={etichetta}
         aria-pressed={attivo}
@@ -458,7 +458,7 @@ function Tasto({
           {children}
         </Box>
       </ButtonBase>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useTesti } from '../theme/app_strings';
@@ -14,6 +13,7 @@ import { contaCaratteri, tagliaCaratteri } from '../utils/limiti_testo';
 import { QmIcon } from './qm_componenti';
 import { QmMicrofonoBtn, QmSenzaMicrofonoFlottante } from './qm_microfono_btn';
 import { areaTocco } from '../toolkit/tocco';
+import { QmTooltip } from '../toolkit/qm_tooltip';
 
 /**
  * Cuts what the user types (or pastes) to `massimo` characters as the user sees them, never inside one,
@@ -55,7 +55,7 @@ export function QmTondoFreccia({
   const p = usePalette();
   const attivo = !occupato && !!onTap;
   return (
-    <Tooltip title={tooltip}>
+    <QmTooltip title={tooltip}>
       <ButtonBase
         aria-label={tooltip}
         aria-disabled={!attivo || undefined}
@@ -83,7 +83,7 @@ export function QmTondoFreccia({
           </Box>
         )}
       </ButtonBase>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { MessaggioChat } from '../../services/chat_cifrata';
 import type { QmPalette } from '../../theme/app_theme';
@@ -15,6 +14,7 @@ import { _errore } from './chat_avvisi';
 import type { ChatController } from './chat_controller';
 import type { Chat } from './chat_modello';
 import { _ora, conEmojiMemo, EMOJI_PANNELLO } from './chat_testi';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 /** The colours of the bubbles, worked out once per palette rather than once per bubble. */
 interface ColoriBolle {
@@ -215,7 +215,7 @@ export function ChatConversazione({ c, chat, p }: { c: ChatController; chat: Cha
           borderTop: `1px solid ${css(p.coloreBordo)}`,
         }}
       >
-        <Tooltip title={t('chat.emoji')}>
+        <QmTooltip title={t('chat.emoji')}>
           <IconButton
             data-testid="chat-emoji"
             aria-label={t('chat.emoji')}
@@ -225,7 +225,7 @@ export function ChatConversazione({ c, chat, p }: { c: ChatController; chat: Cha
           >
             🙂
           </IconButton>
-        </Tooltip>
+        </QmTooltip>
         <QmTextField
           controller={c.campo}
           multiline
@@ -244,7 +244,7 @@ export function ChatConversazione({ c, chat, p }: { c: ChatController; chat: Cha
             htmlInput: { 'data-testid': 'chat-campo', enterKeyHint: 'send', 'aria-label': t('chat.scrivi') },
           }}
         />
-        <Tooltip title={t('chat.invia')}>
+        <QmTooltip title={t('chat.invia')}>
           <span>
             <IconButton
               data-testid="chat-invia"
@@ -260,7 +260,7 @@ export function ChatConversazione({ c, chat, p }: { c: ChatController; chat: Cha
               )}
             </IconButton>
           </span>
-        </Tooltip>
+        </QmTooltip>
       </Box>
     </Box>
   );

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { QmPalette } from '../../theme/app_theme';
 import { useTesti } from '../../theme/app_strings';
@@ -14,6 +13,7 @@ import { NOME_TIBO, TiboAvatar } from '../../widgets/tibo_avatar';
 import type { ChatController } from './chat_controller';
 import type { Chat } from './chat_modello';
 import { _nomeChat, _ora, _visibili } from './chat_testi';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 export interface AzioniElenco {
   nuova: () => void;
@@ -39,11 +39,11 @@ function RigaChat({
   const { t } = useTesti();
   const nome = _nomeChat(chat, t);
   const icona = (nomeIcona: string, chiave: string, azione: () => void, id: string) => (
-    <Tooltip title={t(chiave)}>
+    <QmTooltip title={t(chiave)}>
       <IconButton data-testid={id} aria-label={t(chiave)} onClick={azione} sx={TOCCO}>
         <QmIcon nome={nomeIcona} size={22} colore={p.coloreTenue} />
       </IconButton>
-    </Tooltip>
+    </QmTooltip>
   );
   return (
     <Box

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { AuthServiceKey } from '../../app_services';
@@ -20,6 +19,7 @@ import { QmIcon } from '../../widgets/qm_componenti';
 import { NOME_TIBO, TiboAvatar } from '../../widgets/tibo_avatar';
 import { ConversazioneQuillmoraScreen } from './conversazione_quillmora_screen';
 import { ElencoQuillmoraController, titoloCarta } from './quillmora_controller';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 /** The user's conversations with Tibo, spoken and written, newest first. */
 export function ElencoQuillmoraScreen() {
@@ -47,7 +47,7 @@ export function ElencoQuillmoraScreen() {
         logo={<TiboAvatar dimensione={30} />}
         title={NOME_TIBO}
         actions={
-          <Tooltip title={t('chat.ia_nuova')}>
+          <QmTooltip title={t('chat.ia_nuova')}>
             <IconButton
               data-testid="quillmora-nuova"
               aria-label={t('chat.ia_nuova')}
@@ -55,7 +55,7 @@ export function ElencoQuillmoraScreen() {
             >
               <QmIcon nome="plus" size={24} colore={p.coloreAccento} />
             </IconButton>
-          </Tooltip>
+          </QmTooltip>
         }
       />
       {lista === null ? (
@@ -113,7 +113,7 @@ export function ElencoQuillmoraScreen() {
                   {titoloCarta(conv, i, lista.length, t('chat.ia_numero'))}
                 </Typography>
               </ButtonBase>
-              <Tooltip title={t('chat.elimina')}>
+              <QmTooltip title={t('chat.elimina')}>
                 <IconButton
                   data-testid="carta-quillmora-elimina"
                   aria-label={t('chat.elimina')}
@@ -121,7 +121,7 @@ export function ElencoQuillmoraScreen() {
                 >
                   <QmIcon nome="trash" size={22} colore={p.coloreTenue} />
                 </IconButton>
-              </Tooltip>
+              </QmTooltip>
             </Box>
           ))}
         </Box>

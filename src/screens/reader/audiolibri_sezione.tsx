@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect } from 'react';
 import type { Audiolibro } from '../../models/audiolibro';
 import { AudiolibroService } from '../../services/audiolibro_service';
@@ -22,6 +21,7 @@ import {
   type ServizioSezione,
   type StatoRiga,
 } from './audiolibri_sezione_controller';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 type Servizio = Notifier &
   ServizioSezione &
@@ -174,9 +174,9 @@ function Riga({
           return chiave === null ? (
             bottone
           ) : (
-            <Tooltip key={nome} title={t(chiave)}>
+            <QmTooltip key={nome} title={t(chiave)}>
               {bottone}
-            </Tooltip>
+            </QmTooltip>
           );
         })}
       </Box>

@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTesti } from '../../theme/app_strings';
 import { css } from '../../theme/colore';
@@ -26,6 +25,7 @@ import {
   type AudiolibroAscolto,
   type LettoreAudio,
 } from './audiolibro_player_controller';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 const ICONE = {
   indietro: 'M11 18V6l-8.5 6 8.5 6zm.5-6 8.5 6V6l-8.5 6z',
@@ -165,7 +165,7 @@ export function AudiolibroPlayerScreen({
               color: testo,
             }}
           >
-            <Tooltip title={t('audiolibro.indietro15')}>
+            <QmTooltip title={t('audiolibro.indietro15')}>
               <IconButton
                 data-testid="audiolibro-indietro"
                 aria-label={t('audiolibro.indietro15')}
@@ -174,8 +174,8 @@ export function AudiolibroPlayerScreen({
               >
                 <Icona d={ICONE.indietro} size={36} />
               </IconButton>
-            </Tooltip>
-            <Tooltip title={t(c.inRiproduzione ? 'audiolibro.pausa' : 'audiolibro.play')}>
+            </QmTooltip>
+            <QmTooltip title={t(c.inRiproduzione ? 'audiolibro.pausa' : 'audiolibro.play')}>
               <IconButton
                 data-testid="audiolibro-play"
                 aria-label={t(c.inRiproduzione ? 'audiolibro.pausa' : 'audiolibro.play')}
@@ -184,8 +184,8 @@ export function AudiolibroPlayerScreen({
               >
                 <Icona d={c.inRiproduzione ? ICONE.pausa : ICONE.play} size={64} />
               </IconButton>
-            </Tooltip>
-            <Tooltip title={t('audiolibro.avanti15')}>
+            </QmTooltip>
+            <QmTooltip title={t('audiolibro.avanti15')}>
               <IconButton
                 data-testid="audiolibro-avanti"
                 aria-label={t('audiolibro.avanti15')}
@@ -194,7 +194,7 @@ export function AudiolibroPlayerScreen({
               >
                 <Icona d={ICONE.avanti} size={36} />
               </IconButton>
-            </Tooltip>
+            </QmTooltip>
           </Box>
           <Box
             sx={{

@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Slider from '@mui/material/Slider';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, type ReactNode } from 'react';
 import { CHIAVI_REGOLAZIONE, type Audiolibro, type ChiaveRegolazione } from '../../models/audiolibro';
 import type { LocalBook } from '../../models/local_book';
@@ -29,6 +28,7 @@ import {
   type OrigineCreazione,
   type ServizioCreazione,
 } from './audiolibro_controller';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 /** Opens the creation for a library book; not for users who work with their own AI key. */
 export async function apriCreaAudiolibro(
@@ -180,7 +180,7 @@ function Play({
   const suona = c.inAscolto === voce;
   const etichetta = suona ? t('audiolibro.pausa') : t('audiolibro.play');
   return (
-    <Tooltip title={etichetta}>
+    <QmTooltip title={etichetta}>
       <IconButton
         aria-label={etichetta}
         data-testid="audiolibro-play"
@@ -190,7 +190,7 @@ function Play({
       >
         <QmIcon nome={suona ? 'pause' : 'play'} size={lato * 0.7} colore={p.coloreAccento} />
       </IconButton>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 
@@ -312,7 +312,7 @@ function RigaCursore({
   const alto = Math.max(min, max);
   const passi = Math.max(1, Math.round((alto - min) / 0.05));
   return (
-    <Tooltip title={t(`audiolibro.${chiave}_nota`)} placement="top">
+    <QmTooltip title={t(`audiolibro.${chiave}_nota`)} placement="top">
       <Box
         data-testid={`audiolibro-cursore-${chiave}`}
         sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 44 }}
@@ -340,7 +340,7 @@ function RigaCursore({
           {numeroRegolazione(valore)}
         </Box>
       </Box>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 

@@ -8,7 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import { ApiClientKey } from '../../app_services';
@@ -48,6 +47,7 @@ import {
   testoValido,
 } from './reader_book_logica';
 import { apriGioco, apriPartitaLibroGioco, useMontato } from './reader_gamebooks_screen';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 /** The stars' amber. */
 const AMBRA = 0xfff5a623;
@@ -379,7 +379,7 @@ function SchedaLibro({
               )}
             </>
           ) : (
-            <Tooltip title={t('reader.numero_paragrafi_titolo')}>
+            <QmTooltip title={t('reader.numero_paragrafi_titolo')}>
               <Box
                 data-testid="libro-paragrafi"
                 sx={{ display: 'flex', alignItems: 'center', gap: '4px', ...piccolo }}
@@ -387,7 +387,7 @@ function SchedaLibro({
                 <QmIcon nome="document" size={14} colore={p.coloreTenue} />
                 {`${l.numeroParagrafi} ${t('index.paragrafi')}`}
               </Box>
-            </Tooltip>
+            </QmTooltip>
           )}
           {l.tipo === 'classico' && (
             <Typography sx={{ fontSize: rem(12), fontWeight: 700 }}>{t('reader.badge_classico')}</Typography>

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
 import { memo, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { LocalBook } from '../../models/local_book';
@@ -33,6 +32,7 @@ import { ReaderLibraryController } from './reader_library_controller';
 import { ACCESSORI_VOCE } from './reader_library_logica';
 import { ImmagineDaByte, mostraSchedaLibro, useCopertinaLibro } from './reader_library_scheda';
 import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 const AudiolibriSezione = componenteSchermo('AudiolibriSezione');
 
@@ -300,7 +300,7 @@ function Angolo({
   onTap: () => void;
 }) {
   return (
-    <Tooltip title={etichetta}>
+    <QmTooltip title={etichetta}>
       <ButtonBase
         data-testid={testId}
         aria-label={etichetta}
@@ -324,7 +324,7 @@ function Angolo({
           <QmIcon nome={icona} size={15} colore={p.coloreAccento} />
         </span>
       </ButtonBase>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 

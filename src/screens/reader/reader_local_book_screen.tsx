@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiClientKey, ThemeKey, TtsKey } from '../../app_services';
 import type { LocalBook } from '../../models/local_book';
@@ -24,6 +23,7 @@ import { QmHtmlSicuro } from '../../widgets/qm_html_sicuro';
 import { VoltaPagina } from '../../widgets/volta_pagina';
 import { ReaderLocalBookController } from './reader_local_book_controller';
 import { cimaContinua, MODI_LOCALI, type ModoLocale } from './reader_local_book_logica';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 /** A short confirmation: the reader is in the middle of reading. */
 const DURATA_AVVISO_SEGNALIBRO = 2000;
@@ -308,7 +308,7 @@ function Azione({
 }) {
   const { t } = useTesti();
   return (
-    <Tooltip title={t(chiave)}>
+    <QmTooltip title={t(chiave)}>
       <IconButton
         aria-label={t(chiave)}
         data-testid={testid}
@@ -317,7 +317,7 @@ function Azione({
       >
         {children}
       </IconButton>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 
@@ -483,7 +483,7 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
           >
             <QmIcon nome={tts.parlando ? 'audio-off' : 'audio'} size={20} colore={p.coloreCarattere} />
           </Azione>
-          <Tooltip title={t(conSegnalibro ? 'reader.elimina_segnalibro' : 'reader.aggiungi_segnalibro')}>
+          <QmTooltip title={t(conSegnalibro ? 'reader.elimina_segnalibro' : 'reader.aggiungi_segnalibro')}>
             <IconButton
               aria-label={t(conSegnalibro ? 'reader.elimina_segnalibro' : 'reader.aggiungi_segnalibro')}
               aria-pressed={conSegnalibro}
@@ -493,7 +493,7 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
             >
               <IconaSegnalibro pieno={conSegnalibro} size={22} />
             </IconButton>
-          </Tooltip>
+          </QmTooltip>
           <Azione
             chiave="reader.modo_lettura"
             testid="locale-modo"

@@ -7,7 +7,6 @@ import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey, TextScaleKey, ThemeKey, TtsKey } from '../../app_services';
 import { ReaderApiService } from '../../services/reader_api';
@@ -38,6 +37,7 @@ import {
 } from './lettura_logica';
 import { misuraPezzi } from './misura_pagine';
 import { ReaderReadingController } from './reader_reading_controller';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 const SPAZIO = 16;
 const LATO = 20;
@@ -539,14 +539,14 @@ function Pannello({
                         </Box>
                       </Riga>
                     </Box>
-                    <Tooltip title={t('reader.elimina_segnalibro')}>
+                    <QmTooltip title={t('reader.elimina_segnalibro')}>
                       <IconButton
                         aria-label={t('reader.elimina_segnalibro')}
                         onClick={() => void c.rimuoviSegnalibro(k)}
                       >
                         <QmIcon nome="close" size={16} colore={p.coloreTenue} />
                       </IconButton>
-                    </Tooltip>
+                    </QmTooltip>
                   </Box>
                 );
               })
@@ -822,11 +822,11 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
     <Box data-testid="lettura-barra" sx={{ flex: 'none', pt: 'var(--qm-inset-top)' }}>
       <QmAppBar
         leading={
-          <Tooltip title={t('reader.torna_libro')}>
+          <QmTooltip title={t('reader.torna_libro')}>
             <IconButton aria-label={t('reader.torna_libro')} onClick={() => route.pop()}>
               <QmIcon nome="back" size={22} colore={p.coloreAccento} />
             </IconButton>
-          </Tooltip>
+          </QmTooltip>
         }
         title={intestazione}
         actions={

@@ -1,6 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { ApiClient } from '../../services/api_client';
 import { testoDiErrore } from '../../services/errore_api';
@@ -14,6 +13,7 @@ import { qmConferma } from '../../toolkit/overlays';
 import { apriSchermo } from '../../toolkit/schermi';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
 import { ReaderStelleMedia, TradottoBadge } from '../../widgets/reader_book_card';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 // The user's translations of published books: their card in the library, opening and deleting one.
 
@@ -109,7 +109,7 @@ export function TraduzioneCard({
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
         <TradottoBadge palette={p} />
-        <Tooltip title={t('libreria.elimina')}>
+        <QmTooltip title={t('libreria.elimina')}>
           <IconButton
             data-testid="traduzione-elimina"
             aria-label={t('libreria.elimina')}
@@ -122,7 +122,7 @@ export function TraduzioneCard({
           >
             <QmIcon nome="trash" size={20} colore={p.coloreAccento} />
           </IconButton>
-        </Tooltip>
+        </QmTooltip>
       </span>
     </ButtonBase>
   );

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, type KeyboardEvent } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
@@ -24,6 +23,7 @@ import { qmAvviso, QmAttesa, QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { formaTesto, type JsonMappa } from '../../models/lettura_json';
 import { GhostwriterController } from './ghostwriter_controller';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 /** The chat input's hint without its keyboard hint: the send key says it. */
 export function senzaSuggerimentoInvio(testo: string): string {
@@ -201,7 +201,7 @@ export function GhostwriterScreen({ projectId }: { projectId: string }) {
                 },
               }}
             />
-            <Tooltip title={t('ghostwriter.chat_invia')}>
+            <QmTooltip title={t('ghostwriter.chat_invia')}>
               <span style={{ display: 'inline-flex', flex: 'none' }}>
                 <IconButton
                   data-testid="gw-chat-invia"
@@ -217,7 +217,7 @@ export function GhostwriterScreen({ projectId }: { projectId: string }) {
                   )}
                 </IconButton>
               </span>
-            </Tooltip>
+            </QmTooltip>
           </Box>
         )}
       </Box>

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { ApiClientKey } from '../../app_services';
@@ -32,6 +31,7 @@ import {
   type Vista,
 } from './mappa_disegno';
 import { MappaRisorse } from './mappa_risorse';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 /** A finger that moved less than this is a tap, not a drag. */
 const SOGLIA_TOCCO = 8;
@@ -175,7 +175,7 @@ function TastoTondo({
 }) {
   return (
     // To the left and never in the way: the buttons below stay tappable while it shows.
-    <Tooltip title={etichetta} placement="left" disableInteractive>
+    <QmTooltip title={etichetta} placement="left">
       <IconButton
         aria-label={etichetta}
         data-testid={testId}
@@ -190,7 +190,7 @@ function TastoTondo({
       >
         <QmIcon nome={icona} size={20} colore={palette.coloreCarattere} />
       </IconButton>
-    </Tooltip>
+    </QmTooltip>
   );
 }
 
@@ -314,7 +314,7 @@ export function MappaPagina({ mappa, risorse, incontra }: MappaPaginaProps) {
           flex: 'none',
         }}
       >
-        <Tooltip title={t('export.chiudi')}>
+        <QmTooltip title={t('export.chiudi')}>
           <IconButton
             aria-label={t('export.chiudi')}
             data-testid="mappa-chiudi"
@@ -323,7 +323,7 @@ export function MappaPagina({ mappa, risorse, incontra }: MappaPaginaProps) {
           >
             <QmIcon nome="close" size={22} colore={p.coloreCarattere} />
           </IconButton>
-        </Tooltip>
+        </QmTooltip>
         <Typography component="h1" sx={{ fontSize: rem(18), color: css(p.coloreCarattere), ml: '4px' }}>
           {t('mondo.mappa')}
         </Typography>

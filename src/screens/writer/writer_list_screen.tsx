@@ -9,7 +9,6 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
@@ -46,6 +45,7 @@ import {
   type Ordine,
 } from './scritti';
 import type { NuovoRomanzoRisultato } from './onboarding_risultato';
+import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 export { apriScritto } from './apri_scritto';
 export { etichettaTipoScritto, iconaDelloScritto } from '../../models/scheda_scritto';
@@ -237,7 +237,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
   };
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 1 }}>
-      <Tooltip title={t('index.ordina_per')}>
+      <QmTooltip title={t('index.ordina_per')}>
         <Button
           data-testid="lista-ordina"
           aria-haspopup="menu"
@@ -247,7 +247,7 @@ function MenuOrdina({ lista }: { lista: ProgettiListaController }) {
         >
           {t('index.ordina_per')}
         </Button>
-      </Tooltip>
+      </QmTooltip>
       <QmMenu anchorEl={ancora} open={ancora !== null} onClose={() => setAncora(null)}>
         {ORDINI.map((k) => (
           <MenuItem
