@@ -35,15 +35,16 @@ const palette = QmPalette.papyrus;
 /** The replies by script name; each gets the request's body. */
 const risposte = new Map<string, (corpo: Json) => Json>();
 
-window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
   const url = String(input instanceof Request ? input.url : input);
   const script = /([^/?]+\.php)/.exec(url)?.[1] ?? '';
   const risposta = risposte.get(script);
-  if (!risposta) return new Response(JSON.stringify({ errore: `no ${script}` }), { status: 404 });
+  if (!risposta)
+    return Promise.resolve(new Response(JSON.stringify({ errore: `no ${script}` }), { status: 404 }));
   const corpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as Json) : {};
-  return new Response(JSON.stringify(risposta(corpo)), {
-    headers: { 'content-type': 'application/json' },
-  });
+  return Promise.resolve(
+    new Response(JSON.stringify(risposta(corpo)), { headers: { 'content-type': 'application/json' } }),
+  );
 };
 
 // --- What a job leaves behind ---------------------------------------------------------------------------
