@@ -4,8 +4,7 @@
 // installed and drawn). Each run is a fresh page, so the first opening loads the editor's code; the same
 // page then goes back and opens the novel again with that code at hand.
 import type { Page } from 'playwright-core';
-import { AREA_WRITER, nuovoProgetto, type AreaWriter } from '../standin/seed/writer_progetti';
-import { DEMO, findUser, type StandinState } from '../standin/state';
+import { DEMO } from '../standin/state';
 import {
   launchChromium,
   phoneContext,
@@ -14,6 +13,7 @@ import {
   serveBuiltApp,
   throttledPage,
 } from './lib/browser';
+import { seminaRomanzo } from './lib/romanzo';
 
 const PARAGRAFI = 500;
 const PER_CAPITOLO = 20;
@@ -30,42 +30,6 @@ declare global {
     __tocco?: number;
     __pronta?: number;
   }
-}
-
-const VOCI = ['il', 'vento', 'portava', 'sale', 'dal', 'valico', 'verso', 'la', 'città', 'addormentata'];
-const paragrafo = (i: number) =>
-  Array.from({ length: PAROLE }, (_, n) => VOCI[(i * 7 + n) % VOCI.length]).join(' ') + '.';
-
-/** The novel, owned by the demo account and listed first; returns its id. */
-function semina(state: StandinState): number {
-  const w = state.area<AreaWriter>(AREA_WRITER);
-  const io = findUser(state, DEMO.email)!.id;
-  const p = nuovoProgetto(state, io, {
-    config: {
-      titolo: TITOLO,
-      autore: 'Demo',
-      lingua: 'italiano',
-      stato: 'in_scrittura',
-      modalita: 'con_ai',
-      parole_paragrafo: PAROLE,
-    },
-    faro: { sinossi_breve: 'Tre viaggiatori portano una lettera oltre il valico.' },
-    capitoli: Array.from({ length: PARAGRAFI / PER_CAPITOLO }, (_, k) => ({
-      numero: k * PER_CAPITOLO + 1,
-      nome: `Capitolo ${k + 1}`,
-    })),
-    paragrafi: Array.from({ length: PARAGRAFI }, (_, i) => ({
-      numero: i + 1,
-      testo: paragrafo(i),
-      alternative: [],
-      azione_utente: null,
-      stile_nome: null,
-      autore_id: io,
-    })),
-    aggiornatoIl: '2030-01-01 10:00:00',
-  });
-  w.progetti.set(p.id, p);
-  return p.id;
 }
 
 /** Notes the time of the tap on the novel's card and of the first frame drawn after the phase shows. */
@@ -123,7 +87,12 @@ async function apri(page: Page, id: number): Promise<Apertura> {
 const app = await serveBuiltApp();
 const browser = await launchChromium();
 try {
-  const id = semina(app.standin.state);
+  const id = seminaRomanzo(app.standin.state, {
+    titolo: TITOLO,
+    paragrafi: PARAGRAFI,
+    perCapitolo: PER_CAPITOLO,
+    parole: PAROLE,
+  });
   const prime: Apertura[] = [];
   const seconde: Apertura[] = [];
   for (let i = 0; i < RUNS; i++) {

@@ -4,8 +4,13 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
-import type { AnalisiPunto, AnalisiStato, AnalisiStruttura } from '../../models/analisi_manoscritto';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import type {
+  AnalisiPattern,
+  AnalisiPunto,
+  AnalisiStato,
+  AnalisiStruttura,
+} from '../../models/analisi_manoscritto';
 import type { WriterParagraph } from '../../models/writer_project';
 import type { AnalisiController, TipoAnalisi } from '../../services/analisi_controller';
 import type { WriterApiService } from '../../services/writer_api';
@@ -18,6 +23,7 @@ import { snackBars } from '../../toolkit/snack_bar';
 import { confermaCostoAnalisi } from './analisi_conferma';
 import { lavoraSuPunto } from './analisi_punto_sheet';
 import { CartaConBarra, etichetta, Meta, RigaAttesa, Titolo, tv, useContestoVista } from './analisi_righe';
+import type { ContestoVista } from './riallineamento';
 
 export { mostraSchedaSegnalazione } from './analisi_segnalazione';
 
@@ -72,7 +78,8 @@ function Progresso({
   );
 }
 
-function CartaPunto({
+/** A point of the structure; it draws again only when the point or its result does. */
+const CartaPunto = memo(function CartaPunto({
   punto: x,
   struttura,
   palette: p,
@@ -81,7 +88,7 @@ function CartaPunto({
   punto: AnalisiPunto;
   struttura: AnalisiStruttura;
   palette: QmPalette;
-  onLavora: () => void;
+  onLavora: (punto: AnalisiPunto) => void;
 }) {
   const { t } = useTesti();
   return (
@@ -129,13 +136,65 @@ function CartaPunto({
         </Typography>
       )}
       {x.giudizio !== 'regge' && x.giudizio !== 'non_ancora' && (
-        <Button variant="outlined" data-testid="punto-lavora" sx={{ mt: 1 }} onClick={onLavora}>
+        <Button variant="outlined" data-testid="punto-lavora" sx={{ mt: 1 }} onClick={() => onLavora(x)}>
           {t('analisi.lavora_punto')}
         </Button>
       )}
     </CartaConBarra>
   );
+});
+
+/** The look of the pattern rows, set once on their list: a row is plain elements with these classes. */
+function stileRighePattern(p: QmPalette) {
+  return {
+    alignSelf: 'stretch',
+    '& .riga-pattern': { display: 'flex', alignItems: 'center', gap: 1, py: 0.5 },
+    '& .riga-pattern[data-silenziato="true"]': { opacity: 0.6 },
+    '& .riga-pattern-testo': { typography: 'body1', m: 0, flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+    '& .riga-pattern-nome': { fontWeight: 600, color: css(p.coloreCarattere) },
+    '& .riga-pattern-conto': { fontSize: 12, color: css(p.coloreTenue), whiteSpace: 'pre-wrap' },
+  } as const;
 }
+
+/**
+ * One recurring pattern with its count, and the way back for a muted one. A result can hold hundreds: a
+ * row is drawn without styled components (its list carries the styles) and again only when its pattern
+ * changes, not on every notification of the tab's controller.
+ */
+const RigaPattern = memo(function RigaPattern({
+  pattern: x,
+  controller: c,
+  ctx,
+}: {
+  pattern: AnalisiPattern;
+  controller: AnalisiController;
+  ctx: ContestoVista;
+}) {
+  const { t } = useTesti();
+  return (
+    <div className="riga-pattern" data-testid="pattern" data-id={x.id} data-silenziato={x.silenziato}>
+      <p className="riga-pattern-testo">
+        <span className="riga-pattern-nome">{x.etichetta}</span>
+        <span className="riga-pattern-conto">
+          {`  ${tv(t, 'analisi.pattern_occorrenze', { n: x.conteggio })}${x.silenziato ? ` · ${t('analisi.pattern_silenziato')}` : ''}`}
+        </span>
+      </p>
+      {x.silenziato && (
+        <Button
+          variant="text"
+          data-testid="pattern-riattiva"
+          onClick={() =>
+            void c.azioneStile('riattiva', { patternId: x.id }).then((errore) => {
+              if (errore !== null && ctx.mostrato()) snackBars.show(errore);
+            })
+          }
+        >
+          {t('analisi.riattiva')}
+        </Button>
+      )}
+    </div>
+  );
+});
 
 /**
  * The drawer's analysis tab: the structure of the story judged point by point (each weak or missing point
@@ -190,6 +249,13 @@ export function AnalisiTab({
     await onProponiRiallineamento();
   };
 
+  // The cards keep one handler across renders, which always runs the latest `lavora`.
+  const ultimoLavora = useRef(lavora);
+  useLayoutEffect(() => {
+    ultimoLavora.current = lavora;
+  });
+  const suLavora = useCallback((x: AnalisiPunto) => void ultimoLavora.current(x), []);
+
   const riprendi = (tipo: TipoAnalisi) => (
     <Button
       variant="contained"
@@ -235,13 +301,7 @@ export function AnalisiTab({
               </Typography>
               <Box sx={{ alignSelf: 'stretch' }}>
                 {r.punti.map((x, i) => (
-                  <CartaPunto
-                    key={`${x.id}-${i}`}
-                    punto={x}
-                    struttura={r}
-                    palette={p}
-                    onLavora={() => void lavora(x)}
-                  />
+                  <CartaPunto key={`${x.id}-${i}`} punto={x} struttura={r} palette={p} onLavora={suLavora} />
                 ))}
               </Box>
             </>
@@ -339,49 +399,12 @@ export function AnalisiTab({
             label={t('analisi.mostra_minori')}
           />
           {pattern.length > 0 && (
-            <Box sx={{ alignSelf: 'stretch' }}>
+            <Box sx={stileRighePattern(p)}>
               <Typography sx={{ fontWeight: 700, color: css(p.coloreCarattere), mt: 1, mb: 0.5 }}>
                 {t('analisi.pattern_titolo')}
               </Typography>
               {pattern.map((x) => (
-                <Box
-                  key={x.id}
-                  data-testid="pattern"
-                  data-id={x.id}
-                  data-silenziato={x.silenziato}
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 1,
-                    py: 0.5,
-                    opacity: x.silenziato ? 0.6 : 1,
-                  }}
-                >
-                  <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                    <Box component="span" sx={{ fontWeight: 600, color: css(p.coloreCarattere) }}>
-                      {x.etichetta}
-                    </Box>
-                    <Box
-                      component="span"
-                      sx={{ fontSize: 12, color: css(p.coloreTenue), whiteSpace: 'pre-wrap' }}
-                    >
-                      {`  ${tv(t, 'analisi.pattern_occorrenze', { n: x.conteggio })}${x.silenziato ? ` · ${t('analisi.pattern_silenziato')}` : ''}`}
-                    </Box>
-                  </Typography>
-                  {x.silenziato && (
-                    <Button
-                      variant="text"
-                      data-testid="pattern-riattiva"
-                      onClick={() =>
-                        void c.azioneStile('riattiva', { patternId: x.id }).then((errore) => {
-                          if (errore !== null && ctx.mostrato()) snackBars.show(errore);
-                        })
-                      }
-                    >
-                      {t('analisi.riattiva')}
-                    </Button>
-                  )}
-                </Box>
+                <RigaPattern key={x.id} pattern={x} controller={c} ctx={ctx} />
               ))}
             </Box>
           )}
