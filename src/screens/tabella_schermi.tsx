@@ -61,6 +61,8 @@ const azioni = {
   entraInSalaMondo: () => import('./placeholders/multi_sala_placeholder').then((m) => m.entraInSalaMondo),
   mostraTraduciFile: () => import('./placeholders/libreria_placeholder').then((m) => m.mostraTraduciFile),
   apriCreaAudiolibro: () => import('./placeholders/libreria_placeholder').then((m) => m.apriCreaAudiolibro),
+  mostraSchedaSegnalazione: () =>
+    import('./placeholders/scheda_segnalazione_placeholder').then((m) => m.mostraSchedaSegnalazione),
 };
 
 type Caricato<T> = T extends () => Promise<infer V> ? V : never;

@@ -299,6 +299,12 @@ export function register(r: StandinRouter): void {
     let ris = area.analisi.get(p.id);
     if (!ris) {
       ris = { struttura: null, stile: null, analizzati: {}, richieste: { struttura: false, stile: false } };
+      // A seeded result counts as made on the text the project starts with.
+      if (p.analisi) {
+        ris.richieste = { ...p.analisi.richieste };
+        ris.stile = p.analisi.stile;
+        if (p.analisi.stile) ris.analizzati.stile = new Map(p.paragrafi.map((x) => [x.numero, x.testo]));
+      }
       area.analisi.set(p.id, ris);
     }
     return ris;

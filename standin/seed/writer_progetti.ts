@@ -1,5 +1,6 @@
 import { DOCUMENTO_LETTERA, DOCUMENTO_SOLA_LETTURA } from './ghostwriter_documenti';
 import { addUser, DEMO, findUser, type StandinState } from '../state';
+import { seminaScrittura } from './writer_scrittura';
 
 /** One paragraph as the stand-in keeps it (the wire shape of "paragrafi"). */
 export interface ParagrafoStandin {
@@ -29,6 +30,8 @@ export interface ProgettoStandin {
   riga: Record<string, unknown>;
   aggiornatoIl: string;
   apertoIl: string | null;
+  /** An analysis result the project starts with ("richieste", "stile" as the analysis state sends them). */
+  analisi?: { richieste: { struttura: boolean; stile: boolean }; stile: Record<string, unknown> | null };
 }
 
 /** A row of "importati": a project brought in from elsewhere, listed after the user's own. */
@@ -534,5 +537,6 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
       altro: { gw_html: DOCUMENTO_SOLA_LETTURA, gw_chat: [], sola_lettura: true },
     }),
   );
+  seminaScrittura(state, area, io, altra.id);
   return area;
 }
