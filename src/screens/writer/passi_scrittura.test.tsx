@@ -61,7 +61,10 @@ function turno(iniziali: Partial<TurnoStepProps> & { progetto: WriterProjectStat
   function Prova() {
     return <TurnoStep {...useValue(props)} />;
   }
-  const ridisegna = (p: Partial<TurnoStepProps>) => act(() => (props.value = { ...props.value, ...p }));
+  const ridisegna = (p: Partial<TurnoStepProps>) =>
+    act(() => {
+      props.value = { ...props.value, ...p };
+    });
   return {
     apri: () => apri(<Prova />),
     ridisegna,
