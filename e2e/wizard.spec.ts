@@ -100,7 +100,7 @@ test('a novel with the AI: language, point of view, genre, premise proposals, in
   await expect(editor(page).locator('[data-argomento="vincoli"]')).toContainText('personaggi');
 });
 
-test('a novel written alone: abandoning it in the editor steps back, a new one opens, back ends it', async ({
+test('a novel written alone: the wizard hands it to the write-alone view, and back ends both', async ({
   page,
   standin,
 }, info) => {
@@ -109,15 +109,13 @@ test('a novel written alone: abandoning it in the editor steps back, a new one o
   await page.getByTestId('wizard-ia-no').click();
   await allo(page, info, 'titolo');
   await rispondi(page, 'wizard-titolo-campo', 'Il mio diario di bordo');
-  await expect(editor(page)).toBeVisible();
-  await page.getByTestId('segnaposto-faro-indietro').click();
-  await allo(page, info, 'titolo', 'titolo-dopo-faro-indietro');
-  await page.getByTestId('wizard-decido-dopo').click();
-  await expect(editor(page)).toBeVisible();
+  // Nothing to review or abandon: the novel opens straight on its first, empty paragraph.
+  await expect(page.getByTestId('writer-editor')).toHaveAttribute('data-fase', 'daSolo');
+  await expect(page.getByTestId('da-solo-campo')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('da-solo.png') });
   const creati = await standin.requests('create-project');
   expect(creati.map((r) => r.body)).toMatchObject([
     { titolo: 'Il mio diario di bordo', lingua: 'inglese', modalita: 'da_solo' },
-    { titolo: '', modalita: 'da_solo' },
   ]);
   await page.goBack();
   await expect(page.getByTestId('writer-list-screen')).toBeVisible();

@@ -11,7 +11,7 @@ describe('the app’s screen table', () => {
   it('opens a screen by name with its props and completes with the value it pops with', async () => {
     const app = await avviaDemo();
     const progetti = app.standin.state.area<AreaWriter>(AREA_WRITER).progetti.values();
-    const id = [...progetti].find((p) => p.config.titolo === 'Appunti di viaggio')!.id;
+    const id = [...progetti].find((p) => p.config.titolo === 'Il faro spento')!.id;
     let esito: Promise<string | undefined> | undefined;
     act(() => {
       esito = apriSchermo('WriterEditorScreen', { projectId: String(id) });

@@ -64,6 +64,8 @@ const azioni = {
   mostraTraduciFile: () => import('./reader/libreria_traduci_sheet').then((m) => m.mostraTraduciFile),
   apriCreaAudiolibro: () => import('./reader/audiolibro_screen').then((m) => m.apriCreaAudiolibro),
   apriContinuaAudiolibro: () => import('./reader/audiolibro_screen').then((m) => m.apriContinuaAudiolibro),
+  mostraSchedaSegnalazione: () =>
+    import('./writer/analisi_segnalazione').then((m) => m.mostraSchedaSegnalazione),
 };
 
 type Caricato<T> = T extends () => Promise<infer V> ? V : never;

@@ -273,8 +273,8 @@ describe('gamebooks and diaries', () => {
     await siRisponde(ts('Sì'));
     await waitFor(() => expect(domanda()).toHaveTextContent(tk('gioco.apri_romanzo')));
     await siRisponde(ts('Sì'));
-    await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterEditorScreen'));
-    const nuovo = segnapostoInCima().argomenti.projectId!;
+    // The converted novel opens in the editor, in the phase its paragraphs give.
+    const nuovo = (await screen.findByTestId('writer-editor')).dataset.projectId!;
     expect(nuovo).not.toBe(id);
     expect(
       app.standin.state.area<AreaWriter>(AREA_WRITER).progetti.get(Number(nuovo))?.config.da_librogioco,

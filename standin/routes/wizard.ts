@@ -328,7 +328,7 @@ export function risultatiAnalisi(state: StandinState, p: ProgettoStandin): Risul
         ...(seme?.struttura ? { struttura: letti(seme.cambiatiDopo?.struttura) } : {}),
         ...(seme?.stile ? { stile: letti(seme.cambiatiDopo?.stile) } : {}),
       },
-      richieste: { struttura: false, stile: false },
+      richieste: seme?.richieste ? { ...seme.richieste } : { struttura: false, stile: false },
     };
     area.analisi.set(p.id, ris);
   }

@@ -81,6 +81,19 @@ function eliminaParagrafo(p: ProgettoStandin, i: number): void {
   p.capitoli = capitoli;
 }
 
+/**
+ * In a two-player novel a paragraph of the other player changes only when that player allows it;
+ * the app's own rule is a hint, this is the check.
+ */
+function paragrafoModificabile(p: ProgettoStandin, par: ParagrafoStandin, utente: number): boolean {
+  const d = p.altro.partita_due;
+  if (!eMappa(d) || d.solo === true) return true;
+  if (par.autore_id === null || par.autore_id === utente) return true;
+  const giocatori = Array.isArray(d.giocatori) ? d.giocatori.filter(eMappa) : [];
+  const autore = giocatori.find((g) => g.id === par.autore_id);
+  return autore === undefined || autore.modificabili === true;
+}
+
 interface SegretoStandin {
   nome: string;
   testo: string;
@@ -234,6 +247,9 @@ export function register(r: StandinRouter): void {
       return errore(c, 400, 'Testo non valido.');
     const i = p.paragrafi.findIndex((x) => x.numero === b.numero);
     if (i < 0) return errore(c, 404, 'Paragrafo non trovato.');
+    if (!paragrafoModificabile(p, p.paragrafi[i]!, esito.utente.id)) {
+      return errore(c, 403, 'L’altro giocatore non permette di modificare i suoi paragrafi.');
+    }
     toccato(p);
     if (b.testo.trim() === '') {
       eliminaParagrafo(p, i);

@@ -1,5 +1,6 @@
 import { DOCUMENTO_LETTERA, DOCUMENTO_SOLA_LETTURA } from './ghostwriter_documenti';
 import { addUser, DEMO, findUser, type StandinState } from '../state';
+import { seminaScrittura } from './writer_scrittura';
 
 /** One paragraph as the stand-in keeps it (the wire shape of "paragrafi"). */
 export interface ParagrafoStandin {
@@ -34,6 +35,8 @@ export interface ProgettoStandin {
     struttura?: Record<string, unknown>;
     stile?: Record<string, unknown>;
     cambiatiDopo?: { struttura?: number[]; stile?: number[] };
+    /** Which kinds the analysis state reports as asked for (none when left out). */
+    richieste?: { struttura: boolean; stile: boolean };
   };
 }
 
@@ -775,5 +778,6 @@ export function creaAreaWriter(state: StandinState, seed: boolean): AreaWriter {
       altro: { gw_html: DOCUMENTO_SOLA_LETTURA, gw_chat: [], sola_lettura: true },
     }),
   );
+  seminaScrittura(state, area, io, altra.id);
   return area;
 }

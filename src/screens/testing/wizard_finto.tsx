@@ -27,7 +27,8 @@ export function WriterOnboardingScreen({
       '',
       'italiano',
       'terza_passato',
-      'da_solo',
+      // Without a premise yet, so the editor's body names what it was opened with.
+      'con_ai',
     );
     if (!(await onCreato({ projectId, vincoli: null }))) route.pop();
   };

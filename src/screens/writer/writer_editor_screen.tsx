@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ApiClientKey, AuthServiceKey, TtsKey } from '../../app_services';
 import type { JsonMappa } from '../../models/lettura_json';
 import { AnalisiController } from '../../services/analisi_controller';
@@ -23,9 +23,14 @@ import { useDisposable } from '../../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
 import { QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
+import type { WriterParagraph } from '../../models/writer_project';
+import { appLifecycle } from '../../platform/app_lifecycle';
 import { CorpoFaseSegnaposto } from '../placeholders/fasi_editor_placeholder';
 import { showCollabAutoreSheet } from './collab_widgets';
+import { DaSoloController } from './da_solo_controller';
 import { FARO_INDIETRO } from './esito_editor';
+import { mostraParagrafoEditor } from './paragrafo_editor_sheet';
+import { BozzaStep, ConclusoStep, DaSoloStep, IncipitStep, TurnoStep } from './passi_scrittura';
 import { WriterEditorController, type Destinazione, type PorteEditor } from './writer_editor_controller';
 
 /** Hands the project on to its own screen in place of the editor, wherever the editor stands. */
@@ -45,6 +50,27 @@ function sostituisciEditor(nav: NavigatorController, routeId: string, d: Destina
       void apriSchermo('DiarioRomanzoScreen', d.props, opzioni);
       break;
   }
+}
+
+/**
+ * The paragraph sheet, while the editor reads that paragraph aloud; a change still waiting in the
+ * write-alone field is sent before it opens, and a saved change reloads the project.
+ */
+async function apriModificaParagrafo(
+  c: WriterEditorController,
+  daSolo: DaSoloController,
+  apri: () => Promise<boolean | undefined>,
+  paragrafo: WriterParagraph,
+): Promise<void> {
+  await daSolo.salvaInSospeso();
+  if (c.disposed) return;
+  c.paragrafoInModifica = paragrafo;
+  c.notify();
+  const salvato = await apri();
+  if (c.disposed) return;
+  c.paragrafoInModifica = null;
+  c.notify();
+  if (salvato === true) await c.carica();
 }
 
 /** The drawer opens tall and may be dragged between half and nearly all of the screen. */
@@ -107,8 +133,20 @@ export function WriterEditorScreen({
       // The constraints are read once, when the screen opens.
     }, [client, auth, nav, route.id, projectId, collab]),
   );
+  const api = useMemo(() => new WriterApiService(client), [client]);
+  const daSolo = useNotifier(
+    useDisposable(() => new DaSoloController(api, projectId, c), [api, projectId, c]),
+  );
   const fase = c.fase;
   useEffect(() => c.avvia(), [c]);
+  // A change typed just before the app goes to the background is not left to a timer that may never fire.
+  useEffect(
+    () =>
+      appLifecycle().listen((davanti) => {
+        if (!davanti) void daSolo.salvaInSospeso();
+      }),
+    [daSolo],
+  );
   useEffect(() => {
     if (c.primaAperturaCollab()) void showCollabAutoreSheet(c.collabAutore, nav);
   }, [c, nav]);
@@ -123,7 +161,21 @@ export function WriterEditorScreen({
     });
   };
 
+  const modifica = (paragrafo: WriterParagraph) =>
+    void apriModificaParagrafo(
+      c,
+      daSolo,
+      () => mostraParagrafoEditor(nav, api, projectId, paragrafo),
+      paragrafo,
+    );
+  const mostraDrawer = (tab: string | null = null) =>
+    void daSolo.salvaInSospeso().then(() => c.mostraDrawer(tab));
+  const genera = (testo: string, { sorgente }: { sorgente: string | number }) =>
+    void c.generaBozza(testo, { sorgente });
+  const continua = (testo: string) => c.continuaConTestoUtente(testo);
+
   let corpo;
+  const s = c.stato;
   switch (fase) {
     case 'caricamento':
       corpo = (
@@ -184,6 +236,93 @@ export function WriterEditorScreen({
         </Box>
       );
       break;
+    case 'daSolo':
+      corpo = s && (
+        <DaSoloStep
+          progetto={s}
+          indice={daSolo.indice}
+          testoCtrl={daSolo.ctrl}
+          salvataggio={daSolo.salvataggio}
+          errore={daSolo.errore}
+          analisi={c.analisi}
+          onModificaParagrafo={modifica}
+          onNuovoParagrafo={() => void daSolo.nuovoParagrafo()}
+          onConcludiCapitolo={() => void daSolo.concludiCapitolo()}
+          onConcludiRomanzo={() => void daSolo.concludiRomanzo()}
+          palette={p}
+        />
+      );
+      break;
+    case 'incipit':
+      corpo = (
+        <IncipitStep
+          occupato={c.generando}
+          sorgenteInCorso={c.sorgente}
+          errore={c.errore}
+          indicazioniCtrl={c.indicazioniCtrl}
+          scriviCtrl={c.scriviCtrl}
+          onGenera={genera}
+          onContinua={continua}
+          pillVoto={null}
+          palette={p}
+        />
+      );
+      break;
+    case 'turno':
+      corpo = s && (
+        <TurnoStep
+          progetto={s}
+          occupato={c.generando}
+          sorgenteInCorso={c.sorgente}
+          pillVoto={null}
+          errore={c.errore}
+          spiegaCtrl={c.spiegaCtrl}
+          continuaCtrl={c.continuaCtrl}
+          onGenera={genera}
+          onContinua={continua}
+          onRigeneraAlternative={() => void c.rigeneraAlternative()}
+          onConcludiCapitolo={() => void c.concludiCapitolo()}
+          onConcludiRomanzo={() => void c.concludiRomanzo()}
+          onModificaParagrafo={modifica}
+          analisi={c.analisi}
+          palette={p}
+        />
+      );
+      break;
+    case 'bozza':
+      corpo = s && (
+        <BozzaStep
+          progetto={s}
+          bozzaCtrl={c.bozzaCtrl}
+          occupato={c.generando}
+          errore={c.errore}
+          onApprova={() => void c.approvaBozza()}
+          onRigenera={() => void c.rigeneraBozza()}
+          modificaCtrl={c.modificaCtrl}
+          onRichiediModifica={() => void c.richiediModificaBozza()}
+          violazioni={c.violazioni}
+          onApriSegreti={() => mostraDrawer('segreti')}
+          onIndietro={() => c.indietroDallaBozza()}
+          onModificaParagrafo={modifica}
+          analisi={c.analisi}
+          pillVoto={null}
+          palette={p}
+        />
+      );
+      break;
+    case 'concluso':
+      corpo = s && (
+        <ConclusoStep
+          progetto={s}
+          occupato={c.generando}
+          errore={c.errore}
+          superadmin={auth.user?.isSuperadmin ?? false}
+          onRiapri={() => void c.riapriRomanzo()}
+          onPubblica={() => c.apriPubblica()}
+          palette={p}
+        />
+      );
+      break;
     default:
       corpo = (
         <CorpoFaseSegnaposto
@@ -227,7 +366,7 @@ export function WriterEditorScreen({
               <IconButton
                 data-testid="editor-drawer"
                 aria-label={t('editor.strumenti')}
-                onClick={() => c.mostraDrawer()}
+                onClick={() => mostraDrawer()}
               >
                 <QmIcon nome="menu" size={22} colore={p.coloreCarattere} />
               </IconButton>

@@ -91,7 +91,8 @@ describe('the list', () => {
 describe('opening', () => {
   it.each([
     ['La torre dei venti', 'GiocaScreen', { apriCollab: 'false', modalita: 'classico', avvia: 'false' }],
-    ['A quattro mani', 'WriterEditorScreen', { collab: 'false', vincoli: '—' }],
+    // A novel still waiting for its premise: the editor's body then names what it was opened with.
+    ['Il faro spento', 'WriterEditorScreen', { collab: 'false', vincoli: '—' }],
     ['Due voci, un faro', 'PartitaScreen', {}],
     ['Note sparse', 'DiarioScreen', { appunti: 'true', salvaComeRomanzo: 'false' }],
     ['Corso di dialoghi', 'TutorScreen', {}],

@@ -48,10 +48,9 @@ function rispondi(campo: string, testo: string): void {
 
 async function editorAperto(): Promise<HTMLElement> {
   return waitFor(() => {
-    const s = screen
-      .getAllByTestId('segnaposto')
-      .find((e) => e.getAttribute('data-voce') === 'WriterEditorScreen');
-    const editor = s?.closest<HTMLElement>('[data-testid="writer-editor"]');
+    const editor = screen
+      .queryAllByTestId('writer-editor')
+      .find((e) => e.getAttribute('data-fase') !== 'caricamento');
     if (!editor) throw new Error('no editor yet');
     return editor;
   });
@@ -87,7 +86,10 @@ describe('the wizard screen', () => {
     clic('wizard-ia-no');
     rispondi('wizard-titolo-campo', '  Il mio romanzo ');
     await editorAperto();
-    clic('segnaposto-faro-indietro');
+    // A write-alone novel has no abandon of its own in the editor: the editor's answer is given here.
+    act(() => {
+      qmNavigatorKey.pop(FARO_INDIETRO);
+    });
     await attendi();
     expect(step()).toBe('titolo');
     expect(screen.queryByTestId('wizard-errore')).toBeNull();
