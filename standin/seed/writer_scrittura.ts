@@ -193,12 +193,7 @@ export function seminaScrittura(state: StandinState, area: AreaWriter, io: numbe
         aggiornatoIl: quando,
       }),
     );
-  concluso(
-    'Finale a due, ospite',
-    io,
-    {},
-    { partita_due: partita(io, altra, { io_creatore: false }) },
-  );
+  concluso('Finale a due, ospite', io, {}, { partita_due: partita(io, altra, { io_creatore: false }) });
   concluso('Finale a due, in attesa', io, {}, { partita_due: partita(io, altra, {}) });
   concluso('Dal librogioco', io, { da_librogioco: true });
   concluso('Manoscritto concluso', io, { importato_da_manoscritto: true, modalita: 'completa_manoscritto' });
