@@ -63,8 +63,11 @@ try {
   await page.getByTestId('home-tile-scrivi').click();
   await page.getByTestId('quadrato-home.romanzo').click();
   const card = page.locator(`[data-testid="progetto-card"][data-id="${id}"]`);
+  await card.waitFor();
+  await page.waitForTimeout(1000);
   const apri = async () => {
     await card.waitFor();
+    await page.waitForFunction(() => true);
     await page.evaluate(`(() => {
       window.__pronta = undefined;
       const o = new MutationObserver(() => {
@@ -129,8 +132,6 @@ try {
     await page.goBack();
     await page.getByTestId('writer-editor').waitFor({ state: 'detached' });
     await page.waitForTimeout(1000);
-  } else {
-    await page.waitForTimeout(300);
   }
   await browser.startTracing(page, {
     categories: [
