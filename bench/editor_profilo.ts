@@ -143,6 +143,9 @@ try {
       'loading',
       'toplevel',
       'v8',
+      ...(process.argv.includes('invalidazioni')
+        ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+        : []),
     ],
   });
   await apri();
