@@ -6,8 +6,13 @@
 //   node --import tsx bench/editor_profilo.ts again    the second opening, with the code at hand
 //   node --import tsx bench/editor_profilo.ts marks N  no trace: N pairs of openings, with the page's
 //                                                      performance marks and API requests timed from the reply
-// A build with `vite build --minify false` gives readable function names.
+//   ... invalidazioni   also why styles were recalculated after the reply, counted by reason
+//   ... regole          also the style rules the page inserted after the tap, timed from the reply
+// A build with `vite build --minify false` gives readable function names. The whole trace is written to
+// editor_profilo.json in the system's temporary folder, for Chromium's performance panel.
 import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AREA_WRITER, nuovoProgetto, type AreaWriter } from '../standin/seed/writer_progetti';
 import { DEMO, findUser, type StandinState } from '../standin/state';
 import { launchChromium, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
@@ -59,6 +64,17 @@ try {
   await page.request.post(`${app.url}writer/api/auth-login.php`, {
     data: { identifier: DEMO.email, password: DEMO.password },
   });
+  if (process.argv.includes('regole')) {
+    // Notes each style rule the page inserts, with its time, to tell which ones come after the reply.
+    await page.addInitScript(`(() => {
+      const inserisci = CSSStyleSheet.prototype.insertRule;
+      window.__regole = [];
+      CSSStyleSheet.prototype.insertRule = function (r, i) {
+        window.__regole.push([performance.now(), r.slice(0, 90)]);
+        return inserisci.call(this, r, i);
+      };
+    })()`);
+  }
   await page.goto(app.url);
   await page.getByTestId('home-tile-scrivi').click();
   await page.getByTestId('quadrato-home.romanzo').click();
@@ -151,7 +167,23 @@ try {
   await apri();
   await page.waitForTimeout(200);
   const buf = await browser.stopTracing();
-  writeFileSync('/tmp/h32/trace.json', buf);
+  if (process.argv.includes('regole')) {
+    console.log(
+      await page.evaluate(() => {
+        const r = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('get-project.php'))
+          .at(-1) as PerformanceResourceTiming;
+        const tocco = performance.getEntriesByName('tocco').at(-1)!.startTime;
+        const regole = (window as unknown as { __regole: [number, string][] }).__regole;
+        return regole
+          .filter(([t]) => t >= tocco)
+          .map(([t, testo]) => `${(t - r.responseEnd).toFixed(0).padStart(6)} ms from the reply: ${testo}`)
+          .join('\n');
+      }),
+    );
+  }
+  writeFileSync(join(tmpdir(), 'editor_profilo.json'), buf);
   const eventi = (JSON.parse(buf.toString()) as { traceEvents: Evento[] }).traceEvents;
   const mark = (n: string) => eventi.find((e) => e.cat.includes('user_timing') && e.name === n)!.ts;
   const tocco = mark('tocco');
@@ -167,7 +199,9 @@ try {
       e.name === 'ResourceFinish' &&
       (richieste.get(String(e.args!.data!.requestId)) ?? '').includes('get-project'),
   );
-  const risposta = fine.at(-1)!.ts;
+  // As the benchmark counts it: when the network had the whole reply (the page may take it later).
+  const ultima = fine.at(-1)!;
+  const risposta = Number(ultima.args!.data!.finishTime ?? 0) * 1e6 || ultima.ts;
   const ms = (x: number) => (x / 1000).toFixed(1);
   console.log(`tap→reply ${ms(risposta - tocco)} ms, reply→frame ${ms(pronta - risposta)} ms`);
   for (const e of eventi) {
@@ -207,6 +241,17 @@ try {
         });
       console.log(`  @${ms(t.ts - tocco)} ${ms(t.dur!)} ms: ${dentro.join(' | ')}`);
     }
+  }
+  if (process.argv.includes('invalidazioni')) {
+    const motivi = new Map<string, number>();
+    for (const e of eventi) {
+      if (e.name !== 'StyleRecalcInvalidationTracking' || e.ts < risposta || e.ts > pronta) continue;
+      const m = (e.args?.data as { reason?: string } | undefined)?.reason ?? '?';
+      motivi.set(m, (motivi.get(m) ?? 0) + 1);
+    }
+    console.log('\nelements whose style was invalidated after the reply, by reason:');
+    for (const [m, n] of [...motivi].sort((x, y) => y[1] - x[1]))
+      console.log(`  ${String(n).padStart(5)} ${m}`);
   }
   // Samples of the CPU profile, by function, in each window.
   const nodi = new Map<
