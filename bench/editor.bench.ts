@@ -1,8 +1,9 @@
 // The chapter editor over a 500-paragraph novel with a chapter every 20 paragraphs, in Chromium at phone
 // size and 4x CPU slow-down, production build: from the tap on the novel's card in the project list to
 // the first frame drawn in its phase, whole and counted from the arrival of the project's reply (read,
-// installed and drawn). Each run is a fresh page, so the first opening loads the editor's code; the same
-// page then goes back and opens the novel again with that code at hand.
+// installed and drawn). Each run is a fresh page: the first opening comes after a second's look at the
+// list (as a user's would; the list fetches the editor's code meanwhile, as it does for anyone), and is
+// the first time the page draws the editor; the same page then goes back and opens the novel again.
 import type { Page } from 'playwright-core';
 import { DEMO } from '../standin/state';
 import {
@@ -68,6 +69,9 @@ async function apri(page: Page, id: number): Promise<Apertura> {
   const lista = page.getByTestId('writer-list-screen');
   const card = lista.locator(`[data-testid="progetto-card"][data-id="${id}"]`);
   await card.waitFor();
+  // Playwright's first wait for a function puts its own script into the page, which would otherwise be
+  // evaluated (~85 ms at 4x) inside the measured time of the first opening.
+  await page.waitForFunction(() => true);
   await osserva(page, id);
   await card.click({ position: { x: 6, y: 6 } });
   await page.waitForFunction(() => (window.__pronta ?? 0) > 0, undefined, { timeout: 60_000 });
@@ -105,6 +109,8 @@ try {
     await page.goto(app.url);
     await page.getByTestId('home-tile-scrivi').click();
     await page.getByTestId('quadrato-home.romanzo').click();
+    await page.locator(`[data-testid="progetto-card"][data-id="${id}"]`).waitFor();
+    await page.waitForTimeout(1000);
     prime.push(await apri(page, id));
     await page.goBack();
     await page.getByTestId('writer-editor').waitFor({ state: 'detached' });

@@ -25,6 +25,18 @@ export class OneShotTimer {
   }
 }
 
+/**
+ * Runs `cb` in the task after the next frame is drawn: work that can wait for it goes there, so that it
+ * never holds back what that frame shows. Without frames (no page), in the next task.
+ */
+export function dopoIlProssimoFrame(cb: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(cb, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(cb, 0));
+}
+
 /** The promise, or a rejection after `ms`: bounds a wait without stopping the work waited on. */
 export function entro<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {

@@ -589,6 +589,32 @@ describe('leaving', () => {
     expect(c.bozza).toBe('Bozza.');
   });
 
+  it.each<
+    [string, { collab?: boolean; fallisce?: boolean; chiudi?: boolean }, [number, number], [number, number]]
+  >([
+    ['a novel', {}, [0, 0], [1, 1]],
+    ['opened to show the live session: looked up at once', { collab: true }, [1, 0], [1, 1]],
+    ['a failed load: the session still, no analysis', { fallisce: true }, [0, 0], [1, 0]],
+    ['closed before the frame: nothing', { chiudi: true }, [0, 0], [0, 0]],
+  ])('%s: session lookup and analysis wait for the drawn frame', async (_, o, prima, dopo) => {
+    const coda: (() => void)[] = [];
+    porte.dopoIlDisegno = (azione) => void coda.push(azione);
+    if (o.fallisce) s.control.fail('get-project', 500, { errore: 'No.' });
+    const analisi = { carica: vi.fn(() => Promise.resolve()), onTestoCambiato: null };
+    const c = await apri('Dodici notti', {
+      collab: o.collab,
+      analisi: analisi as unknown as AnalisiController,
+    });
+    expect(c.fase).toBe(o.fallisce ? 'erroreCaricamento' : 'turno');
+    // The load's own continuation queues the session lookup.
+    await new Promise((r) => setTimeout(r, 0));
+    const conta = (): [number, number] => [c.collabAutore.ripristini, analisi.carica.mock.calls.length];
+    expect(conta()).toEqual(prima);
+    if (o.chiudi) c.dispose();
+    coda.splice(0).forEach((azione) => azione());
+    expect(conta()).toEqual(dopo);
+  });
+
   it('the live session is looked for once per screen, and a failure is ignored', async () => {
     const c = await apri('Dodici notti');
     c.avvia();

@@ -71,6 +71,11 @@ export interface PorteEditor {
   avviso(testo: string, durataMs: number): void;
   apriPubblica(a: ApriPubblica): void;
   apriDrawer(a: ApriDrawer): void;
+  /**
+   * Runs the action once the frame that shows the current state is drawn; without it, at once. The work
+   * a load starts besides drawing the project goes there, so it never holds back that frame.
+   */
+  dopoIlDisegno?(azione: () => void): void;
 }
 
 export interface OpzioniEditor<C extends CollabEditor> {
@@ -168,14 +173,28 @@ export class WriterEditorController<C extends CollabEditor = CollabEditor> exten
     this.collabAutore.addListener(this._onCollab);
   }
 
-  /** Picks up a running live session and makes the opening load; once per screen, however often called. */
+  /** Makes the opening load and picks up a running live session; once per screen, however often called. */
   avvia(): void {
     if (this._avviato || this.disposed) return;
     this._avviato = true;
+    // Looking the session up prepares the chat's device key, which can hold the page for a long while
+    // on a first opening: unless the screen opened to show the session, it waits until the project is
+    // on screen (or its error is).
+    if (this.collab) this._ripristinaCollab();
+    const caricato = this.carica({ apertura: true });
+    if (!this.collab) void caricato.then(() => this._dopoIlDisegno(() => this._ripristinaCollab()));
+  }
+
+  private _ripristinaCollab(): void {
+    if (this.disposed) return;
     this.collabAutore.ripristina().catch(() => {
       // Without a session the editor works as usual.
     });
-    void this.carica({ apertura: true });
+  }
+
+  private _dopoIlDisegno(azione: () => void): void {
+    if (this._porte.dopoIlDisegno) this._porte.dopoIlDisegno(azione);
+    else azione();
   }
 
   /** True once, when the screen was opened to show the live session: the view then opens its sheet. */
@@ -193,8 +212,10 @@ export class WriterEditorController<C extends CollabEditor = CollabEditor> exten
     nellaStessaTransizione,
   }: { apertura?: boolean; nellaStessaTransizione?: () => void } = {}): Promise<void> {
     const b = this._carichi.prossimo();
-    this.erroreCaricamento = null;
-    this.notify();
+    if (this.erroreCaricamento !== null) {
+      this.erroreCaricamento = null;
+      this.notify();
+    }
     let s: WriterProjectState;
     try {
       s = await this._api.getProgetto(this.projectId, { apertura });
@@ -218,7 +239,9 @@ export class WriterEditorController<C extends CollabEditor = CollabEditor> exten
     this.bozza = null;
     this.errore = null;
     this.notify();
-    void this.analisi?.carica();
+    this._dopoIlDisegno(() => {
+      if (!this.disposed) void this.analisi?.carica();
+    });
   }
 
   private _destinazione(s: WriterProjectState): Destinazione | null {

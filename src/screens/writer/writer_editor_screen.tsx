@@ -19,7 +19,7 @@ import { qmConferma, showModalBottomSheet } from '../../toolkit/overlays';
 import { useRead } from '../../toolkit/registry';
 import { apriSchermo, chiamaAzione, elementoSchermo } from '../../toolkit/schermi';
 import { snackBars } from '../../toolkit/snack_bar';
-import { useDisposable } from '../../toolkit/timers';
+import { dopoIlProssimoFrame, useDisposable } from '../../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
 import { QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
@@ -93,6 +93,7 @@ function porteDi(nav: NavigatorController, routeId: string): PorteEditor {
           elementoSchermo('WriterDrawerSheet', { ...o, onAggiornato: onCambiato, chiudi: () => close() }),
         { navigator: nav, scrollControlled: true, frazioni: FRAZIONI_DRAWER },
       ),
+    dopoIlDisegno: dopoIlProssimoFrame,
   };
 }
 

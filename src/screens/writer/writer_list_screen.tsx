@@ -33,6 +33,7 @@ import { QmAppBar } from '../../widgets/qm_app_bar';
 import { QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { QmTiraPerAggiornare } from '../../widgets/tira_per_aggiornare';
+import { precaricaDopo } from '../precarica_schermi';
 import { apri } from './apri_scritto';
 import { ProgettiListaController } from './progetti_lista_controller';
 import { mostraVolumiSaga } from '../../widgets/qm_saga';
@@ -79,6 +80,7 @@ export function WriterListScreen() {
       montato.current = false;
     };
   }, [lista]);
+  useEffect(() => precaricaDopo('WriterListScreen'), []);
   const ctx: Contesto = { navigator, lista, api, auth, vivo: () => montato.current };
 
   return (
