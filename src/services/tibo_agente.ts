@@ -213,12 +213,12 @@ export function _norm(testo: string): string {
   const t = testo.toLowerCase();
   // Plain ASCII, the usual case, needs neither the decomposition nor the Unicode classes.
   const pulito = SOLO_ASCII.test(t)
-    ? t.replace(/[^a-z0-9 ]/g, ' ')
+    ? t.replace(/[^a-z0-9]+/g, ' ')
     : t
         .normalize('NFD')
         .replace(/\p{M}+/gu, '')
-        .replace(/[^\p{L}\p{N} ]/gu, ' ');
-  return pulito.replace(/ +/g, ' ').trim();
+        .replace(/[^\p{L}\p{N}]+/gu, ' ');
+  return pulito.trim();
 }
 
 /** True when one of the words (or two-word phrases) stands whole in the normalised text. */
@@ -246,18 +246,20 @@ export function _scelta(frase: string): number {
   return PAROLE_SCELTE.findIndex((voci) => _ha(n, voci));
 }
 
-const paroleLunghe = (s: string) => new Set(s.split(' ').filter((w) => [...w].length >= 3));
+/** The distinct words of 3+ letters of a normalised text, each between blanks, ready to look up whole. */
+const paroleLunghe = (s: string) =>
+  [...new Set(s.split(' ').filter((w) => [...w].length >= 3))].map((w) => ` ${w} `);
 
-/** The similarity of two texts already normalised; `pq` is the query's set of words. */
-function somiglianzaNorm(q: string, pq: ReadonlySet<string>, t: string): number {
+/** The similarity of two texts already normalised; `pq` is the query's long words from `paroleLunghe`. */
+function somiglianzaNorm(q: string, pq: readonly string[], t: string): number {
   if (q === '' || t === '') return 0;
   if (q.includes(t) || t.includes(q)) return 1;
-  if (pq.size === 0) return 0;
-  const pt = paroleLunghe(t);
-  if (pt.size === 0) return 0;
+  if (pq.length === 0) return 0;
+  // A long query word standing whole in the title is one of the title's long words.
+  const spaziato = ` ${t} `;
   let comuni = 0;
-  for (const w of pq) if (pt.has(w)) comuni++;
-  return comuni / pq.size;
+  for (const w of pq) if (spaziato.includes(w)) comuni++;
+  return comuni / pq.length;
 }
 
 /** 1 when one contains the other, else the share of the query's words (of 3+ letters) in the title. */
@@ -277,6 +279,8 @@ export function piuSimile<T>(query: string, voci: readonly T[], titolo: (v: T) =
     if (s > punti) {
       punti = s;
       meglio = v;
+      // Nothing scores above 1, and the earlier item wins a tie.
+      if (s >= 1) break;
     }
   }
   return punti >= SOGLIA_TITOLO ? meglio : null;
