@@ -202,6 +202,7 @@ export const MAX_PEZZO_LETTURA = 1200;
 const TENTATIVI_IDEA = 3;
 const SOGLIA_TITOLO = 0.5;
 
+// eslint-disable-next-line no-control-regex -- every ASCII character, controls included
 const NON_ASCII = /[^\x00-\x7f]/;
 const MARCA = /^\p{M}$/u;
 const LETTERA_O_CIFRA = /^[\p{L}\p{N}]$/u;
