@@ -42,7 +42,7 @@ try {
   const page = await throttledPage(context, CPU_RATE);
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(pagina.url);
-  await page.waitForFunction(() => typeof window.compagnoBench?.scrivi === 'function');
+  await page.waitForFunction(() => typeof window.compagnoBench?.avvia === 'function');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const occupato = async () => {
@@ -50,31 +50,38 @@ try {
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
 
+  /** The busy share while `f` runs, in per cent of the wall time. */
   const misura = async (f: () => Promise<unknown>) => {
     const prima = await occupato();
     const t0 = Date.now();
     await f();
     return (100 * ((await occupato()) - prima)) / ((Date.now() - t0) / 1000);
   };
+  /** Types for the window, set-up and tear-down outside it: the busy share, or the renders per frame. */
+  const battitura = async (vista: boolean, contaFrame: boolean) => {
+    await page.evaluate((v) => window.compagnoBench.avvia(3000, v), vista);
+    let frame = 0;
+    const quota = await misura(async () => {
+      frame = await page.evaluate(([ms, conta]) => window.compagnoBench.battitura(ms, conta), [
+        FINESTRA_MS,
+        contaFrame,
+      ] as const);
+    });
+    const r = await page.evaluate(() => window.compagnoBench.chiudi());
+    return { quota, perFrame: r.render / Math.max(1, frame), mostrati: r.mostrati };
+  };
   const riposo = await misura(() => page.evaluate((ms) => window.compagnoBench.fermo(ms), FINESTRA_MS));
-  const senzaVista = await misura(() =>
-    page.evaluate((ms) => window.compagnoBench.scrivi(3000, ms, false), FINESTRA_MS),
-  );
+  const senzaVista = (await battitura(false, false)).quota;
   printFigure('  main thread busy, the page idle', riposo, '%');
   printFigure('  main thread busy, typing with nothing drawn', senzaVista, '%');
   const perFrame: number[] = [];
   const quota: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const prima = await occupato();
-    const t0 = Date.now();
-    const r = await page.evaluate((ms) => window.compagnoBench.scrivi(3000, ms), FINESTRA_MS);
-    const parete = (Date.now() - t0) / 1000;
-    const dopo = await occupato();
-    perFrame.push(r.render / Math.max(1, r.frame));
-    // The share over the whole call, set-up included, so an upper bound of the typing's own.
-    quota.push((100 * (dopo - prima)) / parete);
+    const r = await battitura(true, true);
+    perFrame.push(r.perFrame);
     if (i === 0) printFigure('  code points shown after 3 s (one per 12 ms: 250)', r.mostrati, '');
   }
+  for (let i = 0; i < RUNS; i++) quota.push((await battitura(true, false)).quota);
   printRuns(`typewriter, 3,000 code points: text updates per frame (${CPU_RATE}x CPU)`, perFrame, '', 2);
   printRuns(`  main thread busy while typing`, quota, '%');
   if (median(perFrame) > 1) console.warn('  more than one render per frame');

@@ -1,7 +1,7 @@
 // The companion's measurements, bundled for a page by compagno.bench.ts and run there under CPU
 // throttling: the typewriter on a long reply (renders per frame, main-thread share), a save into a large
 // archive, and title matching over a large library.
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { ThemeKey } from '../src/app_services';
 import { FakeSpeech } from '../src/platform/testing/fake_speech';
 import { FakeTts } from '../src/platform/testing/fake_tts';
@@ -22,15 +22,13 @@ document.body.appendChild(host);
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 const attendi = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+let inCorso: { c: AssistenteController; root: Root; vista: boolean; render: number } | null = null;
+
 /**
- * Types a reply of `punti` code points for `durataMs` and counts the view's renders and the frames drawn
- * meanwhile. Gives the counts; the bench reads the main thread's busy time around it.
+ * Starts typing a reply of `punti` code points, drawn on the page or not, and returns once the typewriter
+ * runs: the set-up stays outside the window the bench measures.
  */
-async function scrivi(
-  punti: number,
-  durataMs: number,
-  vista = true,
-): Promise<{ render: number; frame: number; mostrati: number }> {
+async function avvia(punti: number, vista = true): Promise<void> {
   const risposta = Array.from({ length: punti }, (_, i) => 'abcdefghij '[i % 11]).join('');
   const api = { post: () => Promise.resolve({ risposta, azione: 'chat' }) } as unknown as ApiClient;
   const stt = new FakeSpeech();
@@ -44,7 +42,6 @@ async function scrivi(
     ciclo: sempre,
     archivio: new ArchivioQuillmora(() => new MemoryFiles()),
   });
-  let render = 0;
   const root = createRoot(host);
   if (vista)
     root.render(
@@ -60,24 +57,42 @@ async function scrivi(
   stt.final('ciao');
   while (c.stato !== 'parlo') await attendi(5);
   await frame();
+  const corrente = { c, root, vista, render: 0 };
   // Each change of the typed text is one render of the view that shows it.
-  c.mostrato.addListener(() => render++);
+  c.mostrato.addListener(() => corrente.render++);
+  inCorso = corrente;
+}
+
+/**
+ * Lets the typewriter run for `durataMs`. With `contaFrame` it also counts the frames drawn meanwhile, by
+ * asking for every one of them: that costs the page a frame each time, so the busy share is read in runs
+ * that do not count.
+ */
+async function battitura(durataMs: number, contaFrame: boolean): Promise<number> {
   let frame_ = 0;
-  let dentro = true;
+  let dentro = contaFrame;
   const conta = () => {
     frame_++;
     if (dentro) requestAnimationFrame(conta);
   };
-  requestAnimationFrame(conta);
+  if (contaFrame) requestAnimationFrame(conta);
   await attendi(durataMs);
   dentro = false;
-  const mostrati = [...c.mostrato.value].length;
-  if (vista && host.querySelector('[data-testid="tibo-testo"]')?.textContent !== c.mostrato.value) {
-    throw new Error('the typed text is not on the page');
-  }
+  return frame_;
+}
+
+/** Ends the typing started by `avvia`: the renders meanwhile and the code points shown. */
+function chiudi(): { render: number; mostrati: number } {
+  const corrente = inCorso;
+  if (!corrente) throw new Error('nothing is typing');
+  inCorso = null;
+  const { c, root, vista, render } = corrente;
+  const scritto = c.mostrato.value;
+  const testo = host.querySelector('[data-testid="tibo-testo"]')?.textContent;
   root.unmount();
   c.dispose();
-  return { render, frame: frame_, mostrati };
+  if (vista && testo !== scritto) throw new Error('the typed text is not on the page');
+  return { render, mostrati: [...scritto].length };
 }
 
 /** Milliseconds for one save into an archive of `quante` conversations of about `kb` KB each. */
@@ -128,4 +143,4 @@ async function fermo(durataMs: number): Promise<void> {
   await attendi(durataMs);
 }
 
-export { fermo, salva, scrivi, titoli };
+export { avvia, battitura, chiudi, fermo, salva, titoli };

@@ -72,14 +72,18 @@ export class FileStoreAtomico implements FileStore {
     });
   }
 
-  writeText(dir: Cartella, path: string, text: string): Promise<void> {
-    return this.writeBytes(dir, path, new TextEncoder().encode(text));
+  async writeText(dir: Cartella, path: string, text: string): Promise<void> {
+    // A buffer of its own: nobody else can change it, so it needs no copy.
+    return this._scrivi(dir, nomeFile(path), new TextEncoder().encode(text));
   }
 
   async writeBytes(dir: Cartella, path: string, bytes: Uint8Array): Promise<void> {
     const p = nomeFile(path);
     // The caller may reuse its buffer once this returns; the queued write must not see later changes.
-    const copia = bytes.slice();
+    return this._scrivi(dir, p, bytes.slice());
+  }
+
+  private _scrivi(dir: Cartella, p: string[], copia: Uint8Array): Promise<void> {
     return this._inCoda(chiaveFile(dir, p), async () => {
       await this._disco.scrivi(dir, tmp(p), copia);
       const sposta = this._sposta();

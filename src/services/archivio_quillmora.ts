@@ -113,9 +113,10 @@ export function titoloDaFrase(frase: string): string {
 }
 
 /**
- * The JSON text of each conversation as last written, with what it was made from. Messages never change
+ * The UTF-8 JSON of each conversation as last written, with what it was made from. Messages never change
  * in place (they are immutable and the lists only grow or are replaced), so an unchanged list and unchanged
- * fields give the same text, and a save re-encodes only the conversations that changed.
+ * fields give the same bytes, and a save encodes only the conversations that changed: the file is then
+ * put together by copying bytes, never by joining and re-encoding megabytes of text.
  */
 interface Codificata {
   messaggi: readonly MessaggioIa[];
@@ -124,11 +125,12 @@ interface Codificata {
   aggiornata: number;
   riassunto: string;
   riassuntoN: number;
-  json: string;
+  bytes: Uint8Array;
 }
 const _codificate = new WeakMap<ConversazioneIa, Codificata>();
+const _utf8 = new TextEncoder();
 
-function jsonDi(c: ConversazioneIa): string {
+function bytesDi(c: ConversazioneIa): Uint8Array {
   const k = _codificate.get(c);
   if (
     k &&
@@ -139,9 +141,9 @@ function jsonDi(c: ConversazioneIa): string {
     k.riassunto === c.riassunto &&
     k.riassuntoN === c.riassuntoN
   ) {
-    return k.json;
+    return k.bytes;
   }
-  const json = JSON.stringify(c.toJson());
+  const bytes = _utf8.encode(JSON.stringify(c.toJson()));
   _codificate.set(c, {
     messaggi: c.messaggi,
     quanti: c.messaggi.length,
@@ -149,9 +151,30 @@ function jsonDi(c: ConversazioneIa): string {
     aggiornata: c.aggiornata,
     riassunto: c.riassunto,
     riassuntoN: c.riassuntoN,
-    json,
+    bytes,
   });
-  return json;
+  return bytes;
+}
+
+const APERTA = 0x5b; // [
+const VIRGOLA = 0x2c; // ,
+const CHIUSA = 0x5d; // ]
+
+/** The archive file: the conversations as one JSON list. */
+function fileDi(lista: readonly ConversazioneIa[]): Uint8Array {
+  const parti = lista.map(bytesDi);
+  let n = 2 + Math.max(parti.length - 1, 0);
+  for (const b of parti) n += b.length;
+  const out = new Uint8Array(n);
+  out[0] = APERTA;
+  let i = 1;
+  parti.forEach((b, k) => {
+    if (k > 0) out[i++] = VIRGOLA;
+    out.set(b, i);
+    i += b.length;
+  });
+  out[i] = CHIUSA;
+  return out;
 }
 
 /** How a file read: entries that were not conversations are counted, a file that is no list is `guasto`. */
@@ -271,9 +294,9 @@ export class ArchivioQuillmora {
   private async _scrivi(uid: number, lista: ConversazioneIa[]): Promise<void> {
     // Not loaded (the file could not be read): writing now would lose what the file holds.
     if (this._uid !== uid || this._lista !== lista) return;
-    const json = `[${lista.map(jsonDi).join(',')}]`;
+    const bytes = fileDi(lista);
     try {
-      await this._files().writeText(DIR, nomeFileArchivio(uid), json);
+      await this._files().writeBytes(DIR, nomeFileArchivio(uid), bytes);
     } catch {
       // The next save writes everything again.
     }

@@ -203,22 +203,55 @@ const TENTATIVI_IDEA = 3;
 const SOGLIA_TITOLO = 0.5;
 
 // eslint-disable-next-line no-control-regex -- every ASCII character, controls included
-const SOLO_ASCII = /^[\x00-\x7f]*$/;
+const NON_ASCII = /[^\x00-\x7f]/;
+const MARCA = /^\p{M}$/u;
+const LETTERA_O_CIFRA = /^[\p{L}\p{N}]$/u;
+
+/** What a character is to matching: kept, dropped without a trace (an accent), or a word break. */
+const TIENI = 0;
+const TOGLI = 1;
+const SEPARA = 2;
+type Tipo = typeof TIENI | typeof TOGLI | typeof SEPARA;
+
+function tipoAscii(c: number): Tipo {
+  const lettera = (c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a;
+  return lettera || (c >= 0x30 && c <= 0x39) ? TIENI : SEPARA;
+}
+
+function tipoUnicode(ch: string): Tipo {
+  if (MARCA.test(ch)) return TOGLI;
+  return LETTERA_O_CIFRA.test(ch) ? TIENI : SEPARA;
+}
 
 /**
  * Text for matching: lower case, accents dropped, every run of what is neither a letter nor a digit one
- * blank. Letters of every script are kept, so titles and answers in any of the novel languages match.
+ * blank, none at the ends. Letters of every script are kept, so titles and answers in any of the novel
+ * languages match. One pass over the characters: it runs for every title of a library on each utterance.
  */
 export function _norm(testo: string): string {
-  const t = testo.toLowerCase();
-  // Plain ASCII, the usual case, needs neither the decomposition nor the Unicode classes.
-  const pulito = SOLO_ASCII.test(t)
-    ? t.replace(/[^a-z0-9 ]/g, ' ')
-    : t
-        .normalize('NFD')
-        .replace(/\p{M}+/gu, '')
-        .replace(/[^\p{L}\p{N} ]/gu, ' ');
-  return pulito.replace(/ +/g, ' ').trim();
+  const basso = testo.toLowerCase();
+  const s = NON_ASCII.test(basso) ? basso.normalize('NFD') : basso;
+  let out = '';
+  let inizio = -1;
+  let blank = false;
+  for (let i = 0; i < s.length;) {
+    const c = s.charCodeAt(i);
+    const w = c >= 0xd800 && c <= 0xdbff && i + 1 < s.length ? 2 : 1;
+    const tipo = c < 0x80 ? tipoAscii(c) : tipoUnicode(s.slice(i, i + w));
+    if (tipo === TIENI) {
+      if (inizio < 0) {
+        if (blank && out !== '') out += ' ';
+        blank = false;
+        inizio = i;
+      }
+    } else {
+      if (inizio >= 0) out += s.slice(inizio, i);
+      inizio = -1;
+      if (tipo === SEPARA) blank = true;
+    }
+    i += w;
+  }
+  return inizio >= 0 ? out + s.slice(inizio) : out;
 }
 
 /** True when one of the words (or two-word phrases) stands whole in the normalised text. */
@@ -246,18 +279,20 @@ export function _scelta(frase: string): number {
   return PAROLE_SCELTE.findIndex((voci) => _ha(n, voci));
 }
 
-const paroleLunghe = (s: string) => new Set(s.split(' ').filter((w) => [...w].length >= 3));
+/** The distinct words of 3+ letters of a normalised text, each between blanks, ready to look up whole. */
+const paroleLunghe = (s: string) =>
+  [...new Set(s.split(' ').filter((w) => [...w].length >= 3))].map((w) => ` ${w} `);
 
-/** The similarity of two texts already normalised; `pq` is the query's set of words. */
-function somiglianzaNorm(q: string, pq: ReadonlySet<string>, t: string): number {
+/** The similarity of two texts already normalised; `pq` is the query's long words from `paroleLunghe`. */
+function somiglianzaNorm(q: string, pq: readonly string[], t: string): number {
   if (q === '' || t === '') return 0;
   if (q.includes(t) || t.includes(q)) return 1;
-  if (pq.size === 0) return 0;
-  const pt = paroleLunghe(t);
-  if (pt.size === 0) return 0;
+  if (pq.length === 0) return 0;
+  // A long query word standing whole in the title is one of the title's long words.
+  const spaziato = ` ${t} `;
   let comuni = 0;
-  for (const w of pq) if (pt.has(w)) comuni++;
-  return comuni / pq.size;
+  for (const w of pq) if (spaziato.includes(w)) comuni++;
+  return comuni / pq.length;
 }
 
 /** 1 when one contains the other, else the share of the query's words (of 3+ letters) in the title. */
@@ -277,6 +312,8 @@ export function piuSimile<T>(query: string, voci: readonly T[], titolo: (v: T) =
     if (s > punti) {
       punti = s;
       meglio = v;
+      // Nothing scores above 1, and the earlier item wins a tie.
+      if (s >= 1) break;
     }
   }
   return punti >= SOGLIA_TITOLO ? meglio : null;

@@ -30,8 +30,9 @@ export class MemoryFiles implements FileStore {
     return b ? b.slice() : null;
   }
 
-  writeText(dir: Cartella, path: string, text: string): Promise<void> {
-    return this.writeBytes(dir, path, new TextEncoder().encode(text));
+  async writeText(dir: Cartella, path: string, text: string): Promise<void> {
+    this._check(false);
+    this.data.set(key(dir, path), new TextEncoder().encode(text));
   }
 
   async writeBytes(dir: Cartella, path: string, bytes: Uint8Array): Promise<void> {

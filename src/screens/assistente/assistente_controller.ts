@@ -66,6 +66,8 @@ const ATTESA_INIZIO_DICI_MS = 5_000;
 export const SCRITTURA_LENTA_MS = 55;
 export const SCRITTURA_VELOCE_MS = 12;
 const SCRITTURA_SOGLIA = 300;
+/** The fast typewriter redraws this often (about every third frame), a few code points at a time. */
+const SCRITTURA_RIDISEGNO_MS = 48;
 const ASCOLTO_MAX_MS = 60_000;
 const PAUSA_MS = 1_500;
 const ERRORI_IGNORATI = new Set(['error_no_match', 'error_speech_timeout', 'error_busy']);
@@ -105,8 +107,6 @@ export class AssistenteController extends Notifier implements SchermoDelCompagno
   private readonly _messaggi: Battuta[] = [];
   private readonly _conversazione = ConversazioneIa.nuova();
   private _ascoltato = '';
-  /** The typewriter's text so far; `mostrato` follows it on the next frame. */
-  private _mostrato = '';
   private _sttPronto = false;
   private _riavvio = false;
   private _ttsPartito = false;
@@ -485,7 +485,11 @@ export class AssistenteController extends Notifier implements SchermoDelCompagno
     });
   }
 
-  /** The typewriter: one more code point per tick, drawn at most once per frame. */
+  /**
+   * The typewriter: one more code point every `passo` ms, counted from the start so a late timer never
+   * slows it down. The text is drawn at most once per frame, and the fast one only every few frames: a
+   * frame per code point would keep the page redrawing all the time.
+   */
   private _scrivi(testo: string, b: Biglietto): void {
     this._fermaScrittura();
     const fini: number[] = [];
@@ -496,21 +500,26 @@ export class AssistenteController extends Notifier implements SchermoDelCompagno
     }
     this._impostaMostrato('');
     if (fini.length === 0) return;
-    let n = 0;
     const passo = fini.length <= SCRITTURA_SOGLIA ? SCRITTURA_LENTA_MS : SCRITTURA_VELOCE_MS;
-    this._timerScrittura = setInterval(() => {
-      if (this.disposed || !b.valido()) {
-        this._fermaScrittura();
-        return;
-      }
-      n++;
-      this._mostrato = testo.slice(0, fini[n - 1]);
-      this._annullaFotogramma ??= this._fotogramma(() => {
-        this._annullaFotogramma = null;
-        this.mostrato.value = this._mostrato;
-      });
+    const inizio = Date.now();
+    const disegna = () => {
+      this._annullaFotogramma = null;
+      if (this.disposed || !b.valido()) return;
+      const n = Math.min(fini.length, Math.floor((Date.now() - inizio) / passo));
+      if (n === 0) return;
+      this.mostrato.value = testo.slice(0, fini[n - 1]);
       if (n >= fini.length) this._fermaScrittura(false);
-    }, passo);
+    };
+    this._timerScrittura = setInterval(
+      () => {
+        if (this.disposed || !b.valido()) {
+          this._fermaScrittura();
+          return;
+        }
+        this._annullaFotogramma ??= this._fotogramma(disegna);
+      },
+      Math.max(passo, SCRITTURA_RIDISEGNO_MS),
+    );
   }
 
   /** Stops the typewriter; `scarta` also drops the frame it still had to draw. */
@@ -526,7 +535,6 @@ export class AssistenteController extends Notifier implements SchermoDelCompagno
   private _impostaMostrato(testo: string): void {
     this._annullaFotogramma?.();
     this._annullaFotogramma = null;
-    this._mostrato = testo;
     this.mostrato.value = testo;
   }
 
