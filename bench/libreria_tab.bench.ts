@@ -122,6 +122,40 @@ async function apriTab(page: Page): Promise<{ carte: number; server: number; cop
   return { carte, server, copertine };
 }
 
+/**
+ * Scrolls the tab a screen at a time, each screen once the covers on it are drawn, until every uploaded
+ * book has shown its cover (the tab draws only the cards near the view): they are all in the phone's
+ * files then. Back at the top at the end.
+ */
+async function copertineNeiFile(page: Page): Promise<void> {
+  await page.waitForFunction(
+    ({ tab, n }) => {
+      const el = document.querySelector<HTMLElement>(tab)!;
+      const w = window as unknown as { __visti?: Set<string> };
+      const visti = (w.__visti ??= new Set());
+      const carte = [...el.querySelectorAll<HTMLElement>('[data-testid="libreria-carta"]')];
+      for (const c of carte)
+        if (c.querySelector('[data-copertina="immagine"]') !== null) visti.add(c.dataset.id!);
+      if (visti.size >= n) {
+        el.scrollTop = 0;
+        delete w.__visti;
+        return true;
+      }
+      const inVista = carte.filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      });
+      if (inVista.every((c) => visti.has(c.dataset.id!))) {
+        const fine = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        el.scrollTop = fine ? 0 : el.scrollTop + el.clientHeight;
+      }
+      return false;
+    },
+    { tab: TAB, n: LOCALI },
+    { timeout: 180_000, polling: 250 },
+  );
+}
+
 const app = await serveBuiltApp();
 const browser = await launchChromium();
 try {
@@ -146,11 +180,7 @@ try {
   printFigure('  to the server cards', primo.server, 'ms');
   printFigure('  to the first screen of covers drawn', primo.copertine, 'ms', `${richieste} file requests`);
   // Every cover downloaded into the phone's files before the runs that read them from there.
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-copertina="immagine"]').length >= n,
-    LOCALI,
-    { timeout: 120_000 },
-  );
+  await copertineNeiFile(page);
   const giri: Awaited<ReturnType<typeof apriTab>>[] = [];
   for (let i = 0; i < RUNS; i++) giri.push(await apriTab(page));
   printRuns(
@@ -169,11 +199,7 @@ try {
   const nTab = await page.locator(TAB).locator(CARTA).count();
   printFigure('  cards in the tab', nTab, 'cards');
 
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-copertina="immagine"]').length >= n,
-    LOCALI,
-    { timeout: 120_000 },
-  );
+  await copertineNeiFile(page);
   await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
 
   await page.evaluate((tab) => {

@@ -144,9 +144,27 @@ function Virtuale<T>({
     };
     s.addEventListener('scroll', aggiorna, { passive: true });
     window.addEventListener('resize', ridimensiona);
+    // Content above the column may grow or shrink (another section loads or is refiltered), which moves
+    // the column: its top is read again then, in the observer's turn, when the layout is fresh.
+    const contenuto =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (cima === null) return;
+            const prima = cima;
+            cima = null;
+            const c = colonna.current;
+            if (c) cima = c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
+            if (cima !== prima) {
+              applicata = null;
+              aggiorna();
+            }
+          });
+    for (const el of Array.from(s.children)) contenuto?.observe(el);
     return () => {
       s.removeEventListener('scroll', aggiorna);
       window.removeEventListener('resize', ridimensiona);
+      contenuto?.disconnect();
     };
     // Not re-run when the items change: that would force a layout of the new rows in the middle of
     // their commit, and a shrunk column that clamps the scroll sends a scroll event anyway.

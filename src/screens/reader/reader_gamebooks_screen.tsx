@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ApiClientKey } from '../../app_services';
 import type { ReaderBook } from '../../models/reader_book';
 import type { ApiClient } from '../../services/api_client';
@@ -84,7 +84,8 @@ export function useMontato(): () => boolean {
       montato.current = false;
     };
   }, []);
-  return () => montato.current;
+  // Stable, so that callbacks built on it can be memoised.
+  return useCallback(() => montato.current, []);
 }
 
 const PICCOLO = {

@@ -2,9 +2,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { LocalBook } from '../../models/local_book';
+import type { ReaderBook } from '../../models/reader_book';
 import { messaggioConnessione } from '../../services/errore_api';
 import type { LocalLibraryService } from '../../services/local_library_service';
 import type { MiaTraduzione } from '../../services/reader_api';
@@ -19,8 +20,10 @@ import { qmConferma } from '../../toolkit/overlays';
 import { useRead } from '../../toolkit/registry';
 import { apriSchermo, chiamaAzione, componenteSchermo } from '../../toolkit/schermi';
 import { useDisposable } from '../../toolkit/timers';
+import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
 import { ReaderBookCard, TradottoBadge } from '../../widgets/reader_book_card';
+import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import { ReaderGiocoPulsanti, useMontato } from './reader_gamebooks_screen';
 import {
   filtraLibriReader,
@@ -80,157 +83,357 @@ export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) 
     [c.acquistati, ricerca, tipi],
   );
 
-  const apriModifica = async (l: LocalBook) => {
-    const modificato = await mostraSchedaLibro(nav, l, c.servizio, c.categorie);
-    await c.salvaModifica(modificato);
-  };
+  const apriModifica = useCallback(
+    async (l: LocalBook) => {
+      const modificato = await mostraSchedaLibro(nav, l, c.servizio, c.categorie);
+      await c.salvaModifica(modificato);
+    },
+    [nav, c],
+  );
   const caricaFile = async () => {
     const nuovo = await c.caricaFile();
     // The sheet opens at once on what was read from the file; the upload does not wait for it.
     if (nuovo !== null && montato()) void apriModifica(nuovo);
   };
-  const fallito = () => qmAvviso(messaggioConnessione());
-  const azioniFile: AzioniFile = {
-    apri: (l) => void apriSchermo('ReaderLocalBookScreen', { libro: l }, { navigator: nav }).catch(fallito),
-    modifica: (l) => void apriModifica(l),
-    elimina: (l) => void c.elimina(l),
-    traduci: (l) =>
-      void chiamaAzione('mostraTraduciFile', nav, l, c.servizio).then((nuovo) => {
-        if (nuovo && montato()) void c.carica();
-      }, fallito),
-    audiolibro: (l) => void chiamaAzione('apriCreaAudiolibro', nav, l, c.servizio).catch(fallito),
-  };
+  // One set of actions for the screen's life: the cards are memoised, and a search or a reload must
+  // not draw them all again.
+  const azioni = useMemo<AzioniLibreria>(() => {
+    const fallito = () => qmAvviso(messaggioConnessione());
+    return {
+      apri: (l) => void apriSchermo('ReaderLocalBookScreen', { libro: l }, { navigator: nav }).catch(fallito),
+      modifica: (l) => void apriModifica(l),
+      elimina: (l) => void c.elimina(l),
+      traduci: (l) =>
+        void chiamaAzione('mostraTraduciFile', nav, l, c.servizio).then((nuovo) => {
+          if (nuovo && montato()) void c.carica();
+        }, fallito),
+      audiolibro: (l) => void chiamaAzione('apriCreaAudiolibro', nav, l, c.servizio).catch(fallito),
+      archiviaGioco: (l) => void c.archiviaGioco(l),
+      dopoPartita: () => void c.caricaAcquistati(),
+      azioneAcquistato: (l) => void c.azioneAcquistato(l),
+      apriTraduzione: (tr) => void apriTraduzione(nav, tr).catch(fallito),
+      eliminaTraduzione: (tr) =>
+        void (async () => {
+          if (await eliminaTraduzione({ api, navigator: nav, montato }, tr)) await c.dopoCambioServer();
+        })(),
+    };
+  }, [api, nav, c, montato, apriModifica]);
+  const disegnaGioco = useCallback(
+    (l: ReaderBook) => <CartaGioco libro={l} palette={p} azioni={azioni} />,
+    [p, azioni],
+  );
+  const disegnaAcquistato = useCallback(
+    (l: ReaderBook) => <CartaAcquistato libro={l} palette={p} azioni={azioni} />,
+    [p, azioni],
+  );
+  const disegnaTraduzione = useCallback(
+    (tr: MiaTraduzione) => <CartaTraduzione traduzione={tr} palette={p} azioni={azioni} />,
+    [p, azioni],
+  );
   const titoloSezione = (icona: Parameters<typeof titoloSezioneReader>[1], chiave: string) =>
     titoloSezioneReader(t, icona, chiave, p, {
       stile: { fontSize: rem(14), fontWeight: 700, color: css(p.coloreCarattere) },
     });
   const sezioniServer = giochi.length > 0 || traduzioni.length > 0 || acquistati.length > 0;
+  // The tab's own scroll, which the long sections follow to draw only what is near the view.
+  const [scorrimento, setScorrimento] = useState<HTMLDivElement | null>(null);
 
   return (
     <Box
+      ref={setScorrimento}
       data-testid="libreria"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', backgroundColor: css(p.coloreSfondo) }}
     >
-      {/* One pixel taller than the view, so that it always scrolls. */}
-      <Box
-        sx={{
-          minHeight: 'calc(100% + 1px)',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '16px',
-          p: '16px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box sx={{ flex: 1, fontSize: rem(12), color: css(p.coloreTenue) }}>
-            {t('libreria.spiegazione')}
+      <ContenitoreScorrimento.Provider value={scorrimento}>
+        {/* One pixel taller than the view, so that it always scrolls. */}
+        <Box
+          sx={{
+            minHeight: 'calc(100% + 1px)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '16px',
+            p: '16px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <Box sx={{ flex: 1, fontSize: rem(12), color: css(p.coloreTenue) }}>
+              {t('libreria.spiegazione')}
+            </Box>
+            <Button
+              variant="contained"
+              data-testid="libreria-carica"
+              startIcon={<QmIcon nome="upload" size={18} colore={p.coloreSuPulsante} />}
+              onClick={() => void caricaFile()}
+              sx={{ flex: 'none' }}
+            >
+              {t('libreria.carica_file')}
+            </Button>
           </Box>
-          <Button
-            variant="contained"
-            data-testid="libreria-carica"
-            startIcon={<QmIcon nome="upload" size={18} colore={p.coloreSuPulsante} />}
-            onClick={() => void caricaFile()}
-            sx={{ flex: 'none' }}
-          >
-            {t('libreria.carica_file')}
-          </Button>
-        </Box>
-        {giochi.length > 0 && (
-          <Box data-testid="libreria-giochi" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-            {titoloSezione('librigioco', 'reader.sezione_librigioco')}
-            <Box sx={{ fontSize: rem(12), color: css(p.coloreTenue) }}>{t('reader.librigioco_nota')}</Box>
-            <Griglia rapporto={0.45}>
-              {giochi.map((l) => (
-                <ReaderBookCard
-                  key={`${l.projectId}:${l.tradotta ?? ''}`}
-                  libro={l}
-                  palette={p}
-                  iconaAzione="archive"
-                  tooltipAzione={t('reader.archivia')}
-                  azione={() => void c.archiviaGioco(l)}
-                  sotto={<ReaderGiocoPulsanti libro={l} dopoPartita={() => void c.caricaAcquistati()} />}
-                />
-              ))}
-            </Griglia>
-          </Box>
-        )}
-        {traduzioni.length > 0 && (
-          <Box
-            data-testid="libreria-traduzioni"
-            sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
-          >
-            {titoloSezione('traduzioni', 'traduci.tab')}
-            {traduzioni.map((tr) => (
-              <TraduzioneCard
-                key={tr.id}
-                traduzione={tr}
-                palette={p}
-                onApri={() => void apriTraduzione(nav, tr).catch(fallito)}
-                onElimina={() => void eliminaEDopo(tr)}
+          {giochi.length > 0 && (
+            <Box data-testid="libreria-giochi" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+              {titoloSezione('librigioco', 'reader.sezione_librigioco')}
+              <Box sx={{ fontSize: rem(12), color: css(p.coloreTenue) }}>{t('reader.librigioco_nota')}</Box>
+              <GrigliaVirtuale
+                voci={giochi}
+                colonne={2}
+                chiave={chiaveGioco}
+                carta={disegnaGioco}
+                rapporto={0.45}
+                stimaAltezza={STIMA_GIOCO}
               />
-            ))}
-          </Box>
-        )}
-        {acquistati.length > 0 && (
-          <Box
-            data-testid="libreria-acquistati"
-            sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
-          >
-            {titoloSezione('libreria', 'reader.libreria_acquistati')}
-            <Griglia rapporto={0.62}>
-              {acquistati.map((l) => (
-                <ReaderBookCard
-                  key={l.projectId}
-                  libro={l}
-                  palette={p}
-                  iconaAzione={l.gratuito ? 'close' : 'archive'}
-                  tooltipAzione={l.gratuito ? t('libreria.elimina') : t('reader.archivia')}
-                  azione={() => void c.azioneAcquistato(l)}
-                />
-              ))}
-            </Griglia>
-          </Box>
-        )}
-        <AudiolibriSezione />
-        {sezioniServer && titoloSezione('caricati', 'reader.libreria_file_caricati')}
-        <FileCaricati
-          caricamento={c.caricamento}
-          libri={c.locali}
-          servizio={c.servizio}
-          palette={p}
-          azioni={azioniFile}
-        />
-      </Box>
+            </Box>
+          )}
+          {traduzioni.length > 0 && (
+            <Box
+              data-testid="libreria-traduzioni"
+              sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
+            >
+              {titoloSezione('traduzioni', 'traduci.tab')}
+              <ListaVirtuale
+                voci={traduzioni}
+                chiave={chiaveTraduzione}
+                disegna={disegnaTraduzione}
+                stimaAltezza={STIMA_TRADUZIONE}
+                spazio={12}
+              />
+            </Box>
+          )}
+          {acquistati.length > 0 && (
+            <Box
+              data-testid="libreria-acquistati"
+              sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
+            >
+              {titoloSezione('libreria', 'reader.libreria_acquistati')}
+              <GrigliaVirtuale
+                voci={acquistati}
+                colonne={2}
+                chiave={chiaveAcquistato}
+                carta={disegnaAcquistato}
+                rapporto={0.62}
+                stimaAltezza={STIMA_ACQUISTATO}
+              />
+            </Box>
+          )}
+          <AudiolibriSezione />
+          {sezioniServer && titoloSezione('caricati', 'reader.libreria_file_caricati')}
+          <FileCaricati
+            caricamento={c.caricamento}
+            libri={c.locali}
+            servizio={c.servizio}
+            palette={p}
+            azioni={azioni}
+          />
+        </Box>
+      </ContenitoreScorrimento.Provider>
     </Box>
   );
-
-  async function eliminaEDopo(tr: MiaTraduzione) {
-    if (await eliminaTraduzione({ api, navigator: nav, montato }, tr)) await c.dopoCambioServer();
-  }
 }
 
-function Griglia({ rapporto, children }: { rapporto: number; children: ReactNode }) {
+const SPAZIO = 16;
+/** Estimated row heights at phone width, until each row is measured. */
+const STIMA_GIOCO = 470;
+const STIMA_ACQUISTATO = 300;
+const STIMA_TRADUZIONE = 100;
+const STIMA_FILE = 240;
+/** The uploaded files take as many columns as fit at 100 px or more. */
+const LARGHEZZA_MIN_FILE = 100;
+
+const chiaveGioco = (l: ReaderBook) => `${l.projectId}:${l.tradotta ?? ''}`;
+const chiaveAcquistato = (l: ReaderBook) => String(l.projectId);
+const chiaveTraduzione = (tr: MiaTraduzione) => String(tr.id);
+
+interface Riga<T> {
+  chiave: string;
+  voci: readonly T[];
+}
+
+/** The items in rows of `colonne`, keyed by place: a refiltered grid updates the rows it has. */
+export function righeDi<T>(voci: readonly T[], colonne: number): Riga<T>[] {
+  const righe: Riga<T>[] = [];
+  for (let i = 0; i < voci.length; i += colonne)
+    righe.push({ chiave: `riga:${i / colonne}`, voci: voci.slice(i, i + colonne) });
+  return righe;
+}
+
+/** A grid of `colonne` equal columns, drawn through the virtual list one row at a time. */
+function GrigliaVirtuale<T>({
+  voci,
+  colonne,
+  chiave,
+  carta,
+  rapporto,
+  larghezzaMax,
+  stimaAltezza,
+  testId,
+}: {
+  voci: readonly T[];
+  colonne: number;
+  chiave: (voce: T) => string;
+  carta: (voce: T) => ReactNode;
+  /** Width over height of a cell; none: the card sets its own height. */
+  rapporto?: number;
+  larghezzaMax?: number;
+  stimaAltezza: number;
+  testId?: string;
+}) {
+  const righe = useMemo(() => righeDi(voci, colonne), [voci, colonne]);
+  const disegna = useCallback(
+    (r: Riga<T>) => (
+      <RigaGriglia
+        riga={r}
+        colonne={colonne}
+        chiave={chiave}
+        carta={carta}
+        rapporto={rapporto}
+        larghezzaMax={larghezzaMax}
+      />
+    ),
+    [colonne, chiave, carta, rapporto, larghezzaMax],
+  );
   return (
-    <Box
-      sx={{
+    <div data-testid={testId}>
+      <ListaVirtuale
+        voci={righe}
+        chiave={chiaveRiga}
+        disegna={disegna}
+        stimaAltezza={stimaAltezza}
+        spazio={SPAZIO}
+        soglia={12}
+      />
+    </div>
+  );
+}
+
+const chiaveRiga = (r: Riga<unknown>) => r.chiave;
+
+const RigaGriglia = memo(function RigaGriglia<T>({
+  riga,
+  colonne,
+  chiave,
+  carta,
+  rapporto,
+  larghezzaMax,
+}: {
+  riga: Riga<T>;
+  colonne: number;
+  chiave: (voce: T) => string;
+  carta: (voce: T) => ReactNode;
+  rapporto?: number;
+  larghezzaMax?: number;
+}) {
+  const cella: CSSProperties = {
+    minWidth: 0,
+    ...(rapporto !== undefined ? { aspectRatio: String(rapporto) } : {}),
+    ...(larghezzaMax !== undefined ? { maxWidth: larghezzaMax } : {}),
+  };
+  return (
+    <div
+      style={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-        gap: '16px',
-        '& > *': { aspectRatio: String(rapporto), minWidth: 0 },
+        gridTemplateColumns: `repeat(${colonne}, minmax(0, 1fr))`,
+        gap: SPAZIO,
       }}
     >
-      {children}
-    </Box>
+      {riga.voci.map((v) => (
+        <div key={chiave(v)} style={cella}>
+          {carta(v)}
+        </div>
+      ))}
+    </div>
   );
-}
+}) as <T>(props: {
+  riga: Riga<T>;
+  colonne: number;
+  chiave: (voce: T) => string;
+  carta: (voce: T) => ReactNode;
+  rapporto?: number;
+  larghezzaMax?: number;
+}) => ReactNode;
 
-interface AzioniFile {
+/** What the tab's cards do; built once, so that a memoised card draws again only for its own item. */
+interface AzioniLibreria {
   apri(l: LocalBook): void;
   modifica(l: LocalBook): void;
   elimina(l: LocalBook): void;
   traduci(l: LocalBook): void;
   audiolibro(l: LocalBook): void;
+  archiviaGioco(l: ReaderBook): void;
+  dopoPartita: () => void;
+  azioneAcquistato(l: ReaderBook): void;
+  apriTraduzione(tr: MiaTraduzione): void;
+  eliminaTraduzione(tr: MiaTraduzione): void;
+}
+
+interface PropsCarta<T> {
+  libro: T;
+  palette: QmPalette;
+  azioni: AzioniLibreria;
+}
+
+const CartaGioco = memo(function CartaGioco({ libro: l, palette: p, azioni }: PropsCarta<ReaderBook>) {
+  const { t } = useTesti();
+  return (
+    <ReaderBookCard
+      libro={l}
+      palette={p}
+      iconaAzione="archive"
+      tooltipAzione={t('reader.archivia')}
+      azione={() => azioni.archiviaGioco(l)}
+      sotto={<ReaderGiocoPulsanti libro={l} dopoPartita={azioni.dopoPartita} />}
+    />
+  );
+});
+
+const CartaAcquistato = memo(function CartaAcquistato({
+  libro: l,
+  palette: p,
+  azioni,
+}: PropsCarta<ReaderBook>) {
+  const { t } = useTesti();
+  return (
+    <ReaderBookCard
+      libro={l}
+      palette={p}
+      iconaAzione={l.gratuito ? 'close' : 'archive'}
+      tooltipAzione={l.gratuito ? t('libreria.elimina') : t('reader.archivia')}
+      azione={() => azioni.azioneAcquistato(l)}
+    />
+  );
+});
+
+const CartaTraduzione = memo(function CartaTraduzione({
+  traduzione: tr,
+  palette: p,
+  azioni,
+}: {
+  traduzione: MiaTraduzione;
+  palette: QmPalette;
+  azioni: AzioniLibreria;
+}) {
+  return (
+    <TraduzioneCard
+      traduzione={tr}
+      palette={p}
+      onApri={() => azioni.apriTraduzione(tr)}
+      onElimina={() => azioni.eliminaTraduzione(tr)}
+    />
+  );
+});
+
+/** How many columns of at least `minimo` px, `SPAZIO` apart, fit the element's width. */
+function useColonne(minimo: number): [number, (el: HTMLElement | null) => void] {
+  const [larghezza, setLarghezza] = useState(() => Math.max(0, window.innerWidth - 2 * SPAZIO));
+  const misura = useCallback((el: HTMLElement | null) => {
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const o = new ResizeObserver(() => {
+      // A hidden tab has no width; it keeps the columns it had.
+      if (el.clientWidth > 0) setLarghezza(el.clientWidth);
+    });
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+  return [Math.max(1, Math.floor((larghezza + SPAZIO) / (minimo + SPAZIO))), misura];
 }
 
 function FileCaricati({
@@ -244,9 +447,14 @@ function FileCaricati({
   libri: readonly LocalBook[];
   servizio: LocalLibraryService;
   palette: QmPalette;
-  azioni: AzioniFile;
+  azioni: AzioniLibreria;
 }) {
   const { t } = useTesti();
+  const [colonne, misura] = useColonne(LARGHEZZA_MIN_FILE);
+  const carta = useCallback(
+    (l: LocalBook) => <CartaLibro libro={l} servizio={servizio} palette={p} azioni={azioni} />,
+    [servizio, p, azioni],
+  );
   const centro: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
   if (caricamento) {
     return (
@@ -266,22 +474,22 @@ function FileCaricati({
     );
   }
   return (
-    <Box
-      data-testid="libreria-file"
-      sx={{
-        display: 'grid',
-        // As many columns as fit at 100 px or more; a card itself stays at most 140 wide.
-        gridTemplateColumns: 'repeat(auto-fill, minmax(100px, 1fr))',
-        gap: '16px',
-        '& > *': { maxWidth: 140 },
-      }}
-    >
-      {libri.map((l) => (
-        <CartaLibro key={l.id} libro={l} servizio={servizio} palette={p} azioni={azioni} />
-      ))}
-    </Box>
+    <div ref={misura}>
+      {/* A card itself stays at most 140 wide. */}
+      <GrigliaVirtuale
+        voci={libri}
+        colonne={colonne}
+        chiave={chiaveFile}
+        carta={carta}
+        larghezzaMax={140}
+        stimaAltezza={STIMA_FILE}
+        testId="libreria-file"
+      />
+    </div>
   );
 }
+
+const chiaveFile = (l: LocalBook) => l.id;
 
 /** A small round button over a corner of the cover: 28 px drawn, 44 px to tap. */
 function Angolo({
@@ -338,7 +546,7 @@ const CartaLibro = memo(function CartaLibro({
   libro: LocalBook;
   servizio: LocalLibraryService;
   palette: QmPalette;
-  azioni: AzioniFile;
+  azioni: AzioniLibreria;
 }) {
   const { t } = useTesti();
   const copertina = useCopertinaLibro(l, servizio);
