@@ -199,7 +199,7 @@ describe('the history', () => {
     expect(marcati[0]!.style.textDecorationStyle).toBe('wavy');
     fireEvent.click(marcati[0]!);
     expect(onModifica).not.toHaveBeenCalled();
-    expect(await screen.findByText('id: a')).toBeInTheDocument();
+    expect(await screen.findByTestId('scheda-segnalazione')).toBeInTheDocument();
   });
 });
 
