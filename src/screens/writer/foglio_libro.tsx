@@ -149,6 +149,34 @@ export function CampoEtichettato({
   );
 }
 
+/** The book's title and author, the first fields of both book sheets; `prefisso` names their test ids. */
+export function CampiTitoloAutore({
+  titolo,
+  autore,
+  prefisso,
+}: {
+  titolo: TextController;
+  autore: TextController;
+  prefisso: string;
+}) {
+  const { t } = useTesti();
+  return (
+    <>
+      <CampoEtichettato
+        etichetta={t('export.titolo_campo')}
+        controller={titolo}
+        testId={`${prefisso}-titolo`}
+      />
+      <CampoEtichettato
+        etichetta={t('export.autore')}
+        controller={autore}
+        placeholder={t('export.autore_placeholder')}
+        testId={`${prefisso}-autore`}
+      />
+    </>
+  );
+}
+
 /** A full-width drop-down of named values; back closes its menu first. */
 export function SceltaElenco({
   etichetta,

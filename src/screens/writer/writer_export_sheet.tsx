@@ -34,6 +34,7 @@ import {
   Intestazione,
   Nota,
   SceltaElenco,
+  CampiTitoloAutore,
 } from './foglio_libro';
 
 const PERCORSO_CARICAMENTO = '/writer/api/upload-cover.php';
@@ -92,13 +93,7 @@ function ModuloEsporta({ c }: { c: EsportaController }) {
       data-testid="esporta-modulo"
       sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '14px', color: css(p.coloreCarattere) }}
     >
-      <CampoEtichettato etichetta={t('export.titolo_campo')} controller={c.titolo} testId="esporta-titolo" />
-      <CampoEtichettato
-        etichetta={t('export.autore')}
-        controller={c.autore}
-        placeholder={t('export.autore_placeholder')}
-        testId="esporta-autore"
-      />
+      <CampiTitoloAutore titolo={c.titolo} autore={c.autore} prefisso="esporta" />
       <Button
         variant="contained"
         data-testid="esporta-salva"

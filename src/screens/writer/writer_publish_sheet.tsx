@@ -31,6 +31,7 @@ import {
   Intestazione,
   Nota,
   SceltaElenco,
+  CampiTitoloAutore,
 } from './foglio_libro';
 import { PubblicaController, type OpzioniPubblica } from './pubblica_controller';
 import { rigaControlliChiave, rigaProblema } from './pubblica_logica';
@@ -137,13 +138,7 @@ function ModuloPubblica({ c }: { c: PubblicaController }) {
           )}
         </Typography>
       )}
-      <CampoEtichettato etichetta={t('export.titolo_campo')} controller={c.titolo} testId="pubblica-titolo" />
-      <CampoEtichettato
-        etichetta={t('export.autore')}
-        controller={c.autore}
-        placeholder={t('export.autore_placeholder')}
-        testId="pubblica-autore"
-      />
+      <CampiTitoloAutore titolo={c.titolo} autore={c.autore} prefisso="pubblica" />
       <Button
         variant="outlined"
         data-testid="pubblica-crea-sinossi"
