@@ -492,6 +492,45 @@ function FileCaricati({
 const chiaveFile = (l: LocalBook) => l.id;
 
 /** A small round button over a corner of the cover: 28 px drawn, 44 px to tap. */
+/** The four corner buttons of an uploaded book's cover, 8 px out of its corners. */
+const FUORI = -8;
+const ANGOLI: {
+  posizione: CSSProperties;
+  icona: string;
+  etichetta: string;
+  testId: string;
+  azione: 'modifica' | 'elimina' | 'traduci' | 'audiolibro';
+}[] = [
+  {
+    posizione: { top: FUORI, left: FUORI },
+    icona: 'edit',
+    etichetta: 'libreria.modifica',
+    testId: 'carta-modifica',
+    azione: 'modifica',
+  },
+  {
+    posizione: { top: FUORI, right: FUORI },
+    icona: 'close',
+    etichetta: 'libreria.elimina',
+    testId: 'carta-elimina',
+    azione: 'elimina',
+  },
+  {
+    posizione: { bottom: FUORI, left: FUORI },
+    icona: 'translate',
+    etichetta: 'traduci.pulsante',
+    testId: 'carta-traduci',
+    azione: 'traduci',
+  },
+  {
+    posizione: { bottom: FUORI, right: FUORI },
+    icona: 'music',
+    etichetta: 'audiolibro.titolo',
+    testId: 'carta-audiolibro',
+    azione: 'audiolibro',
+  },
+];
+
 function Angolo({
   posizione,
   icona,
@@ -550,7 +589,6 @@ const CartaLibro = memo(function CartaLibro({
 }) {
   const { t } = useTesti();
   const copertina = useCopertinaLibro(l, servizio);
-  const fuori = -8;
   return (
     <Box
       data-testid="libreria-carta"
@@ -589,38 +627,17 @@ const CartaLibro = memo(function CartaLibro({
           )}
         </Box>
         {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
-        <Angolo
-          posizione={{ top: fuori, left: fuori }}
-          icona="edit"
-          etichetta={t('libreria.modifica')}
-          testId="carta-modifica"
-          palette={p}
-          onTap={() => azioni.modifica(l)}
-        />
-        <Angolo
-          posizione={{ top: fuori, right: fuori }}
-          icona="close"
-          etichetta={t('libreria.elimina')}
-          testId="carta-elimina"
-          palette={p}
-          onTap={() => azioni.elimina(l)}
-        />
-        <Angolo
-          posizione={{ bottom: fuori, left: fuori }}
-          icona="translate"
-          etichetta={t('traduci.pulsante')}
-          testId="carta-traduci"
-          palette={p}
-          onTap={() => azioni.traduci(l)}
-        />
-        <Angolo
-          posizione={{ bottom: fuori, right: fuori }}
-          icona="music"
-          etichetta={t('audiolibro.titolo')}
-          testId="carta-audiolibro"
-          palette={p}
-          onTap={() => azioni.audiolibro(l)}
-        />
+        {ANGOLI.map((g) => (
+          <Angolo
+            key={g.testId}
+            posizione={g.posizione}
+            icona={g.icona}
+            etichetta={t(g.etichetta)}
+            testId={g.testId}
+            palette={p}
+            onTap={() => azioni[g.azione](l)}
+          />
+        ))}
       </Box>
       <Box
         data-testid="carta-titolo"
