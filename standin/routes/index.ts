@@ -4,6 +4,7 @@ export * as testi from './testi';
 export * as auth from './auth';
 export * as chat from './chat';
 export * as writer from './writer';
+export * as partita_due from './partita_due';
 export * as motore_storia from './motore_storia';
 export * as avvisi from './avvisi';
 export * as writer_progetti_lista from './progetti_lista';

@@ -8,7 +8,8 @@ import {
   type ParagrafoStandin,
   type ProgettoStandin,
 } from '../seed/writer_progetti';
-import { adesso, eMappa, modificabile, progettoProprio, rigaLista } from './writer_comune';
+import { contaNelTurno, fuoriTurno } from './partita_due';
+import { adesso, eMappa, progettoDaCambiare, progettoProprio, rigaLista } from './writer_comune';
 
 // The writer's projects: the list, one project, creation, deletion, duplication, paragraphs and settings.
 // Every script checks the session and that the project is the signed-in user's own.
@@ -234,12 +235,9 @@ export function register(r: StandinRouter): void {
   });
 
   r.post('update-paragraph', async (c) => {
-    const b = await readJson(c);
-    const esito = progettoProprio(c, dati(c), b.project_id);
+    const esito = await progettoDaCambiare(c, dati(c));
     if (esito instanceof Response) return esito;
-    const p = esito.progetto;
-    const rifiuto = modificabile(c, p);
-    if (rifiuto) return rifiuto;
+    const { b, progetto: p } = esito;
     if (typeof b.numero !== 'number' || !Number.isSafeInteger(b.numero)) {
       return errore(c, 400, 'Numero di paragrafo non valido.');
     }
@@ -260,12 +258,9 @@ export function register(r: StandinRouter): void {
   });
 
   r.post('approva-paragrafo', async (c) => {
-    const b = await readJson(c);
-    const esito = progettoProprio(c, dati(c), b.project_id);
+    const esito = await progettoDaCambiare(c, dati(c));
     if (esito instanceof Response) return esito;
-    const p = esito.progetto;
-    const rifiuto = modificabile(c, p);
-    if (rifiuto) return rifiuto;
+    const { b, progetto: p } = esito;
     if (typeof b.testo_finale !== 'string' || lunghezza(b.testo_finale) > MAX_TESTO) {
       return errore(c, 400, 'Testo non valido.');
     }
@@ -274,6 +269,8 @@ export function register(r: StandinRouter): void {
     if (azione !== null && (typeof azione !== 'string' || lunghezza(azione) > MAX_TESTO)) {
       return errore(c, 400, 'Indicazioni non valide.');
     }
+    const fuori = fuoriTurno(p);
+    if (fuori) return errore(c, 409, fuori);
     const ultimo = p.paragrafi[p.paragrafi.length - 1];
     const nuovo: ParagrafoStandin = {
       numero: (ultimo?.numero ?? 0) + 1,
@@ -284,17 +281,15 @@ export function register(r: StandinRouter): void {
       autore_id: esito.utente.id,
     };
     p.paragrafi.push(nuovo);
+    contaNelTurno(p);
     toccato(p);
     return c.json({ ok: true, paragrafo: nuovo });
   });
 
   r.post('genera-paragrafo', async (c) => {
-    const b = await readJson(c);
-    const esito = progettoProprio(c, dati(c), b.project_id);
+    const esito = await progettoDaCambiare(c, dati(c));
     if (esito instanceof Response) return esito;
-    const p = esito.progetto;
-    const rifiuto = modificabile(c, p);
-    if (rifiuto) return rifiuto;
+    const { b, progetto: p } = esito;
     const azione = b.azione_utente ?? '';
     if (typeof azione !== 'string' || lunghezza(azione) > MAX_TESTO) {
       return errore(c, 400, 'Indicazioni non valide.');
@@ -319,12 +314,9 @@ export function register(r: StandinRouter): void {
   });
 
   r.post('rigenera-alternative', async (c) => {
-    const b = await readJson(c);
-    const esito = progettoProprio(c, dati(c), b.project_id);
+    const esito = await progettoDaCambiare(c, dati(c));
     if (esito instanceof Response) return esito;
-    const p = esito.progetto;
-    const rifiuto = modificabile(c, p);
-    if (rifiuto) return rifiuto;
+    const { b, progetto: p } = esito;
     const par = p.paragrafi.find((x) => x.numero === b.numero);
     if (!par) return errore(c, 404, 'Paragrafo non trovato.');
     const volta = (p.altro.rigenerazioni = Number(p.altro.rigenerazioni ?? 0) + 1);
@@ -335,12 +327,9 @@ export function register(r: StandinRouter): void {
   });
 
   r.post('update-capitoli', async (c) => {
-    const b = await readJson(c);
-    const esito = progettoProprio(c, dati(c), b.project_id);
+    const esito = await progettoDaCambiare(c, dati(c));
     if (esito instanceof Response) return esito;
-    const p = esito.progetto;
-    const rifiuto = modificabile(c, p);
-    if (rifiuto) return rifiuto;
+    const { b, progetto: p } = esito;
     const n = b.numero_paragrafo;
     if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1 || n > p.paragrafi.length + 1) {
       return errore(c, 400, 'Numero di paragrafo non valido.');
@@ -373,12 +362,9 @@ export function register(r: StandinRouter): void {
   });
 
   r.post('update-config', async (c) => {
-    const b = await readJson(c);
-    const esito = progettoProprio(c, dati(c), b.project_id);
+    const esito = await progettoDaCambiare(c, dati(c));
     if (esito instanceof Response) return esito;
-    const p = esito.progetto;
-    const rifiuto = modificabile(c, p);
-    if (rifiuto) return rifiuto;
+    const { b, progetto: p } = esito;
     // Every key is checked before any is applied: a refused request changes nothing.
     const modifiche: Record<string, unknown> = {};
     for (const chiave of ['titolo', 'autore'] as const) {

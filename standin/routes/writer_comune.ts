@@ -1,5 +1,5 @@
 import type { StandinContext } from '../router';
-import { errore, requireUser } from '../router';
+import { errore, readJson, requireUser } from '../router';
 import type { AreaWriter, ProgettoStandin } from '../seed/writer_progetti';
 import type { StandinUser } from '../state';
 
@@ -55,6 +55,17 @@ export function progettoProprio(c: StandinContext, area: AreaWriter, v: unknown)
 /** The refusal for a read-only project, or null when it may change. */
 export function modificabile(c: StandinContext, p: ProgettoStandin): Response | null {
   return p.altro.sola_lettura === true ? errore(c, 403, 'Questo progetto è in sola lettura.') : null;
+}
+
+/** A request that changes the user's own project: its body and the project, or the refusal to return. */
+export async function progettoDaCambiare(
+  c: StandinContext,
+  area: AreaWriter,
+): Promise<{ b: Record<string, unknown>; utente: StandinUser; progetto: ProgettoStandin } | Response> {
+  const b = await readJson(c);
+  const esito = progettoProprio(c, area, b.project_id);
+  if (esito instanceof Response) return esito;
+  return modificabile(c, esito.progetto) ?? { b, ...esito };
 }
 
 /** The row of "list-projects.php". */

@@ -149,7 +149,7 @@ function Titolo({ children, palette, testid }: { children: ReactNode; palette: Q
 }
 
 /** The scrolling list of a step view; the virtual history follows its scroll. */
-function ListaPasso({
+export function ListaPasso({
   testid,
   scorriRef,
   children,
@@ -199,7 +199,30 @@ function dopoIlFrame(fai: () => void): () => void {
   return () => cancelAnimationFrame(id);
 }
 
-const conBottoni = { display: 'flex', justifyContent: 'flex-end' } as const;
+interface BottoneProps {
+  testid: string;
+  variant?: 'outlined' | 'contained' | 'text';
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}
+
+function Bottone({ testid, variant = 'outlined', disabled, onClick, children }: BottoneProps) {
+  return (
+    <Button variant={variant} data-testid={testid} disabled={disabled} onClick={onClick}>
+      {children}
+    </Button>
+  );
+}
+
+/** A step's button at the end of its own line, with the pill of its option key while a session runs. */
+function BottoneInFondo({ pill = null, ...b }: BottoneProps & { pill?: ReactNode }) {
+  return (
+    <ConPill pill={pill} fine>
+      <Bottone {...b} />
+    </ConPill>
+  );
+}
 
 // ---- turn
 
@@ -311,41 +334,23 @@ export function TurnoStep(props: TurnoStepProps) {
         placeholder={t('turno.spiega_placeholder')}
         data-testid="turno-spiega"
       />
-      <ConPill pill={pill('spiega')} fine>
-        <Button variant="outlined" data-testid="turno-spiega-invia" disabled={occupato} onClick={spiega}>
-          {t('corso.chat_invia')}
-        </Button>
-      </ConPill>
+      <BottoneInFondo pill={pill('spiega')} testid="turno-spiega-invia" disabled={occupato} onClick={spiega}>
+        {t('corso.chat_invia')}
+      </BottoneInFondo>
       <SpinnerSeDaQui occupato={occupato} sorgenteInCorso={sorgenteInCorso} chiave="spiega" />
       <Etichetta palette={palette}>{t('turno.continua_label')}</Etichetta>
       <Box data-testid="turno-continua">
         <QmProseField controller={props.continuaCtrl} palette={palette} />
       </Box>
-      <ConPill pill={pill('continua')} fine>
-        <Button variant="outlined" data-testid="turno-inserisci" disabled={occupato} onClick={continua}>
-          {t('turno.inserisci')}
-        </Button>
-      </ConPill>
-      <Box sx={conBottoni}>
-        <Button
-          variant="outlined"
-          data-testid="turno-concludi-capitolo"
-          disabled={occupato}
-          onClick={props.onConcludiCapitolo}
-        >
-          {t('turno.concludi_capitolo')}
-        </Button>
-      </Box>
-      <Box sx={conBottoni}>
-        <Button
-          variant="outlined"
-          data-testid="turno-concludi-romanzo"
-          disabled={occupato}
-          onClick={props.onConcludiRomanzo}
-        >
-          {t('turno.concludi_romanzo')}
-        </Button>
-      </Box>
+      <BottoneInFondo pill={pill('continua')} testid="turno-inserisci" disabled={occupato} onClick={continua}>
+        {t('turno.inserisci')}
+      </BottoneInFondo>
+      <BottoneInFondo testid="turno-concludi-capitolo" disabled={occupato} onClick={props.onConcludiCapitolo}>
+        {t('turno.concludi_capitolo')}
+      </BottoneInFondo>
+      <BottoneInFondo testid="turno-concludi-romanzo" disabled={occupato} onClick={props.onConcludiRomanzo}>
+        {t('turno.concludi_romanzo')}
+      </BottoneInFondo>
       <RigaErrore errore={props.errore} />
     </ListaPasso>
   );
@@ -473,26 +478,23 @@ export function BozzaStep(props: BozzaStepProps) {
       </Box>
       <RigaErrore errore={props.errore} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
-        <ConPill pill={pill('rigenera')} fine>
-          <Button
-            variant="outlined"
-            data-testid="bozza-rigenera"
-            disabled={occupato}
-            onClick={props.onRigenera}
-          >
-            {t('turno.rigenera')}
-          </Button>
-        </ConPill>
-        <ConPill pill={pill('approva')} fine>
-          <Button
-            variant="contained"
-            data-testid="bozza-approva"
-            disabled={occupato}
-            onClick={props.onApprova}
-          >
-            {t('turno.approva')}
-          </Button>
-        </ConPill>
+        <BottoneInFondo
+          pill={pill('rigenera')}
+          testid="bozza-rigenera"
+          disabled={occupato}
+          onClick={props.onRigenera}
+        >
+          {t('turno.rigenera')}
+        </BottoneInFondo>
+        <BottoneInFondo
+          pill={pill('approva')}
+          variant="contained"
+          testid="bozza-approva"
+          disabled={occupato}
+          onClick={props.onApprova}
+        >
+          {t('turno.approva')}
+        </BottoneInFondo>
       </Box>
       <Box data-testid="bozza-modifica">
         <QmRichiestaModifica
@@ -502,11 +504,9 @@ export function BozzaStep(props: BozzaStepProps) {
           voto={pill('richiedi_modifica')}
         />
       </Box>
-      <Box sx={conBottoni}>
-        <Button variant="text" data-testid="bozza-indietro" disabled={occupato} onClick={props.onIndietro}>
-          {t('onboarding.indietro')}
-        </Button>
-      </Box>
+      <BottoneInFondo variant="text" testid="bozza-indietro" disabled={occupato} onClick={props.onIndietro}>
+        {t('onboarding.indietro')}
+      </BottoneInFondo>
       {occupato && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
           <CircularProgress data-testid="bozza-occupato" size={28} />
@@ -552,26 +552,23 @@ export function IncipitStep(props: IncipitStepProps) {
         placeholder={t('storia.incipit_placeholder')}
         data-testid="incipit-indicazioni"
       />
-      <ConPill pill={pill('indicazioni')} fine>
-        <Button
-          variant="contained"
-          data-testid="incipit-genera"
-          disabled={occupato}
-          onClick={() => props.onGenera(props.indicazioniCtrl.text.trim(), { sorgente: 'indicazioni' })}
-        >
-          {t('storia.scrivi_incipit')}
-        </Button>
-      </ConPill>
+      <BottoneInFondo
+        pill={pill('indicazioni')}
+        variant="contained"
+        testid="incipit-genera"
+        disabled={occupato}
+        onClick={() => props.onGenera(props.indicazioniCtrl.text.trim(), { sorgente: 'indicazioni' })}
+      >
+        {t('storia.scrivi_incipit')}
+      </BottoneInFondo>
       <SpinnerSeDaQui occupato={occupato} sorgenteInCorso={props.sorgenteInCorso} chiave="indicazioni" />
       <Titolo palette={palette}>{t('turno.scrivi_tu_capitolo_label')}</Titolo>
       <Box data-testid="incipit-scrivi">
         <QmProseField controller={props.scriviCtrl} palette={palette} />
       </Box>
-      <ConPill pill={pill('scrivi')} fine>
-        <Button variant="outlined" data-testid="incipit-inserisci" disabled={occupato} onClick={scrivi}>
-          {t('turno.inserisci')}
-        </Button>
-      </ConPill>
+      <BottoneInFondo pill={pill('scrivi')} testid="incipit-inserisci" disabled={occupato} onClick={scrivi}>
+        {t('turno.inserisci')}
+      </BottoneInFondo>
       <RigaErrore errore={props.errore} />
     </ListaPasso>
   );
@@ -675,7 +672,7 @@ export interface ConclusoStepProps {
   superadmin: boolean;
   onRiapri: () => void;
   onPubblica: () => void;
-  /** The two-player consent; absent until that mode is built. */
+  /** The two-player consent: given, or withdrawn when given. */
   onConsenso?: (() => void) | null;
   palette: QmPalette;
 }

@@ -127,7 +127,10 @@ export class WriterEditorController<C extends CollabEditor = CollabEditor> exten
   stato: WriterProjectState | null = null;
   erroreCaricamento: string | null = null;
   vincoliDaRivedere: JsonMappa | null;
-  paginaVincoli = 'direzione';
+  /** The constraint-review page on screen; none until the review names the first one it shows. */
+  paginaVincoli: string | null = null;
+  /** Publishes the live session's decision point now; the screen's live link sets it. */
+  sincronizzaCollab: () => void = () => {};
 
   readonly premessaCtrl = new TextController();
   readonly indicazioniCtrl = new TextController();
@@ -307,6 +310,12 @@ export class WriterEditorController<C extends CollabEditor = CollabEditor> exten
     const bozza = this.bozzaCtrl.text;
     if (this.bozza !== null && bozza.trim() !== '') pezzi.push(bozza);
     return { lingua, testo: pezzi.join('\n\n') };
+  }
+
+  /** The constraint review moved to another page: spectators are told at once. */
+  impostaPaginaVincoli(nome: string): void {
+    this.paginaVincoli = nome;
+    this.sincronizzaCollab();
   }
 
   /** Opens the drawer on the loaded project; without one, nothing. */

@@ -21,15 +21,18 @@ import { apriSchermo, chiamaAzione, elementoSchermo } from '../../toolkit/scherm
 import { snackBars } from '../../toolkit/snack_bar';
 import { dopoIlProssimoFrame, useDisposable } from '../../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
-import { QmIcon } from '../../widgets/qm_componenti';
+import { qmAvviso, QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import type { WriterParagraph } from '../../models/writer_project';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { CorpoFaseSegnaposto } from '../placeholders/fasi_editor_placeholder';
+import { CollabEditor } from './collab_editor';
 import { showCollabAutoreSheet } from './collab_widgets';
 import { DaSoloController } from './da_solo_controller';
 import { FARO_INDIETRO } from './esito_editor';
 import { mostraParagrafoEditor } from './paragrafo_editor_sheet';
+import { regolaTurno, TurniPartitaDue, type PorteTurni } from './partita_due_turni';
+import { ConContatore, pillVotoDi, TurnoPartitaStep } from './partita_due_vista';
 import { BozzaStep, ConclusoStep, DaSoloStep, IncipitStep, TurnoStep } from './passi_scrittura';
 import { WriterEditorController, type Destinazione, type PorteEditor } from './writer_editor_controller';
 
@@ -97,6 +100,13 @@ function porteDi(nav: NavigatorController, routeId: string): PorteEditor {
   };
 }
 
+function porteTurni(nav: NavigatorController): PorteTurni {
+  return {
+    conferma: (testo) => qmConferma(testo, { no: tk('auth.no'), si: ts('Sì') }, { navigator: nav }),
+    avviso: (testo) => qmAvviso(testo),
+  };
+}
+
 /**
  * The chapter editor of one novel: loads it, shows the phase it is in, and hands a project that is not a
  * novel (a gamebook, a diary, a diary being turned into a novel) on to its own screen.
@@ -138,8 +148,15 @@ export function WriterEditorScreen({
   const daSolo = useNotifier(
     useDisposable(() => new DaSoloController(api, projectId, c), [api, projectId, c]),
   );
+  const turni = useDisposable(
+    () => new TurniPartitaDue(api, projectId, c, porteTurni(nav)),
+    [api, projectId, c, nav],
+  );
+  const live = useDisposable(() => new CollabEditor(c, c.collabAutore), [c]);
   const fase = c.fase;
   useEffect(() => c.avvia(), [c]);
+  // Every redraw may bring a new decision for the spectators; it goes out once the frame is drawn.
+  useEffect(() => dopoIlProssimoFrame(() => live.sincronizza()));
   // A change typed just before the app goes to the background is not left to a timer that may never fire.
   useEffect(
     () =>
@@ -174,6 +191,8 @@ export function WriterEditorScreen({
   const genera = (testo: string, { sorgente }: { sorgente: string | number }) =>
     void c.generaBozza(testo, { sorgente });
   const continua = (testo: string) => c.continuaConTestoUtente(testo);
+  const pillVoto = pillVotoDi(live, p);
+  const passa = () => void turni.passaTurno();
 
   let corpo;
   const s = c.stato;
@@ -264,7 +283,7 @@ export function WriterEditorScreen({
           scriviCtrl={c.scriviCtrl}
           onGenera={genera}
           onContinua={continua}
-          pillVoto={null}
+          pillVoto={pillVoto}
           palette={p}
         />
       );
@@ -275,7 +294,7 @@ export function WriterEditorScreen({
           progetto={s}
           occupato={c.generando}
           sorgenteInCorso={c.sorgente}
-          pillVoto={null}
+          pillVoto={pillVoto}
           errore={c.errore}
           spiegaCtrl={c.spiegaCtrl}
           continuaCtrl={c.continuaCtrl}
@@ -306,7 +325,7 @@ export function WriterEditorScreen({
           onIndietro={() => c.indietroDallaBozza()}
           onModificaParagrafo={modifica}
           analisi={c.analisi}
-          pillVoto={null}
+          pillVoto={pillVoto}
           palette={p}
         />
       );
@@ -320,6 +339,7 @@ export function WriterEditorScreen({
           superadmin={auth.user?.isSuperadmin ?? false}
           onRiapri={() => void c.riapriRomanzo()}
           onPubblica={() => c.apriPubblica()}
+          onConsenso={() => void turni.consenso()}
           palette={p}
         />
       );
@@ -334,6 +354,27 @@ export function WriterEditorScreen({
           onAbbandona={() => route.pop(FARO_INDIETRO)}
         />
       );
+  }
+
+  const regola = regolaTurno(s, fase);
+  if (s && regola.tipo === 'vista') {
+    corpo = (
+      <TurnoPartitaStep
+        progetto={s}
+        turnoFinito={regola.turnoFinito}
+        onPassa={passa}
+        onConcludiRomanzo={() => void c.concludiRomanzo()}
+        analisi={c.analisi}
+        onModificaParagrafo={modifica}
+        palette={p}
+      />
+    );
+  } else if (regola.tipo === 'contatore') {
+    corpo = (
+      <ConContatore regola={regola} onPassa={passa} palette={p}>
+        {corpo}
+      </ConContatore>
+    );
   }
 
   return (
