@@ -113,10 +113,10 @@ test('live: a session started from the sheet gets the directions about 700 ms af
   const inviati = await standin.requests('collab-live');
   expect(inviati).toHaveLength(1);
   expect(inviati[0]!.body).toMatchObject({
-    punto_key: expect.stringMatching(/^para-\d+$/) as unknown,
+    punto_key: expect.stringMatching(/^para-\d+$/),
     tipo: 'scelta_multipla',
     titolo: 'Scegli come continua la storia',
-    opzioni: expect.arrayContaining([{ id: 'spiega', testo_live: 'Marta apre la porta' }]) as unknown,
+    opzioni: expect.arrayContaining([{ id: 'spiega', testo_live: 'Marta apre la porta' }]),
   });
   await campo.blur();
   await page.screenshot({ path: info.outputPath('pillole.png'), fullPage: false });
