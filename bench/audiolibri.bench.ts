@@ -51,8 +51,13 @@ try {
 
   // One warm-up reload, so the figures are not those of the first compilation.
   await page.evaluate(() => window.audiolibri.ricarica());
+  // Interleaved: the reload at a job's step (what was read before is known) and the first one of a run.
   const giri: Awaited<ReturnType<Pagina['ricarica']>>[] = [];
-  for (let i = 0; i < RUNS; i++) giri.push(await page.evaluate(() => window.audiolibri.ricarica()));
+  const freddi: Awaited<ReturnType<Pagina['ricarica']>>[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    giri.push(await page.evaluate(() => window.audiolibri.ricarica()));
+    freddi.push(await page.evaluate(() => window.audiolibri.ricarica(true)));
+  }
   printRuns(
     `section reload, ${AUDIOLIBRI} audiobooks of ${BLOCCHI} blocks (4x CPU)`,
     giri.map((g) => g.ms),
@@ -63,15 +68,19 @@ try {
     'ms',
     `${giri[0]!.audiolibri} audiobooks, ${giri[0]!.pronti} ready blocks, records ${(byte / 1e6).toFixed(1)} MB`,
   );
+  printRuns(
+    '  the first reload of a run (nothing read yet)',
+    freddi.map((g) => g.ms),
+  );
 
   const passi: Awaited<ReturnType<Pagina['passi']>>[] = [];
-  for (let i = 0; i < RUNS; i++) passi.push(await page.evaluate(() => window.audiolibri.passi()));
+  for (let i = 0; i < RUNS; i++) passi.push(await page.evaluate(() => window.audiolibri.passi(true)));
   printRuns(
-    '  the records listed and read',
+    '  first reload: the records listed and read',
     passi.map((p) => p.elenco),
   );
   printRuns(
-    '  each folder listed for its ready blocks',
+    '  first reload: each folder listed for its ready blocks',
     passi.map((p) => p.pronti),
   );
 

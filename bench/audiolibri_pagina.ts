@@ -79,9 +79,12 @@ export async function prepara(n: number, blocchi: number, caratteri: number): Pr
   return byte;
 }
 
-/** One reload of the section as the library tab runs it: the list, then each audiobook's ready blocks. */
-export async function ricarica(): Promise<{ ms: number; audiolibri: number; pronti: number }> {
-  const c = new AudiolibriSezioneController(servizio);
+/**
+ * One reload of the section as the library tab runs it: the list, then each audiobook's ready blocks.
+ * Cold: through a service that has read nothing yet, as the first reload after the app starts.
+ */
+export async function ricarica(freddo = false): Promise<{ ms: number; audiolibri: number; pronti: number }> {
+  const c = new AudiolibriSezioneController(freddo ? new AudiolibroService() : servizio);
   const t0 = performance.now();
   await c.ricarica();
   const ms = performance.now() - t0;
@@ -91,11 +94,12 @@ export async function ricarica(): Promise<{ ms: number; audiolibri: number; pron
 }
 
 /** The reload's two steps alone: the records listed and read, then each folder listed for its blocks. */
-export async function passi(): Promise<{ elenco: number; pronti: number }> {
+export async function passi(freddo = false): Promise<{ elenco: number; pronti: number }> {
+  const s = freddo ? new AudiolibroService() : servizio;
   const t0 = performance.now();
-  const elenco = await servizio.elenco();
+  const elenco = await s.elenco();
   const t1 = performance.now();
-  for (const a of elenco) await servizio.pronti(a);
+  for (const a of elenco) await s.pronti(a);
   return { elenco: t1 - t0, pronti: performance.now() - t1 };
 }
 

@@ -90,6 +90,8 @@ function semina(app: Awaited<ReturnType<typeof serveBuiltApp>>): void {
 async function apriTab(page: Page): Promise<{ carte: number; server: number; copertine: number }> {
   await page.goto(page.url());
   await page.getByTestId('home-tile-leggi').waitFor();
+  // A tap on a settled home, as a person taps: the app fetches the next screens' code while idle.
+  await page.waitForTimeout(1500);
   await osserva(page, '[data-testid="home-tile-leggi"]', TAB, CARTA);
   await page.getByTestId('home-tile-leggi').click();
   const carte = await attendiPronta(page);

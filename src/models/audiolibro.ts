@@ -166,6 +166,24 @@ export class Audiolibro {
     };
   }
 
+  /** The same record with its own map of learned durations (the rest is never changed). */
+  copia(): Audiolibro {
+    return new Audiolibro(
+      this.id,
+      this.chiave,
+      this.titolo,
+      this.autore,
+      this.lingua,
+      this.testi,
+      this.voce,
+      this.regolazioni,
+      this.stimaId,
+      this.stima,
+      new Map(this.durate),
+      this.creato,
+    );
+  }
+
   /** The seconds block n lasts: what the player learned, else its length at the estimate's rate. */
   durataDi(n: number): number {
     const imparata = this.durate.get(n);

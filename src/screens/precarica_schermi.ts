@@ -16,6 +16,9 @@ const DOPO: Record<'home' | 'WriterListScreen', readonly Prossimo[]> = {
     'FocusScreen',
     'StaticPageScreen',
     'ReaderCatalogScreen',
+    // The reader's home opens on the library tab, which holds the audiobooks.
+    'ReaderLibraryScreen',
+    'AudiolibriSezione',
     'AssistenteScreen',
     'apriChat',
     () => import('../widgets/qm_app_bar'),

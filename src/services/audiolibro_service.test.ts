@@ -14,12 +14,13 @@ import { AuthService } from './auth_service';
 let standin: Standin;
 let files: MemoryFiles;
 let s: AudiolibroService;
+let api: ApiClient;
 
 beforeEach(async () => {
   impostaLinguaAttiva('it_IT');
   standin = createStandin();
   files = installTestPlatform({ fetch: standin.app.fetch }).files;
-  const api = new ApiClient();
+  api = new ApiClient();
   await api.init();
   await new AuthService(api).login(DEMO.username, DEMO.password);
   s = new AudiolibroService();
@@ -200,6 +201,57 @@ describe('storage', () => {
     expect(await s.esistente('libro', 'inglese', a.testi)).toBeNull();
     expect(await s.esistente('libro', 'italiano', [a.testi[0]!])).toBeNull();
     expect(await s.esistente('libro', 'italiano', [a.testi[0]!, 'altro'])).toBeNull();
+  });
+
+  it('what a listing read stays current through saves, block writes and deletes, and callers get copies', async () => {
+    const a = await salvato(3);
+    expect([...(await s.pronti(a))]).toEqual([]);
+    await s.avvia(a, [0, 2]);
+    expect([...(await s.pronti(a))]).toEqual([0, 2]);
+    const [letto] = await s.elenco();
+    letto!.durate.set(1, 9);
+    expect((await s.elenco())[0]!.durate.size).toBe(0);
+    await s.salva(letto!);
+    expect([...(await s.elenco())[0]!.durate]).toEqual([[1, 9]]);
+    // A fresh service reads the same from the disk.
+    const dopo = new AudiolibroService();
+    expect([...(await dopo.elenco())[0]!.durate]).toEqual([[1, 9]]);
+    expect([...(await dopo.pronti(a))]).toEqual([0, 2]);
+    await s.elimina(a.id);
+    expect(await s.elenco()).toEqual([]);
+    expect([...(await s.pronti(a))]).toEqual([]);
+  });
+
+  it('a save or a block written while a first read is under way is not lost behind what that read saw', async () => {
+    const a = await salvato(2);
+    const s2 = new AudiolibroService();
+    s2.impostaClient(api);
+    let libera = () => {};
+    const cancello = new Promise<void>((r) => (libera = r));
+    const readText = files.readText.bind(files);
+    const list = files.list.bind(files);
+    // The disk answers with what it held when asked, but only once the gate opens.
+    files.readText = async (dir, path) => {
+      const t = await readText(dir, path);
+      await cancello;
+      return t;
+    };
+    files.list = async (dir, path) => {
+      const nomi = await list(dir, path);
+      if (path !== 'audiolibri') await cancello;
+      return nomi;
+    };
+    const lettura = s2.elenco();
+    const elencoBlocchi = s2.pronti(a);
+    await new Promise((r) => setTimeout(r, 0));
+    const nuovo = a.copia();
+    nuovo.durate.set(0, 3);
+    const salvataggio = s2.salva(nuovo);
+    const job = s2.avvia(a, [1]);
+    libera();
+    await Promise.all([lettura, elencoBlocchi, salvataggio, job]);
+    expect([...(await s2.elenco())[0]!.durate]).toEqual([[0, 3]]);
+    expect([...(await s2.pronti(a))]).toEqual([1]);
   });
 
   it('deletes only by ids of its own form; the others leave the disk as it is', async () => {

@@ -67,6 +67,14 @@ export class AudiolibroService extends Notifier {
   /** The job's block write now under way, which a delete waits for before it removes the folder. */
   private _scrittura: Promise<void> = Promise.resolve();
   private readonly _inCoda = serializzaPerChiave();
+  /**
+   * What was last read or written of each audiobook: its record and the names in its folder. Every write
+   * under "audiolibri" goes through this service, which keeps both current, so a reload at every job
+   * step reads only what it has not seen; the reads and writes of one audiobook queue under its folder's
+   * name, so a read under way never stores what a newer write replaced.
+   */
+  private readonly _record = new Map<string, Audiolibro>();
+  private readonly _nomi = new Map<string, Set<string>>();
 
   impostaClient(api: ApiClient): void {
     this.api = api;
@@ -161,7 +169,16 @@ export class AudiolibroService extends Notifier {
     ) {
       throw new AudiolibroEliminato();
     }
-    const scrittura = this._files.writeBytes(SUPPORTO, `${cartellaDi(id)}/${nomeBlocco(n)}`, bytes);
+    const scrittura = this._inCoda(cartellaDi(id), async () => {
+      try {
+        await this._files.writeBytes(SUPPORTO, `${cartellaDi(id)}/${nomeBlocco(n)}`, bytes);
+        this._nomi.get(id)?.add(nomeBlocco(n));
+      } catch (e) {
+        // Whether the file is there is not known: the next listing asks the disk.
+        this._nomi.delete(id);
+        throw e;
+      }
+    });
     this._scrittura = scrittura.catch(() => undefined);
     await scrittura;
   }
@@ -181,21 +198,37 @@ export class AudiolibroService extends Notifier {
 
   /** Every readable audiobook, newest first; a folder without a sound record is passed over. */
   async elenco(): Promise<Audiolibro[]> {
-    const out: Audiolibro[] = [];
-    for (const nome of await this._files.list(SUPPORTO, RADICE)) {
-      if (!ID.test(nome)) continue;
+    const nomi = (await this._files.list(SUPPORTO, RADICE)).filter((n) => ID.test(n));
+    const presenti = new Set(nomi);
+    for (const id of this._record.keys()) if (!presenti.has(id)) this._record.delete(id);
+    const letti = await Promise.all(
+      nomi.map((nome) => {
+        const noto = this._record.get(nome);
+        return noto ? Promise.resolve(noto) : this._leggiRecord(nome);
+      }),
+    );
+    // Copies: a caller that changes the learned durations changes only its own until it saves.
+    const out = letti.filter((a): a is Audiolibro => a !== null).map((a) => a.copia());
+    return out.sort((a, b) => (a.creato < b.creato ? 1 : a.creato > b.creato ? -1 : 0));
+  }
+
+  /** An audiobook's record from its folder, kept for the next listing; null when missing or unreadable. */
+  private _leggiRecord(id: string): Promise<Audiolibro | null> {
+    return this._inCoda(cartellaDi(id), async () => {
       try {
-        const testo = await this._files.readText(SUPPORTO, metaDi(nome));
-        if (testo === null) continue;
+        const testo = await this._files.readText(SUPPORTO, metaDi(id));
+        if (testo === null) return null;
         const o: unknown = JSON.parse(testo);
-        if (!eMappa(o)) continue;
+        if (!eMappa(o)) return null;
         const a = Audiolibro.fromJson(o);
-        if (a.id === nome) out.push(a);
+        if (a.id !== id) return null;
+        if (!this._eliminati.has(id)) this._record.set(id, a);
+        return a;
       } catch {
         // Unreadable: left out, and its folder stays as it is.
+        return null;
       }
-    }
-    return out.sort((a, b) => (a.creato < b.creato ? 1 : a.creato > b.creato ? -1 : 0));
+    });
   }
 
   /** The saved audiobook of this book and language with exactly these blocks, or null. */
@@ -209,15 +242,28 @@ export class AudiolibroService extends Notifier {
   /** The numbers of the blocks whose sound file exists (one listing of the folder). */
   async pronti(audiolibro: Audiolibro): Promise<Set<number>> {
     const out = new Set<number>();
-    if (!ID.test(audiolibro.id) || audiolibro.testi.length === 0) return out;
-    const nomi = new Set(await this._files.list(SUPPORTO, cartellaDi(audiolibro.id)));
+    const id = audiolibro.id;
+    if (!ID.test(id) || audiolibro.testi.length === 0) return out;
+    const nomi =
+      this._nomi.get(id) ??
+      (await this._inCoda(cartellaDi(id), async () => {
+        const letti = new Set(await this._files.list(SUPPORTO, cartellaDi(id)));
+        if (!this._eliminati.has(id)) this._nomi.set(id, letti);
+        return letti;
+      }));
     for (let n = 0; n < audiolibro.testi.length; n++) if (nomi.has(nomeBlocco(n))) out.add(n);
     return out;
   }
 
   async salva(audiolibro: Audiolibro): Promise<void> {
-    if (!ID.test(audiolibro.id)) throw new Error(`invalid audiobook id ${JSON.stringify(audiolibro.id)}`);
-    await this._files.writeText(SUPPORTO, metaDi(audiolibro.id), JSON.stringify(audiolibro.toJson()));
+    const id = audiolibro.id;
+    if (!ID.test(id)) throw new Error(`invalid audiobook id ${JSON.stringify(id)}`);
+    const salvato = audiolibro.copia();
+    await this._inCoda(cartellaDi(id), async () => {
+      this._record.delete(id);
+      await this._files.writeText(SUPPORTO, metaDi(id), JSON.stringify(salvato.toJson()));
+      this._record.set(id, salvato);
+    });
     this.notify();
   }
 
@@ -227,7 +273,11 @@ export class AudiolibroService extends Notifier {
     if (this.idInCorso === id) this.interrompi();
     this._eliminati.add(id);
     await this._scrittura;
-    await this._files.delete(SUPPORTO, cartellaDi(id));
+    await this._inCoda(cartellaDi(id), async () => {
+      this._record.delete(id);
+      this._nomi.delete(id);
+      await this._files.delete(SUPPORTO, cartellaDi(id));
+    });
     this.notify();
   }
 

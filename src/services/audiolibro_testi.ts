@@ -28,14 +28,15 @@ function pulisci(testo: string): string {
  * heading always opening a block, longer paragraphs cut at sentence ends; nothing without a letter or digit.
  */
 export function blocchi(capitoli: readonly string[] | null, testo: string | null): string[] {
-  const html = BlocchiLibro.da(capitoli, testo);
-  const testi = BlocchiLibro.testiConRighe(html);
+  // A text book's blocks are plain paragraphs: their texts come straight from the text.
+  const html = testo != null ? null : BlocchiLibro.da(capitoli, testo);
+  const testi = html === null ? BlocchiLibro.testiTxt(testo ?? '') : BlocchiLibro.testiConRighe(html);
   const out: string[] = [];
   let buffer = '';
-  for (let i = 0; i < html.length; i++) {
+  for (let i = 0; i < testi.length; i++) {
     const t = pulisci(testi[i] ?? '');
     if (!LETTERA_O_CIFRA.test(t)) continue;
-    if (TITOLO.test(html[i] ?? '')) {
+    if (html !== null && TITOLO.test(html[i] ?? '')) {
       if (buffer !== '') out.push(buffer);
       buffer = t;
     } else if (t.length > MASSIMO_BLOCCO) {

@@ -193,6 +193,28 @@ describe('the list', () => {
     expect((await s.elenco()).map((l) => l.id)).toEqual([ID_TXT, ID_EPUB_TRADOTTO, ID_EPUB]);
   });
 
+  it('the list does not wait for its cache to be written; a change made after it still lands last', async () => {
+    let libera = () => {};
+    const cancello = new Promise<void>((r) => (libera = r));
+    const writeText = files.writeText.bind(files);
+    let trattenuta = true;
+    files.writeText = async (dir, path, t) => {
+      if (trattenuta && path.endsWith('indice.json')) {
+        trattenuta = false;
+        await cancello;
+      }
+      return writeText(dir, path, t);
+    };
+    const [primo] = await s.elenco();
+    expect(testo('indice.json')).toBeNull();
+    const modifica = s.aggiorna(primo!.copiaCon({ titolo: 'Rinominato' }));
+    libera();
+    await modifica;
+    const cache = JSON.parse(testo('indice.json')!) as { id: string; titolo: string }[];
+    expect(cache).toHaveLength(3);
+    expect(cache.find((l) => l.id === primo!.id)?.titolo).toBe('Rinominato');
+  });
+
   it('a missing or broken cache reads as empty, and the list never fails', async () => {
     standin.control.drop('libreria-elenco');
     expect(await s.elenco()).toEqual([]);

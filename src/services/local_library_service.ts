@@ -152,15 +152,21 @@ export class LocalLibraryService {
 
   /** The library, newest (or last opened) first; the cached list when the server cannot be reached. */
   async elenco(): Promise<LocalBook[]> {
+    // The openings are read while the server answers.
+    const aperture = this._aperture();
     let libri: LocalBook[];
     try {
       const r = await this.api.get(ELENCO);
       libri = leggiRisposta(() => listaRecord(r, 'libri', LocalBook.fromJson));
-      await inCoda(INDICE, () => this._scriviCache(libri));
+      const online = libri;
+      // The cache is written in the queue, behind the changes called before and ahead of those called
+      // after, but the list does not wait for it: a failed write leaves the last cache for offline use,
+      // and the next listing writes it again.
+      void inCoda(INDICE, () => this._scriviCache(online)).catch(() => undefined);
     } catch {
       libri = await inCoda(INDICE, () => this._leggiCache());
     }
-    return inOrdine(libri, await this._aperture());
+    return inOrdine(libri, await aperture);
   }
 
   // --- server calls ------------------------------------------------------------------------------------

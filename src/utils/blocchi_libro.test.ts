@@ -14,6 +14,17 @@ describe('BlocchiLibro.da', () => {
   });
 });
 
+describe('BlocchiLibro.testiTxt', () => {
+  const testi = [
+    ...CASI_DA.flatMap((c) => (c.testo != null ? [c.testo] : [])),
+    'a &amp; b &nbsp; c &lt;br&gt; <br> &#38; &',
+    '<p>x</p>\r\n  riga &gt;  \n\n\t<h1>t</h1>',
+  ];
+  it.each(testi)('equals the texts of the blocks of %j', (testo) => {
+    expect(BlocchiLibro.testiTxt(testo)).toEqual(BlocchiLibro.testiConRighe(BlocchiLibro.da(null, testo)));
+  });
+});
+
 describe('BlocchiLibro.testoDi', () => {
   it.each(CASI_TESTO_DI)('%j gives %j', (blocco, testo) => {
     expect(BlocchiLibro.testoDi(blocco)).toBe(testo);

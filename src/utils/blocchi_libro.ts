@@ -26,16 +26,21 @@ function _escapeHtml(testo: string): string {
   return testo.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function _blocchiTxt(testo: string): string[] {
-  const blocchi: string[] = [];
+/** A text book's paragraphs, each as its trimmed, non-empty lines: one block per paragraph. */
+function _paragrafiTxt(testo: string): string[][] {
+  const paragrafi: string[][] = [];
   for (const paragrafo of testo.replace(/\r\n/g, '\n').replace(/\r/g, '\n').split(_PARAGRAFI)) {
     const righe = paragrafo
       .split('\n')
       .map((r) => r.trim())
       .filter((r) => r !== '');
-    if (righe.length > 0) blocchi.push('<p>' + righe.map(_escapeHtml).join('<br>') + '</p>');
+    if (righe.length > 0) paragrafi.push(righe);
   }
-  return blocchi;
+  return paragrafi;
+}
+
+function _blocchiTxt(testo: string): string[] {
+  return _paragrafiTxt(testo).map((righe) => '<p>' + righe.map(_escapeHtml).join('<br>') + '</p>');
 }
 
 function _appiattisci(nodi: NodeListOf<ChildNode>, blocchi: string[]): void {
@@ -114,6 +119,14 @@ export class BlocchiLibro {
     const altri = _testiAnalizzati(resto.map((i) => blocchi[i]!));
     resto.forEach((i, k) => (out[i] = altri[k]!));
     return out;
+  }
+
+  /**
+   * For a text book, what `testiConRighe` gives for its blocks, without writing and reading back their
+   * markup: each paragraph's lines joined by newlines.
+   */
+  static testiTxt(testo: string): string[] {
+    return _paragrafiTxt(testo).map((righe) => righe.join('\n'));
   }
 
   /** The plain text of a block ("br" adds nothing), trimmed. */

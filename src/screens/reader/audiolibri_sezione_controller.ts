@@ -119,8 +119,8 @@ export class AudiolibriSezioneController extends Notifier {
     const b = this._biglietti.prossimo();
     try {
       const elenco = await this.servizio.elenco();
-      const pronti = new Map<string, Set<number>>();
-      for (const a of elenco) pronti.set(a.id, await this.servizio.pronti(a));
+      const insiemi = await Promise.all(elenco.map((a) => this.servizio.pronti(a)));
+      const pronti = new Map(elenco.map((a, i) => [a.id, insiemi[i]!]));
       if (!b.valido()) return;
       this.audiolibri = elenco;
       this.pronti = pronti;

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
@@ -531,46 +530,123 @@ const ANGOLI: {
   },
 ];
 
+/** The styles a file card draws with, made once per palette: a tab shows hundreds of these cards. */
+interface StiliCarta {
+  angoli: CSSProperties[];
+  cerchio: CSSProperties;
+  copertina: CSSProperties;
+  titolo: CSSProperties;
+  autore: CSSProperties;
+}
+
+const _stiliCarta = new WeakMap<QmPalette, StiliCarta>();
+
+function stiliCarta(p: QmPalette): StiliCarta {
+  let s = _stiliCarta.get(p);
+  if (!s) {
+    s = {
+      // A plain button, 44 px to tap: the cards' many corner buttons need no ripple or focus machinery.
+      angoli: ANGOLI.map((g) => ({
+        position: 'absolute',
+        ...g.posizione,
+        width: 44,
+        height: 44,
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'none',
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        WebkitTapHighlightColor: 'transparent',
+      })),
+      cerchio: {
+        width: 28,
+        height: 28,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: css(conOpacita(p.coloreSfondo, 0.85)),
+      },
+      copertina: {
+        position: 'absolute',
+        inset: 0,
+        borderRadius: 8,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: css(p.coloreBordo),
+      },
+      titolo: {
+        fontSize: rem(13),
+        fontWeight: 600,
+        color: css(p.coloreCarattere),
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
+        wordBreak: 'break-word',
+        marginTop: 4,
+      },
+      autore: {
+        fontSize: rem(11),
+        color: css(p.coloreTenue),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      },
+    };
+    _stiliCarta.set(p, s);
+  }
+  return s;
+}
+
+const STILE_CARTA: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+  cursor: 'pointer',
+  minWidth: 0,
+};
+const STILE_AREA_COPERTINA: CSSProperties = { position: 'relative', aspectRatio: '2 / 3' };
+
 function Angolo({
-  posizione,
+  stile,
+  cerchio,
   icona,
   etichetta,
   testId,
-  palette: p,
+  colore,
   onTap,
 }: {
-  posizione: CSSProperties;
+  stile: CSSProperties;
+  cerchio: CSSProperties;
   icona: string;
   etichetta: string;
   testId: string;
-  palette: QmPalette;
+  colore: QmPalette['coloreAccento'];
   onTap: () => void;
 }) {
   return (
     <QmTooltip title={etichetta}>
-      <ButtonBase
+      <button
+        type="button"
         data-testid={testId}
         aria-label={etichetta}
         onClick={(e) => {
           e.stopPropagation();
           onTap();
         }}
-        sx={{ position: 'absolute', ...posizione, width: 44, height: 44, borderRadius: '50%' }}
+        style={stile}
       >
-        <span
-          style={{
-            width: 28,
-            height: 28,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: css(conOpacita(p.coloreSfondo, 0.85)),
-          }}
-        >
-          <QmIcon nome={icona} size={15} colore={p.coloreAccento} />
+        <span style={cerchio}>
+          <QmIcon nome={icona} size={15} colore={colore} />
         </span>
-      </ButtonBase>
+      </button>
     </QmTooltip>
   );
 }
@@ -589,8 +665,9 @@ const CartaLibro = memo(function CartaLibro({
 }) {
   const { t } = useTesti();
   const copertina = useCopertinaLibro(l, servizio);
+  const st = stiliCarta(p);
   return (
-    <Box
+    <div
       data-testid="libreria-carta"
       data-id={l.id}
       role="button"
@@ -603,77 +680,47 @@ const CartaLibro = memo(function CartaLibro({
           azioni.apri(l);
         }
       }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: '4px', cursor: 'pointer', minWidth: 0 }}
+      style={STILE_CARTA}
     >
-      <Box sx={{ position: 'relative', aspectRatio: '2 / 3' }}>
-        <Box
+      <div style={STILE_AREA_COPERTINA}>
+        <div
           data-testid="carta-copertina"
           data-copertina={copertina !== null ? 'immagine' : 'segnaposto'}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: '8px',
-            overflow: 'hidden',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: css(p.coloreBordo),
-          }}
+          style={st.copertina}
         >
           {copertina !== null ? (
             <ImmagineDaByte bytes={copertina} />
           ) : (
             <QmIcon nome="book" size={36} colore={p.coloreTenue} />
           )}
-        </Box>
+        </div>
         {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
-        {ANGOLI.map((g) => (
+        {ANGOLI.map((g, i) => (
           <Angolo
             key={g.testId}
-            posizione={g.posizione}
+            stile={st.angoli[i]!}
+            cerchio={st.cerchio}
             icona={g.icona}
             etichetta={t(g.etichetta)}
             testId={g.testId}
-            palette={p}
+            colore={p.coloreAccento}
             onTap={() => azioni[g.azione](l)}
           />
         ))}
-      </Box>
-      <Box
-        data-testid="carta-titolo"
-        sx={{
-          fontSize: rem(13),
-          fontWeight: 600,
-          color: css(p.coloreCarattere),
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 2,
-          wordBreak: 'break-word',
-          mt: '4px',
-        }}
-      >
+      </div>
+      <div data-testid="carta-titolo" style={st.titolo}>
         {l.titolo === '' ? ts('(senza titolo)') : l.titolo}
-      </Box>
+      </div>
       {l.autore !== '' && (
-        <Box
-          data-testid="carta-autore"
-          sx={{
-            fontSize: rem(11),
-            color: css(p.coloreTenue),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <div data-testid="carta-autore" style={st.autore}>
           {l.autore}
-        </Box>
+        </div>
       )}
       {l.tradottoDa !== null && l.tradottoDa !== '' && (
-        <Box>
+        <div>
           <TradottoBadge palette={p} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 });
