@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { WriterChapter, WriterProjectState } from '../../models/writer_project';
 import type { AnalisiController } from '../../services/analisi_controller';
@@ -243,6 +243,9 @@ export function WriterDrawerSheet({
       [client],
     ),
   );
+  // The sheet, its title and chips are drawn at once and start sliding in; the tab's body (a dozen text
+  // fields, or the whole analysis) follows in a render that yields to the frames of the slide.
+  const corpoPronto = useDeferredValue(true, false);
   const s = c.stato;
   const tabs = tabVisibili(s, auth.usaChiaveOpenRouter);
   const ctx = { navigator: nav, mostrato: () => !c.disposed };
@@ -380,7 +383,7 @@ export function WriterDrawerSheet({
           pb: 'calc(20px + var(--qm-inset-bottom, 0px))',
         }}
       >
-        {corpo}
+        {corpoPronto && corpo}
       </Box>
     </Box>
   );

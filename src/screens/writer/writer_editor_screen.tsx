@@ -29,6 +29,7 @@ import { CorpoFaseSegnaposto } from '../placeholders/fasi_editor_placeholder';
 import { showCollabAutoreSheet } from './collab_widgets';
 import { DaSoloController } from './da_solo_controller';
 import { FARO_INDIETRO } from './esito_editor';
+import { precaricaDopo } from '../precarica_schermi';
 import { mostraParagrafoEditor } from './paragrafo_editor_sheet';
 import { BozzaStep, ConclusoStep, DaSoloStep, IncipitStep, TurnoStep } from './passi_scrittura';
 import { WriterEditorController, type Destinazione, type PorteEditor } from './writer_editor_controller';
@@ -140,6 +141,9 @@ export function WriterEditorScreen({
   );
   const fase = c.fase;
   useEffect(() => c.avvia(), [c]);
+  // Fetched ahead only after the novel is drawn, so that it never competes with the first drawing.
+  const caricato = c.stato !== null;
+  useEffect(() => (caricato ? precaricaDopo('WriterEditorScreen') : undefined), [caricato]);
   // A change typed just before the app goes to the background is not left to a timer that may never fire.
   useEffect(
     () =>
