@@ -70,7 +70,7 @@ const AreaTestoCss = forwardRef<HTMLTextAreaElement, PropsAreaTesto>(function Ar
     ...(max > 0 ? { maxHeight: `calc(${Math.max(max, min)} * 1lh)` } : {}),
     overflowY: 'auto',
     ...style,
-  } as CSSProperties;
+  };
   return <textarea ref={ref} rows={1} style={misura} {...rest} />;
 });
 
