@@ -59,21 +59,29 @@ try {
   const dati = [SEGNALAZIONI, PARAGRAFI, PATTERN] as const;
   // A first drawing loads and compiles the code paths.
   await page.evaluate(([s, p, n]) => window.drawerBench.apriAnalisi(s, p, n), dati);
+  await page.evaluate(() => window.drawerBench.apriVuoto());
 
   const apri: number[] = [];
+  const tutto: number[] = [];
+  const vuoto: number[] = [];
   const nulla: number[] = [];
   const minori: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    apri.push(await page.evaluate(([s, p, n]) => window.drawerBench.apriAnalisi(s, p, n), dati));
+    const a = await page.evaluate(([s, p, n]) => window.drawerBench.apriAnalisi(s, p, n), dati);
+    apri.push(a.t);
+    tutto.push(a.tutto);
     for (let k = 0; k < 2; k++) {
       nulla.push(await page.evaluate(() => window.drawerBench.ridisegna(false)));
       minori.push(await page.evaluate(() => window.drawerBench.ridisegna(true)));
     }
+    vuoto.push(await page.evaluate(() => window.drawerBench.apriVuoto()));
   }
   console.log(
     `analysis tab, ${SEGNALAZIONI} findings over ${PARAGRAFI} paragraphs in ${PATTERN} patterns (${CPU_RATE}x CPU), to the frame:`,
   );
   printRuns('  first drawing', apri);
+  printRuns('  first drawing, to the frame with every section', tutto);
+  printRuns('  the same for an empty screen (the floor, interleaved)', vuoto);
   printRuns('  redraw after a notification that changes nothing', nulla);
   printRuns('  redraw after the minor findings are shown or hidden', minori);
   printFigure('  goal', 50, 'ms');

@@ -3,7 +3,7 @@
 // script at once (a server with no delay): the realignment and the consistency check driven for many
 // steps, and the analysis tab drawn over a large style result. The page also keeps the timers and event
 // listeners made while a job runs, so that the bench can tell which of them outlived it.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeKey } from '../src/app_services';
@@ -26,6 +26,7 @@ import { ThemeController } from '../src/theme/theme_controller';
 import { NavigatorController, QmNavigator } from '../src/toolkit/navigator';
 import { provideLazy, ServiceRegistry } from '../src/toolkit/registry';
 import { SnackBarHost } from '../src/toolkit/snack_bar';
+import { ContenitoreScorrimento } from '../src/widgets/tira_per_aggiornare';
 
 const ID = '1';
 const palette = QmPalette.papyrus;
@@ -296,11 +297,25 @@ function statoAnalisi(segnalazioni: number, paragrafi: number, pattern: number):
 
 let analisi: AnalisiController | null = null;
 
+/** The drawer's scrolling body, which the tab's long lists follow. */
+function CorpoDrawer({ children }: { children: ReactNode }) {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  return (
+    <div ref={setEl} style={{ height: 915, overflowY: 'auto' }}>
+      <ContenitoreScorrimento.Provider value={el}>{children}</ContenitoreScorrimento.Provider>
+    </div>
+  );
+}
+
 /**
  * Milliseconds from the analysis tab handed to the page to the frame that shows it, over a loaded style
  * result; then the tab stays on the page for `ridisegna`.
  */
-async function apriAnalisi(segnalazioni: number, paragrafi: number, pattern: number): Promise<number> {
+async function apriAnalisi(
+  segnalazioni: number,
+  paragrafi: number,
+  pattern: number,
+): Promise<{ t: number; tutto: number }> {
   risposte.set('analisi-manoscritto-stato.php', () => statoAnalisi(segnalazioni, paragrafi, pattern));
   const stato: WriterProjectState = await api.getProgetto(ID);
   analisi?.dispose();
@@ -313,7 +328,7 @@ async function apriAnalisi(segnalazioni: number, paragrafi: number, pattern: num
   flushSync(() =>
     root!.render(
       <ServiceRegistry entries={voci}>
-        <div style={{ height: 915, overflowY: 'auto' }}>
+        <CorpoDrawer>
           <QmNavigator
             controller={nav}
             browserHistory={false}
@@ -338,15 +353,42 @@ async function apriAnalisi(segnalazioni: number, paragrafi: number, pattern: num
               />
             }
           />
-        </div>
+        </CorpoDrawer>
       </ServiceRegistry>,
     ),
   );
   await finoAlFrame();
   const t = performance.now() - t0;
-  if (host.querySelectorAll('[data-testid="pattern"]').length !== pattern)
+  // What lies below the fold may come in the next frames: the frame with every section in it.
+  const stile = () => host.querySelector('[data-testid="stile-conteggio"]');
+  while (!stile() || !host.querySelector('[data-testid="coerenza"]')) await finoAlFrame();
+  const tutto = performance.now() - t0;
+  // Rows below the fold may be drawn later; every pattern has its place in the list.
+  const lista = host.querySelector('[data-testid="sezione-stile"] [data-testid="lista-virtuale"]');
+  if (!lista && host.querySelectorAll('[data-testid="pattern"]').length !== pattern)
     throw new Error('the patterns are not drawn');
-  return t;
+  return { t, tutto };
+}
+
+/**
+ * The floor under the tab's first drawing: milliseconds from an empty screen handed to the page, in the
+ * same navigator and scroll, to the frame that shows it.
+ */
+async function apriVuoto(): Promise<number> {
+  monta(<div />);
+  await finoAlFrame();
+  const t0 = performance.now();
+  flushSync(() =>
+    root!.render(
+      <ServiceRegistry entries={voci}>
+        <CorpoDrawer>
+          <QmNavigator controller={nav} browserHistory={false} home={<div data-testid="vuoto" />} />
+        </CorpoDrawer>
+      </ServiceRegistry>,
+    ),
+  );
+  await finoAlFrame();
+  return performance.now() - t0;
 }
 
 /**
@@ -366,4 +408,4 @@ async function ridisegna(minori: boolean): Promise<number> {
   return t;
 }
 
-export { apriAnalisi, controlla, progetto, riallinea, ridisegna };
+export { apriAnalisi, apriVuoto, controlla, progetto, riallinea, ridisegna };

@@ -95,14 +95,18 @@ try {
     [true, '20,000 characters in lines'],
     [false, 'one line of 20,000 characters'],
   ] as const) {
-    await page.evaluate((r) => window.scritturaBench.nudoMonta(20000, r), righe);
-    riga(`bare editor, ${nome}: key to paint (reference)`, await atterrate(page, 40, () => tasti(page, 40)));
-    await page.evaluate((r) => window.scritturaBench.prosaMonta(20000, r), righe);
-    riga(
-      `prose field, ${nome}: key to paint (${CPU_RATE}x CPU)`,
-      await atterrate(page, 40, () => tasti(page, 40)),
-      16,
-    );
+    // The bare editor and the field take turns, ten keys each, so that the machine's load swings fall
+    // on both alike.
+    const nudo: number[] = [];
+    const campo: number[] = [];
+    for (let giro = 0; giro < 4; giro++) {
+      await page.evaluate((r) => window.scritturaBench.nudoMonta(20000, r), righe);
+      nudo.push(...(await atterrate(page, 10, () => tasti(page, 10))));
+      await page.evaluate((r) => window.scritturaBench.prosaMonta(20000, r), righe);
+      campo.push(...(await atterrate(page, 10, () => tasti(page, 10))));
+    }
+    riga(`bare editor, ${nome}: key to paint (reference, interleaved)`, nudo);
+    riga(`prose field, ${nome}: key to paint (${CPU_RATE}x CPU)`, campo, 16);
   }
   riga(
     `prose field, B over a word of a 1,000-word paragraph`,

@@ -6,7 +6,7 @@ import { foglioFooter } from '../widgets/qm_footer_menu';
 
 type Prossimo = NomeSchermo | NomeAzione | (() => Promise<unknown>);
 
-const DOPO: Record<'home' | 'WriterListScreen', readonly Prossimo[]> = {
+const DOPO: Record<'home' | 'WriterListScreen' | 'WriterEditorScreen', readonly Prossimo[]> = {
   // The home's tiles and buttons (the palette menu is no screen: its own import), then what those
   // screens open in turn.
   home: [
@@ -33,6 +33,8 @@ const DOPO: Record<'home' | 'WriterListScreen', readonly Prossimo[]> = {
   ],
   // A card of the list opens a novel in the editor far more often than anything else.
   WriterListScreen: ['WriterEditorScreen'],
+  // Once a novel is on screen, its drawer is the next thing opened.
+  WriterEditorScreen: ['WriterDrawerSheet'],
 };
 
 /**

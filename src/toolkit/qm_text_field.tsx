@@ -1,5 +1,15 @@
 import TextField, { type FilledTextFieldProps } from '@mui/material/TextField';
-import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type Ref } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type CSSProperties,
+  type Ref,
+  type TextareaHTMLAttributes,
+} from 'react';
 import { registraCampo } from './campi_noti';
 import { useNotifier } from './notifier';
 import { focusTracker, type TextController, type TextSelection } from './text_controller';
@@ -33,6 +43,36 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
   if (typeof ref === 'function') ref(value);
   else if (ref) (ref as { current: T | null }).current = value;
 }
+
+/** Whether the web view sizes a text area to its text by itself. */
+const dimensioneDaCss =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
+type PropsAreaTesto = TextareaHTMLAttributes<HTMLTextAreaElement> & {
+  minRows?: number | string;
+  maxRows?: number | string;
+};
+
+/**
+ * A text area that grows with its text between `minRows` and `maxRows` lines through CSS alone. MUI's
+ * own grows by measuring a hidden copy after every render, which forces a layout of the whole page per
+ * field: a sheet of a dozen fields spent most of its opening on those.
+ */
+const AreaTestoCss = forwardRef<HTMLTextAreaElement, PropsAreaTesto>(function AreaTestoCss(
+  { minRows, maxRows, rows, style, ...rest },
+  ref,
+) {
+  const min = Number(rows ?? minRows ?? 1) || 1;
+  const max = Number(rows ?? maxRows ?? 0) || 0;
+  const misura: CSSProperties = {
+    fieldSizing: 'content',
+    minHeight: `calc(${min} * 1lh)`,
+    ...(max > 0 ? { maxHeight: `calc(${Math.max(max, min)} * 1lh)` } : {}),
+    overflowY: 'auto',
+    ...style,
+  };
+  return <textarea ref={ref} rows={1} style={misura} {...rest} />;
+});
 
 /**
  * A filled MUI text field bound to a `TextController`: typing is a user edit, and a program edit shows
@@ -120,12 +160,17 @@ export function QmTextField({
   };
 
   const htmlInput = slotProps?.htmlInput;
+  const input = slotProps?.input;
+  const { rows, minRows, maxRows } = rest;
+  const cssArea = !!multiline && dimensioneDaCss && typeof input !== 'function' && !input?.inputComponent;
+  const righe = cssArea ? { rows, minRows, maxRows } : {};
   const mergedSlotProps: QmTextFieldProps['slotProps'] = {
     ...slotProps,
+    ...(cssArea ? { input: { ...input, inputComponent: AreaTestoCss } } : {}),
     htmlInput:
       typeof htmlInput === 'function'
-        ? (state) => ({ ...htmlInput(state), readOnly })
-        : { ...htmlInput, readOnly },
+        ? (state) => ({ ...htmlInput(state), ...righe, readOnly })
+        : { ...htmlInput, ...righe, readOnly },
   };
 
   return (

@@ -4,7 +4,16 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from 'react';
 import type {
   AnalisiPattern,
   AnalisiPunto,
@@ -23,6 +32,7 @@ import { snackBars } from '../../toolkit/snack_bar';
 import { confermaCostoAnalisi } from './analisi_conferma';
 import { lavoraSuPunto } from './analisi_punto_sheet';
 import { CartaConBarra, etichetta, Meta, RigaAttesa, Titolo, tv, useContestoVista } from './analisi_righe';
+import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import type { ContestoVista } from './riallineamento';
 
 export { mostraSchedaSegnalazione } from './analisi_segnalazione';
@@ -144,6 +154,13 @@ const CartaPunto = memo(function CartaPunto({
   );
 });
 
+/** How tall a point card is taken to be until it is measured, and from how many cards only those in view are built. */
+const STIMA_CARTA_PUNTO = 190;
+const SOGLIA_CARTE = 6;
+
+/** How tall a pattern row is taken to be until it is measured (one line and its padding). */
+const STIMA_RIGA_PATTERN = 32;
+
 /** The look of the pattern rows, set once on their list: a row is plain elements with these classes. */
 function stileRighePattern(p: QmPalette) {
   return {
@@ -214,6 +231,11 @@ export function AnalisiTab({
   const { t } = useTesti();
   useNotifier(c);
   const ctx = useContestoVista();
+  // The sections below the structure are built in a render that yields to the frame showing the top.
+  const sottoPronte = useDeferredValue(true, false);
+  const punti = c.stato?.struttura?.punti;
+  // One list per result, so that the virtual list keeps what it measured across notifications.
+  const vociPunti = useMemo(() => (punti ?? []).map((x, i) => ({ x, k: `${x.id}-${i}` })), [punti]);
   /** A start is asking the server or the user: a second tap starts nothing. */
   const avvio = useRef(false);
   const lavoro = useRef(false);
@@ -300,9 +322,15 @@ export function AnalisiTab({
                 {r.sintesi}
               </Typography>
               <Box sx={{ alignSelf: 'stretch' }}>
-                {r.punti.map((x, i) => (
-                  <CartaPunto key={`${x.id}-${i}`} punto={x} struttura={r} palette={p} onLavora={suLavora} />
-                ))}
+                {/* The cards fill more than the screen: those below it are built once it is drawn. */}
+                <ListaVirtuale
+                  voci={vociPunti}
+                  chiave={(v) => v.k}
+                  stimaAltezza={STIMA_CARTA_PUNTO}
+                  spazio={0}
+                  soglia={SOGLIA_CARTE}
+                  disegna={(v) => <CartaPunto punto={v.x} struttura={r} palette={p} onLavora={suLavora} />}
+                />
               </Box>
             </>
           ) : (
@@ -403,9 +431,14 @@ export function AnalisiTab({
               <Typography sx={{ fontWeight: 700, color: css(p.coloreCarattere), mt: 1, mb: 0.5 }}>
                 {t('analisi.pattern_titolo')}
               </Typography>
-              {pattern.map((x) => (
-                <RigaPattern key={x.id} pattern={x} controller={c} ctx={ctx} />
-              ))}
+              {/* A result may hold hundreds of patterns, most of them below the fold. */}
+              <ListaVirtuale
+                voci={pattern}
+                chiave={(x) => x.id}
+                stimaAltezza={STIMA_RIGA_PATTERN}
+                spazio={0}
+                disegna={(x) => <RigaPattern pattern={x} controller={c} ctx={ctx} />}
+              />
             </Box>
           )}
           {r.daRianalizzare > 0 && (
@@ -464,11 +497,11 @@ export function AnalisiTab({
           )}
           {struttura(s)}
           <Box sx={{ height: 24 }} />
-          {stile(s)}
+          {sottoPronte && stile(s)}
         </>
       )}
       <Box sx={{ height: 24 }} />
-      {sezioneCoerenza}
+      {sottoPronte && sezioneCoerenza}
     </Box>
   );
 }

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { WriterChapter, WriterProjectState } from '../../models/writer_project';
 import type { AnalisiController } from '../../services/analisi_controller';
@@ -27,6 +27,7 @@ import { TextController } from '../../toolkit/text_controller';
 import { useDisposable } from '../../toolkit/timers';
 import { areaTocco } from '../../toolkit/tocco';
 import { QmIcon } from '../../widgets/qm_componenti';
+import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import { DialoghiMotoreTab, ProgettoMotoreTab, StatoMotoreTab, VociMotoreTab } from './motore_storia_widgets';
 import { AnalisiTab } from './analisi_tab';
 import { CoerenzaSezione } from './coerenza_sezione';
@@ -236,6 +237,15 @@ export function WriterDrawerSheet({
   const p = usePalette();
   const { t } = useTesti();
   const scorrimento = useScorrimentoFoglio();
+  // The body's scroll drives the sheet, and the long lists of a tab draw only what it shows.
+  const [corpoEl, setCorpoEl] = useState<HTMLDivElement | null>(null);
+  const refCorpo = useCallback(
+    (el: HTMLDivElement | null) => {
+      scorrimento(el);
+      setCorpoEl(el);
+    },
+    [scorrimento],
+  );
   const c = useNotifier(
     useDisposable(
       () => new DrawerController(stato, new WriterApiService(client), onAggiornato, tab),
@@ -243,6 +253,9 @@ export function WriterDrawerSheet({
       [client],
     ),
   );
+  // The sheet, its title and chips are drawn at once and start sliding in; the tab's body (a dozen text
+  // fields, or the whole analysis) follows in a render that yields to the frames of the slide.
+  const corpoPronto = useDeferredValue(true, false);
   const s = c.stato;
   const tabs = tabVisibili(s, auth.usaChiaveOpenRouter);
   const ctx = { navigator: nav, mostrato: () => !c.disposed };
@@ -369,7 +382,7 @@ export function WriterDrawerSheet({
       <Divider />
       <Box
         key={c.tab}
-        ref={scorrimento}
+        ref={refCorpo}
         data-testid="drawer-corpo"
         sx={{
           flex: 1,
@@ -380,7 +393,9 @@ export function WriterDrawerSheet({
           pb: 'calc(20px + var(--qm-inset-bottom, 0px))',
         }}
       >
-        {corpo}
+        <ContenitoreScorrimento.Provider value={corpoEl}>
+          {corpoPronto && corpo}
+        </ContenitoreScorrimento.Provider>
       </Box>
     </Box>
   );

@@ -30,6 +30,7 @@ import { CollabEditor } from './collab_editor';
 import { showCollabAutoreSheet } from './collab_widgets';
 import { DaSoloController } from './da_solo_controller';
 import { FARO_INDIETRO } from './esito_editor';
+import { precaricaDopo } from '../precarica_schermi';
 import { mostraParagrafoEditor } from './paragrafo_editor_sheet';
 import { regolaTurno, TurniPartitaDue, type PorteTurni } from './partita_due_turni';
 import { ConContatore, pillVotoDi, TurnoPartitaStep } from './partita_due_vista';
@@ -157,6 +158,9 @@ export function WriterEditorScreen({
   useEffect(() => c.avvia(), [c]);
   // Every redraw may bring a new decision for the spectators; it goes out once the frame is drawn.
   useEffect(() => dopoIlProssimoFrame(() => live.sincronizza()));
+  // Fetched ahead only after the novel is drawn, so that it never competes with the first drawing.
+  const caricato = c.stato !== null;
+  useEffect(() => (caricato ? precaricaDopo('WriterEditorScreen') : undefined), [caricato]);
   // A change typed just before the app goes to the background is not left to a timer that may never fire.
   useEffect(
     () =>
