@@ -43,6 +43,44 @@ function Icona({ d, size }: { d: string; size: number }) {
 }
 
 /**
+ * The slider and the clock: they follow the position reports alone, and while playing they move on
+ * every frame between reports.
+ */
+function Cursore({ c, testo, tenue }: { c: AudiolibroPlayerController; testo: string; tenue: string }) {
+  const { t } = useTesti();
+  useNotifier(c.orologio);
+  const [ora, setOra] = useState(() => performance.now());
+  const suona = c.inRiproduzione;
+  useEffect(() => {
+    if (!suona) return;
+    let id = requestAnimationFrame(function giro(adesso) {
+      setOra(adesso);
+      id = requestAnimationFrame(giro);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [suona]);
+  const posizione = c.posizioneA(suona ? ora : performance.now());
+  return (
+    <>
+      <Slider
+        data-testid="audiolibro-slider"
+        min={0}
+        max={c.totale}
+        // Fine enough for the thumb to move every frame at any speed.
+        step={0.01}
+        value={posizione}
+        onChange={(_, v) => c.trascina(v)}
+        aria-label={t('audiolibro.titolo')}
+      />
+      <Box data-testid="audiolibro-orologio" sx={{ textAlign: 'center', fontSize: rem(14), color: testo }}>
+        {tempo(posizione)}
+        <Box component="span" sx={{ color: tenue }}>{` / ${tempo(c.totale)}`}</Box>
+      </Box>
+    </>
+  );
+}
+
+/**
  * One saved audiobook played as one track over its ready blocks. The audiobook section hands in the
  * audiobook; its store and the player are the phone's unless given (a test's or a harness page's).
  */
@@ -140,22 +178,7 @@ export function AudiolibroPlayerScreen({
           {audiolibro.autore !== '' && (
             <Box sx={{ color: tenue, fontSize: rem(13) }}>{audiolibro.autore}</Box>
           )}
-          <Slider
-            data-testid="audiolibro-slider"
-            min={0}
-            max={c.totale}
-            step={0.1}
-            value={c.posizione}
-            onChange={(_, v) => c.trascina(v)}
-            aria-label={t('audiolibro.titolo')}
-          />
-          <Box
-            data-testid="audiolibro-orologio"
-            sx={{ textAlign: 'center', fontSize: rem(14), color: testo }}
-          >
-            {tempo(c.posizione)}
-            <Box component="span" sx={{ color: tenue }}>{` / ${tempo(c.totale)}`}</Box>
-          </Box>
+          <Cursore c={c} testo={testo} tenue={tenue} />
           <Box
             sx={{
               display: 'flex',
