@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useTesti } from '../../theme/app_strings';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
@@ -48,18 +48,21 @@ function Icona({ d, size }: { d: string; size: number }) {
  */
 function Cursore({ c, testo, tenue }: { c: AudiolibroPlayerController; testo: string; tenue: string }) {
   const { t } = useTesti();
-  useNotifier(c.orologio);
-  const [ora, setOra] = useState(() => performance.now());
+  const [, ridisegna] = useReducer((n: number) => n + 1, 0);
   const suona = c.inRiproduzione;
   useEffect(() => {
-    if (!suona) return;
-    let id = requestAnimationFrame(function giro(adesso) {
-      setOra(adesso);
+    // While playing, one redraw per frame takes in the reports too; paused, each move redraws.
+    if (!suona) {
+      c.orologio.addListener(ridisegna);
+      return () => c.orologio.removeListener(ridisegna);
+    }
+    let id = requestAnimationFrame(function giro() {
+      ridisegna();
       id = requestAnimationFrame(giro);
     });
     return () => cancelAnimationFrame(id);
-  }, [suona]);
-  const posizione = c.posizioneA(suona ? ora : performance.now());
+  }, [c, suona]);
+  const posizione = c.posizioneA(performance.now());
   return (
     <>
       <Slider

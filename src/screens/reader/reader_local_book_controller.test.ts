@@ -135,8 +135,8 @@ describe('opening an EPUB from its first chapters', () => {
     expect(c.completo).toBe(true);
     expect(c.blocchi).toEqual(tutti);
     expect(c.pagine).toEqual(spezzaInPagine(tutti.map(lunghezzaTesto), 1));
-    // A redraw for the first page and for each chapter after it.
-    expect(viste.length).toBeGreaterThanOrEqual(capitoli.length - 4);
+    // A redraw for the first page and one at the end at least.
+    expect(viste.length).toBeGreaterThanOrEqual(2);
     expect(viste.at(-1)).toBe(tutti.length);
   });
 

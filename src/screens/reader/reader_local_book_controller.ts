@@ -25,6 +25,9 @@ export type ServizioLettura = Pick<
  */
 export const CARATTERI_PRIMA_PAGINA = 4000;
 
+/** How often the views are told of the blocks appended while the rest of the book is read. */
+export const INTERVALLO_AGGIUNTE_MS = 300;
+
 /** How the rest of the book is read after the first page: a pause for the frame first, then slices. */
 export interface Passi {
   /** Runs `cb` once the frame that shows the first page has been drawn. */
@@ -124,6 +127,7 @@ export class ReaderLocalBookController extends Notifier {
         return;
       }
       this.notify();
+      let mostrato = performance.now();
       const resto = () => {
         if (this.disposed || this.errore !== null) return;
         try {
@@ -135,7 +139,11 @@ export class ReaderLocalBookController extends Notifier {
           this._fallito();
           return;
         }
-        this.notify();
+        // The blocks added lie past what is on screen: the views take them in a few times a second.
+        if (performance.now() - mostrato >= INTERVALLO_AGGIUNTE_MS) {
+          mostrato = performance.now();
+          this.notify();
+        }
         this._passi.prossimo(resto);
       };
       this._passi.dopoIlFrame(resto);
