@@ -131,7 +131,7 @@ interface Disegno {
 }
 
 /** A page of the paged views: its blocks in a column that scrolls when taller than the screen. */
-function Pagina({ indici, d }: { indici: readonly number[]; d: Disegno }) {
+const Pagina = memo(function Pagina({ indici, d }: { indici: readonly number[]; d: Disegno }) {
   return (
     <Box
       data-testid="pagina-locale"
@@ -159,7 +159,7 @@ function Pagina({ indici, d }: { indici: readonly number[]; d: Disegno }) {
       ))}
     </Box>
   );
-}
+});
 
 /** A rough height before a block is measured, from its length at the current size. */
 function stimaDi(lunghezze: readonly number[], fattore: number) {
