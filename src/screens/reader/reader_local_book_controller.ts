@@ -221,10 +221,9 @@ export class ReaderLocalBookController extends Notifier {
     this.notify();
   }
 
+  /** The page-turn view keeps its own page on screen: this only notes it for the top block. */
   suPaginaVolta(p: number): void {
-    if (p === this.paginaVolta) return;
     this.paginaVolta = p;
-    this.notify();
   }
 
   /** The block at the top of what the current mode shows. */

@@ -100,7 +100,7 @@ const Blocco = memo(function Blocco({
     };
   }, [registro, indice]);
   return (
-    <Box ref={ref} data-blocco={indice} sx={{ position: 'relative' }}>
+    <div ref={ref} data-blocco={indice} style={{ position: 'relative' }}>
       <QmHtmlSicuro html={html} profilo="libro" sx={stile} />
       {segnato && (
         <Box
@@ -119,7 +119,7 @@ const Blocco = memo(function Blocco({
           <IconaSegnalibro pieno size={26} />
         </Box>
       )}
-    </Box>
+    </div>
   );
 });
 
