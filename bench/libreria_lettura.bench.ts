@@ -109,6 +109,10 @@ try {
     }
     printRuns(`open "${nome}" to its first page shown`, runs);
     printFigure('  goal', 1000, 'ms', goal);
+    const nudi: number[] = [];
+    for (let i = 0; i < RUNS; i++)
+      nudi.push(await page.evaluate((id) => window.libreria.pavimento(id), ids[nome]!));
+    printRuns('  bare: read, inflate, XML, serialise, HTML (the floor)', nudi);
   }
 
   // The 2 MB book read in each mode.

@@ -1,3 +1,4 @@
+import { unzipSync } from 'fflate';
 import { avvia } from '../src/avvio';
 import { LocalBook } from '../src/models/local_book';
 import { platform } from '../src/platform/platform';
@@ -15,6 +16,11 @@ export interface ProvaLibreria {
   /** Makes the benchmark's books and stores them on the phone; their ids by name. */
   prepara(): Promise<Record<string, string>>;
   apri(id: string, titolo: string): void;
+  /**
+   * The least any reading of a stored book's first chapter does, bare: read the file, inflate the
+   * chapter, parse it as XML, write it out and parse that as HTML. In ms.
+   */
+  pavimento(id: string): Promise<number>;
   /** Opens the player; its source changes and clock events go to `registro`. */
   player(passoMs: number): void;
   /** Opens the translation sheet on a text book of `caratteri` characters. */
@@ -107,6 +113,16 @@ if (el)
           ids[nome] = id;
         }
         return ids;
+      },
+      pavimento: async (id) => {
+        const t0 = performance.now();
+        const bytes = (await platform().files.readBytes('documents', `libreria_locale/${id}.epub`))!;
+        const voci = unzipSync(bytes, { filter: (f) => f.name.endsWith('.xhtml') });
+        const primo = Object.keys(voci).sort()[0]!;
+        const doc = new DOMParser().parseFromString(new TextDecoder().decode(voci[primo]), 'application/xml');
+        const corpo = new XMLSerializer().serializeToString(doc.getElementsByTagName('body')[0]!);
+        document.createElement('div').innerHTML = corpo;
+        return performance.now() - t0;
       },
       apri: (id, titolo) => void apriSchermo('ReaderLocalBookScreen', { libro: libro(id, titolo, 'epub') }),
       player: (passoMs) => {

@@ -125,6 +125,28 @@ describe('chapters', () => {
     ]);
   });
 
+  it('hands out, a chapter at a time and reading entries only when asked, the chapters of a whole read', async () => {
+    const bytes = creaEpub({
+      capitoli: [
+        { href: 'Text/uno.xhtml', contenuto: xhtml('<p>uno<img src="../Images/a.png"/></p>') },
+        { href: 'Text/vuoto.xhtml', contenuto: xhtml('  ') },
+        { href: 'Text/con spazio.xhtml', contenuto: xhtml('<p><img src="../Images/a.png"/>due</p>') },
+        {
+          href: 'Text/tre.xhtml',
+          contenuto: xhtml('<p>tre<img src="../Images/b%20c.png"/><img src="x.png"/></p>'),
+        },
+      ],
+      manifest: '<item id="enc" href="Text/con%20spazio.xhtml" media-type="application/xhtml+xml"/>',
+      spine: '<itemref idref="c0"/><itemref idref="c1"/><itemref idref="enc"/><itemref idref="c3"/>',
+      altre: { 'OEBPS/Images/a.png': PNG_1X1, 'OEBPS/Images/b c.png': Uint8Array.of(1, 2, 3) },
+    });
+    const interi = await EpubParser.estraiCapitoli(bytes);
+    expect(interi).toHaveLength(3);
+    const passi = EpubParser.capitoliAPassi(bytes);
+    const uno = [passi.prossimo(), passi.prossimo(), passi.prossimo(), passi.prossimo(), passi.prossimo()];
+    expect(uno).toEqual([...interi, null, null]);
+  });
+
   it.each([
     ['a web address', '<img src="http://x.test/a.png"/>', '<img src="http://x.test/a.png" />'],
     ['a protocol-relative address', '<img src="//x.test/a.png"/>', '<img src="//x.test/a.png" />'],

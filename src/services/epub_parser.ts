@@ -64,6 +64,11 @@ class _Archivio {
     private readonly _file: ReadonlySet<string>,
   ) {}
 
+  /** The file entries (folders not counted). */
+  get voci(): number {
+    return this._file.size;
+  }
+
   static apri(dati: Uint8Array, limiti: LimitiEpub): _Archivio {
     const file = new Set<string>();
     let voci = 0;
@@ -343,6 +348,15 @@ function _escapeHtml(testo: string): string {
   return testo.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+/** The chapters of a book read one by one (see `EpubParser.capitoliAPassi`). */
+export interface CapitoliEpub {
+  /** The next chapter with content, or null after the last. */
+  prossimo(): string | null;
+}
+
+/** Archives of up to this many entries are inflated entry by entry when read a chapter at a time. */
+export const VOCI_A_UNA_A_UNA = 500;
+
 /**
  * Reads the EPUB files of the personal library: the spine's chapters as HTML fragments with their
  * pictures inlined, the title, author and cover, and the texts of the translatable blocks. Every call
@@ -356,28 +370,52 @@ export class EpubParser {
 
   static estraiCapitoli(bytes: Uint8Array, limiti: LimitiEpub = LIMITI_EPUB): Promise<string[]> {
     return new Promise((resolve) => {
-      const archivio = _Archivio.apri(bytes, limiti);
-      const opf = _apriOpf(archivio, _trovaOpfPath(archivio));
-      archivio.caricaTutto();
-      const manifest = new Map<string, string>();
-      for (const item of _tuttiLocale(opf.doc, 'item')) {
-        const id = item.getAttribute('id');
-        const href = item.getAttribute('href');
-        if (id != null && href != null) manifest.set(id, _risolviPercorso(opf.cartella, href));
-      }
-      const immagini: _Immagini = new Map();
+      const passi = EpubParser.capitoliAPassi(bytes, limiti, { tuttoSubito: true });
       const capitoli: string[] = [];
-      for (const itemref of _tuttiLocale(opf.doc, 'itemref')) {
-        const idref = itemref.getAttribute('idref');
-        const percorso = idref == null ? undefined : manifest.get(idref);
-        if (percorso === undefined) continue;
-        const b = _leggiFile(archivio, percorso);
-        if (!b) continue;
-        const html = _sanificaCapitolo(_utf8.decode(b), _cartellaDi(percorso), archivio, immagini);
-        if (html.trim() !== '') capitoli.push(html);
-      }
+      for (let c = passi.prossimo(); c !== null; c = passi.prossimo()) capitoli.push(c);
       resolve(capitoli);
     });
+  }
+
+  /**
+   * The chapters of `estraiCapitoli`, the same ones in the same order, handed out one at a time: each
+   * is inflated, cleaned and given its pictures only when asked for, so a reader can show the first
+   * before the rest are read. Opening reads only the container and the package document (and throws
+   * their errors); a damaged chapter throws when its turn comes. `tuttoSubito` inflates every entry at
+   * once, which is quicker for a whole read.
+   */
+  static capitoliAPassi(
+    bytes: Uint8Array,
+    limiti: LimitiEpub = LIMITI_EPUB,
+    { tuttoSubito = false }: { tuttoSubito?: boolean } = {},
+  ): CapitoliEpub {
+    const archivio = _Archivio.apri(bytes, limiti);
+    const opf = _apriOpf(archivio, _trovaOpfPath(archivio));
+    // Each entry read alone walks the whole directory: past a few hundred entries, one pass is cheaper.
+    if (tuttoSubito || archivio.voci > VOCI_A_UNA_A_UNA) archivio.caricaTutto();
+    const manifest = new Map<string, string>();
+    for (const item of _tuttiLocale(opf.doc, 'item')) {
+      const id = item.getAttribute('id');
+      const href = item.getAttribute('href');
+      if (id != null && href != null) manifest.set(id, _risolviPercorso(opf.cartella, href));
+    }
+    const spina = _tuttiLocale(opf.doc, 'itemref');
+    const immagini: _Immagini = new Map();
+    let k = 0;
+    return {
+      prossimo: () => {
+        while (k < spina.length) {
+          const idref = spina[k++]!.getAttribute('idref');
+          const percorso = idref == null ? undefined : manifest.get(idref);
+          if (percorso === undefined) continue;
+          const b = _leggiFile(archivio, percorso);
+          if (!b) continue;
+          const html = _sanificaCapitolo(_utf8.decode(b), _cartellaDi(percorso), archivio, immagini);
+          if (html.trim() !== '') return html;
+        }
+        return null;
+      },
+    };
   }
 
   static estraiMetadati(bytes: Uint8Array, limiti: LimitiEpub = LIMITI_EPUB): Promise<EpubMetadata> {

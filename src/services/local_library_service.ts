@@ -17,6 +17,21 @@ export interface ContenutoLibro {
   testo: string | null;
 }
 
+/**
+ * A book's content for reading: the text of a text book, or an EPUB's chapters handed out one at a
+ * time (with the saved translation in place), each read only when asked for.
+ */
+export interface ContenutoAPassi {
+  testo: string | null;
+  /** The next chapter, or null after the last (always null for a text book). */
+  capitolo(): string | null;
+}
+
+/** Chapter `i` with its saved translation in place. */
+function conTraduzione(capitolo: string, tradotti: readonly string[][], i: number): string {
+  return EpubParser.applicaTraduzioneCapitolo(capitolo, tradotti[i] ?? null);
+}
+
 const DIR = 'documents' as const;
 /** The library folder in the documents directory. */
 export const CARTELLA_LIBRERIA = 'libreria_locale';
@@ -329,29 +344,61 @@ export class LocalLibraryService {
     return { bytes, scaricato: true };
   }
 
-  /** The chapters of an EPUB (with its saved translation in place) or the text of a text book. */
-  async contenuto(l: LocalBook): Promise<ContenutoLibro> {
+  /**
+   * Reads a book file with `leggi`: its text for a text book, else what `epub` makes of an EPUB's bytes,
+   * with its saved translations (null when none).
+   */
+  private async _leggiLibro<T>(
+    l: LocalBook,
+    epub: (bytes: Uint8Array) => T | Promise<T>,
+  ): Promise<{ testo: string } | { epub: T; tradotti: string[][] | null }> {
     const f = fileDi(l);
     if (f === null) throw new LibroNonApribile(l.id);
     let { bytes, scaricato } = await this._bytesLibro(l, f.libro);
-    if (l.tipo === 'txt') return { capitoli: null, testo: new TextDecoder('utf-8').decode(bytes) };
-    let capitoli: string[];
+    if (l.tipo === 'txt') return { testo: new TextDecoder('utf-8').decode(bytes) };
+    let letto: T;
     try {
-      capitoli = await EpubParser.estraiCapitoli(bytes);
+      letto = await epub(bytes);
     } catch (e) {
       // A cached copy may be damaged (a write cut short on an older version): fetch it once more.
       if (scaricato || !(e instanceof EpubException)) throw e;
       await this._files.delete(DIR, f.libro);
       ({ bytes, scaricato } = await this._bytesLibro(l, f.libro));
-      capitoli = await EpubParser.estraiCapitoli(bytes);
+      letto = await epub(bytes);
     }
-    if (l.haTradotti) {
-      const tradotti = await this._testiTradotti(l, f.tradotti);
-      if (tradotti !== null) {
-        capitoli = capitoli.map((c, i) => EpubParser.applicaTraduzioneCapitolo(c, tradotti[i] ?? null));
-      }
-    }
-    return { capitoli, testo: null };
+    const tradotti = l.haTradotti ? await this._testiTradotti(l, f.tradotti) : null;
+    return { epub: letto, tradotti };
+  }
+
+  /** The chapters of an EPUB (with its saved translation in place) or the text of a text book. */
+  async contenuto(l: LocalBook): Promise<ContenutoLibro> {
+    const r = await this._leggiLibro(l, (bytes) => EpubParser.estraiCapitoli(bytes));
+    if ('testo' in r) return { capitoli: null, testo: r.testo };
+    const { epub: capitoli, tradotti } = r;
+    return {
+      capitoli: tradotti ? capitoli.map((c, i) => conTraduzione(c, tradotti, i)) : capitoli,
+      testo: null,
+    };
+  }
+
+  /**
+   * The content of `contenuto` for a reader that shows the first chapter before the others are read.
+   * Only the opening of a damaged cached copy fetches it again; a chapter that turns out damaged later
+   * throws when asked for.
+   */
+  async contenutoAPassi(l: LocalBook): Promise<ContenutoAPassi> {
+    const r = await this._leggiLibro(l, (bytes) => EpubParser.capitoliAPassi(bytes));
+    if ('testo' in r) return { testo: r.testo, capitolo: () => null };
+    const { epub: passi, tradotti } = r;
+    let i = 0;
+    return {
+      testo: null,
+      capitolo: () => {
+        const c = passi.prossimo();
+        if (c === null) return null;
+        return tradotti === null ? c : conTraduzione(c, tradotti, i++);
+      },
+    };
   }
 
   private async _testiTradotti(l: LocalBook, path: string): Promise<string[][] | null> {

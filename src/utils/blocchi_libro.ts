@@ -56,14 +56,13 @@ function _appiattisci(nodi: NodeListOf<ChildNode>, blocchi: string[]): void {
   }
 }
 
-function _blocchiEpub(capitoli: readonly string[]): string[] {
+/** The blocks of chapter `i` of an EPUB: after the first, a rule opens each. */
+function _blocchiCapitolo(capitolo: string, i: number): string[] {
   const blocchi: string[] = [];
   const div = _contesto();
-  capitoli.forEach((capitolo, i) => {
-    if (i > 0) blocchi.push('<hr>');
-    div.innerHTML = capitolo;
-    _appiattisci(div.childNodes, blocchi);
-  });
+  if (i > 0) blocchi.push('<hr>');
+  div.innerHTML = capitolo;
+  _appiattisci(div.childNodes, blocchi);
   div.replaceChildren();
   return blocchi;
 }
@@ -96,7 +95,15 @@ export class BlocchiLibro {
 
   /** The blocks of a content record: its text when there is one (a text book), else its chapters. */
   static da(capitoli: readonly string[] | null | undefined, testo: string | null | undefined): string[] {
-    return testo != null ? _blocchiTxt(testo) : _blocchiEpub(capitoli ?? []);
+    return testo != null ? _blocchiTxt(testo) : (capitoli ?? []).flatMap(_blocchiCapitolo);
+  }
+
+  /**
+   * The blocks chapter `indice` adds to those of the chapters before it: the list of `da` is these,
+   * chapter after chapter, so a book can be cut a chapter at a time.
+   */
+  static diCapitolo(capitolo: string, indice: number): string[] {
+    return _blocchiCapitolo(capitolo, indice);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ListaVirtuale, finestra } from './lista_virtuale';
+import { ColonnaScorrevole, ListaVirtuale, finestra } from './lista_virtuale';
 import { QmTiraPerAggiornare } from './tira_per_aggiornare';
 
 describe('finestra', () => {
@@ -67,5 +67,19 @@ describe('ListaVirtuale', () => {
     rerender(di(altre));
     expect(disegnate()).toEqual(altre.slice(0, 8));
     await waitFor(() => expect(disegnate()).toEqual(altre.slice(0, conMargine)));
+  });
+});
+
+describe('ColonnaScorrevole', () => {
+  it('takes in items appended at the end while shown, at their estimates after those before', () => {
+    const disegna = (i: number) => <p>voce {i}</p>;
+    const stima = () => 100;
+    const { container, rerender } = render(<ColonnaScorrevole n={2} stima={stima} disegna={disegna} />);
+    expect(screen.queryByText('voce 3')).toBeNull();
+    rerender(<ColonnaScorrevole n={4} stima={stima} disegna={disegna} />);
+    expect(screen.getByText('voce 3')).toBeTruthy();
+    const voci = [...container.querySelectorAll<HTMLElement>('[data-indice]')];
+    expect(voci.map((v) => v.style.top)).toEqual(['0px', '100px', '200px', '300px']);
+    expect(voci[0]!.parentElement!.style.height).toBe('400px');
   });
 });

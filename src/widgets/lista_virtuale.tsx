@@ -1,5 +1,14 @@
 import Box from '@mui/material/Box';
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ContenitoreScorrimento } from './tira_per_aggiornare';
 
 /** Which items of a column of known heights meet a window of the scroll, and where each one stands. */
@@ -260,6 +269,7 @@ const FRAME_ASSESTAMENTO = 12;
  * measured as it appears (until then it counts as `stima(i)`), an item above the view that changes its
  * height keeps what the user looks at in place, and the column can be read and moved by index. New
  * texts or a new layout need a new component (a new `key`): the measured heights stay with the items.
+ * Items may be appended at the end while it is shown.
  */
 export function ColonnaScorrevole({
   n,
@@ -285,10 +295,25 @@ export function ColonnaScorrevole({
   const scorri = useRef<HTMLDivElement>(null);
   const colonna = useRef<HTMLDivElement>(null);
   // The heights measured so far: the callbacks' own copy, and the one the last drawing used.
-  const [altezze, setAltezze] = useState<readonly number[]>(() =>
+  const [altezzeDate, setAltezze] = useState<readonly number[]>(() =>
     Array.from({ length: n }, (_, i) => stima(i)),
   );
+  // Items appended at the end (a text still being read) come in at their estimates; those before keep
+  // what was measured.
+  const altezze = useMemo(
+    () =>
+      altezzeDate.length >= n
+        ? altezzeDate
+        : [
+            ...altezzeDate,
+            ...Array.from({ length: n - altezzeDate.length }, (_, k) => stima(altezzeDate.length + k)),
+          ],
+    [altezzeDate, n, stima],
+  );
   const altezzeRef = useRef(altezze);
+  useLayoutEffect(() => {
+    if (altezzeRef.current.length < altezze.length) altezzeRef.current = altezze;
+  }, [altezze]);
   const [vista, setVista] = useState(() => ({ da: 0, a: window.innerHeight }));
   const f = finestra(altezze, 0, vista.da - MARGINE, vista.a + MARGINE);
   const posizioni = useRef(f.posizioni);

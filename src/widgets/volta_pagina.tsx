@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { dopoIlProssimoFrame } from '../toolkit/timers';
 
 /** How far (a share of the width) a released drag must have gone for the turn to complete. */
 export function giroCompiuto(verso: 'avanti' | 'indietro', avanzamento: number, soglie: Soglie): boolean {
@@ -18,13 +19,26 @@ type Verso = 'avanti' | 'indietro';
 /** Movement under this many pixels is a tap. */
 const TOCCO = 10;
 
+const FACCIA = { position: 'absolute', inset: 0 } as const;
+const FOGLIO = {
+  zIndex: 2,
+  transformOrigin: 'left center',
+  transformStyle: 'preserve-3d',
+  willChange: 'transform',
+} as const;
+const RETRO = {
+  backfaceVisibility: 'hidden',
+  transform: 'rotateY(180deg)',
+  backgroundImage: 'linear-gradient(to left, rgba(0,0,0,0.12), rgba(0,0,0,0) 40%)',
+} as const;
+
 const angolo = (avanzamento: number) => `perspective(1800px) rotateY(${-180 * avanzamento}deg)`;
 
 /**
  * Pages turned like paper: a swipe from right to left lifts the current sheet about its left edge and
  * lays it over (CSS 3D transforms, animated with the Web Animations API); from left to right the previous
  * sheet comes back. A tap on the right half turns forward, on the left half back. Only the sheets in
- * play are in the page. `n` pages; the view starts at page 0 (give it a new key to start again).
+ * play and the neighbours of the page shown are in the page. `n` pages; the view starts at page 0 (give it a new key to start again).
  */
 export function VoltaPagina({
   n,
@@ -51,6 +65,8 @@ export function VoltaPagina({
     null,
   );
   const animazione = useRef<Animation | null>(null);
+  /** The last turn's animation, held at its end until the sheet is a plain page again. */
+  const ultimaAnimazione = useRef<Animation | null>(null);
   const onGirataRef = useRef(onGirata);
   useEffect(() => {
     onGirataRef.current = onGirata;
@@ -84,6 +100,7 @@ export function VoltaPagina({
       fill: 'forwards',
     });
     animazione.current = anim;
+    ultimaAnimazione.current = anim;
     anim.onfinish = fine;
   };
 
@@ -130,16 +147,34 @@ export function VoltaPagina({
     concludi(t.verso, t.verso === 'avanti' ? t.avanzamento : 1 - t.avanzamento, completa);
   };
 
-  const faccia = (i: number) => (
-    <Box
-      sx={{ position: 'absolute', inset: 0, backgroundColor: sfondo, overflow: 'hidden', display: 'flex' }}
-    >
-      {i >= 0 && i < n ? disegna(i) : null}
-    </Box>
-  );
   // Under the turning sheet: the page it uncovers (forward) or the one it will cover (backward).
   const sotto = giro === 'indietro' ? corrente : giro === 'avanti' ? corrente + 1 : corrente;
   const girata = giro === 'indietro' ? corrente - 1 : corrente;
+
+  // The neighbours of the page shown are drawn, hidden, once its frame is out: a turn then only
+  // changes which sheet is where, and a page is built once however often it is turned over.
+  const [vicini, setVicini] = useState<number | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    dopoIlProssimoFrame(() => {
+      if (vivo) setVicini(corrente);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [corrente]);
+  // The sheet that has just lain down goes back to being a plain page in the same frame: its animation
+  // (held at its end) and any angle a drag set on it go with its role.
+  useLayoutEffect(() => {
+    if (giro !== null) return;
+    ultimaAnimazione.current?.cancel();
+    ultimaAnimazione.current = null;
+  }, [giro]);
+
+  const facce = new Set<number>([corrente]);
+  if (vicini === corrente) [corrente - 1, corrente + 1].forEach((i) => facce.add(i));
+  if (giro !== null) [sotto, girata].forEach((i) => facce.add(i));
+  const disegnate = [...facce].filter((i) => i >= 0 && i < n).sort((x, y) => x - y);
 
   return (
     <Box
@@ -161,37 +196,37 @@ export function VoltaPagina({
         userSelect: 'none',
       }}
     >
-      <Box key={`s${sotto}`} data-faccia={sotto} sx={{ position: 'absolute', inset: 0 }}>
-        {faccia(sotto)}
-      </Box>
-      {giro !== null && (
-        <Box
-          ref={foglio}
-          key={`g${girata}`}
-          data-testid="foglio-in-giro"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            transformOrigin: 'left center',
-            transformStyle: 'preserve-3d',
-            transform: angolo(giro === 'avanti' ? 0 : 1),
-            willChange: 'transform',
-          }}
-        >
-          <Box sx={{ position: 'absolute', inset: 0, backfaceVisibility: 'hidden' }}>{faccia(girata)}</Box>
-          {/* The back of the sheet: plain paper, a little shaded. */}
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              backfaceVisibility: 'hidden',
-              transform: 'rotateY(180deg)',
-              backgroundColor: sfondo,
-              backgroundImage: 'linear-gradient(to left, rgba(0,0,0,0.12), rgba(0,0,0,0) 40%)',
-            }}
-          />
-        </Box>
-      )}
+      {disegnate.map((i) => {
+        const inGiro = giro !== null && i === girata;
+        const mostrata = i === sotto;
+        return (
+          <div
+            key={i}
+            ref={inGiro ? foglio : undefined}
+            data-faccia={mostrata ? i : undefined}
+            data-testid={inGiro ? 'foglio-in-giro' : undefined}
+            style={
+              inGiro
+                ? { ...FACCIA, ...FOGLIO, transform: angolo(giro === 'avanti' ? 0 : 1) }
+                : { ...FACCIA, zIndex: mostrata ? 1 : 0, visibility: mostrata ? undefined : 'hidden' }
+            }
+          >
+            <div
+              style={{
+                ...FACCIA,
+                backfaceVisibility: 'hidden',
+                backgroundColor: sfondo,
+                overflow: 'hidden',
+                display: 'flex',
+              }}
+            >
+              {disegna(i)}
+            </div>
+            {/* The back of the sheet: plain paper, a little shaded. */}
+            {inGiro && <div style={{ ...FACCIA, ...RETRO, backgroundColor: sfondo }} />}
+          </div>
+        );
+      })}
     </Box>
   );
 }

@@ -253,4 +253,34 @@ describe('the player', () => {
     await c.vai(3);
     expect(lettore.chiamate).toEqual([]);
   });
+
+  it('carries the clock on between reports while playing, within the block and a second of the report', async () => {
+    const { c, lettore } = await avviato();
+    let schermo = 0;
+    let orologio = 0;
+    c.addListener(() => schermo++);
+    c.orologio.addListener(() => orologio++);
+    lettore.eventi!.stato(true);
+    // Before any report of the playing source the clock stays where it is.
+    expect(c.posizioneA(performance.now() + 500)).toBe(0);
+    const prima = schermo;
+    lettore.eventi!.posizione(2000, file(0));
+    expect([schermo - prima, orologio > 0]).toEqual([0, true]);
+    const t0 = performance.now();
+    c.impostaVelocita(1.5);
+    expect(c.posizioneA(t0 + 200)).toBeCloseTo(2.3, 1);
+    expect(c.posizioneA(t0 + 5000)).toBeCloseTo(3, 1);
+    expect(c.posizione).toBe(2);
+    lettore.eventi!.posizione(9800, file(0));
+    // Never into the next block: block 0 lasts 10 s.
+    expect(c.posizioneA(performance.now() + 900)).toBe(10);
+    // Paused, or after a move, only the reports count.
+    lettore.eventi!.stato(false);
+    expect(c.posizioneA(performance.now() + 300)).toBe(9.8);
+    lettore.eventi!.stato(true);
+    expect(c.posizioneA(performance.now() + 300)).toBe(9.8);
+    lettore.eventi!.posizione(4000, file(0));
+    await c.vai(25);
+    expect(c.posizioneA(performance.now() + 300)).toBe(25);
+  });
 });

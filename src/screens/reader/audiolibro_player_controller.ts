@@ -90,6 +90,12 @@ export function indiceDiPartenza(testo: string | null, pronti: readonly number[]
   return i < 0 ? 0 : i;
 }
 
+/**
+ * How far past its last position report the clock may run on its own: the player reports a few times a
+ * second, the clock moves every frame; when reports stop (a stall), the clock waits for the next.
+ */
+export const ANTICIPO_MASSIMO_MS = 1000;
+
 /** One audiobook played as one track over its ready blocks. */
 export class AudiolibroPlayerController extends Notifier {
   pronti: number[] = [];
@@ -102,12 +108,19 @@ export class AudiolibroPlayerController extends Notifier {
   avviato = false;
   /** The block whose text should come into view, set by each load. */
   daMostrare: number | null = null;
+  /**
+   * Told of every position change alone (reports, seeks): only the slider and the clock follow them,
+   * not the whole screen.
+   */
+  readonly orologio = new Notifier();
 
   private readonly _caricamenti = new Biglietti();
   private _sorgente: string | null = null;
   private _stacca: (() => void) | null = null;
   private _trascinamento: number | null = null;
   private _fotogrammaChiesto = false;
+  /** When the last position report of the current source came (performance.now), or null since a move. */
+  private _oraRapporto: number | null = null;
 
   constructor(
     readonly audiolibro: AudiolibroAscolto,
@@ -122,13 +135,14 @@ export class AudiolibroPlayerController extends Notifier {
     this._stacca = this._lettore.ascolta({
       posizione: (ms, sorgente) => {
         if (this.disposed || sorgente !== this._sorgente) return;
-        this.posizioneMs = ms;
-        this.notify();
+        this._posizioneBlocco(ms, performance.now());
       },
       durata: (ms, sorgente) => this._suDurata(ms, sorgente),
       stato: (sta) => {
         if (this.disposed) return;
         this.inRiproduzione = sta;
+        // The clock runs on from the next report only: the last one may be from before a pause.
+        this._oraRapporto = null;
         this.notify();
       },
       completato: (sorgente) => {
@@ -143,6 +157,7 @@ export class AudiolibroPlayerController extends Notifier {
   }
 
   override dispose(): void {
+    this.orologio.dispose();
     this._caricamenti.chiudi();
     this._stacca?.();
     this._stacca = null;
@@ -202,6 +217,26 @@ export class AudiolibroPlayerController extends Notifier {
   }
 
   /**
+   * The position of the whole as the clock shows it at time `ora` (performance.now): while playing, the
+   * last report carried forward at the speed, never past the block's end nor far past the report.
+   */
+  posizioneA(ora: number): number {
+    let ms = this.posizioneMs;
+    if (this.inRiproduzione && this._oraRapporto !== null && this.pronti.length > 0) {
+      const avanti = Math.min(ANTICIPO_MASSIMO_MS, Math.max(0, ora - this._oraRapporto) * this.velocita);
+      ms = Math.max(ms, Math.min(ms + avanti, this.durataBlocco(this.corrente) * 1000));
+    }
+    return Math.min(this.totale, Math.max(0, this.prima + ms / 1000));
+  }
+
+  /** A new position within the block: from a report (with its time) or from a move (without). */
+  private _posizioneBlocco(ms: number, oraRapporto: number | null): void {
+    this.posizioneMs = ms;
+    this._oraRapporto = oraRapporto;
+    this.orologio.notify();
+  }
+
+  /**
    * Loads ready block `indice` (and plays it when asked). The newest call wins: a load overtaken by a
    * later one stops where it is and never resumes its block. Past the last block, the track stops.
    */
@@ -219,7 +254,7 @@ export class AudiolibroPlayerController extends Notifier {
     const n = this.pronti[indice]!;
     void this._archivio.scriviPosizione(this.audiolibro, String(n)).catch(() => {});
     this.daMostrare = n;
-    this.posizioneMs = 0;
+    this._posizioneBlocco(0, null);
     const sorgente = this._archivio.fileBlocco(this.audiolibro.id, n);
     this._sorgente = sorgente;
     this.notify();
@@ -242,8 +277,7 @@ export class AudiolibroPlayerController extends Notifier {
     if (indice !== this.corrente) await this.carica(indice, this.inRiproduzione);
     if (this.disposed || indice !== this.corrente) return;
     const ms = arrotonda(dentro * 1000);
-    this.posizioneMs = ms;
-    this.notify();
+    this._posizioneBlocco(ms, null);
     await this._lettore.cerca(ms).catch(() => {});
   }
 

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useTesti } from '../../theme/app_strings';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
@@ -39,6 +39,47 @@ function Icona({ d, size }: { d: string; size: number }) {
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden fill="currentColor">
       <path d={d} />
     </svg>
+  );
+}
+
+/**
+ * The slider and the clock: they follow the position reports alone, and while playing they move on
+ * every frame between reports.
+ */
+function Cursore({ c, testo, tenue }: { c: AudiolibroPlayerController; testo: string; tenue: string }) {
+  const { t } = useTesti();
+  const [, ridisegna] = useReducer((n: number) => n + 1, 0);
+  const suona = c.inRiproduzione;
+  useEffect(() => {
+    // While playing, one redraw per frame takes in the reports too; paused, each move redraws.
+    if (!suona) {
+      c.orologio.addListener(ridisegna);
+      return () => c.orologio.removeListener(ridisegna);
+    }
+    let id = requestAnimationFrame(function giro() {
+      ridisegna();
+      id = requestAnimationFrame(giro);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [c, suona]);
+  const posizione = c.posizioneA(performance.now());
+  return (
+    <>
+      <Slider
+        data-testid="audiolibro-slider"
+        min={0}
+        max={c.totale}
+        // Fine enough for the thumb to move every frame at any speed.
+        step={0.01}
+        value={posizione}
+        onChange={(_, v) => c.trascina(v)}
+        aria-label={t('audiolibro.titolo')}
+      />
+      <Box data-testid="audiolibro-orologio" sx={{ textAlign: 'center', fontSize: rem(14), color: testo }}>
+        {tempo(posizione)}
+        <Box component="span" sx={{ color: tenue }}>{` / ${tempo(c.totale)}`}</Box>
+      </Box>
+    </>
   );
 }
 
@@ -140,22 +181,7 @@ export function AudiolibroPlayerScreen({
           {audiolibro.autore !== '' && (
             <Box sx={{ color: tenue, fontSize: rem(13) }}>{audiolibro.autore}</Box>
           )}
-          <Slider
-            data-testid="audiolibro-slider"
-            min={0}
-            max={c.totale}
-            step={0.1}
-            value={c.posizione}
-            onChange={(_, v) => c.trascina(v)}
-            aria-label={t('audiolibro.titolo')}
-          />
-          <Box
-            data-testid="audiolibro-orologio"
-            sx={{ textAlign: 'center', fontSize: rem(14), color: testo }}
-          >
-            {tempo(c.posizione)}
-            <Box component="span" sx={{ color: tenue }}>{` / ${tempo(c.totale)}`}</Box>
-          </Box>
+          <Cursore c={c} testo={testo} tenue={tenue} />
           <Box
             sx={{
               display: 'flex',

@@ -1,12 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LocalBook } from '../../models/local_book';
-import type { ContenutoLibro } from '../../services/local_library_service';
+import type { ContenutoAPassi, ContenutoLibro } from '../../services/local_library_service';
+import { BlocchiLibro } from '../../utils/blocchi_libro';
 import {
+  CARATTERI_PRIMA_PAGINA,
   ReaderLocalBookController,
+  type Passi,
   type ServizioLettura,
   type VoceLettura,
 } from './reader_local_book_controller';
 
+import { lunghezzaTesto, spezzaInPagine, testoDaLeggere } from './reader_local_book_logica';
 const LIBRO = LocalBook.crea({
   id: 'abc',
   titolo: 'Libro',
@@ -29,12 +33,32 @@ function rinviato<T>() {
 const paragrafi = (n: number, lunghezza: number) =>
   Array.from({ length: n }, (_, i) => `${i}`.padEnd(lunghezza, 'x')).join('\n\n');
 
+/** The store's chapter-at-a-time content of a whole content record. */
+function aPassi(c: ContenutoLibro): ContenutoAPassi {
+  const capitoli = [...(c.capitoli ?? [])];
+  return { testo: c.testo, capitolo: () => capitoli.shift() ?? null };
+}
+
+/** Slices run by the test, one at a time. */
+function passiAMano() {
+  const coda: (() => void)[] = [];
+  const passi: Passi = { dopoIlFrame: (cb) => coda.push(cb), prossimo: (cb) => coda.push(cb) };
+  return {
+    passi,
+    coda,
+    tutti: () => {
+      while (coda.length > 0) coda.shift()!();
+    },
+  };
+}
+
 function prepara(
-  contenuto: Promise<ContenutoLibro>,
+  contenuto: Promise<ContenutoLibro | ContenutoAPassi>,
   segnalibro: Promise<number | null> = Promise.resolve(null),
+  passi: Passi = passiAMano().passi,
 ) {
   const servizio = {
-    contenuto: vi.fn(() => contenuto),
+    contenutoAPassi: vi.fn(() => contenuto.then((c) => ('capitolo' in c ? c : aPassi(c)))),
     segnaApertura: vi.fn(() => Promise.resolve()),
     indiceSegnalibro: vi.fn(() => segnalibro),
     impostaSegnalibro: vi.fn((_id: string, _i: number | null) => Promise.resolve()),
@@ -44,7 +68,7 @@ function prepara(
     leggi: vi.fn(() => Promise.resolve()),
     ferma: vi.fn(() => Promise.resolve()),
   };
-  const c = new ReaderLocalBookController(LIBRO, servizio, voce, () => 'non si apre');
+  const c = new ReaderLocalBookController(LIBRO, servizio, voce, () => 'non si apre', passi);
   return { c, servizio, voce };
 }
 
@@ -82,6 +106,79 @@ describe('opening', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(c.blocchi).toBeNull();
+  });
+});
+
+describe('opening an EPUB from its first chapters', () => {
+  // Chapters of 1,000 characters in three paragraphs, with a picture in some: the first page needs four.
+  const capitoli = Array.from(
+    { length: 9 },
+    (_, k) =>
+      `<h1>Capitolo ${k}</h1><div><p>${'a'.repeat(400)}</p><p>${'b &amp; c '.repeat(30)}</p>` +
+      `${k % 3 === 0 ? '<figure><img src="data:image/png;base64,AAAA"/></figure>' : ''}<p>${'d'.repeat(300)}</p></div>`,
+  );
+
+  it('shows the first page from the first chapters, then appends the rest a chapter per slice, as read at once', async () => {
+    const m = passiAMano();
+    const { c } = prepara(Promise.resolve({ capitoli, testo: null }), undefined, m.passi);
+    const viste: number[] = [];
+    c.addListener(() => viste.push(c.blocchi?.length ?? -1));
+    c.avvia();
+    await vi.waitFor(() => expect(c.blocchi).not.toBeNull());
+    const primi = c.lunghezze.reduce((a, b) => a + b, 0);
+    expect(primi).toBeGreaterThan(CARATTERI_PRIMA_PAGINA);
+    expect(primi).toBeLessThan(CARATTERI_PRIMA_PAGINA + 1200);
+    expect(c.completo).toBe(false);
+    const tutti = BlocchiLibro.da(capitoli, null);
+    expect(c.blocchi).toEqual(tutti.slice(0, c.blocchi!.length));
+    m.tutti();
+    expect(c.completo).toBe(true);
+    expect(c.blocchi).toEqual(tutti);
+    expect(c.pagine).toEqual(spezzaInPagine(tutti.map(lunghezzaTesto), 1));
+    // A redraw for the first page and one at the end at least.
+    expect(viste.length).toBeGreaterThanOrEqual(2);
+    expect(viste.at(-1)).toBe(tutti.length);
+  });
+
+  it('reads aloud to the end of the book once the rest is read; a chapter failing later shows the error', async () => {
+    const m = passiAMano();
+    const { c, voce } = prepara(Promise.resolve({ capitoli, testo: null }), undefined, m.passi);
+    c.avvia();
+    await vi.waitFor(() => expect(c.blocchi).not.toBeNull());
+    const lettura = c.leggiAltaVoce();
+    await Promise.resolve();
+    expect(voce.leggi).not.toHaveBeenCalled();
+    m.tutti();
+    await lettura;
+    expect(voce.leggi).toHaveBeenCalledWith(testoDaLeggere(BlocchiLibro.da(capitoli, null), 0), 'it_IT');
+
+    let dati = 0;
+    const rotto: ContenutoAPassi = {
+      testo: null,
+      capitolo: () => {
+        if (dati === 5) throw new Error('chapter 5 is damaged');
+        return capitoli[dati++] ?? null;
+      },
+    };
+    const n = passiAMano();
+    const x = prepara(Promise.resolve(rotto), undefined, n.passi);
+    x.c.avvia();
+    await vi.waitFor(() => expect(x.c.blocchi).not.toBeNull());
+    n.tutti();
+    expect(x.c.errore).toBe('non si apre');
+  });
+
+  it('reads no further chapter once closed', async () => {
+    const m = passiAMano();
+    const contenuto = aPassi({ capitoli, testo: null });
+    const letti = vi.spyOn(contenuto, 'capitolo');
+    const { c } = prepara(Promise.resolve(contenuto), undefined, m.passi);
+    c.avvia();
+    await vi.waitFor(() => expect(c.blocchi).not.toBeNull());
+    const prima = letti.mock.calls.length;
+    c.dispose();
+    m.tutti();
+    expect(letti.mock.calls.length).toBe(prima);
   });
 });
 

@@ -2,6 +2,7 @@ import type { LocalBook } from '../../models/local_book';
 import type { LocalLibraryService } from '../../services/local_library_service';
 import type { TtsService } from '../../services/tts_service';
 import { Notifier } from '../../toolkit/notifier';
+import { dopoIlProssimoFrame } from '../../toolkit/timers';
 import { BlocchiLibro } from '../../utils/blocchi_libro';
 import {
   fattoreDopo,
@@ -15,8 +16,30 @@ import {
 
 export type ServizioLettura = Pick<
   LocalLibraryService,
-  'contenuto' | 'segnaApertura' | 'indiceSegnalibro' | 'impostaSegnalibro'
+  'contenutoAPassi' | 'segnaApertura' | 'indiceSegnalibro' | 'impostaSegnalibro'
 >;
+
+/**
+ * The text the first page waits for: past the largest page, so that the first page is whole at any
+ * size and the continuous list fills the screen.
+ */
+export const CARATTERI_PRIMA_PAGINA = 4000;
+
+/** How often the views are told of the blocks appended while the rest of the book is read. */
+export const INTERVALLO_AGGIUNTE_MS = 300;
+
+/** How the rest of the book is read after the first page: a pause for the frame first, then slices. */
+export interface Passi {
+  /** Runs `cb` once the frame that shows the first page has been drawn. */
+  dopoIlFrame(cb: () => void): void;
+  /** Runs `cb` in a task of its own, so that input and frames come between two slices. */
+  prossimo(cb: () => void): void;
+}
+
+const PASSI_DEL_BROWSER: Passi = {
+  dopoIlFrame: dopoIlProssimoFrame,
+  prossimo: (cb) => void setTimeout(cb, 0),
+};
 export type VoceLettura = Pick<TtsService, 'leggi' | 'ferma' | 'parlando'>;
 
 /** What only the view can tell: the continuous list's top block, or null when the list is not shown. */
@@ -40,15 +63,26 @@ export class ReaderLocalBookController extends Notifier {
   segnalibro: number | null = null;
   errore: string | null = null;
   fattore = 1;
+  /** False while chapters after the first page are still being read. */
+  completo = false;
   private _vista: VistaLettura | null = null;
+  /** Settles once every chapter is read (or the reading stopped). */
+  private _finito: () => void = () => {};
+  private readonly _fine = new Promise<void>((r) => (this._finito = r));
 
   constructor(
     readonly libro: LocalBook,
     private readonly _servizio: ServizioLettura,
     private readonly _voce: VoceLettura,
     private readonly _testoErrore: () => string,
+    private readonly _passi: Passi = PASSI_DEL_BROWSER,
   ) {
     super();
+  }
+
+  override dispose(): void {
+    this._finito();
+    super.dispose();
   }
 
   collega(vista: VistaLettura | null): void {
@@ -62,18 +96,86 @@ export class ReaderLocalBookController extends Notifier {
     void this._caricaSegnalibro();
   }
 
+  /**
+   * The blocks of the first chapters (enough for the first page) are shown at once; the rest of the
+   * book is read a chapter per task after that page is drawn, its blocks appended as they come. The
+   * blocks and their indices are those of the whole book read at once.
+   */
   private async _carica(): Promise<void> {
     try {
-      const c = await this._servizio.contenuto(this.libro);
-      const blocchi = BlocchiLibro.da(c.capitoli, c.testo);
+      const c = await this._servizio.contenutoAPassi(this.libro);
       if (this.disposed) return;
+      if (c.testo !== null) {
+        this._aggiungi(BlocchiLibro.da(null, c.testo));
+        this._completa();
+        return;
+      }
+      const blocchi: string[] = [];
       this.blocchi = blocchi;
-      this.lunghezze = blocchi.map(lunghezzaTesto);
-      this.pagine = spezzaInPagine(this.lunghezze, this.fattore);
+      let caratteri = 0;
+      let capitolo = 0;
+      /** One chapter read and cut; false after the last. */
+      const passo = (): boolean => {
+        const html = c.capitolo();
+        if (html === null) return false;
+        caratteri += this._aggiungi(BlocchiLibro.diCapitolo(html, capitolo++));
+        return true;
+      };
+      while (caratteri <= CARATTERI_PRIMA_PAGINA && passo());
+      if (caratteri <= CARATTERI_PRIMA_PAGINA) {
+        this._completa();
+        return;
+      }
+      this.notify();
+      let mostrato = performance.now();
+      const resto = () => {
+        if (this.disposed || this.errore !== null) return;
+        try {
+          if (!passo()) {
+            this._completa();
+            return;
+          }
+        } catch {
+          this._fallito();
+          return;
+        }
+        // The blocks added lie past what is on screen: the views take them in a few times a second.
+        if (performance.now() - mostrato >= INTERVALLO_AGGIUNTE_MS) {
+          mostrato = performance.now();
+          this.notify();
+        }
+        this._passi.prossimo(resto);
+      };
+      this._passi.dopoIlFrame(resto);
     } catch {
-      if (this.disposed) return;
-      this.errore = this._testoErrore();
+      this._fallito();
     }
+  }
+
+  /** Appends blocks with their lengths and pages again; gives the characters added. */
+  private _aggiungi(nuovi: readonly string[]): number {
+    const blocchi = (this.blocchi ??= []);
+    let caratteri = 0;
+    for (const b of nuovi) {
+      const n = lunghezzaTesto(b);
+      blocchi.push(b);
+      this.lunghezze.push(n);
+      caratteri += n;
+    }
+    this.pagine = spezzaInPagine(this.lunghezze, this.fattore);
+    return caratteri;
+  }
+
+  private _completa(): void {
+    this.completo = true;
+    this._finito();
+    this.notify();
+  }
+
+  private _fallito(): void {
+    this._finito();
+    if (this.disposed) return;
+    this.errore = this._testoErrore();
     this.notify();
   }
 
@@ -119,10 +221,9 @@ export class ReaderLocalBookController extends Notifier {
     this.notify();
   }
 
+  /** The page-turn view keeps its own page on screen: this only notes it for the top block. */
   suPaginaVolta(p: number): void {
-    if (p === this.paginaVolta) return;
     this.paginaVolta = p;
-    this.notify();
   }
 
   /** The block at the top of what the current mode shows. */
@@ -153,9 +254,12 @@ export class ReaderLocalBookController extends Notifier {
   }
 
   /** Stops a reading in progress, or reads from the top block to the end in the book's language. */
-  leggiAltaVoce(): Promise<void> {
+  async leggiAltaVoce(): Promise<void> {
     if (this._voce.parlando || this.blocchi === null) return this._voce.ferma();
-    const testo = testoDaLeggere(this.blocchi, this.bloccoInCima());
-    return this._voce.leggi(testo, this.libro.lingua);
+    const da = this.bloccoInCima();
+    // What is read runs to the end of the book: the chapters still being read come first.
+    await this._fine;
+    if (this.disposed || this.blocchi === null || this.errore !== null) return;
+    return this._voce.leggi(testoDaLeggere(this.blocchi, da), this.libro.lingua);
   }
 }

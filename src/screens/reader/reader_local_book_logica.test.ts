@@ -125,7 +125,44 @@ describe('the block at the top', () => {
   });
 });
 
+/** The text length of markup parsed in a "div" context, as the DOM gives it. */
+function lunghezzaDelParser(blocco: string): number {
+  const div = document.createElement('div');
+  div.innerHTML = blocco;
+  return (div.textContent ?? '').length;
+}
+
 describe('block texts', () => {
+  it.each([
+    '<p>Plain text</p>',
+    '<p>  spaced\n  out  </p>',
+    '<p>a &amp; b &lt;c&gt; d&nbsp;e</p>',
+    '<p>fish &amp;chips; &amp;amp;</p>',
+    '<h2 id="x" class="a b">Title <em>in</em> <a href="n.html?a=1&amp;b=2">bold</a></h2>',
+    '<figure><img src="data:image/png;base64,AAAA" alt="a > b"><figcaption>Foto&nbsp;1</figcaption></figure>',
+    '<img src="x.png">',
+    '<hr>',
+    '<p>one<br>two<br/>three</p>',
+    '<ul><li>uno</li><li>due</li></ul>',
+    '<p>surrogates 😀 and é</p>',
+    '<epub:switch>a</epub:switch>',
+    '<pre>\nleading newline</pre>',
+    '<textarea>\nx &amp; y</textarea>',
+    '<style>a &amp; b</style>',
+    '<p>a<!-- hidden -->b</p>',
+    '<table><tr><td>cell</td></tr></table>',
+    '<template>gone</template>',
+    '<svg><title>t</title><![CDATA[x]]></svg>',
+    '<p>line\r\nbreak</p>',
+    '<p>&copy; &#169; &quot;</p>',
+    "<p title='single'>q</p>",
+    '<p>a < b</p>',
+    '<select><option>o</option></select>',
+    '',
+  ])('counts %j as the parser does', (blocco) => {
+    expect(lunghezzaTesto(blocco)).toBe(lunghezzaDelParser(blocco));
+  });
+
   it('counts the text content with its white space, and reads from a block on, trimmed, one per line', () => {
     expect(lunghezzaTesto('<p> a<br>b </p>')).toBe(4);
     expect(lunghezzaTesto('<h1>T&amp;C</h1>')).toBe(3);

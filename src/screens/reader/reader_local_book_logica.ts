@@ -52,8 +52,60 @@ export function paginaRimappata(pagina: number, prima: number | null, dopo: numb
 
 let _div: HTMLDivElement | null = null;
 
-/** A block's text length: its markup's text content, white space included (a windowless document). */
+/**
+ * Elements whose text the HTML parser keeps as it is, character for character, in a "div" context: no
+ * raw or escapable text (style, textarea), no newline dropped after the tag (pre), no table, select,
+ * template or foreign content that moves or hides text.
+ */
+const _TESTUALI = new Set(
+  (
+    'p h1 h2 h3 h4 h5 h6 em strong i b u s span a br small sub sup blockquote li ul ol dl dt dd figure ' +
+    'figcaption img hr code cite q mark abbr dfn kbd samp var del ins div section article header footer ' +
+    'aside nav main'
+  ).split(' '),
+);
+/** A tag as the serialiser writes it: attributes separated by blanks, their values in double quotes. */
+const _TAG = /<\/?([a-zA-Z][a-zA-Z0-9]*)((?:\s+[^\s"'>/=]+(?:="[^"]*")?)*)\s*\/?>/g;
+const _ENTITA = /^&(?:amp|lt|gt|nbsp);/;
+const _FUORI_REGOLA = /[<\r\0]/;
+
+/** The length of serialised text between tags, or -1 for anything the parser might read otherwise. */
+function _lunghezzaTratto(testo: string): number {
+  if (_FUORI_REGOLA.test(testo)) return -1;
+  let n = testo.length;
+  for (let i = testo.indexOf('&'); i >= 0; i = testo.indexOf('&', i + 1)) {
+    const m = _ENTITA.exec(testo.slice(i, i + 6));
+    if (!m) return -1;
+    n -= m[0].length - 1;
+  }
+  return n;
+}
+
+/**
+ * The text length of markup as the serialiser writes it (tags of text-level elements, text with only
+ * the four references it uses), without parsing; -1 when the markup needs the parser.
+ */
+function _lunghezzaSenzaParser(blocco: string): number {
+  let n = 0;
+  let k = 0;
+  for (const m of blocco.matchAll(_TAG)) {
+    if (!_TESTUALI.has(m[1]!.toLowerCase())) return -1;
+    const tratto = _lunghezzaTratto(blocco.slice(k, m.index));
+    if (tratto < 0) return -1;
+    n += tratto;
+    k = m.index + m[0].length;
+  }
+  const ultimo = _lunghezzaTratto(blocco.slice(k));
+  return ultimo < 0 ? -1 : n + ultimo;
+}
+
+/**
+ * A block's text length: its markup's text content, white space included (a windowless document). The
+ * common blocks (paragraphs, headings, pictures) are counted from their markup, which gives the same.
+ */
 export function lunghezzaTesto(blocco: string): number {
+  const veloce = _lunghezzaSenzaParser(blocco);
+  if (veloce >= 0) return veloce;
   _div ??= new DOMParser().parseFromString('', 'text/html').createElement('div');
   _div.innerHTML = blocco;
   const n = (_div.textContent ?? '').length;

@@ -100,7 +100,7 @@ const Blocco = memo(function Blocco({
     };
   }, [registro, indice]);
   return (
-    <Box ref={ref} data-blocco={indice} sx={{ position: 'relative' }}>
+    <div ref={ref} data-blocco={indice} style={{ position: 'relative' }}>
       <QmHtmlSicuro html={html} profilo="libro" sx={stile} />
       {segnato && (
         <Box
@@ -119,7 +119,7 @@ const Blocco = memo(function Blocco({
           <IconaSegnalibro pieno size={26} />
         </Box>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -131,7 +131,7 @@ interface Disegno {
 }
 
 /** A page of the paged views: its blocks in a column that scrolls when taller than the screen. */
-function Pagina({ indici, d }: { indici: readonly number[]; d: Disegno }) {
+const Pagina = memo(function Pagina({ indici, d }: { indici: readonly number[]; d: Disegno }) {
   return (
     <Box
       data-testid="pagina-locale"
@@ -159,7 +159,7 @@ function Pagina({ indici, d }: { indici: readonly number[]; d: Disegno }) {
       ))}
     </Box>
   );
-}
+});
 
 /** A rough height before a block is measured, from its length at the current size. */
 function stimaDi(lunghezze: readonly number[], fattore: number) {
@@ -215,6 +215,11 @@ function VistaScatti({
   const ref = useRef<HTMLDivElement>(null);
   const [vicina, setVicina] = useState(c.paginaScatti);
   const n = c.pagine.length;
+  // Read on each settle: pages are added while the rest of the book is read, without moving the pager.
+  const nRef = useRef(n);
+  useLayoutEffect(() => {
+    nRef.current = n;
+  });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -230,7 +235,7 @@ function VistaScatti({
       if (timer) clearTimeout(timer);
       timer = null;
       const w = el.clientWidth || 1;
-      c.suPaginaScatti(Math.min(n - 1, Math.max(0, Math.round(el.scrollLeft / w))));
+      c.suPaginaScatti(Math.min(nRef.current - 1, Math.max(0, Math.round(el.scrollLeft / w))));
     };
     const suScroll = () => {
       const w = el.clientWidth || 1;
@@ -247,8 +252,8 @@ function VistaScatti({
       el.removeEventListener('scrollend', posata);
       saltoRef.current = null;
     };
-    // The pager is set up once per mount; the page count is read fresh on each settle through `n`.
-  }, [c, n, saltoRef]);
+    // The pager is set up once per mount; the page count is read fresh on each settle.
+  }, [c, saltoRef]);
 
   const pagine = [];
   for (let i = Math.max(0, vicina - 2); i <= Math.min(n - 1, vicina + 2); i++) {

@@ -4,7 +4,7 @@ import type { ReaderApiService } from '../../services/reader_api';
 import { oraLocaleIso, ReaderStore, Segnalibro } from '../../services/reader_store';
 import { Biglietti } from '../../toolkit/biglietti';
 import { Notifier } from '../../toolkit/notifier';
-import { OneShotTimer } from '../../toolkit/timers';
+import { dopoIlProssimoFrame, OneShotTimer } from '../../toolkit/timers';
 import {
   bloccoDiRipresa,
   capitoloDelBlocco,
@@ -50,10 +50,6 @@ export const ATTESA_SCORRIMENTO = 250;
 export const ATTESA_PROGRESSO = 400;
 export const ATTESA_POSIZIONE = 1500;
 export const ATTESA_RIPRESA = 300;
-
-const frameDopo = (cb: () => void) => {
-  requestAnimationFrame(() => setTimeout(cb, 0));
-};
 
 /**
  * The online reader of one book: the blocks of the book and of its original, the mode and view, the
@@ -102,7 +98,7 @@ export class ReaderReadingController extends Notifier {
   ) {
     super();
     this._store = _o.store ?? ReaderStore.istanza;
-    this._dopoFrame = _o.dopoFrame ?? frameDopo;
+    this._dopoFrame = _o.dopoFrame ?? dopoIlProssimoFrame;
   }
 
   collega(lista: ListaPrincipale): void {
