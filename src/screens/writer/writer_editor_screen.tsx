@@ -25,12 +25,12 @@ import { QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import type { WriterParagraph } from '../../models/writer_project';
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { CorpoFaseSegnaposto } from '../placeholders/fasi_editor_placeholder';
 import { showCollabAutoreSheet } from './collab_widgets';
 import { DaSoloController } from './da_solo_controller';
-import { FARO_INDIETRO } from './esito_editor';
 import { mostraParagrafoEditor } from './paragrafo_editor_sheet';
 import { BozzaStep, ConclusoStep, DaSoloStep, IncipitStep, TurnoStep } from './passi_scrittura';
+import { PremessaController } from './premessa_controller';
+import { PremessaStep, RevisioneVincoliStep } from './premessa_vincoli';
 import { WriterEditorController, type Destinazione, type PorteEditor } from './writer_editor_controller';
 
 /** Hands the project on to its own screen in place of the editor, wherever the editor stands. */
@@ -137,6 +137,22 @@ export function WriterEditorScreen({
   const api = useMemo(() => new WriterApiService(client), [client]);
   const daSolo = useNotifier(
     useDisposable(() => new DaSoloController(api, projectId, c), [api, projectId, c]),
+  );
+  const premessa = useNotifier(
+    useDisposable(
+      () =>
+        new PremessaController(api, c, {
+          confermaAbbandono: () =>
+            qmConferma(
+              tk('onboarding.faro_indietro_conferma'),
+              { no: tk('auth.no'), si: ts('Sì') },
+              { navigator: nav },
+            ),
+          avviso: (testo) => snackBars.show(testo),
+          chiudi: (esito) => void nav.removeRoute(route.id, esito),
+        }),
+      [api, c, nav, route.id],
+    ),
   );
   const fase = c.fase;
   useEffect(() => c.avvia(), [c]);
@@ -324,16 +340,33 @@ export function WriterEditorScreen({
         />
       );
       break;
-    default:
+    case 'premessa':
       corpo = (
-        <CorpoFaseSegnaposto
-          fase={fase}
-          projectId={projectId}
-          collab={collab}
-          vincoli={c.vincoliDaRivedere}
-          onAbbandona={() => route.pop(FARO_INDIETRO)}
+        <PremessaStep
+          premessaCtrl={c.premessaCtrl}
+          occupato={premessa.occupato}
+          errore={premessa.errore}
+          onInvia={() => void premessa.generaFaro()}
+          palette={p}
         />
       );
+      break;
+    case 'revisioneVincoli':
+      corpo = c.vincoliDaRivedere && (
+        <RevisioneVincoliStep
+          vincoli={c.vincoliDaRivedere}
+          occupato={premessa.occupato}
+          errore={premessa.errore}
+          onConferma={(v) => void premessa.confermaVincoli(v)}
+          onAbbandona={c.apertoConVincoli ? () => void premessa.abbandonaFaro() : null}
+          onRifaiSezione={(dati, sezione, modifica) =>
+            api.tramaSezioneProgetto(projectId, dati, sezione, modifica)
+          }
+          pillVoto={null}
+          palette={p}
+        />
+      );
+      break;
   }
 
   return (
