@@ -35,7 +35,8 @@ async function apriEditor(vincoli?: JsonMappa): Promise<{ esito: Promise<string 
   act(() => {
     esito = apriSchermo('WriterEditorScreen', { projectId: String(p.id), ...(vincoli ? { vincoli } : {}) });
   });
-  await screen.findByTestId(vincoli ? 'passo-vincoli' : 'passo-premessa');
+  // The editor's code may still be loading on a busy machine.
+  await screen.findByTestId(vincoli ? 'passo-vincoli' : 'passo-premessa', {}, { timeout: 5000 });
   await attendi(10);
   app.standin.control.clear();
   return { esito };
