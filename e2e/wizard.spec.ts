@@ -30,7 +30,7 @@ async function allo(page: Page, info: TestInfo, step: string, nome = step): Prom
 
 const SUGGERIMENTI = '[data-testid^="wizard-quando-"]:not([data-testid="wizard-quando-campo"])';
 
-const editor = (page: Page) => page.locator('[data-voce="WriterEditorScreen"]');
+const editor = (page: Page) => page.getByTestId('writer-editor');
 
 /** A one-line answer, sent with Enter. */
 async function rispondi(page: Page, campo: string, testo: string): Promise<void> {
@@ -97,7 +97,8 @@ test('a novel with the AI: language, point of view, genre, premise proposals, in
     punto_vista: 'prima_presente',
     modalita: 'con_ai',
   });
-  await expect(editor(page).locator('[data-argomento="vincoli"]')).toContainText('personaggi');
+  // The editor opens on the review of the constraints the AI proposed.
+  await expect(editor(page).getByTestId('passo-vincoli')).toHaveAttribute('data-pagina', 'progetto');
 });
 
 test('a novel written alone: the wizard hands it to the write-alone view, and back ends both', async ({

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { ts } from '../theme/app_strings';
 import { apriSchermo } from '../toolkit/schermi';
 import { FARO_INDIETRO } from './writer/esito_editor';
 import { AREA_WRITER, type AreaWriter } from '../../standin/seed/writer_progetti';
@@ -14,9 +15,10 @@ describe('the app’s screen table', () => {
     const id = [...progetti].find((p) => p.config.titolo === 'Il faro spento')!.id;
     let esito: Promise<string | undefined> | undefined;
     act(() => {
-      esito = apriSchermo('WriterEditorScreen', { projectId: String(id) });
+      esito = apriSchermo('WriterEditorScreen', { projectId: String(id), vincoli: { mondo: 'Un faro.' } });
     });
-    fireEvent.click(await screen.findByTestId('segnaposto-faro-indietro'));
+    fireEvent.click(await screen.findByTestId('vincoli-indietro', {}, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('button', { name: ts('Sì') }));
     await expect(esito).resolves.toBe(FARO_INDIETRO);
   });
 

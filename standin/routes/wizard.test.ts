@@ -237,6 +237,34 @@ describe('what the wizard scripts check', () => {
     expect(progetto(id).paragrafi).toHaveLength(4);
   });
 
+  it.each<[string, string[]]>([
+    ['progetto', ['atmosfera', 'stile']],
+    ['mondo', ['mondo']],
+    ['personaggi', ['personaggi']],
+    ['luoghi', ['luoghi']],
+    ['segreti', ['segreti']],
+    ['finale', ['finale']],
+    ['direzione', ['inizio']],
+  ])(
+    'rewrites the review page "%s" of a project as its keys %j, the request showing',
+    async (pagina, chiavi) => {
+      const id = await w.creaProgetto('', 'italiano', 'terza_passato', 'con_ai');
+      const sezione = await w.tramaSezioneProgetto(id, { mondo: 'prima' }, pagina, 'più vento');
+      expect(Object.keys(sezione)).toEqual(chiavi);
+      const v = sezione[chiavi[0]!];
+      expect(JSON.stringify(v)).toContain('più vento');
+      if (typeof v !== 'string') expect(Array.isArray(v) && v.length > 0).toBe(true);
+    },
+  );
+
+  it('fails the reload after "analizza-trama" once when told to, then loads again', async () => {
+    const id = await w.creaProgetto('', 'italiano', 'terza_passato', 'con_ai');
+    areaWizard(s.state).ricaricaFallisce = true;
+    await w.analizzaTrama(id, 'Una lettera mai spedita.');
+    await expect(w.getProgetto(id)).rejects.toThrow();
+    expect((await w.getProgetto(id)).faro.sinossiBreve).toBe('Una lettera mai spedita.');
+  });
+
   it('proposes a premise in a language typed by the author, however long', async () => {
     const lingua = 'latino ecclesiastico, con le grafie medievali dei copisti di Bobbio';
     expect(await w.tramaIdea(lingua, 'Giallo', {})).toContain('Giallo');

@@ -60,6 +60,8 @@ export interface AreaWizard {
   guasti: Partial<Record<TipoLavoro, Guasto>>;
   /** Premise proposals made so far, so that each new one differs. */
   proposte: number;
+  /** The next "analizza-trama" makes the reload that follows it fail once. */
+  ricaricaFallisce: boolean;
 }
 
 const MAX_FILE = 5 * 1024 * 1024;
@@ -184,16 +186,73 @@ function vincoliDa(premessa: string, genere: string, protagonista: unknown): Rec
   const nomi = ['Marta', 'Ilario', 'Bianca'];
   return {
     premessa,
+    trama: premessa,
     genere,
     protagonista: prot,
+    atmosfera: 'Sospesa e malinconica, con lampi di ironia.',
+    stile: 'Frasi brevi, dialoghi asciutti, dettagli concreti.',
+    mondo: `Un paese di mare d'inverno. ${incipit(premessa, 10)}`,
+    finale: 'La verità viene a galla, ma costa cara a chi la cercava.',
+    inizio: `Si apre su un arrivo: ${incipit(premessa, 8)}`,
     personaggi: nomi.map((nome, i) => ({
       nome,
-      descrizione:
+      ruolo: i === 0 ? 'protagonista' : 'comprimario',
+      carattere:
         i === 0 ? `Protagonista. ${incipit(premessa, 6)}` : `Compare nella storia: ${incipit(premessa, 4)}`,
     })),
-    luoghi: [{ nome: 'Il porto', descrizione: 'Dove comincia la storia.' }],
-    segreti: [{ testo: 'Qualcuno sa più di quanto dice.', capitolo: 2 }],
+    luoghi: [{ nome: 'Il porto', descrizione: 'Dove comincia la storia.', atmosfera: 'Nebbia e sale.' }],
+    segreti: [{ contenuto: 'Qualcuno sa più di quanto dice.', stato: 'bloccato' }],
   };
+}
+
+/** The keys the fake AI rewrites for each page of the constraint review. */
+const CHIAVI_SEZIONE: Readonly<Record<string, readonly string[]>> = {
+  progetto: ['atmosfera', 'stile'],
+  mondo: ['mondo'],
+  finale: ['finale'],
+  direzione: ['inizio'],
+  inizio: ['inizio'],
+  atmosfera: ['atmosfera'],
+  stile: ['stile'],
+  personaggi: ['personaggi'],
+  luoghi: ['luoghi'],
+  segreti: ['segreti'],
+};
+
+/** The fake AI's new version of one review page: the request, when given, shows in what it writes. */
+function sezioneRiscritta(
+  chiavi: readonly string[],
+  modifica: string,
+  inEnglish: boolean,
+): Record<string, unknown> {
+  const nota = modifica === '' ? '' : inEnglish ? ` Revised: ${modifica}.` : ` Rivista: ${modifica}.`;
+  const fuori: Record<string, unknown> = {};
+  for (const k of chiavi) {
+    switch (k) {
+      case 'personaggi':
+        fuori[k] = ['Nora', 'Teo', 'Livia', 'Ettore'].map((nome, i) => ({
+          nome,
+          ruolo: i === 0 ? 'protagonista' : 'comprimario',
+          carattere: `Riscritto.${nota}`.trim(),
+        }));
+        break;
+      case 'luoghi':
+        fuori[k] = [
+          { nome: 'La scogliera', descrizione: `Sopra il paese.${nota}`, atmosfera: 'Vento.' },
+          { nome: 'La locanda', descrizione: 'Dove tutti si incontrano.', atmosfera: 'Fumo e voci.' },
+        ];
+        break;
+      case 'segreti':
+        fuori[k] = [
+          { contenuto: `La lettera era indirizzata a lei.${nota}`, stato: 'bloccato' },
+          { contenuto: 'Il faro non si è spento da solo.', stato: 'bloccato' },
+        ];
+        break;
+      default:
+        fuori[k] = `${inEnglish ? 'A new version' : 'Una nuova versione'} (${k}).${nota}`;
+    }
+  }
+  return fuori;
 }
 
 function proposta(n: number, lingua: unknown, genere: string, prot: Record<string, unknown>): string {
@@ -360,6 +419,7 @@ export function register(r: StandinRouter): void {
     analisi: new Map(),
     guasti: {},
     proposte: 0,
+    ricaricaFallisce: false,
   }));
 
   const risultati = (c: StandinContext, p: ProgettoStandin) => risultatiAnalisi(c.var.state, p);
@@ -458,9 +518,11 @@ export function register(r: StandinRouter): void {
 
   r.post('trama-sezione', async (c) => {
     const b = await readJson(c);
+    let progetto: ProgettoStandin | null = null;
     if (b.project_id !== undefined) {
       const esito = progettoProprio(c, b.project_id);
       if (esito instanceof Response) return esito;
+      progetto = esito.progetto;
     } else {
       const utente = requireUser(c);
       if (utente instanceof Response) return utente;
@@ -468,13 +530,27 @@ export function register(r: StandinRouter): void {
     if (!eMappa(b.dati) || testoNonValido(b.modifica, 2000) || testoNonValido(b.sezione, 40)) {
       return errore(c, 400, 'Richiesta non valida.');
     }
+    const modifica = (b.modifica as string).trim();
+    const chiavi = CHIAVI_SEZIONE[b.sezione as string];
+    if (chiavi !== undefined) {
+      // A page of a project's constraint review.
+      const lingua = progetto?.config.lingua ?? b.lingua;
+      return c.json({ sezione: sezioneRiscritta(chiavi, modifica, inglese(lingua)) });
+    }
     const attuale = typeof b.dati.trama === 'string' ? b.dati.trama.trim() : '';
     if ([...attuale].length > MAX_PREMESSA) return errore(c, 400, 'Testo troppo lungo.');
-    const modifica = (b.modifica as string).trim();
     const trama = inglese(b.lingua)
       ? `${attuale}\n\nRevised: ${modifica}.`
       : `${attuale}\n\nRivista: ${modifica}.`;
     return c.json({ sezione: { trama } });
+  });
+
+  // A test-only script: the next reload after "analizza-trama" fails once, as a flaky network may.
+  r.post('standin-trama', async (c) => {
+    const b = await readJson(c);
+    if (typeof b.ricarica_fallisce !== 'boolean') return errore(c, 400, 'Richiesta non valida.');
+    dati(c).ricaricaFallisce = b.ricarica_fallisce;
+    return c.json({ ok: true });
   });
 
   r.post('analizza-trama', async (c) => {
@@ -490,6 +566,11 @@ export function register(r: StandinRouter): void {
     const vincoli = vincoliDa(b.premessa.trim(), (b.genere as string | undefined) ?? '', prot);
     p.altro.vincoli = vincoli;
     p.faro.sinossi_breve = b.premessa.trim();
+    const area = dati(c);
+    if (area.ricaricaFallisce) {
+      area.ricaricaFallisce = false;
+      c.var.control.fail('get-project', 500, { errore: 'Caricamento non riuscito.' }, { times: 1 });
+    }
     return c.json({ ok: true, vincoli });
   });
 

@@ -7,6 +7,9 @@ import { useRead } from '../../toolkit/registry';
 import { SegnapostoScreen } from '../placeholders/segnaposto_screen';
 import type { NuovoRomanzoRisultato } from '../writer/onboarding_risultato';
 
+/** The constraints the stand-in wizard hands over with its novel. */
+export const VINCOLI_FINTI = { mondo: 'Un paese di mare.', personaggi: [{ nome: 'Marta' }] };
+
 /**
  * The wizard as its callers see it, for their tests: it shows the branch it was opened on, and its one
  * button creates an untitled novel and hands it over; an answer of true keeps it open (the step back).
@@ -27,10 +30,10 @@ export function WriterOnboardingScreen({
       '',
       'italiano',
       'terza_passato',
-      // Without a premise yet, so the editor's body names what it was opened with.
       'con_ai',
     );
-    if (!(await onCreato({ projectId, vincoli: null }))) route.pop();
+    // With constraints to review, as the real wizard hands them over: the review may give the novel up.
+    if (!(await onCreato({ projectId, vincoli: VINCOLI_FINTI }))) route.pop();
   };
   return (
     <Box sx={{ height: '100%' }}>

@@ -100,7 +100,15 @@ export function CartaScelta({
 }
 
 /** A control with the pill of its option key to its right, 8 px away, while a session runs. */
-function ConPill({ pill, children, fine = false }: { pill: ReactNode; children: ReactNode; fine?: boolean }) {
+export function ConPill({
+  pill,
+  children,
+  fine = false,
+}: {
+  pill: ReactNode;
+  children: ReactNode;
+  fine?: boolean;
+}) {
   if (pill === null || pill === undefined) {
     return <Box sx={{ display: 'flex', justifyContent: fine ? 'flex-end' : 'flex-start' }}>{children}</Box>;
   }

@@ -25,16 +25,16 @@ import { qmAvviso, QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import type { WriterParagraph } from '../../models/writer_project';
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { CorpoFaseSegnaposto } from '../placeholders/fasi_editor_placeholder';
 import { CollabEditor } from './collab_editor';
 import { showCollabAutoreSheet } from './collab_widgets';
 import { DaSoloController } from './da_solo_controller';
-import { FARO_INDIETRO } from './esito_editor';
 import { precaricaDopo } from '../precarica_schermi';
 import { mostraParagrafoEditor } from './paragrafo_editor_sheet';
 import { regolaTurno, TurniPartitaDue, type PorteTurni } from './partita_due_turni';
 import { ConContatore, pillVotoDi, TurnoPartitaStep } from './partita_due_vista';
 import { BozzaStep, ConclusoStep, DaSoloStep, IncipitStep, TurnoStep } from './passi_scrittura';
+import { PremessaController } from './premessa_controller';
+import { PremessaStep, RevisioneVincoliStep } from './premessa_vincoli';
 import { WriterEditorController, type Destinazione, type PorteEditor } from './writer_editor_controller';
 
 /** Hands the project on to its own screen in place of the editor, wherever the editor stands. */
@@ -154,6 +154,22 @@ export function WriterEditorScreen({
     [api, projectId, c, nav],
   );
   const live = useDisposable(() => new CollabEditor(c, c.collabAutore), [c]);
+  const premessa = useNotifier(
+    useDisposable(
+      () =>
+        new PremessaController(api, c, {
+          confermaAbbandono: () =>
+            qmConferma(
+              tk('onboarding.faro_indietro_conferma'),
+              { no: tk('auth.no'), si: ts('Sì') },
+              { navigator: nav },
+            ),
+          avviso: (testo) => snackBars.show(testo),
+          chiudi: (esito) => void nav.removeRoute(route.id, esito),
+        }),
+      [api, c, nav, route.id],
+    ),
+  );
   const fase = c.fase;
   useEffect(() => c.avvia(), [c]);
   // Every redraw may bring a new decision for the spectators; it goes out once the frame is drawn.
@@ -348,16 +364,34 @@ export function WriterEditorScreen({
         />
       );
       break;
-    default:
+    case 'premessa':
       corpo = (
-        <CorpoFaseSegnaposto
-          fase={fase}
-          projectId={projectId}
-          collab={collab}
-          vincoli={c.vincoliDaRivedere}
-          onAbbandona={() => route.pop(FARO_INDIETRO)}
+        <PremessaStep
+          premessaCtrl={c.premessaCtrl}
+          occupato={premessa.occupato}
+          errore={premessa.errore}
+          onInvia={() => void premessa.generaFaro()}
+          palette={p}
         />
       );
+      break;
+    case 'revisioneVincoli':
+      corpo = c.vincoliDaRivedere && (
+        <RevisioneVincoliStep
+          vincoli={c.vincoliDaRivedere}
+          occupato={premessa.occupato}
+          errore={premessa.errore}
+          onConferma={(v) => void premessa.confermaVincoli(v)}
+          onAbbandona={c.apertoConVincoli ? () => void premessa.abbandonaFaro() : null}
+          onRifaiSezione={(dati, sezione, modifica) =>
+            api.tramaSezioneProgetto(projectId, dati, sezione, modifica)
+          }
+          onPagina={(nome) => c.impostaPaginaVincoli(nome)}
+          pillVoto={pillVoto}
+          palette={p}
+        />
+      );
+      break;
   }
 
   const regola = regolaTurno(s, fase);

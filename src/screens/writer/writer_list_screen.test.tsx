@@ -91,8 +91,6 @@ describe('the list', () => {
 describe('opening', () => {
   it.each([
     ['La torre dei venti', 'GiocaScreen', { apriCollab: 'false', modalita: 'classico', avvia: 'false' }],
-    // A novel still waiting for its premise: the editor's body then names what it was opened with.
-    ['Il faro spento', 'WriterEditorScreen', { collab: 'false', vincoli: '—' }],
     ['Due voci, un faro', 'PartitaScreen', {}],
     ['Note sparse', 'DiarioScreen', { appunti: 'true', salvaComeRomanzo: 'false' }],
     ['Corso di dialoghi', 'TutorScreen', {}],
@@ -102,6 +100,18 @@ describe('opening', () => {
     tocca(titolo);
     await waitFor(() => expect(segnapostoInCima().voce).toBe(voce));
     expect(segnapostoInCima().argomenti).toMatchObject(argomenti);
+    expect(caricamenti()).toBe(prima);
+    await chiudiCima();
+    expect(caricamenti()).toBe(prima + 1);
+  });
+
+  it('a novel still waiting for its premise opens the editor on it, and the list reloads when it closes', async () => {
+    await avvia();
+    const prima = caricamenti();
+    tocca('Il faro spento');
+    const editor = await screen.findByTestId('writer-editor', {}, { timeout: 5000 });
+    await waitFor(() => expect(editor.getAttribute('data-fase')).toBe('premessa'));
+    expect(editor.getAttribute('data-project-id')).toMatch(/^\d+$/);
     expect(caricamenti()).toBe(prima);
     await chiudiCima();
     expect(caricamenti()).toBe(prima + 1);
@@ -188,14 +198,17 @@ describe('new work', () => {
     expect(segnapostoInCima().argomenti).toEqual({ manoscritto: 'false', seguito: 'false' });
 
     fireEvent.click(screen.getByTestId('wizard-crea'));
-    await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterEditorScreen'));
-    fireEvent.click(screen.getByTestId('segnaposto-faro-indietro'));
-    await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterOnboardingScreen'));
+    fireEvent.click(await screen.findByTestId('vincoli-indietro', {}, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('button', { name: ts('Sì') }));
+    await waitFor(() => expect(screen.queryByTestId('writer-editor')).toBeNull());
+    expect(segnapostoInCima().voce).toBe('WriterOnboardingScreen');
+    expect(app.standin.control.requests('delete-project')).toHaveLength(1);
 
     fireEvent.click(screen.getByTestId('wizard-crea'));
-    await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterEditorScreen'));
+    await screen.findByTestId('passo-vincoli', {}, { timeout: 5000 });
     await chiudiCima();
     await waitFor(() => expect(screen.queryByTestId('segnaposto')).toBeNull());
+    expect(screen.queryByTestId('writer-editor')).toBeNull();
     expect(caricamenti()).toBe(prima + 1);
   });
 
@@ -260,8 +273,7 @@ describe('live collaboration', () => {
     fireEvent.click(screen.getByTestId('wizard-crea'));
     // The editor opens its live-session sheet over itself, once.
     await screen.findByTestId('collab-autore-sheet');
-    await waitFor(() => expect(segnapostoInCima().voce).toBe('WriterEditorScreen'));
-    expect(segnapostoInCima().argomenti.collab).toBe('true');
+    expect(screen.getByTestId('writer-editor')).toBeInTheDocument();
     expect(screen.getAllByTestId('collab-autore-sheet')).toHaveLength(1);
   });
 });

@@ -1,0 +1,91 @@
+// The constraint review, bundled for a page by vincoli.bench.ts and measured there under CPU throttling:
+// the review of a proposal with many characters, whose pages are walked with its own buttons. For
+// comparison, the same number of bare cards of plain inputs, as cheap as such a page can be drawn.
+import * as React from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeKey } from '../src/app_services';
+import { RevisioneVincoliStep } from '../src/screens/writer/premessa_vincoli';
+import { QmPalette } from '../src/theme/app_theme';
+import { ThemeController } from '../src/theme/theme_controller';
+import { provideNotifier, ServiceRegistry } from '../src/toolkit/registry';
+import { CAMPI_VOCI } from '../src/widgets/voci_vincoli';
+
+const host = document.createElement('div');
+document.body.appendChild(host);
+let root: Root | null = null;
+const tema = new ThemeController();
+
+function monta(el: React.ReactNode): void {
+  root?.unmount();
+  host.innerHTML = '';
+  root = createRoot(host);
+  flushSync(() =>
+    root!.render(<ServiceRegistry entries={[provideNotifier(ThemeKey, tema)]}>{el}</ServiceRegistry>),
+  );
+}
+
+function personaggi(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    nome: `Personaggio ${i + 1}`,
+    eta: String(20 + (i % 50)),
+    ruolo: i === 0 ? 'protagonista' : 'comprimario',
+    aspetto: 'Alto, capelli scuri, una cicatrice sul mento.',
+    carattere: 'Testardo e generoso; parla poco, ascolta molto.',
+    desideri: 'Ritrovare la lettera perduta.',
+    paure: 'Il mare di notte.',
+  }));
+}
+
+/** The review of a proposal with `n` characters, on its "mondo" page, the one before the characters. */
+export function montaRevisione(n: number): void {
+  monta(
+    <RevisioneVincoliStep
+      vincoli={{ mondo: 'Un paese di mare.', personaggi: personaggi(n) }}
+      occupato={false}
+      errore={null}
+      onConferma={() => {}}
+      onAbbandona={() => {}}
+      onRifaiSezione={() => Promise.resolve({})}
+      pillVoto={null}
+      palette={QmPalette.papyrus}
+    />,
+  );
+  (host.querySelector('[data-testid="vincoli-avanti"]') as HTMLElement).click();
+}
+
+/** What page the review shows, and how many cards. */
+export function stato(): { pagina: string | null; carte: number } {
+  return {
+    pagina: host.querySelector('[data-testid="passo-vincoli"]')?.getAttribute('data-pagina') ?? null,
+    carte: host.querySelectorAll('[data-testid="voce-card"]').length,
+  };
+}
+
+/** The baseline: `n` cards of seven plain multi-line inputs each, shown by a tap as the page is. */
+export function montaNudo(n: number): void {
+  function Nudo() {
+    const [su, setSu] = React.useState(false);
+    return (
+      <div>
+        <button data-testid="nudo-avanti" onClick={() => setSu((x) => !x)}>
+          avanti
+        </button>
+        {su &&
+          personaggi(n).map((p, i) => (
+            <div key={i} data-testid="nudo-card" style={{ border: '1px solid', margin: 8, padding: 8 }}>
+              {CAMPI_VOCI.personaggi.map((c) => (
+                <textarea
+                  key={c}
+                  defaultValue={(p as Record<string, string>)[c]}
+                  rows={1}
+                  style={{ width: '100%' }}
+                />
+              ))}
+            </div>
+          ))}
+      </div>
+    );
+  }
+  monta(<Nudo />);
+}

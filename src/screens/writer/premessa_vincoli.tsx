@@ -1,0 +1,208 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { JsonMappa } from '../../models/lettura_json';
+import { useTesti } from '../../theme/app_strings';
+import { coloreErrore } from '../../theme/app_theme';
+import { css } from '../../theme/colore';
+import { rem } from '../../theme/misure';
+import type { QmPalette } from '../../theme/palette';
+import { useNotifier } from '../../toolkit/notifier';
+import { QmTextField } from '../../toolkit/qm_text_field';
+import type { TextController } from '../../toolkit/text_controller';
+import { useDisposable } from '../../toolkit/timers';
+import { spanEnfasi } from '../../utils/testo_enfasi';
+import { EditorVociVincoli } from '../../widgets/editor_voci_vincoli';
+import { QmRichiestaModifica } from '../../widgets/qm_richiesta_modifica';
+import { ConPill, type PillVoto } from './passi_scrittura';
+import { RevisioneVincoliController, type AzioniRevisione } from './revisione_vincoli_controller';
+import { CAMPI_PAGINA, chiaveTitoloPagina, tipoVociDi } from './vincoli_logica';
+
+// The two views that come before writing: the premise, and the review of the constraints the AI
+// proposed for it. Like the other step views they draw what the editor hands them; only the review's
+// working copy lives here, in its own controller, for as long as the review is on screen.
+
+function RigaRossa({ errore }: { errore: string | null }) {
+  if (errore === null) return null;
+  return (
+    <Typography role="alert" data-testid="vincoli-errore" sx={{ color: coloreErrore }}>
+      {errore}
+    </Typography>
+  );
+}
+
+function Colonna({ testid, pagina, children }: { testid: string; pagina?: string; children: ReactNode }) {
+  return (
+    <Box
+      data-testid={testid}
+      data-pagina={pagina}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        px: 2,
+        py: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface PremessaStepProps {
+  premessaCtrl: TextController;
+  occupato: boolean;
+  errore: string | null;
+  onInvia: () => void;
+  palette: QmPalette;
+}
+
+/** The premise of a new novel, sent to the AI for its constraints. */
+export function PremessaStep({ premessaCtrl, occupato, errore, onInvia, palette }: PremessaStepProps) {
+  const { t } = useTesti();
+  return (
+    <Colonna testid="passo-premessa">
+      <Typography
+        component="h2"
+        sx={{ fontWeight: 700, fontSize: rem(22), color: css(palette.coloreCarattere) }}
+      >
+        {t('onboarding.premessa_domanda')}
+      </Typography>
+      <QmTextField
+        controller={premessaCtrl}
+        multiline
+        minRows={3}
+        maxRows={6}
+        fullWidth
+        hiddenLabel
+        placeholder={t('onboarding.premessa_placeholder')}
+        data-testid="premessa-campo"
+      />
+      <RigaRossa errore={errore} />
+      <Button
+        variant="contained"
+        fullWidth
+        data-testid="premessa-invia"
+        disabled={occupato}
+        onClick={onInvia}
+      >
+        {occupato ? (
+          <CircularProgress data-testid="premessa-occupato" size={20} thickness={(2 / 20) * 44} />
+        ) : (
+          t('corso.chat_invia')
+        )}
+      </Button>
+    </Colonna>
+  );
+}
+
+export interface RevisioneVincoliStepProps extends AzioniRevisione {
+  /** The proposal as the AI made it; read once, when the review first shows. */
+  vincoli: JsonMappa;
+  occupato: boolean;
+  errore: string | null;
+  pillVoto: PillVoto;
+  palette: QmPalette;
+}
+
+/** The seven pages of the AI's constraints, each editable and each rewritten on request. */
+export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
+  const { palette: p, pillVoto, occupato } = props;
+  const { t } = useTesti();
+  const azioni = useRef<AzioniRevisione>(props);
+  useEffect(() => {
+    azioni.current = props;
+  });
+  const r = useNotifier(
+    useDisposable(
+      () => new RevisioneVincoliController(props.vincoli, () => azioni.current),
+      // The working copy is made once; a later proposal does not replace the user's edits.
+      [],
+    ),
+  );
+  useEffect(() => r.annunciaPagina(), [r]);
+  const pagina = r.pagina;
+  const occupata = occupato || r.rifacendo;
+  const tipo = tipoVociDi(pagina);
+  const pill = pillVoto?.('approva') ?? null;
+  return (
+    <Colonna key={`vincoli-${pagina}`} testid="passo-vincoli" pagina={pagina}>
+      <Typography
+        component="h2"
+        data-testid="vincoli-titolo"
+        sx={{ fontSize: rem(17), color: css(p.coloreCarattere) }}
+      >
+        {spanEnfasi(t(chiaveTitoloPagina(pagina)))}
+      </Typography>
+      {CAMPI_PAGINA[pagina].map(([campo, righe]) => (
+        <QmTextField
+          key={campo}
+          controller={r.testi[campo]}
+          label={pagina === 'progetto' ? t(`storia.campo_${campo}`) : undefined}
+          hiddenLabel={pagina !== 'progetto'}
+          multiline
+          minRows={righe}
+          fullWidth
+          data-testid={`vincoli-campo-${campo}`}
+        />
+      ))}
+      {tipo !== null && (
+        <EditorVociVincoli
+          key={`${pagina}-${r.generazione}`}
+          tipo={tipo}
+          voci={r.voci(pagina)}
+          onChanged={(l) => r.impostaVoci(pagina, l)}
+          palette={p}
+        />
+      )}
+      {pagina !== 'progetto' && (
+        <>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Button
+              variant="outlined"
+              data-testid="vincoli-rigenera"
+              disabled={occupata}
+              onClick={() => void r.rifai('')}
+            >
+              {t('turno.rigenera')}
+            </Button>
+          </Box>
+          <Box data-testid="vincoli-modifica">
+            <QmRichiestaModifica
+              controller={r.richiestaCtrl}
+              chiaveSuggerimento="turno.richiedi_modifica"
+              occupato={r.rifacendo}
+              onInvia={occupata ? null : () => r.richiediModifica()}
+            />
+          </Box>
+        </>
+      )}
+      <RigaRossa errore={r.erroreLocale ?? props.errore} />
+      {occupata ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress data-testid="vincoli-occupato" size={28} />
+        </Box>
+      ) : (
+        <>
+          <ConPill pill={pill} fine>
+            <Button variant="contained" data-testid="vincoli-avanti" onClick={() => r.avanti()}>
+              {t('onboarding.va_bene_continua')}
+            </Button>
+          </ConPill>
+          {r.conIndietro && (
+            <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+              <Button variant="outlined" data-testid="vincoli-indietro" onClick={() => r.indietro()}>
+                {t('onboarding.indietro')}
+              </Button>
+            </Box>
+          )}
+        </>
+      )}
+    </Colonna>
+  );
+}
