@@ -86,21 +86,25 @@ await conPaginaViste(
       nulla.push(await page.evaluate(() => window.storiaBench.notifica(false)));
       una.push(await page.evaluate(() => window.storiaBench.notifica(true)));
     }
-    printRuns('  an analysis notification that changes nothing, to the frame', nulla);
-    printRuns('  an analysis notification that drops one finding on screen', una);
+    printRuns('  an analysis notification that changes nothing, work to its paint', nulla);
+    printRuns('  an analysis notification that drops one finding on screen, work to its paint', una);
     if (median(una) > 16 || median(nulla) > 16) console.warn('  a notification is above the goal of 16 ms');
 
     // Alternated, so that both see the same load.
     const campo: number[] = [];
+    const solo: number[] = [];
     const nudo: number[] = [];
     for (let i = 0; i < 4; i++) {
       await page.evaluate(() => window.storiaBench.nudoMonta());
       nudo.push(...(await tasti(page, 'storiaBench', TASTI / 4)));
+      await page.evaluate(() => window.storiaBench.campoMonta());
+      solo.push(...(await tasti(page, 'storiaBench', TASTI / 4)));
       await page.evaluate(() => window.storiaBench.apriTurno());
       await page.evaluate(() => window.storiaBench.inBozza());
       campo.push(...(await tasti(page, 'storiaBench', TASTI / 4)));
     }
     riga('  bare editor alone on a page: key to paint (reference)', nudo);
+    riga('  draft field alone on a page: key to paint (reference)', solo);
     riga('  draft field under the whole history: key to paint', campo, 16);
     console.log(`  ${carico()}`);
   },

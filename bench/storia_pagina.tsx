@@ -3,6 +3,7 @@
 // its first drawing, scroll frames, one notification of the analysis and a key in the draft field.
 import Box from '@mui/material/Box';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { AnalisiSegnalazione } from '../src/models/analisi_manoscritto';
 import type { WriterProjectState } from '../src/models/writer_project';
 import { TurnoStep } from '../src/screens/writer/passi_scrittura';
@@ -12,32 +13,33 @@ import type { Json } from '../src/services/api_client';
 import { TextController } from '../src/toolkit/text_controller';
 import { ContenitoreScorrimento } from '../src/widgets/tira_per_aggiornare';
 import { QmControllerRicco } from '../src/widgets/qm_controller_ricco';
+import { QmProseField } from '../src/widgets/qm_prose_field';
 import { api, finoAlFrame, host, ID, monta, palette, progetto, risposte } from './lib/app_pagina';
-import { editorNudo, primaDelTasto, tastoMisurato } from './lib/tasto_pagina';
+import { editorNudo, finoAllaPittura, primaDelTasto, tastoMisurato } from './lib/tasto_pagina';
 import type { EditorView } from '@codemirror/view';
 
 const CATEGORIE = ['errore', 'certa', 'oggettiva', 'soggettiva', 'oggettiva'];
 
-/** `perParagrafo` style findings on every paragraph, each on a few words of its own text. */
+/**
+ * `perParagrafo` style findings on every paragraph, each on two words of its own text that stand
+ * nowhere earlier in it, as a real excerpt is met once: dropping one finding moves no other.
+ */
 function statoAnalisi(stato: WriterProjectState, perParagrafo: number): Json {
   const segnalazioni: Record<string, Json[]> = {};
   let id = 0;
   for (const p of stato.paragrafi) {
     const parole = p.testo.split(' ');
-    segnalazioni[p.numero] = Array.from({ length: perParagrafo }, (_, k) => {
-      const da = Math.floor((k * parole.length) / perParagrafo);
-      return {
-        id: `s${id++}`,
-        numero: p.numero,
-        estratto: parole.slice(da, da + 2 + (k % 3)).join(' '),
-        categoria: CATEGORIE[k % CATEGORIE.length]!,
-        pattern: `Ripetizione ${k}`,
-        pattern_id: `p${k}`,
-        spiegazione: 'La stessa immagine torna troppo vicino alla precedente.',
-        proposta: 'il vento portava odore di sale',
-        applicabile: true,
-      };
-    });
+    segnalazioni[p.numero] = Array.from({ length: perParagrafo }, (_, k) => ({
+      id: `s${id++}`,
+      numero: p.numero,
+      estratto: parole.slice(2 * k, 2 * k + 2).join(' '),
+      categoria: CATEGORIE[k % CATEGORIE.length]!,
+      pattern: `Ripetizione ${k}`,
+      pattern_id: `p${k}`,
+      spiegazione: 'La stessa immagine torna troppo vicino alla precedente.',
+      proposta: 'il vento portava odore di sale',
+      applicabile: true,
+    }));
   }
   const pattern: Record<string, Json> = {};
   for (let k = 0; k < perParagrafo; k++)
@@ -164,8 +166,9 @@ async function apriTurno(): Promise<{ ms: number; pressioni: number; mostrati: n
 }
 
 /**
- * Milliseconds from one notification of the analysis to the frame after it: with nothing changed, or
- * with one finding gone from a paragraph on screen (which must then show one mark fewer).
+ * Milliseconds of work from one notification of the analysis to the paint that shows it (the idle wait
+ * for the frame to start left out): with nothing changed, or with one finding gone from a paragraph on
+ * screen (which must then show one mark fewer).
  */
 async function notifica(cambia: boolean): Promise<number> {
   const primo = host.querySelector('[data-testid="paragrafo-storico"]')!;
@@ -175,10 +178,8 @@ async function notifica(cambia: boolean): Promise<number> {
   const prima = primo.querySelectorAll('[data-testid="segnalazione"]').length;
   const tutte = lista.get(numero)!;
   if (cambia) lista.set(numero, tutte.slice(1));
-  const t0 = performance.now();
-  analisi.notify();
-  await finoAlFrame();
-  const ms = performance.now() - t0;
+  // The subscribers' redraw runs in the notification's own task, as React would run it right after.
+  const ms = await finoAllaPittura(() => flushSync(() => analisi.notify()));
   const dopo = primo.querySelectorAll('[data-testid="segnalazione"]').length;
   if (cambia) {
     lista.set(numero, tutte);
@@ -197,6 +198,21 @@ async function inBozza(): Promise<void> {
   await finoAlFrame();
 }
 
+/** For comparison: the draft field alone on the page, focused. */
+async function campoMonta(): Promise<void> {
+  nudo?.destroy();
+  nudo = null;
+  continua = new QmControllerRicco();
+  monta(
+    <Box sx={{ p: 2 }}>
+      <QmProseField controller={continua} palette={palette} />
+    </Box>,
+  );
+  await finoAlFrame();
+  host.querySelector<HTMLElement>('.cm-content')!.focus();
+  await finoAlFrame();
+}
+
 /** For comparison: a bare editor alone on the page, nothing else drawn. */
 async function nudoMonta(): Promise<void> {
   monta(<div />);
@@ -210,6 +226,7 @@ function lunghezza(): number {
 
 export {
   apriTurno,
+  campoMonta,
   inBozza,
   lunghezza,
   notifica,

@@ -35,7 +35,7 @@ export async function conPaginaViste<T>(
     head: `<meta name="viewport" content="width=device-width"><body style="margin:${opts.margine ?? 0}px">`,
     esbuild: {
       jsx: 'automatic',
-      minify: true,
+      minify: !process.env.BENCH_LEGGIBILE,
       loader: { '.svg': 'dataurl', '.png': 'dataurl', '.webp': 'dataurl' },
       plugins: [senzaGlobIcone],
     },

@@ -5,6 +5,30 @@ import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+/** Resolves in the first task after the current frame's rendering (style, layout, paint). */
+const dopoPittura = () =>
+  new Promise<number>((r) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => r(performance.now());
+    c.port2.postMessage(null);
+  });
+
+/**
+ * An input to its paint: the input's own handling, plus the frame that shows it from its start up to the
+ * end of its rendering. The wait for that frame's start is left out: it depends only on where in the
+ * frame the input falls, not on the code measured.
+ */
+export async function finoAllaPittura(input: () => void): Promise<number> {
+  await frame();
+  // Away from the frame's start, as a real input lands.
+  await new Promise((r) => setTimeout(r, 0));
+  const t0 = performance.now();
+  input();
+  const t1 = performance.now();
+  const t2 = await frame();
+  const t3 = await dopoPittura();
+  return t1 - t0 + (t3 - Math.max(t2, t1));
+}
 
 /**
  * A real key press (sent by the benchmark through the browser's input) up to the paint that shows it:
