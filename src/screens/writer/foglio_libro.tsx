@@ -5,7 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
+import type { WriterCoverEntry } from '../../models/writer_project';
 import { useTesti } from '../../theme/app_strings';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
@@ -16,9 +18,10 @@ import { QmTextField } from '../../toolkit/qm_text_field';
 import { SPAZIO_SNACK_SOPRA } from '../../toolkit/snack_bar';
 import type { TextController } from '../../toolkit/text_controller';
 import { QmIcon } from '../../widgets/qm_componenti';
+import { QmCoverGallery } from '../../widgets/qm_cover_gallery';
 
-// What the publish and export sheets share: how they open, their top row, and their labelled fields,
-// headings and drop-downs.
+// What the publish and export sheets share: how they open, their top row, their labelled fields,
+// headings and drop-downs, and the book's covers with the button that writes a cover description.
 
 /** The heights a book sheet opens at and can be dragged between, as parts of the screen. */
 const FRAZIONI_FOGLIO = { iniziale: 0.92, minima: 0.5, massima: 0.95 };
@@ -215,5 +218,63 @@ export function SceltaElenco({
       </Select>
       {scelta.catcher}
     </Box>
+  );
+}
+
+/** What a book sheet's controller keeps of the covers and of the cover description it asks the AI for. */
+export interface CopertineFoglio {
+  copertine: WriterCoverEntry[];
+  copertinaScelta: string | null;
+  copertinaIaDisponibile: boolean;
+  generandoDescrizione: boolean;
+  copertineCambiate(copertine: WriterCoverEntry[], finale: string | null): void;
+  generaDescrizione(): Promise<void>;
+}
+
+const PERCORSO_CARICAMENTO = '/writer/api/upload-cover.php';
+
+/** The project's covers to choose, upload or have drawn from the description in `descrizioneCtrl`. */
+export function GalleriaCopertine({
+  projectId,
+  c,
+  descrizioneCtrl,
+}: {
+  projectId: string;
+  c: CopertineFoglio;
+  descrizioneCtrl: TextController;
+}) {
+  return (
+    <QmCoverGallery
+      projectId={projectId}
+      copertine={c.copertine}
+      copertinaFinale={c.copertinaScelta}
+      iaDisponibile={c.copertinaIaDisponibile}
+      descrizioneCtrl={descrizioneCtrl}
+      percorsoCaricamento={PERCORSO_CARICAMENTO}
+      onCopertine={(l, f) => c.copertineCambiate(l, f)}
+    />
+  );
+}
+
+/** The button that has the AI write the cover description; it shows a wait while it does. */
+export function CreaDescrizione({
+  c,
+  etichetta,
+  testId,
+}: {
+  c: CopertineFoglio;
+  etichetta: string;
+  testId: string;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      data-testid={testId}
+      disabled={c.generandoDescrizione}
+      onClick={() => void c.generaDescrizione()}
+      sx={{ alignSelf: 'flex-start' }}
+    >
+      {c.generandoDescrizione ? '…' : etichetta}
+    </Button>
   );
 }

@@ -22,7 +22,6 @@ import { useDisposable } from '../../toolkit/timers';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import { QmCoverGallery } from '../../widgets/qm_cover_gallery';
 import {
   apriFoglioLibro,
   CampoEtichettato,
@@ -32,13 +31,13 @@ import {
   Nota,
   SceltaElenco,
   CampiTitoloAutore,
+  CreaDescrizione,
+  GalleriaCopertine,
 } from './foglio_libro';
 import { PubblicaController, type OpzioniPubblica } from './pubblica_controller';
 import { rigaControlliChiave, rigaProblema } from './pubblica_logica';
 
 export type { OpzioniPubblica } from './pubblica_controller';
-
-const PERCORSO_CARICAMENTO = '/writer/api/upload-cover.php';
 
 /**
  * Opens the publish sheet of a novel, a classic, a gamebook or a shared world's showcase, and returns at
@@ -155,15 +154,11 @@ function ModuloPubblica({ c }: { c: PubblicaController }) {
         testId="pubblica-sinossi"
       />
       <Intestazione>{t('export.testo_copertina')}</Intestazione>
-      <Button
-        variant="outlined"
-        data-testid="pubblica-crea-descrizione"
-        disabled={c.generandoDescrizione}
-        onClick={() => void c.generaDescrizione()}
-        sx={{ alignSelf: 'flex-start' }}
-      >
-        {c.generandoDescrizione ? '…' : t('export.crea_testo_copertina')}
-      </Button>
+      <CreaDescrizione
+        c={c}
+        etichetta={t('export.crea_testo_copertina')}
+        testId="pubblica-crea-descrizione"
+      />
       <CampoEtichettato
         etichetta={t('export.descrizione_immagine_aiuto')}
         controller={c.descrizioneImmagine}
@@ -172,15 +167,7 @@ function ModuloPubblica({ c }: { c: PubblicaController }) {
         testId="pubblica-descrizione"
       />
       <Intestazione>{t('export.copertina')}</Intestazione>
-      <QmCoverGallery
-        projectId={o.projectId}
-        copertine={c.copertine}
-        copertinaFinale={c.copertinaScelta}
-        iaDisponibile={c.copertinaIaDisponibile}
-        descrizioneCtrl={c.descrizioneImmagine}
-        percorsoCaricamento={PERCORSO_CARICAMENTO}
-        onCopertine={(l, f) => c.copertineCambiate(l, f)}
-      />
+      <GalleriaCopertine projectId={o.projectId} c={c} descrizioneCtrl={c.descrizioneImmagine} />
       <Intestazione>{t('pubblica.categoria')}</Intestazione>
       <SceltaElenco
         etichetta={t('pubblica.categoria')}
