@@ -2,13 +2,7 @@
 // phone width. Goals: a keystroke or a B toggle painted within 16 ms (p95) in the prose field at 20,000
 // characters and in the ghostwriter at 120,000; an autosave's HTML within 30 ms and the AI's rewrite
 // loaded within 100 ms; the map at 60 frames a second while pinching 150 places.
-import {
-  launchChromium,
-  PHONE,
-  senzaGlobIcone,
-  serveBundledPage,
-  throttledPage,
-} from './lib/browser';
+import { launchChromium, PHONE, senzaGlobIcone, serveBundledPage, throttledPage } from './lib/browser';
 import { riga, tasti } from './lib/tasti';
 
 type Pagina = typeof import('./scrittura_pagina');

@@ -3,11 +3,10 @@
 // scrolling (goal: 60 frames a second), one notification of the analysis (goal: 16 ms to its frame,
 // redrawing only what changed), and a key in the draft field with that history on the page (goal: p95
 // 16 ms), next to a bare editor alone on a page in the same run.
-import { execSync } from 'node:child_process';
-import { median, printFigure, printRuns } from './lib/browser';
+import { carico, median, printFigure, printRuns } from './lib/browser';
 import { conPaginaViste } from './lib/pagina_viste';
 import { progettoJson } from './lib/progetto_json';
-import type { Romanzo } from './lib/romanzo';
+import { ROMANZO_CINQUECENTO } from './lib/romanzo';
 import { misuraScorrimento } from './lib/scorrimento';
 import { riga, tasti } from './lib/tasti';
 
@@ -22,18 +21,7 @@ const CPU_RATE = 4;
 const RUNS = 5;
 const PER_PARAGRAFO = 5;
 const TASTI = 40;
-const ROMANZO: Romanzo = {
-  titolo: 'Il romanzo dei cinquecento',
-  paragrafi: 500,
-  perCapitolo: 20,
-  parole: 150,
-};
-const carico = () =>
-  execSync('uptime')
-    .toString()
-    .replace(/.*load average:/, 'load')
-    .trim();
-
+const ROMANZO = ROMANZO_CINQUECENTO;
 await conPaginaViste(
   new URL('./storia_pagina.tsx', import.meta.url),
   { globalName: 'storiaBench', pronta: 'prepara', cpu: CPU_RATE },
