@@ -21,7 +21,7 @@ import { QmIcon } from '../../widgets/qm_componenti';
 import { QmCoverGallery } from '../../widgets/qm_cover_gallery';
 
 // What the publish and export sheets share: how they open, their top row, their labelled fields,
-// headings and drop-downs, and the book's covers with the button that writes a cover description.
+// headings and drop-downs, the buttons that have the AI write a text, and the book's covers.
 
 /** The heights a book sheet opens at and can be dragged between, as parts of the screen. */
 const FRAZIONI_FOGLIO = { iniziale: 0.92, minima: 0.5, massima: 0.95 };
@@ -221,14 +221,12 @@ export function SceltaElenco({
   );
 }
 
-/** What a book sheet's controller keeps of the covers and of the cover description it asks the AI for. */
+/** What a book sheet's controller keeps of the covers. */
 export interface CopertineFoglio {
   copertine: WriterCoverEntry[];
   copertinaScelta: string | null;
   copertinaIaDisponibile: boolean;
-  generandoDescrizione: boolean;
   copertineCambiate(copertine: WriterCoverEntry[], finale: string | null): void;
-  generaDescrizione(): Promise<void>;
 }
 
 const PERCORSO_CARICAMENTO = '/writer/api/upload-cover.php';
@@ -256,13 +254,15 @@ export function GalleriaCopertine({
   );
 }
 
-/** The button that has the AI write the cover description; it shows a wait while it does. */
-export function CreaDescrizione({
-  c,
+/** A button that has the AI write one of the sheet's texts; it shows a wait while the call runs. */
+export function BottoneIa({
+  occupato,
+  onTocca,
   etichetta,
   testId,
 }: {
-  c: CopertineFoglio;
+  occupato: boolean;
+  onTocca: () => Promise<void>;
   etichetta: string;
   testId: string;
 }) {
@@ -270,11 +270,11 @@ export function CreaDescrizione({
     <Button
       variant="outlined"
       data-testid={testId}
-      disabled={c.generandoDescrizione}
-      onClick={() => void c.generaDescrizione()}
+      disabled={occupato}
+      onClick={() => void onTocca()}
       sx={{ alignSelf: 'flex-start' }}
     >
-      {c.generandoDescrizione ? '…' : etichetta}
+      {occupato ? '…' : etichetta}
     </Button>
   );
 }

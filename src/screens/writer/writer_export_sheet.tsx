@@ -34,7 +34,7 @@ import {
   Nota,
   SceltaElenco,
   CampiTitoloAutore,
-  CreaDescrizione,
+  BottoneIa,
   GalleriaCopertine,
 } from './foglio_libro';
 
@@ -105,15 +105,12 @@ function ModuloEsporta({ c }: { c: EsportaController }) {
       {!c.diario && (
         <>
           <Intestazione>{t('export.testo_copertina')}</Intestazione>
-          <Button
-            variant="outlined"
-            data-testid="esporta-crea-testo"
-            disabled={c.generandoTesto}
-            onClick={() => void c.generaTesto()}
-            sx={{ alignSelf: 'flex-start' }}
-          >
-            {c.generandoTesto ? '…' : t('export.crea_testo_copertina')}
-          </Button>
+          <BottoneIa
+            occupato={c.generandoTesto}
+            onTocca={() => c.generaTesto()}
+            etichetta={t('export.crea_testo_copertina')}
+            testId="esporta-crea-testo"
+          />
           <CampoEtichettato
             etichetta={t('export.tagline_copertina')}
             controller={c.tagline}
@@ -130,8 +127,9 @@ function ModuloEsporta({ c }: { c: EsportaController }) {
       <Intestazione>{t('export.copertina')}</Intestazione>
       {!c.diario && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
-          <CreaDescrizione
-            c={c}
+          <BottoneIa
+            occupato={c.generandoDescrizione}
+            onTocca={() => c.generaDescrizione()}
             etichetta={t('export.descrizione_immagine')}
             testId="esporta-crea-descrizione"
           />

@@ -31,7 +31,7 @@ import {
   Nota,
   SceltaElenco,
   CampiTitoloAutore,
-  CreaDescrizione,
+  BottoneIa,
   GalleriaCopertine,
 } from './foglio_libro';
 import { PubblicaController, type OpzioniPubblica } from './pubblica_controller';
@@ -138,15 +138,12 @@ function ModuloPubblica({ c }: { c: PubblicaController }) {
         </Typography>
       )}
       <CampiTitoloAutore titolo={c.titolo} autore={c.autore} prefisso="pubblica" />
-      <Button
-        variant="outlined"
-        data-testid="pubblica-crea-sinossi"
-        disabled={c.generandoSinossi}
-        onClick={() => void c.generaSinossi()}
-        sx={{ alignSelf: 'flex-start' }}
-      >
-        {c.generandoSinossi ? '…' : t('pubblica.crea_sinossi')}
-      </Button>
+      <BottoneIa
+        occupato={c.generandoSinossi}
+        onTocca={() => c.generaSinossi()}
+        etichetta={t('pubblica.crea_sinossi')}
+        testId="pubblica-crea-sinossi"
+      />
       <CampoEtichettato
         etichetta={t('pubblica.sinossi_label')}
         controller={c.sinossi}
@@ -154,8 +151,9 @@ function ModuloPubblica({ c }: { c: PubblicaController }) {
         testId="pubblica-sinossi"
       />
       <Intestazione>{t('export.testo_copertina')}</Intestazione>
-      <CreaDescrizione
-        c={c}
+      <BottoneIa
+        occupato={c.generandoDescrizione}
+        onTocca={() => c.generaDescrizione()}
         etichetta={t('export.crea_testo_copertina')}
         testId="pubblica-crea-descrizione"
       />
