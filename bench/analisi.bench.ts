@@ -4,17 +4,10 @@
 // after one notification of its controller (goal: 50 ms each). Then the consistency check of the whole
 // novel driven for 1,000 steps: client time per step (goal: 2 ms) and the timers and event listeners left
 // once the check's controller is gone (goal: none).
-import {
-  launchChromium,
-  median,
-  phoneContext,
-  printFigure,
-  printRuns,
-  senzaGlobIcone,
-  serveBundledPage,
-  throttledPage,
-} from './lib/browser';
+import { median, printFigure, printRuns } from './lib/browser';
+import { conPaginaViste, stampaResidui } from './lib/pagina_viste';
 import { progettoJson } from './lib/progetto_json';
+import { ROMANZO_CINQUECENTO } from './lib/romanzo';
 
 type Pagina = typeof import('./drawer_pagina');
 declare global {
@@ -31,90 +24,61 @@ const PATTERN = 300;
 const PASSI = 1000;
 const ATTESA_MS = 1000;
 
-const pagina = await serveBundledPage(new URL('./drawer_pagina.tsx', import.meta.url), {
-  globalName: 'drawerBench',
-  script: 'drawer.js',
-  head: '<meta name="viewport" content="width=device-width"><body style="margin:0">',
-  esbuild: {
-    jsx: 'automatic',
-    minify: true,
-    loader: { '.svg': 'dataurl', '.png': 'dataurl', '.webp': 'dataurl' },
-    plugins: [senzaGlobIcone],
-  },
-});
-const browser = await launchChromium();
-try {
-  const context = await phoneContext(browser);
-  const page = await throttledPage(context, CPU_RATE);
-  page.on('pageerror', (e) => console.error('page error:', e));
-  await page.goto(pagina.url);
-  await page.waitForFunction(() => typeof window.drawerBench?.apriAnalisi === 'function');
-  const romanzo = {
-    titolo: 'Il romanzo dei cinquecento',
-    paragrafi: PARAGRAFI,
-    perCapitolo: 20,
-    parole: 150,
-  };
-  await page.evaluate((j) => window.drawerBench.progetto(j as never), await progettoJson(romanzo));
-  const dati = [SEGNALAZIONI, PARAGRAFI, PATTERN] as const;
-  // A first drawing loads and compiles the code paths.
-  await page.evaluate(([s, p, n]) => window.drawerBench.apriAnalisi(s, p, n), dati);
-  await page.evaluate(() => window.drawerBench.apriVuoto());
-
-  const apri: number[] = [];
-  const tutto: number[] = [];
-  const vuoto: number[] = [];
-  const nulla: number[] = [];
-  const minori: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const a = await page.evaluate(([s, p, n]) => window.drawerBench.apriAnalisi(s, p, n), dati);
-    apri.push(a.t);
-    tutto.push(a.tutto);
-    for (let k = 0; k < 2; k++) {
-      nulla.push(await page.evaluate(() => window.drawerBench.ridisegna(false)));
-      minori.push(await page.evaluate(() => window.drawerBench.ridisegna(true)));
-    }
-    vuoto.push(await page.evaluate(() => window.drawerBench.apriVuoto()));
-  }
-  console.log(
-    `analysis tab, ${SEGNALAZIONI} findings over ${PARAGRAFI} paragraphs in ${PATTERN} patterns (${CPU_RATE}x CPU), to the frame:`,
-  );
-  printRuns('  first drawing', apri);
-  printRuns('  first drawing, to the frame with every section', tutto);
-  printRuns('  the same for an empty screen (the floor, interleaved)', vuoto);
-  printRuns('  redraw after a notification that changes nothing', nulla);
-  printRuns('  redraw after the minor findings are shown or hidden', minori);
-  printFigure('  goal', 50, 'ms');
-  if ([apri, nulla, minori].some((v) => median(v) > 50))
-    console.warn('  a drawing is above the goal of 50 ms');
-
-  await page.evaluate(() => window.drawerBench.controlla(50, 0));
-  const corse = [];
-  for (let i = 0; i < RUNS; i++) {
-    corse.push(
-      await page.evaluate(([n, ms]) => window.drawerBench.controlla(n, ms), [PASSI, ATTESA_MS] as const),
+await conPaginaViste(
+  new URL('./drawer_pagina.tsx', import.meta.url),
+  { globalName: 'drawerBench', pronta: 'apriAnalisi', cpu: CPU_RATE },
+  async ({ page }) => {
+    await page.evaluate(
+      (j) => window.drawerBench.progetto(j as never),
+      await progettoJson(ROMANZO_CINQUECENTO),
     );
-  }
-  printRuns(
-    `consistency check, ${PASSI} steps at no server delay: client time per step (${CPU_RATE}x CPU)`,
-    corse.map((c) => c.perPasso),
-    'ms',
-    2,
-  );
-  printFigure('  goal', 2, 'ms');
-  const timer = Math.max(...corse.map((c) => c.timer));
-  const ascolti = [...new Set(corse.flatMap((c) => c.ascolti))];
-  printFigure('  timers left after a run (most of any run)', timer, '');
-  printFigure(
-    '  event listeners left after a run (most of any run)',
-    Math.max(...corse.map((c) => c.ascolti.length)),
-    '',
-    ascolti.join(', '),
-  );
-  if (median(corse.map((c) => c.perPasso)) > 2) console.warn('  a step is above the goal of 2 ms');
-  if (timer > 0 || ascolti.length > 0) console.warn('  the check leaves timers or listeners behind');
-  await context.close();
-} finally {
-  await browser.close();
-  await pagina.close();
-}
+    const dati = [SEGNALAZIONI, PARAGRAFI, PATTERN] as const;
+    // A first drawing loads and compiles the code paths.
+    await page.evaluate(([s, p, n]) => window.drawerBench.apriAnalisi(s, p, n), dati);
+    await page.evaluate(() => window.drawerBench.apriVuoto());
+
+    const apri: number[] = [];
+    const tutto: number[] = [];
+    const vuoto: number[] = [];
+    const nulla: number[] = [];
+    const minori: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const a = await page.evaluate(([s, p, n]) => window.drawerBench.apriAnalisi(s, p, n), dati);
+      apri.push(a.t);
+      tutto.push(a.tutto);
+      vuoto.push(await page.evaluate(() => window.drawerBench.apriVuoto()));
+      for (let k = 0; k < 2; k++) {
+        nulla.push(await page.evaluate(() => window.drawerBench.ridisegna(false)));
+        minori.push(await page.evaluate(() => window.drawerBench.ridisegna(true)));
+      }
+    }
+    console.log(
+      `analysis tab, ${SEGNALAZIONI} findings over ${PARAGRAFI} paragraphs in ${PATTERN} patterns (${CPU_RATE}x CPU), to the frame:`,
+    );
+    printRuns('  first drawing', apri);
+    printRuns('  first drawing, to the frame with every section', tutto);
+    printRuns('  the same for an empty screen (the floor, interleaved)', vuoto);
+    printRuns('  redraw after a notification that changes nothing', nulla);
+    printRuns('  redraw after the minor findings are shown or hidden', minori);
+    printFigure('  goal', 50, 'ms');
+    if ([apri, nulla, minori].some((v) => median(v) > 50))
+      console.warn('  a drawing is above the goal of 50 ms');
+
+    await page.evaluate(() => window.drawerBench.controlla(50, 0));
+    const corse = [];
+    for (let i = 0; i < RUNS; i++) {
+      corse.push(
+        await page.evaluate(([n, ms]) => window.drawerBench.controlla(n, ms), [PASSI, ATTESA_MS] as const),
+      );
+    }
+    printRuns(
+      `consistency check, ${PASSI} steps at no server delay: client time per step (${CPU_RATE}x CPU)`,
+      corse.map((c) => c.perPasso),
+      'ms',
+      2,
+    );
+    printFigure('  goal', 2, 'ms');
+    stampaResidui(corse, 'the check');
+    if (median(corse.map((c) => c.perPasso)) > 2) console.warn('  a step is above the goal of 2 ms');
+  },
+);

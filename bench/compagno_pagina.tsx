@@ -138,9 +138,37 @@ function titoli(quanti: number): number {
   return performance.now() - t0;
 }
 
+/**
+ * For comparison: a bare page that only grows one text node at the typewriter's pace (a few code points
+ * every 48 ms, one append per frame at most), nothing of the app drawn: the floor of the busy share of
+ * any typewriter on this machine.
+ */
+async function nudo(durataMs: number): Promise<number> {
+  const p = document.createElement('p');
+  p.style.cssText = 'margin:0;font-size:18px;line-height:1.4;text-align:center;white-space:pre-wrap';
+  const testo = document.createTextNode('');
+  p.appendChild(testo);
+  host.appendChild(p);
+  const inizio = Date.now();
+  let scritti = 0;
+  const id = setInterval(() => {
+    requestAnimationFrame(() => {
+      const n = Math.floor((Date.now() - inizio) / 12);
+      testo.appendData(
+        Array.from({ length: n - scritti }, (_, i) => 'abcdefghij '[(scritti + i) % 11]).join(''),
+      );
+      scritti = n;
+    });
+  }, 48);
+  await attendi(durataMs);
+  clearInterval(id);
+  p.remove();
+  return scritti;
+}
+
 /** The page doing nothing for `durataMs`: the floor of the busy share. */
 async function fermo(durataMs: number): Promise<void> {
   await attendi(durataMs);
 }
 
-export { avvia, battitura, chiudi, fermo, salva, titoli };
+export { avvia, battitura, chiudi, fermo, nudo, salva, titoli };

@@ -5,20 +5,10 @@
 // build against the stand-in: from the tap on the editor's drawer button to the first frame that shows
 // the drawer (goal: 150 ms), the first opening (its code fetched) and the later ones.
 import type { Page } from 'playwright-core';
-import { DEMO } from '../standin/state';
-import {
-  launchChromium,
-  median,
-  phoneContext,
-  printFigure,
-  printRuns,
-  senzaGlobIcone,
-  serveBuiltApp,
-  serveBundledPage,
-  throttledPage,
-} from './lib/browser';
+import { median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
+import { accedi, conAppCostruita, conPaginaViste, stampaResidui } from './lib/pagina_viste';
 import { progettoJson } from './lib/progetto_json';
-import { seminaRomanzo, type Romanzo } from './lib/romanzo';
+import { ROMANZO_CINQUECENTO, seminaRomanzo } from './lib/romanzo';
 
 type Pagina = typeof import('./drawer_pagina');
 declare global {
@@ -34,64 +24,33 @@ const RUNS = 5;
 const PASSI = 1000;
 /** The message that ends the job stays 4 s, then plays its exit. */
 const ATTESA_MS = 5500;
-const ROMANZO: Romanzo = {
-  titolo: 'Il romanzo dei cinquecento',
-  paragrafi: 500,
-  perCapitolo: 20,
-  parole: 150,
-};
+const ROMANZO = ROMANZO_CINQUECENTO;
 
 async function lavoro(): Promise<void> {
-  const pagina = await serveBundledPage(new URL('./drawer_pagina.tsx', import.meta.url), {
-    globalName: 'drawerBench',
-    script: 'drawer.js',
-    head: '<meta name="viewport" content="width=device-width"><body style="margin:0">',
-    esbuild: {
-      jsx: 'automatic',
-      minify: true,
-      loader: { '.svg': 'dataurl', '.png': 'dataurl', '.webp': 'dataurl' },
-      plugins: [senzaGlobIcone],
-    },
-  });
-  const browser = await launchChromium();
-  try {
-    const context = await phoneContext(browser);
-    const page = await throttledPage(context, CPU_RATE);
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(pagina.url);
-    await page.waitForFunction(() => typeof window.drawerBench?.riallinea === 'function');
-    await page.evaluate((j) => window.drawerBench.progetto(j as never), await progettoJson(ROMANZO));
-    // A first short run loads and compiles the code paths.
-    await page.evaluate(() => window.drawerBench.riallinea(50, 0));
-    const corse = [];
-    for (let i = 0; i < RUNS; i++) {
-      corse.push(
-        await page.evaluate(([n, ms]) => window.drawerBench.riallinea(n, ms), [PASSI, ATTESA_MS] as const),
+  await conPaginaViste(
+    new URL('./drawer_pagina.tsx', import.meta.url),
+    { globalName: 'drawerBench', pronta: 'riallinea', cpu: CPU_RATE },
+    async ({ page }) => {
+      await page.evaluate((j) => window.drawerBench.progetto(j as never), await progettoJson(ROMANZO));
+      // A first short run loads and compiles the code paths.
+      await page.evaluate(() => window.drawerBench.riallinea(50, 0));
+      const corse = [];
+      for (let i = 0; i < RUNS; i++) {
+        corse.push(
+          await page.evaluate(([n, ms]) => window.drawerBench.riallinea(n, ms), [PASSI, ATTESA_MS] as const),
+        );
+      }
+      printRuns(
+        `realignment, ${PASSI} steps at no server delay: client time per step (${CPU_RATE}x CPU)`,
+        corse.map((c) => c.perPasso),
+        'ms',
+        2,
       );
-    }
-    printRuns(
-      `realignment, ${PASSI} steps at no server delay: client time per step (${CPU_RATE}x CPU)`,
-      corse.map((c) => c.perPasso),
-      'ms',
-      2,
-    );
-    printFigure('  goal', 2, 'ms');
-    const timer = Math.max(...corse.map((c) => c.timer));
-    const ascolti = [...new Set(corse.flatMap((c) => c.ascolti))];
-    printFigure('  timers left after a run (most of any run)', timer, '');
-    printFigure(
-      '  event listeners left after a run (most of any run)',
-      Math.max(...corse.map((c) => c.ascolti.length)),
-      '',
-      ascolti.join(', '),
-    );
-    if (median(corse.map((c) => c.perPasso)) > 2) console.warn('  a step is above the goal of 2 ms');
-    if (timer > 0 || ascolti.length > 0) console.warn('  the realignment leaves timers or listeners behind');
-    await context.close();
-  } finally {
-    await browser.close();
-    await pagina.close();
-  }
+      printFigure('  goal', 2, 'ms');
+      stampaResidui(corse, 'the realignment');
+      if (median(corse.map((c) => c.perPasso)) > 2) console.warn('  a step is above the goal of 2 ms');
+    },
+  );
 }
 
 /** Notes the tap on the drawer button and the end of the first frame drawn with the drawer in it. */
@@ -132,19 +91,14 @@ async function apriDrawer(page: Page): Promise<number> {
 }
 
 async function apertura(): Promise<void> {
-  const app = await serveBuiltApp();
-  const browser = await launchChromium();
-  try {
+  await conAppCostruita(async (app, browser) => {
     const id = seminaRomanzo(app.standin.state, ROMANZO);
     const prime: number[] = [];
     const poi: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await phoneContext(browser);
       const page = await throttledPage(context, CPU_RATE);
-      const login = await page.request.post(`${app.url}writer/api/auth-login.php`, {
-        data: { identifier: DEMO.email, password: DEMO.password },
-      });
-      if (!login.ok()) throw new Error('login failed');
+      await accedi(page, app);
       await page.goto(app.url);
       await page.getByTestId('home-tile-scrivi').click();
       await page.getByTestId('quadrato-home.romanzo').click();
@@ -162,10 +116,7 @@ async function apertura(): Promise<void> {
     printRuns('  opened again', poi, 'ms', 0);
     printFigure('  goal', 150, 'ms');
     if (median(prime) > 150 || median(poi) > 150) console.warn('  an opening is above the goal of 150 ms');
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }
 
 const solo = process.env.BENCH_DRAWER;

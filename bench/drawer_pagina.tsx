@@ -3,50 +3,24 @@
 // script at once (a server with no delay): the realignment and the consistency check driven for many
 // steps, and the analysis tab drawn over a large style result. The page also keeps the timers and event
 // listeners made while a job runs, so that the bench can tell which of them outlived it.
-import { useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeKey } from '../src/app_services';
-import { impostaLinguaAttiva } from '../src/globali';
 import type { WriterProjectState } from '../src/models/writer_project';
-import { BrowserHttpTransport } from '../src/platform/browser_http';
-import { browserDevice } from '../src/platform/device';
-import { setPlatform } from '../src/platform/platform';
-import { MemoryFiles } from '../src/platform/testing/memory_files';
-import { MemorySecureStore } from '../src/platform/testing/memory_secure_store';
 import { AnalisiTab } from '../src/screens/writer/analisi_tab';
 import { CoerenzaController } from '../src/screens/writer/coerenza_controller';
 import { CoerenzaSezione } from '../src/screens/writer/coerenza_sezione';
 import { eseguiRiallineamento } from '../src/screens/writer/riallineamento';
 import { AnalisiController } from '../src/services/analisi_controller';
-import { ApiClient, type Json } from '../src/services/api_client';
-import { WriterApiService } from '../src/services/writer_api';
-import { QmPalette } from '../src/theme/app_theme';
-import { ThemeController } from '../src/theme/theme_controller';
-import { NavigatorController, QmNavigator } from '../src/toolkit/navigator';
-import { provideLazy, ServiceRegistry } from '../src/toolkit/registry';
-import { SnackBarHost } from '../src/toolkit/snack_bar';
-import { ContenitoreScorrimento } from '../src/widgets/tira_per_aggiornare';
-
-const ID = '1';
-const palette = QmPalette.papyrus;
-
-// --- The server ----------------------------------------------------------------------------------------
-
-/** The replies by script name; each gets the request's body. */
-const risposte = new Map<string, (corpo: Json) => Json>();
-
-window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-  const url = String(input instanceof Request ? input.url : input);
-  const script = /([^/?]+\.php)/.exec(url)?.[1] ?? '';
-  const risposta = risposte.get(script);
-  if (!risposta)
-    return Promise.resolve(new Response(JSON.stringify({ errore: `no ${script}` }), { status: 404 }));
-  const corpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as Json) : {};
-  return Promise.resolve(
-    new Response(JSON.stringify(risposta(corpo)), { headers: { 'content-type': 'application/json' } }),
-  );
-};
+import type { Json } from '../src/services/api_client';
+import {
+  api,
+  disegnaSchermo,
+  finoAlFrame,
+  host,
+  ID,
+  monta,
+  palette,
+  progetto,
+  risposte,
+} from './lib/app_pagina';
 
 // --- What a job leaves behind ---------------------------------------------------------------------------
 
@@ -139,52 +113,6 @@ async function residui(
       .filter((a) => !(a.bersaglio instanceof Node) || a.bersaglio.isConnected)
       .map((a) => `${a.tipo} on ${a.bersaglio.constructor.name}`),
   };
-}
-
-// --- The app around the views ---------------------------------------------------------------------------
-
-setPlatform({
-  files: new MemoryFiles(),
-  secure: new MemorySecureStore(),
-  http: new BrowserHttpTransport(),
-  device: browserDevice(),
-});
-impostaLinguaAttiva('it_IT');
-const client = new ApiClient();
-const api = new WriterApiService(client);
-const voci = [provideLazy(ThemeKey, () => Object.assign(new ThemeController(), { palette }))];
-
-const host = document.createElement('div');
-host.style.height = '915px';
-document.body.appendChild(host);
-let root: Root | null = null;
-let nav = new NavigatorController();
-
-/** A fresh navigator with `home` as its screen, drawn in this task. */
-function monta(home: ReactNode): NavigatorController {
-  root?.unmount();
-  nav = new NavigatorController();
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(
-      <ServiceRegistry entries={voci}>
-        <div style={{ height: 915 }}>
-          <QmNavigator controller={nav} home={home} browserHistory={false} />
-        </div>
-        <SnackBarHost />
-      </ServiceRegistry>,
-    ),
-  );
-  return nav;
-}
-
-/** Resolves once the frame after the current task has been drawn. */
-const finoAlFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeoutNativo(r, 0)));
-
-/** The project the server answers, as its get-project reply. */
-async function progetto(json: Json): Promise<void> {
-  risposte.set('get-project.php', () => json);
-  await client.init();
 }
 
 // --- The jobs -------------------------------------------------------------------------------------------
@@ -297,16 +225,6 @@ function statoAnalisi(segnalazioni: number, paragrafi: number, pattern: number):
 
 let analisi: AnalisiController | null = null;
 
-/** The drawer's scrolling body, which the tab's long lists follow. */
-function CorpoDrawer({ children }: { children: ReactNode }) {
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  return (
-    <div ref={setEl} style={{ height: 915, overflowY: 'auto' }}>
-      <ContenitoreScorrimento.Provider value={el}>{children}</ContenitoreScorrimento.Provider>
-    </div>
-  );
-}
-
 /**
  * Milliseconds from the analysis tab handed to the page to the frame that shows it, over a loaded style
  * result; then the tab stays on the page for `ridisegna`.
@@ -325,37 +243,26 @@ async function apriAnalisi(
   monta(<div />);
   await finoAlFrame();
   const t0 = performance.now();
-  flushSync(() =>
-    root!.render(
-      <ServiceRegistry entries={voci}>
-        <CorpoDrawer>
-          <QmNavigator
-            controller={nav}
-            browserHistory={false}
-            home={
-              <AnalisiTab
-                controller={c}
-                api={api}
-                projectId={ID}
-                palette={palette}
-                onRicarica={() => undefined}
-                sezioneCoerenza={
-                  <CoerenzaSezione
-                    stato={stato}
-                    api={api}
-                    palette={palette}
-                    onCambiato={() => undefined}
-                    onRiallinea={() => Promise.resolve()}
-                  />
-                }
-                paragrafi={stato.paragrafi}
-                onProponiRiallineamento={() => Promise.resolve()}
-              />
-            }
-          />
-        </CorpoDrawer>
-      </ServiceRegistry>,
-    ),
+  disegnaSchermo(
+    <AnalisiTab
+      controller={c}
+      api={api}
+      projectId={ID}
+      palette={palette}
+      onRicarica={() => undefined}
+      sezioneCoerenza={
+        <CoerenzaSezione
+          stato={stato}
+          api={api}
+          palette={palette}
+          onCambiato={() => undefined}
+          onRiallinea={() => Promise.resolve()}
+        />
+      }
+      paragrafi={stato.paragrafi}
+      onProponiRiallineamento={() => Promise.resolve()}
+    />,
+    true,
   );
   await finoAlFrame();
   const t = performance.now() - t0;
@@ -378,15 +285,7 @@ async function apriVuoto(): Promise<number> {
   monta(<div />);
   await finoAlFrame();
   const t0 = performance.now();
-  flushSync(() =>
-    root!.render(
-      <ServiceRegistry entries={voci}>
-        <CorpoDrawer>
-          <QmNavigator controller={nav} browserHistory={false} home={<div data-testid="vuoto" />} />
-        </CorpoDrawer>
-      </ServiceRegistry>,
-    ),
-  );
+  disegnaSchermo(<div data-testid="vuoto" />, true);
   await finoAlFrame();
   return performance.now() - t0;
 }

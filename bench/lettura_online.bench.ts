@@ -4,15 +4,8 @@
 // (with the longest main-thread task meanwhile), a search keystroke to its hits, and a page turn.
 import type { Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
-import {
-  launchChromium,
-  median,
-  phoneContext,
-  printFigure,
-  printRuns,
-  serveBuiltApp,
-  throttledPage,
-} from './lib/browser';
+import { median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
+import { apriPaginaProva, conAppCostruita } from './lib/pagina_viste';
 
 const CPU_RATE = 4;
 const PASSO = 60;
@@ -68,14 +61,11 @@ const lunghi = (page: Page) =>
     }).observe({ type: 'longtask', buffered: false });
   })()`);
 
-const app = await serveBuiltApp();
-const browser = await launchChromium();
-try {
+await conAppCostruita(async (app, browser) => {
   const html = await paginaDi('./lettura_online_app.tsx');
   const context = await phoneContext(browser);
   const page = await throttledPage(context, CPU_RATE);
-  await page.route('**/__prova/lettura.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
-  await page.goto(`${app.url}__prova/lettura.html`);
+  await apriPaginaProva(page, app, '__prova/lettura.html', html);
   await page.waitForFunction("'lettura' in window");
   // Warm the screen's chunk and the reply once, as a tap after the book page would find them.
   await page.evaluate("window.lettura.apri('lettura-tradotto', '')");
@@ -180,8 +170,7 @@ try {
   // Both panes of a translation, scrolled from the upper one.
   const context2 = await phoneContext(browser);
   const page2 = await throttledPage(context2, CPU_RATE);
-  await page2.route('**/__prova/lettura.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
-  await page2.goto(`${app.url}__prova/lettura.html`);
+  await apriPaginaProva(page2, app, '__prova/lettura.html', html);
   await page2.waitForFunction("'lettura' in window");
   await page2.evaluate("window.lettura.apri('lettura-tradotto', '')");
   await page2.getByTestId('lettura-vista').click();
@@ -192,7 +181,4 @@ try {
   printFigure('both panes, scrolling the upper: frame time, median', median(due), 'ms', 'goal ≤ 16.7');
   printFigure('  frames over 33 ms', due.filter((t) => t > 33.4).length, 'frames', `of ${due.length}`);
   await context2.close();
-} finally {
-  await browser.close();
-  await app.close();
-}
+});

@@ -7,15 +7,8 @@
 import type { Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
 import type { ProvaLibreria } from './libreria_lettura_app';
-import {
-  launchChromium,
-  median,
-  phoneContext,
-  printFigure,
-  printRuns,
-  serveBuiltApp,
-  throttledPage,
-} from './lib/browser';
+import { median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
+import { apriPaginaProva, conAppCostruita } from './lib/pagina_viste';
 import { percentile } from './lib/scorrimento';
 
 declare global {
@@ -76,15 +69,12 @@ async function modo(page: Page, m: string): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-const app = await serveBuiltApp();
-const browser = await launchChromium();
-try {
+await conAppCostruita(async (app, browser) => {
   const html = await paginaDi('../bench/libreria_lettura_app.tsx');
   const context = await phoneContext(browser);
   const page = await throttledPage(context, CPU_RATE);
   page.on('pageerror', (e) => console.error('page error:', e));
-  await page.route('**/__prova/libreria.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
-  await page.goto(`${app.url}__prova/libreria.html`);
+  await apriPaginaProva(page, app, '__prova/libreria.html', html);
   await page.waitForFunction("'libreria' in window");
   const cpu = await context.newCDPSession(page);
   await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -275,7 +265,4 @@ try {
   printFigure('translation: client time per request, median', median(richieste), 'ms', 'goal ≤ 10');
   printFigure('  95th percentile', percentile(richieste, 95), 'ms', `${richieste.length} requests`);
   printFigure('  a reply in a task of its own, bare (the floor)', pavimento, 'ms');
-} finally {
-  await browser.close();
-  await app.close();
-}
+});

@@ -9,14 +9,8 @@ import { copertinaDisegnata } from '../standin/immagini_disegnate';
 import { AREA_LIBRERIA, type AreaLibreria, type LibroCaricato } from '../standin/seed/reader_libreria';
 import { AREA_READER, libriGenerati, type AreaReader } from '../standin/seed/reader_libri';
 import { DEMO, findUser } from '../standin/state';
-import {
-  launchChromium,
-  phoneContext,
-  printFigure,
-  printRuns,
-  serveBuiltApp,
-  throttledPage,
-} from './lib/browser';
+import { phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
+import { accedi, type AppCostruita, conAppCostruita } from './lib/pagina_viste';
 import { misuraScorrimento } from './lib/scorrimento';
 import { attendiPronta, osserva, toccaFinoAlFrame } from './lib/tocco';
 
@@ -42,7 +36,7 @@ declare global {
 }
 
 /** The library seeded for the demo account: the uploaded books, and the owned books and gamebooks. */
-function semina(app: Awaited<ReturnType<typeof serveBuiltApp>>): void {
+function semina(app: AppCostruita): void {
   const state = app.standin.state;
   const demo = findUser(state, DEMO.username)!.id;
   const disegni = Array.from({ length: DISEGNI }, (_, i) => copertinaDisegnata(`libreria-bench-${i}`, 400));
@@ -158,17 +152,12 @@ async function copertineNeiFile(page: Page): Promise<void> {
   );
 }
 
-const app = await serveBuiltApp();
-const browser = await launchChromium();
-try {
+await conAppCostruita(async (app, browser) => {
   semina(app);
   const context = await phoneContext(browser);
   const page = await throttledPage(context, CPU_RATE);
   page.on('pageerror', (e) => console.error('page error:', e));
-  const login = await page.request.post(`${app.url}writer/api/auth-login.php`, {
-    data: { identifier: DEMO.email, password: DEMO.password },
-  });
-  if (!login.ok()) throw new Error('login failed');
+  await accedi(page, app);
   await page.goto(app.url);
 
   const primo = await apriTab(page);
@@ -220,7 +209,4 @@ try {
   printRuns('search: tap to the refiltered sections', ricerche);
   printFigure('  worst of the searches', Math.max(...ricerche), 'ms', 'goal ≤ 30 for the median');
   await context.close();
-} finally {
-  await browser.close();
-  await app.close();
-}
+});

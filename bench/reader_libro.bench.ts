@@ -11,16 +11,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DIST } from '../scripts/lib/dist.mjs';
 import { AREA_READER_LIBRO, type AreaReaderLibro } from '../standin/routes/reader_libro';
-import { DEMO } from '../standin/state';
-import {
-  launchChromium,
-  median,
-  phoneContext,
-  printFigure,
-  printRuns,
-  serveBuiltApp,
-  throttledPage,
-} from './lib/browser';
+import { median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
+import { accedi, conAppCostruita } from './lib/pagina_viste';
 
 const CPU_RATE = 4;
 const RECENSIONI = 300;
@@ -101,9 +93,7 @@ function scorriAlFondo(page: Page): Promise<number> {
   })`);
 }
 
-const app = await serveBuiltApp();
-const browser = await launchChromium();
-try {
+await conAppCostruita(async (app, browser) => {
   const area = app.standin.state.area<AreaReaderLibro>(AREA_READER_LIBRO);
   const frase = 'Un inverno in un porto di pescatori, tra reti da riparare e lettere mai spedite. ';
   area.schede.set('9001', {
@@ -124,10 +114,7 @@ try {
   const context = await phoneContext(browser);
   await context.addInitScript(OROLOGIO_PASSI);
   const page = await throttledPage(context, CPU_RATE);
-  const login = await page.request.post(`${app.url}writer/api/auth-login.php`, {
-    data: { identifier: DEMO.email, password: DEMO.password },
-  });
-  if (!login.ok()) throw new Error('login failed');
+  await accedi(page, app);
   await page.goto(app.url);
   await page.getByTestId('home-tile-leggi').click();
   await page.getByTestId('reader-tab-vetrina').click();
@@ -240,7 +227,4 @@ try {
   printFigure('  the same requests in a bare loop, median', pavimento, 'ms', 'resource timing');
   printFigure("  the client's own share, median", median(risorse) - pavimento, 'ms', 'goal ≤ 5');
   await context.close();
-} finally {
-  await browser.close();
-  await app.close();
-}
+});

@@ -2,15 +2,8 @@
 // phone width. Goals: a keystroke or a B toggle painted within 16 ms (p95) in the prose field at 20,000
 // characters and in the ghostwriter at 120,000; an autosave's HTML within 30 ms and the AI's rewrite
 // loaded within 100 ms; the map at 60 frames a second while pinching 150 places.
-import type { Page } from 'playwright-core';
-import {
-  launchChromium,
-  PHONE,
-  printFigure,
-  senzaGlobIcone,
-  serveBundledPage,
-  throttledPage,
-} from './lib/browser';
+import { launchChromium, PHONE, senzaGlobIcone, serveBundledPage, throttledPage } from './lib/browser';
+import { riga, tasti } from './lib/tasti';
 
 type Pagina = typeof import('./scrittura_pagina');
 declare global {
@@ -35,43 +28,6 @@ const pagina = await serveBundledPage(new URL('./scrittura_pagina.tsx', import.m
   },
 });
 
-const percentile = (v: number[], p: number) => {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-};
-const mediana = (v: number[]) => percentile(v, 50);
-
-function riga(etichetta: string, tempi: number[], obiettivo?: number): void {
-  const p95 = percentile(tempi, 95);
-  printFigure(
-    etichetta,
-    mediana(tempi),
-    'ms',
-    `p95 ${p95.toFixed(1)} ms, max ${Math.max(...tempi).toFixed(1)} ms, ${tempi.length} runs`,
-  );
-  if (obiettivo !== undefined && p95 > obiettivo) console.warn(`  above the goal of ${obiettivo} ms (p95)`);
-}
-
-/** `n` real key presses at the caret of the focused field, each up to the paint that shows it. */
-async function tasti(page: Page, n: number): Promise<number[]> {
-  const tempi: number[] = [];
-  for (let k = 0; k < n; k++) {
-    await page.evaluate(() => window.scritturaBench.primaDelTasto());
-    await page.keyboard.press('x');
-    tempi.push(await page.evaluate(() => window.scritturaBench.tastoMisurato()));
-  }
-  return tempi;
-}
-
-/** Throws unless the keys measured all landed in the field. */
-async function atterrate(page: Page, n: number, misura: () => Promise<number[]>): Promise<number[]> {
-  const prima = await page.evaluate(() => window.scritturaBench.lunghezza());
-  const tempi = await misura();
-  const dopo = await page.evaluate(() => window.scritturaBench.lunghezza());
-  if (dopo - prima !== n) throw new Error(`${n} keys sent, ${dopo - prima} landed`);
-  return tempi;
-}
-
 const browser = await launchChromium();
 try {
   // The phone's browser: on Android the editor takes typing through the EditContext API instead of the
@@ -90,7 +46,7 @@ try {
   await page.waitForFunction(() => typeof window.scritturaBench?.prosaBattute === 'function');
 
   await page.evaluate(() => window.scritturaBench.prosaMonta(2000, true));
-  await tasti(page, 5);
+  await tasti(page, 'scritturaBench', 5);
   for (const [righe, nome] of [
     [true, '20,000 characters in lines'],
     [false, 'one line of 20,000 characters'],
@@ -101,9 +57,9 @@ try {
     const campo: number[] = [];
     for (let giro = 0; giro < 4; giro++) {
       await page.evaluate((r) => window.scritturaBench.nudoMonta(20000, r), righe);
-      nudo.push(...(await atterrate(page, 10, () => tasti(page, 10))));
+      nudo.push(...(await tasti(page, 'scritturaBench', 10)));
       await page.evaluate((r) => window.scritturaBench.prosaMonta(20000, r), righe);
-      campo.push(...(await atterrate(page, 10, () => tasti(page, 10))));
+      campo.push(...(await tasti(page, 'scritturaBench', 10)));
     }
     riga(`bare editor, ${nome}: key to paint (reference, interleaved)`, nudo);
     riga(`prose field, ${nome}: key to paint (${CPU_RATE}x CPU)`, campo, 16);
@@ -116,7 +72,7 @@ try {
 
   const n = await page.evaluate(() => window.scritturaBench.gwMonta(120000));
   console.log(`ghostwriter document: ${n} UTF-16 units`);
-  riga(`ghostwriter, key to paint (${CPU_RATE}x CPU)`, await atterrate(page, 40, () => tasti(page, 40)), 16);
+  riga(`ghostwriter, key to paint (${CPU_RATE}x CPU)`, await tasti(page, 'scritturaBench', 40), 16);
   const salva: number[] = [];
   for (let k = 0; k < 7; k++) salva.push(await page.evaluate(() => window.scritturaBench.gwSalva()));
   riga(`ghostwriter, one autosave's HTML on the main thread`, salva, 30);

@@ -1,8 +1,6 @@
 // The prose field, the ghostwriter document field and the story-world map, bundled for a page by
 // scrittura.bench.ts and measured there under CPU throttling: a keystroke up to the paint that shows it,
 // a B toggle, the save's and the rewrite's main-thread cost, the map's first paint and pinch frames.
-import { history } from '@codemirror/commands';
-import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -23,32 +21,9 @@ import { provideNotifier, ServiceRegistry } from '../src/toolkit/registry';
 import { GhostwriterEditor } from '../src/widgets/ghostwriter_editor';
 import { QmControllerRicco } from '../src/widgets/qm_controller_ricco';
 import { QmProseField } from '../src/widgets/qm_prose_field';
+import { editorNudo, finoAllaPittura, primaDelTasto, tastoMisurato } from './lib/tasto_pagina';
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-/** Resolves in the first task after the current frame's rendering (style, layout, paint). */
-const dopoPittura = () =>
-  new Promise<number>((r) => {
-    const c = new MessageChannel();
-    c.port1.onmessage = () => r(performance.now());
-    c.port2.postMessage(null);
-  });
-
-/**
- * Keystroke to paint: the input's own handling, plus the frame that shows it from its start up to the
- * end of its rendering. The wait for that frame's start is left out: it depends only on where in the
- * frame the input falls, not on the code measured.
- */
-async function finoAllaPittura(input: () => void): Promise<number> {
-  await frame();
-  // Away from the frame's start, as a real input lands.
-  await new Promise((r) => setTimeout(r, 0));
-  const t0 = performance.now();
-  input();
-  const t1 = performance.now();
-  const t2 = await frame();
-  const t3 = await dopoPittura();
-  return t1 - t0 + (t3 - Math.max(t2, t1));
-}
 const host = document.createElement('div');
 host.style.width = '380px';
 document.body.appendChild(host);
@@ -133,78 +108,17 @@ async function prosaMonta(caratteri: number, righe: boolean): Promise<void> {
   await frame();
 }
 
-/**
- * For comparison: a bare CodeMirror editor (line wrapping and history, nothing of the prose field) on
- * the same text, which is what the browser and the editor cost before any of the field's work.
- */
+/** For comparison: a bare CodeMirror editor on the same text. */
 async function nudoMonta(caratteri: number, righe: boolean): Promise<void> {
   root?.unmount();
   root = null;
   host.innerHTML = '';
-  const doc = prosa(caratteri - SPAZIO_BATTUTE, righe);
-  const v = new EditorView({
-    parent: host,
-    state: EditorState.create({
-      doc,
-      selection: { anchor: Math.floor(doc.length / 2) },
-      extensions: [EditorView.lineWrapping, history()],
-    }),
-  });
-  await frame();
-  v.focus();
-  await frame();
+  await editorNudo(host, prosa(caratteri - SPAZIO_BATTUTE, righe));
 }
 
 async function prosaBattute(caratteri: number, righe: boolean, n: number): Promise<number[]> {
   await prosaMonta(caratteri, righe);
   return battute(n);
-}
-
-/**
- * A real key press (sent by the benchmark through the browser's input) up to the paint that shows it:
- * from the key reaching the page, through the browser's own editing and the editor reading it back (and
- * the selection change that follows, when it comes before the frame), plus the next frame's work up to
- * the end of its rendering. As above, the idle wait for that frame's start is left out.
- */
-let misura: Promise<number> | null = null;
-function armaTasto(): void {
-  misura = new Promise<number>((risolvi) => {
-    let t1 = 0;
-    let dipinto = false;
-    const fineLavoro = () => {
-      if (!dipinto) t1 = performance.now();
-    };
-    const suInput = () => queueMicrotask(fineLavoro);
-    const suSelezione = () => fineLavoro();
-    const giu = () => {
-      const t0 = performance.now();
-      window.removeEventListener('keydown', giu, true);
-      requestAnimationFrame((t2) => {
-        dipinto = true;
-        const c = new MessageChannel();
-        c.port1.onmessage = () => {
-          const t3 = performance.now();
-          window.removeEventListener('input', suInput);
-          document.removeEventListener('selectionchange', suSelezione);
-          const fine = Math.max(t1, t0);
-          risolvi(fine - t0 + (t3 - Math.max(t2, fine)));
-        };
-        c.port2.postMessage(null);
-      });
-    };
-    window.addEventListener('keydown', giu, true);
-    window.addEventListener('input', suInput);
-    document.addEventListener('selectionchange', suSelezione);
-  });
-}
-async function tastoMisurato(): Promise<number> {
-  return misura!;
-}
-/** Before each key: a frame, then away from its start. */
-async function primaDelTasto(): Promise<void> {
-  await frame();
-  await new Promise((r) => setTimeout(r, 0));
-  armaTasto();
 }
 
 /** B over one word of a 1,000-word paragraph, and off again, each up to the paint that shows it. */

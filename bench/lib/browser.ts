@@ -1,6 +1,7 @@
 // Helpers for benchmarks run with tsx. tsx wraps named inner functions in a `__name` helper that a page
 // does not have: code for `page.evaluate` / `addInitScript` that declares named functions goes as a string.
 import { serve } from '@hono/node-server';
+import { execSync } from 'node:child_process';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
@@ -180,3 +181,11 @@ export const senzaGlobIcone: Plugin = {
     }));
   },
 };
+
+/** The machine's load average now, for the figures printed next to it ("load 1.2, 3.4, 5.6"). */
+export function carico(): string {
+  return execSync('uptime')
+    .toString()
+    .replace(/.*load average:/, 'load')
+    .trim();
+}

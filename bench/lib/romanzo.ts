@@ -10,6 +10,14 @@ export interface Romanzo {
   parole: number;
 }
 
+/** The long novel most benchmarks open: 500 paragraphs of 150 words, a chapter every 20. */
+export const ROMANZO_CINQUECENTO: Romanzo = {
+  titolo: 'Il romanzo dei cinquecento',
+  paragrafi: 500,
+  perCapitolo: 20,
+  parole: 150,
+};
+
 const VOCI = ['il', 'vento', 'portava', 'sale', 'dal', 'valico', 'verso', 'la', 'città', 'addormentata'];
 
 function paragrafo(i: number, parole: number): string {

@@ -15,20 +15,29 @@ export function percentile(v: readonly number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
 }
 
-/** Scrolls the element of `selettore` to its end, `passo` pixels per frame; the time between frames. */
-async function scorriFinoInFondo(page: Page, selettore: string, passo: number): Promise<number[]> {
+/**
+ * Scrolls the element of `selettore` to its end (or `limite` pixels down), `passo` pixels per frame; the
+ * time between frames.
+ */
+async function scorriFinoInFondo(
+  page: Page,
+  selettore: string,
+  passo: number,
+  limite = Infinity,
+): Promise<number[]> {
   // A string: named inner functions would need a helper the page does not have.
   await page.evaluate(`
     new Promise((fine) => {
       const s = document.querySelector(${JSON.stringify(selettore)});
       const tempi = [];
+      const fino = s.scrollTop + ${limite};
       let prima = performance.now();
       const passo = () => {
         const ora = performance.now();
         tempi.push(ora - prima);
         prima = ora;
         s.scrollTop = s.scrollTop + ${passo};
-        if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) {
+        if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1 || s.scrollTop >= fino) {
           window.__fotogrammi = tempi.slice(1);
           fine();
         } else requestAnimationFrame(passo);
@@ -46,18 +55,24 @@ async function scorriFinoInFondo(page: Page, selettore: string, passo: number): 
 export async function misuraScorrimento(
   context: BrowserContext,
   page: Page,
-  { selettore, passo, obiettivo }: { selettore: string; passo: number; obiettivo?: string },
+  {
+    selettore,
+    passo,
+    obiettivo,
+    limite,
+  }: { selettore: string; passo: number; obiettivo?: string; limite?: number },
 ): Promise<number[]> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const durata = async (nome: string) =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === nome)?.value ?? 0;
   const [script0, compito0] = [await durata('ScriptDuration'), await durata('TaskDuration')];
-  const tempi = await scorriFinoInFondo(page, selettore, passo);
+  const tempi = await scorriFinoInFondo(page, selettore, passo, limite);
   const script = ((await durata('ScriptDuration')) - script0) * 1000;
   const compito = ((await durata('TaskDuration')) - compito0) * 1000;
   await cdp.detach();
-  printFigure('scroll to the end: frames', tempi.length, 'frames', `${passo} px per frame`);
+  const fin = limite === undefined ? 'to the end' : `${limite} px down`;
+  printFigure(`scroll ${fin}: frames`, tempi.length, 'frames', `${passo} px per frame`);
   printFigure('  frame time, median', median(tempi), 'ms', obiettivo);
   printFigure('  frame time, 95th percentile', percentile(tempi, 95), 'ms');
   printFigure('  frame time, worst', Math.max(...tempi), 'ms');

@@ -96,6 +96,9 @@ describe('matching', () => {
     ['ألف ليلة وليلة', 'الف ليلة وليلة'],
     ['紅楼夢', '紅楼夢'],
     ['1984', '1984'],
+    // Latin letters without a decomposition stay; the two signs among them break words.
+    ['Die Straße nach Øresund', 'die straße nach øresund'],
+    ['2×3÷4', '2 3 4'],
   ])('_norm(%j) is %j', (testo, atteso) => {
     expect(_norm(testo)).toBe(atteso);
   });

@@ -224,6 +224,17 @@ function tipoUnicode(ch: string): Tipo {
 }
 
 /**
+ * The type of a character beyond ASCII: without a look-up for the accents NFD leaves behind (U+0300 to
+ * U+036F, all marks) and the Latin letters (U+00C0 to U+024F but × and ÷), which make nearly all of a
+ * title in the Latin-script languages; the Unicode classes for the rest.
+ */
+function tipoOltreAscii(s: string, i: number, c: number, w: number): Tipo {
+  if (c >= 0x300 && c <= 0x36f) return TOGLI;
+  if (c >= 0xc0 && c <= 0x24f) return c === 0xd7 || c === 0xf7 ? SEPARA : TIENI;
+  return tipoUnicode(s.slice(i, i + w));
+}
+
+/**
  * Text for matching: lower case, accents dropped, every run of what is neither a letter nor a digit one
  * blank, none at the ends. Letters of every script are kept, so titles and answers in any of the novel
  * languages match. One pass over the characters: it runs for every title of a library on each utterance.
@@ -237,7 +248,7 @@ export function _norm(testo: string): string {
   for (let i = 0; i < s.length;) {
     const c = s.charCodeAt(i);
     const w = c >= 0xd800 && c <= 0xdbff && i + 1 < s.length ? 2 : 1;
-    const tipo = c < 0x80 ? tipoAscii(c) : tipoUnicode(s.slice(i, i + w));
+    const tipo = c < 0x80 ? tipoAscii(c) : tipoOltreAscii(s, i, c, w);
     if (tipo === TIENI) {
       if (inizio < 0) {
         if (blank && out !== '') out += ' ';

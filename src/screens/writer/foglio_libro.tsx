@@ -5,7 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
+import type { WriterCoverEntry } from '../../models/writer_project';
 import { useTesti } from '../../theme/app_strings';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
@@ -16,9 +18,10 @@ import { QmTextField } from '../../toolkit/qm_text_field';
 import { SPAZIO_SNACK_SOPRA } from '../../toolkit/snack_bar';
 import type { TextController } from '../../toolkit/text_controller';
 import { QmIcon } from '../../widgets/qm_componenti';
+import { QmCoverGallery } from '../../widgets/qm_cover_gallery';
 
-// What the publish and export sheets share: how they open, their top row, and their labelled fields,
-// headings and drop-downs.
+// What the publish and export sheets share: how they open, their top row, their labelled fields,
+// headings and drop-downs, the buttons that have the AI write a text, and the book's covers.
 
 /** The heights a book sheet opens at and can be dragged between, as parts of the screen. */
 const FRAZIONI_FOGLIO = { iniziale: 0.92, minima: 0.5, massima: 0.95 };
@@ -215,5 +218,63 @@ export function SceltaElenco({
       </Select>
       {scelta.catcher}
     </Box>
+  );
+}
+
+/** What a book sheet's controller keeps of the covers. */
+export interface CopertineFoglio {
+  copertine: WriterCoverEntry[];
+  copertinaScelta: string | null;
+  copertinaIaDisponibile: boolean;
+  copertineCambiate(copertine: WriterCoverEntry[], finale: string | null): void;
+}
+
+const PERCORSO_CARICAMENTO = '/writer/api/upload-cover.php';
+
+/** The project's covers to choose, upload or have drawn from the description in `descrizioneCtrl`. */
+export function GalleriaCopertine({
+  projectId,
+  c,
+  descrizioneCtrl,
+}: {
+  projectId: string;
+  c: CopertineFoglio;
+  descrizioneCtrl: TextController;
+}) {
+  return (
+    <QmCoverGallery
+      projectId={projectId}
+      copertine={c.copertine}
+      copertinaFinale={c.copertinaScelta}
+      iaDisponibile={c.copertinaIaDisponibile}
+      descrizioneCtrl={descrizioneCtrl}
+      percorsoCaricamento={PERCORSO_CARICAMENTO}
+      onCopertine={(l, f) => c.copertineCambiate(l, f)}
+    />
+  );
+}
+
+/** A button that has the AI write one of the sheet's texts; it shows a wait while the call runs. */
+export function BottoneIa({
+  occupato,
+  onTocca,
+  etichetta,
+  testId,
+}: {
+  occupato: boolean;
+  onTocca: () => Promise<void>;
+  etichetta: string;
+  testId: string;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      data-testid={testId}
+      disabled={occupato}
+      onClick={() => void onTocca()}
+      sx={{ alignSelf: 'flex-start' }}
+    >
+      {occupato ? '…' : etichetta}
+    </Button>
   );
 }

@@ -1,7 +1,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { useTheme } from '@mui/material/styles';
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import type { AnalisiSegnalazione } from '../../models/analisi_manoscritto';
 import type { WriterChapter, WriterParagraph, WriterProjectState } from '../../models/writer_project';
 import type { AnalisiController } from '../../services/analisi_controller';
@@ -27,16 +36,9 @@ import { paragrafiMontati } from './writer_editor_controller';
 
 const NESSUNA: readonly AnalisiSegnalazione[] = Object.freeze([]);
 
-/**
- * What a history paragraph draws of the analysis: whether numbers show, and its visible findings. Read
- * as a snapshot that changes only when these do, so one notification redraws only the paragraphs it
- * concerns.
- */
-function useVistaAnalisi(
-  analisi: AnalisiController | null,
-  numero: number,
-): { numeri: boolean; segnalazioni: readonly AnalisiSegnalazione[] } {
-  const iscrivi = useCallback(
+/** A subscription to the analysis for `useSyncExternalStore`; none without one. */
+function useIscrizione(analisi: AnalisiController | null): (cb: () => void) => () => void {
+  return useCallback(
     (cb: () => void) => {
       if (!analisi) return () => {};
       analisi.addListener(cb);
@@ -44,18 +46,130 @@ function useVistaAnalisi(
     },
     [analisi],
   );
-  const firma = useSyncExternalStore(iscrivi, () => {
-    if (!analisi) return '0';
-    const visibili = analisi.segnalazioniVisibili(numero);
-    return `${analisiInUso(analisi) ? 1 : 0}${visibili.map((s) => `\u0000${s.id}\u0001${s.estratto}\u0001${s.categoria}`).join('')}`;
-  });
-  const numeri = firma.startsWith('1');
-  // The snapshot is a signature; the findings themselves are read again only when it changed.
-  return {
-    numeri,
-    segnalazioni: firma.length > 1 && analisi ? analisi.segnalazioniVisibili(numero) : NESSUNA,
-  };
 }
+
+/** Whether paragraph numbers show: read as a snapshot, so only a change of it redraws the paragraph. */
+function useNumeriAnalisi(analisi: AnalisiController | null): boolean {
+  return useSyncExternalStore(useIscrizione(analisi), () => analisiInUso(analisi));
+}
+
+/**
+ * A paragraph's visible findings, read as a signature that changes only when they do: one notification
+ * redraws only the texts it concerns, and nothing else of their paragraphs.
+ */
+function useSegnalazioniVisibili(
+  analisi: AnalisiController | null,
+  numero: number,
+): readonly AnalisiSegnalazione[] {
+  const firma = useSyncExternalStore(useIscrizione(analisi), () => {
+    if (!analisi) return '';
+    return analisi
+      .segnalazioniVisibili(numero)
+      .map((s) => `\u0000${s.id}\u0001${s.estratto}\u0001${s.categoria}`)
+      .join('');
+  });
+  // The findings themselves are read again only when the signature changed.
+  return useMemo(
+    () => (firma !== '' && analisi ? analisi.segnalazioniVisibili(numero) : NESSUNA),
+    [firma, analisi, numero],
+  );
+}
+
+/** The inline style of a marked passage, by category: made once, so a redraw changes no style. */
+const STILI_SEGNALAZIONE = new Map<string, CSSProperties>();
+function stileSegnalazione(categoria: string): CSSProperties {
+  let st = STILI_SEGNALAZIONE.get(categoria);
+  if (!st) {
+    const u = sottolineatura(categoria);
+    st = {
+      textDecorationLine: 'underline',
+      textDecorationStyle: u.stile,
+      textDecorationColor: u.colore,
+      textDecorationThickness: '2px',
+      textUnderlineOffset: '3px',
+      cursor: 'pointer',
+    };
+    STILI_SEGNALAZIONE.set(categoria, st);
+  }
+  return st;
+}
+
+/**
+ * A history paragraph's text with its findings underlined; a tap on one opens it. The only part of a
+ * paragraph a change of its findings redraws: a plain element with a style made once per palette (the
+ * body text's own type), its stretches keyed by where they start so the untouched ones stay as they are.
+ */
+const TestoParagrafo = memo(function TestoParagrafo({
+  testo,
+  numero,
+  analisi,
+  palette,
+}: {
+  testo: string;
+  numero: number;
+  analisi: AnalisiController | null;
+  palette: QmPalette;
+}) {
+  const vista = useContestoVista();
+  const segnalazioni = useSegnalazioniVisibili(analisi, numero);
+  const { fontWeight, letterSpacing } = useTheme().typography.body1;
+  const stile = useMemo<CSSProperties>(
+    () => ({
+      margin: 0,
+      fontWeight,
+      letterSpacing,
+      fontSize: rem(16),
+      lineHeight: 1.5,
+      fontFamily: fontStack(palette),
+      color: css(palette.coloreCarattere),
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+    }),
+    [palette, fontWeight, letterSpacing],
+  );
+  const apriSegnalazione = (s: AnalisiSegnalazione) => {
+    if (!analisi) return;
+    chiamaAzione('mostraSchedaSegnalazione', vista, analisi, s, palette).catch(() =>
+      qmAvviso(messaggioConnessione()),
+    );
+  };
+  const tratti = spanTesto(testo, segnalazioni);
+  const inizi: number[] = [];
+  for (let i = 0, da = 0; i < tratti.length; da += tratti[i]!.testo.length, i++) inizi.push(da);
+  return (
+    <div data-testid="paragrafo-testo" style={stile}>
+      {tratti.map((tr, i) => {
+        const inizio = inizi[i]!;
+        const s = tr.segnalazione;
+        if (s === null) return <span key={`t${inizio}`}>{tr.testo}</span>;
+        const apri = (e: MouseEvent | KeyboardEvent) => {
+          // The finding, not the paragraph under it.
+          e.stopPropagation();
+          apriSegnalazione(s);
+        };
+        return (
+          <span
+            key={`s${inizio}\u0000${s.id}`}
+            role="button"
+            tabIndex={0}
+            data-testid="segnalazione"
+            data-categoria={s.categoria}
+            onClick={apri}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                apri(e);
+              }
+            }}
+            style={stileSegnalazione(s.categoria)}
+          >
+            {tr.testo}
+          </span>
+        );
+      })}
+    </div>
+  );
+});
 
 /** One paragraph of the history: its number while the analysis is in use, its chapter, its text. */
 export const ParagrafoStorico = memo(function ParagrafoStorico({
@@ -73,8 +187,7 @@ export const ParagrafoStorico = memo(function ParagrafoStorico({
   onTap?: (() => void) | null;
   avvisiAperti: boolean;
 }) {
-  const vista = useContestoVista();
-  const { numeri, segnalazioni } = useVistaAnalisi(analisi, paragrafo.numero);
+  const numeri = useNumeriAnalisi(analisi);
   const numero = paragrafo.numero;
   // Reading aloud finds the first paragraph on screen through this map.
   const registra = useCallback(
@@ -88,13 +201,6 @@ export const ParagrafoStorico = memo(function ParagrafoStorico({
     [numero],
   );
   const capitolo = capitoli.find((c) => c.numero === numero)?.nome ?? '';
-  const apriSegnalazione = (s: AnalisiSegnalazione) => {
-    if (!analisi) return;
-    chiamaAzione('mostraSchedaSegnalazione', vista, analisi, s, palette).catch(() =>
-      qmAvviso(messaggioConnessione()),
-    );
-  };
-  const tratti = spanTesto(paragrafo.testo, segnalazioni);
   const tocca = onTap ?? null;
   return (
     <Box
@@ -133,55 +239,7 @@ export const ParagrafoStorico = memo(function ParagrafoStorico({
           {capitolo}
         </Typography>
       )}
-      <Typography
-        component="div"
-        data-testid="paragrafo-testo"
-        sx={{
-          fontSize: rem(16),
-          lineHeight: 1.5,
-          fontFamily: fontStack(palette),
-          color: css(palette.coloreCarattere),
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {tratti.map((tr, i) => {
-          const s = tr.segnalazione;
-          if (s === null) return <span key={i}>{tr.testo}</span>;
-          const u = sottolineatura(s.categoria);
-          const apri = (e: MouseEvent | KeyboardEvent) => {
-            // The finding, not the paragraph under it.
-            e.stopPropagation();
-            apriSegnalazione(s);
-          };
-          return (
-            <span
-              key={i}
-              role="button"
-              tabIndex={0}
-              data-testid="segnalazione"
-              data-categoria={s.categoria}
-              onClick={apri}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') {
-                  e.preventDefault();
-                  apri(e);
-                }
-              }}
-              style={{
-                textDecorationLine: 'underline',
-                textDecorationStyle: u.stile,
-                textDecorationColor: u.colore,
-                textDecorationThickness: '2px',
-                textUnderlineOffset: '3px',
-                cursor: 'pointer',
-              }}
-            >
-              {tr.testo}
-            </span>
-          );
-        })}
-      </Typography>
+      <TestoParagrafo testo={paragrafo.testo} numero={numero} analisi={analisi} palette={palette} />
     </Box>
   );
 });

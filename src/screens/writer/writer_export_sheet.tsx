@@ -18,7 +18,6 @@ import { apriSchermo } from '../../toolkit/schermi';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
 import { QmIcon } from '../../widgets/qm_componenti';
-import { QmCoverGallery } from '../../widgets/qm_cover_gallery';
 import {
   EsportaController,
   FORMATI_PAGINA,
@@ -35,9 +34,9 @@ import {
   Nota,
   SceltaElenco,
   CampiTitoloAutore,
+  BottoneIa,
+  GalleriaCopertine,
 } from './foglio_libro';
-
-const PERCORSO_CARICAMENTO = '/writer/api/upload-cover.php';
 
 /** Opens the export sheet of a project and returns at once; `titolo` stands in for an empty title. */
 export function showEsportaSheet(navigator: NavigatorController, projectId: string, titolo: string): void {
@@ -106,15 +105,12 @@ function ModuloEsporta({ c }: { c: EsportaController }) {
       {!c.diario && (
         <>
           <Intestazione>{t('export.testo_copertina')}</Intestazione>
-          <Button
-            variant="outlined"
-            data-testid="esporta-crea-testo"
-            disabled={c.generandoTesto}
-            onClick={() => void c.generaTesto()}
-            sx={{ alignSelf: 'flex-start' }}
-          >
-            {c.generandoTesto ? '…' : t('export.crea_testo_copertina')}
-          </Button>
+          <BottoneIa
+            occupato={c.generandoTesto}
+            onTocca={() => c.generaTesto()}
+            etichetta={t('export.crea_testo_copertina')}
+            testId="esporta-crea-testo"
+          />
           <CampoEtichettato
             etichetta={t('export.tagline_copertina')}
             controller={c.tagline}
@@ -131,30 +127,17 @@ function ModuloEsporta({ c }: { c: EsportaController }) {
       <Intestazione>{t('export.copertina')}</Intestazione>
       {!c.diario && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
-          <Button
-            variant="outlined"
-            data-testid="esporta-crea-descrizione"
-            disabled={c.generandoDescrizione}
-            onClick={() => void c.generaDescrizione()}
-            sx={{ alignSelf: 'flex-start' }}
-          >
-            {c.generandoDescrizione ? '…' : t('export.descrizione_immagine')}
-          </Button>
+          <BottoneIa
+            occupato={c.generandoDescrizione}
+            onTocca={() => c.generaDescrizione()}
+            etichetta={t('export.descrizione_immagine')}
+            testId="esporta-crea-descrizione"
+          />
           <Nota>{t('export.descrizione_immagine_aiuto')}</Nota>
         </Box>
       )}
       {/* The gallery takes its covers once: it waits for the project's. */}
-      {!c.caricamento && (
-        <QmCoverGallery
-          projectId={c.projectId}
-          copertine={c.copertine}
-          copertinaFinale={c.copertinaScelta}
-          iaDisponibile={c.copertinaIaDisponibile}
-          descrizioneCtrl={c.descrizione}
-          percorsoCaricamento={PERCORSO_CARICAMENTO}
-          onCopertine={(l, f) => c.copertineCambiate(l, f)}
-        />
-      )}
+      {!c.caricamento && <GalleriaCopertine projectId={c.projectId} c={c} descrizioneCtrl={c.descrizione} />}
       <Intestazione>{t('export.esporta')}</Intestazione>
       <SceltaElenco
         etichetta={t('export.formato')}

@@ -22,7 +22,6 @@ import { useDisposable } from '../../toolkit/timers';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import { QmCoverGallery } from '../../widgets/qm_cover_gallery';
 import {
   apriFoglioLibro,
   CampoEtichettato,
@@ -32,13 +31,13 @@ import {
   Nota,
   SceltaElenco,
   CampiTitoloAutore,
+  BottoneIa,
+  GalleriaCopertine,
 } from './foglio_libro';
 import { PubblicaController, type OpzioniPubblica } from './pubblica_controller';
 import { rigaControlliChiave, rigaProblema } from './pubblica_logica';
 
 export type { OpzioniPubblica } from './pubblica_controller';
-
-const PERCORSO_CARICAMENTO = '/writer/api/upload-cover.php';
 
 /**
  * Opens the publish sheet of a novel, a classic, a gamebook or a shared world's showcase, and returns at
@@ -139,15 +138,12 @@ function ModuloPubblica({ c }: { c: PubblicaController }) {
         </Typography>
       )}
       <CampiTitoloAutore titolo={c.titolo} autore={c.autore} prefisso="pubblica" />
-      <Button
-        variant="outlined"
-        data-testid="pubblica-crea-sinossi"
-        disabled={c.generandoSinossi}
-        onClick={() => void c.generaSinossi()}
-        sx={{ alignSelf: 'flex-start' }}
-      >
-        {c.generandoSinossi ? '…' : t('pubblica.crea_sinossi')}
-      </Button>
+      <BottoneIa
+        occupato={c.generandoSinossi}
+        onTocca={() => c.generaSinossi()}
+        etichetta={t('pubblica.crea_sinossi')}
+        testId="pubblica-crea-sinossi"
+      />
       <CampoEtichettato
         etichetta={t('pubblica.sinossi_label')}
         controller={c.sinossi}
@@ -155,15 +151,12 @@ function ModuloPubblica({ c }: { c: PubblicaController }) {
         testId="pubblica-sinossi"
       />
       <Intestazione>{t('export.testo_copertina')}</Intestazione>
-      <Button
-        variant="outlined"
-        data-testid="pubblica-crea-descrizione"
-        disabled={c.generandoDescrizione}
-        onClick={() => void c.generaDescrizione()}
-        sx={{ alignSelf: 'flex-start' }}
-      >
-        {c.generandoDescrizione ? '…' : t('export.crea_testo_copertina')}
-      </Button>
+      <BottoneIa
+        occupato={c.generandoDescrizione}
+        onTocca={() => c.generaDescrizione()}
+        etichetta={t('export.crea_testo_copertina')}
+        testId="pubblica-crea-descrizione"
+      />
       <CampoEtichettato
         etichetta={t('export.descrizione_immagine_aiuto')}
         controller={c.descrizioneImmagine}
@@ -172,15 +165,7 @@ function ModuloPubblica({ c }: { c: PubblicaController }) {
         testId="pubblica-descrizione"
       />
       <Intestazione>{t('export.copertina')}</Intestazione>
-      <QmCoverGallery
-        projectId={o.projectId}
-        copertine={c.copertine}
-        copertinaFinale={c.copertinaScelta}
-        iaDisponibile={c.copertinaIaDisponibile}
-        descrizioneCtrl={c.descrizioneImmagine}
-        percorsoCaricamento={PERCORSO_CARICAMENTO}
-        onCopertine={(l, f) => c.copertineCambiate(l, f)}
-      />
+      <GalleriaCopertine projectId={o.projectId} c={c} descrizioneCtrl={c.descrizioneImmagine} />
       <Intestazione>{t('pubblica.categoria')}</Intestazione>
       <SceltaElenco
         etichetta={t('pubblica.categoria')}
