@@ -46,4 +46,7 @@ function Pagina() {
   );
 }
 
-createRoot(document.body.appendChild(document.createElement('div'))).render(<Pagina />);
+// The script runs from the head, before the body exists.
+const radice = document.createElement('div');
+document.documentElement.appendChild(radice);
+createRoot(radice).render(<Pagina />);
