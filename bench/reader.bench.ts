@@ -2,7 +2,9 @@
 // 2,000 books: the tap on its tab to the first frame with cards, the frame times while scrolling it to the
 // end, a kind chip's tap to the frame with the refiltered grid, and the cover requests against the distinct
 // covers shown. Then the published tab against a 5,000-book catalogue: the tap to its first cards, and
-// the part of it after the reply arrived (read, filtered and drawn).
+// the part of it after the reply arrived (read, filtered and drawn). A bare page (plain React, plain cards
+// and rows) scrolled and refiltered the same way shows what the machine alone costs in the same run.
+import { loadavg } from 'node:os';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { DEMO, findUser } from '../standin/state';
 import type * as PaginaPubblicati from './reader_pagina';
@@ -45,6 +47,7 @@ try {
   app.standin.control.clear();
   await osserva(page, '[data-testid="reader-tab-vetrina"]', '[data-testid="reader-pagina-vetrina"]');
   await page.getByTestId('reader-tab-vetrina').click();
+  console.log(`load average ${loadavg()[0]!.toFixed(1)}`);
   printFigure(
     `storefront: tap to first cards, ${visibili.length} books (4x CPU)`,
     await attendiPronta(page),
@@ -81,6 +84,33 @@ try {
   await page.waitForTimeout(1500);
   stampaRichiesteCopertine(app.standin, `${copertine} covers in the catalogue`);
   await context.close();
+
+  // The bare baseline in the same run: what scrolling and a refilter cost on this machine without the app.
+  const nuda = await serveBundledPage(new URL('./reader_nuda_pagina.tsx', import.meta.url), {
+    globalName: 'nuda',
+    script: 'nuda.js',
+    esbuild: { jsx: 'automatic', minify: true },
+  });
+  try {
+    const contextNudo = await phoneContext(browser);
+    const pageNuda = await throttledPage(contextNudo, CPU_RATE);
+    await pageNuda.goto(nuda.url);
+    await pageNuda.getByTestId('chip-nudo').waitFor();
+    console.log(`bare page (plain React, ten plain cards, plain rows), load ${loadavg()[0]!.toFixed(1)}:`);
+    await misuraScorrimento(contextNudo, pageNuda, {
+      selettore: '[data-testid="colonna-nuda"]',
+      passo: PASSO,
+    });
+    const chipNudo: number[] = [];
+    for (let i = 0; i < TOCCHI_CHIP; i++) {
+      await pageNuda.waitForTimeout(300);
+      chipNudo.push(await toccaFinoAlFrame(pageNuda, '[data-testid="chip-nudo"]'));
+    }
+    printRuns('  bare refilter: tap to the frame', chipNudo);
+    await contextNudo.close();
+  } finally {
+    await nuda.close();
+  }
 
   // The published tab: the whole catalogue comes down to keep the user's own books.
   seminaCatalogo(app.standin.state, CATALOGO);

@@ -370,8 +370,8 @@ async function giroCambi(browser: Browser, app: Served, out: Map<Cambio, number[
       .getByTestId('progetto-card')
       .getByTestId('card-apri')
       .and(page.getByLabel('Le vie del sale', { exact: true }));
-    await misura('list card → editor', card, '[data-voce="WriterEditorScreen"]');
-    await indietroFinché(page, '[data-voce="WriterEditorScreen"]');
+    await misura('list card → editor', card, '[data-testid="writer-editor"]');
+    await indietroFinché(page, '[data-testid="writer-editor"]');
     await indietroFinché(page, '[data-testid="writer-list-screen"]');
     await indietroFinché(page, '[data-testid="area-screen"]');
 

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { FileStoreAtomico, type DiscoGrezzo } from './file_store_atomico';
 import type { Cartella } from './types';
 
@@ -153,6 +154,34 @@ describe('FileStoreAtomico', () => {
     expect(await store.readText('documents', 'b.txt')).toBeNull();
     expect(await store.exists('documents', 'b.txt')).toBe(false);
     expect(await store.list('documents', '')).toEqual([]);
+  });
+
+  it('reads a missing file in one turn of lookups, and still puts back a copy set aside', async () => {
+    const disco = new DiscoMemoria('rifiuta');
+    const store = new FileStoreAtomico(disco);
+    // Each lookup waits until the test lets it go: the read must ask for both names before either answers.
+    const inAttesa: (() => void)[] = [];
+    const trattieni =
+      <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+      (...a: A) =>
+        new Promise<void>((r) => inAttesa.push(r)).then(() => f(...a));
+    const { leggi, tipo } = disco;
+    disco.leggi = trattieni(leggi.bind(disco));
+    disco.tipo = trattieni(tipo.bind(disco));
+    const letto = store.readText('support', 'tema.txt');
+    await vi.waitFor(() => expect(inAttesa).toHaveLength(2));
+    inAttesa.splice(0).forEach((via) => via());
+    expect(await letto).toBeNull();
+
+    disco.leggi = leggi;
+    disco.tipo = tipo;
+    await store.writeText('support', 'tema.txt', 'dark');
+    // Cut between setting the old file aside and moving the new one in.
+    disco.crashDopo = 4;
+    await expect(store.writeText('support', 'tema.txt', 'minimal')).rejects.toThrow(Crash);
+    disco.crashDopo = Infinity;
+    expect([...disco.file.keys()]).not.toContain('support:tema.txt');
+    expect(await new FileStoreAtomico(disco).readText('support', 'tema.txt')).toBe('dark');
   });
 
   it('keeps a write that follows a rename after it', async () => {

@@ -66,8 +66,19 @@ export class FileStoreAtomico implements FileStore {
   async readBytes(dir: Cartella, path: string): Promise<Uint8Array | null> {
     const p = nomeFile(path);
     return this._inCoda(chiaveFile(dir, p), async () => {
+      // The look for a set-aside copy goes beside the read rather than after it: every lookup is a round
+      // trip to the disk, and start-up reads several files that are not there yet.
+      const accantonata = this._sposta()
+        ? this._disco.tipo(dir, accantonato(p)).then(
+            (tipo) => ({ tipo }),
+            (errore: unknown) => ({ errore }),
+          )
+        : Promise.resolve({ tipo: null });
       const bytes = await this._disco.leggi(dir, p);
       if (bytes) return bytes;
+      const copia = await accantonata;
+      if ('errore' in copia) throw copia.errore;
+      if (copia.tipo !== 'file') return null;
       return (await this._ripristina(dir, p)) ? this._disco.leggi(dir, p) : null;
     });
   }

@@ -104,7 +104,7 @@ describe('icons', () => {
     expect(urlIcona('nessuna-icona', colore)).toBeUndefined();
   });
 
-  it('icons of one picture and colour share one style rule; the element keeps only its size', () => {
+  it('icons share one style rule per picture and colour and one per size, with no inline style', () => {
     mostra(
       <>
         <QmIcon nome="star" size={13} colore={0xff112233} />
@@ -114,15 +114,22 @@ describe('icons', () => {
       </>,
     );
     const [a, b, c, d] = [...document.querySelectorAll<HTMLElement>('[data-icona]')];
-    expect(a!.className).toBe(b!.className);
-    expect(a!.className).not.toBe(c!.className);
-    expect(d!.className).toBe('qm-icona');
-    expect(b!.getAttribute('style')).toBe('width: 20px; height: 20px;');
+    const classi = (el: HTMLElement | undefined) => el!.className.split(' ');
+    expect(classi(a)[1]).toBe(classi(b)[1]);
+    expect(classi(a)[1]).not.toBe(classi(c)[1]);
+    expect(classi(a)[2]).toBe(classi(c)[2]);
+    expect(classi(a)[2]).not.toBe(classi(b)[2]);
+    expect(classi(d)).toEqual(['qm-icona', classi(a)[2]]);
+    for (const el of [a, b, c, d]) expect(el!.getAttribute('style')).toBeNull();
     const regole = [...document.querySelectorAll('style[data-qm-icone]')].flatMap((st) =>
       [...(st as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText),
     );
     const propria = a!.className.split(' ')[1]!;
     expect(regole.filter((r) => r.startsWith(`.${propria} `))).toHaveLength(1);
     expect(regole.find((r) => r.startsWith(`.${propria} `))).toContain(encodeURIComponent('"#112233"'));
+    const lato = regole.filter((r) => r.startsWith(`.${classi(b)[2]} `));
+    expect(lato).toHaveLength(1);
+    expect(lato[0]).toContain('width: 20px');
+    expect(lato[0]).toContain('height: 20px');
   });
 });

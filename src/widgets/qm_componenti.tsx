@@ -86,17 +86,24 @@ function classeIcona(nome: string, colore: Colore): string {
   return classe;
 }
 
+/** The size as a shared rule too: a list of many icons then sets no inline style at all. */
+function classeLato(lato: number): string {
+  const chiave = `lato/${lato}`;
+  let classe = classiIcone.get(chiave);
+  if (classe === undefined) {
+    classe = `qm-icona-l${String(lato).replace(/[^0-9]/g, '_')}`;
+    aggiungiRegola(`.${classe}{width:${lato}px;height:${lato}px}`);
+    classiIcone.set(chiave, classe);
+  }
+  return classe;
+}
+
 /** An icon of the app's own set, in one colour (shape and transparency kept). */
 export function QmIcon({ nome, size = 24, colore }: { nome: string; size?: number; colore?: Colore }) {
   const p = usePalette();
-  return (
-    <span
-      aria-hidden
-      data-icona={nome}
-      className={classeIcona(nome, colore ?? p.coloreAccento)}
-      style={{ width: size, height: size }}
-    />
-  );
+  // The picture's class first: it puts the shared sheet in place when the page has none.
+  const classe = classeIcona(nome, colore ?? p.coloreAccento);
+  return <span aria-hidden data-icona={nome} className={`${classe} ${classeLato(size)}`} />;
 }
 
 /** The product logo; on the dark palette it is drawn inverted so it stays visible. */

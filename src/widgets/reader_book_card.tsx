@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { ReaderBook } from '../models/reader_book';
 import { ReaderApiService } from '../services/reader_api';
 import { useTesti } from '../theme/app_strings';
@@ -20,11 +20,12 @@ const ROSSO_GRAZIA: Colore = 0xffc0392b;
 export function ReaderStelleMedia({ media, palette: p }: { media: number; palette: QmPalette }) {
   const piene = arrotonda(media);
   return (
-    <div data-testid="stelle" data-piene={piene} style={{ display: 'flex', alignItems: 'center' }}>
+    <div data-testid="stelle" data-piene={piene} className={`qm-carta-stelle ${classePalette(p)}`}>
+      <FoglioCarta palette={p} />
       {[1, 2, 3, 4, 5].map((i) => (
         <QmIcon key={i} nome={i <= piene ? 'star' : 'star-outline'} size={13} colore={p.coloreAccento} />
       ))}
-      <span style={{ marginLeft: 4, fontSize: rem(11), color: css(p.coloreTenue) }}>{media.toFixed(1)}</span>
+      <span className="qm-carta-voto">{media.toFixed(1)}</span>
     </div>
   );
 }
@@ -36,7 +37,7 @@ export function ReaderBadgeTraduzione({ palette: p }: { palette: QmPalette }) {
       <span
         data-testid="badge-traducibile"
         aria-label={t('reader.traducibile_titolo')}
-        style={{ display: 'inline-flex' }}
+        className="qm-carta-flex"
       >
         <QmIcon nome="translate" size={15} colore={p.coloreAccento} />
       </span>
@@ -78,10 +79,7 @@ function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalet
   const [fallita, setFallita] = useState(false);
   if (fallita) {
     return (
-      <div
-        data-copertina="fallita"
-        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <div data-copertina="fallita" className="qm-carta-centro">
         <IconaLibro palette={palette} />
       </div>
     );
@@ -93,36 +91,79 @@ function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalet
       decoding="async"
       data-copertina="immagine"
       onError={() => setFallita(true)}
-      style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+      className="qm-carta-img"
     />
   );
 }
 
-/** A muted (or coloured) text of `dimensione` cut after `righe` lines. */
-const riga = (
-  p: QmPalette,
-  dimensione: number,
-  righe: number,
-  colore: Colore = p.coloreTenue,
-): CSSProperties => ({
-  fontSize: rem(dimensione),
-  color: css(colore),
-  lineHeight: 1.3,
-  overflow: 'hidden',
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: righe,
-  wordBreak: 'break-word',
-});
+// A grid mounts cards as it scrolls: their look is one static style sheet, with the palette's colours as
+// the variables of a class made once per palette, so that a new card sets class names, not dozens of
+// inline style properties that the browser parses and styles element by element.
+const STILE = `
+.qm-carta { height: 100%; display: flex; flex-direction: column; }
+.qm-carta-tocco { flex: 1; min-height: 0; display: flex; flex-direction: column; text-align: start;
+  cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.qm-carta-copertina { position: relative; flex: 1; min-height: 0; box-sizing: border-box; border-radius: 8px;
+  overflow: hidden; background-color: var(--qm-carta-contenitore); border: 1px solid var(--qm-carta-bordo); }
+.qm-carta-img { display: block; width: 100%; height: 100%; object-fit: cover; }
+.qm-carta-centro { height: 100%; display: flex; align-items: center; justify-content: center; }
+.qm-carta-segnaposto { height: 100%; display: flex; flex-direction: column; align-items: center;
+  justify-content: center; padding: 0 8px; }
+.qm-carta-righe { font-size: ${rem(11)}; color: var(--qm-carta-tenue); line-height: 1.3; overflow: hidden;
+  display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; word-break: break-word; }
+.qm-carta-righe.qm-carta-segnaposto-titolo { font-size: ${rem(12)}; -webkit-line-clamp: 4; margin-top: 6px;
+  text-align: center; font-weight: 600; }
+.qm-carta-righe.qm-carta-titolo { font-size: ${rem(13)}; color: var(--qm-carta-carattere); margin-top: 6px;
+  font-weight: 700; }
+.qm-carta-righe.qm-carta-grazia { color: ${css(ROSSO_GRAZIA)}; }
+.qm-carta-una { font-size: ${rem(12)}; color: var(--qm-carta-tenue); line-height: 1.3; white-space: nowrap;
+  overflow: hidden; text-overflow: ellipsis; }
+.qm-carta-una.qm-carta-piccola { font-size: ${rem(11)}; }
+.qm-carta-autore { display: block; position: relative; cursor: pointer; }
+.qm-carta-autore > .qm-carta-una { display: block; }
+.qm-carta-autore-tocco { position: absolute; left: 0; right: 0; top: -2px; bottom: -26px; min-width: 44px; }
+.qm-carta-stelle { display: flex; align-items: center; }
+.qm-carta-voto { margin-left: 4px; font-size: ${rem(11)}; color: var(--qm-carta-tenue); }
+.qm-carta-spazio { margin-top: 3px; }
+.qm-carta-fondo { margin-top: 3px; display: flex; align-items: center; min-height: 16px; }
+.qm-carta-paragrafi { display: inline-flex; align-items: center; gap: 3px; }
+.qm-carta-numero { font-size: ${rem(12)}; color: var(--qm-carta-tenue); }
+.qm-carta-flex { display: inline-flex; }
+.qm-carta-traduzione { margin-left: 6px; display: inline-flex; }
+.qm-carta-sotto { margin-top: 6px; }
+`;
 
-const unaRiga = (p: QmPalette, dimensione: number): CSSProperties => ({
-  fontSize: rem(dimensione),
-  color: css(p.coloreTenue),
-  lineHeight: 1.3,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-});
+/** The class that gives the sheet a palette's colours, and its rule; one of each per distinct palette. */
+const classiPalette = new WeakMap<QmPalette, { classe: string; regola: string }>();
+function paletteCarta(p: QmPalette): { classe: string; regola: string } {
+  let v = classiPalette.get(p);
+  if (!v) {
+    const colori = [p.coloreContenitore, p.coloreBordo, p.coloreTenue, p.coloreCarattere];
+    const classe = `qm-carta-p${colori.map((c) => (c >>> 0).toString(16)).join('-')}`;
+    const regola =
+      `.${classe}{--qm-carta-contenitore:${css(p.coloreContenitore)};--qm-carta-bordo:${css(p.coloreBordo)};` +
+      `--qm-carta-tenue:${css(p.coloreTenue)};--qm-carta-carattere:${css(p.coloreCarattere)}}`;
+    v = { classe, regola };
+    classiPalette.set(p, v);
+  }
+  return v;
+}
+const classePalette = (p: QmPalette) => paletteCarta(p).classe;
+
+/** The card's style sheet and its palette's rule, each put once in the page's head however many cards. */
+function FoglioCarta({ palette }: { palette: QmPalette }) {
+  const { classe, regola } = paletteCarta(palette);
+  return (
+    <>
+      <style href="qm-carta" precedence="qm">
+        {STILE}
+      </style>
+      <style href={classe} precedence="qm">
+        {regola}
+      </style>
+    </>
+  );
+}
 
 export interface ReaderBookCardProps {
   libro: ReaderBook;
@@ -162,9 +203,13 @@ export const ReaderBookCard = memo(function ReaderBookCard({
           : null;
   const apriLibro = () =>
     void apriSchermo('ReaderBookScreen', { projectId: libro.projectId }, { navigator: nav });
-  // Plain elements with inline styles: a grid mounts cards as it scrolls, and each must be cheap.
   return (
-    <div data-testid="reader-card" data-project-id={libro.projectId} style={STILE_CARTA}>
+    <div
+      data-testid="reader-card"
+      data-project-id={libro.projectId}
+      className={`qm-carta ${classePalette(p)}`}
+    >
+      <FoglioCarta palette={p} />
       <div
         role="button"
         tabIndex={0}
@@ -176,24 +221,15 @@ export const ReaderBookCard = memo(function ReaderBookCard({
             apriLibro();
           }
         }}
-        style={STILE_TOCCO}
+        className="qm-carta-tocco"
       >
-        <div
-          data-testid="card-copertina"
-          style={{
-            ...STILE_COPERTINA,
-            backgroundColor: css(p.coloreContenitore),
-            border: `1px solid ${css(p.coloreBordo)}`,
-          }}
-        >
+        <div data-testid="card-copertina" className="qm-carta-copertina">
           {indirizzo !== null ? (
             <Copertina key={indirizzo} indirizzo={indirizzo} palette={p} />
           ) : (
-            <div data-copertina="segnaposto" style={STILE_SEGNAPOSTO}>
+            <div data-copertina="segnaposto" className="qm-carta-segnaposto">
               <IconaLibro palette={p} />
-              <div style={{ ...riga(p, 12, 4), marginTop: 6, textAlign: 'center', fontWeight: 600 }}>
-                {libro.titolo}
-              </div>
+              <div className="qm-carta-righe qm-carta-segnaposto-titolo">{libro.titolo}</div>
             </div>
           )}
           {iconaAzione !== undefined && azione !== undefined && (
@@ -229,14 +265,11 @@ export const ReaderBookCard = memo(function ReaderBookCard({
             </QmTooltip>
           )}
         </div>
-        <div
-          data-testid="card-titolo"
-          style={{ ...riga(p, 13, 2, p.coloreCarattere), marginTop: 6, fontWeight: 700 }}
-        >
+        <div data-testid="card-titolo" className="qm-carta-righe qm-carta-titolo">
           {libro.titolo}
         </div>
         {libro.tradotta !== null && (
-          <div data-testid="card-tradotto" style={unaRiga(p, 11)}>
+          <div data-testid="card-tradotto" className="qm-carta-una qm-carta-piccola">
             {t('reader.librogioco_tradotto')}
           </div>
         )}
@@ -248,92 +281,59 @@ export const ReaderBookCard = memo(function ReaderBookCard({
               e.stopPropagation();
               void apriSchermo('ReaderAuthorScreen', { autoreId }, { navigator: nav });
             }}
-            style={{ display: 'block', position: 'relative', cursor: 'pointer' }}
+            className="qm-carta-autore"
           >
-            <span style={{ ...unaRiga(p, 12), display: 'block' }}>{libro.autore}</span>
+            <span className="qm-carta-una">{libro.autore}</span>
             {/* A tap area 44 px high, spread below the one-line name so that the title keeps its taps. */}
-            <span
-              aria-hidden
-              style={{ position: 'absolute', left: 0, right: 0, top: -2, bottom: -26, minWidth: 44 }}
-            />
+            <span aria-hidden className="qm-carta-autore-tocco" />
           </span>
         ) : (
-          <div data-testid="card-autore" style={unaRiga(p, 12)}>
+          <div data-testid="card-autore" className="qm-carta-una">
             {libro.autore}
           </div>
         )}
         {libro.mediaStelle !== null && (
-          <div style={{ marginTop: 3 }}>
+          <div className="qm-carta-spazio">
             <ReaderStelleMedia media={libro.mediaStelle} palette={p} />
           </div>
         )}
         {tipoBadge !== null && (
-          <div data-testid="card-tipo" style={riga(p, 11, 2)}>
+          <div data-testid="card-tipo" className="qm-carta-righe">
             {t(tipoBadge)}
           </div>
         )}
         {libro.saga !== null && (
-          <div data-testid="card-saga" style={riga(p, 11, 2)}>
+          <div data-testid="card-saga" className="qm-carta-righe">
             {sagaEtichetta(t, libro.saga)}
           </div>
         )}
         {libro.giorniGrazia !== null && (
-          <div data-testid="card-grazia" style={riga(p, 11, 2, ROSSO_GRAZIA)}>
+          <div data-testid="card-grazia" className="qm-carta-righe qm-carta-grazia">
             {t('reader.avviso_card_grazia').replace('{giorni}', String(libro.giorniGrazia))}
           </div>
         )}
         {libro.daLibroGioco && (
-          <div data-testid="card-da-librogioco" style={riga(p, 11, 2)}>
+          <div data-testid="card-da-librogioco" className="qm-carta-righe">
             {t('reader.da_librogioco')}
           </div>
         )}
-        <div style={{ marginTop: 3, display: 'flex', alignItems: 'center', minHeight: 16 }}>
+        <div className="qm-carta-fondo">
           {libro.tipo !== 'mondo' && (
             <QmTooltip title={t('reader.numero_paragrafi_titolo')}>
-              <span
-                data-testid="card-paragrafi"
-                style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}
-              >
+              <span data-testid="card-paragrafi" className="qm-carta-paragrafi">
                 <QmIcon nome="document" size={13} colore={p.coloreTenue} />
-                <span style={{ fontSize: rem(12), color: css(p.coloreTenue) }}>{libro.numeroParagrafi}</span>
+                <span className="qm-carta-numero">{libro.numeroParagrafi}</span>
               </span>
             </QmTooltip>
           )}
           {!libro.libroGioco && !libro.mondo && libro.traducibile && (
-            <span style={{ marginLeft: 6, display: 'inline-flex' }}>
+            <span className="qm-carta-traduzione">
               <ReaderBadgeTraduzione palette={p} />
             </span>
           )}
         </div>
       </div>
-      {sotto !== undefined && <div style={{ marginTop: 6 }}>{sotto}</div>}
+      {sotto !== undefined && <div className="qm-carta-sotto">{sotto}</div>}
     </div>
   );
 });
-
-const STILE_CARTA: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
-const STILE_TOCCO: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  textAlign: 'start',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-};
-const STILE_COPERTINA: CSSProperties = {
-  position: 'relative',
-  flex: 1,
-  minHeight: 0,
-  boxSizing: 'border-box',
-  borderRadius: 8,
-  overflow: 'hidden',
-};
-const STILE_SEGNAPOSTO: CSSProperties = {
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: '0 8px',
-};

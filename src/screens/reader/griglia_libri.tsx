@@ -68,7 +68,7 @@ export function GrigliaLibri({
   );
   return (
     <QmTiraPerAggiornare onAggiorna={onAggiorna} testId={testId}>
-      <Box sx={{ p: `${SPAZIO}px` }}>
+      <div style={STILE_MARGINE}>
         <ListaVirtuale
           voci={righe}
           chiave={(r) => r.chiave}
@@ -77,7 +77,7 @@ export function GrigliaLibri({
           spazio={SPAZIO}
           soglia={12}
         />
-      </Box>
+      </div>
     </QmTiraPerAggiornare>
   );
 }
@@ -95,7 +95,7 @@ const RigaGriglia = memo(function RigaGriglia({
   if ('intestazione' in r)
     return titoloSezioneReader(t, r.intestazione.icona, r.intestazione.titolo, palette);
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: SPAZIO }}>
+    <div style={STILE_RIGA}>
       {/* Keyed by column, so that another book in the same place updates the card in place. */}
       {r.libri.map((l, i) => (
         <div key={i} style={STILE_CELLA}>
@@ -106,6 +106,9 @@ const RigaGriglia = memo(function RigaGriglia({
   );
 });
 
+// Plain style objects made once: a refiltered grid draws its rows again.
+const STILE_MARGINE = { padding: SPAZIO } as const;
+const STILE_RIGA = { display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: SPAZIO } as const;
 const STILE_CELLA = { aspectRatio: String(ASPETTO), minWidth: 0 } as const;
 
 /** A centred message, with an optional button under it. */

@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
@@ -80,23 +79,25 @@ export function titoloSezioneReader(
   palette: QmPalette,
   { stile }: { stile?: CSSProperties } = {},
 ): ReactNode {
+  // Plain elements: a refiltered grid builds its headings again, and each should cost no style work.
   return (
-    <Box data-testid={`sezione-${icona}`} sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+    <div data-testid={`sezione-${icona}`} style={STILE_TITOLO}>
       <ReaderTipoIcona chiave={icona} palette={palette} size={24} />
-      <Box
-        component="h2"
-        sx={{
-          m: 0,
+      <h2
+        style={{
+          margin: 0,
           flex: 1,
           minWidth: 0,
           ...(stile ?? { color: css(palette.coloreCarattere), fontSize: rem(17), fontWeight: 700 }),
         }}
       >
         {t(chiaveTesto)}
-      </Box>
-    </Box>
+      </h2>
+    </div>
   );
 }
+
+const STILE_TITOLO: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
 
 const CHIPS: readonly { chiave: 'tutti' | SezioneReader; tooltip: string }[] = [
   { chiave: 'tutti', tooltip: 'reader.filtro_tutti' },
@@ -109,6 +110,88 @@ const CHIPS: readonly { chiave: 'tutti' | SezioneReader; tooltip: string }[] = [
 export function toccaChip(k: 'tutti' | SezioneReader): void {
   readerFiltroTipi.value = k === 'tutti' ? TUTTE : commutaSezione(readerFiltroTipi.value, k);
 }
+
+// The bar is drawn again on every chip tap: its look is one static style sheet with the palette's colours
+// as variables, and each chip and the search button draw again only when what they show changes.
+const STILE = `
+.qm-filtri { display: flex; align-items: center; justify-content: space-between; padding: 4px 12px; }
+.qm-filtri-cerca.MuiButtonBase-root { min-height: 44px; display: flex; align-items: center; }
+.qm-filtri-pillola { display: flex; align-items: center; gap: 6px; padding: 0 10px; height: 34px;
+  border-radius: 17px; box-sizing: border-box; border: 1px solid var(--qm-filtri-bordo);
+  color: var(--qm-filtri-carattere); font-size: ${rem(13)}; }
+.qm-filtri-pillola[data-aperta] { border: 2px solid var(--qm-filtri-accento);
+  background-color: var(--qm-filtri-contenitore); }
+.qm-filtri-chips { display: flex; align-items: center; gap: 10px; }
+.qm-filtri-chip.MuiButtonBase-root { width: 44px; height: 44px; margin: 0 -5px; border-radius: 50%; }
+.qm-filtri-tondo { width: 34px; height: 34px; box-sizing: border-box; border-radius: 50%; display: flex;
+  align-items: center; justify-content: center; background-color: var(--qm-filtri-contenitore);
+  border: 1px solid var(--qm-filtri-bordo); opacity: 0.45; }
+.qm-filtri-tondo[data-acceso] { border: 2px solid var(--qm-filtri-accento); opacity: 1; }
+`;
+
+function variabiliFiltri(p: QmPalette): CSSProperties {
+  return {
+    '--qm-filtri-bordo': css(p.coloreBordo),
+    '--qm-filtri-accento': css(p.coloreAccento),
+    '--qm-filtri-contenitore': css(p.coloreContenitore),
+    '--qm-filtri-carattere': css(p.coloreCarattere),
+  } as CSSProperties;
+}
+
+const PulsanteCerca = memo(function PulsanteCerca({
+  palette: p,
+  aperta,
+  etichetta,
+  onCerca,
+}: {
+  palette: QmPalette;
+  aperta: boolean;
+  etichetta: string;
+  onCerca: () => void;
+}) {
+  return (
+    <ButtonBase
+      data-testid="reader-cerca"
+      aria-pressed={aperta}
+      onClick={onCerca}
+      className="qm-filtri-cerca"
+    >
+      <div className="qm-filtri-pillola" data-aperta={aperta || undefined}>
+        <QmIcon nome="search" size={18} colore={p.coloreAccento} />
+        {etichetta}
+      </div>
+    </ButtonBase>
+  );
+});
+
+const ChipTipo = memo(function ChipTipo({
+  chiave,
+  palette: p,
+  acceso,
+  etichetta,
+}: {
+  chiave: 'tutti' | SezioneReader;
+  palette: QmPalette;
+  acceso: boolean;
+  etichetta: string;
+}) {
+  return (
+    <QmTooltip title={etichetta}>
+      <ButtonBase
+        data-testid={`chip-${chiave}`}
+        aria-label={etichetta}
+        aria-pressed={acceso}
+        onClick={() => toccaChip(chiave)}
+        // The drawn circle is 34 px; the tap area around it is 44.
+        className="qm-filtri-chip"
+      >
+        <div className="qm-filtri-tondo" data-acceso={acceso || undefined}>
+          <ReaderTipoIcona chiave={chiave} palette={p} size={21} />
+        </div>
+      </ButtonBase>
+    </QmTooltip>
+  );
+});
 
 /** The search button and the kind chips above the tabs. */
 export function ReaderFiltroTipiBar({
@@ -124,74 +207,28 @@ export function ReaderFiltroTipiBar({
   const sezioni = useValue(readerFiltroTipi);
   const tutte = tutteLeSezioni(sezioni);
   return (
-    <Box
-      data-testid="reader-filtri"
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '12px', py: '4px' }}
-    >
-      <ButtonBase
-        data-testid="reader-cerca"
-        aria-pressed={ricercaAperta}
-        onClick={onCerca}
-        sx={{
-          minHeight: 44,
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '6px',
-            px: '10px',
-            height: 34,
-            borderRadius: '17px',
-            boxSizing: 'border-box',
-            border: ricercaAperta ? `2px solid ${css(p.coloreAccento)}` : `1px solid ${css(p.coloreBordo)}`,
-            backgroundColor: ricercaAperta ? css(p.coloreContenitore) : undefined,
-            color: css(p.coloreCarattere),
-            fontSize: rem(13),
-          }}
-        >
-          <QmIcon nome="search" size={18} colore={p.coloreAccento} />
-          {t('reader.cerca_bottone')}
-        </Box>
-      </ButtonBase>
+    <div data-testid="reader-filtri" className="qm-filtri" style={variabiliFiltri(p)}>
+      <style href="qm-filtri" precedence="qm">
+        {STILE}
+      </style>
+      <PulsanteCerca
+        palette={p}
+        aperta={ricercaAperta}
+        etichetta={t('reader.cerca_bottone')}
+        onCerca={onCerca}
+      />
       {/* Circles 10 apart, so that their 44 px tap areas meet without overlapping. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        {CHIPS.map(({ chiave, tooltip }) => {
-          const acceso = chiave === 'tutti' ? tutte : sezioni.has(chiave);
-          return (
-            <QmTooltip key={chiave} title={t(tooltip)}>
-              <ButtonBase
-                data-testid={`chip-${chiave}`}
-                aria-label={t(tooltip)}
-                aria-pressed={acceso}
-                onClick={() => toccaChip(chiave)}
-                // The drawn circle is 34 px; the tap area around it is 44.
-                sx={{ width: 44, height: 44, mx: '-5px', borderRadius: '50%' }}
-              >
-                <Box
-                  sx={{
-                    width: 34,
-                    height: 34,
-                    boxSizing: 'border-box',
-                    borderRadius: '50%',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    backgroundColor: css(p.coloreContenitore),
-                    border: acceso ? `2px solid ${css(p.coloreAccento)}` : `1px solid ${css(p.coloreBordo)}`,
-                    opacity: acceso ? 1 : 0.45,
-                  }}
-                >
-                  <ReaderTipoIcona chiave={chiave} palette={p} size={21} />
-                </Box>
-              </ButtonBase>
-            </QmTooltip>
-          );
-        })}
-      </Box>
-    </Box>
+      <div className="qm-filtri-chips">
+        {CHIPS.map(({ chiave, tooltip }) => (
+          <ChipTipo
+            key={chiave}
+            chiave={chiave}
+            palette={p}
+            acceso={chiave === 'tutti' ? tutte : sezioni.has(chiave)}
+            etichetta={t(tooltip)}
+          />
+        ))}
+      </div>
+    </div>
   );
 }
