@@ -144,7 +144,6 @@ function Virtuale<T>({
       const nuova = applicata;
       setVista((prima) => (prima.da === nuova.da && prima.a === nuova.a ? prima : nuova));
     };
-    aggiorna();
     const ridimensiona = () => {
       cima = null;
       aggiorna();
@@ -157,7 +156,12 @@ function Virtuale<T>({
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            if (cima === null) return;
+            // The first report comes once the new column is laid out: the view is read then, not in
+            // this commit, where reading it would force a layout of the whole page.
+            if (cima === null) {
+              aggiorna();
+              return;
+            }
             const prima = cima;
             cima = null;
             const c = colonna.current;
@@ -167,7 +171,8 @@ function Virtuale<T>({
               aggiorna();
             }
           });
-    for (const el of Array.from(s.children)) contenuto?.observe(el);
+    if (contenuto) for (const el of Array.from(s.children)) contenuto.observe(el);
+    else aggiorna();
     return () => {
       s.removeEventListener('scroll', aggiorna);
       window.removeEventListener('resize', ridimensiona);
