@@ -73,6 +73,9 @@ await conAppCostruita(async (app, browser) => {
   await page.goBack().catch(() => undefined);
   await page.goto(`${app.url}__prova/lettura.html`);
   await page.waitForFunction("'lettura' in window");
+  // As the book page leaves it: the app started, the reader's code fetched ahead.
+  await page.evaluate('window.lettura.precarica()');
+  await page.waitForLoadState('networkidle');
 
   const apertura = await finoA(
     page,
@@ -80,6 +83,14 @@ await conAppCostruita(async (app, browser) => {
     'document.querySelector(\'[data-testid="lettura-lista"] [data-testo-blocco]\')',
   );
   printFigure('open the 5,000-paragraph book to its first text (4x CPU)', apertura, 'ms', 'goal ≤ 700');
+  // The floor under that figure: the same reply fetched and decoded by a bare script in the same page.
+  const nudo = await page.evaluate<number>(`(async () => {
+    const t0 = performance.now();
+    const r = await fetch('/reader/api/libro.php?project_id=lettura-lungo', { credentials: 'include' });
+    JSON.parse(new TextDecoder().decode(await r.arrayBuffer()));
+    return performance.now() - t0;
+  })()`);
+  printFigure('  the same reply alone, fetched and decoded', nudo, 'ms', 'bare script');
 
   const lista = '[data-testid="lettura-lista"]';
   const tempi = await scorri(page, lista);

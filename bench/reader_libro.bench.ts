@@ -118,7 +118,10 @@ await conAppCostruita(async (app, browser) => {
   await page.goto(app.url);
   await page.getByTestId('home-tile-leggi').click();
   await page.getByTestId('reader-tab-vetrina').click();
-  const card = page.locator('[data-testid="reader-card"][data-project-id="9001"] [role="button"]');
+  // The storefront's card: once read, the book is also in the library tab's purchases, kept mounted.
+  const card = page.locator(
+    '[data-testid="reader-pagina-vetrina"] [data-testid="reader-card"][data-project-id="9001"] [role="button"]',
+  );
   await card.waitFor();
   // The page's code comes first, fetched ahead as the app does while idle (the chunk, then the ones it
   // imports, which a loaded machine takes a while to bring): the figure is the page's own work, not the
@@ -185,7 +188,11 @@ await conAppCostruita(async (app, browser) => {
   printFigure('  scroll to the end, to the frame with the last review', fondo, 'ms');
 
   await page.evaluate(() => performance.setResourceTimingBufferSize(5000));
-  await page.locator('[data-testid="reader-card"][data-project-id="9002"] [role="button"]').click();
+  await page
+    .locator(
+      '[data-testid="reader-pagina-vetrina"] [data-testid="reader-card"][data-project-id="9002"] [role="button"]',
+    )
+    .click();
   await page.locator('[data-azione="traduci"]').click();
   await page.locator('[data-lingua="en_US"]').click();
   await page.getByTestId('traduci-conferma').click();

@@ -48,6 +48,27 @@ const MARGINE = 800;
 const RIDISEGNO = 200;
 
 /**
+ * The margin to draw around the view: none for new items (`voci`, compared by identity) until their first
+ * frame is on screen, then `MARGINE`, so a new or refiltered column shows as soon as its visible items
+ * are built.
+ */
+function useMargineDopoIlFrame(voci: unknown): number {
+  const [conMargine, setConMargine] = useState<unknown>(null);
+  useEffect(() => {
+    if (conMargine === voci) return;
+    let attesa: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      attesa = setTimeout(() => setConMargine(voci), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(attesa);
+    };
+  }, [voci, conMargine]);
+  return conMargine === voci ? MARGINE : 0;
+}
+
+/**
  * A column of items, `spazio` pixels apart, inside the scroll of a `QmTiraPerAggiornare`. Up to `soglia`
  * items are all drawn; a longer column draws only what is near the visible part, measuring each item
  * as it appears, so hundreds of rows open and scroll as lightly as a few.
@@ -101,21 +122,7 @@ function Virtuale<T>({
   const [altezzeMisurate, setAltezzeMisurate] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [vista, setVista] = useState(() => ({ da: 0, a: window.innerHeight }));
 
-  // New items are drawn first for the visible part alone, and the margin around it once that frame is
-  // on screen: a refiltered or newly loaded column shows as soon as its visible rows are built.
-  const [conMargine, setConMargine] = useState<readonly T[] | null>(null);
-  const margine = conMargine === voci ? MARGINE : 0;
-  useEffect(() => {
-    if (conMargine === voci) return;
-    let attesa: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      attesa = setTimeout(() => setConMargine(voci), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(attesa);
-    };
-  }, [voci, conMargine]);
+  const margine = useMargineDopoIlFrame(voci);
 
   const chiavi = voci.map(chiave);
   const altezze = chiavi.map((k) => altezzeMisurate.get(k) ?? stimaAltezza);
@@ -146,7 +153,6 @@ function Virtuale<T>({
       const nuova = applicata;
       setVista((prima) => (prima.da === nuova.da && prima.a === nuova.a ? prima : nuova));
     };
-    aggiorna();
     const ridimensiona = () => {
       cima = null;
       aggiorna();
@@ -159,7 +165,12 @@ function Virtuale<T>({
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            if (cima === null) return;
+            // The first report comes once the new column is laid out: the view is read then, not in
+            // this commit, where reading it would force a layout of the whole page.
+            if (cima === null) {
+              aggiorna();
+              return;
+            }
             const prima = cima;
             cima = null;
             const c = colonna.current;
@@ -169,7 +180,8 @@ function Virtuale<T>({
               aggiorna();
             }
           });
-    for (const el of Array.from(s.children)) contenuto?.observe(el);
+    if (contenuto) for (const el of Array.from(s.children)) contenuto.observe(el);
+    else aggiorna();
     return () => {
       s.removeEventListener('scroll', aggiorna);
       window.removeEventListener('resize', ridimensiona);
@@ -315,7 +327,10 @@ export function ColonnaScorrevole({
     if (altezzeRef.current.length < altezze.length) altezzeRef.current = altezze;
   }, [altezze]);
   const [vista, setVista] = useState(() => ({ da: 0, a: window.innerHeight }));
-  const f = finestra(altezze, 0, vista.da - MARGINE, vista.a + MARGINE);
+  // The column is new with its component: one token for its first frame.
+  const [nuova] = useState(() => ({}));
+  const margine = useMargineDopoIlFrame(nuova);
+  const f = finestra(altezze, 0, vista.da - margine, vista.a + margine);
   const posizioni = useRef(f.posizioni);
   const onScrollRef = useRef(onScroll);
   useLayoutEffect(() => {
@@ -331,20 +346,26 @@ export function ColonnaScorrevole({
       const da = s.scrollTop - paddingTop;
       const a = da + (s.clientHeight || window.innerHeight);
       if (!applicata || Math.abs(applicata.da - da) >= RIDISEGNO || Math.abs(applicata.a - a) >= RIDISEGNO) {
-        applicata = { da, a };
-        setVista(applicata);
+        const nuova = { da, a };
+        applicata = nuova;
+        setVista((prima) => (prima.da === nuova.da && prima.a === nuova.a ? prima : nuova));
       }
     };
-    aggiorna();
     const suScroll = () => {
       aggiorna();
       onScrollRef.current?.();
     };
     s.addEventListener('scroll', suScroll, { passive: true });
+    // The first window covers the whole screen: the real height is read once laid out, in the observer's
+    // turn, rather than forcing a layout of the new column in the middle of its commit.
+    const lato = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(aggiorna);
+    if (lato) lato.observe(s);
+    else aggiorna();
     window.addEventListener('resize', aggiorna);
     return () => {
       s.removeEventListener('scroll', suScroll);
       window.removeEventListener('resize', aggiorna);
+      lato?.disconnect();
     };
   }, [paddingTop]);
 

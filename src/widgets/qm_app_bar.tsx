@@ -268,8 +268,12 @@ function ScalaGiu({ children }: { children: ReactNode }) {
       const naturale = b.scrollWidth;
       setScala(naturale > 0 && disponibile > 0 && naturale > disponibile ? disponibile / naturale : 1);
     };
-    misura();
-    if (typeof ResizeObserver === 'undefined') return;
+    // Read in the observer's first report, once laid out: reading here would force a layout of the
+    // whole new page in the middle of its commit.
+    if (typeof ResizeObserver === 'undefined') {
+      misura();
+      return;
+    }
     const ro = new ResizeObserver(misura);
     ro.observe(a);
     ro.observe(b);

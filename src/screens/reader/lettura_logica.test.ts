@@ -20,6 +20,7 @@ import {
   toccoSuFacciata,
   vistaLetta,
   type Blocco,
+  type RicercaFatta,
 } from './lettura_logica';
 
 const par = (numero: number, testo = `p${numero}`) => ({ numero, testo }) as ReaderParagraph;
@@ -55,6 +56,18 @@ describe('costruisciBlocchi', () => {
       [par(3, 'b'), par(2, 'a')],
       [cap(1, 'X')],
       [H('X'), P('b'), P('a')],
+    ],
+    [
+      'chapters out of order take the ranges they name',
+      [par(1), par(2), par(5), par(6)],
+      [cap(5, 'B'), cap(1, 'A')],
+      [H('A'), P('p1'), P('p2'), P('p5'), P('p6')],
+    ],
+    [
+      'paragraphs sharing a number stay together',
+      [par(2, 'a'), par(2, 'b'), par(3)],
+      [cap(2, 'X'), cap(3, 'Y')],
+      [H('X'), P('a'), P('b'), H('Y'), P('p3')],
     ],
   ])('%s', (_, paragrafi, capitoli, atteso) => {
     expect(costruisciBlocchi(paragrafi, capitoli, titoloVuoto)).toEqual(atteso);
@@ -236,6 +249,29 @@ describe('the panel', () => {
     );
     expect(r).toHaveLength(MAX_RISULTATI);
     expect(r.at(-1)!.indice).toBe(59);
+  });
+
+  it.each([
+    [
+      'a few hits',
+      ['il gatto nero', 'un GATTO', 'gatti', null, 'il gatto'],
+      ['ga', 'gat', 'gatto', 'gatto n'],
+    ],
+    [
+      // The shorter search stopped at 60 hits: the texts after its last one are searched too.
+      'past a search cut at 60 hits',
+      Array.from({ length: 150 }, (_, i) => (i % 2 ? `riga ${i}` : `riga lunga ${i}`)),
+      ['riga', 'riga l', 'riga lunga 1'],
+    ],
+    ['a wide character completed', ['x😀y', 'x\ud83d'], ['x\ud83d', 'x😀']],
+    ['the query shortened or changed', ['abc', 'abd', 'xbc'], ['abc', 'ab', 'bc']],
+  ])('typing on gives what a fresh search gives: %s', (_, testi, sequenza) => {
+    let prima: RicercaFatta | null = null;
+    for (const q of sequenza) {
+      const r = cerca(testi, q, prima);
+      expect(r).toEqual(cerca(testi, q));
+      prima = { testi, q: q.trim(), risultati: r };
+    }
   });
 
   it('cuts on whole characters after wide ones', () => {

@@ -29,9 +29,28 @@ export function costruisciBlocchi(
   titoloVuoto: (numero: number) => string,
 ): Blocco[] {
   const out: Blocco[] = [];
+  // Paragraphs come in number order: each chapter's are then one run, found by halving (a long book has
+  // thousands of paragraphs and dozens of chapters). Any other order is searched whole for each chapter.
+  let ordinati = true;
+  for (let i = 1; i < paragrafi.length && ordinati; i++)
+    ordinati = paragrafi[i - 1]!.numero <= paragrafi[i]!.numero;
+  const primoDa = (n: number) => {
+    let lo = 0;
+    let hi = paragrafi.length;
+    while (lo < hi) {
+      const m = (lo + hi) >> 1;
+      if (paragrafi[m]!.numero < n) lo = m + 1;
+      else hi = m;
+    }
+    return lo;
+  };
   capitoli.forEach((c, k) => {
     const fine = k + 1 < capitoli.length ? capitoli[k + 1]!.numero : FINE_ULTIMO_CAPITOLO;
-    const dentro = paragrafi.filter((p) => p.numero >= c.numero && p.numero < fine);
+    const dentro = ordinati
+      ? c.numero < fine
+        ? paragrafi.slice(primoDa(c.numero), primoDa(fine))
+        : []
+      : paragrafi.filter((p) => p.numero >= c.numero && p.numero < fine);
     if (dentro.length === 0) return;
     out.push({ tipo: 'capitolo', testo: '', titolo: c.nome !== '' ? c.nome : titoloVuoto(c.numero) });
     for (const p of dentro) out.push({ tipo: 'paragrafo', testo: p.testo, titolo: '' });
@@ -200,23 +219,56 @@ export const cercatore = (q: string): RegExp => new RegExp(escape(q), 'giu');
  * The blocks whose text holds the query, in book order, one hit per block with the text around its first
  * occurrence; none for a query under two characters. Headings (null texts) are not searched.
  */
-export function cerca(testi: readonly (string | null)[], query: string): Risultato[] {
+export function cerca(
+  testi: readonly (string | null)[],
+  query: string,
+  prima?: RicercaFatta | null,
+): Risultato[] {
   const q = query.trim();
   if ([...q].length < 2) return [];
   const re = cercatore(q);
   const out: Risultato[] = [];
-  for (let i = 0; i < testi.length && out.length < MAX_RISULTATI; i++) {
+  const prova = (i: number) => {
     const t = testi[i];
-    if (t == null) continue;
+    if (t == null) return;
     re.lastIndex = 0;
     const m = re.exec(t);
-    if (!m) continue;
+    if (!m) return;
     const p = m.index;
     const da = fuoriDallaCoppia(t, Math.max(0, p - CONTESTO));
     const a = fuoriDallaCoppia(t, Math.min(p + m[0].length + CONTESTO, t.length));
     out.push({ indice: i, estratto: `${da > 0 ? '…' : ''}${t.slice(da, a)}${a < t.length ? '…' : ''}` });
+  };
+  let da = 0;
+  if (prima && prosegue(prima, testi, q)) {
+    // A text that holds the longer query holds the shorter one where it starts: up to the last text the
+    // shorter search went through, only its hits can hold the longer one.
+    for (const r of prima.risultati) {
+      if (out.length >= MAX_RISULTATI) return out;
+      prova(r.indice);
+    }
+    da = prima.risultati.length < MAX_RISULTATI ? testi.length : prima.risultati.at(-1)!.indice + 1;
   }
+  for (let i = da; i < testi.length && out.length < MAX_RISULTATI; i++) prova(i);
   return out;
+}
+
+/** A search already made, which the next one typed over the same texts may start from. */
+export interface RicercaFatta {
+  readonly testi: readonly (string | null)[];
+  /** The query trimmed. */
+  readonly q: string;
+  readonly risultati: readonly Risultato[];
+}
+
+/**
+ * The query `q` lengthens the one searched (over the same texts), so it can match only where that one
+ * did. Not after a lone high surrogate: its pair, once complete, is one character and matches elsewhere.
+ */
+function prosegue(prima: RicercaFatta, testi: readonly (string | null)[], q: string): boolean {
+  if (prima.testi !== testi || [...prima.q].length < 2 || !q.startsWith(prima.q)) return false;
+  const ultimo = prima.q.charCodeAt(prima.q.length - 1);
+  return !(ultimo >= 0xd800 && ultimo <= 0xdbff);
 }
 
 /** The snippet cut into plain and highlighted runs: every occurrence, left to right, not overlapping. */

@@ -136,10 +136,15 @@ export class ReaderReadingController extends Notifier {
     this.errore = null;
     this.notify();
     try {
+      // The stored preferences are read while the book is on its way.
+      const preferenze = Promise.all([
+        this._store.segnalibri(this.projectId),
+        this._store.modo(),
+        this._store.vista(),
+      ]);
+      // The store's reads never fail (an unreadable file reads as empty).
       const libro = await this._o.api.dettaglioLibro(this.projectId);
-      const segnalibri = await this._store.segnalibri(this.projectId);
-      const modo = await this._store.modo();
-      const vista = await this._store.vista();
+      const [segnalibri, modo, vista] = await preferenze;
       if (!b.valido()) return;
       const blocchi = costruisciBlocchi(libro.paragrafi, libro.capitoli, this._o.titoloCapitolo);
       const originali = originaleUtilizzabile(libro)

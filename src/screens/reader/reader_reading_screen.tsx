@@ -33,6 +33,7 @@ import {
   toccoSuFacciata,
   type Blocco,
   type Frammento,
+  type RicercaFatta,
   type Vista,
 } from './lettura_logica';
 import { misuraPezzi } from './misura_pagine';
@@ -59,7 +60,22 @@ function stili(p: QmPalette) {
 }
 type Stili = ReturnType<typeof stili>;
 
-/** One heading, paragraph or piece of a paragraph; the texts are plain text, never markup. */
+/** The marker over a bookmarked block's top right corner. */
+const STILE_SEGNO = {
+  position: 'absolute',
+  top: -2,
+  insetInlineEnd: -10,
+  pointerEvents: 'none',
+  filter: 'drop-shadow(0 0 3px rgba(0,0,0,0.38))',
+  fontSize: 24,
+  lineHeight: 1,
+} as const;
+
+/**
+ * One heading, paragraph or piece of a paragraph; the texts are plain text, never markup. Plain elements
+ * with inline styles: a long book draws and scrolls many of these, and each styled component would add a
+ * style rule to make and look up.
+ */
 function BloccoLettura({
   blocco,
   testo,
@@ -77,29 +93,20 @@ function BloccoLettura({
 }) {
   const capitolo = blocco.tipo === 'capitolo';
   return (
-    <Box sx={{ position: 'relative', pb: `${capitolo || !continua ? SPAZIO : 0}px` }}>
-      <Box data-testo-blocco="" style={capitolo ? s.capitolo : s.testo}>
+    <div style={{ position: 'relative', paddingBottom: capitolo || !continua ? SPAZIO : 0 }}>
+      <div data-testo-blocco="" style={capitolo ? s.capitolo : s.testo}>
         {capitolo ? blocco.titolo : testo}
-      </Box>
+      </div>
       {segnato && (
-        <Box
+        <div
           data-testid="segno-segnalibro"
           aria-hidden
-          sx={{
-            position: 'absolute',
-            top: -2,
-            insetInlineEnd: -10,
-            pointerEvents: 'none',
-            filter: 'drop-shadow(0 0 3px rgba(0,0,0,0.38))',
-            fontSize: 24,
-            lineHeight: 1,
-            color: css(p.coloreAccento),
-          }}
+          style={{ ...STILE_SEGNO, color: css(p.coloreAccento) }}
         >
           <IconaSegnalibro pieno size={24} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -353,16 +360,32 @@ function PannelloCerca({
   onVai: (i: number) => void;
 }) {
   const { t } = useTesti();
-  const [query, setQuery] = useState('');
-  const risultati = useMemo(() => cerca(testi, query), [testi, query]);
+  // The search is made as the text changes; a query typed on from the last one searches only where it
+  // can still match.
+  const [stato, setStato] = useState<{ query: string; ricerca: RicercaFatta | null }>({
+    query: '',
+    ricerca: null,
+  });
+  const query = stato.query;
+  const fatta = stato.ricerca;
+  const risultati = useMemo(
+    () => (fatta?.testi === testi ? fatta.risultati : cerca(testi, query)),
+    [fatta, testi, query],
+  );
+  const scrivi = (v: string) =>
+    setStato((prima) => ({
+      query: v,
+      ricerca: { testi, q: v.trim(), risultati: cerca(testi, v, prima.ricerca) },
+    }));
   const q = query.trim();
+  const segno = { backgroundColor: css(conOpacita(p.coloreAccento, 0.35)), color: 'inherit' };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: '12px', py: '6px' }}>
         <QmIcon nome="search" size={20} colore={p.coloreTenue} />
         <InputBase
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
+          onChange={(e) => scrivi(e.target.value)}
           placeholder={t('reader.cerca_nel_testo')}
           inputProps={{ 'aria-label': t('reader.cerca_nel_testo'), 'data-testid': 'cerca-testo' }}
           sx={{ flex: 1, fontSize: rem(14), minHeight: 44 }}
@@ -375,15 +398,16 @@ function PannelloCerca({
           </Box>
         )}
         {risultati.map((r) => (
-          <Box
+          // Plain elements: up to 60 hits are drawn again at every keystroke.
+          <div
             key={r.indice}
             role="button"
             data-testid="risultato-ricerca"
             onClick={() => onVai(r.indice)}
-            sx={{
-              px: '16px',
-              py: '8px',
+            style={{
+              padding: '8px 16px',
               minHeight: 44,
+              boxSizing: 'border-box',
               cursor: 'pointer',
               fontSize: rem(13),
               color: css(p.coloreCarattere),
@@ -391,18 +415,14 @@ function PannelloCerca({
           >
             {evidenzia(r.estratto, q).map((x, k) =>
               x.segnato ? (
-                <Box
-                  component="mark"
-                  key={k}
-                  sx={{ backgroundColor: css(conOpacita(p.coloreAccento, 0.35)), color: 'inherit' }}
-                >
+                <mark key={k} style={segno}>
                   {x.testo}
-                </Box>
+                </mark>
               ) : (
                 <span key={k}>{x.testo}</span>
               ),
             )}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>
@@ -587,9 +607,13 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   /** Where a pane was just moved to: its own scroll event for that offset is ours, not the reader's. */
   const atteso = useRef<{ sopra: number | null; sotto: number | null }>({ sopra: null, sotto: null });
   const [pannello, setPannello] = useState(false);
+  // The panel is built the first time it opens, and kept: a long book's contents are not made before.
+  const [pannelloVisto, setPannelloVisto] = useState(false);
   const [menuVista, setMenuVista] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
+  // In the commit, not after the first paint: the book's request leaves as soon as the task that pushed
+  // the screen ends, and the reply comes while the new page is styled and drawn.
+  useLayoutEffect(() => {
     c.collega({
       bloccoInCima: () => (principale.current?.elemento() ? principale.current.inCima(4) : null),
       vaiA: (i) => principale.current?.vaiA(i) ?? Promise.resolve(),
@@ -779,7 +803,9 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
         tooltip={t('reader.indice_titolo')}
         testid="lettura-pannello"
         onTap={() => {
-          if (c.libro) setPannello(true);
+          if (!c.libro) return;
+          setPannelloVisto(true);
+          setPannello(true);
         }}
       >
         <QmIcon nome="search" size={18} colore={p.coloreCarattere} />
@@ -919,7 +945,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
         )}
         {vistaVoce('affiancati', ICONA_AFFIANCATI, 'reader.vista_affiancati')}
       </QmMenu>
-      {libro && <Pannello c={c} p={p} aperto={pannello} chiudi={() => setPannello(false)} />}
+      {libro && pannelloVisto && <Pannello c={c} p={p} aperto={pannello} chiudi={() => setPannello(false)} />}
     </Box>
   );
 }
