@@ -26,12 +26,7 @@ export function WriterOnboardingScreen({
   const route = useRoute();
   const api = useRead(ApiClientKey);
   const crea = async () => {
-    const projectId = await new WriterApiService(api).creaProgetto(
-      '',
-      'italiano',
-      'terza_passato',
-      'con_ai',
-    );
+    const projectId = await new WriterApiService(api).creaProgetto('', 'italiano', 'terza_passato', 'con_ai');
     // With constraints to review, as the real wizard hands them over: the review may give the novel up.
     if (!(await onCreato({ projectId, vincoli: VINCOLI_FINTI }))) route.pop();
   };
