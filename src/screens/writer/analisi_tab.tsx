@@ -88,6 +88,54 @@ function Progresso({
   );
 }
 
+/**
+ * The look of the point cards, set once on their list and made once per palette: a card is plain
+ * elements with these classes, so that drawing the cards in view styles no component element by element.
+ */
+const stiliCartePunto = new WeakMap<QmPalette, object>();
+function stileCartePunto(p: QmPalette): object {
+  let v = stiliCartePunto.get(p);
+  if (!v) {
+    const testo = { typography: 'body1', m: 0, color: css(p.coloreCarattere) } as const;
+    v = {
+      alignSelf: 'stretch',
+      '& .carta-punto': {
+        display: 'flex',
+        border: `1px solid ${css(p.coloreBordo)}`,
+        borderRadius: 2,
+        overflow: 'hidden',
+        my: 0.75,
+      },
+      '& .carta-punto-barra': { width: 4, flexShrink: 0 },
+      '& .carta-punto-corpo': {
+        p: 1.5,
+        minWidth: 0,
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      },
+      '& .carta-punto-testa': { display: 'flex', alignItems: 'center', gap: 1, alignSelf: 'stretch' },
+      '& .carta-punto-aspetto': { ...testo, flex: 1, fontWeight: 700 },
+      '& .carta-punto-giudizio': {
+        fontSize: 11,
+        border: `1px solid ${css(p.coloreBordo)}`,
+        borderRadius: '12px',
+        px: 1,
+        py: 0.25,
+        color: css(p.coloreCarattere),
+      },
+      '& .carta-punto-paragrafi': { ...testo, mt: 0.25, fontSize: 12, color: css(p.coloreAccento) },
+      '& .carta-punto-testo': { ...testo, mt: 0.75, fontSize: 14 },
+      '& .carta-punto-etichetta': { fontStyle: 'italic' },
+      '& .carta-punto-applicato': { ...testo, mt: 0.75, fontSize: 12, color: css(p.coloreTenue) },
+      '& .carta-punto-lavora': { mt: 1 },
+    };
+    stiliCartePunto.set(p, v);
+  }
+  return v;
+}
+
 /** A point of the structure; it draws again only when the point or its result does. */
 const CartaPunto = memo(function CartaPunto({
   punto: x,
@@ -102,55 +150,40 @@ const CartaPunto = memo(function CartaPunto({
 }) {
   const { t } = useTesti();
   return (
-    <CartaConBarra
-      colore={coloreGiudizio(x.giudizio, p)}
-      palette={p}
-      testId="punto"
-      dati={{ 'data-giudizio': x.giudizio, 'data-id': x.id }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, alignSelf: 'stretch' }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, color: css(p.coloreCarattere) }}>
-          {etichetta(t, 'analisi.aspetto_', x.aspetto)}
-        </Typography>
-        <Box
-          component="span"
-          data-testid="punto-giudizio"
-          sx={{
-            fontSize: 11,
-            border: `1px solid ${css(p.coloreBordo)}`,
-            borderRadius: '12px',
-            px: 1,
-            py: 0.25,
-            color: css(p.coloreCarattere),
-          }}
-        >
-          {etichetta(t, 'analisi.giudizio_', x.giudizio)}
-        </Box>
-      </Box>
-      <Typography sx={{ mt: 0.25, fontSize: 12, color: css(p.coloreAccento) }}>
-        {tv(t, 'analisi.paragrafi_range', { da: x.da, a: x.a })}
-      </Typography>
-      <Typography sx={{ mt: 0.75, fontSize: 14, color: css(p.coloreCarattere) }}>{x.motivazione}</Typography>
-      {x.giudizio !== 'regge' && x.suggerimento !== '' && (
-        <Typography
-          data-testid="punto-suggerimento"
-          sx={{ mt: 0.75, fontSize: 14, color: css(p.coloreCarattere) }}
-        >
-          <Box component="span" sx={{ fontStyle: 'italic' }}>{`${t('analisi.suggerimento_label')}: `}</Box>
-          {x.suggerimento}
-        </Typography>
-      )}
-      {struttura.interventi.has(x.id) && (
-        <Typography data-testid="punto-applicato" sx={{ mt: 0.75, fontSize: 12, color: css(p.coloreTenue) }}>
-          {t('analisi.intervento_applicato')}
-        </Typography>
-      )}
-      {x.giudizio !== 'regge' && x.giudizio !== 'non_ancora' && (
-        <Button variant="outlined" data-testid="punto-lavora" sx={{ mt: 1 }} onClick={() => onLavora(x)}>
-          {t('analisi.lavora_punto')}
-        </Button>
-      )}
-    </CartaConBarra>
+    <div className="carta-punto" data-testid="punto" data-giudizio={x.giudizio} data-id={x.id}>
+      <div className="carta-punto-barra" style={{ backgroundColor: css(coloreGiudizio(x.giudizio, p)) }} />
+      <div className="carta-punto-corpo">
+        <div className="carta-punto-testa">
+          <p className="carta-punto-aspetto">{etichetta(t, 'analisi.aspetto_', x.aspetto)}</p>
+          <span className="carta-punto-giudizio" data-testid="punto-giudizio">
+            {etichetta(t, 'analisi.giudizio_', x.giudizio)}
+          </span>
+        </div>
+        <p className="carta-punto-paragrafi">{tv(t, 'analisi.paragrafi_range', { da: x.da, a: x.a })}</p>
+        <p className="carta-punto-testo">{x.motivazione}</p>
+        {x.giudizio !== 'regge' && x.suggerimento !== '' && (
+          <p className="carta-punto-testo" data-testid="punto-suggerimento">
+            <span className="carta-punto-etichetta">{`${t('analisi.suggerimento_label')}: `}</span>
+            {x.suggerimento}
+          </p>
+        )}
+        {struttura.interventi.has(x.id) && (
+          <p className="carta-punto-applicato" data-testid="punto-applicato">
+            {t('analisi.intervento_applicato')}
+          </p>
+        )}
+        {x.giudizio !== 'regge' && x.giudizio !== 'non_ancora' && (
+          <Button
+            variant="outlined"
+            data-testid="punto-lavora"
+            className="carta-punto-lavora"
+            onClick={() => onLavora(x)}
+          >
+            {t('analisi.lavora_punto')}
+          </Button>
+        )}
+      </div>
+    </div>
   );
 });
 
@@ -321,7 +354,7 @@ export function AnalisiTab({
               <Typography data-testid="struttura-sintesi" sx={{ color: css(p.coloreCarattere), mb: 1 }}>
                 {r.sintesi}
               </Typography>
-              <Box sx={{ alignSelf: 'stretch' }}>
+              <Box sx={stileCartePunto(p)}>
                 {/* The cards fill more than the screen: those below it are built once it is drawn. */}
                 <ListaVirtuale
                   voci={vociPunti}
