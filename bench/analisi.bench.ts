@@ -46,11 +46,12 @@ await conPaginaViste(
       const a = await page.evaluate(([s, p, n]) => window.drawerBench.apriAnalisi(s, p, n), dati);
       apri.push(a.t);
       tutto.push(a.tutto);
-      vuoto.push(await page.evaluate(() => window.drawerBench.apriVuoto()));
       for (let k = 0; k < 2; k++) {
         nulla.push(await page.evaluate(() => window.drawerBench.ridisegna(false)));
         minori.push(await page.evaluate(() => window.drawerBench.ridisegna(true)));
       }
+      // Last, as it takes the tab off the page.
+      vuoto.push(await page.evaluate(() => window.drawerBench.apriVuoto()));
     }
     console.log(
       `analysis tab, ${SEGNALAZIONI} findings over ${PARAGRAFI} paragraphs in ${PATTERN} patterns (${CPU_RATE}x CPU), to the frame:`,
