@@ -116,6 +116,34 @@ describe('QmNavigator', () => {
     expect(layerOf(screen.getByText('home:2'))).not.toHaveAttribute('inert');
   });
 
+  it('moves the focus into a new screen after its first frame, and back to where it was on pop', async () => {
+    const nav = new NavigatorController();
+    mount(nav);
+    const homeButton = screen.getByText('home:0');
+    act(() => homeButton.focus());
+
+    act(() => {
+      void nav.push(<PopWith value="x" />);
+    });
+    const top = layerOf(screen.getByText('close current'));
+    // Not within the tap's own work: the screen is drawn first.
+    expect(document.activeElement).not.toBe(top);
+    await waitFor(() => expect(document.activeElement).toBe(top));
+
+    // A screen that focused a field of its own keeps it.
+    act(() => {
+      void nav.push(<input aria-label="campo" autoFocus />);
+    });
+    const campo = screen.getByLabelText('campo');
+    expect(campo).toHaveFocus();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(campo).toHaveFocus();
+
+    act(() => void nav.pop());
+    act(() => void nav.pop());
+    await waitFor(() => expect(homeButton).toHaveFocus());
+  });
+
   it('closes the top dialog first on back, then the sheet under it, then the screen', async () => {
     const nav = new NavigatorController();
     mount(nav);

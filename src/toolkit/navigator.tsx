@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Notifier, useNotifier } from './notifier';
+import { dopoIlProssimoFrame } from './timers';
 
 /** What an overlay route draws with: its modal opens while `open`, and reports the end of its exit. */
 export interface OverlayRenderState {
@@ -569,11 +570,21 @@ function ScreenLayer({
     const el = ref.current;
     if (!el) return;
     if (isTop) {
-      // Back on top: give the focus back to where it was, or into the screen when it is new.
-      const target = lastFocus.current;
-      if (target?.isConnected && el.contains(target)) target.focus({ preventScroll: true });
-      else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
-    } else if (document.activeElement instanceof HTMLElement && el.contains(document.activeElement)) {
+      // Back on top: give the focus back to where it was, or into the screen when it is new. Focusing
+      // makes the browser lay the page out there and then, so it waits until the screen's first frame is
+      // drawn rather than lengthening the tap that opened it.
+      let attivo = true;
+      dopoIlProssimoFrame(() => {
+        if (!attivo || !el.isConnected) return;
+        const target = lastFocus.current;
+        if (target?.isConnected && el.contains(target)) target.focus({ preventScroll: true });
+        else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+      });
+      return () => {
+        attivo = false;
+      };
+    }
+    if (document.activeElement instanceof HTMLElement && el.contains(document.activeElement)) {
       lastFocus.current = document.activeElement;
     }
   }, [isTop]);
