@@ -1,7 +1,9 @@
 // The constraint review in Chromium at phone size and 4x CPU slow-down: the tap on "go on" of the world
 // page to the end of the next frame, which shows the characters page with 50 cards (goal: 50 ms). Beside
 // it, in the same run and alternating with it, a bare page that draws as many cards of plain inputs on a
-// tap: what the browser alone costs for that much DOM.
+// tap: what the browser alone costs for that much DOM. The review draws only the cards near the view,
+// the first screenful in that frame and a margin around it after (their number once settled is printed).
+// A third figure, the same page change with no characters at all, is what the page costs by itself.
 import { loadavg } from 'node:os';
 import {
   launchChromium,
@@ -59,6 +61,8 @@ try {
   };
   const revisione: number[] = [];
   const nudo: number[] = [];
+  const senzaVoci: number[] = [];
+  const piuTardi: number[] = [];
   // The first round warms the code paths up and is not counted.
   for (let i = 0; i <= RUNS; i++) {
     await page.evaluate((n) => window.vincoliBench.montaRevisione(n), CARTE);
@@ -70,14 +74,24 @@ try {
       for (const k of Object.keys(parti))
         parti[k]!.push((dopo[k]! - prima[k]!) * (k.endsWith('Count') ? 1 : 1000));
     const s = await page.evaluate(() => window.vincoliBench.stato());
-    if (s.pagina !== 'personaggi' || s.carte !== CARTE)
+    if (s.pagina !== 'personaggi' || s.voci !== CARTE || s.carte < 1)
       throw new Error(`unexpected page: ${JSON.stringify(s)}`);
+    await page.waitForTimeout(500);
+    const poi = await page.evaluate(() => window.vincoliBench.stato());
+    await page.evaluate(() => window.vincoliBench.montaRevisione(0));
+    await page.waitForTimeout(100);
+    const v = await toccaFinoAlFrame(page, '[data-testid="vincoli-avanti"]');
+    const vuota = await page.evaluate(() => window.vincoliBench.stato());
+    if (vuota.pagina !== 'personaggi' || vuota.carte !== 0)
+      throw new Error(`unexpected page: ${JSON.stringify(vuota)}`);
     await page.evaluate((n) => window.vincoliBench.montaNudo(n), CARTE);
     await page.waitForTimeout(100);
     const b = await toccaFinoAlFrame(page, '[data-testid="nudo-avanti"]');
     if (i > 0) {
       revisione.push(t);
       nudo.push(b);
+      senzaVoci.push(v);
+      piuTardi.push(poi.carte);
     }
   }
   const carico = loadavg()
@@ -90,6 +104,8 @@ try {
   printFigure('  goal', GOAL, 'ms');
   for (const [k, v] of Object.entries(parti))
     printRuns(`  of which ${k}`, v, k.endsWith('Count') ? '' : 'ms');
+  printRuns('  cards drawn, once settled', piuTardi, '', 0);
+  printRuns('  the same page change with no characters', senzaVoci);
   printRuns(`  bare page: ${CARTE} cards of plain inputs on a tap`, nudo);
   console.log(`  load average (1, 5, 15 min): ${carico}`);
   if (median(revisione) > GOAL) console.warn(`  above the goal of ${GOAL} ms`);

@@ -11,7 +11,9 @@ import { ThemeController } from '../src/theme/theme_controller';
 import { provideNotifier, ServiceRegistry } from '../src/toolkit/registry';
 import { CAMPI_VOCI } from '../src/widgets/voci_vincoli';
 
+// A screen-high column, as the editor's body is: the review scrolls inside it.
 const host = document.createElement('div');
+host.style.cssText = 'height: 100vh; display: flex; flex-direction: column';
 document.body.appendChild(host);
 let root: Root | null = null;
 const tema = new ThemeController();
@@ -54,10 +56,11 @@ export function montaRevisione(n: number): void {
   (host.querySelector('[data-testid="vincoli-avanti"]') as HTMLElement).click();
 }
 
-/** What page the review shows, and how many cards. */
-export function stato(): { pagina: string | null; carte: number } {
+/** What page the review shows, how many entries it holds and how many of their cards are drawn. */
+export function stato(): { pagina: string | null; voci: number; carte: number } {
   return {
     pagina: host.querySelector('[data-testid="passo-vincoli"]')?.getAttribute('data-pagina') ?? null,
+    voci: Number(host.querySelector('[data-testid="voci-personaggi"]')?.getAttribute('data-voci') ?? 0),
     carte: host.querySelectorAll('[data-testid="voce-card"]').length,
   };
 }

@@ -13,8 +13,10 @@ import { useNotifier } from '../toolkit/notifier';
 import { useQmSelect } from '../toolkit/overlays';
 import { QmTextField } from '../toolkit/qm_text_field';
 import { useDisposable } from '../toolkit/timers';
+import { ListaVirtuale } from './lista_virtuale';
 import { QmIcon } from './qm_componenti';
 import {
+  CAMPI_VOCI,
   campoNome,
   STATI_SEGRETO,
   VociVincoli,
@@ -104,6 +106,17 @@ function SceltaStato({ voce, onScelto }: { voce: VoceModificabile; onScelto: (s:
 }
 
 /**
+ * Up to this many cards are all drawn; a longer list draws those near the view. A card holds up to seven
+ * text fields, and building fifty of them at once kept a page change waiting for over a second.
+ */
+const SOGLIA_CARTE = 8;
+
+/** A card's height before it is measured: a row per field and the row of its buttons. */
+function stimaCarta(tipo: TipoVoci): number {
+  return CAMPI_VOCI[tipo].length * 56 + (tipo === 'segreti' ? 120 : 80);
+}
+
+/**
  * The editor of a novel's characters, places or secrets: one card per entry, reporting the cleaned list
  * after every change. It never talks to the server; `voci` is read once (give it a new key to start over).
  */
@@ -134,8 +147,92 @@ export function EditorVociVincoli({
   const segreti = tipo === 'segreti';
   const muto = { color: css(p.coloreTenue) };
   const n = m.voci.length;
+  const indici = new Map(m.voci.map((v, i) => [v, i]));
+  const carta = (v: VoceModificabile) => {
+    const i = indici.get(v)!;
+    return (
+      <Box
+        data-testid="voce-card"
+        sx={{
+          border: `1px solid ${css(p.coloreBordo)}`,
+          borderRadius: 2,
+          p: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        {[...v.campi].map(([campo, ctrl]) => (
+          <QmTextField
+            key={campo}
+            controller={ctrl}
+            label={etichettaCampo(tipo, campo, t)}
+            multiline
+            minRows={segreti ? 2 : 1}
+            fullWidth
+            size="small"
+            slotProps={{
+              htmlInput: {
+                'data-campo': campo,
+                style: campo === campoNome(tipo) && !segreti ? { fontWeight: 700 } : undefined,
+              },
+            }}
+          />
+        ))}
+        {segreti && <SceltaStato voce={v} onScelto={(s) => m.impostaStato(i, s)} />}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Box sx={{ flex: 1 }}>
+            {v.apparso && (
+              <Typography variant="caption" sx={muto} data-testid="voce-apparso">
+                {t('storia.gia_comparso')}
+              </Typography>
+            )}
+          </Box>
+          {segreti && (
+            <>
+              <QmTooltip title={t('storia.sposta_su')}>
+                <span>
+                  <IconButton
+                    aria-label={t('storia.sposta_su')}
+                    data-testid="voce-su"
+                    disabled={i === 0}
+                    onClick={() => m.sposta(i, -1)}
+                  >
+                    <QmIcon nome="expand-less" size={20} colore={p.coloreCarattere} />
+                  </IconButton>
+                </span>
+              </QmTooltip>
+              <QmTooltip title={t('storia.sposta_giu')}>
+                <span>
+                  <IconButton
+                    aria-label={t('storia.sposta_giu')}
+                    data-testid="voce-giu"
+                    disabled={i === n - 1}
+                    onClick={() => m.sposta(i, 1)}
+                  >
+                    <QmIcon nome="expand-more" size={20} colore={p.coloreCarattere} />
+                  </IconButton>
+                </span>
+              </QmTooltip>
+            </>
+          )}
+          <IconButton
+            aria-label={t('storia.elimina_voce')}
+            data-testid="voce-elimina"
+            onClick={() => m.elimina(i)}
+          >
+            <QmIcon nome="trash" size={20} colore={p.coloreCarattere} />
+          </IconButton>
+        </Box>
+      </Box>
+    );
+  };
   return (
-    <Box data-testid={`voci-${tipo}`} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box
+      data-testid={`voci-${tipo}`}
+      data-voci={n}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
       {segreti && (
         <Typography variant="body2" sx={muto}>
           {t('storia.segreti_spiegazione')}
@@ -146,83 +243,16 @@ export function EditorVociVincoli({
           {testi.nessuno}
         </Typography>
       )}
-      {m.voci.map((v, i) => (
-        <Box
-          key={v.id}
-          data-testid="voce-card"
-          sx={{
-            border: `1px solid ${css(p.coloreBordo)}`,
-            borderRadius: 2,
-            p: 1.5,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-          }}
-        >
-          {[...v.campi].map(([campo, ctrl]) => (
-            <QmTextField
-              key={campo}
-              controller={ctrl}
-              label={etichettaCampo(tipo, campo, t)}
-              multiline
-              minRows={segreti ? 2 : 1}
-              fullWidth
-              size="small"
-              slotProps={{
-                htmlInput: {
-                  'data-campo': campo,
-                  style: campo === campoNome(tipo) && !segreti ? { fontWeight: 700 } : undefined,
-                },
-              }}
-            />
-          ))}
-          {segreti && <SceltaStato voce={v} onScelto={(s) => m.impostaStato(i, s)} />}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Box sx={{ flex: 1 }}>
-              {v.apparso && (
-                <Typography variant="caption" sx={muto} data-testid="voce-apparso">
-                  {t('storia.gia_comparso')}
-                </Typography>
-              )}
-            </Box>
-            {segreti && (
-              <>
-                <QmTooltip title={t('storia.sposta_su')}>
-                  <span>
-                    <IconButton
-                      aria-label={t('storia.sposta_su')}
-                      data-testid="voce-su"
-                      disabled={i === 0}
-                      onClick={() => m.sposta(i, -1)}
-                    >
-                      <QmIcon nome="expand-less" size={20} colore={p.coloreCarattere} />
-                    </IconButton>
-                  </span>
-                </QmTooltip>
-                <QmTooltip title={t('storia.sposta_giu')}>
-                  <span>
-                    <IconButton
-                      aria-label={t('storia.sposta_giu')}
-                      data-testid="voce-giu"
-                      disabled={i === n - 1}
-                      onClick={() => m.sposta(i, 1)}
-                    >
-                      <QmIcon nome="expand-more" size={20} colore={p.coloreCarattere} />
-                    </IconButton>
-                  </span>
-                </QmTooltip>
-              </>
-            )}
-            <IconButton
-              aria-label={t('storia.elimina_voce')}
-              data-testid="voce-elimina"
-              onClick={() => m.elimina(i)}
-            >
-              <QmIcon nome="trash" size={20} colore={p.coloreCarattere} />
-            </IconButton>
-          </Box>
-        </Box>
-      ))}
+      {n > 0 && (
+        <ListaVirtuale
+          voci={m.voci}
+          chiave={(v) => String(v.id)}
+          disegna={carta}
+          stimaAltezza={stimaCarta(tipo)}
+          spazio={12}
+          soglia={SOGLIA_CARTE}
+        />
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button
           variant="outlined"

@@ -1,7 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ColonnaScorrevole, ListaVirtuale, finestra } from './lista_virtuale';
-import { QmTiraPerAggiornare } from './tira_per_aggiornare';
+import { ContenitoreScorrimento, QmTiraPerAggiornare } from './tira_per_aggiornare';
 
 describe('finestra', () => {
   const altezze = [100, 50, 100, 100];
@@ -67,6 +68,53 @@ describe('ListaVirtuale', () => {
     rerender(di(altre));
     expect(disegnate()).toEqual(altre.slice(0, 8));
     await waitFor(() => expect(disegnate()).toEqual(altre.slice(0, conMargine)));
+  });
+});
+
+describe('ListaVirtuale in a scrolling element of its own', () => {
+  function Scorre({ children }: { children: ReactNode }) {
+    const [el, setEl] = useState<HTMLDivElement | null>(null);
+    return (
+      <div ref={setEl} data-testid="scorre">
+        <ContenitoreScorrimento.Provider value={el}>{children}</ContenitoreScorrimento.Provider>
+      </div>
+    );
+  }
+  const voci = Array.from({ length: 300 }, (_, i) => `voce ${i}`);
+  const scorriA = (y: number) => {
+    const s = screen.getByTestId('scorre');
+    Object.defineProperty(s, 'scrollTop', { value: y, configurable: true });
+    fireEvent.scroll(s);
+  };
+  const disegnate = () => screen.queryAllByRole('textbox').map((c) => c.getAttribute('aria-label'));
+
+  it('keeps the item holding the focus drawn wherever the view goes, and lets it go once left', async () => {
+    render(
+      <Scorre>
+        <ListaVirtuale
+          voci={voci}
+          chiave={(v) => v}
+          disegna={(v) => <input aria-label={v} />}
+          stimaAltezza={90}
+        />
+        <button>fuori</button>
+      </Scorre>,
+    );
+    const primo = screen.getByRole('textbox', { name: 'voce 0' });
+    act(() => primo.focus());
+    fireEvent.change(primo, { target: { value: 'scritto' } });
+    scorriA(200 * 102);
+    await waitFor(() => expect(disegnate()).toContain('voce 200'));
+    expect(disegnate()).toContain('voce 0');
+    expect(document.activeElement).toBe(primo);
+    expect((primo as HTMLInputElement).value).toBe('scritto');
+    // Another field of the list takes the focus: the first one is no longer needed.
+    act(() => screen.getByRole('textbox', { name: 'voce 200' }).focus());
+    expect(disegnate()).not.toContain('voce 0');
+    act(() => screen.getByRole('button', { name: 'fuori' }).focus());
+    scorriA(0);
+    await waitFor(() => expect(disegnate()).toContain('voce 0'));
+    expect(disegnate()).not.toContain('voce 200');
   });
 });
 

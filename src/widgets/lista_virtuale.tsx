@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import {
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -69,9 +70,11 @@ function useMargineDopoIlFrame(voci: unknown): number {
 }
 
 /**
- * A column of items, `spazio` pixels apart, inside the scroll of a `QmTiraPerAggiornare`. Up to `soglia`
- * items are all drawn; a longer column draws only what is near the visible part, measuring each item
- * as it appears, so hundreds of rows open and scroll as lightly as a few.
+ * A column of items, `spazio` pixels apart, inside the scroll of a `QmTiraPerAggiornare` (or any element
+ * given as `ContenitoreScorrimento`). Up to `soglia` items are all drawn; a longer column draws only
+ * what is near the visible part, measuring each item as it appears, so hundreds of rows open and scroll
+ * as lightly as a few. An item holding the focus stays drawn wherever the view goes, so typing in it
+ * is never cut off.
  */
 export function ListaVirtuale<T>({
   voci,
@@ -102,6 +105,20 @@ export function ListaVirtuale<T>({
   );
 }
 
+/**
+ * One item of a virtual column. The column redraws by itself as it scrolls, measures and widens its
+ * margin; the items already drawn are built again only when the item or its drawing changes.
+ */
+const VoceDisegnata = memo(function VoceDisegnata<T>({
+  voce,
+  disegna,
+}: {
+  voce: T;
+  disegna: (voce: T) => ReactNode;
+}) {
+  return disegna(voce);
+}) as <T>(props: { voce: T; disegna: (voce: T) => ReactNode }) => ReactNode;
+
 function Virtuale<T>({
   voci,
   chiave,
@@ -121,6 +138,17 @@ function Virtuale<T>({
   const misure = useRef(new Map<string, number>());
   const [altezzeMisurate, setAltezzeMisurate] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [vista, setVista] = useState(() => ({ da: 0, a: window.innerHeight }));
+  /** The key of the item the focus is in. */
+  const [conFuoco, setConFuoco] = useState<string | null>(null);
+  // Read from the document: while the app is in the background the field keeps the focus it will get
+  // back, and its item must still be there then.
+  const leggiFuoco = () => {
+    const a = document.activeElement;
+    const voce = a instanceof Element ? a.closest<HTMLElement>('[data-chiave-virtuale]') : null;
+    setConFuoco(
+      voce && voce.parentElement === colonna.current ? (voce.dataset.chiaveVirtuale ?? null) : null,
+    );
+  };
 
   const margine = useMargineDopoIlFrame(voci);
 
@@ -236,8 +264,7 @@ function Virtuale<T>({
   }, []);
 
   const drawn: ReactNode[] = [];
-  for (let i = f.primo; i < f.fine; i++) {
-    const v = voci[i]!;
+  const voce = (i: number) => {
     const k = chiavi[i]!;
     drawn.push(
       <div
@@ -246,12 +273,22 @@ function Virtuale<T>({
         data-chiave-virtuale={k}
         style={{ position: 'absolute', left: 0, right: 0, top: f.posizioni[i] }}
       >
-        {disegna(v)}
+        <VoceDisegnata voce={voci[i]!} disegna={disegna} />
       </div>,
     );
-  }
+  };
+  const fuoco = conFuoco === null ? -1 : chiavi.indexOf(conFuoco);
+  if (fuoco >= 0 && fuoco < f.primo) voce(fuoco);
+  for (let i = f.primo; i < f.fine; i++) voce(i);
+  if (fuoco >= f.fine) voce(fuoco);
   return (
-    <div ref={colonna} data-testid="lista-virtuale" style={{ position: 'relative', height: f.totale }}>
+    <div
+      ref={colonna}
+      data-testid="lista-virtuale"
+      style={{ position: 'relative', height: f.totale }}
+      onFocus={leggiFuoco}
+      onBlur={leggiFuoco}
+    >
       {drawn}
     </div>
   );

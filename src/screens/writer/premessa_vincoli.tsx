@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMappa } from '../../models/lettura_json';
 import { useTesti } from '../../theme/app_strings';
 import { coloreErrore } from '../../theme/app_theme';
@@ -16,6 +16,7 @@ import { useDisposable } from '../../toolkit/timers';
 import { spanEnfasi } from '../../utils/testo_enfasi';
 import { EditorVociVincoli } from '../../widgets/editor_voci_vincoli';
 import { QmRichiestaModifica } from '../../widgets/qm_richiesta_modifica';
+import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import { ConPill, type PillVoto } from './passi_scrittura';
 import { RevisioneVincoliController, type AzioniRevisione } from './revisione_vincoli_controller';
 import { CAMPI_PAGINA, chiaveTitoloPagina, tipoVociDi } from './vincoli_logica';
@@ -33,9 +34,12 @@ function RigaRossa({ errore }: { errore: string | null }) {
   );
 }
 
+/** The scrolling column of a view; long lists inside it draw only what it shows. */
 function Colonna({ testid, pagina, children }: { testid: string; pagina?: string; children: ReactNode }) {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
   return (
     <Box
+      ref={setEl}
       data-testid={testid}
       data-pagina={pagina}
       sx={{
@@ -49,7 +53,7 @@ function Colonna({ testid, pagina, children }: { testid: string; pagina?: string
         gap: 1.5,
       }}
     >
-      {children}
+      <ContenitoreScorrimento.Provider value={el}>{children}</ContenitoreScorrimento.Provider>
     </Box>
   );
 }
