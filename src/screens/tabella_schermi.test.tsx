@@ -17,7 +17,7 @@ describe('the app’s screen table', () => {
     act(() => {
       esito = apriSchermo('WriterEditorScreen', { projectId: String(id), vincoli: { mondo: 'Un faro.' } });
     });
-    fireEvent.click(await screen.findByTestId('vincoli-indietro', {}, { timeout: 5000 }));
+    fireEvent.click(await screen.findByTestId('vincoli-indietro'));
     fireEvent.click(await screen.findByRole('button', { name: ts('Sì') }));
     await expect(esito).resolves.toBe(FARO_INDIETRO);
   });

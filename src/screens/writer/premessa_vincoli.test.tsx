@@ -36,7 +36,7 @@ async function apriEditor(vincoli?: JsonMappa): Promise<{ esito: Promise<string 
     esito = apriSchermo('WriterEditorScreen', { projectId: String(p.id), ...(vincoli ? { vincoli } : {}) });
   });
   // The editor's code may still be loading on a busy machine.
-  await screen.findByTestId(vincoli ? 'passo-vincoli' : 'passo-premessa', {}, { timeout: 5000 });
+  await screen.findByTestId(vincoli ? 'passo-vincoli' : 'passo-premessa');
   await attendi(10);
   app.standin.control.clear();
   return { esito };

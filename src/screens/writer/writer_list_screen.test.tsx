@@ -109,7 +109,7 @@ describe('opening', () => {
     await avvia();
     const prima = caricamenti();
     tocca('Il faro spento');
-    const editor = await screen.findByTestId('writer-editor', {}, { timeout: 5000 });
+    const editor = await screen.findByTestId('writer-editor');
     await waitFor(() => expect(editor.getAttribute('data-fase')).toBe('premessa'));
     expect(editor.getAttribute('data-project-id')).toMatch(/^\d+$/);
     expect(caricamenti()).toBe(prima);
@@ -198,14 +198,14 @@ describe('new work', () => {
     expect(segnapostoInCima().argomenti).toEqual({ manoscritto: 'false', seguito: 'false' });
 
     fireEvent.click(screen.getByTestId('wizard-crea'));
-    fireEvent.click(await screen.findByTestId('vincoli-indietro', {}, { timeout: 5000 }));
+    fireEvent.click(await screen.findByTestId('vincoli-indietro'));
     fireEvent.click(await screen.findByRole('button', { name: ts('Sì') }));
     await waitFor(() => expect(screen.queryByTestId('writer-editor')).toBeNull());
     expect(segnapostoInCima().voce).toBe('WriterOnboardingScreen');
     expect(app.standin.control.requests('delete-project')).toHaveLength(1);
 
     fireEvent.click(screen.getByTestId('wizard-crea'));
-    await screen.findByTestId('passo-vincoli', {}, { timeout: 5000 });
+    await screen.findByTestId('passo-vincoli');
     await chiudiCima();
     await waitFor(() => expect(screen.queryByTestId('segnaposto')).toBeNull());
     expect(screen.queryByTestId('writer-editor')).toBeNull();
