@@ -108,6 +108,39 @@ describe('qmConferma', () => {
 });
 
 describe('showModalBottomSheet', () => {
+  it('a sheet at a fraction is that share of the window, following its resizes, and drags by it', async () => {
+    const nav = new NavigatorController();
+    mount(nav);
+    const alto = Object.getOwnPropertyDescriptor(window, 'innerHeight')!;
+    const imposta = (h: number) => {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: h });
+      act(() => void window.dispatchEvent(new Event('resize')));
+    };
+    try {
+      imposta(1000);
+      act(() => {
+        void showModalBottomSheet(() => <p>a frazioni</p>, {
+          navigator: nav,
+          scrollControlled: true,
+          frazioni: { iniziale: 0.88, minima: 0.5, massima: 0.95 },
+        });
+      });
+      const foglio = (await screen.findByText('a frazioni')).parentElement!;
+      expect(foglio.style.height).toBe('880px');
+      imposta(500);
+      expect(foglio.style.height).toBe('440px');
+      // A drag of 50 px upwards is a tenth of this window.
+      fireEvent.touchStart(foglio, { touches: [{ clientY: 300 }] });
+      fireEvent.touchMove(foglio, { touches: [{ clientY: 250 }] });
+      fireEvent.touchEnd(foglio, { touches: [] });
+      expect(foglio.dataset.frazione).toBe('0.95');
+      expect(foglio.style.height).toBe('475px');
+    } finally {
+      Object.defineProperty(window, 'innerHeight', alto);
+      act(() => void window.dispatchEvent(new Event('resize')));
+    }
+  });
+
   it('resolves with the sheet value, undefined when tapped away, and stays when not dismissible', async () => {
     const nav = new NavigatorController();
     mount(nav);

@@ -26,6 +26,7 @@ import {
   type NavigatorController,
   type RouteOptions,
 } from './navigator';
+import { altezzaSchermo, useAltezzaSchermo } from './altezza_schermo';
 import { snackBars } from './snack_bar';
 
 type Build<T> = (close: (value?: T) => void) => ReactNode;
@@ -178,7 +179,7 @@ function FoglioAFrazioni({
 }) {
   const { iniziale, minima, massima } = frazioni;
   const [frazione, setFrazione] = useState(iniziale);
-  const [altezza, setAltezza] = useState(() => window.innerHeight);
+  const altezza = useAltezzaSchermo();
   const radice = useRef<HTMLDivElement>(null);
   const scorre = useRef<HTMLElement | null>(null);
   // What the touch listeners read when a drag ends; kept current after every render.
@@ -186,12 +187,6 @@ function FoglioAFrazioni({
   useLayoutEffect(() => {
     stato.current = { frazione, onChiudi };
   });
-
-  useEffect(() => {
-    const suResize = () => setAltezza(window.innerHeight);
-    window.addEventListener('resize', suResize);
-    return () => window.removeEventListener('resize', suResize);
-  }, []);
 
   useEffect(() => {
     const el = radice.current;
@@ -217,7 +212,7 @@ function FoglioAFrazioni({
       }
       if (modo !== 'foglio') return;
       e.preventDefault();
-      const f = Math.min(massima, Math.max(0, inizio.frazione - dy / window.innerHeight));
+      const f = Math.min(massima, Math.max(0, inizio.frazione - dy / altezzaSchermo()));
       setFrazione(f);
     };
     const end = () => {

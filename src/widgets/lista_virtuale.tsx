@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ContenitoreScorrimento } from './tira_per_aggiornare';
+import { altezzaSchermo } from '../toolkit/altezza_schermo';
 
 /** Which items of a column of known heights meet a window of the scroll, and where each one stands. */
 export interface Finestra {
@@ -137,7 +138,7 @@ function Virtuale<T>({
   /** The heights measured so far: the callbacks' own copy, and the one the last drawing used. */
   const misure = useRef(new Map<string, number>());
   const [altezzeMisurate, setAltezzeMisurate] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [vista, setVista] = useState(() => ({ da: 0, a: window.innerHeight }));
+  const [vista, setVista] = useState(() => ({ da: 0, a: altezzaSchermo() }));
   /** The key of the item the focus is in. */
   const [conFuoco, setConFuoco] = useState<string | null>(null);
   // Read from the document: while the app is in the background the field keeps the focus it will get
@@ -173,7 +174,7 @@ function Virtuale<T>({
       if (!c) return;
       cima ??= c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
       const da = s.scrollTop - cima;
-      const a = da + (s.clientHeight || window.innerHeight);
+      const a = da + (s.clientHeight || altezzaSchermo());
       // The margin drawn around the view leaves room: redraw only once the view has moved a fair way.
       if (applicata && Math.abs(applicata.da - da) < RIDISEGNO && Math.abs(applicata.a - a) < RIDISEGNO)
         return;
@@ -363,7 +364,7 @@ export function ColonnaScorrevole({
   useLayoutEffect(() => {
     if (altezzeRef.current.length < altezze.length) altezzeRef.current = altezze;
   }, [altezze]);
-  const [vista, setVista] = useState(() => ({ da: 0, a: window.innerHeight }));
+  const [vista, setVista] = useState(() => ({ da: 0, a: altezzaSchermo() }));
   // The column is new with its component: one token for its first frame.
   const [nuova] = useState(() => ({}));
   const margine = useMargineDopoIlFrame(nuova);
@@ -381,7 +382,7 @@ export function ColonnaScorrevole({
     let applicata: { da: number; a: number } | null = null;
     const aggiorna = () => {
       const da = s.scrollTop - paddingTop;
-      const a = da + (s.clientHeight || window.innerHeight);
+      const a = da + (s.clientHeight || altezzaSchermo());
       if (!applicata || Math.abs(applicata.da - da) >= RIDISEGNO || Math.abs(applicata.a - a) >= RIDISEGNO) {
         const nuova = { da, a };
         applicata = nuova;
