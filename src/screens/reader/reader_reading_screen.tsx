@@ -60,6 +60,19 @@ function stili(p: QmPalette) {
 }
 type Stili = ReturnType<typeof stili>;
 
+// The screen's shell is drawn on the open of a long book, before its first text: one static style sheet,
+// with the palette's colours inline.
+const STILE = `
+.qm-lettura { height: 100%; display: flex; flex-direction: column; position: relative; }
+.qm-lettura-barra { flex: none; padding-top: var(--qm-inset-top); }
+.qm-lettura-corpo { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.qm-lettura-corpo[data-immersiva] { padding-top: var(--qm-inset-top); }
+.qm-lettura-continuo { flex: 1; min-height: 0; display: flex; }
+.qm-lettura-intestazione { min-width: 0; }
+.qm-lettura-intestazione > div { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: ${rem(11)}; }
+.qm-lettura-intestazione > div:first-child { font-size: ${rem(15)}; font-weight: 700; }
+`;
+
 /** The marker over a bookmarked block's top right corner. */
 const STILE_SEGNO = {
   position: 'absolute',
@@ -726,11 +739,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
     corpo = <Pagine key={`p${c.generazione}`} c={c} p={p} s={s} scala={scala.scale} />;
   } else {
     corpo = (
-      <Box
-        key={`c${c.generazione}`}
-        onClick={() => c.cambiaBarra()}
-        sx={{ flex: 1, minHeight: 0, display: 'flex' }}
-      >
+      <div key={`c${c.generazione}`} onClick={() => c.cambiaBarra()} className="qm-lettura-continuo">
         <ListaBlocchi
           blocchi={c.blocchi}
           segnato={(i) => c.segnato(i)}
@@ -741,7 +750,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           testid="lettura-lista"
           sx={{ flex: 1, minHeight: 0 }}
         />
-      </Box>
+      </div>
     );
   }
 
@@ -814,38 +823,18 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   );
 
   const intestazione = (
-    <Box sx={{ minWidth: 0 }}>
-      <Box
-        data-testid="lettura-titolo"
-        sx={{
-          fontSize: rem(15),
-          fontWeight: 700,
-          color: css(p.coloreCarattere),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+    <div className="qm-lettura-intestazione">
+      <div data-testid="lettura-titolo" style={{ color: css(p.coloreCarattere) }}>
         {titoloMostrato}
-      </Box>
+      </div>
       {libro && libro.libro.autore !== '' && (
-        <Box
-          sx={{
-            fontSize: rem(11),
-            color: css(p.coloreTenue),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {libro.libro.autore}
-        </Box>
+        <div style={{ color: css(p.coloreTenue) }}>{libro.libro.autore}</div>
       )}
-    </Box>
+    </div>
   );
 
   const barra = (
-    <Box data-testid="lettura-barra" sx={{ flex: 'none', pt: 'var(--qm-inset-top)' }}>
+    <div data-testid="lettura-barra" className="qm-lettura-barra">
       <QmAppBar
         leading={
           <QmTooltip title={t('reader.torna_libro')}>
@@ -868,7 +857,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
         barraStile={{ onLeggi: leggi }}
         strumenti={strumenti}
       />
-    </Box>
+    </div>
   );
 
   const vistaVoce = (v: Vista, icona: string, chiave: string) => {
@@ -892,31 +881,24 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   };
 
   return (
-    <Box
+    <div
       data-testid="reader-reading-screen"
       data-project-id={projectId}
       data-titolo={titolo}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: css(p.coloreSfondo),
-        position: 'relative',
-      }}
+      className="qm-lettura"
+      style={{ backgroundColor: css(p.coloreSfondo) }}
     >
+      <style href="qm-lettura" precedence="qm">
+        {STILE}
+      </style>
       {!c.barraNascosta && barra}
-      <Box
+      <div
         dir={c.rtl ? 'rtl' : 'ltr'}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pt: c.barraNascosta ? 'var(--qm-inset-top)' : 0,
-        }}
+        className="qm-lettura-corpo"
+        data-immersiva={c.barraNascosta ? '' : undefined}
       >
         {corpo}
-      </Box>
+      </div>
       {c.barraNascosta && (
         <IconButton
           data-testid="mostra-barra"
@@ -946,6 +928,6 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
         {vistaVoce('affiancati', ICONA_AFFIANCATI, 'reader.vista_affiancati')}
       </QmMenu>
       {libro && pannelloVisto && <Pannello c={c} p={p} aperto={pannello} chiudi={() => setPannello(false)} />}
-    </Box>
+    </div>
   );
 }
