@@ -69,6 +69,11 @@ const STILE = `
 .qm-lettura-corpo[data-immersiva] { padding-top: var(--qm-inset-top); }
 .qm-lettura-continuo { flex: 1; min-height: 0; display: flex; }
 .qm-lettura-intestazione { min-width: 0; }
+.qm-lettura-pagine { position: relative; flex: 1; min-height: 0; overflow: hidden; user-select: none; }
+.qm-lettura-attesa { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
+.qm-lettura-pagina { padding: 16px ${LATO}px 0; display: flex; flex-direction: column; align-items: stretch; }
+.qm-lettura-piede { position: absolute; bottom: 8px; left: 0; right: 0; text-align: center; pointer-events: none;
+  font-size: ${rem(12)}; }
 .qm-lettura-intestazione > div { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: ${rem(11)}; }
 .qm-lettura-intestazione > div:first-child { font-size: ${rem(15)}; font-weight: 700; }
 `;
@@ -287,7 +292,7 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
     ? (c.pagine[Math.min(c.pagina, c.pagine.length - 1)] ?? [])
     : (anteprima ?? []);
   return (
-    <Box
+    <div
       ref={box}
       data-testid="lettura-pagine"
       data-mostrata={pronte || anteprima ? chiave : ''}
@@ -298,31 +303,15 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
         if (esito === 'barra') c.cambiaBarra();
         else c.vaiAPagina(esito);
       }}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', userSelect: 'none' }}
+      className="qm-lettura-pagine"
     >
       {!pronte && !anteprima ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="qm-lettura-attesa">
           <CircularProgress />
-        </Box>
+        </div>
       ) : (
         <>
-          <Box
-            sx={{
-              px: `${LATO}px`,
-              pt: '16px',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'stretch',
-            }}
-          >
+          <div className="qm-lettura-pagina">
             {pagina.map((f, k) => (
               <BloccoLettura
                 key={`${pronte ? c.pagina : 'a'}-${k}`}
@@ -334,32 +323,24 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
                 s={s}
               />
             ))}
-          </Box>
+          </div>
           {!pronte && (
-            <Box sx={{ position: 'absolute', bottom: 8, left: 0, right: 0, textAlign: 'center' }}>
+            <div className="qm-lettura-piede">
               <CircularProgress size={14} />
-            </Box>
+            </div>
           )}
           {pronte && (
-            <Box
+            <div
               data-testid="numero-pagina"
-              sx={{
-                position: 'absolute',
-                bottom: 8,
-                left: 0,
-                right: 0,
-                textAlign: 'center',
-                pointerEvents: 'none',
-                fontSize: rem(12),
-                color: css(p.coloreTenue),
-              }}
+              className="qm-lettura-piede"
+              style={{ color: css(p.coloreTenue) }}
             >
               {`${t('reader.pagina')} ${c.pagina + 1} / ${c.pagine.length}`}
-            </Box>
+            </div>
           )}
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
