@@ -21,7 +21,7 @@ import { useNotifier } from '../../toolkit/notifier';
 import { QmMenu } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
 import { chiamaAzione } from '../../toolkit/schermi';
-import { useDisposable } from '../../toolkit/timers';
+import { dopoIlProssimoFrame, useDisposable } from '../../toolkit/timers';
 import { bordoAltoScorrevole, testoDallaRigaVisibile } from '../../utils/lettura_visibile';
 import { ColonnaScorrevole, type ManigliaColonna } from '../../widgets/lista_virtuale';
 import { QmAppBar, QmCerchio } from '../../widgets/qm_app_bar';
@@ -276,6 +276,10 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
     const dentro = box.current;
     const valido = () => b.valido();
     void (async () => {
+      // Not in the task that switched the mode: that one draws the screen, and a first slice of layout
+      // on top of it would hold the page in one long task.
+      await new Promise<void>((ok) => dopoIlProssimoFrame(ok));
+      if (!b.valido()) return;
       // The anchor's chapter first: its page shows while the rest of the book is measured.
       const prime = await misuraPezzi(c.pezziAncora(), w, dentro, s, valido);
       if (!prime || !b.valido()) return;
