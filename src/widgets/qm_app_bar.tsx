@@ -1,6 +1,4 @@
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -29,7 +27,7 @@ import {
 import { usePalette } from '../theme/use_palette';
 import { useWatch } from '../toolkit/registry';
 import { ATTR_APP_BAR, ATTR_NON_LEGGERE, testoCampoInModifica, testoVisibile } from '../utils/testo_visibile';
-import { areaTocco } from '../toolkit/tocco';
+import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmIcon } from './qm_componenti';
 import { QmTooltip } from '../toolkit/qm_tooltip';
 
@@ -43,6 +41,57 @@ export function QmNonLeggere({ children }: { children?: ReactNode }) {
     <div {...attr} style={{ display: 'contents' }}>
       {children}
     </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The look
+
+// Nearly every screen draws this bar on its first frame, the reader with a whole row of circles: its look
+// is one static style sheet, with the palette's colours inline, not style objects worked out by Emotion
+// for every element on every render.
+const STILE = `
+.qm-ab-riga { height: 56px; flex: none; display: flex; align-items: center; }
+.qm-ab-inizio { width: 56px; flex: none; display: flex; align-items: center; overflow: hidden; }
+.qm-ab-inizio[data-accanto] { width: 74px; }
+.qm-ab-indietro { width: 56px; display: flex; justify-content: center; }
+.qm-ab-inizio[data-accanto] > .qm-ab-indietro { width: 38px; flex: none; }
+.qm-ab-accanto { padding-left: 2px; min-width: 0; display: flex; align-items: center; }
+.qm-ab-mezzo { flex: 1; min-width: 0; padding: 0 4px; }
+.qm-ab-azioni { flex: none; display: flex; align-items: center; }
+.qm-ab-sotto { flex: none; display: flex; flex-direction: column; }
+.qm-ab-titolo { height: 28px; flex: none; padding: 0 16px; display: flex; align-items: center;
+  justify-content: center; }
+.qm-ab-titolo[role="button"] { cursor: pointer; }
+.qm-ab-titolo > h1 { margin: 0; font-size: ${rem(16)}; font-weight: 700; white-space: nowrap; overflow: hidden;
+  text-overflow: ellipsis; min-width: 0; }
+.qm-ab-strumenti { height: 44px; flex: none; display: flex; align-items: center; gap: 12px; padding: 0 14px;
+  overflow-x: auto; scrollbar-width: none; }
+.qm-ab-linea { height: 1px; flex: none; }
+.qm-ab-scala { flex: 1; min-width: 0; display: flex; justify-content: center; }
+.qm-ab-scala > div { flex: none; transform-origin: center; }
+.qm-ab-controlli { display: flex; align-items: center; justify-content: center; gap: 12px; }
+.qm-ab-stile { display: flex; flex-direction: column; }
+.qm-ab-stile-riga { height: 44px; flex: none; display: flex; align-items: center; justify-content: center; }
+.qm-cerchio { position: relative; box-sizing: border-box; width: 32px; height: 32px; flex: none; margin: 0;
+  padding: 0; border-radius: 50%; border: 1px solid; background-color: transparent; font-family: inherit;
+  display: flex; align-items: center; justify-content: center; cursor: pointer; user-select: none;
+  outline: 0; appearance: none; -webkit-tap-highlight-color: transparent; }
+.qm-cerchio[aria-pressed="true"] { border-width: 2px; }
+.qm-cerchio::after { content: ""; position: absolute; left: 50%; top: 50%; width: max(100%, ${LATO_TOCCO}px);
+  height: max(100%, ${LATO_TOCCO}px); transform: translate(-50%, -50%); }
+.qm-cerchio::before { content: ""; position: absolute; inset: 0; border-radius: 50%; background-color: currentColor;
+  opacity: 0; transition: opacity 150ms linear; pointer-events: none; }
+.qm-cerchio:active::before { opacity: 0.12; }
+.qm-ab-lettera { font-size: ${rem(12)}; line-height: 1; }
+`;
+
+/** The bar's style sheet, put in the page once however many bars and circles are drawn. */
+function FoglioBarra() {
+  return (
+    <style href="qm-app-bar" precedence="qm">
+      {STILE}
+    </style>
   );
 }
 
@@ -149,7 +198,9 @@ export function QmCerchio({
   testid?: string;
 }) {
   const tasto = (
-    <ButtonBase
+    <button
+      type="button"
+      className="qm-cerchio"
       aria-label={tooltip}
       aria-pressed={attivo}
       data-cerchio={nome}
@@ -157,23 +208,15 @@ export function QmCerchio({
       // Keeps the keyboard focus where it is: the field being edited is what gets read.
       onMouseDown={(e: MouseEvent) => e.preventDefault()}
       onClick={(e: MouseEvent<HTMLElement>) => onTap(e.currentTarget)}
-      sx={{
-        ...areaTocco,
-        width: 32,
-        height: 32,
-        flex: 'none',
-        borderRadius: '50%',
-        border: attivo ? `2px solid ${css(palette.coloreAccento)}` : `1px solid ${css(palette.coloreBordo)}`,
+      style={{
+        borderColor: css(attivo ? palette.coloreAccento : palette.coloreBordo),
         backgroundColor: attivo ? css(palette.coloreContenitore) : undefined,
         color: css(palette.coloreCarattere),
-        fontFamily: 'inherit',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
+      <FoglioBarra />
       {children}
-    </ButtonBase>
+    </button>
   );
   return tooltip ? <QmTooltip title={tooltip}>{tasto}</QmTooltip> : tasto;
 }
@@ -199,7 +242,7 @@ export function QmControlliStile({ onLeggi, lingua }: QmControlliStileProps) {
       montato.current = false;
     };
   }, []);
-  const lettera = { fontSize: rem(12), color: css(p.coloreCarattere), lineHeight: 1 };
+  const lettera = { color: css(p.coloreCarattere) };
 
   const leggi = (el: HTMLElement) => {
     const campo = testoCampoInModifica();
@@ -224,14 +267,16 @@ export function QmControlliStile({ onLeggi, lingua }: QmControlliStileProps) {
   return (
     <QmNonLeggere>
       {/* 12 px apart: each circle's hit area reaches 6 px beyond its drawing. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
+      <div className="qm-ab-controlli">
         <QmCerchio
           nome="font-minore"
           palette={p}
           tooltip={t('nav.font_minore')}
           onTap={() => scala.decrease()}
         >
-          <span style={lettera}>{'A\u2212'}</span>
+          <span className="qm-ab-lettera" style={lettera}>
+            {'A\u2212'}
+          </span>
         </QmCerchio>
         <QmCerchio
           nome="font-maggiore"
@@ -239,7 +284,9 @@ export function QmControlliStile({ onLeggi, lingua }: QmControlliStileProps) {
           tooltip={t('nav.font_maggiore')}
           onTap={() => scala.increase()}
         >
-          <span style={lettera}>{'A+'}</span>
+          <span className="qm-ab-lettera" style={lettera}>
+            {'A+'}
+          </span>
         </QmCerchio>
         <QmCerchio nome="leggi" palette={p} tooltip={t('nav.leggi_voce')} onTap={leggi}>
           <QmIcon nome={tts.parlando ? 'audio-off' : 'audio'} size={16} colore={p.coloreCarattere} />
@@ -249,7 +296,7 @@ export function QmControlliStile({ onLeggi, lingua }: QmControlliStileProps) {
             <Disco palette={p} lato={14} />
           </span>
         </QmCerchio>
-      </Box>
+      </div>
     </QmNonLeggere>
   );
 }
@@ -280,14 +327,11 @@ function ScalaGiu({ children }: { children: ReactNode }) {
     return () => ro.disconnect();
   }, []);
   return (
-    <Box ref={esterno} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-      <Box
-        ref={interno}
-        sx={{ flex: 'none', transform: scala < 1 ? `scale(${scala})` : undefined, transformOrigin: 'center' }}
-      >
+    <div ref={esterno} className="qm-ab-scala">
+      <div ref={interno} style={scala < 1 ? { transform: `scale(${scala})` } : undefined}>
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -305,13 +349,14 @@ export interface QmBarraStileProps extends QmControlliStileProps {
 function QmBarraStileView({ onLeggi, lingua, tabBar, altezzaExtra = 0 }: QmBarraStileProps) {
   const p = useWatch(ThemeKey).palette;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: 45 + altezzaExtra }}>
-      <Box sx={{ height: 44, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="qm-ab-stile" style={{ height: 45 + altezzaExtra }}>
+      <FoglioBarra />
+      <div className="qm-ab-stile-riga">
         <QmControlliStile onLeggi={onLeggi} lingua={lingua} />
-      </Box>
-      <Box sx={{ height: '1px', flex: 'none', backgroundColor: css(p.coloreBordo) }} />
+      </div>
+      <div className="qm-ab-linea" style={{ backgroundColor: css(p.coloreBordo) }} />
       {tabBar}
-    </Box>
+    </div>
   );
 }
 
@@ -415,101 +460,48 @@ export function QmAppBar({
   const attr = { [ATTR_APP_BAR]: '' };
 
   return (
-    <AppBar position="static" {...attr} sx={{ height: `${56 + sotto}px`, flex: 'none' }}>
-      <Box sx={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center' }}>
-        <Box
-          data-zona="leading"
-          sx={{
-            width: haAccanto ? 74 : 56,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            overflow: 'hidden',
-          }}
-        >
-          {haAccanto ? (
-            <>
-              <Box sx={{ width: 38, flex: 'none', display: 'flex', justifyContent: 'center' }}>{leading}</Box>
-              <Box sx={{ pl: '2px', minWidth: 0, display: 'flex', alignItems: 'center' }}>{accanto}</Box>
-            </>
-          ) : (
-            <Box sx={{ width: 56, display: 'flex', justifyContent: 'center' }}>{leading}</Box>
-          )}
-        </Box>
+    <AppBar position="static" {...attr} style={{ height: 56 + sotto, flex: 'none' }}>
+      <FoglioBarra />
+      <div className="qm-ab-riga">
+        <div data-zona="leading" className="qm-ab-inizio" data-accanto={haAccanto ? '' : undefined}>
+          <div className="qm-ab-indietro">{leading}</div>
+          {haAccanto && <div className="qm-ab-accanto">{accanto}</div>}
+        </div>
         {conStrumenti ? (
-          <Box data-zona="mezzo" sx={{ flex: 1, minWidth: 0, px: '4px' }}>
+          <div data-zona="mezzo" className="qm-ab-mezzo">
             {inMezzo && title}
-          </Box>
+          </div>
         ) : (
           <ScalaGiu>{controlli}</ScalaGiu>
         )}
-        <Box data-zona="actions" sx={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+        <div data-zona="actions" className="qm-ab-azioni">
           {actions}
-        </Box>
-      </Box>
-      {/* In px: the theme would read a height of 1 as 100%. */}
-      <Box
-        data-zona="sotto"
-        sx={{ height: `${sotto}px`, flex: 'none', display: 'flex', flexDirection: 'column' }}
-      >
+        </div>
+      </div>
+      <div data-zona="sotto" className="qm-ab-sotto" style={{ height: sotto }}>
         {diTesto && (
-          <Box
+          <div
             data-zona="titolo"
+            className="qm-ab-titolo"
             role={onTapTitolo ? 'button' : undefined}
             tabIndex={onTapTitolo ? 0 : undefined}
             onClick={onTapTitolo}
             onKeyDown={(e) => {
               if (onTapTitolo && (e.key === 'Enter' || e.key === ' ')) onTapTitolo();
             }}
-            sx={{
-              height: 28,
-              flex: 'none',
-              px: '16px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: onTapTitolo ? 'pointer' : undefined,
-            }}
           >
-            <Box
-              component="h1"
-              sx={{
-                m: 0,
-                color: css(p.coloreCarattere),
-                fontSize: rem(16),
-                fontWeight: 700,
-                fontFamily: fontStack(p),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                minWidth: 0,
-              }}
-            >
-              {title}
-            </Box>
-          </Box>
+            <h1 style={{ color: css(p.coloreCarattere), fontFamily: fontStack(p) }}>{title}</h1>
+          </div>
         )}
         {conStrumenti && (
-          <Box
-            data-zona="strumenti"
-            sx={{
-              height: ALTEZZA_STRUMENTI,
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              gap: '12px',
-              px: '14px',
-              overflowX: 'auto',
-              scrollbarWidth: 'none',
-            }}
-          >
+          <div data-zona="strumenti" className="qm-ab-strumenti">
             {controlli}
             {strumenti}
-          </Box>
+          </div>
         )}
-        <Box sx={{ height: '1px', flex: 'none', backgroundColor: css(p.coloreBordo) }} />
+        <div className="qm-ab-linea" style={{ backgroundColor: css(p.coloreBordo) }} />
         {barraStile.tabBar}
-      </Box>
+      </div>
     </AppBar>
   );
 }

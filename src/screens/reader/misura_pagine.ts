@@ -1,9 +1,14 @@
 import type { Frammento } from './lettura_logica';
 
-/** The time one slice of the measure may take, so the page stays responsive meanwhile. */
-const MS_PER_FETTA = 30;
+/**
+ * The time one slice of the measure may take, so the page stays responsive meanwhile: well under the
+ * 50 ms of a long task, as a layout on a slow or busy phone can take twice what the last one did.
+ */
+const MS_PER_FETTA = 16;
 /** Pieces in the first slice, before the cost of one piece is known. */
-const PRIMA_FETTA = 60;
+const PRIMA_FETTA = 16;
+/** The fewest pieces in a slice: each slice is a layout and a task of its own. */
+const MINIMO_FETTA = 4;
 
 const fetta = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -66,7 +71,7 @@ export async function misuraPezzi(
       const ms = performance.now() - t0;
       // A slice at most twice the last: one quick slice says little about the cost of the next.
       const stima = Math.floor(((a - da) * MS_PER_FETTA) / Math.max(ms, 1));
-      quanti = Math.max(20, Math.min(2 * (a - da), stima));
+      quanti = Math.max(MINIMO_FETTA, Math.min(2 * (a - da), stima));
       da = a;
       if (da < pezzi.length) await fetta();
     }

@@ -3,7 +3,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { ApiClientKey, ThemeKey, TtsKey } from '../../app_services';
 import type { LocalBook } from '../../models/local_book';
 import { LocalLibraryService } from '../../services/local_library_service';
@@ -59,18 +68,36 @@ function IconaSegnalibro({ pieno, size }: { pieno: boolean; size: number }) {
   );
 }
 
-/** The book's style sheet: the palette's font and colours, the text size times the reader's factor. */
-function stileBlocco(p: QmPalette, fattore: number) {
+// The screen draws a page of blocks on its first frame and many more as the book scrolls: their look,
+// and the shell's, is one static style sheet, with the palette's colours and the text size inline.
+const STILE = `
+.qm-locale { height: 100%; display: flex; flex-direction: column; }
+.qm-locale-riga { height: 56px; display: flex; align-items: center; gap: 2px; padding-right: 4px; }
+.qm-locale-indietro { width: 48px; flex: none; display: flex; justify-content: center; }
+.qm-locale-riga > h1 { margin: 0; flex: 1; min-width: 0; font-size: ${rem(16)}; font-weight: 700;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.qm-locale-linea { height: 1px; }
+.qm-locale-corpo { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.qm-locale-centro { flex: 1; display: flex; align-items: center; justify-content: center; padding: 24px;
+  text-align: center; }
+.qm-locale-pagina { flex: 1; min-width: 0; height: 100%; overflow-y: auto; box-sizing: border-box;
+  padding: ${MARGINI.sopra}px ${MARGINI.destra}px ${MARGINI.sotto}px ${MARGINI.sinistra}px; }
+.qm-libro-blocco { margin: 0; padding: 0; line-height: 1.7; }
+.qm-libro-blocco p { margin-top: 0; margin-bottom: 12px; }
+.qm-libro-blocco hr { margin-top: 24px; margin-bottom: 24px; border: 0;
+  border-top: 1px solid var(--qm-libro-bordo); }
+.qm-libro-segno { position: absolute; top: -2px; right: -10px; pointer-events: none; line-height: 0;
+  filter: drop-shadow(0 0 3px rgba(0,0,0,0.38)); }
+`;
+
+/** The book's own styles: the palette's font and colours, the text size times the reader's factor. */
+function stileBlocco(p: QmPalette, fattore: number): CSSProperties {
   return {
-    m: 0,
-    p: 0,
     fontFamily: fontStack(p),
     color: css(p.coloreCarattere),
     fontSize: rem(16 * fattore),
-    lineHeight: 1.7,
-    '& p': { mt: 0, mb: '12px' },
-    '& hr': { my: '24px', border: 0, borderTop: `1px solid ${css(p.coloreBordo)}` },
-  };
+    '--qm-libro-bordo': css(p.coloreBordo),
+  } as CSSProperties;
 }
 
 /** One block of the book, only through the sanitised view: its links do nothing. */
@@ -85,7 +112,7 @@ const Blocco = memo(function Blocco({
   html: string;
   indice: number;
   segnato: boolean;
-  stile: object;
+  stile: CSSProperties;
   accento: string;
   /** The continuous list's blocks on the page, by index, so their places on screen can be measured. */
   registro?: Map<number, HTMLElement>;
@@ -101,23 +128,11 @@ const Blocco = memo(function Blocco({
   }, [registro, indice]);
   return (
     <div ref={ref} data-blocco={indice} style={{ position: 'relative' }}>
-      <QmHtmlSicuro html={html} profilo="libro" sx={stile} />
+      <QmHtmlSicuro html={html} profilo="libro" className="qm-libro-blocco" style={stile} />
       {segnato && (
-        <Box
-          data-testid="segno-segnalibro"
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: -2,
-            right: -10,
-            pointerEvents: 'none',
-            lineHeight: 0,
-            color: accento,
-            filter: 'drop-shadow(0 0 3px rgba(0,0,0,0.38))',
-          }}
-        >
+        <div data-testid="segno-segnalibro" aria-hidden className="qm-libro-segno" style={{ color: accento }}>
           <IconaSegnalibro pieno size={26} />
-        </Box>
+        </div>
       )}
     </div>
   );
@@ -126,27 +141,14 @@ const Blocco = memo(function Blocco({
 interface Disegno {
   blocchi: readonly string[];
   segnalibro: number | null;
-  stile: object;
+  stile: CSSProperties;
   accento: string;
 }
 
 /** A page of the paged views: its blocks in a column that scrolls when taller than the screen. */
 const Pagina = memo(function Pagina({ indici, d }: { indici: readonly number[]; d: Disegno }) {
   return (
-    <Box
-      data-testid="pagina-locale"
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        height: '100%',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        pl: `${MARGINI.sinistra}px`,
-        pr: `${MARGINI.destra}px`,
-        pt: `${MARGINI.sopra}px`,
-        pb: `${MARGINI.sotto}px`,
-      }}
-    >
+    <div data-testid="pagina-locale" className="qm-locale-pagina">
       {indici.map((i) => (
         <Blocco
           key={i}
@@ -157,7 +159,7 @@ const Pagina = memo(function Pagina({ indici, d }: { indici: readonly number[]; 
           accento={d.accento}
         />
       ))}
-    </Box>
+    </div>
   );
 });
 
@@ -318,7 +320,7 @@ function Azione({
         aria-label={t(chiave)}
         data-testid={testid}
         onClick={(e) => onTap(e.currentTarget)}
-        sx={{ color: colore, width: 44, height: 44 }}
+        style={{ color: colore, width: 44, height: 44 }}
       >
         {children}
       </IconButton>
@@ -384,26 +386,18 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
     [blocchi, c.segnalibro, stile, p],
   );
 
-  const centro = {
-    flex: 1,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    p: '24px',
-    textAlign: 'center',
-  } as const;
   let corpo;
   if (c.errore !== null) {
     corpo = (
-      <Box data-testid="locale-errore" sx={{ ...centro, color: css(p.coloreTenue) }}>
+      <div data-testid="locale-errore" className="qm-locale-centro" style={{ color: css(p.coloreTenue) }}>
         {c.errore}
-      </Box>
+      </div>
     );
   } else if (!d) {
     corpo = (
-      <Box sx={centro}>
+      <div className="qm-locale-centro">
         <CircularProgress />
-      </Box>
+      </div>
     );
   } else if (c.modo === 'continuo') {
     corpo = <VistaContinua c={c} d={d} manigliaRef={maniglia} costruiti={costruiti} />;
@@ -432,38 +426,32 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
   };
 
   return (
-    <Box
+    <div
       data-testid="reader-local-book-screen"
       data-modo={c.modo}
       data-fattore={c.fattore}
       data-segnalibro={c.segnalibro ?? ''}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: css(p.coloreSfondo) }}
+      className="qm-locale"
+      style={{ backgroundColor: css(p.coloreSfondo) }}
     >
+      <style href="qm-locale" precedence="qm">
+        {STILE}
+      </style>
       <AppBar
         position="static"
         {...{ [ATTR_APP_BAR]: '' }}
-        sx={{ flex: 'none', pt: 'var(--qm-inset-top)', backgroundColor: css(p.coloreSfondo), color: colore }}
+        style={{
+          flex: 'none',
+          paddingTop: 'var(--qm-inset-top)',
+          backgroundColor: css(p.coloreSfondo),
+          color: colore,
+        }}
       >
-        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', gap: '2px', pr: '4px' }}>
-          <Box sx={{ width: 48, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+        <div className="qm-locale-riga">
+          <div className="qm-locale-indietro">
             <QmTastoIndietro />
-          </Box>
-          <Box
-            component="h1"
-            data-testid="locale-titolo"
-            sx={{
-              m: 0,
-              flex: 1,
-              minWidth: 0,
-              fontSize: rem(16),
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {libro.titolo}
-          </Box>
+          </div>
+          <h1 data-testid="locale-titolo">{libro.titolo}</h1>
           <Azione
             chiave="nav.font_minore"
             testid="locale-font-minore"
@@ -494,7 +482,7 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
               aria-pressed={conSegnalibro}
               data-testid="locale-segnalibro"
               onClick={segnalibro}
-              sx={{ color: conSegnalibro ? css(p.coloreAccento) : colore, width: 44, height: 44 }}
+              style={{ color: conSegnalibro ? css(p.coloreAccento) : colore, width: 44, height: 44 }}
             >
               <IconaSegnalibro pieno={conSegnalibro} size={22} />
             </IconButton>
@@ -507,10 +495,10 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
           >
             <Icona d={ICONE.libroAperto} />
           </Azione>
-        </Box>
-        <Box sx={{ height: '1px', backgroundColor: css(p.coloreBordo) }} />
+        </div>
+        <div className="qm-locale-linea" style={{ backgroundColor: css(p.coloreBordo) }} />
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{corpo}</Box>
+      <div className="qm-locale-corpo">{corpo}</div>
       <QmMenu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {MODI_LOCALI.map((m) => (
           <MenuItem
@@ -529,6 +517,6 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
           </MenuItem>
         ))}
       </QmMenu>
-    </Box>
+    </div>
   );
 }

@@ -21,7 +21,7 @@ import { useNotifier } from '../../toolkit/notifier';
 import { QmMenu } from '../../toolkit/overlays';
 import { useRead, useWatch } from '../../toolkit/registry';
 import { chiamaAzione } from '../../toolkit/schermi';
-import { useDisposable } from '../../toolkit/timers';
+import { dopoIlProssimoFrame, useDisposable } from '../../toolkit/timers';
 import { bordoAltoScorrevole, testoDallaRigaVisibile } from '../../utils/lettura_visibile';
 import { ColonnaScorrevole, type ManigliaColonna } from '../../widgets/lista_virtuale';
 import { QmAppBar, QmCerchio } from '../../widgets/qm_app_bar';
@@ -59,6 +59,24 @@ function stili(p: QmPalette) {
   } as const;
 }
 type Stili = ReturnType<typeof stili>;
+
+// The screen's shell is drawn on the open of a long book, before its first text: one static style sheet,
+// with the palette's colours inline.
+const STILE = `
+.qm-lettura { height: 100%; display: flex; flex-direction: column; position: relative; }
+.qm-lettura-barra { flex: none; padding-top: var(--qm-inset-top); }
+.qm-lettura-corpo { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.qm-lettura-corpo[data-immersiva] { padding-top: var(--qm-inset-top); }
+.qm-lettura-continuo { flex: 1; min-height: 0; display: flex; }
+.qm-lettura-intestazione { min-width: 0; }
+.qm-lettura-pagine { position: relative; flex: 1; min-height: 0; overflow: hidden; user-select: none; }
+.qm-lettura-attesa { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
+.qm-lettura-pagina { padding: 16px ${LATO}px 0; display: flex; flex-direction: column; align-items: stretch; }
+.qm-lettura-piede { position: absolute; bottom: 8px; left: 0; right: 0; text-align: center; pointer-events: none;
+  font-size: ${rem(12)}; }
+.qm-lettura-intestazione > div { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: ${rem(11)}; }
+.qm-lettura-intestazione > div:first-child { font-size: ${rem(15)}; font-weight: 700; }
+`;
 
 /** The marker over a bookmarked block's top right corner. */
 const STILE_SEGNO = {
@@ -258,6 +276,10 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
     const dentro = box.current;
     const valido = () => b.valido();
     void (async () => {
+      // Not in the task that switched the mode: that one draws the screen, and a first slice of layout
+      // on top of it would hold the page in one long task.
+      await new Promise<void>((ok) => dopoIlProssimoFrame(ok));
+      if (!b.valido()) return;
       // The anchor's chapter first: its page shows while the rest of the book is measured.
       const prime = await misuraPezzi(c.pezziAncora(), w, dentro, s, valido);
       if (!prime || !b.valido()) return;
@@ -274,7 +296,7 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
     ? (c.pagine[Math.min(c.pagina, c.pagine.length - 1)] ?? [])
     : (anteprima ?? []);
   return (
-    <Box
+    <div
       ref={box}
       data-testid="lettura-pagine"
       data-mostrata={pronte || anteprima ? chiave : ''}
@@ -285,31 +307,15 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
         if (esito === 'barra') c.cambiaBarra();
         else c.vaiAPagina(esito);
       }}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', userSelect: 'none' }}
+      className="qm-lettura-pagine"
     >
       {!pronte && !anteprima ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="qm-lettura-attesa">
           <CircularProgress />
-        </Box>
+        </div>
       ) : (
         <>
-          <Box
-            sx={{
-              px: `${LATO}px`,
-              pt: '16px',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'stretch',
-            }}
-          >
+          <div className="qm-lettura-pagina">
             {pagina.map((f, k) => (
               <BloccoLettura
                 key={`${pronte ? c.pagina : 'a'}-${k}`}
@@ -321,32 +327,24 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
                 s={s}
               />
             ))}
-          </Box>
+          </div>
           {!pronte && (
-            <Box sx={{ position: 'absolute', bottom: 8, left: 0, right: 0, textAlign: 'center' }}>
+            <div className="qm-lettura-piede">
               <CircularProgress size={14} />
-            </Box>
+            </div>
           )}
           {pronte && (
-            <Box
+            <div
               data-testid="numero-pagina"
-              sx={{
-                position: 'absolute',
-                bottom: 8,
-                left: 0,
-                right: 0,
-                textAlign: 'center',
-                pointerEvents: 'none',
-                fontSize: rem(12),
-                color: css(p.coloreTenue),
-              }}
+              className="qm-lettura-piede"
+              style={{ color: css(p.coloreTenue) }}
             >
               {`${t('reader.pagina')} ${c.pagina + 1} / ${c.pagine.length}`}
-            </Box>
+            </div>
           )}
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -726,11 +724,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
     corpo = <Pagine key={`p${c.generazione}`} c={c} p={p} s={s} scala={scala.scale} />;
   } else {
     corpo = (
-      <Box
-        key={`c${c.generazione}`}
-        onClick={() => c.cambiaBarra()}
-        sx={{ flex: 1, minHeight: 0, display: 'flex' }}
-      >
+      <div key={`c${c.generazione}`} onClick={() => c.cambiaBarra()} className="qm-lettura-continuo">
         <ListaBlocchi
           blocchi={c.blocchi}
           segnato={(i) => c.segnato(i)}
@@ -741,7 +735,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           testid="lettura-lista"
           sx={{ flex: 1, minHeight: 0 }}
         />
-      </Box>
+      </div>
     );
   }
 
@@ -814,38 +808,18 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   );
 
   const intestazione = (
-    <Box sx={{ minWidth: 0 }}>
-      <Box
-        data-testid="lettura-titolo"
-        sx={{
-          fontSize: rem(15),
-          fontWeight: 700,
-          color: css(p.coloreCarattere),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+    <div className="qm-lettura-intestazione">
+      <div data-testid="lettura-titolo" style={{ color: css(p.coloreCarattere) }}>
         {titoloMostrato}
-      </Box>
+      </div>
       {libro && libro.libro.autore !== '' && (
-        <Box
-          sx={{
-            fontSize: rem(11),
-            color: css(p.coloreTenue),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {libro.libro.autore}
-        </Box>
+        <div style={{ color: css(p.coloreTenue) }}>{libro.libro.autore}</div>
       )}
-    </Box>
+    </div>
   );
 
   const barra = (
-    <Box data-testid="lettura-barra" sx={{ flex: 'none', pt: 'var(--qm-inset-top)' }}>
+    <div data-testid="lettura-barra" className="qm-lettura-barra">
       <QmAppBar
         leading={
           <QmTooltip title={t('reader.torna_libro')}>
@@ -868,7 +842,7 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
         barraStile={{ onLeggi: leggi }}
         strumenti={strumenti}
       />
-    </Box>
+    </div>
   );
 
   const vistaVoce = (v: Vista, icona: string, chiave: string) => {
@@ -892,31 +866,24 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
   };
 
   return (
-    <Box
+    <div
       data-testid="reader-reading-screen"
       data-project-id={projectId}
       data-titolo={titolo}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: css(p.coloreSfondo),
-        position: 'relative',
-      }}
+      className="qm-lettura"
+      style={{ backgroundColor: css(p.coloreSfondo) }}
     >
+      <style href="qm-lettura" precedence="qm">
+        {STILE}
+      </style>
       {!c.barraNascosta && barra}
-      <Box
+      <div
         dir={c.rtl ? 'rtl' : 'ltr'}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pt: c.barraNascosta ? 'var(--qm-inset-top)' : 0,
-        }}
+        className="qm-lettura-corpo"
+        data-immersiva={c.barraNascosta ? '' : undefined}
       >
         {corpo}
-      </Box>
+      </div>
       {c.barraNascosta && (
         <IconButton
           data-testid="mostra-barra"
@@ -946,6 +913,6 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
         {vistaVoce('affiancati', ICONA_AFFIANCATI, 'reader.vista_affiancati')}
       </QmMenu>
       {libro && pannelloVisto && <Pannello c={c} p={p} aperto={pannello} chiudi={() => setPannello(false)} />}
-    </Box>
+    </div>
   );
 }
