@@ -38,6 +38,26 @@ import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 const AudiolibriSezione = componenteSchermo('AudiolibriSezione');
 
+/** One of the tab's server sections: its title above its list, in a column. */
+function Sezione({
+  id,
+  spazio,
+  titolo,
+  children,
+}: {
+  id: string;
+  spazio: number;
+  titolo: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Box data-testid={id} sx={{ display: 'flex', flexDirection: 'column', gap: `${spazio}px` }}>
+      {titolo}
+      {children}
+    </Box>
+  );
+}
+
 /**
  * The reader home's library tab: in one scroll, the user's started gamebooks, translations and owned
  * books (filtered by the home's chips and search), then the uploaded TXT and EPUB files (never filtered).
@@ -170,8 +190,11 @@ export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) 
             </Button>
           </Box>
           {giochi.length > 0 && (
-            <Box data-testid="libreria-giochi" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-              {titoloSezione('librigioco', 'reader.sezione_librigioco')}
+            <Sezione
+              id="libreria-giochi"
+              spazio={8}
+              titolo={titoloSezione('librigioco', 'reader.sezione_librigioco')}
+            >
               <Box sx={{ fontSize: rem(12), color: css(p.coloreTenue) }}>{t('reader.librigioco_nota')}</Box>
               <GrigliaVirtuale
                 voci={giochi}
@@ -181,14 +204,10 @@ export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) 
                 rapporto={0.45}
                 stimaAltezza={STIMA_GIOCO}
               />
-            </Box>
+            </Sezione>
           )}
           {traduzioni.length > 0 && (
-            <Box
-              data-testid="libreria-traduzioni"
-              sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
-            >
-              {titoloSezione('traduzioni', 'traduci.tab')}
+            <Sezione id="libreria-traduzioni" spazio={12} titolo={titoloSezione('traduzioni', 'traduci.tab')}>
               <ListaVirtuale
                 voci={traduzioni}
                 chiave={chiaveTraduzione}
@@ -196,14 +215,14 @@ export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) 
                 stimaAltezza={STIMA_TRADUZIONE}
                 spazio={12}
               />
-            </Box>
+            </Sezione>
           )}
           {acquistati.length > 0 && (
-            <Box
-              data-testid="libreria-acquistati"
-              sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
+            <Sezione
+              id="libreria-acquistati"
+              spazio={8}
+              titolo={titoloSezione('libreria', 'reader.libreria_acquistati')}
             >
-              {titoloSezione('libreria', 'reader.libreria_acquistati')}
               <GrigliaVirtuale
                 voci={acquistati}
                 colonne={2}
@@ -212,7 +231,7 @@ export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) 
                 rapporto={0.62}
                 stimaAltezza={STIMA_ACQUISTATO}
               />
-            </Box>
+            </Sezione>
           )}
           <AudiolibriSezione />
           {sezioniServer && titoloSezione('caricati', 'reader.libreria_file_caricati')}
