@@ -19,6 +19,7 @@ import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
 import type { NavigatorController } from '../toolkit/navigator';
 import { useNotifier, type ValueNotifier } from '../toolkit/notifier';
+import { altezzaSchermo } from '../toolkit/altezza_schermo';
 import { showModalBottomSheet } from '../toolkit/overlays';
 import { QmIcon } from './qm_componenti';
 import {
@@ -88,7 +89,7 @@ export function QmTraduciSheet({
   const muovi = (e: ReactPointerEvent) => {
     const d = trascina.current;
     if (!d) return;
-    const h = d.h - (e.clientY - d.y) / window.innerHeight;
+    const h = d.h - (e.clientY - d.y) / altezzaSchermo();
     setAltezza(Math.min(ALTEZZA_MASSIMA, Math.max(ALTEZZA_MINIMA, h)));
   };
   const tenue = css(p.coloreTenue);
