@@ -159,6 +159,9 @@ try {
       'loading',
       'toplevel',
       'v8',
+      ...(process.argv.includes('dettagli')
+        ? ['blink', 'blink.debug', 'disabled-by-default-blink.debug']
+        : []),
       ...(process.argv.includes('invalidazioni')
         ? ['disabled-by-default-devtools.timeline.invalidationTracking']
         : []),
@@ -241,6 +244,35 @@ try {
         });
       console.log(`  @${ms(t.ts - tocco)} ${ms(t.dur!)} ms: ${dentro.join(' | ')}`);
     }
+  }
+  // Every style pass after the reply: how many elements it styled and how long it took.
+  const passi = eventi.filter(
+    (e) => inFinestra(e, risposta, pronta) && e.name === 'UpdateLayoutTree' && (e.dur ?? 0) > 1000,
+  );
+  console.log('\nstyle passes after the reply (over 1 ms):');
+  for (const e of passi) {
+    const n = (e.args as { elementCount?: number } | undefined)?.elementCount ?? '?';
+    console.log(`  @${ms(e.ts - tocco)} ${ms(e.dur!)} ms, ${n} elements`);
+  }
+  if (process.argv.includes('dettagli')) {
+    // Inside the dearest style pass: the time of each kind of event nested in it.
+    const grande = passi.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a), passi[0]!);
+    const tipi = new Map<string, number>();
+    for (const e of eventi) {
+      if (!inFinestra(e, grande.ts, grande.ts + grande.dur!) || e === grande) continue;
+      tipi.set(e.name, (tipi.get(e.name) ?? 0) + (e.dur ?? 0));
+    }
+    // Each picture drawn from an SVG address is a small document of its own, made on its first use.
+    const svg = eventi.filter(
+      (e) => inFinestra(e, tocco, pronta) && e.name === 'IsolatedSVGDocumentHost::IsolatedSVGDocumentHost',
+    );
+    const svgMs = svg.reduce((a, e) => a + (e.dur ?? 0), 0);
+    console.log(
+      `\nSVG pictures made after the tap (the reply at ${ms(risposta - tocco)}): ${svg.length}, ${ms(svgMs)} ms, at ${svg.map((e) => ms(e.ts - tocco)).join(', ')}`,
+    );
+    console.log(`\ninside the dearest style pass (${ms(grande.dur!)} ms):`);
+    for (const [n, d] of [...tipi].sort((x, y) => y[1] - x[1]).slice(0, 25))
+      console.log(`  ${ms(d).padStart(7)} ${n}`);
   }
   if (process.argv.includes('invalidazioni')) {
     const motivi = new Map<string, number>();

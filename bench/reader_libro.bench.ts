@@ -6,17 +6,12 @@
 // the browser's resource timing sees it and as the page sees it (the reply read, the next request
 // handed over), beside a bare loop of the same requests in the same page, which is the floor the
 // browser itself sets at this slow-down.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DIST } from '../scripts/lib/dist.mjs';
-import { AREA_READER_LIBRO, type AreaReaderLibro } from '../standin/routes/reader_libro';
 import { median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
-import { accedi, conAppCostruita } from './lib/pagina_viste';
+import { conAppCostruita } from './lib/pagina_viste';
+import { allaVetrina, RECENSIONI, seminaLibro, SINOSSI } from './reader_libro_pagina';
 
 const CPU_RATE = 4;
-const RECENSIONI = 300;
-const SINOSSI = 3000;
 const PASSI = 200;
 const GIRI = 5;
 
@@ -26,17 +21,6 @@ declare global {
     __pronta?: number;
     __passi?: { lette: number[]; inviate: number[] };
   }
-}
-
-/** The built chunk of a source file, as the page asks for it. */
-function chunkDi(sorgente: string): string {
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string }
-  >;
-  const voce = manifest[sorgente];
-  if (!voce) throw new Error(`no chunk for ${sorgente}`);
-  return `/${voce.file}`;
 }
 
 // The page's own view of each step: when a reply to a step has been read, and when the next step was
@@ -94,45 +78,12 @@ function scorriAlFondo(page: Page): Promise<number> {
 }
 
 await conAppCostruita(async (app, browser) => {
-  const area = app.standin.state.area<AreaReaderLibro>(AREA_READER_LIBRO);
-  const frase = 'Un inverno in un porto di pescatori, tra reti da riparare e lettere mai spedite. ';
-  area.schede.set('9001', {
-    sinossi: frase.repeat(Math.ceil(SINOSSI / frase.length)).slice(0, SINOSSI),
-    paroleChiave: ['mare', 'famiglia', 'inverno'],
-  });
-  area.recensioni.set(
-    '9001',
-    Array.from({ length: RECENSIONI }, (_v, i) => ({
-      userId: 10_000 + i,
-      nome: `Lettore ${i + 1}`,
-      stelle: (i % 5) + 1,
-      testo: `Recensione numero ${i + 1}: una storia che resta addosso, con personaggi veri.`,
-    })),
-  );
-  area.passiTraduzione = PASSI;
+  seminaLibro(app, PASSI);
 
   const context = await phoneContext(browser);
   await context.addInitScript(OROLOGIO_PASSI);
   const page = await throttledPage(context, CPU_RATE);
-  await accedi(page, app);
-  await page.goto(app.url);
-  await page.getByTestId('home-tile-leggi').click();
-  await page.getByTestId('reader-tab-vetrina').click();
-  // The storefront's card: once read, the book is also in the library tab's purchases, kept mounted.
-  const card = page.locator(
-    '[data-testid="reader-pagina-vetrina"] [data-testid="reader-card"][data-project-id="9001"] [role="button"]',
-  );
-  await card.waitFor();
-  // The page's code comes first, fetched ahead as the app does while idle (the chunk, then the ones it
-  // imports, which a loaded machine takes a while to bring): the figure is the page's own work, not the
-  // chunks' download.
-  const chunk = chunkDi('src/screens/reader/reader_book_screen.tsx');
-  await page.waitForFunction(
-    (f) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(f)),
-    chunk,
-    { timeout: 60_000 },
-  );
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 3000)));
+  const card = await allaVetrina(page, app);
 
   const tocchi: number[] = [];
   let fondo = NaN;
