@@ -25,6 +25,7 @@ const DOPO: Record<'home' | 'WriterListScreen' | 'WriterEditorScreen', readonly 
     foglioFooter,
     'AccountScreen',
     'ReaderBookScreen',
+    () => import('./reader/reader_book_screen').then((m) => m.preparaIconeLibro()),
     'WriterListScreen',
     'WriterEditorScreen',
     'WriterOnboardingScreen',
@@ -32,7 +33,11 @@ const DOPO: Record<'home' | 'WriterListScreen' | 'WriterEditorScreen', readonly 
     'RegisterScreen',
   ],
   // A card of the list opens a novel in the editor far more often than anything else.
-  WriterListScreen: ['WriterEditorScreen'],
+  WriterListScreen: [
+    'WriterEditorScreen',
+    // Its icons' pictures too, which its opening would otherwise make one by one.
+    () => import('./writer/writer_editor_screen').then((m) => m.preparaIconeEditor()),
+  ],
   // Once a novel is on screen, its drawer is the next thing opened.
   WriterEditorScreen: ['WriterDrawerSheet'],
 };

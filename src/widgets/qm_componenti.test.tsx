@@ -8,6 +8,7 @@ import {
   QmIcon,
   QmIndietroAvanti,
   QmIntroFunzione,
+  preparaIcone,
   testoPazienza,
   urlIcona,
 } from './qm_componenti';
@@ -131,5 +132,24 @@ describe('icons', () => {
     expect(lato).toHaveLength(1);
     expect(lato[0]).toContain('width: 20px');
     expect(lato[0]).toContain('height: 20px');
+  });
+
+  it('an icon made ahead is the very picture its style rule draws, made once', () => {
+    const colore = 0xff2b2015;
+    expect(preparaIcone([['nessuna-icona', colore]])).toEqual([]);
+    const fatte = preparaIcone([
+      ['menu', colore],
+      ['menu', colore],
+    ]);
+    expect(fatte).toHaveLength(1);
+    const url = fatte[0]!;
+    expect(preparaIcone([['menu', colore]])).toEqual([]);
+    mostra(<QmIcon nome="menu" colore={colore} />);
+    const propria = document.querySelector<HTMLElement>('[data-icona="menu"]')!.className.split(' ')[1]!;
+    const regola = [...document.querySelectorAll('style[data-qm-icone]')]
+      .flatMap((st) => [...(st as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText))
+      .find((r) => r.startsWith(`.${propria} `));
+    // The browser shares a made picture only with an identical address.
+    expect(regola).toContain(`url("${url}")`);
   });
 });

@@ -98,6 +98,31 @@ function classeLato(lato: number): string {
   return classe;
 }
 
+/** The pictures made ahead, held so that the browser keeps them made. */
+const immaginiFatte = new Map<string, HTMLImageElement>();
+
+/**
+ * Has the browser make the pictures of these icons now, in the background: each SVG picture is a small
+ * document of its own, several milliseconds on a phone to make the first time it is drawn. Called while
+ * the screen before is idle, for the icons of the screen likely to open next. Returns the addresses it
+ * started making (none for an unknown icon or one already made).
+ */
+export function preparaIcone(voci: readonly (readonly [nome: string, colore: Colore])[]): string[] {
+  const avviate: string[] = [];
+  if (typeof Image !== 'function') return avviate;
+  for (const [nome, colore] of voci) {
+    const url = urlIcona(nome, colore);
+    if (url === undefined || immaginiFatte.has(url)) continue;
+    const img = new Image();
+    img.src = url;
+    immaginiFatte.set(url, img);
+    avviate.push(url);
+    // Made or not, the icon draws as before.
+    if (typeof img.decode === 'function') img.decode().catch(() => {});
+  }
+  return avviate;
+}
+
 /** An icon of the app's own set, in one colour (shape and transparency kept). */
 export function QmIcon({ nome, size = 24, colore }: { nome: string; size?: number; colore?: Colore }) {
   const p = usePalette();

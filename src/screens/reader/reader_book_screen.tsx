@@ -29,7 +29,7 @@ import { apriSchermo } from '../../toolkit/schermi';
 import { TextController } from '../../toolkit/text_controller';
 import { useDisposable } from '../../toolkit/timers';
 import { AzioniInCorso } from '../../toolkit/azioni_in_corso';
-import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
+import { preparaIcone, QmIcon, qmAvviso } from '../../widgets/qm_componenti';
 import { TradottoBadge } from '../../widgets/reader_book_card';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { mostraVolumiSaga, sagaEtichetta } from '../../widgets/qm_saga';
@@ -51,6 +51,14 @@ import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 /** The stars' amber. */
 const AMBRA = 0xfff5a623;
+
+/** Makes ahead, while the reader is idle, the pictures of the stars the book page shows. */
+export function preparaIconeLibro(): void {
+  preparaIcone([
+    ['star', AMBRA],
+    ['star-outline', AMBRA],
+  ]);
+}
 
 /** A review of two lines, before it is measured. */
 const ALTEZZA_RECENSIONE = 104;

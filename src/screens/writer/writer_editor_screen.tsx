@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo } from 'react';
-import { ApiClientKey, AuthServiceKey, TtsKey } from '../../app_services';
+import { ApiClientKey, AuthServiceKey, ThemeKey, TtsKey } from '../../app_services';
 import type { JsonMappa } from '../../models/lettura_json';
 import { AnalisiController } from '../../services/analisi_controller';
 import { CollabAutoreController } from '../../services/collab_service';
@@ -16,12 +16,12 @@ import { usePalette } from '../../theme/use_palette';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
 import { useNotifier } from '../../toolkit/notifier';
 import { qmConferma, showModalBottomSheet } from '../../toolkit/overlays';
-import { useRead } from '../../toolkit/registry';
+import { registryRoot, useRead } from '../../toolkit/registry';
 import { apriSchermo, chiamaAzione, elementoSchermo } from '../../toolkit/schermi';
 import { snackBars } from '../../toolkit/snack_bar';
 import { dopoIlProssimoFrame, useDisposable } from '../../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
-import { qmAvviso, QmIcon } from '../../widgets/qm_componenti';
+import { preparaIcone, qmAvviso, QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import type { WriterParagraph } from '../../models/writer_project';
 import { appLifecycle } from '../../platform/app_lifecycle';
@@ -99,6 +99,25 @@ function porteDi(nav: NavigatorController, routeId: string): PorteEditor {
       ),
     dopoIlDisegno: dopoIlProssimoFrame,
   };
+}
+
+/**
+ * Makes ahead, while the list of novels is idle, the pictures of the icons the editor shows on opening:
+ * its bar's, the drawer's once loaded, and the prose field's undo, redo and dictation.
+ */
+export function preparaIconeEditor(): void {
+  const p = registryRoot.current?.read(ThemeKey).palette;
+  if (!p) return;
+  preparaIcone([
+    ['back', p.coloreAccento],
+    ['audio', p.coloreCarattere],
+    ['persone', p.coloreCarattere],
+    ['menu', p.coloreCarattere],
+    ['settings', p.coloreCarattere],
+    ['undo', p.coloreTenue],
+    ['redo', p.coloreTenue],
+    ['mic', p.coloreTenue],
+  ]);
 }
 
 function porteTurni(nav: NavigatorController): PorteTurni {
