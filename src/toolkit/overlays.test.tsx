@@ -237,6 +237,36 @@ describe('a sheet as a modal', () => {
     vi.restoreAllMocks();
   });
 
+  it('leaves the focus to a select opened from it, and takes it back when the list closes', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    function ConSelect() {
+      const { selectProps, catcher } = useQmSelect();
+      return (
+        <>
+          <Select value="a" {...selectProps}>
+            <MenuItem value="a">by title</MenuItem>
+            <MenuItem value="b">by date</MenuItem>
+          </Select>
+          {catcher}
+        </>
+      );
+    }
+    const nav = new NavigatorController();
+    mount(nav);
+    act(() => {
+      void showModalBottomSheet(() => <ConSelect />, { navigator: nav });
+    });
+    await waitFor(() => expect(document.activeElement).toBe(foglio()));
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    const voce = await screen.findByRole('option', { name: 'by date' });
+    act(() => voce.focus());
+    expect(document.activeElement).toBe(voce);
+    fireEvent.click(voce);
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(foglio().contains(document.activeElement)).toBe(true);
+    vi.restoreAllMocks();
+  });
+
   it.each([
     { name: 'Escape', opts: {}, stays: false },
     { name: 'Escape when back may not close it', opts: { closeOnBack: false }, stays: true },

@@ -221,11 +221,17 @@ function FoglioModale({
     // Only the top route holds the focus: a dialog over the sheet takes it.
     if (!open || covered || !top || !el || !r) return;
     const doc = el.ownerDocument;
-    const tiene = () => doc.hasFocus();
+    // A menu, a select's list or a popover opened from the sheet is a modal of MUI's drawn after it, over
+    // it: while one is there, it holds the focus.
+    const tiene = () =>
+      doc.hasFocus() &&
+      ![...doc.querySelectorAll('.MuiModal-root')].some(
+        (m) => (r.compareDocumentPosition(m) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 && !r.contains(m),
+      );
     let ultimoTab: KeyboardEvent | null = null;
     const trattieni = () => {
       const a = doc.activeElement;
-      if (!tiene() || (a !== null && el.contains(a))) return;
+      if ((a !== null && el.contains(a)) || !tiene()) return;
       const lista = a !== null && r.contains(a) ? controlliIn(el) : [];
       if (lista.length === 0) el.focus({ preventScroll: true });
       else (ultimoTab?.shiftKey ? lista[lista.length - 1] : lista[0])!.focus();
