@@ -224,7 +224,7 @@ test('a snack bar stands above an open sheet, clear of its buttons', async ({ pa
   await expect(snack).toBeVisible();
   // While the message shows, a sheet opens from another card.
   await card(schermo, 'Il faro spento').getByTestId('card-esporta').click();
-  const foglio = page.locator('.MuiDrawer-paper');
+  const foglio = page.locator('.qm-foglio');
   await expect(foglio.getByTestId('foglio-chiudi')).toBeVisible();
   await page.waitForTimeout(400);
   await expect(snack).toBeVisible();

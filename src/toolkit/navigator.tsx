@@ -21,6 +21,8 @@ export interface OverlayRenderState {
   open: boolean;
   /** A screen was pushed above it: it stays mounted but hidden, and must not hold the focus. */
   covered: boolean;
+  /** It is the top route: the one that takes input and holds the focus. */
+  top: boolean;
   /** The node its portal goes into, so that it stacks and hides with its route. */
   container: HTMLElement;
   /** Closes the overlay with a result. */
@@ -643,6 +645,7 @@ function OverlayLayer({
           render?.({
             open: !leaving,
             covered,
+            top: isTop,
             container,
             close: (v) => void controller.removeRoute(route.id, v),
             back: () => {

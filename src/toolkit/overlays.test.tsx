@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import MenuItem from '@mui/material/MenuItem';
@@ -19,7 +19,7 @@ function tapOutsideDialog() {
 }
 
 function tapBackdrop() {
-  fireEvent.click(document.querySelector<HTMLElement>('.MuiBackdrop-root')!);
+  fireEvent.click(document.querySelector<HTMLElement>('.qm-foglio-velo')!);
 }
 
 describe('showDialog', () => {
@@ -172,6 +172,175 @@ describe('showModalBottomSheet', () => {
     // The system back still closes it unless told otherwise.
     act(() => void nav.back());
     await expect(sheet).resolves.toBeUndefined();
+  });
+});
+
+describe('a sheet as a modal', () => {
+  const foglio = () => document.querySelector<HTMLElement>('.qm-foglio')!;
+
+  function apri(nav: NavigatorController, opts: Parameters<typeof showModalBottomSheet>[1] = {}) {
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = showModalBottomSheet(
+        (close) => (
+          <>
+            <Button onClick={() => close(1)}>first</Button>
+            <Button>last</Button>
+          </>
+        ),
+        { navigator: nav, ...opts },
+      );
+    });
+    return sheet;
+  }
+
+  it('takes the focus in, keeps it there, and gives it back to the opener when it closes', async () => {
+    // jsdom's page never has the focus of the window; a phone's always does.
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const nav = new NavigatorController();
+    render(
+      <QmNavigator controller={nav} home={<button type="button">opener</button>} browserHistory={false} />,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    const sheet = apri(nav);
+    await waitFor(() => expect(document.activeElement).toBe(foglio()));
+    // A focus that lands outside comes back in; Tab past the last control comes round to the first.
+    act(() => opener.focus());
+    expect(foglio().contains(document.activeElement)).toBe(true);
+    screen.getByRole('button', { name: 'last' }).focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    act(() => document.querySelectorAll<HTMLElement>('[data-sentinella]')[1]!.focus());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    act(() => document.querySelectorAll<HTMLElement>('[data-sentinella]')[0]!.focus());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'last' }));
+
+    fireEvent.click(screen.getByRole('button', { name: 'first' }));
+    await expect(sheet).resolves.toBe(1);
+    expect(document.activeElement).toBe(opener);
+    vi.restoreAllMocks();
+  });
+
+  it('leaves the focus to a dialog shown over it', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const nav = new NavigatorController();
+    mount(nav);
+    void apri(nav);
+    await waitFor(() => expect(document.activeElement).toBe(foglio()));
+    act(() => {
+      void showDialog(() => <Button>in the dialog</Button>, { navigator: nav });
+    });
+    const nelDialogo = await screen.findByRole('button', { name: 'in the dialog' });
+    act(() => nelDialogo.focus());
+    expect(document.activeElement).toBe(nelDialogo);
+    vi.restoreAllMocks();
+  });
+
+  it('leaves the focus to a select opened from it, and takes it back when the list closes', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    function ConSelect() {
+      const { selectProps, catcher } = useQmSelect();
+      return (
+        <>
+          <Select value="a" {...selectProps}>
+            <MenuItem value="a">by title</MenuItem>
+            <MenuItem value="b">by date</MenuItem>
+          </Select>
+          {catcher}
+        </>
+      );
+    }
+    const nav = new NavigatorController();
+    mount(nav);
+    act(() => {
+      void showModalBottomSheet(() => <ConSelect />, { navigator: nav });
+    });
+    await waitFor(() => expect(document.activeElement).toBe(foglio()));
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    const voce = await screen.findByRole('option', { name: 'by date' });
+    act(() => voce.focus());
+    expect(document.activeElement).toBe(voce);
+    fireEvent.click(voce);
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(foglio().contains(document.activeElement)).toBe(true);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { name: 'Escape', opts: {}, stays: false },
+    { name: 'Escape when back may not close it', opts: { closeOnBack: false }, stays: true },
+  ])('$name: stays $stays', async ({ opts, stays }) => {
+    const nav = new NavigatorController();
+    mount(nav);
+    void apri(nav, opts);
+    await screen.findByText('first');
+    fireEvent.keyDown(screen.getByText('first'), { key: 'Escape' });
+    expect(nav.depth).toBe(stays ? 2 : 1);
+  });
+
+  it('keeps the layer under it from scrolling while it is open', async () => {
+    const nav = new NavigatorController();
+    mount(nav);
+    void apri(nav);
+    await screen.findByText('first');
+    const strato = foglio().closest<HTMLElement>('[data-route]')!;
+    expect(strato.style.overflow).toBe('hidden');
+    fireEvent.click(screen.getByText('first'));
+    expect(strato.style.overflow).toBe('');
+  });
+
+  describe('dragged down', () => {
+    beforeEach(() => {
+      // jsdom lays nothing out: the sheet is 400 px high.
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('qm-foglio') ? 400 : 0;
+      });
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    /** A drag from y 100 down by `dy` px in `ms` milliseconds, in eight moves. */
+    function trascina(el: HTMLElement, dy: number, ms: number) {
+      const tocca = (tipo: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null, t: number) => {
+        const e = createEvent[tipo](el, { touches: y === null ? [] : [{ clientY: y }] });
+        Object.defineProperty(e, 'timeStamp', { value: t });
+        fireEvent(el, e);
+      };
+      tocca('touchStart', 100, 0);
+      for (let k = 1; k <= 8; k++) tocca('touchMove', 100 + (dy * k) / 8, (ms * k) / 8);
+      tocca('touchEnd', null, ms);
+    }
+
+    it.each([
+      { name: 'past half its height, slowly', dy: 240, ms: 2000, opts: {}, closes: true },
+      { name: 'a short way, slowly', dy: 120, ms: 2000, opts: {}, closes: false },
+      { name: 'a short flick', dy: 120, ms: 80, opts: {}, closes: true },
+      {
+        name: 'far, when it may not be dragged',
+        dy: 300,
+        ms: 2000,
+        opts: { draggable: false },
+        closes: false,
+      },
+      { name: 'upwards', dy: -300, ms: 80, opts: {}, closes: false },
+    ])('$name: closes $closes', async ({ dy, ms, opts, closes }) => {
+      const nav = new NavigatorController();
+      mount(nav);
+      void apri(nav, opts);
+      trascina(await screen.findByText('first'), dy, ms);
+      expect(nav.depth).toBe(closes ? 1 : 2);
+      if (!closes) expect(foglio().style.transform).toBe('');
+    });
+
+    it('scrolls content that is below its top instead of moving the sheet', async () => {
+      const nav = new NavigatorController();
+      mount(nav);
+      void apri(nav);
+      const contenuto = foglio();
+      contenuto.scrollTop = 50;
+      trascina(await screen.findByText('first'), 300, 2000);
+      expect(nav.depth).toBe(2);
+    });
   });
 });
 

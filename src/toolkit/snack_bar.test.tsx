@@ -90,7 +90,7 @@ describe('SnackBarHost', () => {
     const alto = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
       this: HTMLElement,
     ) {
-      return this.classList.contains('MuiDrawer-paper') ? 300 : 0;
+      return this.classList.contains('qm-foglio') ? 300 : 0;
     });
     const nav = new NavigatorController();
     render(

@@ -138,16 +138,24 @@ const SPAZIO_IN_ALTO = 120;
 /** The room a sheet leaves at the top of the page so a snack bar over it stays clear of its buttons. */
 export const SPAZIO_SNACK_SOPRA = SPAZIO_IN_ALTO + MARGINE;
 
-/** How high the elements the snack bars stand above reach from the bottom, followed as they resize. */
+/**
+ * How high the elements the snack bars stand above reach from the bottom, followed as they resize. The
+ * heights are read in the resize observer's reports, which come after layout: a sheet opening is never
+ * laid out early for them.
+ */
 function useAltezzaSotto(elementi: readonly HTMLElement[]): number {
-  const [, ridisegna] = useState(0);
+  const [altezza, setAltezza] = useState(0);
   useEffect(() => {
-    if (elementi.length === 0 || typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(() => ridisegna((n) => n + 1));
+    const misura = () => setAltezza(elementi.reduce((h, el) => Math.max(h, el.offsetHeight), 0));
+    if (elementi.length === 0 || typeof ResizeObserver === 'undefined') {
+      misura();
+      return;
+    }
+    const o = new ResizeObserver(misura);
     for (const el of elementi) o.observe(el);
     return () => o.disconnect();
   }, [elementi]);
-  return elementi.reduce((h, el) => Math.max(h, el.offsetHeight), 0);
+  return elementi.length === 0 ? 0 : altezza;
 }
 
 /** Draws the snack bars of a queue (the app's one by default); rendered once at the root. */

@@ -215,7 +215,7 @@ function _personaggi(c: CollabViewerController, navigator?: NavigatorController)
   void showModalBottomSheet<void>(() => <SchedaInformazioni c={c} />, {
     navigator,
     scrollControlled: true,
-    paperSx: { height: '70%' },
+    paperStyle: { height: '70%' },
   });
 }
 

@@ -36,7 +36,7 @@ export function apriFoglioLibro(
     scrollControlled: true,
     frazioni: FRAZIONI_FOGLIO,
     // Never so tall that a snack bar standing above it would cover its title row and close button.
-    paperSx: { maxHeight: `calc(100% - ${SPAZIO_SNACK_SOPRA}px)` },
+    paperStyle: { maxHeight: `calc(100% - ${SPAZIO_SNACK_SOPRA}px)` },
   });
 }
 

@@ -1,14 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useDeferredValue, useState } from 'react';
+import { useCallback, useDeferredValue, useState, type CSSProperties } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { WriterChapter, WriterProjectState } from '../../models/writer_project';
 import type { AnalisiController } from '../../services/analisi_controller';
@@ -25,7 +23,8 @@ import { QmTextField } from '../../toolkit/qm_text_field';
 import { useRead, useWatch } from '../../toolkit/registry';
 import { TextController } from '../../toolkit/text_controller';
 import { useDisposable } from '../../toolkit/timers';
-import { areaTocco } from '../../toolkit/tocco';
+import { LATO_TOCCO } from '../../toolkit/tocco';
+import { rem } from '../../theme/misure';
 import { QmIcon } from '../../widgets/qm_componenti';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import { DialoghiMotoreTab, ProgettoMotoreTab, StatoMotoreTab, VociMotoreTab } from './motore_storia_widgets';
@@ -213,6 +212,43 @@ function CapitoliTab({
   );
 }
 
+// The drawer's frame opens on a tap over a long novel: its head, chips and body box are plain elements
+// drawn from one static style sheet, with the palette's colours as variables. The chips look as the
+// theme's outlined and filled chips do; each takes a tap over at least LATO_TOCCO px.
+const STILE_DRAWER = `
+.qm-drawer { display: flex; flex-direction: column; flex: 1; min-height: 0; }
+.qm-drawer-testa { display: flex; align-items: center; gap: 8px; padding: 8px 8px 0 20px; }
+.qm-drawer-titolo { flex: 1; margin: 0; font-size: ${rem(20)}; font-weight: 700; line-height: 1.5;
+  color: var(--qm-drawer-carattere); }
+.qm-drawer-chips { display: flex; gap: 8px; overflow-x: auto; padding: 12px 20px; flex-shrink: 0;
+  scrollbar-width: none; }
+.qm-drawer-chip { position: relative; flex-shrink: 0; box-sizing: border-box; height: 32px; margin: 0;
+  padding: 0 11px; border: 1px solid #bdbdbd; border-radius: 16px; background: transparent;
+  color: var(--qm-drawer-carattere); font: inherit; font-size: ${rem(13)}; line-height: 1.5;
+  white-space: nowrap; cursor: pointer; outline: 0; -webkit-tap-highlight-color: transparent;
+  transition: background-color 150ms cubic-bezier(0.4, 0, 0.2, 1); }
+.qm-drawer-chip::after { content: ""; position: absolute; left: 50%; top: 50%;
+  width: max(100%, ${LATO_TOCCO}px); height: max(100%, ${LATO_TOCCO}px); transform: translate(-50%, -50%); }
+.qm-drawer-chip:hover { background-color: rgba(0, 0, 0, 0.04); }
+.qm-drawer-chip:focus-visible { background-color: rgba(0, 0, 0, 0.12); }
+.qm-drawer-chip:active { background-color: rgba(0, 0, 0, 0.12); }
+.qm-drawer-chip[aria-selected="true"] { padding: 0 12px; border: 0; background-color: var(--qm-drawer-accento);
+  color: var(--qm-drawer-sfondo); }
+.qm-drawer-errore { margin: 0; padding: 0 20px 8px; color: ${coloreErrore}; }
+.qm-drawer-linea { margin: 0; flex-shrink: 0; border: 0; border-bottom: thin solid var(--qm-drawer-bordo); }
+.qm-drawer-corpo { flex: 1; min-height: 0; overflow-y: auto; overscroll-behavior: contain; padding: 20px;
+  padding-bottom: calc(20px + var(--qm-inset-bottom, 0px)); }
+`;
+
+function variabiliDrawer(p: QmPalette): CSSProperties {
+  return {
+    '--qm-drawer-carattere': css(p.coloreCarattere),
+    '--qm-drawer-accento': css(p.coloreAccento),
+    '--qm-drawer-sfondo': css(p.coloreSfondo),
+    '--qm-drawer-bordo': css(p.coloreBordo),
+  } as CSSProperties;
+}
+
 /**
  * The editor's drawer: under one row of chips, the story-engine settings, the chapters and the
  * analysis of the novel. It keeps its own copy of the project, reloaded after the tabs change it, and
@@ -331,72 +367,43 @@ export function WriterDrawerSheet({
   }
 
   return (
-    <Box
-      data-testid="writer-drawer"
-      data-tab={c.tab}
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2.5, pr: 1, pt: 1 }}>
-        <Typography
-          component="h2"
-          sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: css(p.coloreCarattere) }}
-        >
-          {tk('drawer.titolo')}
-        </Typography>
+    <div data-testid="writer-drawer" data-tab={c.tab} className="qm-drawer" style={variabiliDrawer(p)}>
+      <style href="qm-drawer" precedence="qm">
+        {STILE_DRAWER}
+      </style>
+      <div className="qm-drawer-testa">
+        <h2 className="qm-drawer-titolo">{tk('drawer.titolo')}</h2>
         {c.caricando && <CircularProgress size={20} data-testid="drawer-caricamento" />}
         <IconButton aria-label={t('export.chiudi')} data-testid="drawer-chiudi" onClick={chiudi}>
           <QmIcon nome="close" size={22} colore={p.coloreCarattere} />
         </IconButton>
-      </Box>
-      <Box
-        role="tablist"
-        sx={{
-          display: 'flex',
-          gap: 1,
-          overflowX: 'auto',
-          px: 2.5,
-          py: 1.5,
-          flexShrink: 0,
-          scrollbarWidth: 'none',
-        }}
-      >
+      </div>
+      <div role="tablist" className="qm-drawer-chips">
         {tabs.map((x) => (
-          <Chip
+          <button
             key={x}
+            type="button"
             role="tab"
             aria-selected={x === c.tab}
             data-testid={`drawer-chip-${x}`}
-            label={etichettaTab(x, t)}
-            color={x === c.tab ? 'primary' : 'default'}
-            variant={x === c.tab ? 'filled' : 'outlined'}
+            className="qm-drawer-chip"
             onClick={() => c.scegli(x)}
-            sx={{ ...areaTocco, flexShrink: 0 }}
-          />
+          >
+            {etichettaTab(x, t)}
+          </button>
         ))}
-      </Box>
+      </div>
       {c.errore !== null && (
-        <Typography role="alert" data-testid="drawer-errore" sx={{ color: coloreErrore, px: 2.5, pb: 1 }}>
+        <p role="alert" data-testid="drawer-errore" className="qm-drawer-errore">
           {c.errore}
-        </Typography>
+        </p>
       )}
-      <Divider />
-      <Box
-        key={c.tab}
-        ref={refCorpo}
-        data-testid="drawer-corpo"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          p: '20px',
-          pb: 'calc(20px + var(--qm-inset-bottom, 0px))',
-        }}
-      >
+      <hr className="qm-drawer-linea" />
+      <div key={c.tab} ref={refCorpo} data-testid="drawer-corpo" className="qm-drawer-corpo">
         <ContenitoreScorrimento.Provider value={corpoEl}>
           {corpoPronto && corpo}
         </ContenitoreScorrimento.Provider>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
