@@ -1,5 +1,5 @@
-// A trace of the analysis tab's first drawings (the bench's own page and data): for each run, the main
-// main thread spent the time from the tab handed to the page to the frame that shows it.
+// A trace of the analysis tab's first drawings (the bench's own page and data): for each run, where the
+// main thread spent the time from the tab handed to the page to the end of the frame that shows it.
 // npx tsx bench/analisi_profilo.ts [runs]
 import { conPaginaViste } from './lib/pagina_viste';
 import { progettoJson } from './lib/progetto_json';

@@ -26,6 +26,8 @@ describe('QmCampoLeggero', () => {
     expect(area.dataset.campo).toBe('nome');
     expect(document.querySelector('.MuiInputBase-root')).toBeNull();
     expect(campo.dataset.su).toBeUndefined();
+    // Its look is one sheet for the theme, in the page once.
+    expect(document.querySelectorAll(`style[data-href="${campo.className}"]`)).toHaveLength(1);
 
     await userEvent.click(area);
     expect(campo.dataset.fuoco).toBe('true');

@@ -22,16 +22,15 @@ export interface QmCampoLeggeroProps {
 }
 
 /**
- * The class of the field's look for a theme, its rules added to the page once: the filled field of the
- * theme (its frame, floating label, helper and error text, disabled state) drawn from plain elements.
+ * The field's look for a theme: the theme's filled field (its frame, floating label, helper and error
+ * text, disabled state) for plain elements, as a class and its rules, made once per theme.
  */
-const classiPerTema = new WeakMap<Theme, string>();
+const fogliPerTema = new WeakMap<Theme, { classe: string; regole: string }>();
 let prossimaClasse = 0;
-function classeDi(th: Theme): string {
-  let c = classiPerTema.get(th);
-  if (c) return c;
-  c = `qm-campo-${++prossimaClasse}`;
-  classiPerTema.set(th, c);
+function foglioDi(th: Theme): { classe: string; regole: string } {
+  const fatto = fogliPerTema.get(th);
+  if (fatto) return fatto;
+  const c = `qm-campo-${++prossimaClasse}`;
   const pal = th.palette;
   const corpo = th.typography.body1;
   const font = `font-family: ${th.typography.fontFamily ?? 'inherit'}; font-size: 1rem; line-height: 1.4375em; letter-spacing: ${String(corpo.letterSpacing ?? 'normal')};`;
@@ -63,13 +62,9 @@ function classeDi(th: Theme): string {
 .${c}[data-errore] .qmc-aiuto { color: ${pal.error.main}; }
 .${c}[data-spento] .qmc-aiuto { color: ${pal.text.disabled}; }
 `;
-  if (typeof document !== 'undefined') {
-    const el = document.createElement('style');
-    el.dataset.campoLeggero = c;
-    el.textContent = regole;
-    document.head.appendChild(el);
-  }
-  return c;
+  const foglio = { classe: c, regole };
+  fogliPerTema.set(th, foglio);
+  return foglio;
 }
 
 /**
@@ -131,7 +126,7 @@ function CampoLeggero({
   placeholder,
   htmlInput,
 }: QmCampoLeggeroProps) {
-  const classe = classeDi(useTheme());
+  const { classe, regole } = foglioDi(useTheme());
   const id = useId();
   const [fuoco, setFuoco] = useState(false);
   const legame = useCampoLegato(
@@ -181,6 +176,10 @@ function CampoLeggero({
       data-errore={error || undefined}
       data-spento={disabled || undefined}
     >
+      {/* One sheet in the page per theme, however many fields draw it. */}
+      <style href={classe} precedence="qm">
+        {regole}
+      </style>
       <div className="qmc-cornice" onClick={suCornice}>
         {conEtichetta && (
           <label className="qmc-etichetta" htmlFor={id} id={`${id}-etichetta`}>
