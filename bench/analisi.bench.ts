@@ -1,7 +1,8 @@
 // The drawer's analysis tab in Chromium at phone size and 4x CPU slow-down, in a harness page with the
 // app's client and browser transport over a server with no delay. A style result of 2,000 findings over
-// the 500 paragraphs of a novel, in 300 patterns: the tab's first drawing to its frame and the redraw
-// after one notification of its controller (goal: 50 ms each). Then the consistency check of the whole
+// the 500 paragraphs of a novel, in 300 patterns: the tab's first drawing to the end of its frame, handed
+// to a standing screen's scrolling body as the drawer's chip tap does (beside an empty body handed over
+// the same way), and the redraw after one notification of its controller (goal: 50 ms each). Then the consistency check of the whole
 // novel driven for 1,000 steps: client time per step (goal: 2 ms) and the timers and event listeners left
 // once the check's controller is gone (goal: none).
 import { median, printFigure, printRuns } from './lib/browser';

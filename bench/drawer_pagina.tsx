@@ -3,6 +3,8 @@
 // script at once (a server with no delay): the realignment and the consistency check driven for many
 // steps, and the analysis tab drawn over a large style result. The page also keeps the timers and event
 // listeners made while a job runs, so that the bench can tell which of them outlived it.
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { WriterProjectState } from '../src/models/writer_project';
 import { AnalisiTab } from '../src/screens/writer/analisi_tab';
 import { CoerenzaController } from '../src/screens/writer/coerenza_controller';
@@ -225,9 +227,57 @@ function statoAnalisi(segnalazioni: number, paragrafi: number, pattern: number):
 
 let analisi: AnalisiController | null = null;
 
+/** Shows a body in the drawer-like screen below, as a chip tap does; null while it is not on the page. */
+let mostraCorpo: ((corpo: ReactNode) => void) | null = null;
+
+/** A standing screen whose scrolling body changes on a tap, as the drawer's does between its chips. */
+function Corpo() {
+  const [corpo, setCorpo] = useState<ReactNode>(null);
+  useLayoutEffect(() => {
+    mostraCorpo = setCorpo;
+    return () => {
+      mostraCorpo = null;
+    };
+  }, []);
+  return corpo;
+}
+
+/** Resolves in the first task after the next frame's rendering (style, layout, paint): its time. */
+const finoAlDisegno = () =>
+  new Promise<number>((r) =>
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => r(performance.now());
+      c.port2.postMessage(null);
+    }),
+  );
+
 /**
- * Milliseconds from the analysis tab handed to the page to the frame that shows it, over a loaded style
- * result; then the tab stays on the page for `ridisegna`.
+ * Milliseconds from `corpo` handed to the standing screen's body (in place of nothing) to the end of
+ * the frame that shows it. The screen stays: what a new screen does once drawn (the navigator's focus)
+ * is not the body's, and the tasks that follow the frame are not counted.
+ */
+async function cambiaCorpo(corpo: ReactNode): Promise<{ t0: number; t: number }> {
+  if (!mostraCorpo) {
+    monta(<div />);
+    disegnaSchermo(<Corpo />, true);
+    await finoAlFrame();
+    await finoAlFrame();
+  }
+  flushSync(() => mostraCorpo!(null));
+  await finoAlFrame();
+  performance.mark('a0');
+  const t0 = performance.now();
+  flushSync(() => mostraCorpo!(corpo));
+  const fine = await finoAlDisegno();
+  performance.mark('a1');
+  return { t0, t: fine - t0 };
+}
+
+/**
+ * Milliseconds from the analysis tab handed to the page, as its chip's tap does, to the end of the frame
+ * that shows it, over a loaded style result; and to the frame with every section. Then the tab stays on
+ * the page for `ridisegna`.
  */
 async function apriAnalisi(
   segnalazioni: number,
@@ -240,10 +290,7 @@ async function apriAnalisi(
   const c = new AnalisiController(api, ID);
   analisi = c;
   await c.carica();
-  monta(<div />);
-  await finoAlFrame();
-  const t0 = performance.now();
-  disegnaSchermo(
+  const { t0, t } = await cambiaCorpo(
     <AnalisiTab
       controller={c}
       api={api}
@@ -262,10 +309,7 @@ async function apriAnalisi(
       paragrafi={stato.paragrafi}
       onProponiRiallineamento={() => Promise.resolve()}
     />,
-    true,
   );
-  await finoAlFrame();
-  const t = performance.now() - t0;
   // What lies below the fold may come in the next frames: the frame with every section in it.
   const stile = () => host.querySelector('[data-testid="stile-conteggio"]');
   while (!stile() || !host.querySelector('[data-testid="coerenza"]')) await finoAlFrame();
@@ -278,16 +322,11 @@ async function apriAnalisi(
 }
 
 /**
- * The floor under the tab's first drawing: milliseconds from an empty screen handed to the page, in the
- * same navigator and scroll, to the frame that shows it.
+ * The floor under the tab's first drawing: milliseconds from an empty body handed to the same screen,
+ * in the same way, to the end of the frame that shows it.
  */
 async function apriVuoto(): Promise<number> {
-  monta(<div />);
-  await finoAlFrame();
-  const t0 = performance.now();
-  disegnaSchermo(<div data-testid="vuoto" />, true);
-  await finoAlFrame();
-  return performance.now() - t0;
+  return (await cambiaCorpo(<div data-testid="vuoto" />)).t;
 }
 
 /**

@@ -11,7 +11,7 @@ import { css } from '../theme/colore';
 import type { QmPalette } from '../theme/palette';
 import { useNotifier } from '../toolkit/notifier';
 import { useQmSelect } from '../toolkit/overlays';
-import { QmTextField } from '../toolkit/qm_text_field';
+import { QmCampoLeggero } from '../toolkit/qm_campo_leggero';
 import { useDisposable } from '../toolkit/timers';
 import { ListaVirtuale } from './lista_virtuale';
 import { QmIcon } from './qm_componenti';
@@ -163,19 +163,15 @@ export function EditorVociVincoli({
         }}
       >
         {[...v.campi].map(([campo, ctrl]) => (
-          <QmTextField
+          <QmCampoLeggero
             key={campo}
             controller={ctrl}
             label={etichettaCampo(tipo, campo, t)}
             multiline
             minRows={segreti ? 2 : 1}
-            fullWidth
-            size="small"
-            slotProps={{
-              htmlInput: {
-                'data-campo': campo,
-                style: campo === campoNome(tipo) && !segreti ? { fontWeight: 700 } : undefined,
-              },
+            htmlInput={{
+              'data-campo': campo,
+              style: campo === campoNome(tipo) && !segreti ? { fontWeight: 700 } : undefined,
             }}
           />
         ))}

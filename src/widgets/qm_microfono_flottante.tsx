@@ -20,8 +20,8 @@ export interface VoceMicrofono {
 
 /** The editable elements of the page: plain multi-line fields and rich editors. */
 const SELETTORE_CAMPI = 'textarea, [contenteditable]:not([contenteditable="false"])';
-/** The decorated field around an editable element, whose border the button sits in. */
-const SELETTORE_BOX = '.MuiInputBase-root, .cm-editor';
+/** The decorated field around an editable element, whose border the button sits in (MUI's, the light field's, an editor's). */
+const SELETTORE_BOX = '.MuiInputBase-root, .qmc-cornice, .cm-editor';
 /** Attributes whose change can add, hide or move a field. */
 const ATTRIBUTI_OSSERVATI = [
   'style',

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import {
+  Fragment,
   memo,
   useCallback,
   useMemo,
@@ -141,7 +142,8 @@ const TestoParagrafo = memo(function TestoParagrafo({
       {tratti.map((tr, i) => {
         const inizio = inizi[i]!;
         const s = tr.segnalazione;
-        if (s === null) return <span key={`t${inizio}`}>{tr.testo}</span>;
+        // Unmarked text is a bare text node: an element less to style and lay out per stretch.
+        if (s === null) return <Fragment key={`t${inizio}`}>{tr.testo}</Fragment>;
         const apri = (e: MouseEvent | KeyboardEvent) => {
           // The finding, not the paragraph under it.
           e.stopPropagation();
@@ -220,7 +222,7 @@ export const ParagrafoStorico = memo(function ParagrafoStorico({
             }
           : undefined
       }
-      sx={{ pb: '16px', cursor: tocca ? 'pointer' : 'default', outline: 'none' }}
+      sx={{ pb: '16px', cursor: tocca ? 'pointer' : 'default', outline: 'none', contain: 'content' }}
     >
       {(avvisiAperti || numeri) && (
         <Typography

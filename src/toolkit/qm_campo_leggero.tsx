@@ -1,0 +1,202 @@
+import { useTheme, type Theme } from '@mui/material/styles';
+import { useId, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { dimensioneDaCss, useCampoLegato } from './campo_legato';
+import { QmTextField } from './qm_text_field';
+import type { TextController } from './text_controller';
+
+export interface QmCampoLeggeroProps {
+  controller: TextController;
+  label?: string;
+  /** The accessible name when there is no visible label. */
+  ariaLabel?: string;
+  multiline?: boolean;
+  minRows?: number;
+  maxRows?: number;
+  helperText?: ReactNode;
+  error?: boolean;
+  disabled?: boolean;
+  readOnly?: boolean;
+  placeholder?: string;
+  /** Attributes of the text element itself (`data-` attributes, a style). */
+  htmlInput?: Record<string, unknown> & { style?: CSSProperties };
+}
+
+/**
+ * The field's look for a theme: the theme's filled field (its frame, floating label, helper and error
+ * text, disabled state) for plain elements, as a class and its rules, made once per theme.
+ */
+const fogliPerTema = new WeakMap<Theme, { classe: string; regole: string }>();
+let prossimaClasse = 0;
+function foglioDi(th: Theme): { classe: string; regole: string } {
+  const fatto = fogliPerTema.get(th);
+  if (fatto) return fatto;
+  const c = `qm-campo-${++prossimaClasse}`;
+  const pal = th.palette;
+  const corpo = th.typography.body1;
+  const font = `font-family: ${th.typography.fontFamily ?? 'inherit'}; font-size: 1rem; line-height: 1.4375em; letter-spacing: ${String(corpo.letterSpacing ?? 'normal')};`;
+  const tr = (p: string) => `${p} 200ms cubic-bezier(0, 0, 0.2, 1)`;
+  const regole = `
+.${c} { position: relative; display: flex; flex-direction: column; min-width: 0; width: 100%; }
+.${c} .qmc-cornice { position: relative; display: flex; box-sizing: border-box; cursor: text; ${font}
+  color: ${pal.text.primary}; background-color: ${pal.background.default}; border: 1px solid ${pal.divider};
+  border-radius: 6.4px; padding: 4px 12px; }
+.${c}[data-etichetta] .qmc-cornice { padding-top: 21px; }
+.${c}[data-fuoco] .qmc-cornice { border: 2px solid ${pal.primary.main}; padding: 3px 11px; }
+.${c}[data-fuoco][data-etichetta] .qmc-cornice { padding-top: 20px; }
+.${c}[data-errore] .qmc-cornice { border-color: ${pal.error.main}; }
+.${c}[data-spento] .qmc-cornice { cursor: default; color: ${pal.text.disabled}; }
+.${c} .qmc-testo { ${font} color: inherit; display: block; width: 100%; min-width: 0; box-sizing: content-box;
+  margin: 0; padding: 0; border: 0; background: none; outline: 0; resize: none; -webkit-tap-highlight-color: transparent; }
+.${c} textarea.qmc-testo { field-sizing: content; overflow-y: auto; }
+.${c} .qmc-testo:disabled { -webkit-text-fill-color: ${pal.text.disabled}; }
+.${c} .qmc-etichetta { position: absolute; left: 0; top: 0; z-index: 1; ${font}
+  color: ${pal.text.secondary}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+  max-width: calc(100% - 24px); transform-origin: top left; transform: translate(12px, 13px) scale(1);
+  transition: ${tr('color')}, ${tr('transform')}, ${tr('max-width')}; }
+.${c}[data-su] .qmc-etichetta { transform: translate(12px, 4px) scale(0.75); max-width: calc(133% - 32px); }
+.${c}[data-fuoco] .qmc-etichetta { color: ${pal.primary.main}; }
+.${c}[data-errore] .qmc-etichetta { color: ${pal.error.main}; }
+.${c}[data-spento] .qmc-etichetta { color: ${pal.text.disabled}; }
+.${c} .qmc-aiuto { margin: 3px 12px 0; font-family: ${th.typography.fontFamily ?? 'inherit'}; font-size: 0.75rem;
+  line-height: 1.66; color: ${pal.text.secondary}; }
+.${c}[data-errore] .qmc-aiuto { color: ${pal.error.main}; }
+.${c}[data-spento] .qmc-aiuto { color: ${pal.text.disabled}; }
+`;
+  const foglio = { classe: c, regole };
+  fogliPerTema.set(th, foglio);
+  return foglio;
+}
+
+/**
+ * A text field bound to a `TextController` with the look of `QmTextField` (filled, small, floating
+ * label, helper and error text, disabled state), built from a plain text element and a style sheet made
+ * once per theme: for lists of many fields, where each MUI field's component tree and per-render styling
+ * are what a page change pays for. A multi-line field grows with its text through CSS; a web view that
+ * cannot do that gets `QmTextField`, which measures instead.
+ */
+export function QmCampoLeggero(props: QmCampoLeggeroProps) {
+  if (props.multiline && !dimensioneDaCss) return <RipiegoMui {...props} />;
+  return <CampoLeggero {...props} />;
+}
+
+function RipiegoMui({
+  controller,
+  label,
+  ariaLabel,
+  multiline,
+  minRows,
+  maxRows,
+  helperText,
+  error,
+  disabled,
+  readOnly,
+  placeholder,
+  htmlInput,
+}: QmCampoLeggeroProps) {
+  return (
+    <QmTextField
+      controller={controller}
+      label={label}
+      multiline={multiline}
+      minRows={minRows}
+      maxRows={maxRows}
+      helperText={helperText}
+      error={error}
+      disabled={disabled}
+      readOnly={readOnly}
+      placeholder={placeholder}
+      fullWidth
+      size="small"
+      slotProps={{ htmlInput: { ...htmlInput, ...(ariaLabel ? { 'aria-label': ariaLabel } : {}) } }}
+    />
+  );
+}
+
+function CampoLeggero({
+  controller,
+  label,
+  ariaLabel,
+  multiline = false,
+  minRows = 1,
+  maxRows,
+  helperText,
+  error = false,
+  disabled = false,
+  readOnly = false,
+  placeholder,
+  htmlInput,
+}: QmCampoLeggeroProps) {
+  const { classe, regole } = foglioDi(useTheme());
+  const id = useId();
+  const [fuoco, setFuoco] = useState(false);
+  const legame = useCampoLegato(
+    controller,
+    { multiline, readOnly, obscured: false },
+    { onFocus: () => setFuoco(true), onBlur: () => setFuoco(false) },
+  );
+  // A tap on the frame around the text puts the caret in it, as on the text itself.
+  const suCornice = (e: MouseEvent) => {
+    if (e.target === e.currentTarget && !disabled)
+      e.currentTarget.querySelector<HTMLElement>('.qmc-testo')?.focus();
+  };
+  const { style, ...attributi } = htmlInput ?? {};
+  const conEtichetta = label !== undefined && label !== '';
+  const aiuto = helperText !== undefined && helperText !== null && helperText !== '';
+  const comuni = {
+    ...attributi,
+    id,
+    className: 'qmc-testo',
+    value: legame.value,
+    placeholder: conEtichetta && !fuoco ? undefined : placeholder,
+    disabled,
+    readOnly,
+    'aria-invalid': error,
+    'aria-label': conEtichetta ? undefined : ariaLabel,
+    'aria-describedby': aiuto ? `${id}-aiuto` : undefined,
+    onChange: legame.onChange,
+    onSelect: legame.onSelect,
+    onFocus: legame.onFocus,
+    onBlur: legame.onBlur,
+    onCompositionStart: legame.onCompositionStart,
+    onCompositionEnd: legame.onCompositionEnd,
+    ref: legame.suElemento,
+  };
+  const min = Math.max(1, minRows);
+  const altezze: CSSProperties = {
+    minHeight: `calc(${min} * 1lh)`,
+    ...(maxRows ? { maxHeight: `calc(${Math.max(maxRows, min)} * 1lh)` } : {}),
+  };
+  return (
+    <div
+      className={classe}
+      data-testid="campo-leggero"
+      data-etichetta={conEtichetta || undefined}
+      data-su={(conEtichetta && (fuoco || legame.value !== '' || !!placeholder)) || undefined}
+      data-fuoco={fuoco || undefined}
+      data-errore={error || undefined}
+      data-spento={disabled || undefined}
+    >
+      {/* One sheet in the page per theme, however many fields draw it. */}
+      <style href={classe} precedence="qm">
+        {regole}
+      </style>
+      <div className="qmc-cornice" onClick={suCornice}>
+        {conEtichetta && (
+          <label className="qmc-etichetta" htmlFor={id} id={`${id}-etichetta`}>
+            {label}
+          </label>
+        )}
+        {multiline ? (
+          <textarea {...comuni} rows={1} style={{ ...altezze, ...style }} />
+        ) : (
+          <input {...comuni} type="text" style={style} />
+        )}
+      </div>
+      {aiuto && (
+        <p className="qmc-aiuto" id={`${id}-aiuto`}>
+          {helperText}
+        </p>
+      )}
+    </div>
+  );
+}
