@@ -64,6 +64,19 @@ function prosa(caratteri: number, righe: boolean): string {
   return t.slice(0, caratteri);
 }
 
+/**
+ * The caret brought to the middle of the screen and the frames after it drawn, so that the keys measured
+ * are typing where the user sees the caret: a freshly mounted field has its caret (in the middle of the
+ * text) far below the screen, and the first key would otherwise scroll there and draw the lines around it.
+ */
+async function caretInVista(): Promise<void> {
+  const v = vista();
+  v.focus();
+  v.dispatch({ effects: EditorView.scrollIntoView(v.state.selection.main.head, { y: 'center' }) });
+  await frame();
+  await frame();
+}
+
 /** Room left under the limit for the keystrokes of one measure. */
 const SPAZIO_BATTUTE = 60;
 
@@ -104,8 +117,7 @@ async function prosaMonta(caratteri: number, righe: boolean): Promise<void> {
   });
   monta(<QmProseField controller={c} palette={QmPalette.papyrus} conTitolo maxLength={20000} />);
   await frame();
-  vista().focus();
-  await frame();
+  await caretInVista();
 }
 
 /** For comparison: a bare CodeMirror editor on the same text. */
@@ -114,6 +126,7 @@ async function nudoMonta(caratteri: number, righe: boolean): Promise<void> {
   root = null;
   host.innerHTML = '';
   await editorNudo(host, prosa(caratteri - SPAZIO_BATTUTE, righe));
+  await caretInVista();
 }
 
 async function prosaBattute(caratteri: number, righe: boolean, n: number): Promise<number[]> {
@@ -290,6 +303,7 @@ async function mappaPizzico(luoghi: number, fotogrammi: number): Promise<number[
 }
 
 export {
+  vista,
   gwBattute,
   gwMonta,
   gwRiscrittura,

@@ -216,6 +216,8 @@ async function campoMonta(): Promise<void> {
 /** For comparison: a bare editor alone on the page, nothing else drawn. */
 async function nudoMonta(): Promise<void> {
   monta(<div />);
+  // The new screen takes the focus after its first frame: the bare editor beside it is focused after that.
+  await finoAlFrame();
   nudo?.destroy();
   nudo = await editorNudo(host, '');
 }

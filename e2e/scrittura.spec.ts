@@ -81,6 +81,74 @@ test('the one-line title field refuses line breaks and shows its toolbar only wh
   await expect(titolo.locator('.cm-content')).toHaveText('Unodue');
 });
 
+interface Schermo {
+  parola: string;
+  sopra: string;
+  sotto: string;
+  nudi: string[];
+}
+
+/** Where the page's scrolling column shows text: the word under a point, and any run left unstyled. */
+const SU_SCHERMO = `(() => {
+  const col = document.querySelector('[data-testid="pagina-prosa"]');
+  const r = col.getBoundingClientRect();
+  const parola = (y) => {
+    const c = document.caretRangeFromPoint(r.left + r.width / 2, y);
+    const t = c.startContainer.textContent;
+    let a = c.startOffset, b = c.startOffset;
+    while (a > 0 && /\\w/.test(t[a - 1])) a--;
+    while (b < t.length && /\\w/.test(t[b])) b++;
+    return t.slice(a, b);
+  };
+  const nudi = [];
+  const w = document.createTreeWalker(document.querySelectorAll('.cm-content')[1], NodeFilter.SHOW_TEXT);
+  for (let n = w.nextNode(); n; n = w.nextNode()) {
+    if (!n.textContent.includes('*') || n.parentElement.closest('.qm-prosa-m')) continue;
+    const g = document.createRange();
+    g.selectNodeContents(n);
+    for (const q of g.getClientRects()) if (q.bottom > r.top && q.top < r.bottom) nudi.push(n.textContent.slice(0, 40));
+  }
+  const m = r.top + r.height / 2;
+  return { parola: parola(m), sopra: parola(m - 250), sotto: parola(m + 250), nudi };
+})()`;
+
+for (const [nome, acapo] of [
+  ['in paragraphs', 60],
+  ['in one long paragraph', 0],
+] as const) {
+  test(`a long prose text ${nome} is drawn styled wherever it is scrolled, and nothing on screen moves`, async ({
+    page,
+  }) => {
+    await apriPagina(page);
+    await chiama(page, (p) => p.apriProsa());
+    // Numbered words tell every place of the text apart; every third is bold or italic.
+    const parole = Array.from({ length: 2500 }, (_, k) =>
+      k % 3 === 1 ? `**p${k}**` : k % 3 === 2 ? `*p${k}*` : `p${k}`,
+    );
+    const testo = parole.map((p, k) => p + (acapo && k % acapo === acapo - 1 ? '\n' : ' ')).join('');
+    await page.evaluate(
+      (t) => (window as unknown as { scrittura: ProvaScrittura }).scrittura.riempiProsa(t),
+      testo,
+    );
+    const colonna = page.getByTestId('pagina-prosa');
+    await expect(page.getByTestId('prosa-testo')).toContainText('p2499');
+    const frame = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (const passo of [...Array<number>(12).fill(250), 3000, ...Array<number>(8).fill(-250)]) {
+      const prima = await page.evaluate<Schermo>(SU_SCHERMO);
+      await colonna.evaluate((c, d) => c.scrollBy(0, d), passo);
+      await frame();
+      const dopo = await page.evaluate<Schermo>(SU_SCHERMO);
+      expect(dopo.nudi).toEqual([]);
+      // Inside one paragraph, what stood at the screen's middle is now 250 px higher (or lower), as the
+      // scroll moved it: the styling that follows the scroll is laid out only below the screen. (Across
+      // paragraphs the editor itself corrects the heights it guessed for lines it had not drawn.)
+      if (!acapo && passo === 250) expect(dopo.sopra).toBe(prima.parola);
+      if (!acapo && passo === -250) expect(dopo.sotto).toBe(prima.parola);
+    }
+  });
+}
+
 const MAPPA = {
   epoca: 'passato',
   luoghi: [

@@ -14,9 +14,13 @@ import { QmProseField } from '../src/widgets/qm_prose_field';
 // The real app, started as `main` starts it, with two test pages over its home until the screens that
 // use them exist: a prose field whose stored text is shown under it, and the story-world map.
 
+/** The body field of the prose page on screen, for a test that fills it at once. */
+let corpoProsa: QmControllerRicco | null = null;
+
 function PaginaProsa() {
   const p = usePalette();
   const [c] = useState(() => ({ testo: new QmControllerRicco(''), titolo: new QmControllerRicco('') }));
+  corpoProsa = c.testo;
   const testo = useNotifier(c.testo).text;
   return (
     <div
@@ -64,6 +68,8 @@ function PaginaProsa() {
 /** What the tests call in the page. */
 export interface ProvaScrittura {
   apriProsa: () => void;
+  /** Replaces the text of the prose page's body field. */
+  riempiProsa: (testo: string) => void;
   apriMappa: (mappa: JsonMappa, conIncontro: boolean) => void;
   incontrati: string[];
   /** Switches the palette ("eink", "dark", ...). */
@@ -76,6 +82,7 @@ if (el)
     const incontrati: string[] = [];
     const prova: ProvaScrittura = {
       apriProsa: () => void qmNavigatorKey.push(<PaginaProsa />),
+      riempiProsa: (testo) => corpoProsa?.setText(testo, { start: 0, end: 0 }),
       // As the game screen will: no wait for the result, and a failed download just opens nothing.
       apriMappa: (mappa, conIncontro) =>
         void chiamaAzione(

@@ -5,20 +5,11 @@ import {
   EditorSelection,
   EditorState,
   Prec,
-  RangeSetBuilder,
   Transaction,
   type Extension,
   type Text,
 } from '@codemirror/state';
-import {
-  Decoration,
-  EditorView,
-  keymap,
-  placeholder as segnaposto,
-  ViewPlugin,
-  type DecorationSet,
-  type ViewUpdate,
-} from '@codemirror/view';
+import { EditorView, keymap, placeholder as segnaposto } from '@codemirror/view';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import {
@@ -44,18 +35,17 @@ import type { QmControllerRicco, VistaProsa } from './qm_controller_ricco';
 import { QmDashedBox, QmIcon } from './qm_componenti';
 import { QmMicrofonoBtn, QmSenzaMicrofonoFlottante } from './qm_microfono_btn';
 import {
-  analizzaRiga,
   commutaTitolo,
   dimensioneTitolo,
   formatta,
   NESSUN_FORMATO,
   statiFormato,
-  type AnalisiRiga,
   type EsitoModifica,
   type MarcatoreEnfasi,
   type StatiFormato,
 } from './prosa_markup';
 import { QmTooltip } from '../toolkit/qm_tooltip';
+import { disegnoProsa } from './prosa_disegno';
 
 /** Marks an edit made by the program (the owner, dictation's replacement text): no input filter cuts it. */
 const programma = Annotation.define<boolean>();
@@ -195,62 +185,6 @@ function filtri(maxLength: number | undefined, rigaSingola: boolean): Extension 
 
 // ---- drawing
 
-const marcatore = Decoration.mark({ class: 'qm-prosa-m' });
-const grassetto = Decoration.mark({ class: 'qm-prosa-b' });
-const corsivo = Decoration.mark({ class: 'qm-prosa-i' });
-const entrambi = Decoration.mark({ class: 'qm-prosa-b qm-prosa-i' });
-const rigaTitolo = Decoration.line({ class: 'qm-prosa-t' });
-
-/**
- * Styles the lines on screen. A line's markup is kept by its text, so after a keystroke only the
- * changed line is matched again, however long the others are.
- */
-const disegno = ViewPlugin.fromClass(
-  class {
-    decorations: DecorationSet;
-    private _analisi = new Map<string, AnalisiRiga>();
-
-    constructor(view: EditorView) {
-      this.decorations = this._costruisci(view);
-    }
-
-    update(u: ViewUpdate) {
-      if (u.docChanged || u.viewportChanged) this.decorations = this._costruisci(u.view);
-    }
-
-    private _costruisci(view: EditorView): DecorationSet {
-      const b = new RangeSetBuilder<Decoration>();
-      const doc = view.state.doc;
-      const vecchie = this._analisi;
-      const nuove = new Map<string, AnalisiRiga>();
-      let ultima = 0;
-      for (const { from, to } of view.visibleRanges) {
-        for (let n = Math.max(doc.lineAt(from).number, ultima + 1); n <= doc.lineAt(to).number; n++) {
-          ultima = n;
-          const riga = doc.line(n);
-          const a = nuove.get(riga.text) ?? vecchie.get(riga.text) ?? analizzaRiga(riga.text);
-          nuove.set(riga.text, a);
-          if (a.titolo > 0) {
-            b.add(riga.from, riga.from, rigaTitolo);
-            b.add(riga.from, riga.from + a.titolo, marcatore);
-          }
-          for (const t of a.tratti) {
-            const k = t.tipo.length;
-            const da = riga.from + t.inizio;
-            const a2 = riga.from + t.fine;
-            b.add(da, da + k, marcatore);
-            b.add(da + k, a2 - k, t.tipo === '***' ? entrambi : t.tipo === '**' ? grassetto : corsivo);
-            b.add(a2 - k, a2, marcatore);
-          }
-        }
-      }
-      this._analisi = nuove;
-      return b.finish();
-    }
-  },
-  { decorations: (p) => p.decorations },
-);
-
 function tema(
   palette: QmPalette,
   stile: CSSProperties | undefined,
@@ -345,7 +279,7 @@ function creaEditor(
             { key: 'Mod-i', run: () => (azioni.formatta('*'), true), preventDefault: true },
           ]),
         ),
-        disegno,
+        disegnoProsa,
         configurazione.of([]),
       ],
     }),
