@@ -74,7 +74,7 @@ describe('signed in', () => {
     // The second book, free: the search puts it where the first one was.
     const scelto = acquistati()[1]!;
     const id = '9006';
-    const titolo = within(scelto).getByTestId('card-titolo').textContent!;
+    const titolo = within(scelto).getByTestId('card-titolo').textContent;
     act(() => {
       readerRicerca.value = new ReaderRicerca(titolo);
     });
