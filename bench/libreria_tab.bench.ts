@@ -191,6 +191,9 @@ await conAppCostruita(async (app, browser) => {
   printFigure('  cards in the tab', nTab, 'cards');
 
   await copertineNeiFile(page);
+  // A finger that scrolls leaves no pointer over the list: the mouse that clicked the tile would stay
+  // over the moving cards, and the page would hit-test and send hover events under it every frame.
+  await page.mouse.move(0, 0);
   await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
 
   await page.evaluate((tab) => {

@@ -171,6 +171,7 @@ describe('storefront', () => {
       ],
     });
     await passo();
+    c.scegliTab('vetrina');
     c.campo.setText('  mare  ');
     void c.scegliCategoria('narrativa');
     expect(c.sottocategorieDisponibili.map((s) => s.slug)).toEqual(['giallo']);
@@ -188,6 +189,28 @@ describe('storefront', () => {
     c.campo.setText('   ');
     void c.scegliCategoria(null);
     expect(api.di('libri.php').at(-1)!.query).toEqual({ sort: 'votati' });
+  });
+
+  it('a search on another tab filters it at once and reloads the storefront only when it shows', async () => {
+    avvia(false);
+    c.scegliTab('vetrina');
+    api.di('libri.php')[0]!.risolvi({ libri: [libro('1')] });
+    await passo();
+    c.scegliTab('libreria');
+    c.campo.setText('mare');
+    await c.applicaRicerca();
+    expect(readerRicerca.value).toEqual(new ReaderRicerca('mare'));
+    expect(api.di('libri.php')).toHaveLength(1);
+    // Back on the storefront, the search is loaded once; the books shown stay until it answers.
+    c.scegliTab('vetrina');
+    expect(c.libri?.map((l) => l.projectId)).toEqual(['1']);
+    expect(api.di('libri.php').map((a) => a.query?.q)).toEqual([undefined, 'mare']);
+    api.di('libri.php')[1]!.risolvi({ libri: [libro('2')] });
+    await passo();
+    c.scegliTab('libreria');
+    c.scegliTab('vetrina');
+    expect(api.di('libri.php')).toHaveLength(2);
+    expect(c.libri?.map((l) => l.projectId)).toEqual(['2']);
   });
 
   it('opening the home forgets a search applied before', () => {

@@ -45,6 +45,8 @@ export class ReaderCatalogController extends Notifier {
   private readonly _carichi = new Biglietti();
   private readonly _schede = new Biglietti();
   private _avviato = false;
+  /** A search was applied while the storefront was hidden: its list is for an older search. */
+  private _vetrinaSuperata = false;
   private readonly _suAccesso = () => void this.aggiornaTabVisibili();
 
   constructor(
@@ -113,12 +115,13 @@ export class ReaderCatalogController extends Notifier {
       this.notify();
     }
     void this.aggiornaTabVisibili();
-    if (k === 'vetrina' && this.libri === null) void this.carica();
+    if (k === 'vetrina' && (this.libri === null || this._vetrinaSuperata)) void this.carica();
   }
 
   /** Loads the storefront for the chosen search; the books shown stay while it runs. */
   async carica(): Promise<void> {
     const b = this._carichi.prossimo();
+    this._vetrinaSuperata = false;
     if (this.errore !== null) {
       this.errore = null;
       this.notify();
@@ -138,7 +141,10 @@ export class ReaderCatalogController extends Notifier {
     this.notify();
   }
 
-  /** Applies the search bar to every tab, then reloads the storefront. */
+  /**
+   * Applies the search bar to every tab, then reloads the storefront when it shows; a hidden one loads
+   * when it is next shown, so that a search in another tab waits on no storefront it does not show.
+   */
   applicaRicerca(): Promise<void> {
     readerRicerca.value = new ReaderRicerca(
       this.campo.text.trim(),
@@ -146,7 +152,9 @@ export class ReaderCatalogController extends Notifier {
       this.categoria,
       this.sottocategoria,
     );
-    return this.carica();
+    if (this.selezionata === 'vetrina') return this.carica();
+    this._vetrinaSuperata = true;
+    return Promise.resolve();
   }
 
   alternaRicerca(): void {

@@ -65,6 +65,35 @@ describe('signed in', () => {
     expect(richieste('miei-acquisti')).toHaveLength(1);
   });
 
+  it('a search redraws the cards in place with the books it leaves, and their actions act on those', async () => {
+    await mostra();
+    const acquistati = () => within(screen.getByTestId('libreria-acquistati')).getAllByTestId('reader-card');
+    const ids = () => acquistati().map((c) => c.getAttribute('data-project-id'));
+    const tutti = ids();
+    expect(tutti).toEqual(['9001', '9006']);
+    // The second book, free: the search puts it where the first one was.
+    const scelto = acquistati()[1]!;
+    const id = '9006';
+    const titolo = within(scelto).getByTestId('card-titolo').textContent;
+    act(() => {
+      readerRicerca.value = new ReaderRicerca(titolo);
+    });
+    expect(ids()).toEqual([id]);
+    expect(within(acquistati()[0]!).getByTestId('card-titolo').textContent).toBe(titolo);
+    act(() => {
+      readerRicerca.value = new ReaderRicerca();
+    });
+    expect(ids()).toEqual(tutti);
+    act(() => {
+      readerRicerca.value = new ReaderRicerca(titolo);
+    });
+    fireEvent.click(within(acquistati()[0]!).getByTestId('card-azione'));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Delete'));
+    await waitFor(() => expect(aggiornamenti).toBe(1));
+    expect(richieste('rimuovi-gratuito').map((r) => r.body)).toEqual([{ project_id: id }]);
+    expect(richieste('archivia-acquisto')).toEqual([]);
+  });
+
   it('a free owned book asks before it goes; another is archived at once; both reload the lists', async () => {
     await mostra();
     const carta = (id: string) =>

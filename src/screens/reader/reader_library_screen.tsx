@@ -62,7 +62,13 @@ function Sezione({
  * The reader home's library tab: in one scroll, the user's started gamebooks, translations and owned
  * books (filtered by the home's chips and search), then the uploaded TXT and EPUB files (never filtered).
  */
-export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) {
+// Memoised: the home draws again whenever its own state changes (its tabs, the storefront), which leaves
+// this tab as it is.
+export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
+  onAggiorna,
+}: {
+  onAggiorna: () => void;
+}) {
   const { t } = useTesti();
   const p = usePalette();
   const nav = useNavigator();
@@ -199,7 +205,6 @@ export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) 
               <GrigliaVirtuale
                 voci={giochi}
                 colonne={2}
-                chiave={chiaveGioco}
                 carta={disegnaGioco}
                 rapporto={0.45}
                 stimaAltezza={STIMA_GIOCO}
@@ -226,7 +231,6 @@ export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) 
               <GrigliaVirtuale
                 voci={acquistati}
                 colonne={2}
-                chiave={chiaveAcquistato}
                 carta={disegnaAcquistato}
                 rapporto={0.62}
                 stimaAltezza={STIMA_ACQUISTATO}
@@ -246,7 +250,7 @@ export function ReaderLibraryScreen({ onAggiorna }: { onAggiorna: () => void }) 
       </ContenitoreScorrimento.Provider>
     </Box>
   );
-}
+});
 
 const SPAZIO = 16;
 /** Estimated row heights at phone width, until each row is measured. */
@@ -257,8 +261,6 @@ const STIMA_FILE = 240;
 /** The uploaded files take as many columns as fit at 100 px or more. */
 const LARGHEZZA_MIN_FILE = 100;
 
-const chiaveGioco = (l: ReaderBook) => `${l.projectId}:${l.tradotta ?? ''}`;
-const chiaveAcquistato = (l: ReaderBook) => String(l.projectId);
 const chiaveTraduzione = (tr: MiaTraduzione) => String(tr.id);
 
 interface Riga<T> {
@@ -278,7 +280,6 @@ export function righeDi<T>(voci: readonly T[], colonne: number): Riga<T>[] {
 function GrigliaVirtuale<T>({
   voci,
   colonne,
-  chiave,
   carta,
   rapporto,
   larghezzaMax,
@@ -287,7 +288,6 @@ function GrigliaVirtuale<T>({
 }: {
   voci: readonly T[];
   colonne: number;
-  chiave: (voce: T) => string;
   carta: (voce: T) => ReactNode;
   /** Width over height of a cell; none: the card sets its own height. */
   rapporto?: number;
@@ -298,16 +298,9 @@ function GrigliaVirtuale<T>({
   const righe = useMemo(() => righeDi(voci, colonne), [voci, colonne]);
   const disegna = useCallback(
     (r: Riga<T>) => (
-      <RigaGriglia
-        riga={r}
-        colonne={colonne}
-        chiave={chiave}
-        carta={carta}
-        rapporto={rapporto}
-        larghezzaMax={larghezzaMax}
-      />
+      <RigaGriglia riga={r} colonne={colonne} carta={carta} rapporto={rapporto} larghezzaMax={larghezzaMax} />
     ),
-    [colonne, chiave, carta, rapporto, larghezzaMax],
+    [colonne, carta, rapporto, larghezzaMax],
   );
   return (
     <div data-testid={testId}>
@@ -317,7 +310,9 @@ function GrigliaVirtuale<T>({
         disegna={disegna}
         stimaAltezza={stimaAltezza}
         spazio={SPAZIO}
-        soglia={12}
+        // Always drawn near the view only: a search that leaves a few rows would otherwise draw them all,
+        // and build every card again whenever the count crosses a threshold.
+        soglia={0}
       />
     </div>
   );
@@ -325,45 +320,54 @@ function GrigliaVirtuale<T>({
 
 const chiaveRiga = (r: Riga<unknown>) => r.chiave;
 
-const RigaGriglia = memo(function RigaGriglia<T>({
-  riga,
-  colonne,
-  chiave,
-  carta,
-  rapporto,
-  larghezzaMax,
-}: {
+const RigaGriglia = memo(
+  function RigaGriglia<T>({
+    riga,
+    colonne,
+    carta,
+    rapporto,
+    larghezzaMax,
+  }: {
+    riga: Riga<T>;
+    colonne: number;
+    carta: (voce: T) => ReactNode;
+    rapporto?: number;
+    larghezzaMax?: number;
+  }) {
+    const cella: CSSProperties = {
+      minWidth: 0,
+      ...(rapporto !== undefined ? { aspectRatio: String(rapporto) } : {}),
+      ...(larghezzaMax !== undefined ? { maxWidth: larghezzaMax } : {}),
+    };
+    return (
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${colonne}, minmax(0, 1fr))`,
+          gap: SPAZIO,
+        }}
+      >
+        {/* Keyed by column, so that a refilter that puts another item in the same place updates its
+            card in place instead of building a new one. */}
+        {riga.voci.map((v, i) => (
+          <div key={i} style={cella}>
+            {carta(v)}
+          </div>
+        ))}
+      </div>
+    );
+  },
+  // A refilter makes new rows: one that shows the same items as before is left as it is.
+  (a, b) =>
+    a.colonne === b.colonne &&
+    a.carta === b.carta &&
+    a.rapporto === b.rapporto &&
+    a.larghezzaMax === b.larghezzaMax &&
+    a.riga.voci.length === b.riga.voci.length &&
+    a.riga.voci.every((v, i) => v === b.riga.voci[i]),
+) as <T>(props: {
   riga: Riga<T>;
   colonne: number;
-  chiave: (voce: T) => string;
-  carta: (voce: T) => ReactNode;
-  rapporto?: number;
-  larghezzaMax?: number;
-}) {
-  const cella: CSSProperties = {
-    minWidth: 0,
-    ...(rapporto !== undefined ? { aspectRatio: String(rapporto) } : {}),
-    ...(larghezzaMax !== undefined ? { maxWidth: larghezzaMax } : {}),
-  };
-  return (
-    <div
-      style={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${colonne}, minmax(0, 1fr))`,
-        gap: SPAZIO,
-      }}
-    >
-      {riga.voci.map((v) => (
-        <div key={chiave(v)} style={cella}>
-          {carta(v)}
-        </div>
-      ))}
-    </div>
-  );
-}) as <T>(props: {
-  riga: Riga<T>;
-  colonne: number;
-  chiave: (voce: T) => string;
   carta: (voce: T) => ReactNode;
   rapporto?: number;
   larghezzaMax?: number;
@@ -454,7 +458,8 @@ function useColonne(minimo: number): [number, (el: HTMLElement | null) => void] 
   return [Math.max(1, Math.floor((larghezza + SPAZIO) / (minimo + SPAZIO))), misura];
 }
 
-function FileCaricati({
+// Memoised: a search or a reload of the server sections leaves the files as they are.
+const FileCaricati = memo(function FileCaricati({
   caricamento,
   libri,
   servizio,
@@ -470,7 +475,8 @@ function FileCaricati({
   const { t } = useTesti();
   const [colonne, misura] = useColonne(LARGHEZZA_MIN_FILE);
   const carta = useCallback(
-    (l: LocalBook) => <CartaLibro libro={l} servizio={servizio} palette={p} azioni={azioni} />,
+    // Keyed by book: a card holds its cover's bytes, which must never show under another book.
+    (l: LocalBook) => <CartaLibro key={l.id} libro={l} servizio={servizio} palette={p} azioni={azioni} />,
     [servizio, p, azioni],
   );
   const centro: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
@@ -497,7 +503,6 @@ function FileCaricati({
       <GrigliaVirtuale
         voci={libri}
         colonne={colonne}
-        chiave={chiaveFile}
         carta={carta}
         larghezzaMax={140}
         stimaAltezza={STIMA_FILE}
@@ -505,9 +510,7 @@ function FileCaricati({
       />
     </div>
   );
-}
-
-const chiaveFile = (l: LocalBook) => l.id;
+});
 
 /** A small round button over a corner of the cover: 28 px drawn, 44 px to tap. */
 /** The four corner buttons of an uploaded book's cover, 8 px out of its corners. */
