@@ -4,7 +4,7 @@
 // (with the longest main-thread task meanwhile), a search keystroke to its hits, and a page turn.
 import type { Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
-import { median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
+import { carico, median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
 import { apriPaginaProva, conAppCostruita } from './lib/pagina_viste';
 
 const CPU_RATE = 4;
@@ -14,24 +14,45 @@ const FOTOGRAMMI = 240;
 declare global {
   interface Window {
     lettura: { apri: (id: string, titolo: string) => void };
-    __lunghi?: number[];
+    __lunghi?: { durata: number; inizio: number }[];
+    __da?: number;
   }
 }
 
-/** Runs `azione` in the page and gives the time until `fatto` holds at a painted frame. */
-async function finoA(page: Page, azione: string, fatto: string): Promise<number> {
-  return page.evaluate<number>(`
+/**
+ * Runs `azione` in the page and gives the time until the frame in which `fatto` holds has been drawn:
+ * `fatto` is checked in each frame's callbacks, before that frame is drawn, and the time is taken in the
+ * task right after the drawing. `frameDopo` is the time at the next frame's callbacks instead, one frame
+ * later: what this bench measured before.
+ */
+async function finoAlDisegno(
+  page: Page,
+  azione: string,
+  fatto: string,
+): Promise<{ ms: number; frameDopo: number }> {
+  return page.evaluate<{ ms: number; frameDopo: number }>(`
     new Promise((fine) => {
       const t0 = performance.now();
       ${azione};
       const prova = () => {
-        if (${fatto}) requestAnimationFrame(() => fine(performance.now() - t0));
-        else requestAnimationFrame(prova);
+        if (!(${fatto})) {
+          requestAnimationFrame(prova);
+          return;
+        }
+        const c = new MessageChannel();
+        c.port1.onmessage = () => {
+          const ms = performance.now() - t0;
+          requestAnimationFrame(() => fine({ ms, frameDopo: performance.now() - t0 }));
+        };
+        c.port2.postMessage(0);
       };
-      prova();
+      requestAnimationFrame(prova);
     })
   `);
 }
+
+const finoA = async (page: Page, azione: string, fatto: string) =>
+  (await finoAlDisegno(page, azione, fatto)).ms;
 
 async function scorri(page: Page, sel: string): Promise<number[]> {
   return page.evaluate<number[]>(`
@@ -56,10 +77,30 @@ async function scorri(page: Page, sel: string): Promise<number[]> {
 const lunghi = (page: Page) =>
   page.evaluate(`(() => {
     window.__lunghi = [];
+    window.__da = performance.now();
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__lunghi.push(e.duration);
+      for (const e of l.getEntries()) window.__lunghi.push({ durata: e.duration, inizio: e.startTime });
     }).observe({ type: 'longtask', buffered: false });
   })()`);
+
+/** The longest task since `lunghi`, with when it began and how many went over 50 ms. */
+async function stampaPiuLungo(page: Page): Promise<void> {
+  const { durata, inizio, oltre } = await page.evaluate<{
+    durata: number;
+    inizio: number;
+    oltre: number;
+  }>(`(() => {
+    const l = window.__lunghi;
+    const m = l.reduce((a, e) => (e.durata > a.durata ? e : a), { durata: 0, inizio: window.__da });
+    return { durata: m.durata, inizio: m.inizio - window.__da, oltre: l.filter((e) => e.durata > 50).length };
+  })()`);
+  printFigure(
+    '  longest main-thread task meanwhile',
+    durata,
+    'ms',
+    `goal ≤ 50; it began ${inizio.toFixed(0)} ms after the tap; ${oltre} over 50 ms`,
+  );
+}
 
 await conAppCostruita(async (app, browser) => {
   const html = await paginaDi('./lettura_online_app.tsx');
@@ -77,6 +118,7 @@ await conAppCostruita(async (app, browser) => {
   await page.evaluate('window.lettura.precarica()');
   await page.waitForLoadState('networkidle');
 
+  console.log(`(${carico()})`);
   const apertura = await finoA(
     page,
     "window.lettura.apri('lettura-lungo', '')",
@@ -99,12 +141,13 @@ await conAppCostruita(async (app, browser) => {
 
   await page.getByTestId('lettura-pannello').click();
   await page.getByTestId('voce-capitolo').nth(78).waitFor();
-  const salto = await finoA(
+  const salto = await finoAlDisegno(
     page,
     'document.querySelectorAll(\'[data-testid="voce-capitolo"]\')[78].click()',
     `(() => { const l = document.querySelector('${lista}'); const v = l && l.querySelector('[data-indice="3978"]'); return !!v && Math.abs(v.getBoundingClientRect().top - l.getBoundingClientRect().top) < 2; })()`,
   );
-  printFigure('chapter jump to block 3,978', salto, 'ms', 'goal ≤ 300');
+  printFigure('chapter jump to block 3,978', salto.ms, 'ms', 'goal ≤ 300');
+  printFigure('  to the next frame after it (as measured before)', salto.frameDopo, 'ms');
   await page.waitForTimeout(500);
 
   await page.getByTestId('lettura-pannello').click();
@@ -127,6 +170,7 @@ await conAppCostruita(async (app, browser) => {
   await page.getByTestId('chiudi-pannello').click();
   await page.waitForTimeout(500);
 
+  console.log(`(${carico()})`);
   // The anchor's page shows as soon as its chapter is measured; the page number once the whole book is.
   const pagineMostrate =
     'document.querySelector(\'[data-testid="lettura-pagine"][data-misura="anteprima"] [data-testo-blocco], [data-testid="lettura-pagine"][data-misura="pronta"] [data-testo-blocco]\')';
@@ -137,10 +181,9 @@ await conAppCostruita(async (app, browser) => {
     pagineMostrate,
   );
   const numero = await finoA(page, '', 'document.querySelector(\'[data-testid="numero-pagina"]\')');
-  const maxTask = await page.evaluate<number>('Math.max(0, ...window.__lunghi)');
   printFigure('switch to pages until the anchor page shows', pagine, 'ms', 'goal ≤ 1500');
   printFigure('  and until its page number shows', pagine + numero, 'ms', 'the whole book measured');
-  printFigure('  longest main-thread task meanwhile', maxTask, 'ms', 'goal ≤ 50');
+  await stampaPiuLungo(page);
 
   await lunghi(page);
   const chiave = 'document.querySelector(\'[data-testid="lettura-pagine"]\').dataset';
@@ -156,26 +199,29 @@ await conAppCostruita(async (app, browser) => {
   );
   printFigure('A+ in page mode until the anchor page shows', piu, 'ms', 'goal ≤ 1500');
   printFigure('  and until its page number shows', piu + piuNumero, 'ms', 'the whole book measured');
-  printFigure(
-    '  longest main-thread task meanwhile',
-    await page.evaluate<number>('Math.max(0, ...window.__lunghi)'),
-    'ms',
-    'goal ≤ 50',
-  );
+  await stampaPiuLungo(page);
 
+  console.log(`(${carico()})`);
   const box = (await page.getByTestId('lettura-pagine').boundingBox())!;
-  const giri: number[] = [];
+  const giri: { ms: number; frameDopo: number }[] = [];
   for (let i = 0; i < 7; i++) {
     giri.push(
-      await finoA(
+      await finoAlDisegno(
         page,
         `window.__n = document.querySelector('[data-testid="numero-pagina"]').textContent; document.querySelector('[data-testid="lettura-pagine"]').dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: ${box.x + box.width - 10}, clientY: ${box.y + 200} }))`,
         'document.querySelector(\'[data-testid="numero-pagina"]\').textContent !== window.__n',
       ),
     );
   }
-  printRuns('page turn to the painted page', giri);
+  printRuns(
+    'page turn to the painted page',
+    giri.map((g) => g.ms),
+  );
   printFigure('  goal', 16, 'ms', 'median');
+  printRuns(
+    '  to the next frame after it (as measured before)',
+    giri.map((g) => g.frameDopo),
+  );
   await context.close();
 
   // Both panes of a translation, scrolled from the upper one.
@@ -192,4 +238,5 @@ await conAppCostruita(async (app, browser) => {
   printFigure('both panes, scrolling the upper: frame time, median', median(due), 'ms', 'goal ≤ 16.7');
   printFigure('  frames over 33 ms', due.filter((t) => t > 33.4).length, 'frames', `of ${due.length}`);
   await context2.close();
+  console.log(`(${carico()})`);
 });

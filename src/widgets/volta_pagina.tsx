@@ -20,19 +20,26 @@ type Verso = 'avanti' | 'indietro';
 const TOCCO = 10;
 
 const FACCIA = { position: 'absolute', inset: 0 } as const;
+/**
+ * Every sheet drawn is a layer of its own, ready to turn, whatever its role: a turn then changes only
+ * angles and stacking. A sheet made a layer when its turn begins would be laid out and painted anew in
+ * the turn's first frame, and again into the page when the layer goes in its last.
+ */
 const FOGLIO = {
-  zIndex: 2,
+  ...FACCIA,
   transformOrigin: 'left center',
   transformStyle: 'preserve-3d',
   willChange: 'transform',
 } as const;
 const RETRO = {
+  ...FACCIA,
   backfaceVisibility: 'hidden',
   transform: 'rotateY(180deg)',
   backgroundImage: 'linear-gradient(to left, rgba(0,0,0,0.12), rgba(0,0,0,0) 40%)',
 } as const;
 
 const angolo = (avanzamento: number) => `perspective(1800px) rotateY(${-180 * avanzamento}deg)`;
+const A_RIPOSO = angolo(0);
 
 /**
  * Pages turned like paper: a swipe from right to left lifts the current sheet about its left edge and
@@ -67,6 +74,8 @@ export function VoltaPagina({
   const animazione = useRef<Animation | null>(null);
   /** The last turn's animation, held at its end until the sheet is a plain page again. */
   const ultimaAnimazione = useRef<Animation | null>(null);
+  /** The last sheet turned, whose angle a drag may have set outside React's styles. */
+  const ultimoFoglio = useRef<HTMLDivElement | null>(null);
   const onGirataRef = useRef(onGirata);
   useEffect(() => {
     onGirataRef.current = onGirata;
@@ -101,6 +110,7 @@ export function VoltaPagina({
     });
     animazione.current = anim;
     ultimaAnimazione.current = anim;
+    ultimoFoglio.current = el;
     anim.onfinish = fine;
   };
 
@@ -130,7 +140,10 @@ export function VoltaPagina({
     }
     const quota = Math.min(1, Math.max(0, (t.verso === 'avanti' ? -dx : dx) / w));
     t.avanzamento = quota;
-    if (foglio.current) foglio.current.style.transform = angolo(t.verso === 'avanti' ? quota : 1 - quota);
+    if (foglio.current) {
+      foglio.current.style.transform = angolo(t.verso === 'avanti' ? quota : 1 - quota);
+      ultimoFoglio.current = foglio.current;
+    }
   };
   const su = (e: PointerEvent<HTMLDivElement>) => {
     const t = tocco.current;
@@ -151,8 +164,9 @@ export function VoltaPagina({
   const sotto = giro === 'indietro' ? corrente : giro === 'avanti' ? corrente + 1 : corrente;
   const girata = giro === 'indietro' ? corrente - 1 : corrente;
 
-  // The neighbours of the page shown are drawn, hidden, once its frame is out: a turn then only
-  // changes which sheet is where, and a page is built once however often it is turned over.
+  // The neighbours of the page shown are drawn, under it, once its frame is out: a turn then only
+  // changes which sheet is where, and a page is built once however often it is turned over. Those of
+  // the page before stay until then, so the sheet just turned is not drawn again.
   const [vicini, setVicini] = useState<number | null>(null);
   useEffect(() => {
     let vivo = true;
@@ -164,15 +178,18 @@ export function VoltaPagina({
     };
   }, [corrente]);
   // The sheet that has just lain down goes back to being a plain page in the same frame: its animation
-  // (held at its end) and any angle a drag set on it go with its role.
+  // (held at its end) goes, and so does any angle a drag set on it, which React does not know of.
   useLayoutEffect(() => {
     if (giro !== null) return;
     ultimaAnimazione.current?.cancel();
     ultimaAnimazione.current = null;
+    const el = ultimoFoglio.current;
+    ultimoFoglio.current = null;
+    if (el) el.style.transform = A_RIPOSO;
   }, [giro]);
 
   const facce = new Set<number>([corrente]);
-  if (vicini === corrente) [corrente - 1, corrente + 1].forEach((i) => facce.add(i));
+  if (vicini !== null) [vicini - 1, vicini, vicini + 1].forEach((i) => facce.add(i));
   if (giro !== null) [sotto, girata].forEach((i) => facce.add(i));
   const disegnate = [...facce].filter((i) => i >= 0 && i < n).sort((x, y) => x - y);
 
@@ -199,17 +216,20 @@ export function VoltaPagina({
       {disegnate.map((i) => {
         const inGiro = giro !== null && i === girata;
         const mostrata = i === sotto;
+        // The sheets not in play lie under the one shown, painted and ready: hidden from assistive
+        // technology, and from sight by the opaque sheet over them.
         return (
           <div
             key={i}
             ref={inGiro ? foglio : undefined}
             data-faccia={mostrata ? i : undefined}
             data-testid={inGiro ? 'foglio-in-giro' : undefined}
-            style={
-              inGiro
-                ? { ...FACCIA, ...FOGLIO, transform: angolo(giro === 'avanti' ? 0 : 1) }
-                : { ...FACCIA, zIndex: mostrata ? 1 : 0, visibility: mostrata ? undefined : 'hidden' }
-            }
+            aria-hidden={inGiro || mostrata ? undefined : true}
+            style={{
+              ...FOGLIO,
+              zIndex: inGiro ? 2 : mostrata ? 1 : 0,
+              transform: inGiro && giro === 'indietro' ? angolo(1) : A_RIPOSO,
+            }}
           >
             <div
               style={{
@@ -222,8 +242,8 @@ export function VoltaPagina({
             >
               {disegna(i)}
             </div>
-            {/* The back of the sheet: plain paper, a little shaded. */}
-            {inGiro && <div style={{ ...FACCIA, ...RETRO, backgroundColor: sfondo }} />}
+            {/* The back of the sheet: plain paper, a little shaded; it faces away until the sheet turns. */}
+            <div style={{ ...RETRO, backgroundColor: sfondo }} />
           </div>
         );
       })}

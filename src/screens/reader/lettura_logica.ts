@@ -94,10 +94,13 @@ export function frammenti(blocchi: readonly Blocco[]): Frammento[] {
       out.push({ blocco: b, indice, testo: '', continua: false, primo: true });
       return;
     }
-    const righe = b.testo
-      .split(/\n+/)
-      .map((r) => r.trim())
-      .filter((r) => r !== '');
+    // Most paragraphs are one line: a long book's pieces are made without splitting each text.
+    const righe = b.testo.includes('\n')
+      ? b.testo
+          .split(/\n+/)
+          .map((r) => r.trim())
+          .filter((r) => r !== '')
+      : [b.testo.trim()].filter((r) => r !== '');
     righe.forEach((testo, j) =>
       out.push({ blocco: b, indice, testo, continua: j < righe.length - 1, primo: j === 0 }),
     );

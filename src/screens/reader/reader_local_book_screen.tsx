@@ -82,6 +82,8 @@ const STILE = `
   text-align: center; }
 .qm-locale-pagina { flex: 1; min-width: 0; height: 100%; overflow-y: auto; box-sizing: border-box;
   padding: ${MARGINI.sopra}px ${MARGINI.destra}px ${MARGINI.sotto}px ${MARGINI.sinistra}px; }
+.qm-locale-scatto { position: absolute; top: 0; bottom: 0; display: flex; scroll-snap-align: start;
+  scroll-snap-stop: always; }
 .qm-libro-blocco { margin: 0; padding: 0; line-height: 1.7; }
 .qm-libro-blocco p { margin-top: 0; margin-bottom: 12px; }
 .qm-libro-blocco hr { margin-top: 24px; margin-bottom: 24px; border: 0;
@@ -259,24 +261,17 @@ function VistaScatti({
 
   const pagine = [];
   for (let i = Math.max(0, vicina - 2); i <= Math.min(n - 1, vicina + 2); i++) {
+    // A plain element with its place inline: a page mounted as the pager moves adds no style rule.
     pagine.push(
-      <Box
+      <div
         key={i}
         data-pagina={i}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          // Shares of the track, which is n screens wide.
-          left: `${(100 * i) / n}%`,
-          width: `${100 / n}%`,
-          display: 'flex',
-          scrollSnapAlign: 'start',
-          scrollSnapStop: 'always',
-        }}
+        className="qm-locale-scatto"
+        // Shares of the track, which is n screens wide.
+        style={{ left: `${(100 * i) / n}%`, width: `${100 / n}%` }}
       >
         <Pagina indici={c.pagine[i]!} d={d} />
-      </Box>,
+      </div>,
     );
   }
   return (

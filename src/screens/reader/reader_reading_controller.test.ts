@@ -254,6 +254,31 @@ describe('pages', () => {
     expect([c.pagine[c.pagina], c.anteprima]).toEqual([mostrata, null]);
   });
 
+  it('with part of the chapter measured, the anchor page shows only once a later page has begun', async () => {
+    const c = await apri();
+    lista.cima = 70;
+    await c.impostaModo('scatti');
+    await vi.advanceTimersByTimeAsync(10);
+    const capitolo = c.pezziAncora();
+    const altezze = capitolo.map(() => 100);
+    c.mostraAnteprima('intero', altezze, 1000);
+    const intera = c.anteprima!.pezzi;
+    // Eight pieces of 116 px fill a page of 1000: block 70 is piece 19, on the third page (pieces 16-23).
+    const casi: [misurati: number, mostrata: boolean][] = [
+      [10, false],
+      [20, false],
+      [24, false],
+      [25, true],
+      [capitolo.length, true],
+    ];
+    for (const [misurati, mostrata] of casi) {
+      c.anteprima = null;
+      const parziali = altezze.map((a, i) => (i < misurati ? a : 0));
+      expect([misurati, c.mostraAnteprima('k', parziali, 1000, misurati)]).toEqual([misurati, mostrata]);
+      expect(c.anteprima).toEqual(mostrata ? { chiave: 'k', pezzi: intera } : null);
+    }
+  });
+
   it('a page turn tells the page body alone; a turn past either end tells nobody', async () => {
     const c = await apri();
     await c.impostaModo('scatti');

@@ -277,13 +277,21 @@ export class ReaderReadingController extends Notifier {
   }
 
   /**
-   * The anchor's page from the heights of `pezziAncora()` (`altezze`, in their order),
-   * shown while the rest of the book is measured for the same key.
+   * The anchor's page from the heights of `pezziAncora()` (`altezze`, in their order), shown while the
+   * rest of the book is measured for the same key. With only the first `misurati` pieces measured, the
+   * page shows once it is complete: a later page has begun, so no piece still to come joins it. True
+   * when it was shown.
    */
-  mostraAnteprima(chiave: string, altezze: ArrayLike<number>, h: number): void {
-    const pagine = impagina(this.pezziAncora(), altezze, h);
-    this.anteprima = { chiave, pezzi: pagine[paginaDelBlocco(pagine, this.ancoraPagine())] ?? [] };
+  mostraAnteprima(chiave: string, altezze: ArrayLike<number>, h: number, misurati?: number): boolean {
+    const capitolo = this.pezziAncora();
+    const tutti = misurati === undefined || misurati >= capitolo.length;
+    const pagine = impagina(tutti ? capitolo : capitolo.slice(0, misurati), altezze, h);
+    const ancora = this.ancoraPagine();
+    const p = paginaDelBlocco(pagine, ancora);
+    if (!tutti && (p >= pagine.length - 1 || !pagine[p]!.some((f) => f.indice === ancora))) return false;
+    this.anteprima = { chiave, pezzi: pagine[p] ?? [] };
     this.cambioPagina.notify();
+    return true;
   }
 
   vaiAPagina(n: number): void {

@@ -280,10 +280,15 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
       // on top of it would hold the page in one long task.
       await new Promise<void>((ok) => dopoIlProssimoFrame(ok));
       if (!b.valido()) return;
-      // The anchor's chapter first: its page shows while the rest of the book is measured.
-      const prime = await misuraPezzi(c.pezziAncora(), w, dentro, s, valido);
+      // The anchor's chapter first, up to the anchor's page: it shows while the rest of the book is
+      // measured.
+      let mostrata = false;
+      const prime = await misuraPezzi(c.pezziAncora(), w, dentro, s, valido, (n, altezze) => {
+        mostrata = c.mostraAnteprima(chiave, altezze, h, n);
+        return mostrata;
+      });
       if (!prime || !b.valido()) return;
-      c.mostraAnteprima(chiave, prime, h);
+      if (!mostrata) c.mostraAnteprima(chiave, prime, h);
       const altezze = await misuraPezzi(c.pezzi(), w, dentro, s, valido);
       if (!altezze || !b.valido()) return;
       c.assicuraPagine(chiave, () => altezze, h);
@@ -330,7 +335,8 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
           </div>
           {!pronte && (
             <div className="qm-lettura-piede">
-              <CircularProgress size={14} />
+              {/* Turning only: the compositor moves it, so the measure's frames draw nothing new. */}
+              <CircularProgress size={14} disableShrink />
             </div>
           )}
           {pronte && (
