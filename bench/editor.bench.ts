@@ -1,7 +1,10 @@
 // The chapter editor over a 500-paragraph novel with a chapter every 20 paragraphs, in Chromium at phone
 // size and 4x CPU slow-down, production build: from the tap on the novel's card in the project list to
 // the first frame drawn in its phase, whole and counted from the arrival of the project's reply (read,
-// installed and drawn). Each run is a fresh page: the first opening comes after a second's look at the
+// installed and drawn). The frame's end is marked by a task of the highest priority posted from its
+// animation callbacks: the first to run after its style, layout and paint, ahead of the work the page
+// leaves for after the frame (the first ordinary task after it, which also counts that work, is printed
+// too). Each run is a fresh page: the first opening comes after a second's look at the
 // list (as a user's would; the list fetches the editor's code meanwhile, as it does for anyone), and is
 // the first time the page draws the editor; the same page then goes back and opens the novel again.
 import type { Page } from 'playwright-core';
@@ -30,6 +33,8 @@ declare global {
   interface Window {
     __tocco?: number;
     __pronta?: number;
+    /** The first ordinary task after the phase frame. */
+    __dopo?: number;
   }
 }
 
@@ -39,6 +44,7 @@ async function osserva(page: Page, id: number): Promise<void> {
     `(() => {
       window.__tocco = undefined;
       window.__pronta = undefined;
+      window.__dopo = undefined;
       performance.clearResourceTimings();
       const o = new MutationObserver(() => {
         if (window.__tocco === undefined || window.__pronta !== undefined) return;
@@ -46,7 +52,10 @@ async function osserva(page: Page, id: number): Promise<void> {
         window.__pronta = 0;
         o.disconnect();
         // After the frame's callbacks come style, layout and paint: the task after them is past the frame.
-        requestAnimationFrame(() => setTimeout(() => (window.__pronta = performance.now()), 0));
+        requestAnimationFrame(() => {
+          scheduler.postTask(() => (window.__pronta = performance.now()), { priority: 'user-blocking' });
+          setTimeout(() => (window.__dopo = performance.now()), 0);
+        });
       });
       o.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-fase'] });
       const tocco = (e) => {
@@ -62,6 +71,8 @@ async function osserva(page: Page, id: number): Promise<void> {
 interface Apertura {
   totale: number;
   dopoRisposta: number;
+  /** From the reply to the first ordinary task after the phase frame. */
+  alTaskDopo: number;
   byte: number;
 }
 
@@ -74,7 +85,7 @@ async function apri(page: Page, id: number): Promise<Apertura> {
   await page.waitForFunction(() => true);
   await osserva(page, id);
   await card.click({ position: { x: 6, y: 6 } });
-  await page.waitForFunction(() => (window.__pronta ?? 0) > 0, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window.__dopo ?? 0) > 0, undefined, { timeout: 60_000 });
   return page.evaluate(() => {
     const r = performance
       .getEntriesByType('resource')
@@ -83,6 +94,7 @@ async function apri(page: Page, id: number): Promise<Apertura> {
     return {
       totale: window.__pronta! - window.__tocco!,
       dopoRisposta: window.__pronta! - r.responseEnd,
+      alTaskDopo: window.__dopo! - r.responseEnd,
       byte: r.decodedBodySize,
     };
   });
@@ -133,6 +145,12 @@ try {
   printRuns(
     'first opening: tap to the phase frame',
     prime.map((a) => a.totale),
+    'ms',
+    0,
+  );
+  printRuns(
+    '  reply to the first ordinary task after that frame',
+    prime.map((a) => a.alTaskDopo),
     'ms',
     0,
   );

@@ -90,7 +90,8 @@ try {
         if (window.__pronta !== undefined) return;
         if (!document.querySelector('[data-testid="writer-editor"][data-fase="turno"]')) return;
         window.__pronta = 0; o.disconnect();
-        requestAnimationFrame(() => setTimeout(() => { performance.mark('pronta'); window.__pronta = 1; }, 0));
+        // As the benchmark marks it: the first task after the frame, ahead of the page's own.
+        requestAnimationFrame(() => scheduler.postTask(() => { performance.mark('pronta'); window.__pronta = 1; }, { priority: 'user-blocking' }));
       });
       o.observe(document, { childList: true, subtree: true, attributes: true });
       document.addEventListener('click', () => performance.mark('tocco'), { capture: true, once: true });

@@ -94,3 +94,33 @@ test('a failed load shows the message and a retry, which works', async ({ page, 
   await expect(editor(page)).toHaveAttribute('data-fase', 'turno');
   await expect(editor(page).getByRole('heading', { name: 'Dodici notti' })).toBeVisible();
 });
+
+test('the project list under the editor is hidden, and back on top has its scroll, its cards and their places', async ({
+  page,
+  standin,
+}) => {
+  const schermo = await lista(page);
+  const scorri = schermo.getByTestId('lista-scorrimento');
+  const card = schermo
+    .getByTestId('progetto-card')
+    .filter({ has: page.getByText('Dodici notti', { exact: true }) });
+  await scorri.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await card.scrollIntoViewIfNeeded();
+  const dove = await scorri.evaluate((el) => el.scrollTop);
+  expect(dove).toBeGreaterThan(0);
+  const disegno = async () => ({
+    posto: await card.boundingBox(),
+    carte: await schermo.getByTestId('progetto-card').count(),
+  });
+  const prima = await disegno();
+  await apri(schermo, 'Dodici notti');
+  await expect(editor(page)).toHaveAttribute('data-fase', 'turno');
+  await expect(schermo).toBeHidden();
+  // The list reloads once the editor has closed: what is looked at here is the list as it was covered.
+  await standin.slow('list-projects', 3000, { times: 1 });
+  await page.goBack();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(card).toBeVisible();
+  expect(await scorri.evaluate((el) => el.scrollTop)).toBe(dove);
+  expect(await disegno()).toEqual(prima);
+});

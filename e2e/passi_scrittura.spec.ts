@@ -114,6 +114,67 @@ test('an AI novel: a card, its spinner, the draft with a change, approved, a cha
   await expect(editor).toHaveAttribute('data-fase', 'turno');
 });
 
+/** Notes, in every frame, each prose field's box and lines, and whether its editor was there yet. */
+const osservaCampi = `(() => {
+  window.__campi = [];
+  const giro = () => {
+    for (const [i, f] of document.querySelectorAll('[data-testid="writer-editor"] [data-testid="qm-prose-field"]').entries()) {
+      const campo = f.querySelector('[data-testid="prosa-campo"]');
+      const provvisoria = campo.querySelector('[data-testid="prosa-provvisoria"]');
+      const righe = provvisoria ? [...provvisoria.firstElementChild.children] : [...campo.querySelectorAll('.cm-line')];
+      if (!provvisoria && righe.length === 0) continue;
+      const c = campo.getBoundingClientRect();
+      const r = (e) => { const b = e.getBoundingClientRect(); return [b.left - c.left, b.top - c.top, b.width, b.height].map(Math.round); };
+      window.__campi.push({ i, editor: !provvisoria, box: r(f), campo: [c.width, c.height].map(Math.round), righe: righe.map(r) });
+    }
+    requestAnimationFrame(giro);
+  };
+  requestAnimationFrame(giro);
+})()`;
+
+interface Disegno {
+  i: number;
+  editor: boolean;
+  box: number[];
+  campo: number[];
+  righe: number[][];
+}
+
+test("a phase's prose field shows its text in its editor's box and lines in the frame before the editor", async ({
+  page,
+}) => {
+  await page.addInitScript(osservaCampi);
+  const editor = await apri(page, 'Cronache del porto');
+  await expect(editor).toHaveAttribute('data-fase', 'turno');
+  await expect(editor.getByTestId('turno-continua').locator('.cm-editor')).toBeVisible();
+  // A draft with emphasis, in a dashed box with no minimum height.
+  await editor.getByTestId('carta-scelta').nth(1).click();
+  await expect(editor).toHaveAttribute('data-fase', 'bozza');
+  await expect(editor.getByTestId('bozza-campo').locator('.cm-content')).toContainText('la mappa');
+  await page.waitForTimeout(300);
+  const campi = await page.evaluate<Disegno[]>('window.__campi');
+  // Each phase's field is first drawn without its editor, then with it: cut the frames at each change.
+  const tratti: Disegno[][] = [];
+  for (const d of campi) {
+    const ultimo = tratti.at(-1);
+    if (ultimo && ultimo[0]!.editor === d.editor) ultimo.push(d);
+    else tratti.push([d]);
+  }
+  expect(tratti.map((t) => t[0]!.editor)).toEqual([false, true, false, true]);
+  for (const k of [0, 2]) {
+    const prima = tratti[k]!.at(-1)!;
+    const dopo = tratti[k + 1]!;
+    // The editor's first frame, and its last, after it has measured itself.
+    for (const d of [dopo[0]!, dopo.at(-1)!]) {
+      expect({ box: d.box, campo: d.campo, righe: d.righe }).toEqual({
+        box: prima.box,
+        campo: prima.campo,
+        righe: prima.righe,
+      });
+    }
+  }
+});
+
 test('a paragraph changed from the history, and one emptied away', async ({ page, standin }, info) => {
   const editor = await apri(page, 'Cronache del porto');
   const storia = editor.getByTestId('storia');

@@ -603,8 +603,10 @@ function ScreenLayer({
         inset: 0,
         overflow: 'hidden',
         outline: 'none',
-        // visibility, unlike display, keeps the scroll positions of a covered screen.
+        // visibility, unlike display, keeps the scroll positions of a covered screen; skipping its
+        // contents spares their styling when the screen over it adds style rules.
         visibility: covered ? 'hidden' : 'visible',
+        contentVisibility: covered ? 'hidden' : 'visible',
         animation: route.animate ? `${slideIn} 180ms ease-out` : 'none',
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}

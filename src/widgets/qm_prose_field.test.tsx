@@ -561,6 +561,109 @@ describe('the toolbar and the focus', () => {
   });
 });
 
+describe('a field made after its first frame', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function montaTardi(ctrl: QmControllerRicco, props: Partial<QmProseFieldProps> = {}) {
+    return render(
+      <ServiceRegistry entries={[provideNotifier(ThemeKey, new ThemeController())]}>
+        <QmProseField controller={ctrl} palette={palette} dopoIlFrame {...props} />
+      </ServiceRegistry>,
+    );
+  }
+  const dopoIlFrame = () => act(() => void vi.advanceTimersByTime(50));
+
+  /** The drawn text, a line at a time, as runs [text, kind]: m a hidden marker, b bold, i italic, t heading. */
+  function disegno(righe: Element[], tipo: (el: Element, riga: Element) => string): [string, string][][] {
+    return righe.map((riga) => {
+      const out: [string, string][] = [];
+      const giro = document.createTreeWalker(riga, NodeFilter.SHOW_TEXT);
+      for (let n = giro.nextNode(); n; n = giro.nextNode())
+        out.push([n.textContent ?? '', tipo(n.parentElement!, riga)]);
+      return out;
+    });
+  }
+  const tipoEditor = (el: Element, riga: Element) => {
+    const classi = (c: string) => el.closest(`.${c}`) !== null;
+    if (classi('qm-prosa-m')) return 'm';
+    return (
+      (riga.classList.contains('qm-prosa-t') ? 't' : '') +
+      (classi('qm-prosa-b') ? 'b' : '') +
+      (classi('qm-prosa-i') ? 'i' : '')
+    );
+  };
+  const tipoProvvisorio = (el: Element, riga: Element) => {
+    const s = (el as HTMLElement).style;
+    if (s.color === 'transparent') return 'm';
+    const titolo = (riga as HTMLElement).style.fontSize !== '';
+    // A heading line is bold as a whole, as the editor's heading class makes it.
+    if (el === riga) return titolo ? 't' : '';
+    return (titolo ? 't' : '') + (s.fontWeight === '700' ? 'b' : '') + (s.fontStyle === 'italic' ? 'i' : '');
+  };
+
+  it.each([
+    ['one plain line', 'il vento'],
+    ['a heading, runs of every kind and an empty line', '# Capo\na **b** *c* ***d*** e\n\n*f'],
+    ['unclosed markers', '**a* b*'],
+  ])('%s: drawn in plain elements first, then in the editor, with the same runs', (_n, testo) => {
+    const { container } = montaTardi(new QmControllerRicco(testo));
+    expect(container.querySelector('.cm-editor')).toBeNull();
+    const provvisoria = screen.getByTestId('prosa-provvisoria');
+    expect(provvisoria.querySelector('[tabindex], [contenteditable]')).toBeNull();
+    const prima = disegno([...provvisoria.firstElementChild!.children], tipoProvvisorio);
+    dopoIlFrame();
+    expect(screen.queryByTestId('prosa-provvisoria')).toBeNull();
+    const editor = container.querySelector('.cm-content')!;
+    expect(disegno([...editor.querySelectorAll('.cm-line')], tipoEditor)).toEqual(prima);
+  });
+
+  it('shows the hint in place of no text, and a text set before the frame both there and in the editor', () => {
+    const ctrl = new QmControllerRicco('');
+    const { container } = montaTardi(ctrl, { hint: 'Scrivi…' });
+    expect(screen.getByTestId('prosa-provvisoria')).toHaveTextContent('Scrivi…');
+    act(() => ctrl.setText('nuovo'));
+    expect(screen.getByTestId('prosa-provvisoria')).toHaveTextContent(/^nuovo$/);
+    dopoIlFrame();
+    expect(container.querySelector('.cm-content')).toHaveTextContent(/^nuovo$/);
+    expect(ctrl.text).toBe('nuovo');
+  });
+
+  it('a focus asked for before the frame is given to the editor when it is made', () => {
+    const fuoco = new FuocoProsa();
+    const { container } = montaTardi(new QmControllerRicco('x'), { fuoco });
+    fuoco.richiedi();
+    dopoIlFrame();
+    expect(document.activeElement).toBe(container.querySelector('.cm-content'));
+    expect(fuoco.haFuoco).toBe(true);
+  });
+
+  it('a field gone before the frame makes no editor', () => {
+    const ctrl = new QmControllerRicco('x');
+    const { unmount } = montaTardi(ctrl);
+    unmount();
+    dopoIlFrame();
+    expect(elementoDi(ctrl)).toBeNull();
+    act(() => ctrl.setText('y'));
+    expect(ctrl.text).toBe('y');
+  });
+
+  it('a new controller gets its editor at once', () => {
+    const { container, rerender } = montaTardi(new QmControllerRicco('a'));
+    dopoIlFrame();
+    rerender(
+      <ServiceRegistry entries={[provideNotifier(ThemeKey, new ThemeController())]}>
+        <QmProseField controller={new QmControllerRicco('b')} palette={palette} dopoIlFrame />
+      </ServiceRegistry>,
+    );
+    expect(container.querySelector('.cm-content')).toHaveTextContent(/^b$/);
+  });
+});
+
 describe('dictation', () => {
   let voce: FakeSpeech;
   beforeEach(() => {

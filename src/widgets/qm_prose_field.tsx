@@ -12,6 +12,7 @@ import {
 import { EditorView, keymap, placeholder as segnaposto } from '@codemirror/view';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { flushSync } from 'react-dom';
 import {
   useCallback,
   useEffect,
@@ -31,6 +32,8 @@ import { Notifier, useNotifier } from '../toolkit/notifier';
 import { focusTracker, type TextSelection } from '../toolkit/text_controller';
 import { contaCaratteri, tagliaCaratteri } from '../utils/limiti_testo';
 import { registraCampo } from '../toolkit/campi_noti';
+import { dopoIlProssimoFrame } from '../toolkit/timers';
+import { ProsaProvvisoria } from './prosa_provvisoria';
 import type { QmControllerRicco, VistaProsa } from './qm_controller_ricco';
 import { QmDashedBox, QmIcon } from './qm_componenti';
 import { QmMicrofonoBtn, QmSenzaMicrofonoFlottante } from './qm_microfono_btn';
@@ -60,19 +63,25 @@ export const RAGGRUPPA_MS = 500;
 export class FuocoProsa extends Notifier {
   private _ha = false;
   private _vista: EditorView | null = null;
+  /** Asked for before the field's editor was made (a field made after its first frame). */
+  private _chiesto = false;
 
   get haFuoco(): boolean {
     return this._ha;
   }
 
   richiedi(): void {
-    this._vista?.focus();
+    if (this._vista) this._vista.focus();
+    else this._chiesto = true;
   }
 
   /** @internal the field reports its editor and its focus here. */
   _lega(vista: EditorView | null): void {
     this._vista = vista;
+    const chiesto = this._chiesto;
+    this._chiesto = false;
     if (!vista) this._imposta(false);
+    else if (chiesto) vista.focus();
   }
 
   /** @internal */
@@ -319,7 +328,6 @@ function creaEditor(
   ctrl.collega(vista);
   // The field is known by its element from the start: dictation into it stops when it leaves the page.
   registraCampo(ctrl, view.contentDOM);
-  fuoco._lega(view);
   const preso = () => {
     focusTracker.focused(ctrl, view.contentDOM);
     fuoco._imposta(true);
@@ -330,6 +338,8 @@ function creaEditor(
   };
   view.contentDOM.addEventListener('focus', preso);
   view.contentDOM.addEventListener('blur', lasciato);
+  // Last: a focus asked for before the editor was made is given here, and is heard.
+  fuoco._lega(view);
   return {
     view,
     configurazione,
@@ -424,15 +434,19 @@ function Lettera({
 }
 
 /** The three toggles' states, redrawn only when one of them changes. */
-function useStatiFormato(ctrl: QmControllerRicco): StatiFormato {
-  const cache = useRef<{ testo: string; sel: TextSelection; stati: StatiFormato } | null>(null);
-  const iscrivi = useCallback(
+function useIscrivi(ctrl: QmControllerRicco): (cb: () => void) => () => void {
+  return useCallback(
     (cb: () => void) => {
       ctrl.addListener(cb);
       return () => ctrl.removeListener(cb);
     },
     [ctrl],
   );
+}
+
+function useStatiFormato(ctrl: QmControllerRicco): StatiFormato {
+  const cache = useRef<{ testo: string; sel: TextSelection; stati: StatiFormato } | null>(null);
+  const iscrivi = useIscrivi(ctrl);
   const leggi = () => {
     const c = cache.current;
     const sel = ctrl.selection;
@@ -447,6 +461,15 @@ function useStatiFormato(ctrl: QmControllerRicco): StatiFormato {
     return cache.current.stati;
   };
   return useSyncExternalStore(iscrivi, leggi, () => NESSUN_FORMATO);
+}
+
+/** The controller's text while `segui` holds (the view redraws when it changes); '' otherwise. */
+function useTestoFinche(ctrl: QmControllerRicco, segui: boolean): string {
+  return useSyncExternalStore(
+    useIscrivi(ctrl),
+    () => (segui ? ctrl.text : ''),
+    () => '',
+  );
 }
 
 // ---- the field
@@ -479,6 +502,11 @@ export interface QmProseFieldProps {
   /** No frame; the toolbar sits right under the field. */
   compatto?: boolean;
   ariaLabel?: string;
+  /**
+   * The editor is made after the first frame that shows the field, which then shows the same text in a
+   * box of the same size that takes no focus: for a field drawn with a whole new screen.
+   */
+  dopoIlFrame?: boolean;
 }
 
 /**
@@ -502,6 +530,7 @@ export function QmProseField({
   barraSoloConFuoco = false,
   compatto = false,
   ariaLabel,
+  dopoIlFrame = false,
 }: QmProseFieldProps) {
   const contenitore = useRef<HTMLDivElement>(null);
   const editor = useRef<Editor | null>(null);
@@ -511,6 +540,10 @@ export function QmProseField({
   const stati = useStatiFormato(controller);
   const rigaSingolaRef = useRef(rigaSingola);
   const azioni = useRef<Azioni>({ formatta: () => undefined });
+  const [fatto, setFatto] = useState(!dopoIlFrame);
+  // Whether the field has had its editor (or never waited for one); read when an editor is made.
+  const fattoRef = useRef(fatto);
+  const testoProvvisorio = useTestoFinche(controller, !fatto);
 
   const applica = (e: EsitoModifica | null) => {
     if (!e) return;
@@ -528,10 +561,23 @@ export function QmProseField({
   useEffect(() => {
     const el = contenitore.current;
     if (!el) return;
-    const e = creaEditor(el, controller, fuoco, azioni.current, () => rigaSingolaRef.current);
-    editor.current = e;
+    let e: Editor | null = null;
+    let attivo = true;
+    const crea = () => {
+      if (!attivo) return;
+      e = creaEditor(el, controller, fuoco, azioni.current, () => rigaSingolaRef.current);
+      editor.current = e;
+      if (fattoRef.current) return;
+      fattoRef.current = true;
+      // The stand-in goes, and the editor takes its look, before anything else is drawn.
+      flushSync(() => setFatto(true));
+    };
+    // Only a field's first editor waits; one made again for a new controller does not.
+    if (fattoRef.current) crea();
+    else dopoIlProssimoFrame(crea);
     return () => {
-      e.distruggi();
+      attivo = false;
+      e?.distruggi();
       editor.current = null;
     };
   }, [controller, fuoco]);
@@ -552,6 +598,7 @@ export function QmProseField({
       ]),
     });
   }, [
+    fatto,
     controller,
     fuoco,
     palette,
@@ -657,7 +704,20 @@ export function QmProseField({
     </Box>
   );
 
-  const campo = <Box ref={contenitore} data-testid="prosa-campo" sx={{ width: '100%' }} />;
+  const campo = (
+    <Box ref={contenitore} data-testid="prosa-campo" sx={{ width: '100%' }}>
+      {!fatto && (
+        <ProsaProvvisoria
+          testo={testoProvvisorio}
+          palette={palette}
+          stile={stile}
+          allineamento={allineamento}
+          minRighe={tratteggiato ? 0 : 3}
+          hint={hint}
+        />
+      )}
+    </Box>
+  );
   const colonna = (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       {campo}

@@ -348,7 +348,7 @@ export function TurnoStep(props: TurnoStepProps) {
       <SpinnerSeDaQui occupato={occupato} sorgenteInCorso={sorgenteInCorso} chiave="spiega" />
       <Etichetta palette={palette}>{t('turno.continua_label')}</Etichetta>
       <Box data-testid="turno-continua">
-        <QmProseField controller={props.continuaCtrl} palette={palette} />
+        <QmProseField controller={props.continuaCtrl} palette={palette} dopoIlFrame />
       </Box>
       <BottoneInFondo pill={pill('continua')} testid="turno-inserisci" disabled={occupato} onClick={continua}>
         {t('turno.inserisci')}
@@ -482,7 +482,7 @@ export function BozzaStep(props: BozzaStepProps) {
         </Box>
       )}
       <Box ref={bozza} data-testid="bozza-campo">
-        <QmProseField controller={props.bozzaCtrl} palette={palette} tratteggiato />
+        <QmProseField controller={props.bozzaCtrl} palette={palette} tratteggiato dopoIlFrame />
       </Box>
       <RigaErrore errore={props.errore} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
@@ -572,7 +572,7 @@ export function IncipitStep(props: IncipitStepProps) {
       <SpinnerSeDaQui occupato={occupato} sorgenteInCorso={props.sorgenteInCorso} chiave="indicazioni" />
       <Titolo palette={palette}>{t('turno.scrivi_tu_capitolo_label')}</Titolo>
       <Box data-testid="incipit-scrivi">
-        <QmProseField controller={props.scriviCtrl} palette={palette} />
+        <QmProseField controller={props.scriviCtrl} palette={palette} dopoIlFrame />
       </Box>
       <BottoneInFondo pill={pill('scrivi')} testid="incipit-inserisci" disabled={occupato} onClick={scrivi}>
         {t('turno.inserisci')}
@@ -641,7 +641,7 @@ export function DaSoloStep(props: DaSoloStepProps) {
         </Typography>
       )}
       <Box data-testid="da-solo-campo" data-numero={numero}>
-        <QmProseField controller={props.testoCtrl} palette={palette} tratteggiato />
+        <QmProseField controller={props.testoCtrl} palette={palette} tratteggiato dopoIlFrame />
       </Box>
       {props.salvataggio && (
         <CircularProgress
