@@ -28,6 +28,7 @@ test('with the catalogue unreachable the app still starts within 6 s, showing te
 declare global {
   interface Window {
     __primoFotogramma?: { testo: string; sfondo: string; alle: number };
+    __etichette?: { testo: string; largo: number; righe: number; box: number; scalata: boolean }[];
   }
 }
 
@@ -93,4 +94,46 @@ test('the speech engines, the remote keyboard and the links are fetched after th
     return [window.__primoFotogramma!.alle, inizi] as const;
   }, rinviati.source);
   for (const t of inizi) expect(t).toBeGreaterThan(primo);
+});
+
+test.describe('on a narrow phone in Italian', () => {
+  test.use({ locale: 'it-IT', viewport: { width: 320, height: 640 } });
+
+  test('the first frame draws every tile label on one line within its tile, scaled down only where too long', async ({
+    page,
+  }) => {
+    // Read in the task after the first frame that shows the home: what that frame painted.
+    await page.addInitScript(`
+      new MutationObserver((_m, o) => {
+        if (!document.querySelector('[data-testid="home-pronta"] .qm-home-etichetta')) return;
+        o.disconnect();
+        requestAnimationFrame(() => {
+          const canale = new MessageChannel();
+          canale.port1.onmessage = () => {
+            window.__etichette = [...document.querySelectorAll('.qm-home-etichetta')].map((box) => {
+              const testo = box.firstElementChild;
+              return {
+                testo: testo.textContent,
+                largo: testo.getBoundingClientRect().width,
+                righe: testo.getClientRects().length,
+                box: box.clientWidth,
+                scalata: getComputedStyle(testo).transform !== 'none',
+              };
+            });
+          };
+          canale.port2.postMessage(0);
+        });
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => window.__etichette?.length)).toBe(8);
+    const etichette = await page.evaluate(() => window.__etichette!);
+    for (const e of etichette) {
+      expect(e.largo, e.testo).toBeLessThanOrEqual(e.box + 0.5);
+      expect(e.righe, e.testo).toBe(1);
+    }
+    const scalate = etichette.filter((e) => e.scalata).map((e) => e.testo);
+    expect(scalate).toContain('Concentrazione');
+    expect(scalate).not.toContain('Chat');
+  });
 });

@@ -115,30 +115,68 @@ function IconaTibo() {
   return <img src={IMG.tibo} alt="" className="qm-home-tibo" />;
 }
 
+/** The scale that fits a text `testo` pixels wide into a box `box` pixels wide: 1 when it fits. */
+export function scalaEtichetta(testo: number, box: number): number {
+  return testo > box && box > 0 ? box / testo : 1;
+}
+
+interface Etichetta {
+  box: HTMLElement;
+  testo: HTMLElement;
+}
+
+/**
+ * One observer for every label. It hears of a label's box or text changing width (the text, the text
+ * scale, a font arriving) in the frame's own layout, before that frame is painted, and scales the text
+ * there: the label is never drawn at the wrong size, and nothing forces a layout of its own or renders
+ * the label a second time.
+ */
+let osservatore: ResizeObserver | null = null;
+const etichette = new WeakMap<Element, Etichetta>();
+
+function adatta(voci: Iterable<Etichetta>): void {
+  // Every width is read before any transform is written, so the reads share the layout just made.
+  const scale = [...new Set(voci)].map(
+    (e) => [e, scalaEtichetta(e.testo.scrollWidth, e.box.clientWidth)] as const,
+  );
+  for (const [e, s] of scale) e.testo.style.transform = s < 1 ? `scale(${s})` : '';
+}
+
+function osservaEtichetta(e: Etichetta): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    adatta([e]);
+    return () => {};
+  }
+  osservatore ??= new ResizeObserver((cambi) => {
+    adatta(cambi.flatMap((c) => etichette.get(c.target) ?? []));
+  });
+  for (const el of [e.box, e.testo]) {
+    etichette.set(el, e);
+    osservatore.observe(el);
+  }
+  return () => {
+    for (const el of [e.box, e.testo]) {
+      osservatore?.unobserve(el);
+      etichette.delete(el);
+    }
+  };
+}
+
 /** The label on one line, scaled down when it is wider than the tile. */
 function EtichettaAdattata({ testo }: { testo: string }) {
   const esterno = useRef<HTMLDivElement>(null);
   const interno = useRef<HTMLSpanElement>(null);
-  const [scala, setScala] = useState(1);
   useLayoutEffect(() => {
-    const a = esterno.current;
-    const b = interno.current;
-    if (!a || !b) return;
-    const misura = () => {
-      const w = b.scrollWidth;
-      setScala(w > a.clientWidth && a.clientWidth > 0 ? a.clientWidth / w : 1);
-    };
-    misura();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(misura);
-    ro.observe(a);
-    return () => ro.disconnect();
+    const box = esterno.current;
+    const span = interno.current;
+    if (!box || !span) return;
+    // Observed afresh for a new text, so that even without an observer it is measured again.
+    return osservaEtichetta({ box, testo: span });
   }, [testo]);
+  // The scale is the observer's to set: React leaves the span's style alone.
   return (
     <div ref={esterno} className="qm-home-etichetta">
-      <span ref={interno} style={scala < 1 ? { transform: `scale(${scala})` } : undefined}>
-        {testo}
-      </span>
+      <span ref={interno}>{testo}</span>
     </div>
   );
 }
