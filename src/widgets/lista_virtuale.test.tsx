@@ -116,6 +116,72 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     await waitFor(() => expect(disegnate()).toContain('voce 0'));
     expect(disegnate()).not.toContain('voce 200');
   });
+
+  /** The items drawn over the view from `y` down (768 px of the page, 102 px an item), top to bottom. */
+  const inVista = (y: number) =>
+    [...document.querySelectorAll<HTMLElement>('[data-chiave-virtuale]')]
+      .map((el) => ({ top: parseFloat(el.style.top), testo: el.textContent }))
+      .filter((v) => v.top < y + 768 && v.top + 90 > y)
+      .sort((a, b) => a.top - b.top)
+      .map((v) => v.testo);
+
+  it('shows every item over the view at each step of a scroll, down and back up', () => {
+    render(
+      <Scorre>
+        <ListaVirtuale voci={voci} chiave={(v) => v} disegna={(v) => <p>{v}</p>} stimaAltezza={90} />
+      </Scorre>,
+    );
+    const attese = (y: number) => voci.filter((_, i) => i * 102 < y + 768 && i * 102 + 90 > y);
+    for (const y of [...Array.from({ length: 40 }, (_, k) => k * 150), 5000, 2000, 900, 0]) {
+      scorriA(y);
+      expect(inVista(y)).toEqual(attese(y));
+    }
+  });
+
+  it.each([
+    ['other items under the same keys', (i: number) => `${i}|altra ${i}`, 600, 20550],
+    ['a filter keeping every other item', (i: number) => `${2 * i + 1}|voce ${2 * i + 1}`, 300, 20550],
+    // The column ends above the view: the browser brings the scroll back to its end.
+    ['a filter leaving a shorter column', (i: number) => `${3 * i}|voce ${3 * i}`, 100, 100 * 102 - 12 - 768],
+  ])('a refilter after a scroll shows the new items over the view at once: %s', async (_, nuova, n, dopo) => {
+    const prime = Array.from({ length: 600 }, (_, i) => `${i}|voce ${i}`);
+    const altre = Array.from({ length: n }, (_, i) => nuova(i));
+    const testo = (v: string) => v.split('|')[1];
+    const di = (elenco: string[]) => (
+      <Scorre>
+        <ListaVirtuale
+          voci={elenco}
+          chiave={(v) => v.split('|')[0]!}
+          disegna={(v) => <p>{testo(v)}</p>}
+          stimaAltezza={90}
+        />
+      </Scorre>
+    );
+    const { rerender } = render(di(prime));
+    // Far down the column, past the first redraws; once settled there, a little further.
+    for (const y of [3000, 9000, 15000, 20400]) scorriA(y);
+    await waitFor(() =>
+      expect(document.querySelectorAll('[data-chiave-virtuale]').length).toBeGreaterThan(20),
+    );
+    scorriA(20550);
+    expect(inVista(20550)).toEqual(prime.slice(201, 209).map(testo));
+    rerender(di(altre));
+    if (dopo !== 20550) scorriA(dopo);
+    const attese = altre.filter((_, i) => i * 102 < dopo + 768 && i * 102 + 90 > dopo).map(testo);
+    expect(attese.length).toBeGreaterThan(6);
+    expect(inVista(dopo)).toEqual(attese);
+    // Once the frame is shown, every item drawn is one of the new ones, in its place.
+    await waitFor(() => {
+      const disegnate = [...document.querySelectorAll<HTMLElement>('[data-chiave-virtuale]')];
+      expect(disegnate.length).toBeGreaterThan(10);
+      for (const el of disegnate) {
+        const i = altre.findIndex((v) => v.split('|')[0] === el.dataset.chiaveVirtuale);
+        expect(el.textContent).toBe(altre[i] && testo(altre[i]));
+        expect(el.style.top).toBe(`${i * 102}px`);
+      }
+    });
+    expect(inVista(dopo)).toEqual(attese);
+  });
 });
 
 describe('ColonnaScorrevole', () => {
@@ -129,5 +195,19 @@ describe('ColonnaScorrevole', () => {
     const voci = [...container.querySelectorAll<HTMLElement>('[data-indice]')];
     expect(voci.map((v) => v.style.top)).toEqual(['0px', '100px', '200px', '300px']);
     expect(voci[0]!.parentElement!.style.height).toBe('400px');
+  });
+
+  it('shows every item over the view at each step of a scroll, down and back up', () => {
+    render(<ColonnaScorrevole n={500} stima={() => 100} disegna={(i) => <p>voce {i}</p>} testid="colonna" />);
+    const s = screen.getByTestId('colonna');
+    for (const y of [...Array.from({ length: 40 }, (_, k) => k * 150), 20000, 6000, 700, 0]) {
+      Object.defineProperty(s, 'scrollTop', { value: y, configurable: true });
+      fireEvent.scroll(s);
+      const disegnate = new Set(screen.getAllByText(/^voce /).map((p) => p.textContent));
+      const attese = Array.from({ length: 500 }, (_, i) => i).filter(
+        (i) => i * 100 < y + 768 && i * 100 + 100 > y,
+      );
+      for (const i of attese) expect(disegnate).toContain(`voce ${i}`);
+    }
   });
 });

@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { ContenitoreScorrimento } from './tira_per_aggiornare';
@@ -23,36 +24,78 @@ export interface Finestra {
   totale: number;
 }
 
+/** Where each item of a column stands, `spazio` pixels apart (no gap after the last), and its height. */
+interface Disposizione {
+  altezze: readonly number[];
+  posizioni: number[];
+  totale: number;
+}
+
+function disponi(altezze: readonly number[], spazio: number): Disposizione {
+  const n = altezze.length;
+  const posizioni: number[] = new Array<number>(n);
+  let y = 0;
+  for (let i = 0; i < n; i++) {
+    posizioni[i] = y;
+    y += altezze[i]! + (i < n - 1 ? spazio : 0);
+  }
+  return { altezze, posizioni, totale: y };
+}
+
+/** The items that overlap the range from `da` to `a`, found by halving: a redraw costs the same however long. */
+function intervallo(d: Disposizione, da: number, a: number): { primo: number; fine: number } {
+  const { altezze, posizioni } = d;
+  const n = posizioni.length;
+  // The first item whose bottom is below `da`...
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (posizioni[m]! + altezze[m]! > da) hi = m;
+    else lo = m + 1;
+  }
+  const primo = lo;
+  // ...and the first one after it whose top is at `a` or below.
+  hi = n;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (posizioni[m]! >= a) hi = m;
+    else lo = m + 1;
+  }
+  return { primo, fine: primo === n ? n : Math.max(lo, primo) };
+}
+
 /**
  * The items from `da` to `a` (pixels from the column's top): every item that overlaps the range. The
  * gap `spazio` separates items and is not added after the last.
  */
 export function finestra(altezze: readonly number[], spazio: number, da: number, a: number): Finestra {
-  const n = altezze.length;
-  const posizioni: number[] = new Array<number>(n);
-  let y = 0;
-  let primo = -1;
-  let fine = n;
-  for (let i = 0; i < n; i++) {
-    posizioni[i] = y;
-    const h = altezze[i]!;
-    if (primo < 0 && y + h > da) primo = i;
-    if (primo >= 0 && fine === n && y >= a) fine = i;
-    y += h + (i < n - 1 ? spazio : 0);
-  }
-  if (primo < 0) primo = fine = n;
-  return { primo, fine, posizioni, totale: y };
+  const d = disponi(altezze, spazio);
+  return { ...intervallo(d, da, a), posizioni: d.posizioni, totale: d.totale };
 }
 
 /** Pixels drawn above and below the visible part, so a fling does not show blank space. */
 const MARGINE = 800;
-/** How far the view may move before the drawn window follows it; well inside the margin. */
+/** How close the view may come to the edge of what is drawn before the drawing follows it. */
 const RIDISEGNO = 200;
+
+/** A range of the column, in pixels from its top. */
+interface Tratto {
+  da: number;
+  a: number;
+}
+
+/**
+ * Whether what is drawn for the range `fatto` still leaves `RIDISEGNO` around the view `v` on each side
+ * where there is more of the column (`totale` high) to draw.
+ */
+function basta(fatto: Tratto, totale: number, v: Tratto): boolean {
+  return (fatto.da <= 0 || fatto.da <= v.da - RIDISEGNO) && (fatto.a >= totale || fatto.a >= v.a + RIDISEGNO);
+}
 
 /**
  * The margin to draw around the view: none for new items (`voci`, compared by identity) until their first
- * frame is on screen, then `MARGINE`, so a new or refiltered column shows as soon as its visible items
- * are built.
+ * frame is on screen, then `MARGINE`, so a new column shows as soon as its visible items are built.
  */
 function useMargineDopoIlFrame(voci: unknown): number {
   const [conMargine, setConMargine] = useState<unknown>(null);
@@ -71,11 +114,25 @@ function useMargineDopoIlFrame(voci: unknown): number {
 }
 
 /**
+ * The view of a scroll as it is now, kept by its scroll events without drawing anything: a redraw for
+ * another reason (new items) reads it to know which items really show.
+ */
+class VistaReale {
+  private _vista: Tratto = { da: 0, a: altezzaSchermo() };
+  readonly iscrivi = (): (() => void) => () => {};
+  readonly leggi = (): Tratto => this._vista;
+  imposta(da: number, a: number): void {
+    if (da !== this._vista.da || a !== this._vista.a) this._vista = { da, a };
+  }
+}
+
+/**
  * A column of items, `spazio` pixels apart, inside the scroll of a `QmTiraPerAggiornare` (or any element
  * given as `ContenitoreScorrimento`). Up to `soglia` items are all drawn; a longer column draws only
  * what is near the visible part, measuring each item as it appears, so hundreds of rows open and scroll
  * as lightly as a few. An item holding the focus stays drawn wherever the view goes, so typing in it
- * is never cut off.
+ * is never cut off. `chiave` and `disegna` are expected to give the same for the same item as long as
+ * they are the same functions.
  */
 export function ListaVirtuale<T>({
   voci,
@@ -120,6 +177,17 @@ const VoceDisegnata = memo(function VoceDisegnata<T>({
   return disegna(voce);
 }) as <T>(props: { voce: T; disegna: (voce: T) => ReactNode }) => ReactNode;
 
+/** What a virtual column showed: its items and their drawing, keys and places. */
+interface Mostrate<T> {
+  voci: readonly T[];
+  disegna: (voce: T) => ReactNode;
+  chiavi: readonly string[];
+  disposizione: Disposizione;
+}
+
+/** Whether the item from `top`, `altezza` high, meets the view `v`. */
+const inVista = (top: number, altezza: number, v: Tratto) => top < v.a && top + altezza > v.da;
+
 function Virtuale<T>({
   voci,
   chiave,
@@ -138,7 +206,10 @@ function Virtuale<T>({
   /** The heights measured so far: the callbacks' own copy, and the one the last drawing used. */
   const misure = useRef(new Map<string, number>());
   const [altezzeMisurate, setAltezzeMisurate] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [vista, setVista] = useState(() => ({ da: 0, a: altezzaSchermo() }));
+  /** The view that the drawn items are placed around; it moves only when the view nears their edge. */
+  const [vista, setVista] = useState<Tratto>(() => ({ da: 0, a: altezzaSchermo() }));
+  const [vistaReale] = useState(() => new VistaReale());
+  const reale = useSyncExternalStore(vistaReale.iscrivi, vistaReale.leggi);
   /** The key of the item the focus is in. */
   const [conFuoco, setConFuoco] = useState<string | null>(null);
   // Read from the document: while the app is in the background the field keeps the focus it will get
@@ -151,42 +222,71 @@ function Virtuale<T>({
     );
   };
 
-  const margine = useMargineDopoIlFrame(voci);
+  const chiavi = useMemo(() => voci.map(chiave), [voci, chiave]);
+  const disposizione = useMemo(
+    () =>
+      disponi(
+        chiavi.map((k) => altezzeMisurate.get(k) ?? stimaAltezza),
+        spazio,
+      ),
+    [chiavi, altezzeMisurate, stimaAltezza, spazio],
+  );
+  const { posizioni, altezze, totale } = disposizione;
 
-  const chiavi = voci.map(chiave);
-  const altezze = chiavi.map((k) => altezzeMisurate.get(k) ?? stimaAltezza);
-  const f = finestra(altezze, spazio, vista.da - margine, vista.a + margine);
-  const posizioni = useRef(f.posizioni);
-  const chiaviCorrenti = useRef(chiavi);
+  // A new column draws only its visible items for its first frame. New items in a column already shown
+  // (a refilter) are drawn at once where they show; around the view the items drawn before stay as they
+  // were, where they were (they are not seen), until the task after that frame: the frame pays only for
+  // what shows.
+  const [mostrate, setMostrate] = useState<Mostrate<T> | null>(null);
+  const prima = mostrate !== null && mostrate.voci !== voci ? mostrate : null;
+  useEffect(() => {
+    if (mostrate !== null && mostrate.voci === voci) return;
+    let tempo: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      tempo = setTimeout(() => setMostrate({ voci, disegna, chiavi, disposizione }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(tempo);
+    };
+  }, [mostrate, voci, disegna, chiavi, disposizione]);
+  // Where each key was, made once the items are shown, ahead of a change.
+  const dove = useMemo(() => new Map(mostrate?.chiavi.map((k, i) => [k, i])), [mostrate]);
+  const margine = mostrate === null ? 0 : MARGINE;
+
+  // The view has gone past the drawn items' edge without a redraw yet (it is on its way): follow it now.
+  const centro = basta({ da: vista.da - margine, a: vista.a + margine }, totale, reale) ? vista : reale;
+  const fatto = { da: centro.da - margine, a: centro.a + margine };
+  const { primo, fine } = intervallo(disposizione, fatto.da, fatto.a);
+
+  const corrente = useRef({ posizioni, chiavi, fatto, totale });
   useLayoutEffect(() => {
-    posizioni.current = f.posizioni;
-    chiaviCorrenti.current = chiavi;
+    corrente.current = { posizioni, chiavi, fatto, totale };
   });
 
   useLayoutEffect(() => {
     const s = scorrimento;
     if (!s) return;
-    let applicata: { da: number; a: number } | null = null;
     // Where the column starts in the scrolled content: measured once, as reading it forces a layout.
     let cima: number | null = null;
-    const aggiorna = () => {
+    const aggiorna = (forza = false) => {
       const c = colonna.current;
       if (!c) return;
       cima ??= c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
       const da = s.scrollTop - cima;
       const a = da + (s.clientHeight || altezzaSchermo());
-      // The margin drawn around the view leaves room: redraw only once the view has moved a fair way.
-      if (applicata && Math.abs(applicata.da - da) < RIDISEGNO && Math.abs(applicata.a - a) < RIDISEGNO)
-        return;
-      applicata = { da, a };
-      const nuova = applicata;
-      setVista((prima) => (prima.da === nuova.da && prima.a === nuova.a ? prima : nuova));
+      vistaReale.imposta(da, a);
+      // The margin drawn around the view leaves room: redraw only once the view nears its edge.
+      const { fatto, totale } = corrente.current;
+      if (!forza && basta(fatto, totale, { da, a })) return;
+      setVista((prima) => (prima.da === da && prima.a === a ? prima : { da, a }));
     };
+    const suScroll = () => aggiorna();
     const ridimensiona = () => {
       cima = null;
-      aggiorna();
+      aggiorna(true);
     };
-    s.addEventListener('scroll', aggiorna, { passive: true });
+    s.addEventListener('scroll', suScroll, { passive: true });
     window.addEventListener('resize', ridimensiona);
     // Content above the column may grow or shrink (another section loads or is refiltered), which moves
     // the column: its top is read again then, in the observer's turn, when the layout is fresh.
@@ -197,28 +297,25 @@ function Virtuale<T>({
             // The first report comes once the new column is laid out: the view is read then, not in
             // this commit, where reading it would force a layout of the whole page.
             if (cima === null) {
-              aggiorna();
+              aggiorna(true);
               return;
             }
             const prima = cima;
             cima = null;
             const c = colonna.current;
             if (c) cima = c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
-            if (cima !== prima) {
-              applicata = null;
-              aggiorna();
-            }
+            if (cima !== prima) aggiorna(true);
           });
     if (contenuto) for (const el of Array.from(s.children)) contenuto.observe(el);
-    else aggiorna();
+    else aggiorna(true);
     return () => {
-      s.removeEventListener('scroll', aggiorna);
+      s.removeEventListener('scroll', suScroll);
       window.removeEventListener('resize', ridimensiona);
       contenuto?.disconnect();
     };
     // Not re-run when the items change: that would force a layout of the new rows in the middle of
     // their commit, and a shrunk column that clamps the scroll sends a scroll event anyway.
-  }, [scorrimento]);
+  }, [scorrimento, vistaReale]);
 
   // One observer measures every drawn item; a new height redraws the column.
   const osservatore = useRef<ResizeObserver | null>(null);
@@ -240,7 +337,8 @@ function Virtuale<T>({
         misure.current.set(k, h);
         cambiate = true;
         // An item above the visible part grew or shrank: what the user looks at stays in place.
-        const top = posizioni.current[chiaviCorrenti.current.indexOf(k)];
+        const { posizioni, chiavi } = corrente.current;
+        const top = posizioni[chiavi.indexOf(k)];
         if (s && top !== undefined && cima + top + prima <= s.scrollTop) spostamento += h - prima;
       }
       if (s && spostamento !== 0) s.scrollTop += spostamento;
@@ -265,28 +363,41 @@ function Virtuale<T>({
   }, []);
 
   const drawn: ReactNode[] = [];
-  const voce = (i: number) => {
-    const k = chiavi[i]!;
+  const voce = (k: string, top: number, v: T, d: (voce: T) => ReactNode) => {
     drawn.push(
       <div
         key={k}
         ref={misura}
         data-chiave-virtuale={k}
-        style={{ position: 'absolute', left: 0, right: 0, top: f.posizioni[i] }}
+        style={{ position: 'absolute', left: 0, right: 0, top }}
       >
-        <VoceDisegnata voce={voci[i]!} disegna={disegna} />
+        <VoceDisegnata voce={v} disegna={d} />
       </div>,
     );
   };
+  const nuova = (i: number) => voce(chiavi[i]!, posizioni[i]!, voci[i]!, disegna);
   const fuoco = conFuoco === null ? -1 : chiavi.indexOf(conFuoco);
-  if (fuoco >= 0 && fuoco < f.primo) voce(fuoco);
-  for (let i = f.primo; i < f.fine; i++) voce(i);
-  if (fuoco >= f.fine) voce(fuoco);
+  if (fuoco >= 0 && fuoco < primo) nuova(fuoco);
+  for (let i = primo; i < fine; i++) {
+    if (prima === null || i === fuoco || inVista(posizioni[i]!, altezze[i]!, reale)) {
+      nuova(i);
+      continue;
+    }
+    // Around the view, until the frame is on screen: what was drawn under this key, where it was when
+    // that is out of sight too and within the column, else where it now goes.
+    const k = chiavi[i]!;
+    const j = dove.get(k);
+    if (j === undefined) continue;
+    const top = prima.disposizione.posizioni[j]!;
+    const h = prima.disposizione.altezze[j]!;
+    voce(k, inVista(top, h, reale) || top + h > totale ? posizioni[i]! : top, prima.voci[j]!, prima.disegna);
+  }
+  if (fuoco >= fine) nuova(fuoco);
   return (
     <div
       ref={colonna}
       data-testid="lista-virtuale"
-      style={{ position: 'relative', height: f.totale }}
+      style={{ position: 'relative', height: totale }}
       onFocus={leggiFuoco}
       onBlur={leggiFuoco}
     >
@@ -310,6 +421,17 @@ export interface ManigliaColonna {
   /** Puts item `i`'s top at the viewport's top, following it while the items around it are measured. */
   vaiA(i: number): Promise<void>;
 }
+
+/** One item of a scrolling column, built again only when its drawing changes (not as the column moves). */
+const IndiceDisegnato = memo(function IndiceDisegnato({
+  i,
+  disegna,
+}: {
+  i: number;
+  disegna: (i: number) => ReactNode;
+}) {
+  return disegna(i);
+});
 
 /** Frames `vaiA` follows its item while the newly drawn items around it are measured. */
 const FRAME_ASSESTAMENTO = 12;
@@ -364,45 +486,46 @@ export function ColonnaScorrevole({
   useLayoutEffect(() => {
     if (altezzeRef.current.length < altezze.length) altezzeRef.current = altezze;
   }, [altezze]);
-  const [vista, setVista] = useState(() => ({ da: 0, a: altezzaSchermo() }));
+  const [vista, setVista] = useState<Tratto>(() => ({ da: 0, a: altezzaSchermo() }));
   // The column is new with its component: one token for its first frame.
   const [nuova] = useState(() => ({}));
   const margine = useMargineDopoIlFrame(nuova);
-  const f = finestra(altezze, 0, vista.da - margine, vista.a + margine);
-  const posizioni = useRef(f.posizioni);
+  const disposizione = useMemo(() => disponi(altezze, 0), [altezze]);
+  const fatto = { da: vista.da - margine, a: vista.a + margine };
+  const { primo, fine } = intervallo(disposizione, fatto.da, fatto.a);
+  const corrente = useRef({ posizioni: disposizione.posizioni, fatto, totale: disposizione.totale });
   const onScrollRef = useRef(onScroll);
   useLayoutEffect(() => {
     onScrollRef.current = onScroll;
-    posizioni.current = f.posizioni;
+    corrente.current = { posizioni: disposizione.posizioni, fatto, totale: disposizione.totale };
   });
 
   useLayoutEffect(() => {
     const s = scorri.current;
     if (!s) return;
-    let applicata: { da: number; a: number } | null = null;
-    const aggiorna = () => {
+    const aggiorna = (forza = false) => {
       const da = s.scrollTop - paddingTop;
       const a = da + (s.clientHeight || altezzaSchermo());
-      if (!applicata || Math.abs(applicata.da - da) >= RIDISEGNO || Math.abs(applicata.a - a) >= RIDISEGNO) {
-        const nuova = { da, a };
-        applicata = nuova;
-        setVista((prima) => (prima.da === nuova.da && prima.a === nuova.a ? prima : nuova));
-      }
+      // The margin drawn around the view leaves room: redraw only once the view nears its edge.
+      const { fatto, totale } = corrente.current;
+      if (!forza && basta(fatto, totale, { da, a })) return;
+      setVista((prima) => (prima.da === da && prima.a === a ? prima : { da, a }));
     };
     const suScroll = () => {
       aggiorna();
       onScrollRef.current?.();
     };
+    const ridimensiona = () => aggiorna(true);
     s.addEventListener('scroll', suScroll, { passive: true });
     // The first window covers the whole screen: the real height is read once laid out, in the observer's
     // turn, rather than forcing a layout of the new column in the middle of its commit.
-    const lato = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(aggiorna);
+    const lato = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(ridimensiona);
     if (lato) lato.observe(s);
-    else aggiorna();
-    window.addEventListener('resize', aggiorna);
+    else aggiorna(true);
+    window.addEventListener('resize', ridimensiona);
     return () => {
       s.removeEventListener('scroll', suScroll);
-      window.removeEventListener('resize', aggiorna);
+      window.removeEventListener('resize', ridimensiona);
       lato?.disconnect();
     };
   }, [paddingTop]);
@@ -424,7 +547,7 @@ export function ColonnaScorrevole({
         if (!cambiate) altezzeRef.current = [...altezzeRef.current];
         (altezzeRef.current as number[])[i] = h;
         cambiate = true;
-        const top = posizioni.current[i];
+        const top = corrente.current.posizioni[i];
         if (s && top !== undefined && paddingTop + top + prima <= s.scrollTop) spostamento += h - prima;
       }
       if (s && spostamento !== 0) s.scrollTop += spostamento;
@@ -446,7 +569,7 @@ export function ColonnaScorrevole({
       const s = scorri.current;
       if (!s) return 0;
       const max = Math.max(0, s.scrollHeight - s.clientHeight);
-      const top = posizioni.current[Math.max(0, Math.min(i, n - 1))] ?? 0;
+      const top = corrente.current.posizioni[Math.max(0, Math.min(i, n - 1))] ?? 0;
       return Math.max(0, Math.min(max, paddingTop + top - scarto));
     };
     manigliaRef.current = {
@@ -456,7 +579,7 @@ export function ColonnaScorrevole({
         const s = scorri.current;
         if (!s || n === 0) return null;
         const y = s.scrollTop - paddingTop + margine;
-        const p = posizioni.current;
+        const p = corrente.current.posizioni;
         let lo = 0;
         let hi = n - 1;
         while (lo < hi) {
@@ -470,7 +593,7 @@ export function ColonnaScorrevole({
         const s = scorri.current;
         if (!s || n === 0) return null;
         const y = s.scrollTop - paddingTop;
-        const p = posizioni.current;
+        const p = corrente.current.posizioni;
         const h = altezzeRef.current;
         let lo = 0;
         let hi = n - 1;
@@ -499,17 +622,21 @@ export function ColonnaScorrevole({
   });
 
   const drawn: ReactNode[] = [];
-  for (let i = f.primo; i < f.fine; i++) {
+  for (let i = primo; i < fine; i++) {
     drawn.push(
-      <div key={i} data-indice={i} style={{ position: 'absolute', left: 0, right: 0, top: f.posizioni[i] }}>
-        {disegna(i)}
+      <div
+        key={i}
+        data-indice={i}
+        style={{ position: 'absolute', left: 0, right: 0, top: disposizione.posizioni[i] }}
+      >
+        <IndiceDisegnato i={i} disegna={disegna} />
       </div>,
     );
   }
   return (
     <Box ref={scorri} data-testid={testid} sx={{ overflowY: 'auto', overflowAnchor: 'none', ...sx }}>
       <div style={{ height: paddingTop }} />
-      <div ref={colonna} style={{ position: 'relative', height: f.totale }}>
+      <div ref={colonna} style={{ position: 'relative', height: disposizione.totale }}>
         {drawn}
       </div>
       <div style={{ height: paddingBottom }} />

@@ -123,12 +123,19 @@ export function preparaIcone(voci: readonly (readonly [nome: string, colore: Col
   return avviate;
 }
 
+/** The classes that draw an icon of the app's set in `colore`, `lato` px square. */
+export function classiIcona(nome: string, lato: number, colore: Colore): string {
+  // The picture's class first: it puts the shared sheet in place when the page has none.
+  const classe = classeIcona(nome, colore);
+  return `${classe} ${classeLato(lato)}`;
+}
+
 /** An icon of the app's own set, in one colour (shape and transparency kept). */
 export function QmIcon({ nome, size = 24, colore }: { nome: string; size?: number; colore?: Colore }) {
   const p = usePalette();
-  // The picture's class first: it puts the shared sheet in place when the page has none.
-  const classe = classeIcona(nome, colore ?? p.coloreAccento);
-  return <span aria-hidden data-icona={nome} className={`${classe} ${classeLato(size)}`} />;
+  return (
+    <span aria-hidden data-icona={nome} className={classiIcona(nome, size, colore ?? p.coloreAccento)} />
+  );
 }
 
 /** The product logo; on the dark palette it is drawn inverted so it stays visible. */

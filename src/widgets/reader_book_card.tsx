@@ -10,7 +10,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { QmTooltip } from '../toolkit/qm_tooltip';
 import { apriSchermo } from '../toolkit/schermi';
 import { arrotonda } from '../utils/numeri';
-import { QmIcon } from './qm_componenti';
+import { classiIcona, QmIcon } from './qm_componenti';
 import { sagaEtichetta } from './qm_saga';
 
 /** The red of the notice on a withdrawn book. */
@@ -18,13 +18,27 @@ const ROSSO_GRAZIA: Colore = 0xffc0392b;
 
 /** Five stars for a rating rounded to the nearest whole (halves up), and the rating with one decimal. */
 export function ReaderStelleMedia({ media, palette: p }: { media: number; palette: QmPalette }) {
+  return (
+    <>
+      <FoglioCarta palette={p} />
+      {stelle(media, p)}
+    </>
+  );
+}
+
+/**
+ * An icon as a plain element: a card draws a dozen, and a refiltered grid draws them again card by card.
+ */
+function icona(nome: string, lato: number, colore: Colore, chiave?: number) {
+  return <span key={chiave} aria-hidden data-icona={nome} className={classiIcona(nome, lato, colore)} />;
+}
+
+/** The stars' row, inside something that already brings the card's sheet. */
+function stelle(media: number, p: QmPalette) {
   const piene = arrotonda(media);
   return (
     <div data-testid="stelle" data-piene={piene} className={`qm-carta-stelle ${classePalette(p)}`}>
-      <FoglioCarta palette={p} />
-      {[1, 2, 3, 4, 5].map((i) => (
-        <QmIcon key={i} nome={i <= piene ? 'star' : 'star-outline'} size={13} colore={p.coloreAccento} />
-      ))}
+      {[1, 2, 3, 4, 5].map((i) => icona(i <= piene ? 'star' : 'star-outline', 13, p.coloreAccento, i))}
       <span className="qm-carta-voto">{media.toFixed(1)}</span>
     </div>
   );
@@ -39,7 +53,7 @@ export function ReaderBadgeTraduzione({ palette: p }: { palette: QmPalette }) {
         aria-label={t('reader.traducibile_titolo')}
         className="qm-carta-flex"
       >
-        <QmIcon nome="translate" size={15} colore={p.coloreAccento} />
+        {icona('translate', 15, p.coloreAccento)}
       </span>
     </QmTooltip>
   );
@@ -71,16 +85,14 @@ export function TradottoBadge({ palette: p }: { palette: QmPalette }) {
 }
 
 /** The book icon in place of a cover. */
-function IconaLibro({ palette: p }: { palette: QmPalette }) {
-  return <QmIcon nome="book" size={40} colore={p.coloreTenue} />;
-}
+const iconaLibro = (p: QmPalette) => icona('book', 40, p.coloreTenue);
 
 function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalette }) {
   const [fallita, setFallita] = useState(false);
   if (fallita) {
     return (
       <div data-copertina="fallita" className="qm-carta-centro">
-        <IconaLibro palette={palette} />
+        {iconaLibro(palette)}
       </div>
     );
   }
@@ -228,7 +240,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
             <Copertina key={indirizzo} indirizzo={indirizzo} palette={p} />
           ) : (
             <div data-copertina="segnaposto" className="qm-carta-segnaposto">
-              <IconaLibro palette={p} />
+              {iconaLibro(p)}
               <div className="qm-carta-righe qm-carta-segnaposto-titolo">{libro.titolo}</div>
             </div>
           )}
@@ -292,11 +304,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
             {libro.autore}
           </div>
         )}
-        {libro.mediaStelle !== null && (
-          <div className="qm-carta-spazio">
-            <ReaderStelleMedia media={libro.mediaStelle} palette={p} />
-          </div>
-        )}
+        {libro.mediaStelle !== null && <div className="qm-carta-spazio">{stelle(libro.mediaStelle, p)}</div>}
         {tipoBadge !== null && (
           <div data-testid="card-tipo" className="qm-carta-righe">
             {t(tipoBadge)}
@@ -321,7 +329,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
           {libro.tipo !== 'mondo' && (
             <QmTooltip title={t('reader.numero_paragrafi_titolo')}>
               <span data-testid="card-paragrafi" className="qm-carta-paragrafi">
-                <QmIcon nome="document" size={13} colore={p.coloreTenue} />
+                {icona('document', 13, p.coloreTenue)}
                 <span className="qm-carta-numero">{libro.numeroParagrafi}</span>
               </span>
             </QmTooltip>

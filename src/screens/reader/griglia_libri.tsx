@@ -29,6 +29,8 @@ const ASPETTO = 0.62;
 const SPAZIO = 16;
 const ALTEZZA_STIMATA = Math.round((412 - 3 * SPAZIO) / 2 / ASPETTO);
 
+const chiaveRiga = (r: Riga) => r.chiave;
+
 /** The groups as rows of two cards, each group after its heading. */
 export function righeGriglia(gruppi: readonly GruppoLibri[]): Riga[] {
   const righe: Riga[] = [];
@@ -71,7 +73,7 @@ export function GrigliaLibri({
       <div style={STILE_MARGINE}>
         <ListaVirtuale
           voci={righe}
-          chiave={(r) => r.chiave}
+          chiave={chiaveRiga}
           disegna={disegna}
           stimaAltezza={ALTEZZA_STIMATA}
           spazio={SPAZIO}
