@@ -201,6 +201,26 @@ describe('the review', { timeout: 30_000 }, () => {
     expect(fase()).toBe('incipit');
   });
 
+  it('a page shown after a scrolled one starts at its top, with its own fields', async () => {
+    await apriEditor(PROPOSTA);
+    const colonna = screen.getByTestId('passo-vincoli');
+    colonna.scrollTop = 400;
+    fireEvent.scroll(colonna);
+    tocca('vincoli-avanti');
+    await attendi();
+    expect(pagina()).toBe('mondo');
+    expect(screen.getByTestId('passo-vincoli').scrollTop).toBe(0);
+    expect(screen.queryByTestId('vincoli-campo-atmosfera')).toBeNull();
+    expect(campo('vincoli-campo-mondo')).toHaveValue('Un paese di mare');
+    // Scrolled back to the top by the user, the next page change leaves the scroll alone.
+    colonna.scrollTop = 0;
+    fireEvent.scroll(colonna);
+    tocca('vincoli-indietro');
+    await attendi();
+    expect(pagina()).toBe('progetto');
+    expect(campo('vincoli-campo-atmosfera')).toHaveValue('Nebbiosa');
+  });
+
   it('a reload failing after the confirmation does not bring the stored review back on the retry', async () => {
     faroSpento().faro.sinossi_breve = 'Un faro si spegne.';
     await apriEditor(PROPOSTA);
