@@ -52,8 +52,12 @@ const scrivi = (testId: string, testo: string) =>
   fireEvent.change(campo(testId), { target: { value: testo } });
 const tocca = (testId: string) => fireEvent.click(screen.getByTestId(testId));
 const carte = (tipo: string) => within(screen.getByTestId(`voci-${tipo}`)).queryAllByTestId('voce-card');
+/** The names as shown: the text of a card at rest, or the field's value once tapped. */
 const nomi = (tipo: string) =>
-  carte(tipo).map((c) => (c.querySelector<HTMLTextAreaElement>('[data-campo="nome"]')?.value ?? '').trim());
+  carte(tipo).map((c) => {
+    const el = c.querySelector<HTMLElement>('[data-campo="nome"]');
+    return ((el instanceof HTMLTextAreaElement ? el.value : el?.textContent) ?? '').trim();
+  });
 
 async function vaiA(nome: string): Promise<void> {
   while (pagina() !== nome) {
