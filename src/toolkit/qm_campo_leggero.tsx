@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { dimensioneDaCss, useCampoLegato, type FieldElement } from './campo_legato';
+import { registraCampo } from './campi_noti';
 import { useNotifier } from './notifier';
 import { QmTextField } from './qm_text_field';
 import type { TextController } from './text_controller';
@@ -36,6 +37,12 @@ export interface QmCampoLeggeroProps {
    */
   aRiposo?: boolean;
 }
+
+/**
+ * Marks the text box of a multi-line field drawn at rest, an editable field to what floats over fields
+ * (dictation's microphone): focusing it draws the field.
+ */
+export const ATTRIBUTO_A_RIPOSO = 'data-qm-a-riposo';
 
 /**
  * The field's look for a theme: the theme's filled field (its frame, floating label, helper and error
@@ -223,6 +230,10 @@ function CampoQuieto({
           aria-readonly={readOnly || undefined}
           aria-describedby={aiuto ? `${id}-aiuto` : undefined}
           data-vuoto={mostraSegnaposto || undefined}
+          {...(multiline && !disabled && !readOnly ? { [ATTRIBUTO_A_RIPOSO]: '' } : {})}
+          ref={(el) => {
+            if (el) registraCampo(controller, el);
+          }}
           style={{
             minHeight: `calc(${min} * 1lh)`,
             ...(multiline && maxRows
