@@ -25,7 +25,8 @@ declare global {
 }
 
 const CPU_RATE = 4;
-const RUNS = 7;
+// More runs for a comparison on a busy machine: BENCH_GIRI=21.
+const RUNS = Number(process.env.BENCH_GIRI ?? 7);
 const CARTE = 50;
 const GOAL = 50;
 

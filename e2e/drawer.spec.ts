@@ -53,6 +53,9 @@ test('the drawer: project, characters, story state with realignment, punctuation
   await expect(d.getByTestId('voce-apparso')).toHaveCount(1);
   await shot('personaggi');
   await d.getByTestId('voce-aggiungi').click();
+  // One tap puts the caret in the new card's name.
+  await campo(d, 'nome').last().tap();
+  await expect(campo(d, 'nome').last()).toBeFocused();
   await campo(d, 'nome').last().fill('Greta');
   await expect(d.getByTestId('autosalva-stato')).toHaveAttribute('data-stato', 'ok');
   await d.getByTestId('drawer-chiudi').click();
@@ -60,7 +63,8 @@ test('the drawer: project, characters, story state with realignment, punctuation
   await page.getByTestId('editor-drawer').click();
   await page.getByTestId('drawer-chip-personaggi').click();
   await expect(campo(d, 'nome')).toHaveCount(3);
-  await expect(campo(d, 'nome').last()).toHaveValue('Greta');
+  // Shown at rest as text until tapped.
+  await expect(campo(d, 'nome').last()).toHaveText('Greta');
 
   for (const tab of ['luoghi', 'segreti']) {
     await d.getByTestId(`drawer-chip-${tab}`).click();

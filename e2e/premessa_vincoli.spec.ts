@@ -51,6 +51,7 @@ test('wizard, premise, the seven review pages with one rewritten, then the title
   const editor = page.getByTestId('writer-editor');
   await expect(editor).toHaveAttribute('data-fase', 'revisioneVincoli', { timeout: 15_000 });
   const pagine = ['progetto', 'mondo', 'personaggi', 'luoghi', 'segreti', 'finale', 'direzione'];
+  let primoNome = '';
   for (const [i, pagina] of pagine.entries()) {
     await expect(revisione(page)).toHaveAttribute('data-pagina', pagina);
     // Each page opens at its top, under its heading.
@@ -73,6 +74,14 @@ test('wizard, premise, the seven review pages with one rewritten, then the title
     }
     if (pagina === 'personaggi') {
       await expect(page.getByTestId('voce-card')).toHaveCount(3);
+      // One tap at the start of a name puts the caret there, in the field that takes its place.
+      const nome = page.getByTestId('voce-card').first().locator('[data-campo="nome"]');
+      const prima = (await nome.textContent()) ?? '';
+      await nome.tap({ position: { x: 1, y: 8 } });
+      await expect(nome).toBeFocused();
+      await page.keyboard.type('Old ');
+      await expect(nome).toHaveValue(`Old ${prima}`);
+      primoNome = `Old ${prima}`.trim();
     }
     await page.getByTestId('vincoli-avanti').click();
   }
@@ -93,6 +102,7 @@ test('wizard, premise, the seven review pages with one rewritten, then the title
     'segreti',
   ]);
   expect((salvati?.body as Record<string, string>).mondo).toContain('Revised: more snow.');
+  expect((salvati?.body as { personaggi: { nome: string }[] }).personaggi[0]?.nome).toBe(primoNome);
   const [titolo] = await standin.requests('update-config');
   const atteso = (titolo?.body as { titolo: string }).titolo;
   // The plot's first sentence is longer than 40 characters: its first 40 and an ellipsis.

@@ -86,3 +86,88 @@ describe('QmCampoLeggero', () => {
     expect(c.text).toBe('Greta');
   });
 });
+
+describe('QmCampoLeggero at rest', () => {
+  afterEach(() => {
+    delete (document as { caretPositionFromPoint?: unknown }).caretPositionFromPoint;
+  });
+
+  /** The text box at rest, and the field once it has taken over. */
+  const quieto = () => screen.getByRole('textbox', { name: 'Nome' });
+  const campo = () => document.querySelector<HTMLTextAreaElement>('textarea[data-campo="nome"]');
+
+  it('shows its text as a labelled text box, following the controller, with no field until used', async () => {
+    const { QmCampoLeggero } = await modulo(true);
+    const c = new TextController('Nora');
+    render(
+      <QmCampoLeggero controller={c} label="Nome" multiline aRiposo htmlInput={{ 'data-campo': 'nome' }} />,
+    );
+    expect(campo()).toBeNull();
+    expect(quieto()).toHaveTextContent('Nora');
+    expect(quieto()).toHaveAttribute('tabindex', '0');
+    expect(quieto().dataset.campo).toBe('nome');
+    expect(screen.getByTestId('campo-leggero').dataset.su).toBe('true');
+    act(() => c.setText('Greta\n'));
+    expect(quieto().textContent).toBe('Greta\n');
+    // The closing line break draws its empty line, as the field would.
+    expect(quieto().querySelector('br')).not.toBeNull();
+  });
+
+  it.each([
+    { css: true, via: 'focus (Tab, a screen reader)', fa: () => act(() => quieto().focus()), cursore: 4 },
+    {
+      css: true,
+      via: 'an activation without a press',
+      fa: () => fireEvent.click(quieto()),
+      cursore: 4,
+    },
+    {
+      css: true,
+      via: 'a press over the text',
+      fa: () => {
+        const testo = quieto().firstChild!;
+        (document as { caretPositionFromPoint?: unknown }).caretPositionFromPoint = () => ({
+          offsetNode: testo,
+          offset: 2,
+        });
+        fireEvent.mouseDown(quieto(), { clientX: 30, clientY: 10 });
+        act(() => quieto().focus());
+      },
+      cursore: 2,
+    },
+    {
+      css: true,
+      via: 'a press on the label',
+      fa: () => fireEvent.click(screen.getByText('Nome')),
+      cursore: 4,
+    },
+    {
+      css: false,
+      via: 'focus, in the measuring MUI field',
+      fa: () => act(() => quieto().focus()),
+      cursore: 4,
+    },
+  ])('hands over to the field on $via, focused with the caret at $cursore', async ({ css, fa, cursore }) => {
+    const { QmCampoLeggero } = await modulo(css);
+    const c = new TextController('Nora');
+    render(
+      <QmCampoLeggero controller={c} label="Nome" multiline aRiposo htmlInput={{ 'data-campo': 'nome' }} />,
+    );
+    fa();
+    const area = campo()!;
+    expect(area).not.toBeNull();
+    expect(document.activeElement).toBe(area);
+    expect([area.selectionStart, area.selectionEnd]).toEqual([cursore, cursore]);
+    expect(screen.queryAllByRole('textbox')).toEqual([area]);
+    fireEvent.change(area, { target: { value: 'Nora B' } });
+    expect(c.text).toBe('Nora B');
+  });
+
+  it('a disabled field at rest is not focusable and stays text', async () => {
+    const { QmCampoLeggero } = await modulo(true);
+    render(<QmCampoLeggero controller={new TextController('x')} label="Nome" aRiposo disabled />);
+    expect(quieto()).not.toHaveAttribute('tabindex');
+    fireEvent.click(quieto());
+    expect(screen.getByRole('textbox', { name: 'Nome' }).tagName).toBe('DIV');
+  });
+});

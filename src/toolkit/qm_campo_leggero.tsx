@@ -1,6 +1,17 @@
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useId, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { dimensioneDaCss, useCampoLegato } from './campo_legato';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { dimensioneDaCss, useCampoLegato, type FieldElement } from './campo_legato';
+import { registraCampo } from './campi_noti';
+import { useNotifier } from './notifier';
 import { QmTextField } from './qm_text_field';
 import type { TextController } from './text_controller';
 
@@ -19,7 +30,19 @@ export interface QmCampoLeggeroProps {
   placeholder?: string;
   /** Attributes of the text element itself (`data-` attributes, a style). */
   htmlInput?: Record<string, unknown> & { style?: CSSProperties };
+  /**
+   * Drawn as its text until the user taps or focuses it (a text box to Tab and to screen readers all
+   * along), then as the field, with the caret where the tap fell: for long lists of cards, where the
+   * text elements themselves are what a page change pays for.
+   */
+  aRiposo?: boolean;
 }
+
+/**
+ * Marks the text box of a multi-line field drawn at rest, an editable field to what floats over fields
+ * (dictation's microphone): focusing it draws the field.
+ */
+export const ATTRIBUTO_A_RIPOSO = 'data-qm-a-riposo';
 
 /**
  * The field's look for a theme: the theme's filled field (its frame, floating label, helper and error
@@ -57,6 +80,8 @@ function foglioDi(th: Theme): { classe: string; regole: string } {
 .${c}[data-fuoco] .qmc-etichetta { color: ${pal.primary.main}; }
 .${c}[data-errore] .qmc-etichetta { color: ${pal.error.main}; }
 .${c}[data-spento] .qmc-etichetta { color: ${pal.text.disabled}; }
+.${c} .qmc-quieto { white-space: pre-wrap; overflow-wrap: break-word; cursor: text; }
+.${c} .qmc-quieto[data-vuoto] { color: ${pal.text.secondary}; }
 .${c} .qmc-aiuto { margin: 3px 12px 0; font-family: ${th.typography.fontFamily ?? 'inherit'}; font-size: 0.75rem;
   line-height: 1.66; color: ${pal.text.secondary}; }
 .${c}[data-errore] .qmc-aiuto { color: ${pal.error.main}; }
@@ -74,12 +99,167 @@ function foglioDi(th: Theme): { classe: string; regole: string } {
  * are what a page change pays for. A multi-line field grows with its text through CSS; a web view that
  * cannot do that gets `QmTextField`, which measures instead.
  */
-export function QmCampoLeggero(props: QmCampoLeggeroProps) {
-  if (props.multiline && !dimensioneDaCss) return <RipiegoMui {...props} />;
-  return <CampoLeggero {...props} />;
+export function QmCampoLeggero({ aRiposo = false, ...props }: QmCampoLeggeroProps) {
+  // Where the caret goes once the field is drawn; null while it is drawn at rest.
+  const [attivo, setAttivo] = useState<{ cursore: number | null } | null>(null);
+  if (aRiposo && attivo === null)
+    return <CampoQuieto {...props} onAttiva={(cursore) => flushSync(() => setAttivo({ cursore }))} />;
+  const cursore = attivo?.cursore;
+  if (props.multiline && !dimensioneDaCss) return <RipiegoMui {...props} cursore={cursore} />;
+  return <CampoLeggero {...props} cursore={cursore} />;
+}
+
+/**
+ * Focuses the field drawn in place of the text at rest, with the caret at `cursore` (its end if null):
+ * the caret is the controller's, which the binding then shows in the field.
+ */
+function usePrendiFuoco(
+  controller: TextController,
+  cursore: number | null | undefined,
+): (el: FieldElement | null) => void {
+  const el = useRef<FieldElement | null>(null);
+  const fatto = useRef(false);
+  useLayoutEffect(() => {
+    const x = el.current;
+    if (cursore === undefined || fatto.current || !x) return;
+    fatto.current = true;
+    const n = Math.min(cursore ?? x.value.length, x.value.length);
+    controller.setSelection(n, n);
+    x.focus();
+    x.setSelectionRange(n, n);
+  });
+  return (x) => {
+    el.current = x;
+  };
+}
+
+/** The text offset at a point inside `el` (its text node), or null when the point is not over its text. */
+function cursoreAlPunto(el: HTMLElement, x: number, y: number): number | null {
+  const d = el.ownerDocument as Document & {
+    caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
+    caretRangeFromPoint?: (x: number, y: number) => Range | null;
+  };
+  let nodo: Node | null = null;
+  let offset = 0;
+  if (typeof d.caretPositionFromPoint === 'function') {
+    const p = d.caretPositionFromPoint(x, y);
+    nodo = p?.offsetNode ?? null;
+    offset = p?.offset ?? 0;
+  } else if (typeof d.caretRangeFromPoint === 'function') {
+    const r = d.caretRangeFromPoint(x, y);
+    nodo = r?.startContainer ?? null;
+    offset = r?.startOffset ?? 0;
+  }
+  return nodo !== null && nodo.nodeType === Node.TEXT_NODE && nodo.parentNode === el ? offset : null;
+}
+
+/**
+ * The field at rest: its frame, label and text as the field draws them unfocused, in plain elements. The
+ * text element is a focusable text box; focus (a tap, Tab, a screen reader) hands over to the field.
+ */
+function CampoQuieto({
+  controller,
+  label,
+  ariaLabel,
+  multiline = false,
+  minRows = 1,
+  maxRows,
+  helperText,
+  error = false,
+  disabled = false,
+  readOnly = false,
+  placeholder,
+  htmlInput,
+  onAttiva,
+}: QmCampoLeggeroProps & { onAttiva: (cursore: number | null) => void }) {
+  const { classe, regole } = foglioDi(useTheme());
+  useNotifier(controller);
+  const id = useId();
+  /** Where the last press in the frame fell, for the caret once the field takes over. */
+  const premuto = useRef<{ x: number; y: number } | null>(null);
+  const testo = controller.text;
+  const { style, ...attributi } = htmlInput ?? {};
+  const conEtichetta = label !== undefined && label !== '';
+  const aiuto = helperText !== undefined && helperText !== null && helperText !== '';
+  const mostraSegnaposto = testo === '' && !conEtichetta && !!placeholder;
+  const min = multiline ? Math.max(1, minRows) : 1;
+  const attiva = (el: HTMLElement) => {
+    const p = premuto.current;
+    premuto.current = null;
+    onAttiva(p && !mostraSegnaposto ? cursoreAlPunto(el, p.x, p.y) : null);
+  };
+  return (
+    <div
+      className={classe}
+      data-testid="campo-leggero"
+      data-etichetta={conEtichetta || undefined}
+      data-su={(conEtichetta && (testo !== '' || !!placeholder)) || undefined}
+      data-errore={error || undefined}
+      data-spento={disabled || undefined}
+    >
+      <style href={classe} precedence="qm">
+        {regole}
+      </style>
+      <div
+        className="qmc-cornice"
+        onMouseDown={(e) => {
+          premuto.current = { x: e.clientX, y: e.clientY };
+        }}
+        onClick={(e) => {
+          if (disabled) return;
+          const el = e.currentTarget.querySelector<HTMLElement>('.qmc-testo');
+          if (el) attiva(el);
+        }}
+      >
+        {conEtichetta && (
+          <span className="qmc-etichetta" id={`${id}-etichetta`}>
+            {label}
+          </span>
+        )}
+        <div
+          {...attributi}
+          className="qmc-testo qmc-quieto"
+          role="textbox"
+          tabIndex={disabled ? undefined : 0}
+          aria-multiline={multiline || undefined}
+          aria-labelledby={conEtichetta ? `${id}-etichetta` : undefined}
+          aria-label={conEtichetta ? undefined : ariaLabel}
+          aria-placeholder={placeholder}
+          aria-invalid={error}
+          aria-disabled={disabled || undefined}
+          aria-readonly={readOnly || undefined}
+          aria-describedby={aiuto ? `${id}-aiuto` : undefined}
+          data-vuoto={mostraSegnaposto || undefined}
+          {...(multiline && !disabled && !readOnly ? { [ATTRIBUTO_A_RIPOSO]: '' } : {})}
+          ref={(el) => {
+            if (el) registraCampo(controller, el);
+          }}
+          style={{
+            minHeight: `calc(${min} * 1lh)`,
+            ...(multiline && maxRows
+              ? { maxHeight: `calc(${Math.max(maxRows, min)} * 1lh)`, overflowY: 'auto' }
+              : {}),
+            ...(multiline ? {} : { whiteSpace: 'pre', overflow: 'hidden' }),
+            ...style,
+          }}
+          onFocus={(e) => attiva(e.currentTarget)}
+        >
+          {mostraSegnaposto ? placeholder : testo}
+          {/* A closing line break is an empty last line, as in the field. */}
+          {multiline && testo.endsWith('\n') && <br />}
+        </div>
+      </div>
+      {aiuto && (
+        <p className="qmc-aiuto" id={`${id}-aiuto`}>
+          {helperText}
+        </p>
+      )}
+    </div>
+  );
 }
 
 function RipiegoMui({
+  cursore,
   controller,
   label,
   ariaLabel,
@@ -92,9 +272,11 @@ function RipiegoMui({
   readOnly,
   placeholder,
   htmlInput,
-}: QmCampoLeggeroProps) {
+}: QmCampoLeggeroProps & { cursore?: number | null }) {
+  const prendiFuoco = usePrendiFuoco(controller, cursore);
   return (
     <QmTextField
+      inputRef={prendiFuoco}
       controller={controller}
       label={label}
       multiline={multiline}
@@ -113,6 +295,7 @@ function RipiegoMui({
 }
 
 function CampoLeggero({
+  cursore,
   controller,
   label,
   ariaLabel,
@@ -125,7 +308,7 @@ function CampoLeggero({
   readOnly = false,
   placeholder,
   htmlInput,
-}: QmCampoLeggeroProps) {
+}: QmCampoLeggeroProps & { cursore?: number | null }) {
   const { classe, regole } = foglioDi(useTheme());
   const id = useId();
   const [fuoco, setFuoco] = useState(false);
@@ -133,6 +316,7 @@ function CampoLeggero({
     controller,
     { multiline, readOnly, obscured: false },
     { onFocus: () => setFuoco(true), onBlur: () => setFuoco(false) },
+    usePrendiFuoco(controller, cursore),
   );
   // A tap on the frame around the text puts the caret in it, as on the text itself.
   const suCornice = (e: MouseEvent) => {

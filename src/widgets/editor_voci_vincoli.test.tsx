@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ThemeKey } from '../app_services';
 import type { JsonMappa } from '../models/lettura_json';
+import { tk } from '../theme/app_strings';
 import { QmPalette } from '../theme/app_theme';
 import { ThemeController } from '../theme/theme_controller';
 import { provideNotifier, ServiceRegistry } from '../toolkit/registry';
@@ -41,7 +42,17 @@ describe('EditorVociVincoli with many entries', () => {
     const carte = within(screen.getByTestId('voci-personaggi')).getAllByTestId('voce-card');
     expect(carte.length).toBeGreaterThan(0);
     expect(carte.length).toBeLessThan(30);
+    // At rest a value is text in a text box; focused, the field takes its place with the caret in it.
+    const quieto = carte[0]!.querySelector<HTMLElement>('[data-campo="nome"]')!;
+    expect(quieto.tagName).not.toBe('TEXTAREA');
+    expect(quieto).toHaveRole('textbox');
+    expect(quieto).toHaveAccessibleName(tk('storia.pg_nome'));
+    expect(quieto).toHaveTextContent('Personaggio 1');
+    act(() => quieto.focus());
     const nome = carte[0]!.querySelector<HTMLTextAreaElement>('[data-campo="nome"]')!;
+    expect(nome.tagName).toBe('TEXTAREA');
+    expect(document.activeElement).toBe(nome);
+    expect(nome.value).toBe('Personaggio 1');
     fireEvent.change(nome, { target: { value: 'Nora' } });
     const [lista] = cambiate.mock.lastCall as [JsonMappa[]];
     expect(lista.map((p) => p.nome)).toEqual([

@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import type { JsonMappa } from '../models/lettura_json';
 import { useTesti } from '../theme/app_strings';
 import { css } from '../theme/colore';
@@ -26,6 +25,7 @@ import {
   type VoceModificabile,
 } from './voci_vincoli';
 import { QmTooltip } from '../toolkit/qm_tooltip';
+import { LATO_TOCCO } from '../toolkit/tocco';
 
 type T = (k: string) => string;
 
@@ -105,6 +105,61 @@ function SceltaStato({ voce, onScelto }: { voce: VoceModificabile; onScelto: (s:
   );
 }
 
+// A list may hold dozens of cards: each is plain elements drawn from one static style sheet, with the
+// palette's colours as variables on the list; the buttons look as the theme's icon buttons do, 44 px
+// to tap, without their ripple and focus machinery.
+const STILE_CARTE = `
+.qm-voce-carta { border: 1px solid var(--qm-voci-bordo); border-radius: 16px; padding: 12px;
+  display: flex; flex-direction: column; gap: 8px; }
+.qm-voce-piede { display: flex; align-items: center; gap: 4px; }
+.qm-voce-nota { flex: 1; min-width: 0; }
+.qm-voce-apparso { font-size: 0.75rem; line-height: 1.66;
+  color: var(--qm-voci-tenue); }
+.qm-voce-tasto { display: inline-flex; align-items: center; justify-content: center; box-sizing: border-box;
+  min-width: ${LATO_TOCCO}px; min-height: ${LATO_TOCCO}px; padding: 8px; margin: 0; border: 0;
+  border-radius: 50%; background: transparent; color: inherit; cursor: pointer; outline: 0;
+  -webkit-tap-highlight-color: transparent; transition: background-color 150ms cubic-bezier(0.4, 0, 0.2, 1); }
+.qm-voce-tasto:hover { background-color: rgba(0, 0, 0, 0.04); }
+.qm-voce-tasto:focus-visible, .qm-voce-tasto:active { background-color: rgba(0, 0, 0, 0.12); }
+.qm-voce-tasto:disabled { cursor: default; background: transparent; }
+`;
+
+function variabiliCarte(p: QmPalette): CSSProperties {
+  return {
+    '--qm-voci-bordo': css(p.coloreBordo),
+    '--qm-voci-tenue': css(p.coloreTenue),
+  } as CSSProperties;
+}
+
+function TastoCarta({
+  etichetta,
+  testId,
+  icona,
+  disabled = false,
+  palette: p,
+  onTap,
+}: {
+  etichetta: string;
+  testId: string;
+  icona: string;
+  disabled?: boolean;
+  palette: QmPalette;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="qm-voce-tasto"
+      aria-label={etichetta}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onTap}
+    >
+      <QmIcon nome={icona} size={20} colore={p.coloreCarattere} />
+    </button>
+  );
+}
+
 /**
  * Up to this many cards are all drawn; a longer list draws those near the view. A card holds up to seven
  * text fields, and building fifty of them at once kept a page change waiting for over a second.
@@ -151,23 +206,14 @@ export function EditorVociVincoli({
   const carta = (v: VoceModificabile) => {
     const i = indici.get(v)!;
     return (
-      <Box
-        data-testid="voce-card"
-        sx={{
-          border: `1px solid ${css(p.coloreBordo)}`,
-          borderRadius: 2,
-          p: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-        }}
-      >
+      <div data-testid="voce-card" className="qm-voce-carta">
         {[...v.campi].map(([campo, ctrl]) => (
           <QmCampoLeggero
             key={campo}
             controller={ctrl}
             label={etichettaCampo(tipo, campo, t)}
             multiline
+            aRiposo
             minRows={segreti ? 2 : 1}
             htmlInput={{
               'data-campo': campo,
@@ -176,59 +222,63 @@ export function EditorVociVincoli({
           />
         ))}
         {segreti && <SceltaStato voce={v} onScelto={(s) => m.impostaStato(i, s)} />}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Box sx={{ flex: 1 }}>
+        <div className="qm-voce-piede">
+          <div className="qm-voce-nota">
             {v.apparso && (
-              <Typography variant="caption" sx={muto} data-testid="voce-apparso">
+              <span className="qm-voce-apparso" data-testid="voce-apparso">
                 {t('storia.gia_comparso')}
-              </Typography>
+              </span>
             )}
-          </Box>
+          </div>
           {segreti && (
             <>
               <QmTooltip title={t('storia.sposta_su')}>
                 <span>
-                  <IconButton
-                    aria-label={t('storia.sposta_su')}
-                    data-testid="voce-su"
+                  <TastoCarta
+                    etichetta={t('storia.sposta_su')}
+                    testId="voce-su"
+                    icona="expand-less"
                     disabled={i === 0}
-                    onClick={() => m.sposta(i, -1)}
-                  >
-                    <QmIcon nome="expand-less" size={20} colore={p.coloreCarattere} />
-                  </IconButton>
+                    palette={p}
+                    onTap={() => m.sposta(i, -1)}
+                  />
                 </span>
               </QmTooltip>
               <QmTooltip title={t('storia.sposta_giu')}>
                 <span>
-                  <IconButton
-                    aria-label={t('storia.sposta_giu')}
-                    data-testid="voce-giu"
+                  <TastoCarta
+                    etichetta={t('storia.sposta_giu')}
+                    testId="voce-giu"
+                    icona="expand-more"
                     disabled={i === n - 1}
-                    onClick={() => m.sposta(i, 1)}
-                  >
-                    <QmIcon nome="expand-more" size={20} colore={p.coloreCarattere} />
-                  </IconButton>
+                    palette={p}
+                    onTap={() => m.sposta(i, 1)}
+                  />
                 </span>
               </QmTooltip>
             </>
           )}
-          <IconButton
-            aria-label={t('storia.elimina_voce')}
-            data-testid="voce-elimina"
-            onClick={() => m.elimina(i)}
-          >
-            <QmIcon nome="trash" size={20} colore={p.coloreCarattere} />
-          </IconButton>
-        </Box>
-      </Box>
+          <TastoCarta
+            etichetta={t('storia.elimina_voce')}
+            testId="voce-elimina"
+            icona="trash"
+            palette={p}
+            onTap={() => m.elimina(i)}
+          />
+        </div>
+      </div>
     );
   };
   return (
     <Box
       data-testid={`voci-${tipo}`}
       data-voci={n}
+      style={variabiliCarte(p)}
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
+      <style href="qm-voci" precedence="qm">
+        {STILE_CARTE}
+      </style>
       {segreti && (
         <Typography variant="body2" sx={muto}>
           {t('storia.segreti_spiegazione')}

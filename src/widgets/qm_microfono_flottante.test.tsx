@@ -11,6 +11,7 @@ import { ThemeController } from '../theme/theme_controller';
 import { provideLazy, ServiceRegistry } from '../toolkit/registry';
 import { focusTracker, TextController } from '../toolkit/text_controller';
 import { registraCampo } from '../toolkit/campi_noti';
+import { QmCampoLeggero } from '../toolkit/qm_campo_leggero';
 import { QmMicrofonoBtn } from './qm_microfono_btn';
 import { QmMicrofonoFlottante, scansiona } from './qm_microfono_flottante';
 
@@ -161,6 +162,33 @@ describe('the overlay', () => {
     await dopoScansione();
     expect(DettaturaService.istanza.attivo).toBeNull();
     expect(screen.queryByTestId('qm-microfono')).toBeNull();
+  });
+
+  it('floats over a light field drawn at rest; dictating draws the field, focused, and writes into it', async () => {
+    const c = new TextController('Ciao');
+    render(
+      <ServiceRegistry entries={entries}>
+        <QmCampoLeggero controller={c} label="Nome" multiline aRiposo />
+        <QmCampoLeggero controller={new TextController()} label="Sola lettura" multiline aRiposo readOnly />
+        <QmMicrofonoFlottante />
+      </ServiceRegistry>,
+    );
+    conBox(screen.getByTestId('qm-microfono-flottante'), [0, 0, 412, 915]);
+    const [cornice, altra] = document.querySelectorAll<HTMLElement>('.qmc-cornice');
+    conBox(cornice!, [10, 100, 300, 100]);
+    conBox(altra!, [10, 300, 300, 100]);
+    expect(document.querySelector('textarea')).toBeNull();
+    await dopoScansione();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('qm-microfono'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const area = document.querySelector('textarea')!;
+    expect(document.activeElement).toBe(area);
+    expect(DettaturaService.istanza.attivo).toBe(c);
+    act(() => voce.partial('mondo'));
+    expect(c.text).toBe('Ciao mondo');
+    expect(area.value).toBe('Ciao mondo');
   });
 
   it('shows only the button of the field being dictated into as active', async () => {

@@ -10,6 +10,7 @@ import {
   type Rettangolo,
 } from '../utils/posto_microfono';
 import { controllerDi, elementoDi, registraCampo } from '../toolkit/campi_noti';
+import { ATTRIBUTO_A_RIPOSO } from '../toolkit/qm_campo_leggero';
 import { ATTRIBUTO_SENZA_MICROFONO, MicrofonoTondo } from './qm_microfono_btn';
 
 /** One floating button: the field it serves and where it goes. */
@@ -18,8 +19,11 @@ export interface VoceMicrofono {
   readonly posto: PostoMicrofono;
 }
 
-/** The editable elements of the page: plain multi-line fields and rich editors. */
-const SELETTORE_CAMPI = 'textarea, [contenteditable]:not([contenteditable="false"])';
+/**
+ * The editable elements of the page: plain multi-line fields, rich editors, and multi-line light fields
+ * drawn at rest (focused, they become a text area).
+ */
+const SELETTORE_CAMPI = `textarea, [contenteditable]:not([contenteditable="false"]), [${ATTRIBUTO_A_RIPOSO}]`;
 /** The decorated field around an editable element, whose border the button sits in (MUI's, the light field's, an editor's). */
 const SELETTORE_BOX = '.MuiInputBase-root, .qmc-cornice, .cm-editor';
 /** Attributes whose change can add, hide or move a field. */
@@ -40,6 +44,7 @@ export const INTERVALLO_SCANSIONE_MS = 150;
 
 function editabile(el: HTMLElement): boolean {
   if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el.hasAttribute(ATTRIBUTO_A_RIPOSO)) return true;
   const v = el.getAttribute('contenteditable');
   if (v === null || v === 'false') return false;
   // An editable island inside another editor belongs to that editor.
@@ -205,10 +210,12 @@ export class OsservatoreCampi {
 
 /** Gives the field the focus (its cursor and keyboard) and answers its controller. */
 function preparaCampo(el: HTMLElement): TextController | null {
+  // A light field at rest hands its focus to the field drawn in its place, which then holds its controller.
+  const prima = controllerDi(el);
   if (el.ownerDocument.activeElement !== el) el.focus({ preventScroll: true });
   const f = focusTracker.current;
   if (f && f.element === el) registraCampo(f.controller, el);
-  return controllerDi(el);
+  return controllerDi(el) ?? prima;
 }
 
 const chiaviCampi = new WeakMap<HTMLElement, string>();

@@ -12,6 +12,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import type {
@@ -25,7 +26,8 @@ import type { AnalisiController, TipoAnalisi } from '../../services/analisi_cont
 import type { WriterApiService } from '../../services/writer_api';
 import { useTesti } from '../../theme/app_strings';
 import { coloreErrore } from '../../theme/app_theme';
-import { css, type Colore } from '../../theme/colore';
+import { conOpacita, css, type Colore } from '../../theme/colore';
+import { LATO_TOCCO } from '../../toolkit/tocco';
 import type { QmPalette } from '../../theme/palette';
 import { useNotifier } from '../../toolkit/notifier';
 import { snackBars } from '../../toolkit/snack_bar';
@@ -88,52 +90,51 @@ function Progresso({
   );
 }
 
-/**
- * The look of the point cards, set once on their list and made once per palette: a card is plain
- * elements with these classes, so that drawing the cards in view styles no component element by element.
- */
-const stiliCartePunto = new WeakMap<QmPalette, object>();
-function stileCartePunto(p: QmPalette): object {
-  let v = stiliCartePunto.get(p);
-  if (!v) {
-    const testo = { typography: 'body1', m: 0, color: css(p.coloreCarattere) } as const;
-    v = {
-      alignSelf: 'stretch',
-      '& .carta-punto': {
-        display: 'flex',
-        border: `1px solid ${css(p.coloreBordo)}`,
-        borderRadius: 2,
-        overflow: 'hidden',
-        my: 0.75,
-      },
-      '& .carta-punto-barra': { width: 4, flexShrink: 0 },
-      '& .carta-punto-corpo': {
-        p: 1.5,
-        minWidth: 0,
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-      },
-      '& .carta-punto-testa': { display: 'flex', alignItems: 'center', gap: 1, alignSelf: 'stretch' },
-      '& .carta-punto-aspetto': { ...testo, flex: 1, fontWeight: 700 },
-      '& .carta-punto-giudizio': {
-        fontSize: 11,
-        border: `1px solid ${css(p.coloreBordo)}`,
-        borderRadius: '12px',
-        px: 1,
-        py: 0.25,
-        color: css(p.coloreCarattere),
-      },
-      '& .carta-punto-paragrafi': { ...testo, mt: 0.25, fontSize: 12, color: css(p.coloreAccento) },
-      '& .carta-punto-testo': { ...testo, mt: 0.75, fontSize: 14 },
-      '& .carta-punto-etichetta': { fontStyle: 'italic' },
-      '& .carta-punto-applicato': { ...testo, mt: 0.75, fontSize: 12, color: css(p.coloreTenue) },
-      '& .carta-punto-lavora': { mt: 1 },
-    };
-    stiliCartePunto.set(p, v);
-  }
-  return v;
+// The structure section draws on a tap of the drawer's chip: its cards, its texts and its buttons are
+// plain elements on one static style sheet, with the palette's colours as variables on the section. The
+// buttons look as the theme's outlined buttons do (44 px high), without their ripple machinery.
+const STILE_STRUTTURA = `
+.qm-struttura { display: flex; flex-direction: column; align-items: flex-start; }
+.qm-struttura-sintesi { margin: 0 0 8px; font-size: 1rem; line-height: 1.5;
+  color: var(--qm-an-carattere); }
+.qm-struttura-carte { align-self: stretch; }
+.carta-punto { display: flex; border: 1px solid var(--qm-an-bordo); border-radius: 16px; overflow: hidden;
+  margin: 6px 0; }
+.carta-punto-barra { width: 4px; flex-shrink: 0; }
+.carta-punto-corpo { padding: 12px; min-width: 0; flex: 1; display: flex; flex-direction: column;
+  align-items: flex-start; }
+.carta-punto-testa { display: flex; align-items: center; gap: 8px; align-self: stretch; }
+.carta-punto p { margin: 0; font-size: 1rem; line-height: 1.5;
+  color: var(--qm-an-carattere); }
+.carta-punto .carta-punto-aspetto { flex: 1; font-weight: 700; }
+.carta-punto-giudizio { font-size: 11px; border: 1px solid var(--qm-an-bordo); border-radius: 12px;
+  padding: 2px 8px; color: var(--qm-an-carattere); }
+.carta-punto .carta-punto-paragrafi { margin-top: 2px; font-size: 12px; color: var(--qm-an-accento); }
+.carta-punto .carta-punto-testo { margin-top: 6px; font-size: 14px; }
+.carta-punto-etichetta { font-style: italic; }
+.carta-punto .carta-punto-applicato { margin-top: 6px; font-size: 12px; color: var(--qm-an-tenue); }
+.qm-tasto-contorno { display: inline-flex; align-items: center; justify-content: center; position: relative;
+  box-sizing: border-box; min-width: 64px; min-height: ${LATO_TOCCO}px; margin: 0; padding: 9px 18px;
+  border: 1px solid var(--qm-an-bordo); border-radius: 8px; background: transparent;
+  color: var(--qm-an-carattere); font: inherit; font-size: 0.875rem; font-weight: 400; line-height: 1.75;
+  cursor: pointer; user-select: none; outline: 0;
+  -webkit-tap-highlight-color: transparent;
+  transition: background-color 250ms cubic-bezier(0.4, 0, 0.2, 1); }
+.qm-tasto-contorno:hover { background-color: var(--qm-an-accento-tenue); }
+.qm-tasto-contorno:focus-visible, .qm-tasto-contorno:active { background-color: var(--qm-an-accento-premuto); }
+.carta-punto .qm-tasto-contorno { margin-top: 8px; }
+.qm-struttura > .qm-tasto-contorno { margin-top: 8px; }
+`;
+
+function variabiliStruttura(p: QmPalette): CSSProperties {
+  return {
+    '--qm-an-carattere': css(p.coloreCarattere),
+    '--qm-an-bordo': css(p.coloreBordo),
+    '--qm-an-accento': css(p.coloreAccento),
+    '--qm-an-tenue': css(p.coloreTenue),
+    '--qm-an-accento-tenue': css(conOpacita(p.coloreAccento, 0.04)),
+    '--qm-an-accento-premuto': css(conOpacita(p.coloreAccento, 0.12)),
+  } as CSSProperties;
 }
 
 /** A point of the structure; it draws again only when the point or its result does. */
@@ -173,14 +174,14 @@ const CartaPunto = memo(function CartaPunto({
           </p>
         )}
         {x.giudizio !== 'regge' && x.giudizio !== 'non_ancora' && (
-          <Button
-            variant="outlined"
+          <button
+            type="button"
+            className="qm-tasto-contorno"
             data-testid="punto-lavora"
-            className="carta-punto-lavora"
             onClick={() => onLavora(x)}
           >
             {t('analisi.lavora_punto')}
-          </Button>
+          </button>
         )}
       </div>
     </div>
@@ -351,10 +352,10 @@ export function AnalisiTab({
           {r.blocchiSaltati > 0 && <Meta testo={t('analisi.blocchi_saltati')} palette={p} />}
           {r.riconoscibile ? (
             <>
-              <Typography data-testid="struttura-sintesi" sx={{ color: css(p.coloreCarattere), mb: 1 }}>
+              <p className="qm-struttura-sintesi" data-testid="struttura-sintesi">
                 {r.sintesi}
-              </Typography>
-              <Box sx={stileCartePunto(p)}>
+              </p>
+              <div className="qm-struttura-carte">
                 {/* The cards fill more than the screen: those below it are built once it is drawn. */}
                 <ListaVirtuale
                   voci={vociPunti}
@@ -364,7 +365,7 @@ export function AnalisiTab({
                   soglia={SOGLIA_CARTE}
                   disegna={(v) => <CartaPunto punto={v.x} struttura={r} palette={p} onLavora={suLavora} />}
                 />
-              </Box>
+              </div>
             </>
           ) : (
             <Box sx={{ alignSelf: 'stretch' }}>
@@ -392,25 +393,25 @@ export function AnalisiTab({
               </CartaConBarra>
             </Box>
           )}
-          <Button
-            variant="outlined"
+          <button
+            type="button"
+            className="qm-tasto-contorno"
             data-testid="analisi-rifai-struttura"
-            sx={{ mt: 1 }}
             onClick={() => void avvia('struttura')}
           >
             {t('analisi.rifai_struttura')}
-          </Button>
+          </button>
         </>
       );
     }
     return (
-      <Box
-        data-testid="sezione-struttura"
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-      >
+      <div data-testid="sezione-struttura" className="qm-struttura" style={variabiliStruttura(p)}>
+        <style href="qm-analisi-struttura" precedence="qm">
+          {STILE_STRUTTURA}
+        </style>
         <Titolo testo={t('analisi.struttura_titolo')} palette={p} />
         {resto}
-      </Box>
+      </div>
     );
   };
 

@@ -52,8 +52,12 @@ const scrivi = (testId: string, testo: string) =>
   fireEvent.change(campo(testId), { target: { value: testo } });
 const tocca = (testId: string) => fireEvent.click(screen.getByTestId(testId));
 const carte = (tipo: string) => within(screen.getByTestId(`voci-${tipo}`)).queryAllByTestId('voce-card');
+/** The names as shown: the text of a card at rest, or the field's value once tapped. */
 const nomi = (tipo: string) =>
-  carte(tipo).map((c) => (c.querySelector<HTMLTextAreaElement>('[data-campo="nome"]')?.value ?? '').trim());
+  carte(tipo).map((c) => {
+    const el = c.querySelector<HTMLElement>('[data-campo="nome"]');
+    return ((el instanceof HTMLTextAreaElement ? el.value : el?.textContent) ?? '').trim();
+  });
 
 async function vaiA(nome: string): Promise<void> {
   while (pagina() !== nome) {
@@ -199,6 +203,26 @@ describe('the review', { timeout: 30_000 }, () => {
     expect(p.config.titolo).toBe('Un faro si spegne');
     // Writing starts: the first paragraph is asked for.
     expect(fase()).toBe('incipit');
+  });
+
+  it('a page shown after a scrolled one starts at its top, with its own fields', async () => {
+    await apriEditor(PROPOSTA);
+    const colonna = screen.getByTestId('passo-vincoli');
+    colonna.scrollTop = 400;
+    fireEvent.scroll(colonna);
+    tocca('vincoli-avanti');
+    await attendi();
+    expect(pagina()).toBe('mondo');
+    expect(screen.getByTestId('passo-vincoli').scrollTop).toBe(0);
+    expect(screen.queryByTestId('vincoli-campo-atmosfera')).toBeNull();
+    expect(campo('vincoli-campo-mondo')).toHaveValue('Un paese di mare');
+    // Scrolled back to the top by the user, the next page change leaves the scroll alone.
+    colonna.scrollTop = 0;
+    fireEvent.scroll(colonna);
+    tocca('vincoli-indietro');
+    await attendi();
+    expect(pagina()).toBe('progetto');
+    expect(campo('vincoli-campo-atmosfera')).toHaveValue('Nebbiosa');
   });
 
   it('a reload failing after the confirmation does not bring the stored review back on the retry', async () => {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMappa } from '../../models/lettura_json';
 import { useTesti } from '../../theme/app_strings';
 import { coloreErrore } from '../../theme/app_theme';
@@ -34,12 +34,35 @@ function RigaRossa({ errore }: { errore: string | null }) {
   );
 }
 
-/** The scrolling column of a view; long lists inside it draw only what it shows. */
+/**
+ * The scrolling column of a view; long lists inside it draw only what it shows. A new `pagina` starts at
+ * the top; the column and what stays on every page are kept, not built again.
+ */
 function Colonna({ testid, pagina, children }: { testid: string; pagina?: string; children: ReactNode }) {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const elRef = useRef<HTMLDivElement | null>(null);
+  // Noted from its scroll events, so that a page change reads no layout when it is already at the top.
+  const scorsa = useRef(false);
+  const ultimaPagina = useRef(pagina);
+  useEffect(() => {
+    if (!el) return;
+    const suScorri = () => (scorsa.current = el.scrollTop > 0);
+    el.addEventListener('scroll', suScorri, { passive: true });
+    return () => el.removeEventListener('scroll', suScorri);
+  }, [el]);
+  useLayoutEffect(() => {
+    if (ultimaPagina.current === pagina) return;
+    ultimaPagina.current = pagina;
+    if (elRef.current && scorsa.current) elRef.current.scrollTop = 0;
+    scorsa.current = false;
+  }, [pagina]);
+  const suElemento = useCallback((x: HTMLDivElement | null) => {
+    elRef.current = x;
+    setEl(x);
+  }, []);
   return (
     <Box
-      ref={setEl}
+      ref={suElemento}
       data-testid={testid}
       data-pagina={pagina}
       sx={{
@@ -135,7 +158,7 @@ export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
   const tipo = tipoVociDi(pagina);
   const pill = pillVoto?.('approva') ?? null;
   return (
-    <Colonna key={`vincoli-${pagina}`} testid="passo-vincoli" pagina={pagina}>
+    <Colonna testid="passo-vincoli" pagina={pagina}>
       <Typography
         component="h2"
         data-testid="vincoli-titolo"
@@ -145,7 +168,7 @@ export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
       </Typography>
       {CAMPI_PAGINA[pagina].map(([campo, righe]) => (
         <QmTextField
-          key={campo}
+          key={`${pagina}-${campo}`}
           controller={r.testi[campo]}
           label={pagina === 'progetto' ? t(`storia.campo_${campo}`) : undefined}
           hiddenLabel={pagina !== 'progetto'}

@@ -101,11 +101,15 @@ describe('WriterDrawerSheet', { timeout: 30_000 }, () => {
       expect(n).toHaveLength(2);
       return n;
     });
-    scrivi(nomi[1]!, '');
+    // A name at rest is text; focused, the field takes its place.
+    act(() => nomi[1]!.focus());
+    const nome = document.querySelectorAll<HTMLTextAreaElement>('[data-campo="nome"]')[1]!;
+    expect(document.activeElement).toBe(nome);
+    scrivi(nome, '');
     await attendi(900);
     expect(richieste('update-vincoli')).toHaveLength(0);
     expect(within(d).getByTestId('autosalva-stato')).toHaveAttribute('data-stato', 'trattenuto');
-    scrivi(nomi[1]!, 'Tobias');
+    scrivi(nome, 'Tobias');
     await waitFor(() => expect(richieste('update-vincoli')).toHaveLength(1));
     expect(
       (richieste('update-vincoli')[0]!.body as { personaggi: { nome: string }[] }).personaggi.map(

@@ -1,0 +1,150 @@
+// A Chrome trace of one measured span on a bench page, summed up: the main thread's tasks between two
+// performance marks, style, layout and paint totals, and the top functions of each long task from the
+// CPU samples. What the benches' profile scripts share.
+import type { Browser, Page } from 'playwright-core';
+
+interface Evento {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; name?: string };
+}
+
+const CATEGORIE = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8',
+  'toplevel',
+  'disabled-by-default-devtools.timeline.frame',
+  'benchmark',
+  'cc',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+const NOMI_RIGHE = new Set([
+  'RunTask',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'UpdateLayoutTree',
+  'Layout',
+  'Paint',
+  'PrePaint',
+  'Layerize',
+  'MajorGC',
+  'MinorGC',
+  'V8.GC_SCAVENGER',
+  'HitTest',
+  'ParseHTML',
+  'EvaluateScript',
+  'RunMicrotasks',
+]);
+
+/**
+ * Traces `misura` (which sets the performance marks `da` and `a` on the page) and returns its result
+ * with the lines of the summary. With `componenti`, the components' share of each long task too.
+ */
+export async function traccia<T>(
+  browser: Browser,
+  page: Page,
+  misura: () => Promise<T>,
+  { da = 'a0', a = 'a1', componenti = false }: { da?: string; a?: string; componenti?: boolean } = {},
+): Promise<{ risultato: T; righe: string[] }> {
+  await browser.startTracing(page, { categories: CATEGORIE });
+  await page.evaluate(() => performance.clearMarks());
+  const risultato = await misura();
+  const buf = await browser.stopTracing();
+  const ev = (JSON.parse(buf.toString()) as { traceEvents: Evento[] }).traceEvents;
+  const mk = (n: string) => ev.find((e) => e.cat.includes('user_timing') && e.name === n)?.ts ?? 0;
+  const t0 = mk(da);
+  const t1 = mk(a);
+  const main = ev.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')!;
+  const su = ev.filter(
+    (e) =>
+      e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= t1,
+  );
+  const somma = (n: string) => su.filter((e) => e.name === n).reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
+  const righe = [
+    `  style ${somma('UpdateLayoutTree').toFixed(1)} layout ${somma('Layout').toFixed(1)} paint ${somma('Paint').toFixed(1)} GC ${(somma('MajorGC') + somma('MinorGC')).toFixed(1)}`,
+  ];
+  for (const e of su) {
+    if (!NOMI_RIGHE.has(e.name) || (e.dur ?? 0) <= 500) continue;
+    const d = e.args?.data as { functionName?: string; elementCount?: number } | undefined;
+    righe.push(
+      `    @${((e.ts - t0) / 1000).toFixed(1).padStart(6)} ${e.name}${d?.functionName ? `(${d.functionName})` : ''}${d?.elementCount ? `[${d.elementCount}]` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
+    );
+  }
+  // CPU samples by task: the top functions (self and with callees) in each long task.
+  const nodi = new Map<
+    number,
+    { callFrame: { functionName: string; url: string; lineNumber: number }; parent?: number }
+  >();
+  let t = 0;
+  const campioni: { ts: number; node: number }[] = [];
+  for (const e of ev) {
+    if (e.name === 'Profile' && e.pid === main.pid)
+      t = Number((e.args!.data as { startTime: number }).startTime);
+    if (e.name !== 'ProfileChunk' || e.pid !== main.pid) continue;
+    const d = e.args!.data as {
+      cpuProfile?: { nodes?: { id: number; parent?: number; callFrame: never }[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+    for (const n of d.cpuProfile?.nodes ?? [])
+      nodi.set(n.id, {
+        ...nodi.get(n.id),
+        callFrame: n.callFrame,
+        ...(n.parent !== undefined ? { parent: n.parent } : {}),
+      });
+    const sm = d.cpuProfile?.samples ?? [];
+    const dt = d.timeDeltas ?? [];
+    for (let k = 0; k < sm.length; k++) {
+      t += dt[k] ?? 0;
+      campioni.push({ ts: t, node: sm[k]! });
+    }
+  }
+  const nome = (n: number) => {
+    const c = nodi.get(n)!.callFrame;
+    return `${c.functionName || '(anon)'}:${c.lineNumber + 1}`;
+  };
+  for (const task of su.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 4000)) {
+    const tot = new Map<string, number>();
+    let prima = -1;
+    for (const c of campioni) {
+      if (c.ts < task.ts || c.ts > task.ts + task.dur!) {
+        prima = c.ts;
+        continue;
+      }
+      const d = prima < 0 ? 0 : c.ts - prima;
+      prima = c.ts;
+      const visti = new Set<string>();
+      for (let x: number | undefined = c.node; x !== undefined; x = nodi.get(x)?.parent) {
+        const k = nome(x);
+        if (visti.has(k)) continue;
+        visti.add(k);
+        tot.set(k, (tot.get(k) ?? 0) + d);
+      }
+    }
+    const primi = (filtro: (k: string) => boolean, n: number) =>
+      [...tot]
+        .filter(([k]) => filtro(k))
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, n)
+        .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+        .join(' | ');
+    if (componenti) righe.push('     components: ' + primi((k) => /^[A-Z]/.test(k), 30));
+    righe.push(
+      `   task @${((task.ts - t0) / 1000).toFixed(1)} ${(task.dur! / 1000).toFixed(1)}: ` +
+        primi((k) => !/^\((root|program|anon)\)/.test(k), 22),
+    );
+  }
+  const frames = ev
+    .filter((e) => e.ts >= t0 && e.ts <= t1 && /^(BeginFrame|DrawFrame)$/.test(e.name))
+    .map((e) => `${e.name}@${((e.ts - t0) / 1000).toFixed(1)}`);
+  righe.push('   frames: ' + frames.join(' '));
+  return { risultato, righe };
+}
