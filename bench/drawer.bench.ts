@@ -15,7 +15,7 @@ import {
   serveBuiltApp,
   throttledPage,
 } from './lib/browser';
-import { accedi, conPaginaViste, stampaResidui, type AppCostruita } from './lib/pagina_viste';
+import { accedi, conPaginaViste, moduloArrivato, stampaResidui, type AppCostruita } from './lib/pagina_viste';
 import { progettoJson } from './lib/progetto_json';
 import { ROMANZO_CINQUECENTO, seminaRomanzo } from './lib/romanzo';
 
@@ -127,22 +127,6 @@ async function apriDrawer(page: Page): Promise<Apertura> {
   return t;
 }
 
-/**
- * Waits until the editor has fetched the drawer's code ahead, as it does once a novel is on screen: the
- * first opening is timed with the code at hand, as a user who looks at the novel first meets it.
- */
-async function codiceArrivato(page: Page): Promise<void> {
-  const url = await page.waitForFunction(
-    () =>
-      performance.getEntriesByType('resource').find((e) => /\/writer_drawer_sheet-[^/]*\.js$/.test(e.name))
-        ?.name,
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
-  // The same address is the same module: this settles once the editor's own import has run it.
-  await page.evaluate(async (u) => void (await import(u!)), await url.jsonValue());
-}
-
 /** One page of the app, signed in, with the novel open in the editor and the drawer's code at hand. */
 async function editorAperto(browser: Browser, app: AppCostruita, id: number): Promise<BrowserContext> {
   const context = await phoneContext(browser);
@@ -153,7 +137,7 @@ async function editorAperto(browser: Browser, app: AppCostruita, id: number): Pr
   await page.getByTestId('quadrato-home.romanzo').click();
   await page.locator(`[data-testid="progetto-card"][data-id="${id}"]`).click({ position: { x: 6, y: 6 } });
   await page.locator('[data-testid="writer-editor"][data-fase]').waitFor({ timeout: 60_000 });
-  await codiceArrivato(page);
+  await moduloArrivato(page, 'writer_drawer_sheet');
   await page.waitForTimeout(1000);
   return context;
 }

@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
-import { accedi } from './lib/pagina_viste';
+import { accedi, moduloArrivato } from './lib/pagina_viste';
 import { ROMANZO_CINQUECENTO, seminaRomanzo } from './lib/romanzo';
 
 interface Evento {
@@ -71,6 +71,7 @@ try {
   await page.getByTestId('quadrato-home.romanzo').click();
   await page.locator(`[data-testid="progetto-card"][data-id="${id}"]`).click({ position: { x: 6, y: 6 } });
   await page.locator('[data-testid="writer-editor"][data-fase]').waitFor({ timeout: 60_000 });
+  await moduloArrivato(page, 'writer_drawer_sheet');
   await page.waitForTimeout(1000);
   const bottone = page.getByTestId('editor-drawer');
   const apri = async () => {
