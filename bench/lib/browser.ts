@@ -59,13 +59,21 @@ export async function serveStandin(opts: StandinOptions = {}): Promise<Served & 
   };
 }
 
-/** The production build (built first when stale) served by `vite preview`, against a fresh stand-in. */
-export async function serveBuiltApp(): Promise<Served & { standin: Standin }> {
-  if (!ensureBuilt()) throw new Error('the build failed');
+/**
+ * The production build (built first when stale) served by `vite preview`, against a fresh stand-in; or
+ * the build kept in `outDir` (a copy of an earlier dist/, to compare two builds in one run).
+ */
+export async function serveBuiltApp(outDir?: string): Promise<Served & { standin: Standin }> {
+  if (outDir === undefined && !ensureBuilt()) throw new Error('the build failed');
   const api = await serveStandin();
   // The Vite config reads the proxy target from the environment when it loads.
   process.env.STANDIN_URL = api.url;
-  const server = await preview({ root: ROOT, logLevel: 'warn', preview: { port: 0, strictPort: true } });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    preview: { port: 0, strictPort: true },
+    ...(outDir !== undefined ? { build: { outDir } } : {}),
+  });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('vite preview gave no local URL');
   return {

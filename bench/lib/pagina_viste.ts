@@ -80,6 +80,28 @@ export async function accedi(page: Page, app: AppCostruita): Promise<void> {
   if (!login.ok()) throw new Error('login failed');
 }
 
+/**
+ * Waits until the page has fetched and run the build's chunk `nome` (its file is `nome`, a dash, an
+ * 8-character hash and ".js"), as the app does ahead of a likely tap: a figure then times the tap with
+ * the code at hand.
+ */
+export async function moduloArrivato(page: Page, nome: string): Promise<void> {
+  const url = await page.waitForFunction(
+    (n) =>
+      performance.getEntriesByType('resource').find(
+        (e) =>
+          e.name
+            .split('/')
+            .pop()
+            ?.replace(/-[\w-]{8}\.js$/, '') === n,
+      )?.name,
+    nome,
+    { timeout: 60_000, polling: 100 },
+  );
+  // The same address is the same module: this settles once the page's own import has run it.
+  await page.evaluate(async (u) => void (await import(u!)), await url.jsonValue());
+}
+
 /** A harness page of the build (`html`, from `paginaDi`) served at `percorso` and opened there. */
 export async function apriPaginaProva(page: Page, app: AppCostruita, percorso: string, html: string) {
   await page.route(`**/${percorso}`, (r) => r.fulfill({ contentType: 'text/html', body: html }));

@@ -39,7 +39,10 @@ const DOPO: Record<'home' | 'WriterListScreen' | 'WriterEditorScreen', readonly 
     () => import('./writer/writer_editor_screen').then((m) => m.preparaIconeEditor()),
   ],
   // Once a novel is on screen, its drawer is the next thing opened.
-  WriterEditorScreen: ['WriterDrawerSheet'],
+  WriterEditorScreen: [
+    'WriterDrawerSheet',
+    () => import('./writer/writer_drawer_sheet').then((m) => m.preparaIconeDrawer()),
+  ],
 };
 
 /**

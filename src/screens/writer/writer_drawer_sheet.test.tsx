@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AREA_WRITER, type AreaWriter, type ProgettoStandin } from '../../../standin/seed/writer_progetti';
 import { apriSchermo } from '../../toolkit/schermi';
 import { attendi, type AppDiProva } from '../testing/auth_harness';
+import { preparaIconeDrawer } from './writer_drawer_sheet';
 import { avviaDemo, chiudiESistema } from '../testing/progetti_harness';
 
 let app: AppDiProva;
@@ -43,6 +44,19 @@ describe('WriterDrawerSheet', { timeout: 30_000 }, () => {
     ]);
     expect(richieste('update-vincoli')).toHaveLength(1);
     await waitFor(() => expect(screen.getByTestId('writer-editor')).toHaveTextContent('Le lanterne spente'));
+  });
+
+  it('the picture made ahead is the very one its close button draws', async () => {
+    const fatte = preparaIconeDrawer();
+    expect(fatte).toHaveLength(1);
+    const d = await apriDrawer();
+    const icona = within(d).getByTestId('drawer-chiudi').querySelector<HTMLElement>('[data-icona]')!;
+    const propria = icona.className.split(' ').find((c) => /^qm-icona-\d+$/.test(c))!;
+    const regola = [...document.querySelectorAll('style[data-qm-icone]')]
+      .flatMap((st) => [...(st as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText))
+      .find((r) => r.startsWith(`.${propria} `));
+    // The browser reuses a made picture only for the identical address.
+    expect(regola).toContain(`url("${fatte[0]}")`);
   });
 
   it('chapters: no bin at paragraph 1, blanks rename to "", cancel sends nothing, each change reloads', async () => {

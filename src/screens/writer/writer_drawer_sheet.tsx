@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useDeferredValue, useState, type CSSProperties } from 'react';
-import { ApiClientKey, AuthServiceKey } from '../../app_services';
+import { ApiClientKey, AuthServiceKey, ThemeKey } from '../../app_services';
 import type { WriterChapter, WriterProjectState } from '../../models/writer_project';
 import type { AnalisiController } from '../../services/analisi_controller';
 import { WriterApiService } from '../../services/writer_api';
@@ -20,12 +20,12 @@ import { useNavigator, type NavigatorController } from '../../toolkit/navigator'
 import { useNotifier } from '../../toolkit/notifier';
 import { showDialog, useScorrimentoFoglio } from '../../toolkit/overlays';
 import { QmTextField } from '../../toolkit/qm_text_field';
-import { useRead, useWatch } from '../../toolkit/registry';
+import { registryRoot, useRead, useWatch } from '../../toolkit/registry';
 import { TextController } from '../../toolkit/text_controller';
 import { useDisposable } from '../../toolkit/timers';
 import { LATO_TOCCO } from '../../toolkit/tocco';
 import { rem } from '../../theme/misure';
-import { QmIcon } from '../../widgets/qm_componenti';
+import { preparaIcone, QmIcon } from '../../widgets/qm_componenti';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import { DialoghiMotoreTab, ProgettoMotoreTab, StatoMotoreTab, VociMotoreTab } from './motore_storia_widgets';
 import { AnalisiTab } from './analisi_tab';
@@ -247,6 +247,15 @@ function variabiliDrawer(p: QmPalette): CSSProperties {
     '--qm-drawer-sfondo': css(p.coloreSfondo),
     '--qm-drawer-bordo': css(p.coloreBordo),
   } as CSSProperties;
+}
+
+/**
+ * Makes ahead, while the editor is idle, the picture of the drawer's close button: made in the opening's
+ * first frame, it would lengthen it by a good part of its time on a phone. Returns the pictures it started.
+ */
+export function preparaIconeDrawer(): string[] {
+  const p = registryRoot.current?.read(ThemeKey).palette;
+  return p ? preparaIcone([['close', p.coloreCarattere]]) : [];
 }
 
 /**

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { ApiClientKey, AuthServiceKey, ThemeKey, TtsKey } from '../../app_services';
 import type { JsonMappa } from '../../models/lettura_json';
 import { AnalisiController } from '../../services/analisi_controller';
@@ -127,24 +127,32 @@ function porteTurni(nav: NavigatorController): PorteTurni {
   };
 }
 
+interface PropsEditor {
+  projectId: string;
+  collab?: boolean;
+  vincoli?: JsonMappa | null;
+}
+
 /**
  * The chapter editor of one novel: loads it, shows the phase it is in, and hands a project that is not a
  * novel (a gamebook, a diary, a diary being turned into a novel) on to its own screen.
  */
-export function WriterEditorScreen({
+export function WriterEditorScreen(props: PropsEditor) {
+  // Only the route's id: a sheet opened over the editor (its drawer) changes the route's other fields,
+  // which need not redraw the whole editor behind it.
+  return <CorpoEditor {...props} routeId={useRoute().id} />;
+}
+
+const CorpoEditor = memo(function CorpoEditor({
   projectId,
   collab = false,
   vincoli = null,
-}: {
-  projectId: string;
-  collab?: boolean;
-  vincoli?: JsonMappa | null;
-}) {
+  routeId,
+}: PropsEditor & { routeId: string }) {
   const client = useRead(ApiClientKey);
   const auth = useRead(AuthServiceKey);
   const tts = useRead(TtsKey);
   const nav = useNavigator();
-  const route = useRoute();
   const { t } = useTesti();
   const p = usePalette();
   const c = useNotifier(
@@ -159,10 +167,10 @@ export function WriterEditorScreen({
         superadmin: utente?.isSuperadmin ?? false,
         analisi: new AnalisiController(api, projectId),
         collabAutore: new CollabAutoreController(client, projectId, utente?.username ?? '', utente?.id ?? 0),
-        porte: porteDi(nav, route.id),
+        porte: porteDi(nav, routeId),
       });
       // The constraints are read once, when the screen opens.
-    }, [client, auth, nav, route.id, projectId, collab]),
+    }, [client, auth, nav, routeId, projectId, collab]),
   );
   const api = useMemo(() => new WriterApiService(client), [client]);
   const daSolo = useNotifier(
@@ -184,9 +192,9 @@ export function WriterEditorScreen({
               { navigator: nav },
             ),
           avviso: (testo) => snackBars.show(testo),
-          chiudi: (esito) => void nav.removeRoute(route.id, esito),
+          chiudi: (esito) => void nav.removeRoute(routeId, esito),
         }),
-      [api, c, nav, route.id],
+      [api, c, nav, routeId],
     ),
   );
   const fase = c.fase;
@@ -496,4 +504,4 @@ export function WriterEditorScreen({
       </Box>
     </Box>
   );
-}
+});
