@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { launchChromium, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
 import { accedi, moduloArrivato } from './lib/pagina_viste';
 import { ROMANZO_CINQUECENTO, seminaRomanzo } from './lib/romanzo';
+import { campioniCpu } from './lib/traccia';
 
 interface Evento {
   name: string;
@@ -206,35 +207,7 @@ try {
   );
 
   // Samples of the CPU profile between the tap and the frame's end, by function.
-  const nodi = new Map<
-    number,
-    {
-      callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-      parent?: number;
-    }
-  >();
-  const campioni: { ts: number; node: number }[] = [];
-  let t = 0;
-  for (const e of eventi) {
-    if (e.pid !== pid) continue;
-    if (e.name === 'Profile') t = Number((e.args!.data as { startTime: number }).startTime);
-    if (e.name !== 'ProfileChunk') continue;
-    const d = e.args!.data as {
-      cpuProfile?: { nodes?: { id: number; parent?: number; callFrame: never }[]; samples?: number[] };
-      timeDeltas?: number[];
-    };
-    for (const n of d.cpuProfile?.nodes ?? [])
-      nodi.set(n.id, {
-        ...nodi.get(n.id),
-        callFrame: n.callFrame,
-        ...(n.parent !== undefined ? { parent: n.parent } : {}),
-      });
-    const s = d.cpuProfile?.samples ?? [];
-    for (let i = 0; i < s.length; i++) {
-      t += d.timeDeltas?.[i] ?? 0;
-      campioni.push({ ts: t, node: s[i]! });
-    }
-  }
+  const { nodi, campioni } = campioniCpu(eventi, pid);
   const nome = (n: number) => {
     const c = nodi.get(n)!.callFrame;
     return `${c.functionName || '(anon)'} ${(c.url ?? '').split('/').pop()}:${c.lineNumber + 1}:${c.columnNumber + 1}`;

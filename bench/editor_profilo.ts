@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { AREA_WRITER, nuovoProgetto, type AreaWriter } from '../standin/seed/writer_progetti';
 import { DEMO, findUser, type StandinState } from '../standin/state';
 import { launchChromium, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
+import { campioniCpu } from './lib/traccia';
 
 const PARAGRAFI = 500;
 const PAROLE = 150;
@@ -287,35 +288,7 @@ try {
       console.log(`  ${String(n).padStart(5)} ${m}`);
   }
   // Samples of the CPU profile, by function, in each window.
-  const nodi = new Map<
-    number,
-    {
-      callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-      parent?: number;
-    }
-  >();
-  let t = 0;
-  const campioni: { ts: number; node: number }[] = [];
-  for (const e of eventi) {
-    if (e.name === 'Profile' && e.pid === pid) t = Number((e.args!.data as { startTime: number }).startTime);
-    if (e.name !== 'ProfileChunk' || e.pid !== pid) continue;
-    const d = e.args!.data as {
-      cpuProfile?: { nodes?: { id: number; parent?: number; callFrame: never }[]; samples?: number[] };
-      timeDeltas?: number[];
-    };
-    for (const n of d.cpuProfile?.nodes ?? [])
-      nodi.set(n.id, {
-        ...nodi.get(n.id),
-        callFrame: n.callFrame,
-        ...(n.parent !== undefined ? { parent: n.parent } : {}),
-      });
-    const s = d.cpuProfile?.samples ?? [];
-    const dt = d.timeDeltas ?? [];
-    for (let i = 0; i < s.length; i++) {
-      t += dt[i] ?? 0;
-      campioni.push({ ts: t, node: s[i]! });
-    }
-  }
+  const { nodi, campioni } = campioniCpu(eventi, pid);
   const nomeDi = (n: number) => {
     const c = nodi.get(n)!.callFrame;
     return `${c.functionName || '(anon)'} ${(c.url ?? '').split('/').pop()}:${c.lineNumber + 1}:${c.columnNumber + 1}`;

@@ -80,33 +80,7 @@ export async function traccia<T>(
     );
   }
   // CPU samples by task: the top functions (self and with callees) in each long task.
-  const nodi = new Map<
-    number,
-    { callFrame: { functionName: string; url: string; lineNumber: number }; parent?: number }
-  >();
-  let t = 0;
-  const campioni: { ts: number; node: number }[] = [];
-  for (const e of ev) {
-    if (e.name === 'Profile' && e.pid === main.pid)
-      t = Number((e.args!.data as { startTime: number }).startTime);
-    if (e.name !== 'ProfileChunk' || e.pid !== main.pid) continue;
-    const d = e.args!.data as {
-      cpuProfile?: { nodes?: { id: number; parent?: number; callFrame: never }[]; samples?: number[] };
-      timeDeltas?: number[];
-    };
-    for (const n of d.cpuProfile?.nodes ?? [])
-      nodi.set(n.id, {
-        ...nodi.get(n.id),
-        callFrame: n.callFrame,
-        ...(n.parent !== undefined ? { parent: n.parent } : {}),
-      });
-    const sm = d.cpuProfile?.samples ?? [];
-    const dt = d.timeDeltas ?? [];
-    for (let k = 0; k < sm.length; k++) {
-      t += dt[k] ?? 0;
-      campioni.push({ ts: t, node: sm[k]! });
-    }
-  }
+  const { nodi, campioni } = campioniCpu(ev, main.pid);
   const nome = (n: number) => {
     const c = nodi.get(n)!.callFrame;
     return `${c.functionName || '(anon)'}:${c.lineNumber + 1}`;
@@ -147,4 +121,42 @@ export async function traccia<T>(
     .map((e) => `${e.name}@${((e.ts - t0) / 1000).toFixed(1)}`);
   righe.push('   frames: ' + frames.join(' '));
   return { risultato, righe };
+}
+
+/** A node of the CPU profile in a trace. */
+export interface NodoCpu {
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  parent?: number;
+}
+
+/** The CPU profile's nodes and its samples (at trace times) of one process, from its trace events. */
+export function campioniCpu(
+  eventi: readonly { name: string; pid: number; args?: { data?: unknown } }[],
+  pid: number,
+): { nodi: Map<number, NodoCpu>; campioni: { ts: number; node: number }[] } {
+  const nodi = new Map<number, NodoCpu>();
+  const campioni: { ts: number; node: number }[] = [];
+  let t = 0;
+  for (const e of eventi) {
+    if (e.pid !== pid) continue;
+    if (e.name === 'Profile') t = Number((e.args!.data as { startTime: number }).startTime);
+    if (e.name !== 'ProfileChunk') continue;
+    const d = e.args!.data as {
+      cpuProfile?: { nodes?: { id: number; parent?: number; callFrame: never }[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+    for (const n of d.cpuProfile?.nodes ?? [])
+      nodi.set(n.id, {
+        ...nodi.get(n.id),
+        callFrame: n.callFrame,
+        ...(n.parent !== undefined ? { parent: n.parent } : {}),
+      });
+    const s = d.cpuProfile?.samples ?? [];
+    const dt = d.timeDeltas ?? [];
+    for (let i = 0; i < s.length; i++) {
+      t += dt[i] ?? 0;
+      campioni.push({ ts: t, node: s[i]! });
+    }
+  }
+  return { nodi, campioni };
 }
