@@ -320,6 +320,25 @@ function FoglioModale({
   );
 }
 
+/** Follows a touch drag on `el` (its moves may cancel scrolling); returns what stops following it. */
+function ascoltaTrascinamento(
+  el: HTMLElement,
+  start: (e: TouchEvent) => void,
+  move: (e: TouchEvent) => void,
+  end: () => void,
+): () => void {
+  el.addEventListener('touchstart', start, { passive: true });
+  el.addEventListener('touchmove', move, { passive: false });
+  el.addEventListener('touchend', end);
+  el.addEventListener('touchcancel', end);
+  return () => {
+    el.removeEventListener('touchstart', start);
+    el.removeEventListener('touchmove', move);
+    el.removeEventListener('touchend', end);
+    el.removeEventListener('touchcancel', end);
+  };
+}
+
 /**
  * A sheet that follows the finger down and closes when let go far enough (or flicked), springing back
  * otherwise. A drag that starts in content scrolled below its top scrolls the content instead.
@@ -381,16 +400,7 @@ function useTrascinaPerChiudere(
       inizio = null;
       modo = null;
     };
-    el.addEventListener('touchstart', start, { passive: true });
-    el.addEventListener('touchmove', move, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
-    return () => {
-      el.removeEventListener('touchstart', start);
-      el.removeEventListener('touchmove', move);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
-    };
+    return ascoltaTrascinamento(el, start, move, end);
   }, [foglio, attivo]);
 }
 
@@ -464,16 +474,7 @@ function FoglioAFrazioni({
       inizio = null;
       modo = null;
     };
-    el.addEventListener('touchstart', start, { passive: true });
-    el.addEventListener('touchmove', move, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
-    return () => {
-      el.removeEventListener('touchstart', start);
-      el.removeEventListener('touchmove', move);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
-    };
+    return ascoltaTrascinamento(el, start, move, end);
   }, [minima, massima]);
 
   const registra = useCallback((el: HTMLElement | null) => {
