@@ -14,18 +14,7 @@ import { join } from 'node:path';
 import { launchChromium, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
 import { accedi, moduloArrivato } from './lib/pagina_viste';
 import { ROMANZO_CINQUECENTO, seminaRomanzo } from './lib/romanzo';
-import { campioniCpu } from './lib/traccia';
-
-interface Evento {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown> } & Record<string, unknown>;
-}
+import { campioniCpu, REGISTRA_REGOLE, type EventoTraccia } from './lib/traccia';
 
 /** Inside a task: these events, each with its duration, in the order they ran. */
 const DETTAGLI = new Set([
@@ -59,14 +48,7 @@ try {
   const context = await phoneContext(browser);
   const page = await throttledPage(context, 4);
   await accedi(page, app);
-  await page.addInitScript(`(() => {
-    const inserisci = CSSStyleSheet.prototype.insertRule;
-    window.__regole = [];
-    CSSStyleSheet.prototype.insertRule = function (r, i) {
-      window.__regole.push([performance.now(), r.slice(0, 100)]);
-      return inserisci.call(this, r, i);
-    };
-  })()`);
+  await page.addInitScript(REGISTRA_REGOLE);
   await page.goto(app.url);
   await page.getByTestId('home-tile-scrivi').click();
   await page.getByTestId('quadrato-home.romanzo').click();
@@ -135,7 +117,7 @@ try {
       .map(([t, r]) => `  +${(t - tocco).toFixed(0).padStart(4)} ${r}`);
   });
 
-  const eventi = (JSON.parse(buf.toString()) as { traceEvents: Evento[] }).traceEvents;
+  const eventi = (JSON.parse(buf.toString()) as { traceEvents: EventoTraccia[] }).traceEvents;
   const marche = (n: string) => eventi.filter((e) => e.cat.includes('user_timing') && e.name === n);
   const mark = (n: string) => marche(n).at(-1)!.ts;
   const tocco = mark('tocco');
@@ -152,7 +134,7 @@ try {
       eventi.some((x) => x.pid === e.pid && x.tid === e.tid && x.cat.includes('user_timing')),
   )!;
   const { pid, tid } = main;
-  const sulMain = (e: Evento, a: number, b: number) =>
+  const sulMain = (e: EventoTraccia, a: number, b: number) =>
     e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts >= a && e.ts <= b;
   // The tap's own task began with the pointer's events, before the click.
   const tasks = eventi.filter(
@@ -176,7 +158,7 @@ try {
   const annidati = eventi
     .filter((e) => sulMain(e, tocco, pronto) && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const pila: Evento[] = [];
+  const pila: EventoTraccia[] = [];
   const perTipo = new Map<string, number>();
   const aggiungi = (n: string, d: number) => perTipo.set(n, (perTipo.get(n) ?? 0) + d);
   for (const e of annidati) {

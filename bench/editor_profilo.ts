@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { AREA_WRITER, nuovoProgetto, type AreaWriter } from '../standin/seed/writer_progetti';
 import { DEMO, findUser, type StandinState } from '../standin/state';
 import { launchChromium, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
-import { campioniCpu } from './lib/traccia';
+import { campioniCpu, REGISTRA_REGOLE, type EventoTraccia } from './lib/traccia';
 
 const PARAGRAFI = 500;
 const PAROLE = 150;
@@ -43,18 +43,6 @@ function semina(state: StandinState): number {
   return p.id;
 }
 
-interface Evento {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: { data?: Record<string, unknown> } & Record<string, unknown>;
-}
-
 const again = process.argv.includes('again');
 const app = await serveBuiltApp();
 const browser = await launchChromium();
@@ -67,14 +55,7 @@ try {
   });
   if (process.argv.includes('regole')) {
     // Notes each style rule the page inserts, with its time, to tell which ones come after the reply.
-    await page.addInitScript(`(() => {
-      const inserisci = CSSStyleSheet.prototype.insertRule;
-      window.__regole = [];
-      CSSStyleSheet.prototype.insertRule = function (r, i) {
-        window.__regole.push([performance.now(), r.slice(0, 90)]);
-        return inserisci.call(this, r, i);
-      };
-    })()`);
+    await page.addInitScript(REGISTRA_REGOLE);
   }
   await page.goto(app.url);
   await page.getByTestId('home-tile-scrivi').click();
@@ -189,7 +170,7 @@ try {
     );
   }
   writeFileSync(join(tmpdir(), 'editor_profilo.json'), buf);
-  const eventi = (JSON.parse(buf.toString()) as { traceEvents: Evento[] }).traceEvents;
+  const eventi = (JSON.parse(buf.toString()) as { traceEvents: EventoTraccia[] }).traceEvents;
   const mark = (n: string) => eventi.find((e) => e.cat.includes('user_timing') && e.name === n)!.ts;
   const tocco = mark('tocco');
   const pronta = mark('pronta');
@@ -226,7 +207,7 @@ try {
       eventi.some((x) => x.pid === e.pid && x.name === 'ResourceSendRequest'),
   )!;
   const { pid, tid } = main;
-  const inFinestra = (e: Evento, a: number, b: number) =>
+  const inFinestra = (e: EventoTraccia, a: number, b: number) =>
     e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts >= a && e.ts <= b;
   for (const [nome, a, b] of [
     ['tap→reply', tocco, risposta],

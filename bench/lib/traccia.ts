@@ -3,7 +3,8 @@
 // CPU samples. What the benches' profile scripts share.
 import type { Browser, Page } from 'playwright-core';
 
-interface Evento {
+/** A trace event as the bench tools read them. */
+export interface EventoTraccia {
   name: string;
   cat: string;
   ph: string;
@@ -11,8 +12,19 @@ interface Evento {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
+  id?: string;
+  args?: { data?: Record<string, unknown>; name?: string } & Record<string, unknown>;
 }
+
+/** Records each style rule the page inserts, with its time, in `window.__regole` (an init script). */
+export const REGISTRA_REGOLE = `(() => {
+  const inserisci = CSSStyleSheet.prototype.insertRule;
+  window.__regole = [];
+  CSSStyleSheet.prototype.insertRule = function (r, i) {
+    window.__regole.push([performance.now(), r.slice(0, 100)]);
+    return inserisci.call(this, r, i);
+  };
+})()`;
 
 const CATEGORIE = [
   'devtools.timeline',
@@ -59,7 +71,7 @@ export async function traccia<T>(
   await page.evaluate(() => performance.clearMarks());
   const risultato = await misura();
   const buf = await browser.stopTracing();
-  const ev = (JSON.parse(buf.toString()) as { traceEvents: Evento[] }).traceEvents;
+  const ev = (JSON.parse(buf.toString()) as { traceEvents: EventoTraccia[] }).traceEvents;
   const mk = (n: string) => ev.find((e) => e.cat.includes('user_timing') && e.name === n)?.ts ?? 0;
   const t0 = mk(da);
   const t1 = mk(a);
