@@ -4,12 +4,14 @@
 // installed and drawn). The frame's end is marked by a task of the highest priority posted from its
 // animation callbacks: the first to run after its style, layout and paint, ahead of the work the page
 // leaves for after the frame (the first ordinary task after it, which also counts that work, is printed
-// too). Each run is a fresh page: the first opening comes after a second's look at the
+// too), and so is the end of the task that makes the editor of the phase's prose field, which the view
+// leaves for after its first frame: the field takes input from then on. Each run is a fresh page: the first opening comes after a second's look at the
 // list (as a user's would; the list fetches the editor's code meanwhile, as it does for anyone), and is
 // the first time the page draws the editor; the same page then goes back and opens the novel again.
 import type { Page } from 'playwright-core';
 import { DEMO } from '../standin/state';
 import {
+  carico,
   launchChromium,
   phoneContext,
   printFigure,
@@ -35,6 +37,8 @@ declare global {
     __pronta?: number;
     /** The first ordinary task after the phase frame. */
     __dopo?: number;
+    /** The first task after the one that made the editor of the phase's prose field. */
+    __campo?: number;
   }
 }
 
@@ -45,7 +49,16 @@ async function osserva(page: Page, id: number): Promise<void> {
       window.__tocco = undefined;
       window.__pronta = undefined;
       window.__dopo = undefined;
+      window.__campo = undefined;
       performance.clearResourceTimings();
+      const campo = new MutationObserver(() => {
+        if (window.__pronta === undefined || window.__campo !== undefined) return;
+        if (!document.querySelector('[data-testid="writer-editor"] [data-testid="qm-prose-field"] .cm-editor')) return;
+        window.__campo = 0;
+        campo.disconnect();
+        scheduler.postTask(() => (window.__campo = performance.now()), { priority: 'user-blocking' });
+      });
+      campo.observe(document, { childList: true, subtree: true });
       const o = new MutationObserver(() => {
         if (window.__tocco === undefined || window.__pronta !== undefined) return;
         if (!document.querySelector('[data-testid="writer-editor"][data-fase="${FASE}"]')) return;
@@ -73,6 +86,8 @@ interface Apertura {
   dopoRisposta: number;
   /** From the reply to the first ordinary task after the phase frame. */
   alTaskDopo: number;
+  /** From the reply to the end of the task that made the editor of the phase's prose field. */
+  alCampo: number;
   byte: number;
 }
 
@@ -85,7 +100,9 @@ async function apri(page: Page, id: number): Promise<Apertura> {
   await page.waitForFunction(() => true);
   await osserva(page, id);
   await card.click({ position: { x: 6, y: 6 } });
-  await page.waitForFunction(() => (window.__dopo ?? 0) > 0, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window.__dopo ?? 0) > 0 && (window.__campo ?? 0) > 0, undefined, {
+    timeout: 60_000,
+  });
   return page.evaluate(() => {
     const r = performance
       .getEntriesByType('resource')
@@ -95,78 +112,102 @@ async function apri(page: Page, id: number): Promise<Apertura> {
       totale: window.__pronta! - window.__tocco!,
       dopoRisposta: window.__pronta! - r.responseEnd,
       alTaskDopo: window.__dopo! - r.responseEnd,
+      alCampo: window.__campo! - r.responseEnd,
       byte: r.decodedBodySize,
     };
   });
 }
 
-const app = await serveBuiltApp();
+/**
+ * `BENCH_EDITOR_BUILD=dirA,dirB` times copies of earlier builds instead of dist/, a fresh page of each in
+ * turn, to compare them in one run; `BENCH_CORSE` sets the number of runs.
+ */
+const cartelle = process.env.BENCH_EDITOR_BUILD?.split(',') ?? [undefined];
+const corse = Number(process.env.BENCH_CORSE) || RUNS;
 const browser = await launchChromium();
+const build: { nome: string; app: Awaited<ReturnType<typeof serveBuiltApp>>; id: number }[] = [];
 try {
-  const id = seminaRomanzo(app.standin.state, {
-    titolo: TITOLO,
-    paragrafi: PARAGRAFI,
-    perCapitolo: PER_CAPITOLO,
-    parole: PAROLE,
-  });
-  const prime: Apertura[] = [];
-  const seconde: Apertura[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await phoneContext(browser);
-    const page = await throttledPage(context, CPU_RATE);
-    const login = await page.request.post(`${app.url}writer/api/auth-login.php`, {
-      data: { identifier: DEMO.email, password: DEMO.password },
+  for (const cartella of cartelle) {
+    const app = await serveBuiltApp(cartella);
+    const id = seminaRomanzo(app.standin.state, {
+      titolo: TITOLO,
+      paragrafi: PARAGRAFI,
+      perCapitolo: PER_CAPITOLO,
+      parole: PAROLE,
     });
-    if (!login.ok()) throw new Error('login failed');
-    await page.goto(app.url);
-    await page.getByTestId('home-tile-scrivi').click();
-    await page.getByTestId('quadrato-home.romanzo').click();
-    await page.locator(`[data-testid="progetto-card"][data-id="${id}"]`).waitFor();
-    await page.waitForTimeout(1000);
-    prime.push(await apri(page, id));
-    await page.goBack();
-    await page.getByTestId('writer-editor').waitFor({ state: 'detached' });
-    // Let the list settle after its reload on the way back.
-    await page.waitForTimeout(1000);
-    seconde.push(await apri(page, id));
-    await context.close();
+    build.push({ nome: cartella ?? 'dist', app, id });
   }
-  const kb = Math.round(prime[0]!.byte / 1024);
+  const prime = build.map((): Apertura[] => []);
+  const seconde = build.map((): Apertura[] => []);
+  for (let i = 0; i < corse; i++) {
+    for (const [b, { app, id }] of build.entries()) {
+      const context = await phoneContext(browser);
+      const page = await throttledPage(context, CPU_RATE);
+      const login = await page.request.post(`${app.url}writer/api/auth-login.php`, {
+        data: { identifier: DEMO.email, password: DEMO.password },
+      });
+      if (!login.ok()) throw new Error('login failed');
+      await page.goto(app.url);
+      await page.getByTestId('home-tile-scrivi').click();
+      await page.getByTestId('quadrato-home.romanzo').click();
+      await page.locator(`[data-testid="progetto-card"][data-id="${id}"]`).waitFor();
+      await page.waitForTimeout(1000);
+      prime[b]!.push(await apri(page, id));
+      await page.goBack();
+      await page.getByTestId('writer-editor').waitFor({ state: 'detached' });
+      // Let the list settle after its reload on the way back.
+      await page.waitForTimeout(1000);
+      seconde[b]!.push(await apri(page, id));
+      await context.close();
+    }
+  }
+  const kb = Math.round(prime[0]![0]!.byte / 1024);
   console.log(
-    `chapter editor, ${PARAGRAFI} paragraphs in ${PARAGRAFI / PER_CAPITOLO} chapters (${kb} KB reply, 4x CPU):`,
+    `chapter editor, ${PARAGRAFI} paragraphs in ${PARAGRAFI / PER_CAPITOLO} chapters (${kb} KB reply, 4x CPU, ${carico()}):`,
   );
-  printRuns(
-    'first opening: after the reply to the phase frame',
-    prime.map((a) => a.dopoRisposta),
-    'ms',
-    0,
-  );
-  printFigure('  goal', 300, 'ms');
-  printRuns(
-    'first opening: tap to the phase frame',
-    prime.map((a) => a.totale),
-    'ms',
-    0,
-  );
-  printRuns(
-    '  reply to the first ordinary task after that frame',
-    prime.map((a) => a.alTaskDopo),
-    'ms',
-    0,
-  );
-  printRuns(
-    'opened again: after the reply to the phase frame',
-    seconde.map((a) => a.dopoRisposta),
-    'ms',
-    0,
-  );
-  printRuns(
-    'opened again: tap to the phase frame',
-    seconde.map((a) => a.totale),
-    'ms',
-    0,
-  );
+  for (const [b, { nome }] of build.entries()) {
+    if (build.length > 1) console.log(nome);
+    const p = prime[b]!;
+    const s = seconde[b]!;
+    printRuns(
+      'first opening: after the reply to the phase frame',
+      p.map((a) => a.dopoRisposta),
+      'ms',
+      0,
+    );
+    printFigure('  goal', 300, 'ms');
+    printRuns(
+      'first opening: tap to the phase frame',
+      p.map((a) => a.totale),
+      'ms',
+      0,
+    );
+    printRuns(
+      '  reply to the first ordinary task after that frame',
+      p.map((a) => a.alTaskDopo),
+      'ms',
+      0,
+    );
+    printRuns(
+      "  reply to the phase's prose field made (after its task)",
+      p.map((a) => a.alCampo),
+      'ms',
+      0,
+    );
+    printRuns(
+      'opened again: after the reply to the phase frame',
+      s.map((a) => a.dopoRisposta),
+      'ms',
+      0,
+    );
+    printRuns(
+      'opened again: tap to the phase frame',
+      s.map((a) => a.totale),
+      'ms',
+      0,
+    );
+  }
 } finally {
   await browser.close();
-  await app.close();
+  for (const { app } of build) await app.close();
 }

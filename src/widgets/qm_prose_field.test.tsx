@@ -664,6 +664,46 @@ describe('a field made after its first frame', () => {
   });
 });
 
+describe("the editor's look and input rules", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const campo = (ctrl: QmControllerRicco, props: Partial<QmProseFieldProps>) => (
+    <ServiceRegistry entries={[provideNotifier(ThemeKey, new ThemeController())]}>
+      <QmProseField controller={ctrl} palette={palette} {...props} />
+    </ServiceRegistry>
+  );
+
+  it.each([
+    ['made at once', false],
+    ['made after its first frame', true],
+  ])('%s: the editor has them from the start, and a later change of them still reaches it', (_n, tardi) => {
+    if (tardi) vi.useFakeTimers();
+    const invii = vi.spyOn(EditorView.prototype, 'dispatch');
+    const ctrl = new QmControllerRicco('');
+    const props = { dopoIlFrame: tardi, hint: 'Scrivi…', ariaLabel: 'Testo', maxLength: 5 };
+    const { container, rerender } = render(campo(ctrl, props));
+    if (tardi) act(() => void vi.advanceTimersByTime(50));
+    const contenuto = container.querySelector('.cm-content')!;
+    expect(contenuto).toHaveAttribute('aria-label', 'Testo');
+    expect(container.querySelector('.cm-placeholder')).toHaveTextContent('Scrivi…');
+    // Made whole: no second configuration, which would draw all its text again.
+    expect(invii).not.toHaveBeenCalled();
+    const view = EditorView.findFromDOM(contenuto as HTMLElement)!;
+    scrivi(view, 'abcdefgh');
+    expect(ctrl.text).toBe('abcde');
+
+    rerender(campo(ctrl, { ...props, hint: 'Altro', ariaLabel: 'Nuovo', maxLength: 7 }));
+    expect(contenuto).toHaveAttribute('aria-label', 'Nuovo');
+    scrivi(view, 'xyz');
+    expect(ctrl.text).toBe('abcdexy');
+    act(() => ctrl.setText(''));
+    expect(container.querySelector('.cm-placeholder')).toHaveTextContent('Altro');
+  });
+});
+
 describe('dictation', () => {
   let voce: FakeSpeech;
   beforeEach(() => {

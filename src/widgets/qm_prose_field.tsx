@@ -242,9 +242,40 @@ function differenza(prima: string, dopo: string): { from: number; to: number; in
 
 const limita = (x: number, max: number) => Math.max(0, Math.min(max, x));
 
+/** What the field's props make of its editor's look and input rules. */
+interface Aspetto {
+  palette: QmPalette;
+  stile: CSSProperties | undefined;
+  allineamento: CSSProperties['textAlign'];
+  tratteggiato: boolean;
+  maxLength: number | undefined;
+  rigaSingola: boolean;
+  hint: string | undefined;
+  ariaLabel: string | undefined;
+}
+
+function stessoAspetto(a: Aspetto, b: Aspetto): boolean {
+  return (Object.keys(a) as (keyof Aspetto)[]).every((k) => a[k] === b[k]);
+}
+
+function configurazioneDi(a: Aspetto): Extension {
+  return [
+    tema(a.palette, a.stile, a.allineamento, a.tratteggiato ? 0 : 3),
+    filtri(a.maxLength, a.rigaSingola),
+    a.hint ? segnaposto(a.hint) : [],
+    EditorView.contentAttributes.of({
+      'aria-multiline': a.rigaSingola ? 'false' : 'true',
+      autocapitalize: 'sentences',
+      ...(a.ariaLabel ? { 'aria-label': a.ariaLabel } : {}),
+    }),
+  ];
+}
+
 interface Editor {
   view: EditorView;
   configurazione: Compartment;
+  /** The look its configuration was last made from. */
+  aspetto: Aspetto;
   distruggi(): void;
 }
 
@@ -258,6 +289,7 @@ function creaEditor(
   fuoco: FuocoProsa,
   azioni: Azioni,
   rigaSingola: () => boolean,
+  aspetto: Aspetto,
 ): Editor {
   const configurazione = new Compartment();
   const sel = ctrl.selection;
@@ -289,7 +321,8 @@ function creaEditor(
           ]),
         ),
         disegnoProsa,
-        configurazione.of([]),
+        // Made with its look from the start: setting it afterwards would draw the whole text twice.
+        configurazione.of(configurazioneDi(aspetto)),
       ],
     }),
     dispatchTransactions(trs, v) {
@@ -343,6 +376,7 @@ function creaEditor(
   return {
     view,
     configurazione,
+    aspetto,
     distruggi() {
       view.contentDOM.removeEventListener('focus', preso);
       view.contentDOM.removeEventListener('blur', lasciato);
@@ -539,6 +573,18 @@ export function QmProseField({
   const conFuoco = useNotifier(fuoco).haFuoco;
   const stati = useStatiFormato(controller);
   const rigaSingolaRef = useRef(rigaSingola);
+  const aspetto: Aspetto = {
+    palette,
+    stile,
+    allineamento,
+    tratteggiato,
+    maxLength,
+    rigaSingola,
+    hint,
+    ariaLabel,
+  };
+  // The look of the latest render, for an editor made after it.
+  const aspettoRef = useRef(aspetto);
   const azioni = useRef<Azioni>({ formatta: () => undefined });
   const [fatto, setFatto] = useState(!dopoIlFrame);
   // Whether the field has had its editor (or never waited for one); read when an editor is made.
@@ -552,6 +598,7 @@ export function QmProseField({
   };
   useLayoutEffect(() => {
     rigaSingolaRef.current = rigaSingola;
+    aspettoRef.current = aspetto;
     azioni.current.formatta = (m) => {
       const s = controller.selection;
       applica(formatta(controller.text, s.start, s.end, m));
@@ -565,7 +612,7 @@ export function QmProseField({
     let attivo = true;
     const crea = () => {
       if (!attivo) return;
-      e = creaEditor(el, controller, fuoco, azioni.current, () => rigaSingolaRef.current);
+      e = creaEditor(el, controller, fuoco, azioni.current, () => rigaSingolaRef.current, aspettoRef.current);
       editor.current = e;
       if (fattoRef.current) return;
       fattoRef.current = true;
@@ -585,18 +632,11 @@ export function QmProseField({
   useEffect(() => {
     const e = editor.current;
     if (!e) return;
-    e.view.dispatch({
-      effects: e.configurazione.reconfigure([
-        tema(palette, stile, allineamento, tratteggiato ? 0 : 3),
-        filtri(maxLength, rigaSingola),
-        hint ? segnaposto(hint) : [],
-        EditorView.contentAttributes.of({
-          'aria-multiline': rigaSingola ? 'false' : 'true',
-          autocapitalize: 'sentences',
-          ...(ariaLabel ? { 'aria-label': ariaLabel } : {}),
-        }),
-      ]),
-    });
+    const a = aspettoRef.current;
+    // An editor just made has this look already.
+    if (stessoAspetto(a, e.aspetto)) return;
+    e.aspetto = a;
+    e.view.dispatch({ effects: e.configurazione.reconfigure(configurazioneDi(a)) });
   }, [
     fatto,
     controller,
