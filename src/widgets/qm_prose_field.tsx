@@ -10,8 +10,6 @@ import {
   type Text,
 } from '@codemirror/state';
 import { EditorView, keymap, placeholder as segnaposto } from '@codemirror/view';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { flushSync } from 'react-dom';
 import {
   useCallback,
@@ -393,49 +391,71 @@ function creaEditor(
 /** Keeps the focus (and the selection) in the field when a toolbar button is pressed. */
 const tieniFuoco = (e: MouseEvent) => e.preventDefault();
 
+// The field's frame and toolbar are plain elements on one static sheet, the palette's colours as variables
+// on the field: a screen drawn with several fields styles none of their parts one by one.
+const STILE_PROSA = `
+.qm-prosa { width: 100%; min-width: 0; }
+.qm-prosa-riquadro { background-color: var(--qm-prosa-sfondo); border: 1px solid var(--qm-prosa-bordo);
+  border-radius: 6.4px; padding: 12px; }
+.qm-prosa-colonna { display: flex; flex-direction: column; }
+.qm-prosa-campo { width: 100%; }
+.qm-prosa-barra { display: flex; align-items: center; flex-wrap: nowrap; margin: 0 -8px -8px; }
+.qm-prosa-barra[data-compatta] { margin-bottom: 0; }
+.qm-prosa-spazio { flex: 1; }
+.qm-prosa-tasto { position: relative; display: inline-flex; align-items: center; justify-content: center;
+  box-sizing: border-box; width: 44px; height: 44px; flex: none; margin: 0; padding: 0; border: 0;
+  border-radius: 50%; background: transparent; color: inherit; font: inherit; cursor: pointer;
+  user-select: none; outline: 0; -webkit-tap-highlight-color: transparent; }
+.qm-prosa-tondo { width: 28px; height: 28px; border-radius: 50%; box-sizing: border-box; display: flex;
+  align-items: center; justify-content: center; border: 1px solid var(--qm-prosa-bordo);
+  background-color: transparent; }
+.qm-prosa-tasto[aria-pressed="true"] .qm-prosa-tondo { border-color: var(--qm-prosa-accento);
+  background-color: var(--qm-prosa-accento); }
+.qm-prosa-tasto:focus-visible .qm-prosa-tondo { box-shadow: 0 0 0 2px var(--qm-prosa-accento); }
+.qm-prosa-microfono { width: 44px; height: 44px; flex: none; display: flex; align-items: center;
+  justify-content: center; }
+.qm-prosa-microfono .MuiButtonBase-root::before { content: ""; position: absolute; inset: -8px; }
+`;
+
+/** A toolbar shown only with the focus keeps its place while hidden, and takes no tap. */
+const BARRA_VISIBILE: CSSProperties = { opacity: 1 };
+const BARRA_NASCOSTA: CSSProperties = { opacity: 0, pointerEvents: 'none', visibility: 'hidden' };
+
+function variabiliProsa(p: QmPalette): CSSProperties {
+  return {
+    '--qm-prosa-sfondo': css(p.coloreSfondo),
+    '--qm-prosa-bordo': css(p.coloreBordo),
+    '--qm-prosa-accento': css(p.coloreAccento),
+  } as CSSProperties;
+}
+
 /** A 44 × 44 hit area around a drawn 28 × 28 circle. */
 function Tasto({
   etichetta,
   onTap,
   children,
   attivo,
-  palette,
   testId,
 }: {
   etichetta: string;
   onTap: () => void;
   children: ReactNode;
   attivo?: boolean;
-  palette: QmPalette;
   testId: string;
 }) {
   return (
     <QmTooltip title={etichetta}>
-      <ButtonBase
+      <button
+        type="button"
+        className="qm-prosa-tasto"
         aria-label={etichetta}
         aria-pressed={attivo}
         data-testid={testId}
         onMouseDown={tieniFuoco}
         onClick={onTap}
-        sx={{ width: 44, height: 44, flex: 'none', borderRadius: '50%' }}
       >
-        <Box
-          component="span"
-          sx={{
-            width: 28,
-            height: 28,
-            borderRadius: '50%',
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: `1px solid ${css(attivo ? palette.coloreAccento : palette.coloreBordo)}`,
-            backgroundColor: attivo ? css(palette.coloreAccento) : 'transparent',
-          }}
-        >
-          {children}
-        </Box>
-      </ButtonBase>
+        <span className="qm-prosa-tondo">{children}</span>
+      </button>
     </QmTooltip>
   );
 }
@@ -654,24 +674,16 @@ export function QmProseField({
   const vista = () => editor.current?.view;
   const barraVisibile = !barraSoloConFuoco || conFuoco;
   const barra = (
-    <Box
+    <div
       data-testid="prosa-barra"
+      className="qm-prosa-barra"
+      data-compatta={compatto || undefined}
       aria-hidden={barraVisibile ? undefined : true}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        flexWrap: 'nowrap',
-        mx: '-8px',
-        mb: compatto ? 0 : '-8px',
-        opacity: barraVisibile ? 1 : 0,
-        pointerEvents: barraVisibile ? undefined : 'none',
-        visibility: barraVisibile ? undefined : 'hidden',
-      }}
+      style={barraVisibile ? BARRA_VISIBILE : BARRA_NASCOSTA}
     >
       <Tasto
         etichetta={tk('turno.annulla_modifica')}
         onTap={() => void (vista() && undo(vista()!))}
-        palette={palette}
         testId="prosa-annulla"
       >
         <QmIcon nome="undo" size={14} colore={palette.coloreTenue} />
@@ -679,7 +691,6 @@ export function QmProseField({
       <Tasto
         etichetta={tk('turno.ripeti_modifica')}
         onTap={() => void (vista() && redo(vista()!))}
-        palette={palette}
         testId="prosa-ripeti"
       >
         <QmIcon nome="redo" size={14} colore={palette.coloreTenue} />
@@ -688,32 +699,20 @@ export function QmProseField({
         <Tasto
           etichetta={etichettaElimina ?? tk('turno.elimina_paragrafo')}
           onTap={onElimina}
-          palette={palette}
           testId="prosa-elimina"
         >
           <QmIcon nome="trash" size={14} colore={palette.coloreTenue} />
         </Tasto>
       )}
-      <Box sx={{ flex: 1 }} />
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          // The microphone is drawn at 28; its hit area is the slot's.
-          '& .MuiButtonBase-root::before': { content: '""', position: 'absolute', inset: '-8px' },
-        }}
-      >
+      <span className="qm-prosa-spazio" />
+      {/* The microphone is drawn at 28; its hit area is the slot's. */}
+      <span className="qm-prosa-microfono">
         <QmMicrofonoBtn controller={controller} palette={palette} dimensione={28} />
-      </Box>
+      </span>
       <Tasto
         etichetta="B"
         onTap={() => azioni.current.formatta('**')}
         attivo={stati.grassetto}
-        palette={palette}
         testId="prosa-grassetto"
       >
         <Lettera lettera="B" grassetta attivo={stati.grassetto} palette={palette} />
@@ -722,7 +721,6 @@ export function QmProseField({
         etichetta="I"
         onTap={() => azioni.current.formatta('*')}
         attivo={stati.corsivo}
-        palette={palette}
         testId="prosa-corsivo"
       >
         <Lettera lettera="I" grassetta={false} attivo={stati.corsivo} palette={palette} />
@@ -735,17 +733,16 @@ export function QmProseField({
             applica(commutaTitolo(controller.text, s.start, s.end));
           }}
           attivo={stati.titolo}
-          palette={palette}
           testId="prosa-titolo"
         >
           <Lettera lettera="T" grassetta attivo={stati.titolo} palette={palette} />
         </Tasto>
       )}
-    </Box>
+    </div>
   );
 
   const campo = (
-    <Box ref={contenitore} data-testid="prosa-campo" sx={{ width: '100%' }}>
+    <div ref={contenitore} data-testid="prosa-campo" className="qm-prosa-campo">
       {!fatto && (
         <ProsaProvvisoria
           testo={testoProvvisorio}
@@ -756,37 +753,27 @@ export function QmProseField({
           hint={hint}
         />
       )}
-    </Box>
+    </div>
   );
   const colonna = (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <div className="qm-prosa-colonna">
       {campo}
       {compatto ? barraVisibile && barra : barra}
-    </Box>
+    </div>
   );
 
   let contenuto: ReactNode;
   if (compatto) contenuto = colonna;
   else if (tratteggiato) contenuto = <QmDashedBox colore={palette.coloreAccento}>{colonna}</QmDashedBox>;
-  else {
-    contenuto = (
-      <Box
-        sx={{
-          backgroundColor: css(palette.coloreSfondo),
-          border: `1px solid ${css(palette.coloreBordo)}`,
-          borderRadius: '6.4px',
-          p: '12px',
-        }}
-      >
-        {colonna}
-      </Box>
-    );
-  }
+  else contenuto = <div className="qm-prosa-riquadro">{colonna}</div>;
   return (
     <QmSenzaMicrofonoFlottante>
-      <Box data-testid="qm-prose-field" sx={{ width: '100%', minWidth: 0 }}>
+      <div data-testid="qm-prose-field" className="qm-prosa" style={variabiliProsa(palette)}>
+        <style href="qm-prosa" precedence="qm">
+          {STILE_PROSA}
+        </style>
         {contenuto}
-      </Box>
+      </div>
     </QmSenzaMicrofonoFlottante>
   );
 }
