@@ -13,6 +13,7 @@ import { coloreErrore } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { fontStack, type QmPalette } from '../../theme/palette';
+import { QmCampoLeggero } from '../../toolkit/qm_campo_leggero';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import type { TextController } from '../../toolkit/text_controller';
 import { areaTocco } from '../../toolkit/tocco';
@@ -22,6 +23,7 @@ import { QmIcon } from '../../widgets/qm_componenti';
 import type { QmControllerRicco } from '../../widgets/qm_controller_ricco';
 import { QmProseField } from '../../widgets/qm_prose_field';
 import { QmRichiestaModifica } from '../../widgets/qm_richiesta_modifica';
+import { QmTasto } from '../../widgets/qm_tasto';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import type { Sorgente } from './writer_editor_controller';
 import {
@@ -110,7 +112,11 @@ export function ConPill({
   fine?: boolean;
 }) {
   if (pill === null || pill === undefined) {
-    return <Box sx={{ display: 'flex', justifyContent: fine ? 'flex-end' : 'flex-start' }}>{children}</Box>;
+    return (
+      <div className="qm-passo-riga" data-fine={fine || undefined}>
+        {children}
+      </div>
+    );
   }
   return (
     <Box
@@ -130,31 +136,44 @@ export function ConPill({
 function RigaErrore({ errore }: { errore: string | null }) {
   if (errore === null) return null;
   return (
-    <Typography role="alert" data-testid="passo-errore" sx={{ color: coloreErrore }}>
+    <p role="alert" data-testid="passo-errore" className="qm-passo-testo" style={{ color: coloreErrore }}>
       {errore}
-    </Typography>
+    </p>
   );
 }
 
 function Etichetta({ children, palette }: { children: ReactNode; palette: QmPalette }) {
   return (
-    <Typography sx={{ fontStyle: 'italic', color: css(palette.coloreTenue), fontSize: rem(14) }}>
+    <p className="qm-passo-testo qm-passo-etichetta" style={{ color: css(palette.coloreTenue) }}>
       {children}
-    </Typography>
+    </p>
   );
 }
 
 function Titolo({ children, palette, testid }: { children: ReactNode; palette: QmPalette; testid?: string }) {
   return (
-    <Typography
-      component="h2"
+    <h2
       data-testid={testid}
-      sx={{ fontWeight: 700, fontStyle: 'italic', fontSize: rem(16), color: css(palette.coloreCarattere) }}
+      className="qm-passo-testo qm-passo-titolo"
+      style={{ color: css(palette.coloreCarattere) }}
     >
       {children}
-    </Typography>
+    </h2>
   );
 }
+
+// A step view is drawn whole in one frame: its list, texts and rows are plain elements on this one static
+// sheet (the palette's colours inline), and its buttons the theme's drawn as plain ones.
+const STILE_PASSI = `
+.qm-passo { flex: 1; min-height: 0; overflow-y: auto; overflow-anchor: none; padding: 16px;
+  display: flex; flex-direction: column; gap: 12px; }
+.qm-passo-testo { margin: 0; font-family: inherit; font-size: 1rem; font-weight: 400; line-height: 1.5;
+  letter-spacing: 0.00938em; }
+.qm-passo-etichetta { font-style: italic; font-size: 0.875rem; }
+.qm-passo-titolo { font-weight: 700; font-style: italic; }
+.qm-passo-riga { display: flex; justify-content: flex-start; }
+.qm-passo-riga[data-fine] { justify-content: flex-end; }
+`;
 
 /** The scrolling list of a step view; the virtual history follows its scroll. */
 export function ListaPasso({
@@ -168,26 +187,19 @@ export function ListaPasso({
 }) {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   return (
-    <Box
+    <div
       ref={(e: HTMLDivElement | null) => {
         scorriRef.current = e;
         setEl(e);
       }}
       data-testid={testid}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overflowAnchor: 'none',
-        px: 2,
-        py: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
+      className="qm-passo"
     >
+      <style href="qm-passi" precedence="qm">
+        {STILE_PASSI}
+      </style>
       <ContenitoreScorrimento.Provider value={el}>{children}</ContenitoreScorrimento.Provider>
-    </Box>
+    </div>
   );
 }
 
@@ -217,9 +229,9 @@ interface BottoneProps {
 
 function Bottone({ testid, variant = 'outlined', disabled, onClick, children }: BottoneProps) {
   return (
-    <Button variant={variant} data-testid={testid} disabled={disabled} onClick={onClick}>
+    <QmTasto variante={variant} testid={testid} disabled={disabled} onClick={onClick}>
       {children}
-    </Button>
+    </QmTasto>
   );
 }
 
@@ -292,13 +304,13 @@ export function TurnoStep(props: TurnoStepProps) {
       />
       {alternative.length >= 3 ? (
         <>
-          <Box ref={titolo}>
+          <div ref={titolo}>
             <Titolo palette={palette} testid="turno-titolo-alternative">
               {t('turno.scegli_alternativa')}
             </Titolo>
-          </Box>
+          </div>
           {alternative.map((a, i) => (
-            <Box key={`${i}-${a}`}>
+            <div key={`${i}-${a}`}>
               <ConPill pill={pill(`alt${i}`)}>
                 <CartaScelta
                   testo={a}
@@ -307,49 +319,43 @@ export function TurnoStep(props: TurnoStepProps) {
                 />
               </ConPill>
               <SpinnerSeDaQui occupato={occupato} sorgenteInCorso={sorgenteInCorso} chiave={i} />
-            </Box>
+            </div>
           ))}
-          <Box>
-            <Button
-              variant="outlined"
-              data-testid="turno-rigenera"
-              disabled={occupato}
-              onClick={props.onRigeneraAlternative}
-            >
+          <div>
+            <QmTasto testid="turno-rigenera" disabled={occupato} onClick={props.onRigeneraAlternative}>
               {t('turno.rigenera')}
-            </Button>
-          </Box>
+            </QmTasto>
+          </div>
         </>
       ) : (
-        <Box ref={titolo}>
-          <Button
-            variant="contained"
-            data-testid="turno-proponi"
+        <div ref={titolo}>
+          <QmTasto
+            variante="contained"
+            testid="turno-proponi"
             disabled={occupato}
             onClick={props.onRigeneraAlternative}
           >
             {t('storia.proponi_alternative')}
-          </Button>
-        </Box>
+          </QmTasto>
+        </div>
       )}
       <Etichetta palette={palette}>{t('turno.spiega_label')}</Etichetta>
-      <QmTextField
-        controller={props.spiegaCtrl}
-        multiline
-        maxRows={3}
-        fullWidth
-        hiddenLabel
-        placeholder={t('turno.spiega_placeholder')}
-        data-testid="turno-spiega"
-      />
+      <div data-testid="turno-spiega">
+        <QmCampoLeggero
+          controller={props.spiegaCtrl}
+          multiline
+          maxRows={3}
+          placeholder={t('turno.spiega_placeholder')}
+        />
+      </div>
       <BottoneInFondo pill={pill('spiega')} testid="turno-spiega-invia" disabled={occupato} onClick={spiega}>
         {t('corso.chat_invia')}
       </BottoneInFondo>
       <SpinnerSeDaQui occupato={occupato} sorgenteInCorso={sorgenteInCorso} chiave="spiega" />
       <Etichetta palette={palette}>{t('turno.continua_label')}</Etichetta>
-      <Box data-testid="turno-continua">
+      <div data-testid="turno-continua">
         <QmProseField controller={props.continuaCtrl} palette={palette} dopoIlFrame />
-      </Box>
+      </div>
       <BottoneInFondo pill={pill('continua')} testid="turno-inserisci" disabled={occupato} onClick={continua}>
         {t('turno.inserisci')}
       </BottoneInFondo>

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -24,6 +22,7 @@ import { useContestoVista } from './analisi_righe';
 import { chiamaAzione } from '../../toolkit/schermi';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { qmAvviso } from '../../widgets/qm_componenti';
+import { QmTasto } from '../../widgets/qm_tasto';
 import {
   analisiInUso,
   avvisiAperti as avvisiApertiDi,
@@ -173,6 +172,19 @@ const TestoParagrafo = memo(function TestoParagrafo({
   );
 });
 
+// The history's paragraphs, their numbers and chapter names are plain elements on one static sheet (the
+// palette's colours inline): a writing view draws them with the rest of its screen in one frame.
+const STILE_STORIA = `
+.qm-storico { padding-bottom: 16px; cursor: default; outline: none; contain: content; }
+.qm-storico[data-tocca] { cursor: pointer; }
+.qm-storico-numero { margin: 0; font-family: monospace; font-size: 0.6875rem; font-weight: 400;
+  line-height: 1.5; letter-spacing: 0.00938em; }
+.qm-storico-capitolo { margin: 0 0 4px; font-family: inherit; font-size: 1.0625rem; font-weight: 700;
+  line-height: 1.5; letter-spacing: 0.00938em; }
+.qm-storia { display: flex; flex-direction: column; }
+.qm-storia-precedenti { margin-bottom: 16px; }
+`;
+
 /** One paragraph of the history: its number while the analysis is in use, its chapter, its text. */
 export const ParagrafoStorico = memo(function ParagrafoStorico({
   paragrafo,
@@ -205,10 +217,12 @@ export const ParagrafoStorico = memo(function ParagrafoStorico({
   const capitolo = capitoli.find((c) => c.numero === numero)?.nome ?? '';
   const tocca = onTap ?? null;
   return (
-    <Box
+    <div
       ref={registra}
+      className="qm-storico"
       data-testid="paragrafo-storico"
       data-numero={numero}
+      data-tocca={tocca ? '' : undefined}
       role={tocca ? 'button' : undefined}
       tabIndex={tocca ? 0 : undefined}
       onClick={tocca ?? undefined}
@@ -222,27 +236,30 @@ export const ParagrafoStorico = memo(function ParagrafoStorico({
             }
           : undefined
       }
-      sx={{ pb: '16px', cursor: tocca ? 'pointer' : 'default', outline: 'none', contain: 'content' }}
     >
+      <style href="qm-storia" precedence="qm">
+        {STILE_STORIA}
+      </style>
       {(avvisiAperti || numeri) && (
-        <Typography
+        <p
           data-testid="paragrafo-numero"
-          sx={{ fontSize: rem(11), fontFamily: 'monospace', color: css(palette.coloreTenue) }}
+          className="qm-storico-numero"
+          style={{ color: css(palette.coloreTenue) }}
         >
           {numero}
-        </Typography>
+        </p>
       )}
       {capitolo !== '' && (
-        <Typography
-          component="h3"
+        <h3
           data-testid="paragrafo-capitolo"
-          sx={{ fontSize: rem(17), fontWeight: 700, color: css(palette.coloreAccento), mb: 0.5 }}
+          className="qm-storico-capitolo"
+          style={{ color: css(palette.coloreAccento) }}
         >
           {capitolo}
-        </Typography>
+        </h3>
       )}
       <TestoParagrafo testo={paragrafo.testo} numero={numero} analisi={analisi} palette={palette} />
-    </Box>
+    </div>
   );
 });
 
@@ -300,13 +317,13 @@ export function StoriaParagrafi({
   const aperti = avvisiApertiDi(progetto);
   const voci = vociStoria(progetto, mostrati);
   return (
-    <Box data-testid="storia" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="storia" className="qm-storia">
       {nascosti > 0 && (
-        <Box sx={{ mb: 2 }}>
-          <Button variant="outlined" data-testid="storia-precedenti" onClick={onMostraAltri}>
+        <div className="qm-storia-precedenti">
+          <QmTasto testid="storia-precedenti" onClick={onMostraAltri}>
             {t('turno.carica_precedenti')}
-          </Button>
-        </Box>
+          </QmTasto>
+        </div>
       )}
       <ListaVirtuale
         voci={voci}
@@ -338,6 +355,6 @@ export function StoriaParagrafi({
           </>
         )}
       />
-    </Box>
+    </div>
   );
 }
