@@ -264,6 +264,9 @@ export interface TurnoStepProps {
   palette: QmPalette;
 }
 
+/** The directions field is as tall as the theme's filled field without a label: 16 px above its text, 17 below. */
+const SPIEGA_INPUT = { style: { paddingTop: 12, paddingBottom: 13 } };
+
 /** The next paragraph: one of the AI's alternatives, directions for a new one, or the user's own. */
 export function TurnoStep(props: TurnoStepProps) {
   const { progetto, occupato, sorgenteInCorso, pillVoto, palette } = props;
@@ -346,6 +349,7 @@ export function TurnoStep(props: TurnoStepProps) {
           multiline
           maxRows={3}
           placeholder={t('turno.spiega_placeholder')}
+          htmlInput={SPIEGA_INPUT}
         />
       </div>
       <BottoneInFondo pill={pill('spiega')} testid="turno-spiega-invia" disabled={occupato} onClick={spiega}>
