@@ -13,6 +13,9 @@ import { arrotonda } from '../utils/numeri';
 import { classiIcona, QmIcon } from './qm_componenti';
 import { sagaEtichetta } from './qm_saga';
 
+/** The side of a star of the rating. */
+const LATO_STELLA = 13;
+
 /** The red of the notice on a withdrawn book. */
 const ROSSO_GRAZIA: Colore = 0xffc0392b;
 
@@ -29,16 +32,31 @@ export function ReaderStelleMedia({ media, palette: p }: { media: number; palett
 /**
  * An icon as a plain element: a card draws a dozen, and a refiltered grid draws them again card by card.
  */
-function icona(nome: string, lato: number, colore: Colore, chiave?: number) {
-  return <span key={chiave} aria-hidden data-icona={nome} className={classiIcona(nome, lato, colore)} />;
+function icona(nome: string, lato: number, colore: Colore) {
+  return <span aria-hidden data-icona={nome} className={classiIcona(nome, lato, colore)} />;
 }
 
-/** The stars' row, inside something that already brings the card's sheet. */
+/**
+ * The stars' row, inside something that already brings the card's sheet: the filled stars as one strip
+ * of the repeated picture and the empty ones as another, so that a card paints two pictures, not five.
+ */
 function stelle(media: number, p: QmPalette) {
   const piene = arrotonda(media);
+  const n = Math.max(0, Math.min(5, piene));
+  const fila = (nome: string, quante: number) =>
+    quante > 0 && (
+      <span
+        aria-hidden
+        data-icona={nome}
+        data-quante={quante}
+        className={`${classiIcona(nome, LATO_STELLA, p.coloreAccento)} qm-carta-fila`}
+        style={{ width: quante * LATO_STELLA }}
+      />
+    );
   return (
     <div data-testid="stelle" data-piene={piene} className={`qm-carta-stelle ${classePalette(p)}`}>
-      {[1, 2, 3, 4, 5].map((i) => icona(i <= piene ? 'star' : 'star-outline', 13, p.coloreAccento, i))}
+      {fila('star', n)}
+      {fila('star-outline', 5 - n)}
       <span className="qm-carta-voto">{media.toFixed(1)}</span>
     </div>
   );
@@ -135,6 +153,8 @@ const STILE = `
 .qm-carta-autore > .qm-carta-una { display: block; }
 .qm-carta-autore-tocco { position: absolute; left: 0; right: 0; top: -2px; bottom: -26px; min-width: 44px; }
 .qm-carta-stelle { display: flex; align-items: center; }
+.qm-carta-stelle .qm-carta-fila { background-size: ${LATO_STELLA}px ${LATO_STELLA}px; background-repeat: repeat-x;
+  background-position: left center; }
 .qm-carta-voto { margin-left: 4px; font-size: ${rem(11)}; color: var(--qm-carta-tenue); }
 .qm-carta-spazio { margin-top: 3px; }
 .qm-carta-fondo { margin-top: 3px; display: flex; align-items: center; min-height: 16px; }
