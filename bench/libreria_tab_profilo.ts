@@ -3,7 +3,7 @@
 // a stretch of the scroll. A tool for finding the costs, not a benchmark (`npm run bench` does not run it).
 //   node --import tsx bench/libreria_tab_profilo.ts tocco|ricerca|scorri [dist folder]
 // A build with `vite build --minify false` gives readable function names; COMPONENTI=1 adds the
-// components' share of each long task.
+// components' share of each long task; TRACCIA_FILE=path keeps one more whole trace there.
 import { carico, launchChromium, serveBuiltApp } from './lib/browser';
 import { attendiPronta, osserva } from './lib/tocco';
 import { writeFileSync } from 'node:fs';
@@ -68,6 +68,18 @@ try {
       );
       stampa(`search "${i % 2 === 0 ? '7' : ''}" ${risultato.toFixed(0)} ms`, righe);
     }
+    if (process.env.TRACCIA_FILE) {
+      // A search that brings every section back once more, its whole trace kept for the performance panel.
+      await campo.fill('7');
+      await page.waitForTimeout(300);
+      await page.getByTestId('reader-ricerca-vai').click();
+      await campo.fill('');
+      await page.waitForTimeout(1000);
+      await browser.startTracing(page, { categories: CATEGORIE_TRACCIA });
+      await page.getByTestId('reader-ricerca-vai').click();
+      await page.waitForTimeout(500);
+      writeFileSync(process.env.TRACCIA_FILE, await browser.stopTracing());
+    }
   } else {
     await page.mouse.move(0, 0);
     const { risultato, righe } = await traccia(
@@ -97,7 +109,7 @@ try {
       { componenti },
     );
     const ord = [...risultato].sort((a, b) => a - b);
-    if (process.env.TRACCIA_SCORRI) {
+    if (process.env.TRACCIA_FILE) {
       // The same stretch once more, its whole trace kept for the performance panel.
       await page.evaluate((tab) => (document.querySelector(tab)!.scrollTop = 0), TAB);
       await page.waitForTimeout(1000);
@@ -108,7 +120,7 @@ try {
         const passo = () => { s.scrollTop += 60; if (++n > 120) fine(); else requestAnimationFrame(passo); };
         requestAnimationFrame(passo);
       })`);
-      writeFileSync(process.env.TRACCIA_SCORRI, await browser.stopTracing());
+      writeFileSync(process.env.TRACCIA_FILE, await browser.stopTracing());
     }
     stampa(`scroll 120 frames, median ${ord[ord.length >> 1]!.toFixed(1)} ms`, righe);
     console.log(risultato.map((x) => x.toFixed(0)).join(' '));
