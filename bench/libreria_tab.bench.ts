@@ -4,212 +4,122 @@
 // (goal ≤ 600 ms): once with the covers still on the server, then with them in the phone's files. Then
 // the frame times while scrolling the tab to its end (goal: median ≤ 16.7 ms) and a search tapped to the
 // frame with the refiltered sections (goal ≤ 30 ms).
-import type { Page } from 'playwright-core';
-import { copertinaDisegnata } from '../standin/immagini_disegnate';
-import { AREA_LIBRERIA, type AreaLibreria, type LibroCaricato } from '../standin/seed/reader_libreria';
-import { AREA_READER, libriGenerati, type AreaReader } from '../standin/seed/reader_libri';
-import { DEMO, findUser } from '../standin/state';
-import { phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
-import { accedi, type AppCostruita, conAppCostruita } from './lib/pagina_viste';
+// `BENCH_LIBRERIA_BUILD=dirA,dirB` times copies of earlier builds instead of dist/, a page of each in
+// turn, to compare them in one run.
+import type { BrowserContext, Page } from 'playwright-core';
+import { carico, launchChromium, printFigure, printRuns, serveBuiltApp } from './lib/browser';
+import type { AppCostruita } from './lib/pagina_viste';
 import { misuraScorrimento } from './lib/scorrimento';
-import { attendiPronta, osserva, toccaFinoAlFrame } from './lib/tocco';
+import { toccaFinoAlFrame } from './lib/tocco';
+import {
+  ACQUISTI,
+  apriTab,
+  CARTA,
+  copertineNeiFile,
+  GIOCHI,
+  LOCALI,
+  paginaLibreria,
+  semina,
+  TAB,
+} from './libreria_tab_pagina';
 
-const CPU_RATE = 4;
-const LOCALI = 300;
-const ACQUISTI = 80;
-const GIOCHI = 20;
-/** Distinct pictures among the covers: drawing them is the slow part of the set-up. */
-const DISEGNI = 50;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_CORSE) || 5;
 /** Pixels scrolled per frame: a brisk fling. */
 const PASSO = 60;
 /** Even: the last search shows every section again. */
 const RICERCHE = 10;
 
-const TAB = '[data-testid="libreria"]';
-const CARTA = '[data-testid="libreria-carta"], [data-testid="reader-card"]';
+interface Build {
+  nome: string;
+  app: AppCostruita;
+  context: BrowserContext;
+  page: Page;
+}
 
-declare global {
-  interface Window {
-    __copertine?: number;
+const cartelle = process.env.BENCH_LIBRERIA_BUILD?.split(',') ?? [undefined];
+const browser = await launchChromium();
+const build: Build[] = [];
+try {
+  for (const cartella of cartelle) {
+    const app = await serveBuiltApp(cartella);
+    semina(app);
+    const { context, page, primo } = await paginaLibreria(browser, app);
+    const nome = cartella ?? 'dist';
+    build.push({ nome, app, context, page });
+    if (cartelle.length > 1) console.log(nome);
+    const richieste = app.standin.control.requests('libreria-file').length;
+    printFigure(
+      `library tab: tap to first cards, covers on the server`,
+      primo.carte,
+      'ms',
+      `${LOCALI} files, ${ACQUISTI + GIOCHI} server items`,
+    );
+    printFigure('  to the server cards', primo.server, 'ms');
+    printFigure('  to the first screen of covers drawn', primo.copertine, 'ms', `${richieste} file requests`);
+    // Every cover downloaded into the phone's files before the runs that read them from there.
+    await copertineNeiFile(page);
   }
-}
 
-/** The library seeded for the demo account: the uploaded books, and the owned books and gamebooks. */
-function semina(app: AppCostruita): void {
-  const state = app.standin.state;
-  const demo = findUser(state, DEMO.username)!.id;
-  const disegni = Array.from({ length: DISEGNI }, (_, i) => copertinaDisegnata(`libreria-bench-${i}`, 400));
-  const libri = new Map<string, LibroCaricato>();
-  for (let i = 0; i < LOCALI; i++) {
-    const id = (0xb000 + i).toString(16).padStart(32, '0');
-    libri.set(id, {
-      id,
-      titolo: `Libro caricato numero ${i + 1}`,
-      autore: `Autrice ${i % 40}`,
-      tipo: i % 2 ? 'epub' : 'txt',
-      categoria: null,
-      sottocategoria: null,
-      lingua: null,
-      tradottoDa: null,
-      aggiuntoIl: new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString(),
-      segnalibro: null,
-      file: new TextEncoder().encode(`Testo del libro ${i}.`),
-      copertina: disegni[i % DISEGNI]!,
-      tradotti: null,
-    });
+  const giri = build.map((): Awaited<ReturnType<typeof apriTab>>[] => []);
+  for (let i = 0; i < RUNS; i++)
+    for (const [b, { page }] of build.entries()) giri[b]!.push(await apriTab(page));
+  console.log(`(${carico()})`);
+  for (const [b, { nome, page }] of build.entries()) {
+    if (build.length > 1) console.log(nome);
+    printRuns(
+      'library tab: tap to first cards, covers in the files',
+      giri[b]!.map((g) => g.carte),
+    );
+    printFigure('    goal', 600, 'ms');
+    printRuns(
+      '  to the server cards',
+      giri[b]!.map((g) => g.server),
+    );
+    printRuns(
+      '  to the first screen of covers drawn',
+      giri[b]!.map((g) => g.copertine),
+    );
+    printFigure('  cards in the tab', await page.locator(TAB).locator(CARTA).count(), 'cards');
   }
-  state.area<AreaLibreria>(AREA_LIBRERIA).libri.set(demo, libri);
-  const reader = state.area<AreaReader>(AREA_READER);
-  const generati = libriGenerati(ACQUISTI + GIOCHI, demo, 300_000);
-  for (const l of generati) reader.libri.set(l.projectId, l);
-  reader.acquisti.set(
-    demo,
-    generati.slice(0, ACQUISTI).map((l) => ({ projectId: l.projectId, archiviato: false })),
-  );
-  reader.librigioco.set(
-    demo,
-    generati.slice(ACQUISTI).map((l, i) => ({
-      projectId: l.projectId,
-      archiviato: false,
-      partita: { id: 80_000 + i, paragrafi: 1 + (i % 9) },
-    })),
-  );
-}
 
-/**
- * From the tap on the reader's tile: the first frame with cards, the frame with the server's cards too,
- * and the frame with every cover of the first screen drawn.
- */
-async function apriTab(page: Page): Promise<{ carte: number; server: number; copertine: number }> {
-  await page.goto(page.url());
-  await page.getByTestId('home-tile-leggi').waitFor();
-  // A tap on a settled home, as a person taps: the app fetches the next screens' code while idle.
-  await page.waitForTimeout(1500);
-  await osserva(page, '[data-testid="home-tile-leggi"]', TAB, CARTA);
-  await page.getByTestId('home-tile-leggi').click();
-  const carte = await attendiPronta(page);
-  await page.waitForFunction(
-    (tab) => document.querySelector(tab)?.querySelector('[data-testid="reader-card"]') !== null,
-    TAB,
-    { timeout: 60_000 },
-  );
-  const server = await page.evaluate(() => performance.now() - window.__tocco!);
-  // A string: named inner functions would need a helper the page does not have.
-  await page.evaluate(`
-    new Promise((fine) => {
-      const drawn = () =>
-        [...document.querySelectorAll('${TAB} [data-testid="carta-copertina"]')]
-          .filter((c) => c.getBoundingClientRect().top < innerHeight)
-          .every((c) => {
-            const img = c.querySelector('img');
-            return img !== null && img.complete && img.naturalWidth > 0;
-          });
-      const passo = () => {
-        if (drawn()) {
-          window.__copertine = performance.now();
-          fine();
-        } else requestAnimationFrame(passo);
-      };
-      requestAnimationFrame(passo);
-    })
-  `);
-  const copertine = await page.evaluate(() => window.__copertine! - window.__tocco!);
-  return { carte, server, copertine };
-}
+  // Two scrolls of each build in turn when comparing: one scroll of a loaded machine says little.
+  for (let giro = 0; giro < (build.length > 1 ? 2 : 1); giro++) {
+    for (const { nome, context, page } of build) {
+      await copertineNeiFile(page);
+      // A finger that scrolls leaves no pointer over the list: the mouse that clicked the tile would stay
+      // over the moving cards, and the page would hit-test and send hover events under it every frame.
+      await page.mouse.move(0, 0);
+      if (build.length > 1) console.log(`${nome} (${carico()})`);
+      await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
+    }
+  }
 
-/**
- * Scrolls the tab a screen at a time, each screen once the covers on it are drawn, until every uploaded
- * book has shown its cover (the tab draws only the cards near the view): they are all in the phone's
- * files then. Back at the top at the end.
- */
-async function copertineNeiFile(page: Page): Promise<void> {
-  await page.waitForFunction(
-    ({ tab, n }) => {
-      const el = document.querySelector<HTMLElement>(tab)!;
-      const w = window as unknown as { __visti?: Set<string> };
-      const visti = (w.__visti ??= new Set());
-      const carte = [...el.querySelectorAll<HTMLElement>('[data-testid="libreria-carta"]')];
-      for (const c of carte)
-        if (c.querySelector('[data-copertina="immagine"]') !== null) visti.add(c.dataset.id!);
-      if (visti.size >= n) {
-        el.scrollTop = 0;
-        delete w.__visti;
-        return true;
-      }
-      const inVista = carte.filter((c) => {
-        const r = c.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight;
-      });
-      if (inVista.every((c) => visti.has(c.dataset.id!))) {
-        const fine = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-        el.scrollTop = fine ? 0 : el.scrollTop + el.clientHeight;
-      }
-      return false;
-    },
-    { tab: TAB, n: LOCALI },
-    { timeout: 180_000, polling: 250 },
-  );
-}
-
-await conAppCostruita(async (app, browser) => {
-  semina(app);
-  const context = await phoneContext(browser);
-  const page = await throttledPage(context, CPU_RATE);
-  page.on('pageerror', (e) => console.error('page error:', e));
-  await accedi(page, app);
-  await page.goto(app.url);
-
-  const primo = await apriTab(page);
-  const richieste = app.standin.control.requests('libreria-file').length;
-  printFigure(
-    `library tab: tap to first cards, covers on the server`,
-    primo.carte,
-    'ms',
-    `${LOCALI} files, ${ACQUISTI + GIOCHI} server items`,
-  );
-  printFigure('  to the server cards', primo.server, 'ms');
-  printFigure('  to the first screen of covers drawn', primo.copertine, 'ms', `${richieste} file requests`);
-  // Every cover downloaded into the phone's files before the runs that read them from there.
-  await copertineNeiFile(page);
-  const giri: Awaited<ReturnType<typeof apriTab>>[] = [];
-  for (let i = 0; i < RUNS; i++) giri.push(await apriTab(page));
-  printRuns(
-    'library tab: tap to first cards, covers in the files',
-    giri.map((g) => g.carte),
-  );
-  printFigure('    goal', 600, 'ms');
-  printRuns(
-    '  to the server cards',
-    giri.map((g) => g.server),
-  );
-  printRuns(
-    '  to the first screen of covers drawn',
-    giri.map((g) => g.copertine),
-  );
-  const nTab = await page.locator(TAB).locator(CARTA).count();
-  printFigure('  cards in the tab', nTab, 'cards');
-
-  await copertineNeiFile(page);
-  // A finger that scrolls leaves no pointer over the list: the mouse that clicked the tile would stay
-  // over the moving cards, and the page would hit-test and send hover events under it every frame.
-  await page.mouse.move(0, 0);
-  await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
-
-  await page.evaluate((tab) => {
-    document.querySelector(tab)!.scrollTop = 0;
-  }, TAB);
-  await page.getByTestId('reader-cerca').click();
-  const campo = page.getByTestId('reader-ricerca-testo');
-  await campo.waitFor();
-  const ricerche: number[] = [];
+  const ricerche = build.map((): number[] => []);
+  for (const { page } of build) {
+    await page.evaluate((tab) => {
+      document.querySelector(tab)!.scrollTop = 0;
+    }, TAB);
+    await page.getByTestId('reader-cerca').click();
+    await page.getByTestId('reader-ricerca-testo').waitFor();
+  }
   // Each search on a settled page, as a person searches: not on the work the one before left behind.
   for (let i = 0; i < RICERCHE; i++) {
-    await campo.fill(i % 2 === 0 ? '7' : '');
-    await page.waitForTimeout(300);
-    ricerche.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
+    for (const [b, { page }] of build.entries()) {
+      await page.getByTestId('reader-ricerca-testo').fill(i % 2 === 0 ? '7' : '');
+      await page.waitForTimeout(300);
+      ricerche[b]!.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
+    }
   }
-  printRuns('search: tap to the refiltered sections', ricerche);
-  printFigure('  worst of the searches', Math.max(...ricerche), 'ms', 'goal ≤ 30 for the median');
-  await context.close();
-});
+  console.log(`(${carico()})`);
+  for (const [b, { nome }] of build.entries()) {
+    if (build.length > 1) console.log(nome);
+    printRuns('search: tap to the refiltered sections', ricerche[b]!);
+    printFigure('  worst of the searches', Math.max(...ricerche[b]!), 'ms', 'goal ≤ 30 for the median');
+  }
+} finally {
+  for (const { context, app } of build) {
+    await context.close();
+    await app.close();
+  }
+  await browser.close();
+}

@@ -117,3 +117,24 @@ test('every control of the settings sheet takes a tap over at least 44 × 44 px'
   await pannello.scrollIntoViewIfNeeded();
   expect(await troppoPiccoli(pannello)).toEqual([]);
 });
+
+test('the buttons of the library tab’s gamebook and owned cards take a tap over at least 44 × 44 px', async ({
+  page,
+}) => {
+  await accedi(page);
+  await page.getByTestId('home-tile-leggi').click();
+  const schermo = page.getByTestId('reader-catalog-screen');
+  await schermo.getByTestId('reader-tab-libreria').click();
+  const tab = schermo.getByTestId('libreria');
+  for (const sezione of ['libreria-giochi', 'libreria-acquistati']) {
+    const carte = tab.getByTestId(sezione).getByTestId('reader-card');
+    await expect(carte.first()).toBeVisible();
+    for (let i = 0; i < Math.min(2, await carte.count()); i++) {
+      const c = carte.nth(i);
+      await c.scrollIntoViewIfNeeded();
+      expect(await troppoPiccoli(c), sezione).toEqual([]);
+    }
+  }
+  // A game that has gone on shows both of its buttons, one above the other.
+  await expect(tab.getByTestId('gioco-rigioca').first()).toBeVisible();
+});

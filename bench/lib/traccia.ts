@@ -26,7 +26,8 @@ export const REGISTRA_REGOLE = `(() => {
   };
 })()`;
 
-const CATEGORIE = [
+/** The trace categories the summaries read. */
+export const CATEGORIE_TRACCIA = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'blink.user_timing',
@@ -67,7 +68,7 @@ export async function traccia<T>(
   misura: () => Promise<T>,
   { da = 'a0', a = 'a1', componenti = false }: { da?: string; a?: string; componenti?: boolean } = {},
 ): Promise<{ risultato: T; righe: string[] }> {
-  await browser.startTracing(page, { categories: CATEGORIE });
+  await browser.startTracing(page, { categories: CATEGORIE_TRACCIA });
   await page.evaluate(() => performance.clearMarks());
   const risultato = await misura();
   const buf = await browser.stopTracing();

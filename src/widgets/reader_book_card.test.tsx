@@ -116,9 +116,22 @@ describe('what a card shows', () => {
   ])('a rating of %f fills %i stars and reads "%s"', async (media, piene, scritta) => {
     await mostra(libro({ media_stelle: media }));
     const stelle = within(card()).getByTestId('stelle');
-    const icone = [...stelle.querySelectorAll('[data-icona]')].map((e) => e.getAttribute('data-icona'));
-    expect(icone.filter((n) => n === 'star')).toHaveLength(piene);
-    expect(icone).toHaveLength(5);
+    // The filled and the empty stars are each one strip of the repeated picture, as wide as its stars.
+    const file = [...stelle.querySelectorAll<HTMLElement>('[data-icona]')].map((e) => [
+      e.getAttribute('data-icona'),
+      Number(e.getAttribute('data-quante')),
+      e.style.width,
+    ]);
+    expect(file).toEqual(
+      (
+        [
+          ['star', piene],
+          ['star-outline', 5 - piene],
+        ] as const
+      )
+        .filter(([, n]) => n > 0)
+        .map(([nome, n]) => [nome, n, `${n * 13}px`]),
+    );
     expect(stelle.textContent).toBe(scritta);
   });
 

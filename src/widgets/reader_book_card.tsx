@@ -1,17 +1,20 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import { memo, useState, type ReactNode } from 'react';
 import type { ReaderBook } from '../models/reader_book';
 import { ReaderApiService } from '../services/reader_api';
 import { useTesti } from '../theme/app_strings';
 import type { QmPalette } from '../theme/app_theme';
-import { css, type Colore } from '../theme/colore';
+import { conOpacita, css, type Colore } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { useNavigator } from '../toolkit/navigator';
 import { QmTooltip } from '../toolkit/qm_tooltip';
+import { LATO_TOCCO } from '../toolkit/tocco';
 import { apriSchermo } from '../toolkit/schermi';
 import { arrotonda } from '../utils/numeri';
 import { classiIcona, QmIcon } from './qm_componenti';
 import { sagaEtichetta } from './qm_saga';
+
+/** The side of a star of the rating. */
+const LATO_STELLA = 13;
 
 /** The red of the notice on a withdrawn book. */
 const ROSSO_GRAZIA: Colore = 0xffc0392b;
@@ -29,16 +32,31 @@ export function ReaderStelleMedia({ media, palette: p }: { media: number; palett
 /**
  * An icon as a plain element: a card draws a dozen, and a refiltered grid draws them again card by card.
  */
-function icona(nome: string, lato: number, colore: Colore, chiave?: number) {
-  return <span key={chiave} aria-hidden data-icona={nome} className={classiIcona(nome, lato, colore)} />;
+function icona(nome: string, lato: number, colore: Colore) {
+  return <span aria-hidden data-icona={nome} className={classiIcona(nome, lato, colore)} />;
 }
 
-/** The stars' row, inside something that already brings the card's sheet. */
+/**
+ * The stars' row, inside something that already brings the card's sheet: the filled stars as one strip
+ * of the repeated picture and the empty ones as another, so that a card paints two pictures, not five.
+ */
 function stelle(media: number, p: QmPalette) {
   const piene = arrotonda(media);
+  const n = Math.max(0, Math.min(5, piene));
+  const fila = (nome: string, quante: number) =>
+    quante > 0 && (
+      <span
+        aria-hidden
+        data-icona={nome}
+        data-quante={quante}
+        className={`${classiIcona(nome, LATO_STELLA, p.coloreAccento)} qm-carta-fila`}
+        style={{ width: quante * LATO_STELLA }}
+      />
+    );
   return (
     <div data-testid="stelle" data-piene={piene} className={`qm-carta-stelle ${classePalette(p)}`}>
-      {[1, 2, 3, 4, 5].map((i) => icona(i <= piene ? 'star' : 'star-outline', 13, p.coloreAccento, i))}
+      {fila('star', n)}
+      {fila('star-outline', 5 - n)}
       <span className="qm-carta-voto">{media.toFixed(1)}</span>
     </div>
   );
@@ -135,6 +153,8 @@ const STILE = `
 .qm-carta-autore > .qm-carta-una { display: block; }
 .qm-carta-autore-tocco { position: absolute; left: 0; right: 0; top: -2px; bottom: -26px; min-width: 44px; }
 .qm-carta-stelle { display: flex; align-items: center; }
+.qm-carta-stelle .qm-carta-fila { background-size: ${LATO_STELLA}px ${LATO_STELLA}px; background-repeat: repeat-x;
+  background-position: left center; }
 .qm-carta-voto { margin-left: 4px; font-size: ${rem(11)}; color: var(--qm-carta-tenue); }
 .qm-carta-spazio { margin-top: 3px; }
 .qm-carta-fondo { margin-top: 3px; display: flex; align-items: center; min-height: 16px; }
@@ -143,6 +163,29 @@ const STILE = `
 .qm-carta-flex { display: inline-flex; }
 .qm-carta-traduzione { margin-left: 6px; display: inline-flex; }
 .qm-carta-sotto { margin-top: 6px; }
+.qm-carta-azione { position: absolute; top: 0; right: 0; width: ${LATO_TOCCO}px; height: ${LATO_TOCCO}px;
+  margin: 0; padding: 0; border: 0; border-radius: 50%; background: none; color: inherit; cursor: pointer;
+  user-select: none; outline: 0; -webkit-tap-highlight-color: transparent; }
+.qm-carta-azione-cerchio { position: absolute; top: 4px; right: 4px; width: 28px; height: 28px;
+  border-radius: 50%; display: flex; align-items: center; justify-content: center;
+  background-color: var(--qm-carta-sfondo); opacity: 0.9; }
+.qm-carta-azione:focus-visible .qm-carta-azione-cerchio { outline: 2px solid var(--qm-carta-accento); }
+.qm-carta-pulsanti { display: flex; flex-direction: column; gap: 4px; width: 100%; }
+.qm-carta-tasto { position: relative; display: flex; align-items: center; justify-content: center;
+  box-sizing: border-box; min-width: 64px; min-height: 32px; margin: 0; padding: 9px 18px; border: 0;
+  border-radius: 8px; font: inherit; font-size: 12px; line-height: 1.75; text-align: center;
+  cursor: pointer; user-select: none; outline: 0; -webkit-tap-highlight-color: transparent;
+  transition: background-color 250ms cubic-bezier(0.4, 0, 0.2, 1); }
+.qm-carta-tasto::after { content: ""; position: absolute; left: 0; right: 0; top: 50%;
+  height: max(100%, ${LATO_TOCCO}px); transform: translateY(-50%); }
+.qm-carta-tasto > span { min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.qm-carta-tasto-pieno { background-color: var(--qm-carta-pulsante); color: var(--qm-carta-su-pulsante);
+  font-weight: 600; box-shadow: var(--qm-carta-ombra-pulsante); }
+.qm-carta-tasto-contorno { border: 1px solid var(--qm-carta-bordo); background-color: transparent;
+  color: var(--qm-carta-carattere); font-weight: 400; }
+.qm-carta-tasto-contorno:hover { background-color: var(--qm-carta-accento-tenue); }
+.qm-carta-tasto:active, .qm-carta-tasto:focus-visible {
+  background-image: linear-gradient(color-mix(in srgb, currentColor 12%, transparent) 0 0); }
 `;
 
 /** The class that gives the sheet a palette's colours, and its rule; one of each per distinct palette. */
@@ -150,11 +193,32 @@ const classiPalette = new WeakMap<QmPalette, { classe: string; regola: string }>
 function paletteCarta(p: QmPalette): { classe: string; regola: string } {
   let v = classiPalette.get(p);
   if (!v) {
-    const colori = [p.coloreContenitore, p.coloreBordo, p.coloreTenue, p.coloreCarattere];
-    const classe = `qm-carta-p${colori.map((c) => (c >>> 0).toString(16)).join('-')}`;
-    const regola =
-      `.${classe}{--qm-carta-contenitore:${css(p.coloreContenitore)};--qm-carta-bordo:${css(p.coloreBordo)};` +
-      `--qm-carta-tenue:${css(p.coloreTenue)};--qm-carta-carattere:${css(p.coloreCarattere)}}`;
+    const eink = p.id === 'eink';
+    const variabili: [string, string][] = [
+      ['contenitore', css(p.coloreContenitore)],
+      ['bordo', css(p.coloreBordo)],
+      ['tenue', css(p.coloreTenue)],
+      ['carattere', css(p.coloreCarattere)],
+      ['sfondo', css(p.coloreSfondo)],
+      ['accento', css(p.coloreAccento)],
+      ['accento-tenue', css(conOpacita(p.coloreAccento, 0.04))],
+      ['pulsante', css(p.colorePulsante)],
+      ['su-pulsante', css(p.coloreSuPulsante)],
+      // On e-ink the white button would vanish into the white page without a drawn edge.
+      ['ombra-pulsante', eink ? 'inset 0 0 0 2px #000' : 'none'],
+    ];
+    const colori = [
+      p.coloreContenitore,
+      p.coloreBordo,
+      p.coloreTenue,
+      p.coloreCarattere,
+      p.coloreSfondo,
+      p.coloreAccento,
+      p.colorePulsante,
+      p.coloreSuPulsante,
+    ];
+    const classe = `qm-carta-p${colori.map((c) => (c >>> 0).toString(16)).join('-')}${eink ? '-e' : ''}`;
+    const regola = `.${classe}{${variabili.map(([k, c]) => `--qm-carta-${k}:${c}`).join(';')}}`;
     v = { classe, regola };
     classiPalette.set(p, v);
   }
@@ -246,34 +310,20 @@ export const ReaderBookCard = memo(function ReaderBookCard({
           )}
           {iconaAzione !== undefined && azione !== undefined && (
             <QmTooltip title={tooltipAzione ?? ''}>
-              <ButtonBase
+              {/* A plain button: a grid mounts one per card as it scrolls. The drawn circle is 28 px at
+                  4 px from the corner; the tap area is 44 px. */}
+              <button
+                type="button"
                 data-testid="card-azione"
                 aria-label={tooltipAzione ?? ''}
                 onClick={(e) => {
                   e.stopPropagation();
                   azione();
                 }}
-                // The drawn circle is 28 px at 4 px from the corner; the tap area is 44 px.
-                sx={{ position: 'absolute', top: 0, right: 0, width: 44, height: 44, borderRadius: '50%' }}
+                className="qm-carta-azione"
               >
-                <span
-                  style={{
-                    position: 'absolute',
-                    top: 4,
-                    right: 4,
-                    width: 28,
-                    height: 28,
-                    borderRadius: '50%',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    backgroundColor: css(p.coloreSfondo),
-                    opacity: 0.9,
-                  }}
-                >
-                  <QmIcon nome={iconaAzione} size={16} colore={p.coloreAccento} />
-                </span>
-              </ButtonBase>
+                <span className="qm-carta-azione-cerchio">{icona(iconaAzione, 16, p.coloreAccento)}</span>
+              </button>
             </QmTooltip>
           )}
         </div>

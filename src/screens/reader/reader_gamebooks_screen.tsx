@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useCallback, useEffect, useRef } from 'react';
 import { ApiClientKey } from '../../app_services';
 import type { ReaderBook } from '../../models/reader_book';
@@ -88,14 +86,6 @@ export function useMontato(): () => boolean {
   return useCallback(() => montato.current, []);
 }
 
-const PICCOLO = {
-  minHeight: 32,
-  fontSize: 12,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-
 /**
  * Play (or continue) and, once a game has gone on, play again: the buttons under a gamebook's card in
  * the library. A gamebook played in translation opens that translated game; any other asks the server.
@@ -109,12 +99,15 @@ export function ReaderGiocoPulsanti({ libro, dopoPartita }: { libro: ReaderBook;
   const azioni = useNotifier(useDisposable(() => new AzioniInCorso(), []));
   const ctx: ContestoGioco = { api, navigator, montato };
   const n = libro.partitaParagrafi;
+  // Plain buttons on the card's own sheet (they sit under a gamebook's card), looking as the theme's
+  // contained and outlined buttons: a grid mounts them row by row as it scrolls and as a search brings
+  // the gamebooks back.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', width: '100%' }}>
-      <Button
-        variant="contained"
+    <div className="qm-carta-pulsanti">
+      <button
+        type="button"
         data-testid="gioco-gioca"
-        sx={PICCOLO}
+        className="qm-carta-tasto qm-carta-tasto-pieno"
         onClick={() =>
           void azioni.esegui('gioca', async () => {
             await apriPartitaLibroGioco(ctx, libro.projectId, libro.tradotta);
@@ -122,22 +115,22 @@ export function ReaderGiocoPulsanti({ libro, dopoPartita }: { libro: ReaderBook;
           })
         }
       >
-        {etichettaPartita(n, t)}
-      </Button>
+        <span>{etichettaPartita(n, t)}</span>
+      </button>
       {n > 0 && (
-        <Button
-          variant="outlined"
+        <button
+          type="button"
           data-testid="gioco-rigioca"
-          sx={PICCOLO}
+          className="qm-carta-tasto qm-carta-tasto-contorno"
           onClick={() =>
             void azioni.esegui('rigioca', async () => {
               if ((await rigiocaPartita(ctx, libro.partitaId)) && montato()) dopoPartita();
             })
           }
         >
-          {t('gioco.rigioca')}
-        </Button>
+          <span>{t('gioco.rigioca')}</span>
+        </button>
       )}
-    </Box>
+    </div>
   );
 }

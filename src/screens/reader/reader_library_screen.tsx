@@ -38,6 +38,28 @@ import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 const AudiolibriSezione = componenteSchermo('AudiolibriSezione');
 
+// The tab draws again on every search: its frame is plain elements on one static style sheet, with the
+// palette's colours as variables on its root, so that a search styles nothing element by element.
+const STILE_TAB = `
+.qm-libreria { flex: 1; min-height: 0; overflow-y: auto; background-color: var(--qm-lib-sfondo); }
+.qm-libreria-colonna { min-height: calc(100% + 1px); display: flex; flex-direction: column; gap: 16px;
+  padding: 16px; box-sizing: border-box; }
+.qm-libreria-testa { display: flex; align-items: center; gap: 12px; }
+.qm-libreria-nota { font-size: ${rem(12)}; color: var(--qm-lib-tenue); }
+.qm-libreria-testa > .qm-libreria-nota { flex: 1; }
+.qm-libreria-sezione { display: flex; flex-direction: column; }
+`;
+
+const variabiliTab = new WeakMap<QmPalette, CSSProperties>();
+function variabiliDi(p: QmPalette): CSSProperties {
+  let v = variabiliTab.get(p);
+  if (!v) {
+    v = { '--qm-lib-sfondo': css(p.coloreSfondo), '--qm-lib-tenue': css(p.coloreTenue) } as CSSProperties;
+    variabiliTab.set(p, v);
+  }
+  return v;
+}
+
 /** One of the tab's server sections: its title above its list, in a column. */
 function Sezione({
   id,
@@ -46,17 +68,45 @@ function Sezione({
   children,
 }: {
   id: string;
-  spazio: number;
+  spazio: 8 | 12;
   titolo: ReactNode;
   children: ReactNode;
 }) {
   return (
-    <Box data-testid={id} sx={{ display: 'flex', flexDirection: 'column', gap: `${spazio}px` }}>
+    <div data-testid={id} className="qm-libreria-sezione" style={spazio === 8 ? SPAZIO_8 : SPAZIO_12}>
       {titolo}
       {children}
-    </Box>
+    </div>
   );
 }
+
+const SPAZIO_8: CSSProperties = { gap: 8 };
+const SPAZIO_12: CSSProperties = { gap: 12 };
+
+/** The tab's explanation and upload button: drawn once, not again with each search. */
+const TestaLibreria = memo(function TestaLibreria({
+  palette: p,
+  onCarica,
+}: {
+  palette: QmPalette;
+  onCarica: () => void;
+}) {
+  const { t } = useTesti();
+  return (
+    <div className="qm-libreria-testa">
+      <div className="qm-libreria-nota">{t('libreria.spiegazione')}</div>
+      <Button
+        variant="contained"
+        data-testid="libreria-carica"
+        startIcon={<QmIcon nome="upload" size={18} colore={p.coloreSuPulsante} />}
+        onClick={onCarica}
+        sx={{ flex: 'none' }}
+      >
+        {t('libreria.carica_file')}
+      </Button>
+    </div>
+  );
+});
 
 /**
  * The reader home's library tab: in one scroll, the user's started gamebooks, translations and owned
@@ -115,11 +165,13 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
     },
     [nav, c],
   );
-  const caricaFile = async () => {
-    const nuovo = await c.caricaFile();
-    // The sheet opens at once on what was read from the file; the upload does not wait for it.
-    if (nuovo !== null && montato()) void apriModifica(nuovo);
-  };
+  const caricaFile = useCallback(() => {
+    void (async () => {
+      const nuovo = await c.caricaFile();
+      // The sheet opens at once on what was read from the file; the upload does not wait for it.
+      if (nuovo !== null && montato()) void apriModifica(nuovo);
+    })();
+  }, [c, montato, apriModifica]);
   // One set of actions for the screen's life: the cards are memoised, and a search or a reload must
   // not draw them all again.
   const azioni = useMemo<AzioniLibreria>(() => {
@@ -164,44 +216,21 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
   const [scorrimento, setScorrimento] = useState<HTMLDivElement | null>(null);
 
   return (
-    <Box
-      ref={setScorrimento}
-      data-testid="libreria"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', backgroundColor: css(p.coloreSfondo) }}
-    >
+    <div ref={setScorrimento} data-testid="libreria" className="qm-libreria" style={variabiliDi(p)}>
+      <style href="qm-libreria" precedence="qm">
+        {STILE_TAB}
+      </style>
       <ContenitoreScorrimento.Provider value={scorrimento}>
         {/* One pixel taller than the view, so that it always scrolls. */}
-        <Box
-          sx={{
-            minHeight: 'calc(100% + 1px)',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '16px',
-            p: '16px',
-            boxSizing: 'border-box',
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <Box sx={{ flex: 1, fontSize: rem(12), color: css(p.coloreTenue) }}>
-              {t('libreria.spiegazione')}
-            </Box>
-            <Button
-              variant="contained"
-              data-testid="libreria-carica"
-              startIcon={<QmIcon nome="upload" size={18} colore={p.coloreSuPulsante} />}
-              onClick={() => void caricaFile()}
-              sx={{ flex: 'none' }}
-            >
-              {t('libreria.carica_file')}
-            </Button>
-          </Box>
+        <div className="qm-libreria-colonna">
+          <TestaLibreria palette={p} onCarica={caricaFile} />
           {giochi.length > 0 && (
             <Sezione
               id="libreria-giochi"
               spazio={8}
               titolo={titoloSezione('librigioco', 'reader.sezione_librigioco')}
             >
-              <Box sx={{ fontSize: rem(12), color: css(p.coloreTenue) }}>{t('reader.librigioco_nota')}</Box>
+              <div className="qm-libreria-nota">{t('reader.librigioco_nota')}</div>
               <GrigliaVirtuale
                 voci={giochi}
                 colonne={2}
@@ -246,9 +275,9 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
             palette={p}
             azioni={azioni}
           />
-        </Box>
+        </div>
       </ContenitoreScorrimento.Provider>
-    </Box>
+    </div>
   );
 });
 
