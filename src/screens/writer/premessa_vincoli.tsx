@@ -1,8 +1,18 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { JsonMappa } from '../../models/lettura_json';
 import { useTesti } from '../../theme/app_strings';
 import { coloreErrore } from '../../theme/app_theme';
@@ -199,6 +209,20 @@ const PiedeRevisione = memo(function PiedeRevisione({
   );
 });
 
+/** The page title in the body text's type, a plain element: it is all a page change redraws above. */
+function stileTitolo(th: Theme, p: QmPalette): CSSProperties {
+  const { fontFamily, fontWeight, letterSpacing, lineHeight } = th.typography.body1;
+  return {
+    margin: 0,
+    fontFamily,
+    fontWeight,
+    letterSpacing,
+    lineHeight,
+    fontSize: rem(17),
+    color: css(p.coloreCarattere),
+  };
+}
+
 export interface RevisioneVincoliStepProps extends AzioniRevisione {
   /** The proposal as the AI made it; read once, when the review first shows. */
   vincoli: JsonMappa;
@@ -212,6 +236,7 @@ export interface RevisioneVincoliStepProps extends AzioniRevisione {
 export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
   const { palette: p, pillVoto, occupato } = props;
   const { t } = useTesti();
+  const th = useTheme();
   const azioni = useRef<AzioniRevisione>(props);
   useEffect(() => {
     azioni.current = props;
@@ -230,13 +255,9 @@ export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
   const pill = pillVoto?.('approva') ?? null;
   return (
     <Colonna testid="passo-vincoli" pagina={pagina}>
-      <Typography
-        component="h2"
-        data-testid="vincoli-titolo"
-        sx={{ fontSize: rem(17), color: css(p.coloreCarattere) }}
-      >
+      <h2 data-testid="vincoli-titolo" style={stileTitolo(th, p)}>
         {spanEnfasi(t(chiaveTitoloPagina(pagina)))}
-      </Typography>
+      </h2>
       {CAMPI_PAGINA[pagina].map(([campo, righe]) => (
         <QmTextField
           key={`${pagina}-${campo}`}
