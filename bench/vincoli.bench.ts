@@ -1,5 +1,7 @@
 // The constraint review in Chromium at phone size and 4x CPU slow-down: the tap on "go on" of the world
-// page to the end of the next frame, which shows the characters page with 50 cards (goal: 50 ms). Beside
+// page to the end of the next frame, which shows the characters page with 50 cards (goal: 50 ms). The
+// frame's end is the first task after its paint; the first ordinary task after it, which also counts the
+// list's redraw around the first screenful that the page leaves for after the frame, is printed too. Beside
 // it, in the same run and alternating with it, a bare page that draws as many cards of plain inputs on a
 // tap: what the browser alone costs for that much DOM. The review draws only the cards near the view,
 // the first screenful in that frame and a margin around it after (their number once settled is printed).
@@ -15,7 +17,7 @@ import {
   serveBundledPage,
   throttledPage,
 } from './lib/browser';
-import { toccaFinoAlFrame } from './lib/tocco';
+import { toccaFinoAFineFrame } from './lib/tocco';
 
 type Pagina = typeof import('./vincoli_pagina');
 declare global {
@@ -61,6 +63,7 @@ try {
     RecalcStyleDuration: [],
   };
   const revisione: number[] = [];
+  const revisioneDopo: number[] = [];
   const nudo: number[] = [];
   const senzaVoci: number[] = [];
   const piuTardi: number[] = [];
@@ -69,7 +72,7 @@ try {
     await page.evaluate((n) => window.vincoliBench.montaRevisione(n), CARTE);
     await page.waitForTimeout(100);
     const prima = await metriche();
-    const t = await toccaFinoAlFrame(page, '[data-testid="vincoli-avanti"]');
+    const t = await toccaFinoAFineFrame(page, '[data-testid="vincoli-avanti"]');
     const dopo = await metriche();
     if (i > 0)
       for (const k of Object.keys(parti))
@@ -81,17 +84,18 @@ try {
     const poi = await page.evaluate(() => window.vincoliBench.stato());
     await page.evaluate(() => window.vincoliBench.montaRevisione(0));
     await page.waitForTimeout(100);
-    const v = await toccaFinoAlFrame(page, '[data-testid="vincoli-avanti"]');
+    const v = await toccaFinoAFineFrame(page, '[data-testid="vincoli-avanti"]');
     const vuota = await page.evaluate(() => window.vincoliBench.stato());
     if (vuota.pagina !== 'personaggi' || vuota.carte !== 0)
       throw new Error(`unexpected page: ${JSON.stringify(vuota)}`);
     await page.evaluate((n) => window.vincoliBench.montaNudo(n), CARTE);
     await page.waitForTimeout(100);
-    const b = await toccaFinoAlFrame(page, '[data-testid="nudo-avanti"]');
+    const b = (await toccaFinoAFineFrame(page, '[data-testid="nudo-avanti"]')).frame;
     if (i > 0) {
-      revisione.push(t);
+      revisione.push(t.frame);
+      revisioneDopo.push(t.dopo);
       nudo.push(b);
-      senzaVoci.push(v);
+      senzaVoci.push(v.frame);
       piuTardi.push(poi.carte);
     }
   }
@@ -103,6 +107,7 @@ try {
     revisione,
   );
   printFigure('  goal', GOAL, 'ms');
+  printRuns('  tap to the first ordinary task after that frame', revisioneDopo);
   for (const [k, v] of Object.entries(parti))
     printRuns(`  of which ${k}`, v, k.endsWith('Count') ? '' : 'ms');
   printRuns('  cards drawn, once settled', piuTardi, '', 0);

@@ -59,3 +59,32 @@ export async function toccaFinoAlFrame(page: Page, selettore: string): Promise<n
     selettore,
   );
 }
+
+/**
+ * A tap on the element of `selettore` to the end of the next frame drawn after it, marked by a task of
+ * the highest priority posted from the frame's animation callbacks (the first to run after its style,
+ * layout and paint, ahead of work the page leaves for after the frame); `dopo` is the first ordinary
+ * task after it, which also counts that work.
+ */
+export async function toccaFinoAFineFrame(
+  page: Page,
+  selettore: string,
+): Promise<{ frame: number; dopo: number }> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<{ frame: number; dopo: number }>((fine) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
+        const t0 = performance.now();
+        el.click();
+        let frame = 0;
+        const { scheduler } = globalThis as unknown as {
+          scheduler: { postTask(cb: () => void, o: { priority: string }): Promise<unknown> };
+        };
+        requestAnimationFrame(() => {
+          void scheduler.postTask(() => (frame = performance.now() - t0), { priority: 'user-blocking' });
+          setTimeout(() => fine({ frame, dopo: performance.now() - t0 }), 0);
+        });
+      }),
+    selettore,
+  );
+}

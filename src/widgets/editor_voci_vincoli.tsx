@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { JsonMappa } from '../models/lettura_json';
 import { useTesti } from '../theme/app_strings';
@@ -109,6 +108,14 @@ function SceltaStato({ voce, onScelto }: { voce: VoceModificabile; onScelto: (s:
 // palette's colours as variables on the list; the buttons look as the theme's icon buttons do, 44 px
 // to tap, without their ripple and focus machinery.
 const STILE_CARTE = `
+.qm-voci { display: flex; flex-direction: column; gap: 12px; }
+.qm-voci-nota { margin: 0; font-family: var(--qm-voci-font); font-weight: 400; font-size: 0.875rem;
+  line-height: 1.43; letter-spacing: var(--qm-voci-spaziatura-piccola); color: var(--qm-voci-tenue); }
+.qm-voci-aggiungi { display: flex; justify-content: flex-end; }
+.qm-voce-fissa { border: 1px solid var(--qm-voci-bordo); border-radius: 16px; padding: 12px; }
+.qm-voce-fissa p { margin: 0; font-family: var(--qm-voci-font); font-weight: 400; font-size: 1rem;
+  line-height: 1.5; letter-spacing: var(--qm-voci-spaziatura); color: var(--qm-voci-carattere);
+  white-space: pre-wrap; }
 .qm-voce-carta { border: 1px solid var(--qm-voci-bordo); border-radius: 16px; padding: 12px;
   display: flex; flex-direction: column; gap: 8px; }
 .qm-voce-piede { display: flex; align-items: center; gap: 4px; }
@@ -124,8 +131,14 @@ const STILE_CARTE = `
 .qm-voce-tasto:disabled { cursor: default; background: transparent; }
 `;
 
-function variabiliCarte(p: QmPalette): CSSProperties {
+/** The palette's colours and the theme's body types (the texts' font and spacing) as the sheet's variables. */
+function variabiliCarte(p: QmPalette, th: Theme): CSSProperties {
+  const { fontFamily, body1, body2 } = th.typography;
   return {
+    '--qm-voci-font': fontFamily,
+    '--qm-voci-spaziatura': body1.letterSpacing ?? 'normal',
+    '--qm-voci-spaziatura-piccola': body2.letterSpacing ?? 'normal',
+    '--qm-voci-carattere': css(p.coloreCarattere),
     '--qm-voci-bordo': css(p.coloreBordo),
     '--qm-voci-tenue': css(p.coloreTenue),
   } as CSSProperties;
@@ -200,7 +213,7 @@ export function EditorVociVincoli({
   );
   const testi = testiTipo(tipo, t);
   const segreti = tipo === 'segreti';
-  const muto = { color: css(p.coloreTenue) };
+  const th = useTheme();
   const n = m.voci.length;
   const indici = new Map(m.voci.map((v, i) => [v, i]));
   const carta = (v: VoceModificabile) => {
@@ -270,24 +283,15 @@ export function EditorVociVincoli({
     );
   };
   return (
-    <Box
-      data-testid={`voci-${tipo}`}
-      data-voci={n}
-      style={variabiliCarte(p)}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
-    >
+    <div data-testid={`voci-${tipo}`} data-voci={n} className="qm-voci" style={variabiliCarte(p, th)}>
       <style href="qm-voci" precedence="qm">
         {STILE_CARTE}
       </style>
-      {segreti && (
-        <Typography variant="body2" sx={muto}>
-          {t('storia.segreti_spiegazione')}
-        </Typography>
-      )}
+      {segreti && <p className="qm-voci-nota">{t('storia.segreti_spiegazione')}</p>}
       {n === 0 && (
-        <Typography variant="body2" sx={muto} data-testid="voci-nessuna">
+        <p className="qm-voci-nota" data-testid="voci-nessuna">
           {testi.nessuno}
-        </Typography>
+        </p>
       )}
       {n > 0 && (
         <ListaVirtuale
@@ -299,7 +303,7 @@ export function EditorVociVincoli({
           soglia={SOGLIA_CARTE}
         />
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div className="qm-voci-aggiungi">
         <Button
           variant="outlined"
           data-testid="voce-aggiungi"
@@ -308,23 +312,17 @@ export function EditorVociVincoli({
         >
           {testi.aggiungi}
         </Button>
-      </Box>
+      </div>
       {m.fissi.length > 0 && (
         <>
-          <Typography variant="body2" sx={muto}>
-            {t('storia.segreti_fissi')}
-          </Typography>
+          <p className="qm-voci-nota">{t('storia.segreti_fissi')}</p>
           {m.fissi.map((f, i) => (
-            <Box
-              key={i}
-              data-testid="voce-fissa"
-              sx={{ border: `1px solid ${css(p.coloreBordo)}`, borderRadius: 2, p: 1.5 }}
-            >
-              <Typography sx={{ color: css(p.coloreCarattere), whiteSpace: 'pre-wrap' }}>{f}</Typography>
-            </Box>
+            <div key={i} data-testid="voce-fissa" className="qm-voce-fissa">
+              <p>{f}</p>
+            </div>
           ))}
         </>
       )}
-    </Box>
+    </div>
   );
 }

@@ -105,6 +105,24 @@ describe('VociVincoli', () => {
     expect(ultimo()!.map((s) => s.contenuto)).toEqual(['due', 'uno']);
   });
 
+  it('entries whose fields were never drawn report what they were given; their fields, made later, report too', () => {
+    const { m, ultimo } = editor('luoghi', [
+      { nome: 'Molo', descrizione: 'Assi' },
+      { nome: 'Faro', atmosfera: 'Vento' },
+      { nome: 'Scogli' },
+    ]);
+    scrivi(m.voci[0]!.campo('descrizione'), 'Assi marce');
+    expect(ultimo()).toEqual([
+      { nome: 'Molo', descrizione: 'Assi marce', atmosfera: '' },
+      { nome: 'Faro', descrizione: '', atmosfera: 'Vento' },
+      { nome: 'Scogli', descrizione: '', atmosfera: '' },
+    ]);
+    // The second entry's fields are made after the first report, with the text it was given.
+    expect(m.voci[1]!.campo('atmosfera').text).toBe('Vento');
+    scrivi(m.voci[1]!.campo('nome'), 'Faro vecchio');
+    expect(ultimo()!.map((v) => v.nome)).toEqual(['Molo', 'Faro vecchio', 'Scogli']);
+  });
+
   it('a deleted entry stops reporting its field changes', () => {
     const { m, rapporti } = editor('luoghi', [{ nome: 'Molo' }]);
     const nome = m.voci[0]!.campo('nome');

@@ -33,28 +33,45 @@ export type OnVociCambiate = (lista: JsonMappa[], senzaNome: boolean) => void;
 
 let _prossimaVoce = 1;
 
-/** One editable entry: a controller per field, the secret's state and the character's "already appeared". */
+/**
+ * One editable entry: a controller per field, the secret's state and the character's "already appeared".
+ * The controllers are made when first asked for (its card is drawn): a long list whose cards are mostly
+ * off screen reads and reports the texts it was given.
+ */
 export class VoceModificabile {
   /** A stable identity for the view's list keys, whatever moves and deletes happen. */
   readonly id = _prossimaVoce++;
-  readonly campi: ReadonlyMap<string, TextController>;
+  private readonly _testi: ReadonlyMap<string, string>;
+  private _campi: ReadonlyMap<string, TextController> | null = null;
+  private _ascolti: (() => void)[] = [];
   stato: StatoSegreto;
   readonly apparso: boolean;
   /** The entry has had a name: an empty one now means the user is retyping it. */
   avevaNome: boolean;
 
+  /** `suCambio` hears every change of a field's text (not a moved caret). */
   constructor(
     readonly tipo: TipoVoci,
     item: JsonMappa,
+    private readonly _suCambio: () => void = () => {},
   ) {
-    this.campi = new Map(CAMPI_VOCI[tipo].map((c) => [c, new TextController(formaTesto(item[c]))]));
+    this._testi = new Map(CAMPI_VOCI[tipo].map((c) => [c, formaTesto(item[c])]));
     this.stato = statoDi(item.stato);
     this.apparso = item.apparso === true;
     this.avevaNome = this.nome !== '';
   }
 
+  get campi(): ReadonlyMap<string, TextController> {
+    if (this._campi === null) {
+      const campi = new Map([...this._testi].map(([c, testo]) => [c, new TextController(testo)]));
+      this._ascolti = [...campi.values()].map((c) => suCambioTesto(c, this._suCambio));
+      this._campi = campi;
+    }
+    return this._campi;
+  }
+
   get nome(): string {
-    return this.campi.get(campoNome(this.tipo))!.text.trim();
+    return this._testo(campoNome(this.tipo)).trim();
   }
 
   campo(nome: string): TextController {
@@ -64,14 +81,20 @@ export class VoceModificabile {
   /** The entry as reported: every field trimmed, then the state (secrets) and "apparso" (when true). */
   rapporto(): JsonMappa {
     const out: JsonMappa = {};
-    for (const [k, c] of this.campi) out[k] = c.text.trim();
+    for (const k of this._testi.keys()) out[k] = this._testo(k).trim();
     if (this.tipo === 'segreti') out.stato = this.stato;
     if (this.tipo === 'personaggi' && this.apparso) out.apparso = true;
     return out;
   }
 
   dispose(): void {
-    for (const c of this.campi.values()) c.dispose();
+    for (const stop of this._ascolti) stop();
+    this._ascolti = [];
+    for (const c of this._campi?.values() ?? []) c.dispose();
+  }
+
+  private _testo(campo: string): string {
+    return this._campi?.get(campo)?.text ?? this._testi.get(campo)!;
   }
 }
 
@@ -83,7 +106,8 @@ export class VoceModificabile {
 export class VociVincoli extends Notifier {
   private _voci: VoceModificabile[] = [];
   readonly fissi: readonly string[];
-  private readonly _ascolti = new Map<VoceModificabile, () => void>();
+  // Only text changes report: a tap into a field or a moved caret changes nothing to save.
+  private readonly _suCambio = () => this._cambiato();
 
   constructor(
     readonly tipo: TipoVoci,
@@ -94,7 +118,7 @@ export class VociVincoli extends Notifier {
     const fissi: string[] = [];
     for (const item of voci) {
       if (tipo === 'segreti' && item.fisso === true) fissi.push(formaTesto(item.contenuto));
-      else this._aggiungi(new VoceModificabile(tipo, item));
+      else this._voci.push(new VoceModificabile(tipo, item, this._suCambio));
     }
     this.fissi = fissi;
   }
@@ -117,7 +141,7 @@ export class VociVincoli extends Notifier {
 
   /** Appends an empty entry; nothing is reported until it gets a name. */
   aggiungi(): void {
-    this._aggiungi(new VoceModificabile(this.tipo, {}));
+    this._voci.push(new VoceModificabile(this.tipo, {}, this._suCambio));
     this.notify();
   }
 
@@ -125,8 +149,6 @@ export class VociVincoli extends Notifier {
     const v = this._voci[i];
     if (!v) return;
     this._voci.splice(i, 1);
-    this._ascolti.get(v)?.();
-    this._ascolti.delete(v);
     v.dispose();
     this._cambiato();
   }
@@ -150,17 +172,8 @@ export class VociVincoli extends Notifier {
   }
 
   override dispose(): void {
-    for (const stop of this._ascolti.values()) stop();
-    this._ascolti.clear();
     for (const v of this._voci) v.dispose();
     super.dispose();
-  }
-
-  private _aggiungi(v: VoceModificabile): void {
-    this._voci.push(v);
-    // Only text changes report: a tap into a field or a moved caret changes nothing to save.
-    const stops = [...v.campi.values()].map((c) => suCambioTesto(c, () => this._cambiato()));
-    this._ascolti.set(v, () => stops.forEach((s) => s()));
   }
 
   private _cambiato(): void {

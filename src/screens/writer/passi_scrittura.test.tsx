@@ -203,6 +203,58 @@ describe('the history', () => {
   });
 });
 
+describe('the history’s marks as findings come and go', () => {
+  const stile = (...s: JsonMappa[]) =>
+    AnalisiStato.fromJson({ richieste: { stile: true }, stile: { segnalazioni: { '1': s } } });
+  const vento = { id: 'a', estratto: 'il vento', categoria: 'errore' };
+  const mare = { id: 'b', estratto: 'il mare', categoria: 'certa' };
+  const onda = { id: 'c', estratto: 'vento e il', categoria: 'certa' };
+
+  it('a dropped finding leaves its text unmarked in place; a tap there opens the paragraph; marks follow the findings', async () => {
+    const analisi = new AnalisiController({} as WriterApiService, '7');
+    analisi.stato = stile(vento, mare);
+    const onModifica = vi.fn();
+    await apri(
+      <StoriaParagrafi
+        progetto={progetto({ paragrafi: [{ numero: 1, testo: 'Sul molo il vento e il mare.' }] })}
+        analisi={analisi}
+        mostrati={2}
+        onMostraAltri={() => {}}
+        onModifica={onModifica}
+        palette={palette}
+      />,
+    );
+    const testo = screen.getByTestId('paragrafo-testo');
+    const marcati = () => screen.queryAllByTestId('segnalazione').map((m) => m.textContent);
+    expect(marcati()).toEqual(['il vento', 'il mare']);
+    const nodi = [...testo.childNodes];
+    const notifica = (s: AnalisiStato) =>
+      act(() => {
+        analisi.stato = s;
+        analisi.notify();
+      });
+
+    notifica(stile(mare));
+    expect(marcati()).toEqual(['il mare']);
+    expect(testo).toHaveTextContent('Sul molo il vento e il mare.');
+    // The same nodes: the paragraph's lines need not be laid out again.
+    expect([...testo.childNodes]).toEqual(nodi);
+    fireEvent.click(within(testo).getByText('il vento'));
+    expect(onModifica).toHaveBeenCalledTimes(1);
+
+    notifica(stile(vento, mare));
+    expect(marcati()).toEqual(['il vento', 'il mare']);
+    expect([...testo.childNodes]).toEqual(nodi);
+    // A finding over the old place takes it; nothing of the text is lost or doubled.
+    notifica(stile(onda));
+    expect(marcati()).toEqual(['vento e il']);
+    expect(testo.textContent).toBe('Sul molo il vento e il mare.');
+    notifica(stile());
+    expect(marcati()).toEqual([]);
+    expect(testo.textContent).toBe('Sul molo il vento e il mare.');
+  });
+});
+
 describe('the paragraph sheet', () => {
   const paragrafo = WriterParagraph.fromJson({ numero: 4, testo: 'Vecchio testo.' });
 

@@ -1,8 +1,18 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { JsonMappa } from '../../models/lettura_json';
 import { useTesti } from '../../theme/app_strings';
 import { coloreErrore } from '../../theme/app_theme';
@@ -128,6 +138,91 @@ export function PremessaStep({ premessaCtrl, occupato, errore, onInvia, palette 
   );
 }
 
+/**
+ * What every page has below its own fields: regenerate, the change request, the error line, go on and
+ * back. Kept apart so that a page change, which changes none of it, does not draw it again.
+ */
+const PiedeRevisione = memo(function PiedeRevisione({
+  r,
+  conRifai,
+  occupata,
+  rifacendo,
+  conIndietro,
+  errore,
+  pill,
+}: {
+  r: RevisioneVincoliController;
+  conRifai: boolean;
+  occupata: boolean;
+  rifacendo: boolean;
+  conIndietro: boolean;
+  errore: string | null;
+  pill: ReactNode;
+}) {
+  const { t } = useTesti();
+  return (
+    <>
+      {conRifai && (
+        <>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Button
+              variant="outlined"
+              data-testid="vincoli-rigenera"
+              disabled={occupata}
+              onClick={() => void r.rifai('')}
+            >
+              {t('turno.rigenera')}
+            </Button>
+          </Box>
+          <Box data-testid="vincoli-modifica">
+            <QmRichiestaModifica
+              controller={r.richiestaCtrl}
+              chiaveSuggerimento="turno.richiedi_modifica"
+              occupato={rifacendo}
+              onInvia={occupata ? null : () => r.richiediModifica()}
+            />
+          </Box>
+        </>
+      )}
+      <RigaRossa errore={errore} />
+      {occupata ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress data-testid="vincoli-occupato" size={28} />
+        </Box>
+      ) : (
+        <>
+          <ConPill pill={pill} fine>
+            <Button variant="contained" data-testid="vincoli-avanti" onClick={() => r.avanti()}>
+              {t('onboarding.va_bene_continua')}
+            </Button>
+          </ConPill>
+          {conIndietro && (
+            <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+              <Button variant="outlined" data-testid="vincoli-indietro" onClick={() => r.indietro()}>
+                {t('onboarding.indietro')}
+              </Button>
+            </Box>
+          )}
+        </>
+      )}
+    </>
+  );
+});
+
+/** The page title in the body text's type, a plain element: it is all a page change redraws above. */
+function stileTitolo(th: Theme, p: QmPalette): CSSProperties {
+  const { fontFamily, fontWeight, letterSpacing, lineHeight } = th.typography.body1;
+  return {
+    margin: 0,
+    fontFamily,
+    fontWeight,
+    letterSpacing,
+    lineHeight,
+    fontSize: rem(17),
+    color: css(p.coloreCarattere),
+  };
+}
+
 export interface RevisioneVincoliStepProps extends AzioniRevisione {
   /** The proposal as the AI made it; read once, when the review first shows. */
   vincoli: JsonMappa;
@@ -141,6 +236,7 @@ export interface RevisioneVincoliStepProps extends AzioniRevisione {
 export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
   const { palette: p, pillVoto, occupato } = props;
   const { t } = useTesti();
+  const th = useTheme();
   const azioni = useRef<AzioniRevisione>(props);
   useEffect(() => {
     azioni.current = props;
@@ -159,13 +255,9 @@ export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
   const pill = pillVoto?.('approva') ?? null;
   return (
     <Colonna testid="passo-vincoli" pagina={pagina}>
-      <Typography
-        component="h2"
-        data-testid="vincoli-titolo"
-        sx={{ fontSize: rem(17), color: css(p.coloreCarattere) }}
-      >
+      <h2 data-testid="vincoli-titolo" style={stileTitolo(th, p)}>
         {spanEnfasi(t(chiaveTitoloPagina(pagina)))}
-      </Typography>
+      </h2>
       {CAMPI_PAGINA[pagina].map(([campo, righe]) => (
         <QmTextField
           key={`${pagina}-${campo}`}
@@ -187,49 +279,15 @@ export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
           palette={p}
         />
       )}
-      {pagina !== 'progetto' && (
-        <>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button
-              variant="outlined"
-              data-testid="vincoli-rigenera"
-              disabled={occupata}
-              onClick={() => void r.rifai('')}
-            >
-              {t('turno.rigenera')}
-            </Button>
-          </Box>
-          <Box data-testid="vincoli-modifica">
-            <QmRichiestaModifica
-              controller={r.richiestaCtrl}
-              chiaveSuggerimento="turno.richiedi_modifica"
-              occupato={r.rifacendo}
-              onInvia={occupata ? null : () => r.richiediModifica()}
-            />
-          </Box>
-        </>
-      )}
-      <RigaRossa errore={r.erroreLocale ?? props.errore} />
-      {occupata ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress data-testid="vincoli-occupato" size={28} />
-        </Box>
-      ) : (
-        <>
-          <ConPill pill={pill} fine>
-            <Button variant="contained" data-testid="vincoli-avanti" onClick={() => r.avanti()}>
-              {t('onboarding.va_bene_continua')}
-            </Button>
-          </ConPill>
-          {r.conIndietro && (
-            <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
-              <Button variant="outlined" data-testid="vincoli-indietro" onClick={() => r.indietro()}>
-                {t('onboarding.indietro')}
-              </Button>
-            </Box>
-          )}
-        </>
-      )}
+      <PiedeRevisione
+        r={r}
+        conRifai={pagina !== 'progetto'}
+        occupata={occupata}
+        rifacendo={r.rifacendo}
+        conIndietro={r.conIndietro}
+        errore={r.erroreLocale ?? props.errore}
+        pill={pill}
+      />
     </Colonna>
   );
 }

@@ -5,6 +5,7 @@ import {
   memo,
   useCallback,
   useMemo,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
@@ -31,6 +32,7 @@ import {
   puoModificareParagrafo,
   sottolineatura,
   spanTesto,
+  type Tratto,
 } from './storia_logica';
 import { paragrafiMontati } from './writer_editor_controller';
 
@@ -94,6 +96,67 @@ function stileSegnalazione(categoria: string): CSSProperties {
   return st;
 }
 
+/** A stretch as drawn: from `da` in the text; `elemento` when it is an element of its own. */
+interface TrattoDisegnato extends Tratto {
+  da: number;
+  elemento: boolean;
+}
+
+/** The stretches of a text that were elements in its last drawing. */
+interface Elementi {
+  testo: string;
+  tratti: readonly { da: number; a: number }[];
+}
+
+/**
+ * The stretches to draw: the marked ones are elements, and so stays a stretch that was one in the last
+ * drawing of the same text while no mark overlaps it now. A dropped finding then changes only the look
+ * of its element (a repaint), not the paragraph's text nodes, which would lay its lines out again.
+ */
+export function tagliStabili(
+  testo: string,
+  tratti: readonly Tratto[],
+  prima: Elementi | null,
+): TrattoDisegnato[] {
+  const marcati: { da: number; a: number; s: AnalisiSegnalazione | null }[] = [];
+  let da = 0;
+  for (const tr of tratti) {
+    if (tr.segnalazione !== null) marcati.push({ da, a: da + tr.testo.length, s: tr.segnalazione });
+    da += tr.testo.length;
+  }
+  if (prima !== null && prima.testo === testo) {
+    const liberi = prima.tratti.filter((r) => !marcati.some((m) => m.da < r.a && r.da < m.a));
+    for (const r of liberi) marcati.push({ ...r, s: null });
+    marcati.sort((x, y) => x.da - y.da);
+  }
+  const out: TrattoDisegnato[] = [];
+  let cursore = 0;
+  for (const m of marcati) {
+    if (m.da > cursore)
+      out.push({ testo: testo.slice(cursore, m.da), segnalazione: null, da: cursore, elemento: false });
+    out.push({ testo: testo.slice(m.da, m.a), segnalazione: m.s, da: m.da, elemento: true });
+    cursore = m.a;
+  }
+  if (cursore < testo.length)
+    out.push({ testo: testo.slice(cursore), segnalazione: null, da: cursore, elemento: false });
+  return out;
+}
+
+function elementiDi(testo: string, tratti: readonly TrattoDisegnato[]): Elementi {
+  return {
+    testo,
+    tratti: tratti.filter((tr) => tr.elemento).map((tr) => ({ da: tr.da, a: tr.da + tr.testo.length })),
+  };
+}
+
+function stessiElementi(x: Elementi, y: Elementi): boolean {
+  return (
+    x.testo === y.testo &&
+    x.tratti.length === y.tratti.length &&
+    x.tratti.every((r, i) => r.da === y.tratti[i]!.da && r.a === y.tratti[i]!.a)
+  );
+}
+
 /**
  * A history paragraph's text with its findings underlined; a tap on one opens it. The only part of a
  * paragraph a change of its findings redraws: a plain element with a style made once per palette (the
@@ -133,16 +196,20 @@ const TestoParagrafo = memo(function TestoParagrafo({
       qmAvviso(messaggioConnessione()),
     );
   };
-  const tratti = spanTesto(testo, segnalazioni);
-  const inizi: number[] = [];
-  for (let i = 0, da = 0; i < tratti.length; da += tratti[i]!.testo.length, i++) inizi.push(da);
+  const correnti = spanTesto(testo, segnalazioni);
+  // The elements of the last drawing, kept as state and changed only when they change.
+  const [prima, setPrima] = useState(() => elementiDi(testo, tagliStabili(testo, correnti, null)));
+  const tratti = tagliStabili(testo, correnti, prima);
+  const fatti = elementiDi(testo, tratti);
+  if (!stessiElementi(prima, fatti)) setPrima(fatti);
   return (
     <div data-testid="paragrafo-testo" style={stile}>
-      {tratti.map((tr, i) => {
-        const inizio = inizi[i]!;
+      {tratti.map((tr) => {
         const s = tr.segnalazione;
         // Unmarked text is a bare text node: an element less to style and lay out per stretch.
-        if (s === null) return <Fragment key={`t${inizio}`}>{tr.testo}</Fragment>;
+        if (!tr.elemento) return <Fragment key={`t${tr.da}`}>{tr.testo}</Fragment>;
+        // A stretch marked before and not now: the same element, plain, so that only its look changes.
+        if (s === null) return <span key={`s${tr.da}`}>{tr.testo}</span>;
         const apri = (e: MouseEvent | KeyboardEvent) => {
           // The finding, not the paragraph under it.
           e.stopPropagation();
@@ -150,7 +217,7 @@ const TestoParagrafo = memo(function TestoParagrafo({
         };
         return (
           <span
-            key={`s${inizio}\u0000${s.id}`}
+            key={`s${tr.da}`}
             role="button"
             tabIndex={0}
             data-testid="segnalazione"
