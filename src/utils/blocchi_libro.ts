@@ -109,17 +109,10 @@ export class BlocchiLibro {
   }
 
   /**
-   * The blocks chapter `indice` adds to those of the chapters before it: the list of `da` is these,
-   * chapter after chapter, so a book can be cut a chapter at a time.
-   */
-  static diCapitolo(capitolo: string, indice: number): string[] {
-    return _blocchiCapitolo(capitolo, indice);
-  }
-
-  /**
-   * The blocks of `diCapitolo`, the same ones in the same order, one at a time: the chapter is parsed
-   * once, on the first call, and each block is written out only when asked for, so a reader can show
-   * the first page of a long chapter before the rest of it is cut.
+   * The blocks chapter `indice` adds to those of the chapters before it, one at a time: the list of
+   * `da` is these, chapter after chapter. The chapter is parsed once, on the first call, and each block
+   * is written out only when asked for, so a reader can show the first page of a long chapter before
+   * the rest of it is cut.
    */
   static aPassiCapitolo(capitolo: string, indice: number): BlocchiAPassi {
     // A parse of its own: the chapter stays parsed between the calls.
