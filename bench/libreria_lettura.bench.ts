@@ -55,6 +55,47 @@ function fotogrammiDurante(page: Page, azione: string, finito: string): Promise<
   `);
 }
 
+/** The times between `n` frames of a page doing nothing else: what any frame figure here can reach. */
+function fotogrammiANudo(page: Page, n: number): Promise<number[]> {
+  return fotogrammiDurante(page, 'let __n = 0', `++__n > ${n}`);
+}
+
+/**
+ * The frames of a bare column scrolled as the continuous list is, 60 px per frame: the blocks shown
+ * (those drawn, repeated to `n`, as plain markup in a plain scrolling element laid over the screen),
+ * with no list, no React and no drawing as it goes.
+ */
+function scorrimentoANudo(page: Page, n: number): Promise<number[]> {
+  return page.evaluate<number[]>(`
+    new Promise((fine) => {
+      const fonte = document.querySelector('[data-testid="locale-continuo"]');
+      const el = document.createElement('div');
+      el.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:9999;padding:16px 20px;background:#fff;';
+      const blocco = fonte.querySelector('[data-blocco]');
+      const stile = blocco.firstElementChild.getAttribute('style');
+      const testi = [...fonte.querySelectorAll('[data-blocco]')].map((b) => b.firstElementChild.innerHTML);
+      const parti = [];
+      for (let i = 0; i < ${n}; i++) parti.push('<div class="qm-html-sicuro qm-libro-blocco" style="' + stile + '">' + testi[i % testi.length] + '</div>');
+      el.innerHTML = parti.join('');
+      document.body.append(el);
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        const tempi = [];
+        let prima = performance.now();
+        let k = 0;
+        const giro = () => {
+          const ora = performance.now();
+          tempi.push(ora - prima);
+          prima = ora;
+          el.scrollTop += 60;
+          if (++k < 240) requestAnimationFrame(giro);
+          else { el.remove(); fine(tempi.slice(1)); }
+        };
+        requestAnimationFrame(giro);
+      }));
+    })
+  `);
+}
+
 const PRIMO_BLOCCO = `document.querySelector('[data-testid="reader-local-book-screen"] [data-blocco]')`;
 
 async function chiudiSchermo(page: Page): Promise<void> {
@@ -128,6 +169,9 @@ await conAppCostruita(async (app, browser) => {
   `);
   printFigure('continuous list, 60 px per frame: frame time, median', median(continuo), 'ms', 'goal ≤ 16.7');
   printFigure('  95th percentile', percentile(continuo, 95), 'ms');
+  const nudo = await scorrimentoANudo(page, 400);
+  printFigure('  bare: the same blocks in a plain column (the floor), median', median(nudo), 'ms');
+  printFigure('    95th percentile', percentile(nudo, 95), 'ms');
 
   await modo(page, 'scatti');
   const scatti: number[] = [];
@@ -176,6 +220,9 @@ await conAppCostruita(async (app, browser) => {
   printFigure('  goal', 50, 'ms', 'median');
   printFigure('page turn: animation frames, 95th percentile', percentile(giro, 95), 'ms', 'goal ≤ 20');
   printFigure('  median', median(giro), 'ms', `${giro.length} frames over 6 turns`);
+  const fermi = await fotogrammiANudo(page, giro.length);
+  printFigure('  bare: frames of the idle page (the floor), 95th percentile', percentile(fermi, 95), 'ms');
+  printFigure('    median', median(fermi), 'ms');
   await chiudiSchermo(page);
 
   // The player: a drag across the 20 blocks, then the clock while playing.

@@ -192,7 +192,8 @@ describe('chapters', () => {
     expect(
       await primoCapitolo(
         '<script>x()</script><style>p{}</style><link href="s.css"/><meta name="m"/><title>t</title>' +
-          '<iframe src="x"></iframe><object data="o">fallback</object><embed src="e"/><form><p>f</p></form><p>resta</p>',
+          '<iframe src="x"></iframe><object data="o">fallback</object><embed src="e"/><form><p>f</p></form><p>resta</p>' +
+          '<form><p onclick="x()">g</p><img src="../Images/a.png"/></form><SCRIPT><object><embed/></object></SCRIPT>',
       ),
     ).toBe('<p>resta</p>');
   });

@@ -303,22 +303,29 @@ function _sanificaCapitolo(
   if (!doc) return '';
   _soloTesto(doc);
   // Names are compared without case: an XHTML <SCRIPT> is inert here but a live script once the chapter
-  // is read again as HTML.
-  for (const el of Array.from(doc.getElementsByTagName('*'))) {
-    if (_VIETATI.has(el.localName.toLowerCase())) el.remove();
-  }
+  // is read again as HTML. One pass over the elements (a long chapter has tens of thousands, most with
+  // no attributes): what lies inside a removed element is out of the chapter whatever is done to it.
   const img: Element[] = [];
   for (const el of Array.from(doc.getElementsByTagName('*'))) {
-    for (const a of Array.from(el.attributes)) {
-      if (a.name.toLowerCase().startsWith('on')) el.removeAttributeNode(a);
+    const tag = el.localName.toLowerCase();
+    if (_VIETATI.has(tag)) {
+      el.remove();
+      continue;
     }
-    for (const a of Array.from(el.attributes)) {
-      const nome = a.localName.toLowerCase();
-      if ((nome === 'href' || nome === 'src') && _SCRIPT_URL.test(a.value)) el.removeAttributeNode(a);
+    if (el.hasAttributes()) {
+      for (const a of Array.from(el.attributes)) {
+        if (a.name.toLowerCase().startsWith('on')) el.removeAttributeNode(a);
+      }
+      for (const a of Array.from(el.attributes)) {
+        const nome = a.localName.toLowerCase();
+        if ((nome === 'href' || nome === 'src') && _SCRIPT_URL.test(a.value)) el.removeAttributeNode(a);
+      }
     }
-    if (el.localName.toLowerCase() === 'img') img.push(el);
+    if (tag === 'img') img.push(el);
   }
   for (const el of img) {
+    // A picture inside a removed element is not read.
+    if (!el.isConnected) continue;
     const src = el.getAttribute('src') ?? '';
     if (src === '' || src.startsWith('//') || _SCHEMA_CON_HOST.test(src) || src.startsWith('data:')) continue;
     const percorso = _risolviPercorso(cartella, src);

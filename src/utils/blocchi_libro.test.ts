@@ -7,6 +7,39 @@ describe('BlocchiLibro.da', () => {
     expect(BlocchiLibro.da(capitoli, testo)).toEqual(atteso);
   });
 
+  const aPassi = (capitoli: readonly string[]) => {
+    const cursori = capitoli.map((c, i) => BlocchiLibro.aPassiCapitolo(c, i));
+    return cursori.flatMap((c) => {
+      const blocchi: string[] = [];
+      for (let b = c.prossimo(); b !== null; b = c.prossimo()) blocchi.push(b);
+      return blocchi;
+    });
+  };
+
+  it.each(CASI_DA.filter((c) => c.testo == null))('one block at a time: $nome', ({ capitoli, atteso }) => {
+    expect(aPassi(capitoli ?? [])).toEqual(atteso);
+  });
+
+  it('one block at a time, with other chapters cut in between', () => {
+    const capitoli = CASI_DA.flatMap((c) => (c.testo == null ? (c.capitoli ?? []) : []));
+    const cursori = capitoli.map((c, i) => BlocchiLibro.aPassiCapitolo(c, i));
+    const avuti: string[][] = capitoli.map(() => []);
+    // Round robin over the open chapters, with a whole read and a text read between two blocks.
+    for (let aperti = true; aperti;) {
+      aperti = false;
+      cursori.forEach((c, i) => {
+        const b = c.prossimo();
+        if (b === null) return;
+        aperti = true;
+        avuti[i]!.push(b);
+        BlocchiLibro.da(capitoli.slice(0, 1), null);
+        BlocchiLibro.testoDi('<p>x</p>');
+      });
+    }
+    expect(avuti.flat()).toEqual(BlocchiLibro.da(capitoli, null));
+    expect(capitoli.length).toBeGreaterThan(1);
+  });
+
   it.each(CASI_EPUB)('through the EPUB reader: $nome', async ({ epub, capitoli, blocchi }) => {
     const letti = await EpubParser.estraiCapitoli(epub());
     expect(letti).toEqual(capitoli);

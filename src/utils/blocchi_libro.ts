@@ -43,28 +43,38 @@ function _blocchiTxt(testo: string): string[] {
   return _paragrafiTxt(testo).map((righe) => '<p>' + righe.map(_escapeHtml).join('<br>') + '</p>');
 }
 
-function _appiattisci(nodi: NodeListOf<ChildNode>, blocchi: string[]): void {
-  for (const nodo of Array.from(nodi)) {
+/** The blocks under `padre`, in order: the tree is read as it is, not copied (so it must not change). */
+function* _appiattisci(padre: Node): Generator<string, void, undefined> {
+  for (let nodo = padre.firstChild; nodo !== null; nodo = nodo.nextSibling) {
     if (nodo.nodeType === 1) {
       const el = nodo as Element;
-      if (_CONTENITORI.has(el.localName) && el.firstElementChild) _appiattisci(el.childNodes, blocchi);
-      else blocchi.push(el.outerHTML);
+      if (_CONTENITORI.has(el.localName) && el.firstElementChild) yield* _appiattisci(el);
+      else yield el.outerHTML;
     } else if (nodo.nodeType === 3) {
       const testo = (nodo.textContent ?? '').trim();
-      if (testo !== '') blocchi.push('<p>' + _escapeHtml(testo) + '</p>');
+      if (testo !== '') yield '<p>' + _escapeHtml(testo) + '</p>';
     }
   }
 }
 
-/** The blocks of chapter `i` of an EPUB: after the first, a rule opens each. */
-function _blocchiCapitolo(capitolo: string, i: number): string[] {
-  const blocchi: string[] = [];
-  const div = _contesto();
-  if (i > 0) blocchi.push('<hr>');
+/** The blocks of chapter `i` of an EPUB, parsed into `div`: after the first, a rule opens each. */
+function* _blocchiIn(div: HTMLDivElement, capitolo: string, i: number): Generator<string, void, undefined> {
+  if (i > 0) yield '<hr>';
   div.innerHTML = capitolo;
-  _appiattisci(div.childNodes, blocchi);
+  yield* _appiattisci(div);
+}
+
+function _blocchiCapitolo(capitolo: string, i: number): string[] {
+  const div = _contesto();
+  const blocchi = [..._blocchiIn(div, capitolo, i)];
   div.replaceChildren();
   return blocchi;
+}
+
+/** The blocks of one chapter handed out one at a time (see `BlocchiLibro.aPassiCapitolo`). */
+export interface BlocchiAPassi {
+  /** The next block, or null after the chapter's last. */
+  prossimo(): string | null;
 }
 
 /** A paragraph or heading holding only text and line breaks, as the serialiser writes them. */
@@ -99,11 +109,23 @@ export class BlocchiLibro {
   }
 
   /**
-   * The blocks chapter `indice` adds to those of the chapters before it: the list of `da` is these,
-   * chapter after chapter, so a book can be cut a chapter at a time.
+   * The blocks chapter `indice` adds to those of the chapters before it, one at a time: the list of
+   * `da` is these, chapter after chapter. The chapter is parsed once, on the first call, and each block
+   * is written out only when asked for, so a reader can show the first page of a long chapter before
+   * the rest of it is cut.
    */
-  static diCapitolo(capitolo: string, indice: number): string[] {
-    return _blocchiCapitolo(capitolo, indice);
+  static aPassiCapitolo(capitolo: string, indice: number): BlocchiAPassi {
+    // A parse of its own: the chapter stays parsed between the calls.
+    const div = _contesto().ownerDocument.createElement('div');
+    const blocchi = _blocchiIn(div, capitolo, indice);
+    return {
+      prossimo: () => {
+        const r = blocchi.next();
+        if (!r.done) return r.value;
+        div.replaceChildren();
+        return null;
+      },
+    };
   }
 
   /**

@@ -118,7 +118,7 @@ describe('opening an EPUB from its first chapters', () => {
       `${k % 3 === 0 ? '<figure><img src="data:image/png;base64,AAAA"/></figure>' : ''}<p>${'d'.repeat(300)}</p></div>`,
   );
 
-  it('shows the first page from the first chapters, then appends the rest a chapter per slice, as read at once', async () => {
+  it('shows the first page from the first chapters, then appends the rest in slices, as read at once', async () => {
     const m = passiAMano();
     const { c } = prepara(Promise.resolve({ capitoli, testo: null }), undefined, m.passi);
     const viste: number[] = [];
@@ -138,6 +138,35 @@ describe('opening an EPUB from its first chapters', () => {
     // A redraw for the first page and one at the end at least.
     expect(viste.length).toBeGreaterThanOrEqual(2);
     expect(viste.at(-1)).toBe(tutti.length);
+  });
+
+  it('shows the first page of one long chapter before cutting the rest of it, which takes several slices', async () => {
+    const lungo = [
+      `<h1>Uno</h1>${Array.from({ length: 300 }, (_, i) => `<p>${i} ${'parola '.repeat(60)}</p>\n`).join('')}`,
+    ];
+    // A clock that moves 1 ms each time it is read: a slice holds a handful of blocks.
+    let ora = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ++ora);
+    try {
+      const m = passiAMano();
+      const { c } = prepara(Promise.resolve({ capitoli: lungo, testo: null }), undefined, m.passi);
+      c.avvia();
+      await vi.waitFor(() => expect(c.blocchi).not.toBeNull());
+      const tutti = BlocchiLibro.da(lungo, null);
+      expect(c.blocchi!.length).toBeLessThan(20);
+      expect(c.lunghezze.reduce((a, b) => a + b, 0)).toBeGreaterThan(CARATTERI_PRIMA_PAGINA);
+      let fette = 0;
+      while (m.coda.length > 0) {
+        m.coda.shift()!();
+        fette++;
+      }
+      expect(fette).toBeGreaterThan(10);
+      expect(c.completo).toBe(true);
+      expect(c.blocchi).toEqual(tutti);
+      expect(c.pagine).toEqual(spezzaInPagine(tutti.map(lunghezzaTesto), 1));
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('reads aloud to the end of the book once the rest is read; a chapter failing later shows the error', async () => {

@@ -3,7 +3,7 @@ import type { LocalLibraryService } from '../../services/local_library_service';
 import type { TtsService } from '../../services/tts_service';
 import { Notifier } from '../../toolkit/notifier';
 import { dopoIlProssimoFrame } from '../../toolkit/timers';
-import { BlocchiLibro } from '../../utils/blocchi_libro';
+import { BlocchiLibro, type BlocchiAPassi } from '../../utils/blocchi_libro';
 import {
   fattoreDopo,
   lunghezzaTesto,
@@ -27,6 +27,12 @@ export const CARATTERI_PRIMA_PAGINA = 4000;
 
 /** How often the views are told of the blocks appended while the rest of the book is read. */
 export const INTERVALLO_AGGIUNTE_MS = 300;
+
+/**
+ * How long one slice of the rest goes on cutting blocks: well under a long task, with room for the
+ * frame. A chapter is parsed whole in the slice that reaches it.
+ */
+export const FETTA_MS = 8;
 
 /** How the rest of the book is read after the first page: a pause for the frame first, then slices. */
 export interface Passi {
@@ -97,9 +103,10 @@ export class ReaderLocalBookController extends Notifier {
   }
 
   /**
-   * The blocks of the first chapters (enough for the first page) are shown at once; the rest of the
-   * book is read a chapter per task after that page is drawn, its blocks appended as they come. The
-   * blocks and their indices are those of the whole book read at once.
+   * The blocks of the first page are shown at once; the rest of the book is read in short tasks after
+   * that page is drawn (a chapter is parsed in the task that reaches it, its blocks cut a slice at a
+   * time), its blocks appended as they come. The blocks and their indices are those of the whole book
+   * read at once.
    */
   private async _carica(): Promise<void> {
     try {
@@ -110,19 +117,34 @@ export class ReaderLocalBookController extends Notifier {
         this._completa();
         return;
       }
-      const blocchi: string[] = [];
-      this.blocchi = blocchi;
-      let caratteri = 0;
+      this.blocchi = [];
       let capitolo = 0;
-      /** One chapter read and cut; false after the last. */
-      const passo = (): boolean => {
-        const html = c.capitolo();
-        if (html === null) return false;
-        caratteri += this._aggiungi(BlocchiLibro.diCapitolo(html, capitolo++));
-        return true;
+      let cursore: BlocchiAPassi | null = null;
+      /** The book's next block, from the next chapter once one ends; null after the last. */
+      const blocco = (): string | null => {
+        for (;;) {
+          if (cursore === null) {
+            const html = c.capitolo();
+            if (html === null) return null;
+            cursore = BlocchiLibro.aPassiCapitolo(html, capitolo++);
+          }
+          const b = cursore.prossimo();
+          if (b !== null) return b;
+          cursore = null;
+        }
       };
-      while (caratteri <= CARATTERI_PRIMA_PAGINA && passo());
-      if (caratteri <= CARATTERI_PRIMA_PAGINA) {
+      /** Blocks appended while `ancora` holds; false once the book has no more. */
+      const taglia = (ancora: (caratteri: number) => boolean): boolean => {
+        let caratteri = 0;
+        let b: string | null = null;
+        try {
+          while (ancora(caratteri) && (b = blocco()) !== null) caratteri += this._metti(b);
+        } finally {
+          this._impagina();
+        }
+        return b !== null;
+      };
+      if (!taglia((n) => n <= CARATTERI_PRIMA_PAGINA)) {
         this._completa();
         return;
       }
@@ -130,8 +152,9 @@ export class ReaderLocalBookController extends Notifier {
       let mostrato = performance.now();
       const resto = () => {
         if (this.disposed || this.errore !== null) return;
+        const t0 = performance.now();
         try {
-          if (!passo()) {
+          if (!taglia(() => performance.now() - t0 < FETTA_MS)) {
             this._completa();
             return;
           }
@@ -152,18 +175,23 @@ export class ReaderLocalBookController extends Notifier {
     }
   }
 
-  /** Appends blocks with their lengths and pages again; gives the characters added. */
-  private _aggiungi(nuovi: readonly string[]): number {
-    const blocchi = (this.blocchi ??= []);
-    let caratteri = 0;
-    for (const b of nuovi) {
-      const n = lunghezzaTesto(b);
-      blocchi.push(b);
-      this.lunghezze.push(n);
-      caratteri += n;
-    }
+  /** Appends blocks with their lengths and pages again. */
+  private _aggiungi(nuovi: readonly string[]): void {
+    this.blocchi ??= [];
+    for (const b of nuovi) this._metti(b);
+    this._impagina();
+  }
+
+  /** Appends one block and its length (the pages are made again after); gives its length. */
+  private _metti(blocco: string): number {
+    const n = lunghezzaTesto(blocco);
+    (this.blocchi ??= []).push(blocco);
+    this.lunghezze.push(n);
+    return n;
+  }
+
+  private _impagina(): void {
     this.pagine = spezzaInPagine(this.lunghezze, this.fattore);
-    return caratteri;
   }
 
   private _completa(): void {

@@ -1,0 +1,179 @@
+// Where the library's reading spends its time: the 2 MB book of libreria_lettura.bench.ts opened to its
+// first page (`apri`), the continuous list scrolled (`continuo`) or six page turns (`volta`), traced in
+// Chromium at 4x CPU on the production build. Prints the main thread's style, layout and paint, the long
+// tasks and the sampled functions of each. A tool for finding the costs, not a benchmark (`npm run bench`
+// does not run it).
+//   node --import tsx bench/libreria_lettura_profilo.ts [apri|continuo|volta]
+import type { Page } from 'playwright-core';
+import { paginaDi } from '../e2e/dettatura_pagina';
+import type { ProvaLibreria } from './libreria_lettura_app';
+import { phoneContext, throttledPage } from './lib/browser';
+import { apriPaginaProva, conAppCostruita } from './lib/pagina_viste';
+import { traccia } from './lib/traccia';
+
+declare global {
+  interface Window {
+    libreria: ProvaLibreria;
+  }
+}
+
+const PRIMO_BLOCCO = `document.querySelector('[data-testid="reader-local-book-screen"] [data-blocco]')`;
+const cosa = process.argv[2] ?? 'apri';
+
+async function apri(page: Page, id: string): Promise<void> {
+  await page.evaluate((i) => window.libreria.apri(i, 'prova'), id);
+  await page.waitForFunction(PRIMO_BLOCCO, undefined, { timeout: 60_000 });
+}
+
+async function chiudi(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(`!document.querySelector('[data-testid="reader-local-book-screen"]')`);
+  await page.waitForTimeout(300);
+}
+
+async function modo(page: Page, m: string): Promise<void> {
+  await page.getByTestId('locale-modo').click();
+  await page.getByTestId(`locale-modo-${m}`).click();
+  await page.waitForTimeout(600);
+}
+
+await conAppCostruita(async (app, browser) => {
+  const html = await paginaDi('../bench/libreria_lettura_app.tsx');
+  const context = await phoneContext(browser);
+  const page = await throttledPage(context, 4);
+  await apriPaginaProva(page, app, '__prova/libreria.html', html);
+  await page.waitForFunction("'libreria' in window");
+  const ids = await page.evaluate(() => window.libreria.prepara());
+  const id = ids['one 2 MB chapter']!;
+  await apri(page, id);
+  await chiudi(page);
+  if (cosa === 'fasi') {
+    // The performance measures the code under study sets, by name, for a few openings.
+    for (let k = 0; k < 5; k++) {
+      const r = await page.evaluate<{ t: number; m: [string, number, number][] }>(`new Promise((fine) => {
+        performance.clearMeasures();
+        const t0 = performance.now();
+        window.libreria.apri('${id}', 'prova');
+        const prova = () => {
+          if (${PRIMO_BLOCCO}) requestAnimationFrame(() => fine({ t: performance.now() - t0,
+            m: performance.getEntriesByType('measure').map((e) => [e.name, e.startTime - t0, e.duration]) }));
+          else requestAnimationFrame(prova);
+        };
+        prova();
+      })`);
+      console.log(
+        `open ${r.t.toFixed(1)}: ` +
+          r.m.map(([n, a, d]) => `${n}@${a.toFixed(0)} ${d.toFixed(1)}`).join(' | '),
+      );
+      await chiudi(page);
+    }
+    return;
+  }
+  if (cosa === 'apri') {
+    // The functions' own time over the whole opening, from a CPU profile of its own.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    const t = await page.evaluate<number>(`new Promise((fine) => {
+      const t0 = performance.now();
+      window.libreria.apri('${id}', 'prova');
+      const prova = () => {
+        if (${PRIMO_BLOCCO}) requestAnimationFrame(() => fine(performance.now() - t0));
+        else requestAnimationFrame(prova);
+      };
+      prova();
+    })`);
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: {
+        nodes: { id: number; callFrame: { functionName: string; lineNumber: number }; children?: number[] }[];
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    const proprio = new Map<number, number>();
+    profile.samples.forEach((n, i) =>
+      proprio.set(n, (proprio.get(n) ?? 0) + (profile.timeDeltas[i + 1] ?? 0)),
+    );
+    const perNome = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const k = `${n.callFrame.functionName || '(anon)'}:${n.callFrame.lineNumber + 1}`;
+      perNome.set(k, (perNome.get(k) ?? 0) + (proprio.get(n.id) ?? 0));
+    }
+    console.log(`open to first page (profiled): ${t.toFixed(1)} ms; own time by function:`);
+    for (const [k, v] of [...perNome].sort((a, b) => b[1] - a[1]).slice(0, 30))
+      console.log(`  ${(v / 1000).toFixed(1).padStart(7)} ${k}`);
+    await chiudi(page);
+    const { risultato, righe } = await traccia(browser, page, () =>
+      page.evaluate<number>(`new Promise((fine) => {
+        performance.mark('a0');
+        const t0 = performance.now();
+        window.libreria.apri('${id}', 'prova');
+        const prova = () => {
+          if (${PRIMO_BLOCCO}) requestAnimationFrame(() => { performance.mark('a1'); fine(performance.now() - t0); });
+          else requestAnimationFrame(prova);
+        };
+        prova();
+      })`),
+    );
+    console.log(`open to first page: ${risultato.toFixed(1)} ms`);
+    console.log(righe.join('\n'));
+    return;
+  }
+  await apri(page, id);
+  await page.waitForTimeout(1500);
+  if (cosa === 'continuo') {
+    const { risultato, righe } = await traccia(browser, page, () =>
+      page.evaluate<number[]>(`new Promise((fine) => {
+        const el = document.querySelector('[data-testid="locale-continuo"]');
+        const tempi = []; let prima = performance.now(); let k = 0;
+        performance.mark('a0');
+        const giro = () => {
+          const ora = performance.now(); tempi.push(ora - prima); prima = ora;
+          el.scrollTop += 60;
+          if (++k < 240) requestAnimationFrame(giro);
+          else { performance.mark('a1'); fine(tempi.slice(1)); }
+        };
+        requestAnimationFrame(giro);
+      })`),
+    );
+    const s = [...risultato].sort((a, b) => a - b);
+    console.log(
+      `frames: median ${s[s.length >> 1]!.toFixed(1)} p95 ${s[Math.floor(s.length * 0.95)]!.toFixed(1)}`,
+    );
+    console.log(righe.join('\n'));
+    return;
+  }
+  await modo(page, 'voltaPagina');
+  const { risultato, righe } = await traccia(browser, page, () =>
+    page.evaluate<number[]>(`(async () => {
+      performance.mark('a0');
+      const tempi = [];
+      const el = document.querySelector('[data-testid="locale-volta"]');
+      for (let i = 0; i < 6; i++) {
+        const r = el.getBoundingClientRect();
+        const o = { bubbles: true, pointerId: 1, isPrimary: true, clientX: r.left + r.width * 0.85, clientY: r.top + r.height / 2 };
+        performance.mark('giro' + i);
+        el.dispatchEvent(new PointerEvent('pointerdown', o));
+        el.dispatchEvent(new PointerEvent('pointerup', o));
+        await new Promise((fine) => {
+          let prima = performance.now();
+          const g = () => {
+            const ora = performance.now(); tempi.push(ora - prima); prima = ora;
+            if (!el.hasAttribute('data-in-giro') && tempi.length > 3) fine();
+            else requestAnimationFrame(g);
+          };
+          requestAnimationFrame(g);
+        });
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      performance.mark('a1');
+      return tempi;
+    })()`),
+  );
+  const s = [...risultato].sort((a, b) => a - b);
+  console.log(
+    `turn frames: median ${s[s.length >> 1]!.toFixed(1)} p95 ${s[Math.floor(s.length * 0.95)]!.toFixed(1)} (${s.length})`,
+  );
+  console.log(righe.join('\n'));
+});
