@@ -210,12 +210,17 @@ export class ReaderReadingController extends Notifier {
     this.pagine = [];
     this.chiavePagine = '';
     this.anteprima = null;
+    // The pages open on the block read last: it is their anchor from the start, as the measure that
+    // begins after the next frame makes the anchor's chapter first.
+    this._bloccoInAttesa = m === 'scatti' ? b : null;
     this.generazione++;
     this.notify();
     await this._store.impostaModo(m);
-    this._dopoFrame(() => {
-      if (!this._chiuso) void this.vaiABlocco(b);
-    });
+    // The list, drawn anew, is moved to that block once it is there.
+    if (m === 'continuo')
+      this._dopoFrame(() => {
+        if (!this._chiuso) void this.vaiABlocco(b);
+      });
   }
 
   async impostaVista(v: Vista): Promise<void> {
