@@ -4,9 +4,11 @@
 // style, layout and paint totals, its long tasks and their sampled functions. A tool for finding the
 // costs, not a benchmark (`npm run bench` does not run it).
 //   node --import tsx bench/lettura_profilo.ts [switch] [turn] [panes]   (all three when none is named)
-// BENCH_BUILD=dir profiles the build copied there instead of this tree's; BENCH_GIRI=n traces n turns.
+// BENCH_BUILD=dir profiles the build copied there instead of this tree's; BENCH_GIRI=n traces n turns;
+// BENCH_RIASSUNTO=1 prints only the switch's longest task and the medians of the turns' busy time and of
+// their style, layout and paint.
 import { paginaDi } from '../e2e/dettatura_pagina';
-import { phoneContext, throttledPage } from './lib/browser';
+import { carico, median, phoneContext, throttledPage } from './lib/browser';
 import { apriPaginaProva, conAppCostruita } from './lib/pagina_viste';
 import { traccia } from './lib/traccia';
 
@@ -38,8 +40,14 @@ await conAppCostruita(async (app, browser) => {
         requestAnimationFrame(prova);
       })`),
     );
-    console.log('switch to pages, tap to the anchor page:');
-    for (const r of righe) console.log(r);
+    const lunghe = righe.flatMap((r) => {
+      const m = r.match(/ RunTask ([\d.]+)$/);
+      return m ? [Number(m[1])] : [];
+    });
+    console.log(
+      `switch to pages, tap to the anchor page: longest task ${Math.max(0, ...lunghe).toFixed(1)} ms (${carico()})`,
+    );
+    if (!process.env.BENCH_RIASSUNTO) for (const r of righe) console.log(r);
   } else {
     await page.getByTestId('lettura-scatti').click();
   }
@@ -48,6 +56,9 @@ await conAppCostruita(async (app, browser) => {
 
   if (vuole('turn')) {
     const box = (await page.getByTestId('lettura-pagine').boundingBox())!;
+    const riassunto = !!process.env.BENCH_RIASSUNTO;
+    const occupati: number[] = [];
+    const disegni: number[] = [];
     for (let i = 0; i < (Number(process.env.BENCH_GIRI) || 3); i++) {
       const { righe } = await traccia(browser, page, () =>
         page.evaluate(`new Promise((fine) => {
@@ -64,10 +75,18 @@ await conAppCostruita(async (app, browser) => {
           requestAnimationFrame(prova);
         })`),
       );
-      console.log(`page turn ${i + 1}:`);
-      for (const r of righe) console.log(r);
+      if (!riassunto) {
+        console.log(`page turn ${i + 1}:`);
+        for (const r of righe) console.log(r);
+      }
+      const n = righe[0]!.match(/[\d.]+/g)!.map(Number);
+      occupati.push(n[0]!);
+      disegni.push(n[1]! + n[2]! + n[3]!);
       await page.waitForTimeout(300);
     }
+    console.log(
+      `page turns: busy median ${median(occupati).toFixed(1)} ms, style + layout + paint median ${median(disegni).toFixed(1)} ms (${carico()})`,
+    );
   }
   await context.close();
 
