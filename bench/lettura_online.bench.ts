@@ -2,14 +2,16 @@
 // book: the open to the first text, scroll frame times in the list and in both panes of a translation, a
 // chapter jump to block 4,000, the switch to pages and A+ in page mode until the anchor's page shows
 // (with the longest main-thread task meanwhile), a search keystroke to its hits, and a page turn.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
 import { carico, median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
-import { apriPaginaProva, conAppCostruita } from './lib/pagina_viste';
+import { apriPaginaProva, conAppCostruita, type AppCostruita } from './lib/pagina_viste';
 
 const CPU_RATE = 4;
 const PASSO = 60;
 const FOTOGRAMMI = 240;
+/** Page turns timed; more for a comparison on a busy machine (`BENCH_GIRI=15`). */
+const GIRI = Number(process.env.BENCH_GIRI) || 7;
 
 declare global {
   interface Window {
@@ -102,7 +104,15 @@ async function stampaPiuLungo(page: Page): Promise<void> {
   );
 }
 
-await conAppCostruita(async (app, browser) => {
+// `BENCH_BUILD=dirA,dirB,dirA,dirB` runs the whole bench on each of those copies of dist/ in turn, to
+// compare two builds in one session.
+const cartelle = process.env.BENCH_BUILD?.split(',') ?? [undefined];
+for (const cartella of cartelle) {
+  if (cartella !== undefined) console.log(`--- build ${cartella}`);
+  await conAppCostruita(misura, cartella);
+}
+
+async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   const html = await paginaDi('./lettura_online_app.tsx');
   const context = await phoneContext(browser);
   const page = await throttledPage(context, CPU_RATE);
@@ -204,7 +214,7 @@ await conAppCostruita(async (app, browser) => {
   console.log(`(${carico()})`);
   const box = (await page.getByTestId('lettura-pagine').boundingBox())!;
   const giri: { ms: number; frameDopo: number }[] = [];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < GIRI; i++) {
     giri.push(
       await finoAlDisegno(
         page,
@@ -222,6 +232,18 @@ await conAppCostruita(async (app, browser) => {
     '  to the next frame after it (as measured before)',
     giri.map((g) => g.frameDopo),
   );
+  // The floor under that figure: the same wait around a bare change of one short text on the page, with
+  // no page drawn (the bench's own call into the page, the wait for the frame, and that frame).
+  await page.evaluate(`(() => {
+    const el = document.createElement('div');
+    el.id = 'nudo';
+    el.style.cssText = 'position:absolute;top:0;left:0;font-size:12px;contain:strict;width:60px;height:16px';
+    document.body.appendChild(el);
+  })()`);
+  const nudi: number[] = [];
+  for (let i = 0; i < GIRI; i++)
+    nudi.push(await finoA(page, `document.getElementById('nudo').textContent = '${i}'`, 'true'));
+  printRuns('  a bare text change to its painted frame', nudi);
   await context.close();
 
   // Both panes of a translation, scrolled from the upper one.
@@ -239,4 +261,4 @@ await conAppCostruita(async (app, browser) => {
   printFigure('  frames over 33 ms', due.filter((t) => t > 33.4).length, 'frames', `of ${due.length}`);
   await context2.close();
   console.log(`(${carico()})`);
-});
+}

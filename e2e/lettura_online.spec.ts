@@ -54,11 +54,28 @@ test('read a long book: scroll, larger text, dark palette, pages, a bookmark, th
   await page.getByTestId('lettura-barra').locator('[data-cerchio="font-maggiore"]').click();
   await page.getByTestId('lettura-barra').locator('[data-cerchio="tema"]').click();
   await page.locator('[data-tema="dark"]').click();
+  const cima = await inCima(page, 'lettura-lista');
+  const testoCima = await lista.locator(`[data-indice="${cima}"] [data-testo-blocco]`).textContent();
   await page.getByTestId('lettura-scatti').click();
+  // The page shown, from the first one drawn on, holds the block that was at the top of the list.
+  const mostrata = page.getByTestId('lettura-pagine').locator('[data-testo-blocco]');
+  await expect
+    .poll(async () =>
+      (await mostrata.allTextContents()).some((t) => t.trim() !== '' && testoCima!.includes(t.trim())),
+    )
+    .toBe(true);
   await expect(page.getByTestId('numero-pagina')).toBeVisible({ timeout: 15000 });
   const prima = await page.getByTestId('numero-pagina').textContent();
+  const testoPrima = await mostrata.allTextContents();
   await page.screenshot({ path: info.outputPath('pagina.png') });
   const box = (await page.getByTestId('lettura-pagine').boundingBox())!;
+  await page.mouse.click(box.x + box.width - 20, box.y + box.height / 2);
+  await expect(page.getByTestId('numero-pagina')).not.toHaveText(prima!);
+  await expect(mostrata).not.toHaveText(testoPrima);
+  // The left third turns back to the same page.
+  await page.mouse.click(box.x + 20, box.y + box.height / 2);
+  await expect(page.getByTestId('numero-pagina')).toHaveText(prima!);
+  await expect(mostrata).toHaveText(testoPrima);
   await page.mouse.click(box.x + box.width - 20, box.y + box.height / 2);
   await expect(page.getByTestId('numero-pagina')).not.toHaveText(prima!);
 

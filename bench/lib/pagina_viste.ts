@@ -58,11 +58,15 @@ export async function conPaginaViste<T>(
 
 export type AppCostruita = Awaited<ReturnType<typeof serveBuiltApp>>;
 
-/** The production build against a fresh stand-in, with a browser: `corpo` runs, then both close. */
+/**
+ * The production build against a fresh stand-in, with a browser: `corpo` runs, then both close. With
+ * `outDir`, the build kept there (a copy of an earlier dist/) instead of this tree's.
+ */
 export async function conAppCostruita<T>(
   corpo: (app: AppCostruita, browser: Browser) => Promise<T>,
+  outDir?: string,
 ): Promise<T> {
-  const app = await serveBuiltApp();
+  const app = await serveBuiltApp(outDir);
   const browser = await launchChromium();
   try {
     return await corpo(app, browser);

@@ -82,8 +82,13 @@ export async function traccia<T>(
       e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= t1,
   );
   const somma = (n: string) => su.filter((e) => e.name === n).reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
+  // The main thread's busy time within the span: its tasks, cut at the two marks.
+  const occupato =
+    su
+      .filter((e) => e.name === 'RunTask')
+      .reduce((s, e) => s + Math.min(e.ts + (e.dur ?? 0), t1) - Math.max(e.ts, t0), 0) / 1000;
   const righe = [
-    `  style ${somma('UpdateLayoutTree').toFixed(1)} layout ${somma('Layout').toFixed(1)} paint ${somma('Paint').toFixed(1)} GC ${(somma('MajorGC') + somma('MinorGC')).toFixed(1)}`,
+    `  busy ${occupato.toFixed(1)} style ${somma('UpdateLayoutTree').toFixed(1)} layout ${somma('Layout').toFixed(1)} paint ${somma('Paint').toFixed(1)} GC ${(somma('MajorGC') + somma('MinorGC')).toFixed(1)}`,
   ];
   for (const e of su) {
     if (!NOMI_RIGHE.has(e.name) || (e.dur ?? 0) <= 500) continue;

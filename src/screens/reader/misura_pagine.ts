@@ -7,7 +7,7 @@ import type { Frammento } from './lettura_logica';
  */
 const MS_PER_FETTA = 12;
 /** Characters in the first slice, before the cost of one is known. */
-const PRIMA_FETTA = 6000;
+const PRIMA_FETTA = 1500;
 /** The fewest pieces in a slice: each slice is a layout and a task of its own. */
 const MINIMO_FETTA = 4;
 
@@ -20,7 +20,7 @@ type ConPostTask = {
  * next slice runs once input, frames and the app's own tasks have had theirs, without waiting for a
  * frame each (the measure's elements are hidden, so a frame has nothing new to draw).
  */
-function fetta(): Promise<void> {
+export function fetta(): Promise<void> {
   const s = (globalThis as ConPostTask).scheduler;
   if (typeof s?.postTask === 'function') return s.postTask(() => {}, { priority: 'background' });
   return new Promise<void>((r) => setTimeout(r, 0));

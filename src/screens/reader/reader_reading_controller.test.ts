@@ -227,6 +227,15 @@ describe('pages', () => {
     expect(misura).not.toHaveBeenCalled();
   });
 
+  it('switching to pages: the anchor is the block that was at the top at once, before any frame', async () => {
+    const c = await apri();
+    lista.cima = 70;
+    // Not awaited: the measure starts after the next frame, maybe before the mode is stored.
+    void c.impostaModo('scatti');
+    const capitolo = c.pezziAncora();
+    expect([c.ancoraPagine(), capitolo[0]!.indice, capitolo.at(-1)!.indice]).toEqual([70, 51, 101]);
+  });
+
   it('switching to pages opens on the page of the block that was at the top, once they are measured', async () => {
     const c = await apri();
     lista.cima = 40;

@@ -210,12 +210,17 @@ export class ReaderReadingController extends Notifier {
     this.pagine = [];
     this.chiavePagine = '';
     this.anteprima = null;
+    // The pages open on the block read last: it is their anchor from the start, as the measure that
+    // begins after the next frame makes the anchor's chapter first.
+    this._bloccoInAttesa = m === 'scatti' ? b : null;
     this.generazione++;
     this.notify();
     await this._store.impostaModo(m);
-    this._dopoFrame(() => {
-      if (!this._chiuso) void this.vaiABlocco(b);
-    });
+    // The list, drawn anew, is moved to that block once it is there.
+    if (m === 'continuo')
+      this._dopoFrame(() => {
+        if (!this._chiuso) void this.vaiABlocco(b);
+      });
   }
 
   async impostaVista(v: Vista): Promise<void> {
@@ -280,9 +285,16 @@ export class ReaderReadingController extends Notifier {
    * The anchor's page from the heights of `pezziAncora()` (`altezze`, in their order), shown while the
    * rest of the book is measured for the same key. With only the first `misurati` pieces measured, the
    * page shows once it is complete: a later page has begun, so no piece still to come joins it. True
-   * when it was shown.
+   * when it was shown. With `avvisa` false the page body is not told: the caller tells `cambioPagina`
+   * when it is to be drawn.
    */
-  mostraAnteprima(chiave: string, altezze: ArrayLike<number>, h: number, misurati?: number): boolean {
+  mostraAnteprima(
+    chiave: string,
+    altezze: ArrayLike<number>,
+    h: number,
+    misurati?: number,
+    avvisa = true,
+  ): boolean {
     const capitolo = this.pezziAncora();
     const tutti = misurati === undefined || misurati >= capitolo.length;
     const pagine = impagina(tutti ? capitolo : capitolo.slice(0, misurati), altezze, h);
@@ -290,7 +302,7 @@ export class ReaderReadingController extends Notifier {
     const p = paginaDelBlocco(pagine, ancora);
     if (!tutti && (p >= pagine.length - 1 || !pagine[p]!.some((f) => f.indice === ancora))) return false;
     this.anteprima = { chiave, pezzi: pagine[p] ?? [] };
-    this.cambioPagina.notify();
+    if (avvisa) this.cambioPagina.notify();
     return true;
   }
 

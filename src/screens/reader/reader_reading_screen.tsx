@@ -36,7 +36,7 @@ import {
   type RicercaFatta,
   type Vista,
 } from './lettura_logica';
-import { misuraPezzi } from './misura_pagine';
+import { fetta, misuraPezzi } from './misura_pagine';
 import { ReaderReadingController } from './reader_reading_controller';
 import { QmTooltip } from '../../toolkit/qm_tooltip';
 
@@ -254,14 +254,14 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    // The observer's first report repeats the size just read: the same size must not measure again.
+    // The size comes with the observer's first report, in the frame that lays the box out: read here, it
+    // would lay out the whole new screen inside the tap's own task.
     const leggi = () =>
       setMisure((m) =>
         m && m.W === el.clientWidth && m.H === el.clientHeight
           ? m
           : { W: el.clientWidth, H: el.clientHeight },
       );
-    leggi();
     const o = new ResizeObserver(leggi);
     o.observe(el);
     return () => o.disconnect();
@@ -281,14 +281,21 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
       await new Promise<void>((ok) => dopoIlProssimoFrame(ok));
       if (!b.valido()) return;
       // The anchor's chapter first, up to the anchor's page: it shows while the rest of the book is
-      // measured.
+      // measured. The book's pieces are made in a task of their own, before the first slice.
+      const ancora = c.pezziAncora();
+      await fetta();
+      if (!b.valido()) return;
       let mostrata = false;
-      const prime = await misuraPezzi(c.pezziAncora(), w, dentro, s, valido, (n, altezze) => {
-        mostrata = c.mostraAnteprima(chiave, altezze, h, n);
+      const prime = await misuraPezzi(ancora, w, dentro, s, valido, (n, altezze) => {
+        mostrata = c.mostraAnteprima(chiave, altezze, h, n, false);
         return mostrata;
       });
       if (!prime || !b.valido()) return;
-      if (!mostrata) c.mostraAnteprima(chiave, prime, h);
+      if (!mostrata) c.mostraAnteprima(chiave, prime, h, undefined, false);
+      // The page is drawn in a task of its own, not on top of the slice that completed it.
+      await fetta();
+      if (!b.valido()) return;
+      c.cambioPagina.notify();
       const altezze = await misuraPezzi(c.pezzi(), w, dentro, s, valido);
       if (!altezze || !b.valido()) return;
       c.assicuraPagine(chiave, () => altezze, h);
