@@ -116,9 +116,14 @@ describe('what a card shows', () => {
   ])('a rating of %f fills %i stars and reads "%s"', async (media, piene, scritta) => {
     await mostra(libro({ media_stelle: media }));
     const stelle = within(card()).getByTestId('stelle');
-    const icone = [...stelle.querySelectorAll('[data-icona]')].map((e) => e.getAttribute('data-icona'));
-    expect(icone.filter((n) => n === 'star')).toHaveLength(piene);
-    expect(icone).toHaveLength(5);
+    // Each run of alike stars is one element that says how many it draws.
+    const quante = (nome: string) =>
+      [...stelle.querySelectorAll(`[data-icona="${nome}"]`)].reduce(
+        (n, e) => n + Number(e.getAttribute('data-quante')),
+        0,
+      );
+    expect(quante('star')).toBe(piene);
+    expect(quante('star-outline')).toBe(5 - piene);
     expect(stelle.textContent).toBe(scritta);
   });
 

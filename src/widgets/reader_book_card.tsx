@@ -29,16 +29,34 @@ export function ReaderStelleMedia({ media, palette: p }: { media: number; palett
 /**
  * An icon as a plain element: a card draws a dozen, and a refiltered grid draws them again card by card.
  */
-function icona(nome: string, lato: number, colore: Colore, chiave?: number) {
-  return <span key={chiave} aria-hidden data-icona={nome} className={classiIcona(nome, lato, colore)} />;
+function icona(nome: string, lato: number, colore: Colore) {
+  return <span aria-hidden data-icona={nome} className={classiIcona(nome, lato, colore)} />;
 }
 
-/** The stars' row, inside something that already brings the card's sheet. */
+/** Stars in a row as one element: the star's picture repeated `quante` times. */
+function filaStelle(nome: 'star' | 'star-outline', quante: number, colore: Colore) {
+  return (
+    <span
+      aria-hidden
+      data-icona={nome}
+      data-quante={quante}
+      className={`${classiIcona(nome, 13, colore)} qm-carta-fila qm-carta-fila-${quante}`}
+    />
+  );
+}
+
+/**
+ * The stars' row, inside something that already brings the card's sheet. The filled and the outlined
+ * stars are one element each: the browser makes each star's picture once per row, not once per star,
+ * when a card is drawn or refilled.
+ */
 function stelle(media: number, p: QmPalette) {
   const piene = arrotonda(media);
+  const n = Math.max(0, Math.min(5, piene));
   return (
     <div data-testid="stelle" data-piene={piene} className={`qm-carta-stelle ${classePalette(p)}`}>
-      {[1, 2, 3, 4, 5].map((i) => icona(i <= piene ? 'star' : 'star-outline', 13, p.coloreAccento, i))}
+      {n > 0 && filaStelle('star', n, p.coloreAccento)}
+      {n < 5 && filaStelle('star-outline', 5 - n, p.coloreAccento)}
       <span className="qm-carta-voto">{media.toFixed(1)}</span>
     </div>
   );
@@ -135,6 +153,9 @@ const STILE = `
 .qm-carta-autore > .qm-carta-una { display: block; }
 .qm-carta-autore-tocco { position: absolute; left: 0; right: 0; top: -2px; bottom: -26px; min-width: 44px; }
 .qm-carta-stelle { display: flex; align-items: center; }
+.qm-carta-stelle > .qm-carta-fila { background-size: 13px 13px; background-repeat: repeat-x;
+  background-position: 0 0; }
+${[1, 2, 3, 4, 5].map((n) => `.qm-carta-stelle > .qm-carta-fila-${n} { width: ${13 * n}px; }`).join('\n')}
 .qm-carta-voto { margin-left: 4px; font-size: ${rem(11)}; color: var(--qm-carta-tenue); }
 .qm-carta-spazio { margin-top: 3px; }
 .qm-carta-fondo { margin-top: 3px; display: flex; align-items: center; min-height: 16px; }
