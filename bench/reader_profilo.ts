@@ -69,7 +69,7 @@ async function misura(browser: Browser, dist: string | undefined, tracciato: boo
 
 /** The events nested in the long paints of one tap, by name, with their total time. */
 async function dettagli(browser: Browser, page: Page): Promise<void> {
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < (Number(process.env.BENCH_TOCCHI) || 4); i++) {
     await page.waitForTimeout(500);
     await browser.startTracing(page, {
       categories: [
@@ -106,6 +106,11 @@ async function dettagli(browser: Browser, page: Page): Promise<void> {
         `task ${ms(t.dur!)} ms: script ${ms(somma('FunctionCall') + somma('EventDispatch') + somma('TimerFire') + somma('FireAnimationFrame'))} style ${ms(somma('UpdateLayoutTree'))} layout ${ms(somma('Layout'))} prepaint ${ms(somma('PrePaint'))} paint ${ms(primaPaint.reduce((a, e) => a + e.dur!, 0))} (images ${ms(somma('PaintImage'))} ×${dentro.filter((e) => e.name === 'PaintImage').length}) layerize ${ms(somma('Layerize'))}`,
       );
     }
+    if (process.argv.includes('disposizione'))
+      for (const e of su.filter(
+        (e) => /^(Layout|UpdateLayoutTree|PrePaint)$/.test(e.name) && (e.dur ?? 0) > 1000,
+      ))
+        console.log(`  ${e.name} ${ms(e.dur!)} ms ${JSON.stringify(e.args ?? {})}`);
     if (process.argv.includes('proprio')) propri(ev, main.pid, lunghi[0]!);
     if (!process.argv.includes('pitture')) continue;
     for (const p of su.filter((e) => e.name === 'Paint' && (e.dur ?? 0) > 2000)) {
@@ -123,10 +128,10 @@ async function dettagli(browser: Browser, page: Page): Promise<void> {
 }
 
 /** The functions of the task `t` by their own sampled time, and the app's components by their total. */
+const proprio = new Map<string, number>();
+const totale = new Map<string, number>();
 function propri(ev: EventoTraccia[], pid: number, t: EventoTraccia): void {
   const { nodi, campioni } = campioniCpu(ev, pid);
-  const proprio = new Map<string, number>();
-  const totale = new Map<string, number>();
   let prima = -1;
   for (const c of campioni) {
     const d = prima < 0 ? 0 : c.ts - prima;
@@ -152,8 +157,9 @@ function propri(ev: EventoTraccia[], pid: number, t: EventoTraccia): void {
       .slice(0, n)
       .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
       .join(' | ');
-  console.log('  self: ' + righe(proprio, () => true, 30));
-  console.log('  components: ' + righe(totale, (k) => /^[A-Z]/.test(k), 30));
+  if (!process.argv.includes('proprio')) return;
+  console.log('  self (all taps so far): ' + righe(proprio, () => true, 40));
+  console.log('  components (all taps so far): ' + righe(totale, (k) => /^[A-Z]/.test(k), 30));
 }
 
 /** Opens the storefront of each build in a page of its own, then taps them in turn, tap by tap. */
