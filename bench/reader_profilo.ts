@@ -8,6 +8,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
+import { misuraScorrimento } from './lib/scorrimento';
 import { toccaFinoAlFrame } from './lib/tocco';
 import { campioniCpu, traccia, type EventoTraccia } from './lib/traccia';
 
@@ -30,6 +31,37 @@ async function misura(browser: Browser, dist: string | undefined, tracciato: boo
     for (let i = 0; i < TOCCHI; i++) {
       await page.waitForTimeout(300);
       tempi.push(await toccaFinoAlFrame(page, CHIP));
+    }
+    if (process.argv.includes('attributi')) {
+      // Which attributes and texts a tap sets, by name: what the commit of a refilter writes.
+      for (let i = 0; i < 2; i++) {
+        await page.waitForTimeout(300);
+        await page.evaluate(`(() => {
+          const conta = (window.__attributi = {});
+          const sa = Element.prototype.setAttribute;
+          Element.prototype.setAttribute = function (n, v) {
+            const k = this.tagName + ' ' + n;
+            conta[k] = (conta[k] || 0) + 1;
+            return sa.call(this, n, v);
+          };
+          const ra = Element.prototype.removeAttribute;
+          Element.prototype.removeAttribute = function (n) {
+            const k = this.tagName + ' -' + n;
+            conta[k] = (conta[k] || 0) + 1;
+            return ra.call(this, n);
+          };
+          window.__ripristina = () => {
+            Element.prototype.setAttribute = sa;
+            Element.prototype.removeAttribute = ra;
+          };
+        })()`);
+        await toccaFinoAlFrame(page, CHIP);
+        console.log(
+          await page.evaluate(
+            `(() => { window.__ripristina(); return Object.entries(window.__attributi).sort((a, b) => b[1] - a[1]).map(([k, v]) => k + ' ×' + v).join(', '); })()`,
+          ),
+        );
+      }
     }
     if (process.argv.includes('dettagli')) await dettagli(browser, page);
     if (tracciato) {
@@ -83,7 +115,7 @@ async function dettagli(browser: Browser, page: Page): Promise<void> {
         ...(process.argv.includes('proprio') ? ['disabled-by-default-v8.cpu_profiler', 'v8'] : []),
       ],
     });
-    await toccaFinoAlFrame(page, CHIP);
+    const misurato = await toccaFinoAlFrame(page, CHIP);
     await page.waitForTimeout(100);
     const ev = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: EventoTraccia[] })
       .traceEvents;
@@ -91,6 +123,25 @@ async function dettagli(browser: Browser, page: Page): Promise<void> {
     const su = ev.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
     const lunghi = su.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 3000);
     const ms = (x: number) => (x / 1000).toFixed(1);
+    // The tap's task, the first task after it that paints (the refiltered grid's frame), and what ran
+    // between that frame and the end the tap's own timer saw.
+    const compiti = su.filter((e) => e.name === 'RunTask');
+    const tocco = compiti.find((t) =>
+      su.some((e) => e.name === 'EventDispatch' && e.ts >= t.ts && e.ts <= t.ts + t.dur!),
+    );
+    const frame =
+      tocco &&
+      compiti.find(
+        (t) => t.ts > tocco.ts && su.some((e) => e.name === 'Paint' && e.ts >= t.ts && e.ts <= t.ts + t.dur!),
+      );
+    if (tocco && frame) {
+      const dopo = compiti.filter(
+        (t) => t.ts > frame.ts && t.ts < tocco.ts + misurato * 1000 && (t.dur ?? 0) > 1000,
+      );
+      console.log(
+        `tap ${misurato.toFixed(1)} ms by its timer; its frame done at ${ms(frame.ts + frame.dur! - tocco.ts)} ms; tasks after the frame before the timer: ${dopo.map((t) => ms(t.dur!)).join(', ')}`,
+      );
+    }
     for (const t of lunghi) {
       const fine = t.ts + t.dur!;
       const dentro = su.filter((e) => e.ts >= t.ts && e.ts < fine);
@@ -111,6 +162,16 @@ async function dettagli(browser: Browser, page: Page): Promise<void> {
         (e) => /^(Layout|UpdateLayoutTree|PrePaint)$/.test(e.name) && (e.dur ?? 0) > 1000,
       ))
         console.log(`  ${e.name} ${ms(e.dur!)} ms ${JSON.stringify(e.args ?? {})}`);
+    if (process.argv.includes('immagini')) {
+      const quali = new Map<string, [number, number]>();
+      for (const e of su.filter((e) => e.name === 'PaintImage')) {
+        const d = (e.args?.data ?? {}) as { url?: string; nodeName?: string; srcWidth?: number };
+        const k = `${d.nodeName ?? '?'} ${(d.url ?? '').slice(0, 60)} ${d.srcWidth ?? ''}`;
+        const v = quali.get(k) ?? [0, 0];
+        quali.set(k, [v[0] + (e.dur ?? 0), v[1] + 1]);
+      }
+      for (const [k, [d, n]] of quali) console.log(`   image ${ms(d)} ms ×${n} ${k}`);
+    }
     if (process.argv.includes('proprio')) propri(ev, main.pid, lunghi[0]!);
     if (!process.argv.includes('pitture')) continue;
     for (const p of su.filter((e) => e.name === 'Paint' && (e.dur ?? 0) > 2000)) {
@@ -195,6 +256,22 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       );
     }
     console.log(carico());
+    if (process.argv.includes('scorri'))
+      // The storefront scrolled 60,000 px down, build after build, twice: A B A B.
+      for (let giro = 0; giro < 2; giro++)
+        for (let k = 0; k < pagine.length; k++) {
+          const page = pagine[k]!;
+          await page.evaluate(() => {
+            document.querySelector('[data-testid="vetrina"]')!.scrollTop = 0;
+          });
+          await page.waitForTimeout(800);
+          console.log(`${cartelle[k]}, scroll ${giro + 1}, ${carico()}:`);
+          await misuraScorrimento(page.context(), page, {
+            selettore: '[data-testid="vetrina"]',
+            passo: 60,
+            limite: 60_000,
+          });
+        }
   } finally {
     for (const a of app) await a.close();
   }
