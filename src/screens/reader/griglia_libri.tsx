@@ -2,7 +2,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from 'react';
 import type { ReaderBook } from '../../models/reader_book';
 import { useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
@@ -39,12 +48,19 @@ export function righeGriglia(gruppi: readonly GruppoLibri[]): Riga[] {
   let titoli = 0;
   let file = 0;
   for (const g of gruppi) {
-    if (g.intestazione) righe.push({ chiave: `titolo:${titoli++}`, intestazione: g.intestazione });
+    if (g.intestazione)
+      righe.push({ chiave: chiaveDi(CHIAVI_TITOLO, 'titolo', titoli++), intestazione: g.intestazione });
     for (let i = 0; i < g.libri.length; i += 2)
-      righe.push({ chiave: `riga:${file++}`, libri: g.libri.slice(i, i + 2) });
+      righe.push({ chiave: chiaveDi(CHIAVI_RIGA, 'riga', file++), libri: g.libri.slice(i, i + 2) });
   }
   return righe;
 }
+
+// The keys made once, whatever the refilter: the virtual list looks each one up in its measured heights,
+// and a key it has seen before is found without hashing a new string.
+const CHIAVI_TITOLO: string[] = [];
+const CHIAVI_RIGA: string[] = [];
+const chiaveDi = (fatte: string[], tipo: string, i: number) => (fatte[i] ??= `${tipo}:${i}`);
 
 /**
  * The cards in rows of two inside a pull-to-refresh scroll, which can be pulled even when short. Only
@@ -68,19 +84,53 @@ export function GrigliaLibri({
     (r: Riga) => <RigaGriglia riga={r} palette={palette} carta={carta} />,
     [palette, carta],
   );
+  const lista = useMemo(() => ({ righe, disegna }), [righe, disegna]);
+  // The newest reload, read when pulled: a new function from the parent leaves the scroll as it is.
+  const aggiorna = useRef(onAggiorna);
+  useLayoutEffect(() => {
+    aggiorna.current = onAggiorna;
+  });
+  const ricarica = useCallback(() => aggiorna.current(), []);
+  return (
+    <RigheGriglia.Provider value={lista}>
+      <Cornice onAggiorna={ricarica} testId={testId} />
+    </RigheGriglia.Provider>
+  );
+}
+
+/** The rows and their drawing, handed past the scroll so that a refilter draws the list alone. */
+const RigheGriglia = createContext<{ righe: Riga[]; disegna: (r: Riga) => ReactNode }>({
+  righe: [],
+  disegna: () => null,
+});
+
+const Cornice = memo(function Cornice({
+  onAggiorna,
+  testId,
+}: {
+  onAggiorna: () => Promise<void>;
+  testId: string;
+}) {
   return (
     <QmTiraPerAggiornare onAggiorna={onAggiorna} testId={testId}>
       <div style={STILE_MARGINE}>
-        <ListaVirtuale
-          voci={righe}
-          chiave={chiaveRiga}
-          disegna={disegna}
-          stimaAltezza={ALTEZZA_STIMATA}
-          spazio={SPAZIO}
-          soglia={12}
-        />
+        <Righe />
       </div>
     </QmTiraPerAggiornare>
+  );
+});
+
+function Righe() {
+  const { righe, disegna } = useContext(RigheGriglia);
+  return (
+    <ListaVirtuale
+      voci={righe}
+      chiave={chiaveRiga}
+      disegna={disegna}
+      stimaAltezza={ALTEZZA_STIMATA}
+      spazio={SPAZIO}
+      soglia={12}
+    />
   );
 }
 

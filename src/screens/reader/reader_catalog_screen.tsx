@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Suspense, use, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import { nomeProdotto } from '../../config/app_config';
 import type { ReaderBook } from '../../models/reader_book';
@@ -159,12 +159,44 @@ export function ReaderCatalogScreen() {
                 flexDirection: 'column',
               }}
             >
-              {pagina(k)}
+              <Suspense fallback={null}>
+                <Ferma ferma={k !== c.selezionata}>{pagina(k)}</Ferma>
+              </Suspense>
             </Box>
           ))}
       </Box>
     </Box>
   );
+}
+
+/** The wait of a hidden tab: one promise while it stays hidden, settled when it shows or goes. */
+class AttesaScheda {
+  private _promessa: Promise<void> | null = null;
+  private _sciogli: () => void = () => {};
+
+  get promessa(): Promise<void> {
+    return (this._promessa ??= new Promise<void>((r) => (this._sciogli = r)));
+  }
+
+  sciogli(): void {
+    this._sciogli();
+    this._promessa = null;
+  }
+}
+
+/**
+ * A tab's page, kept as it was drawn while another tab shows: it waits (suspends) until shown again, so
+ * that a chip tap, a search or a new language redraws only the page in view, and a hidden page catches up
+ * in the tap that shows it. Its state and its effects stay; its layout effects run again when shown.
+ */
+function Ferma({ ferma, children }: { ferma: boolean; children: ReactNode }) {
+  const [attesa] = useState(() => new AttesaScheda());
+  useEffect(() => {
+    if (!ferma) attesa.sciogli();
+  });
+  useEffect(() => () => attesa.sciogli(), [attesa]);
+  if (ferma) use(attesa.promessa);
+  return children;
 }
 
 function BarraRicerca({ c }: { c: ReaderCatalogController }) {

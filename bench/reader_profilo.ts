@@ -1,0 +1,307 @@
+// Where the reader home's kind-chip tap spends its time, and two builds compared on it: the storefront of
+// reader.bench.ts (2,000 books), a chip tapped on a settled page, traced in Chromium at 4x CPU, production
+// build. A tool for finding the costs, not a benchmark (`npm run bench` does not run it).
+//   node --import tsx bench/reader_profilo.ts [traccia] [componenti]
+//   BENCH_READER_BUILD=/tmp/a,/tmp/b[,...] BENCH_GIRI=4 node --import tsx bench/reader_profilo.ts
+// With builds, each (copies of dist/) is served in turn, round after round, and the taps' medians are
+// printed with the load; `traccia` traces one tap of each kind (sections removed, sections back).
+import type { Browser, Page } from 'playwright-core';
+import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
+import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
+import { misuraScorrimento } from './lib/scorrimento';
+import { toccaFinoAlFrame } from './lib/tocco';
+import { campioniCpu, traccia, type EventoTraccia } from './lib/traccia';
+
+const TOCCHI = 10;
+const CHIP = '[data-testid="chip-romanzi"]';
+
+async function misura(browser: Browser, dist: string | undefined, tracciato: boolean): Promise<number[]> {
+  const app = await serveBuiltApp(dist);
+  try {
+    app.standin.state.area<AreaReader>(AREA_READER);
+    seminaCatalogo(app.standin.state, 2_000);
+    const context = await phoneContext(browser);
+    const page = await throttledPage(context, 4);
+    await page.goto(app.url);
+    await page.getByTestId('home-tile-leggi').click();
+    await page.getByTestId('reader-tab-vetrina').click();
+    await page.getByTestId('reader-pagina-vetrina').getByTestId('reader-card').first().waitFor();
+    await page.waitForTimeout(1500);
+    const tempi: number[] = [];
+    for (let i = 0; i < TOCCHI; i++) {
+      await page.waitForTimeout(300);
+      tempi.push(await toccaFinoAlFrame(page, CHIP));
+    }
+    if (process.argv.includes('attributi')) {
+      // Which attributes and texts a tap sets, by name: what the commit of a refilter writes.
+      for (let i = 0; i < 2; i++) {
+        await page.waitForTimeout(300);
+        await page.evaluate(`(() => {
+          const conta = (window.__attributi = {});
+          const sa = Element.prototype.setAttribute;
+          Element.prototype.setAttribute = function (n, v) {
+            const k = this.tagName + ' ' + n;
+            conta[k] = (conta[k] || 0) + 1;
+            return sa.call(this, n, v);
+          };
+          const ra = Element.prototype.removeAttribute;
+          Element.prototype.removeAttribute = function (n) {
+            const k = this.tagName + ' -' + n;
+            conta[k] = (conta[k] || 0) + 1;
+            return ra.call(this, n);
+          };
+          window.__ripristina = () => {
+            Element.prototype.setAttribute = sa;
+            Element.prototype.removeAttribute = ra;
+          };
+        })()`);
+        await toccaFinoAlFrame(page, CHIP);
+        console.log(
+          await page.evaluate(
+            `(() => { window.__ripristina(); return Object.entries(window.__attributi).sort((a, b) => b[1] - a[1]).map(([k, v]) => k + ' ×' + v).join(', '); })()`,
+          ),
+        );
+      }
+    }
+    if (process.argv.includes('dettagli')) await dettagli(browser, page);
+    if (tracciato) {
+      for (const tipo of ['sections removed', 'sections back']) {
+        await page.waitForTimeout(500);
+        const { risultato, righe } = await traccia(
+          browser,
+          page,
+          () =>
+            page.evaluate(
+              (sel) =>
+                new Promise<number>((fine) => {
+                  const t0 = performance.now();
+                  performance.mark('a0');
+                  document.querySelector<HTMLElement>(sel)!.click();
+                  requestAnimationFrame(() =>
+                    setTimeout(() => {
+                      performance.mark('a1');
+                      fine(performance.now() - t0);
+                    }, 0),
+                  );
+                }),
+              CHIP,
+            ),
+          { componenti: process.argv.includes('componenti') },
+        );
+        console.log(`traced tap (${tipo}): ${risultato.toFixed(1)} ms`);
+        for (const r of righe) console.log(r);
+      }
+    }
+    await context.close();
+    return tempi;
+  } finally {
+    await app.close();
+  }
+}
+
+/** The events nested in the long paints of one tap, by name, with their total time. */
+async function dettagli(browser: Browser, page: Page): Promise<void> {
+  for (let i = 0; i < (Number(process.env.BENCH_TOCCHI) || 4); i++) {
+    await page.waitForTimeout(500);
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink',
+        'blink.debug',
+        'cc',
+        'skia',
+        'disabled-by-default-blink.debug',
+        ...(process.argv.includes('proprio') ? ['disabled-by-default-v8.cpu_profiler', 'v8'] : []),
+      ],
+    });
+    const misurato = await toccaFinoAlFrame(page, CHIP);
+    await page.waitForTimeout(100);
+    const ev = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: EventoTraccia[] })
+      .traceEvents;
+    const main = ev.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')!;
+    const su = ev.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+    const lunghi = su.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 3000);
+    const ms = (x: number) => (x / 1000).toFixed(1);
+    // The tap's task, the first task after it that paints (the refiltered grid's frame), and what ran
+    // between that frame and the end the tap's own timer saw.
+    const compiti = su.filter((e) => e.name === 'RunTask');
+    const tocco = compiti.find((t) =>
+      su.some((e) => e.name === 'EventDispatch' && e.ts >= t.ts && e.ts <= t.ts + t.dur!),
+    );
+    const frame =
+      tocco &&
+      compiti.find(
+        (t) => t.ts > tocco.ts && su.some((e) => e.name === 'Paint' && e.ts >= t.ts && e.ts <= t.ts + t.dur!),
+      );
+    if (tocco && frame) {
+      const dopo = compiti.filter(
+        (t) => t.ts > frame.ts && t.ts < tocco.ts + misurato * 1000 && (t.dur ?? 0) > 1000,
+      );
+      console.log(
+        `tap ${misurato.toFixed(1)} ms by its timer; its frame done at ${ms(frame.ts + frame.dur! - tocco.ts)} ms; tasks after the frame before the timer: ${dopo.map((t) => ms(t.dur!)).join(', ')}`,
+      );
+    }
+    for (const t of lunghi) {
+      const fine = t.ts + t.dur!;
+      const dentro = su.filter((e) => e.ts >= t.ts && e.ts < fine);
+      const somma = (n: string) => dentro.filter((e) => e.name === n).reduce((a, e) => a + (e.dur ?? 0), 0);
+      const primaPaint = dentro.filter(
+        (e) =>
+          e.name === 'Paint' &&
+          !dentro.some(
+            (x) => x !== e && x.name === 'Paint' && x.ts <= e.ts && x.ts + x.dur! >= e.ts + e.dur!,
+          ),
+      );
+      console.log(
+        `task ${ms(t.dur!)} ms: script ${ms(somma('FunctionCall') + somma('EventDispatch') + somma('TimerFire') + somma('FireAnimationFrame'))} style ${ms(somma('UpdateLayoutTree'))} layout ${ms(somma('Layout'))} prepaint ${ms(somma('PrePaint'))} paint ${ms(primaPaint.reduce((a, e) => a + e.dur!, 0))} (images ${ms(somma('PaintImage'))} ×${dentro.filter((e) => e.name === 'PaintImage').length}) layerize ${ms(somma('Layerize'))}`,
+      );
+    }
+    if (process.argv.includes('disposizione'))
+      for (const e of su.filter(
+        (e) => /^(Layout|UpdateLayoutTree|PrePaint)$/.test(e.name) && (e.dur ?? 0) > 1000,
+      ))
+        console.log(`  ${e.name} ${ms(e.dur!)} ms ${JSON.stringify(e.args ?? {})}`);
+    if (process.argv.includes('immagini')) {
+      const quali = new Map<string, [number, number]>();
+      for (const e of su.filter((e) => e.name === 'PaintImage')) {
+        const d = (e.args?.data ?? {}) as { url?: string; nodeName?: string; srcWidth?: number };
+        const k = `${d.nodeName ?? '?'} ${(d.url ?? '').slice(0, 60)} ${d.srcWidth ?? ''}`;
+        const v = quali.get(k) ?? [0, 0];
+        quali.set(k, [v[0] + (e.dur ?? 0), v[1] + 1]);
+      }
+      for (const [k, [d, n]] of quali) console.log(`   image ${ms(d)} ms ×${n} ${k}`);
+    }
+    if (process.argv.includes('proprio')) propri(ev, main.pid, lunghi[0]!);
+    if (!process.argv.includes('pitture')) continue;
+    for (const p of su.filter((e) => e.name === 'Paint' && (e.dur ?? 0) > 2000)) {
+      const dentro = new Map<string, [number, number]>();
+      for (const e of su)
+        if (e !== p && e.ts >= p.ts && e.ts + (e.dur ?? 0) <= p.ts + p.dur!) {
+          const v = dentro.get(e.name) ?? [0, 0];
+          dentro.set(e.name, [v[0] + (e.dur ?? 0), v[1] + 1]);
+        }
+      console.log(`paint ${(p.dur! / 1000).toFixed(1)} ms ${JSON.stringify(p.args?.data ?? {})}`);
+      for (const [n, [d, c]] of [...dentro].sort((x, y) => y[1][0] - x[1][0]).slice(0, 14))
+        console.log(`   ${(d / 1000).toFixed(1).padStart(6)} ms ×${c} ${n}`);
+    }
+  }
+}
+
+/** The functions of the task `t` by their own sampled time, and the app's components by their total. */
+const proprio = new Map<string, number>();
+const totale = new Map<string, number>();
+function propri(ev: EventoTraccia[], pid: number, t: EventoTraccia): void {
+  const { nodi, campioni } = campioniCpu(ev, pid);
+  let prima = -1;
+  for (const c of campioni) {
+    const d = prima < 0 ? 0 : c.ts - prima;
+    prima = c.ts;
+    if (c.ts < t.ts || c.ts > t.ts + t.dur!) continue;
+    const nome = (n: number) => {
+      const f = nodi.get(n)!.callFrame;
+      return `${f.functionName || '(anon)'}:${f.lineNumber + 1}`;
+    };
+    proprio.set(nome(c.node), (proprio.get(nome(c.node)) ?? 0) + d);
+    const visti = new Set<string>();
+    for (let x: number | undefined = c.node; x !== undefined; x = nodi.get(x)?.parent) {
+      const k = nome(x);
+      if (visti.has(k)) continue;
+      visti.add(k);
+      totale.set(k, (totale.get(k) ?? 0) + d);
+    }
+  }
+  const righe = (m: Map<string, number>, f: (k: string) => boolean, n: number) =>
+    [...m]
+      .filter(([k]) => f(k))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+      .join(' | ');
+  if (!process.argv.includes('proprio')) return;
+  console.log('  self (all taps so far): ' + righe(proprio, () => true, 40));
+  console.log('  components (all taps so far): ' + righe(totale, (k) => /^[A-Z]/.test(k), 30));
+}
+
+/** Opens the storefront of each build in a page of its own, then taps them in turn, tap by tap. */
+async function appaiate(browser: Browser, cartelle: string[], tocchi: number): Promise<void> {
+  // One after the other: each preview reads its stand-in's address from the environment as it starts.
+  const app: Awaited<ReturnType<typeof serveBuiltApp>>[] = [];
+  try {
+    for (const c of cartelle) app.push(await serveBuiltApp(c));
+    const pagine: Page[] = [];
+    for (const a of app) {
+      seminaCatalogo(a.standin.state, 2_000);
+      const context = await phoneContext(browser);
+      const page = await throttledPage(context, 4);
+      await page.goto(a.url);
+      await page.getByTestId('home-tile-leggi').click();
+      await page.getByTestId('reader-tab-vetrina').click();
+      await page.getByTestId('reader-pagina-vetrina').getByTestId('reader-card').first().waitFor();
+      pagine.push(page);
+    }
+    await pagine[0]!.waitForTimeout(1500);
+    const tempi = cartelle.map(() => [] as number[]);
+    for (let i = 0; i < tocchi; i++)
+      for (let k = 0; k < pagine.length; k++) {
+        await pagine[k]!.waitForTimeout(300);
+        tempi[k]!.push(await toccaFinoAlFrame(pagine[k]!, CHIP));
+      }
+    for (let k = 0; k < cartelle.length; k++) {
+      const t = tempi[k]!;
+      const pari = t.filter((_, i) => i % 2 === 1);
+      const dispari = t.filter((_, i) => i % 2 === 0);
+      console.log(
+        `${cartelle[k]}: ${t.length} taps, median ${median(t).toFixed(1)} ms (sections removed ${median(dispari).toFixed(1)}, back ${median(pari).toFixed(1)})`,
+      );
+    }
+    console.log(carico());
+    if (process.argv.includes('scorri'))
+      // The storefront scrolled 60,000 px down, build after build, twice: A B A B.
+      for (let giro = 0; giro < 2; giro++)
+        for (let k = 0; k < pagine.length; k++) {
+          const page = pagine[k]!;
+          await page.evaluate(() => {
+            document.querySelector('[data-testid="vetrina"]')!.scrollTop = 0;
+          });
+          await page.waitForTimeout(800);
+          console.log(`${cartelle[k]}, scroll ${giro + 1}, ${carico()}:`);
+          await misuraScorrimento(page.context(), page, {
+            selettore: '[data-testid="vetrina"]',
+            passo: 60,
+            limite: 60_000,
+          });
+        }
+  } finally {
+    for (const a of app) await a.close();
+  }
+}
+
+const builds = process.env.BENCH_READER_BUILD?.split(',') ?? [undefined];
+if (process.argv.includes('appaiate')) {
+  const b = await launchChromium();
+  try {
+    await appaiate(b, builds as string[], Number(process.env.BENCH_TOCCHI) || 30);
+  } finally {
+    await b.close();
+  }
+  process.exit(0);
+}
+const giri = Number(process.env.BENCH_GIRI) || 1;
+const browser = await launchChromium();
+try {
+  const tutti = new Map<string, number[]>();
+  for (let g = 0; g < giri; g++)
+    for (const b of builds) {
+      const t = await misura(browser, b, process.argv.includes('traccia'));
+      const nome = b ?? 'dist';
+      tutti.set(nome, [...(tutti.get(nome) ?? []), ...t]);
+      console.log(
+        `${nome}: chip tap median ${median(t).toFixed(1)} ms (${t.map((x) => x.toFixed(0)).join(', ')}), ${carico()}`,
+      );
+    }
+  if (giri > 1)
+    for (const [n, t] of tutti) console.log(`${n}: all ${t.length} taps, median ${median(t).toFixed(1)} ms`);
+} finally {
+  await browser.close();
+}
