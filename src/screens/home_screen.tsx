@@ -19,8 +19,9 @@ import { useWatch } from '../toolkit/registry';
 import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
 import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
-import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
+import { QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
 import { IMMAGINI_HOME as IMG } from './home_immagini';
+import SVG_IMPOSTAZIONI from '../../assets/icons/settings.svg?raw';
 import { precaricaDopo } from './precarica_schermi';
 
 /** The persona's name, the same in every language. */
@@ -106,6 +107,7 @@ const STILE = `
 .qm-home .qm-home-testo::after, .qm-home .qm-home-tema::after { content: ""; position: absolute; left: 50%;
   top: 50%; width: max(100%, ${LATO_TOCCO}px); height: max(100%, ${LATO_TOCCO}px);
   transform: translate(-50%, -50%); }
+.qm-home-ingranaggio { display: block; flex: none; width: 22px; height: 22px; }
 .qm-home-punto { width: 16px; height: 16px; border-radius: 50%; box-sizing: border-box;
   background-color: var(--qm-sfondo); border: 2px solid var(--qm-accento); }
 .qm-home-accedi { display: flex; justify-content: center; margin-top: 8px; }
@@ -116,6 +118,19 @@ const STILE = `
   transition-timing-function: cubic-bezier(0.4, 0, 0.2, 1); }
 .qm-home-footer { margin-top: 4px; }
 `;
+
+// The settings icon of the bar, as the icon set draws it, but as an outline in the page itself: the set's
+// pictures are SVG images, each a small document of its own, which on the first frame the browser would
+// make while working out its styles.
+const PERCORSO_IMPOSTAZIONI = /\sd="([^"]+)"/.exec(SVG_IMPOSTAZIONI)?.[1] ?? '';
+
+function IconaImpostazioni({ colore }: { colore: string }) {
+  return (
+    <svg aria-hidden data-icona="settings" viewBox="0 0 24 24" className="qm-home-ingranaggio">
+      <path fill={colore} fillRule="evenodd" d={PERCORSO_IMPOSTAZIONI} />
+    </svg>
+  );
+}
 
 function IconaImmagine({ src, inverti }: { src: string; inverti: boolean }) {
   // Inverted, each channel becomes 255 minus itself, alpha kept.
@@ -436,7 +451,7 @@ export function HomeScreen() {
             onClick={() => tocca(voci[7]!)}
             className="qm-home-tasto qm-home-tondo"
           >
-            <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
+            <IconaImpostazioni colore={css(p.coloreAccento)} />
           </button>
         </div>
         <div className="qm-home-linea" />
