@@ -6,6 +6,9 @@
 // - the home's first render as React's profiler sees it;
 // - the initial JavaScript, gzipped, and what it is made of by its source maps;
 // - the time from a tap to the first frame of the next screen with its texts, for eight screen changes.
+// `BENCH_AVVIO_BUILD=dirA,dirB` times only the start-ups, of copies of earlier builds (dist/ folders) instead
+// of this tree's, a start of each in turn beside the bare page, to compare them in one run;
+// `BENCH_CORSE` sets the number of rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,13 +23,14 @@ import {
   phoneContext,
   printFigure,
   printRuns,
+  carico,
   serveStandin,
   throttledPage,
   type Served,
 } from './lib/browser';
 import { moduliDi, perGruppo } from './lib/moduli';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_CORSE) || 7;
 const CPU_RATE = 4;
 const CONFIG = join(ROOT, 'vite.config.ts');
 /** Modules listed one by one in the initial chunk's report; the rest are summed. */
@@ -62,18 +66,24 @@ function impostazioni(root: string, outDir: string, extra: InlineConfig = {}): I
   };
 }
 
-console.log('Building the app, the bare page and the app for the profiler...');
-await build(impostazioni(ROOT, DIST_APP));
+const CONFRONTO = process.env.BENCH_AVVIO_BUILD?.split(',');
+
+if (CONFRONTO) {
+  console.log('Building the bare page...');
+} else {
+  console.log('Building the app, the bare page and the app for the profiler...');
+  await build(impostazioni(ROOT, DIST_APP));
+  await build(
+    impostazioni(ROOT, DIST_PROFILO, {
+      resolve: {
+        alias: [
+          { find: /^react-dom\/client$/, replacement: join(ROOT, 'bench/profilo/react_dom_profilo.tsx') },
+        ],
+      },
+    }),
+  );
+}
 await build(impostazioni(NUDA, DIST_NUDA));
-await build(
-  impostazioni(ROOT, DIST_PROFILO, {
-    resolve: {
-      alias: [
-        { find: /^react-dom\/client$/, replacement: join(ROOT, 'bench/profilo/react_dom_profilo.tsx') },
-      ],
-    },
-  }),
-);
 
 /** The initial JavaScript and what it is made of, then the lazy chunks. */
 function stampaBundle(): void {
@@ -105,7 +115,7 @@ function stampaBundle(): void {
   console.log('Lazy chunks (gzip, with the imports each adds):');
   for (const c of lazy) console.log(`  ${kb(c.gzip).padStart(10)}  ${c.name}`);
 }
-stampaBundle();
+if (!CONFRONTO) stampaBundle();
 
 // ---- servers
 
@@ -414,32 +424,94 @@ function stampaAvvii(a: Avvii): void {
 
 // ---- the run
 
-const nuda = await servi(NUDA, DIST_NUDA);
-const app = await servi(ROOT, DIST_APP);
-const profilo = await servi(ROOT, DIST_PROFILO);
-const browser = await launchChromium();
-const avvii: Avvii = {
-  fasiSenzaTesti: [],
-  fasiConTesti: [],
-  nuda: [],
-  nudaSeconda: [],
-  senzaTesti: [],
-  conTesti: [],
-  renderHome: [],
-  commitPrimaDelFotogramma: [],
-};
-const cambi = new Map<Cambio, number[]>(CAMBI.map((c) => [c, []]));
-try {
-  // Rounds rather than series, so that a busy spell of the machine weighs on every figure alike.
-  for (let i = 0; i < RUNS; i++) await giroAvvii(browser, nuda, app, profilo, avvii);
-  stampaAvvii(avvii);
-  for (let i = 0; i < RUNS; i++) await giroCambi(browser, app, cambi);
-  console.log(
-    `\nScreen changes (${CPU_RATE}x CPU, signed in, after the home went idle; tap to the first frame)`,
-  );
-  for (const [c, v] of cambi) printRuns(c, v, 'ms', 0);
-} finally {
-  await browser.close();
-  await Promise.all([nuda.close(), app.close(), profilo.close(), api.close()]);
-  rmSync(tmp, { recursive: true, force: true });
+/** The start-ups of the builds in `cartelle`, a round of each in turn, against the bare page. */
+async function confronta(cartelle: string[]): Promise<void> {
+  const nuda = await servi(NUDA, DIST_NUDA);
+  const serviti = [];
+  for (const c of cartelle) serviti.push(await servi(ROOT, c));
+  const browser = await launchChromium();
+  const misure = cartelle.map(() => ({
+    senzaTesti: [] as number[],
+    conTesti: [] as number[],
+    disegno: [] as number[],
+  }));
+  const bare: number[] = [];
+  const carichi: string[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      carichi.push(carico());
+      {
+        const ctx = await phoneContext(browser);
+        bare.push(await avvio(await throttledPage(ctx, CPU_RATE), nuda.url, 'pagina-pronta'));
+        await ctx.close();
+      }
+      for (const [b, app] of serviti.entries()) {
+        const ctx = await phoneContext(browser);
+        misure[b]!.senzaTesti.push(await avvio(await throttledPage(ctx, CPU_RATE), app.url, 'home-pronta'));
+        await ctx.close();
+        const ctx2 = await phoneContext(browser);
+        const primo = await ctx2.newPage();
+        await primoAvvio(primo, app.url);
+        await primo.close();
+        const page = await throttledPage(ctx2, CPU_RATE);
+        const pronta = await avvio(page, app.url, 'home-pronta');
+        const f = await fasi(page, pronta);
+        misure[b]!.conTesti.push(pronta);
+        misure[b]!.disegno.push(pronta - Math.max(f['views code run'], f['files and texts read']));
+        await ctx2.close();
+      }
+    }
+    carichi.push(carico());
+    console.log(`\nStart-up compared (${CPU_RATE}x CPU, 412x915, fresh profile per run)`);
+    console.log(`  ${carichi.join(' → ')}`);
+    printRuns('bare page (React + MUI, one fetched label)', bare, 'ms', 0);
+    for (const [b, c] of cartelle.entries()) {
+      console.log(`  ${c}`);
+      const { senzaTesti, conTesti, disegno } = misure[b]!;
+      printRuns('  app, no cached texts', senzaTesti, 'ms', 0);
+      printRuns('  app, cached texts', conTesti, 'ms', 0);
+      printRuns('    of which code and reads done to the first frame', disegno, 'ms', 0);
+      const r = (v: number[]) => Number((median(v) / median(bare)).toFixed(2));
+      printFigure('  ratios, no cached : cached', r(senzaTesti), 'x', `${r(conTesti)}x cached`);
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([nuda.close(), ...serviti.map((a) => a.close()), api.close()]);
+    rmSync(tmp, { recursive: true, force: true });
+  }
 }
+
+/** Every figure of this tree's build. */
+async function completo(): Promise<void> {
+  const nuda = await servi(NUDA, DIST_NUDA);
+  const app = await servi(ROOT, DIST_APP);
+  const profilo = await servi(ROOT, DIST_PROFILO);
+  const browser = await launchChromium();
+  const avvii: Avvii = {
+    fasiSenzaTesti: [],
+    fasiConTesti: [],
+    nuda: [],
+    nudaSeconda: [],
+    senzaTesti: [],
+    conTesti: [],
+    renderHome: [],
+    commitPrimaDelFotogramma: [],
+  };
+  const cambi = new Map<Cambio, number[]>(CAMBI.map((c) => [c, []]));
+  try {
+    // Rounds rather than series, so that a busy spell of the machine weighs on every figure alike.
+    for (let i = 0; i < RUNS; i++) await giroAvvii(browser, nuda, app, profilo, avvii);
+    stampaAvvii(avvii);
+    for (let i = 0; i < RUNS; i++) await giroCambi(browser, app, cambi);
+    console.log(
+      `\nScreen changes (${CPU_RATE}x CPU, signed in, after the home went idle; tap to the first frame)`,
+    );
+    for (const [c, v] of cambi) printRuns(c, v, 'ms', 0);
+  } finally {
+    await browser.close();
+    await Promise.all([nuda.close(), app.close(), profilo.close(), api.close()]);
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+await (CONFRONTO ? confronta(CONFRONTO) : completo());

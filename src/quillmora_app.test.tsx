@@ -11,9 +11,10 @@ import { CollegamentiApp } from './services/collegamenti_app';
 import { TastieraRemotaService } from './services/tastiera_remota_service';
 import { AppStrings, useTesti } from './theme/app_strings';
 import { ThemeController } from './theme/theme_controller';
-import { QuillmoraApp, RegistroRadice } from './quillmora_app';
+import { overlayPronti, QuillmoraApp, RegistroRadice } from './quillmora_app';
 import { qmNavigatorKey } from './toolkit/navigator';
 import { registryRoot } from './toolkit/registry';
+import { snackBars } from './toolkit/snack_bar';
 import { TextController } from './toolkit/text_controller';
 import { QmTextField } from './toolkit/qm_text_field';
 
@@ -247,5 +248,23 @@ describe('root view', () => {
     expect(screen.getByLabelText<HTMLInputElement>('campo', { selector: 'textarea, input' }).value).toBe(
       'bozza',
     );
+  });
+
+  it('a message shown before the first frame waits for the snack bars, drawn after it, and then shows', async () => {
+    installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    const servizi = await preparaServizi();
+    act(() => snackBars.show('Prima del primo fotogramma', { durationMs: 60_000 }));
+    try {
+      render(
+        <RegistroRadice {...servizi}>
+          <QuillmoraApp />
+        </RegistroRadice>,
+      );
+      expect(screen.getByTestId('home-pronta')).toBeInTheDocument();
+      await act(() => overlayPronti());
+      expect(await screen.findByText('Prima del primo fotogramma')).toBeInTheDocument();
+    } finally {
+      act(() => snackBars.clear());
+    }
   });
 });

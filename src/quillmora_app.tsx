@@ -21,21 +21,23 @@ import { TextScaleController } from './theme/text_scale_controller';
 import { ThemeController } from './theme/theme_controller';
 import { QmNavigator, qmNavigatorKey } from './toolkit/navigator';
 import { provideLazy, provideNotifier, provideValue, ServiceRegistry, useWatch } from './toolkit/registry';
-import { SnackBarHost } from './toolkit/snack_bar';
 import { useTesti } from './theme/app_strings';
 import { nomeProdotto } from './config/app_config';
 
-// The notice overlays and the floating microphone draw nothing on the first frame (no notice, no user and
-// no field are known yet), so they are rendered, and their code, MUI's tooltip and the dictation service
-// fetched, just after it.
+// The notice overlays, the floating microphone and the snack bars draw nothing on the first frame (no
+// notice, no user, no field and no message are known yet), so they are rendered, and their code, MUI's
+// tooltip, snack bar and button and the dictation service fetched, just after it. A message shown before
+// waits in its queue and appears when the host is drawn.
 const overlayGlobali = () => import('./widgets/qm_overlay_globali');
 const microfono = () => import('./widgets/qm_microfono_flottante');
+const ospiteSnack = () => import('./toolkit/snack_bar_host');
 const QmAvvisoSito = lazy(() => overlayGlobali().then((m) => ({ default: m.QmAvvisoSito })));
 const QmAvvisoAccount = lazy(() => overlayGlobali().then((m) => ({ default: m.QmAvvisoAccount })));
 const QmAvvisoAttesa = lazy(() => overlayGlobali().then((m) => ({ default: m.QmAvvisoAttesa })));
 const QmPromemoriaBlocchi = lazy(() => overlayGlobali().then((m) => ({ default: m.QmPromemoriaBlocchi })));
 const QmBloccoSito = lazy(() => overlayGlobali().then((m) => ({ default: m.QmBloccoSito })));
 const QmMicrofonoFlottante = lazy(() => microfono().then((m) => ({ default: m.QmMicrofonoFlottante })));
+const SnackBarHost = lazy(() => ospiteSnack().then((m) => ({ default: m.SnackBarHost })));
 
 /** Runs `fatto` once the frame being drawn now is on screen: after the next animation frame's task. */
 export function dopoIlFotogramma(fatto: () => void): () => void {
@@ -52,7 +54,7 @@ export function dopoIlFotogramma(fatto: () => void): () => void {
  * for it before looking for them).
  */
 export async function overlayPronti(): Promise<void> {
-  await Promise.all([overlayGlobali(), microfono()]);
+  await Promise.all([overlayGlobali(), microfono(), ospiteSnack()]);
   await new Promise<void>((fatto) => dopoIlFotogramma(fatto));
 }
 
@@ -137,9 +139,9 @@ export function QuillmoraApp() {
               <QmAvvisoAttesa />
               <QmPromemoriaBlocchi />
               <QmMicrofonoFlottante />
+              <SnackBarHost />
             </Suspense>
           )}
-          <SnackBarHost />
         </div>
       </ColonnaBlocco>
     </ThemeProvider>

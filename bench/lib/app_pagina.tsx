@@ -17,7 +17,7 @@ import { QmPalette } from '../../src/theme/app_theme';
 import { ThemeController } from '../../src/theme/theme_controller';
 import { NavigatorController, QmNavigator } from '../../src/toolkit/navigator';
 import { provideLazy, ServiceRegistry } from '../../src/toolkit/registry';
-import { SnackBarHost } from '../../src/toolkit/snack_bar';
+import { SnackBarHost } from '../../src/toolkit/snack_bar_host';
 import { ContenitoreScorrimento } from '../../src/widgets/tira_per_aggiornare';
 
 export const ID = '1';

@@ -1,5 +1,3 @@
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import {
   useEffect,
   useLayoutEffect,
@@ -14,15 +12,16 @@ import { useAssicuraAccesso } from '../services/accesso';
 import { messaggioConnessione } from '../services/errore_api';
 import { useTesti } from '../theme/app_strings';
 import { fontStack, type QmPalette } from '../theme/app_theme';
-import { css } from '../theme/colore';
+import { conOpacita, css } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { useNavigator, type NavigatorController } from '../toolkit/navigator';
 import { useWatch } from '../toolkit/registry';
 import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
 import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
-import { QmIcon, QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
+import { QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
 import { IMMAGINI_HOME as IMG } from './home_immagini';
+import SVG_IMPOSTAZIONI from '../../assets/icons/settings.svg?raw';
 import { precaricaDopo } from './precarica_schermi';
 
 /** The persona's name, the same in every language. */
@@ -65,8 +64,16 @@ export interface VoceHome {
 }
 
 // The home draws eight tiles on the first frame: their look is one static style sheet with the palette's
-// colours as variables, not style objects worked out by Emotion for every element on every render.
+// colours as variables, not style objects worked out by Emotion for every element on every render. Its
+// controls are plain buttons with the reset MUI's button base gives, a light tint while pressed instead
+// of the ripple, and the sign-in button drawn as the theme's outlined ones.
 const STILE = `
+.qm-home-tasto { display: inline-flex; align-items: center; justify-content: center; position: relative;
+  box-sizing: border-box; -webkit-tap-highlight-color: transparent; background-color: transparent;
+  outline: 0; border: 0; margin: 0; border-radius: 0; padding: 0; cursor: pointer; user-select: none;
+  vertical-align: middle; appearance: none; text-decoration: none; color: inherit; }
+.qm-home-tasto:active, .qm-home-tasto:focus-visible { background-image: linear-gradient(var(--qm-premuto),
+  var(--qm-premuto)); }
 .qm-home { height: 100%; display: flex; flex-direction: column; background-color: var(--qm-sfondo); }
 .qm-home-barra { padding-top: var(--qm-inset-top); flex: none; background-color: var(--qm-sfondo);
   color: var(--qm-carattere); transition: background-color 200ms linear, color 200ms linear; }
@@ -100,11 +107,30 @@ const STILE = `
 .qm-home .qm-home-testo::after, .qm-home .qm-home-tema::after { content: ""; position: absolute; left: 50%;
   top: 50%; width: max(100%, ${LATO_TOCCO}px); height: max(100%, ${LATO_TOCCO}px);
   transform: translate(-50%, -50%); }
+.qm-home-ingranaggio { display: block; flex: none; width: 22px; height: 22px; }
 .qm-home-punto { width: 16px; height: 16px; border-radius: 50%; box-sizing: border-box;
   background-color: var(--qm-sfondo); border: 2px solid var(--qm-accento); }
 .qm-home-accedi { display: flex; justify-content: center; margin-top: 8px; }
+.qm-home .qm-home-contorno { min-width: 64px; min-height: ${LATO_TOCCO}px; padding: 9px 18px;
+  border: 1px solid var(--qm-bordo); border-radius: 8px; color: var(--qm-carattere);
+  font-family: var(--qm-font); font-size: ${rem(14)}; font-weight: 400; line-height: 1.75;
+  transition: background-color 250ms, box-shadow 250ms, border-color 250ms, color 250ms;
+  transition-timing-function: cubic-bezier(0.4, 0, 0.2, 1); }
 .qm-home-footer { margin-top: 4px; }
 `;
+
+// The settings icon of the bar, as the icon set draws it, but as an outline in the page itself: the set's
+// pictures are SVG images, each a small document of its own, which on the first frame the browser would
+// make while working out its styles.
+const PERCORSO_IMPOSTAZIONI = /\sd="([^"]+)"/.exec(SVG_IMPOSTAZIONI)?.[1] ?? '';
+
+function IconaImpostazioni({ colore }: { colore: string }) {
+  return (
+    <svg aria-hidden data-icona="settings" viewBox="0 0 24 24" className="qm-home-ingranaggio">
+      <path fill={colore} fillRule="evenodd" d={PERCORSO_IMPOSTAZIONI} />
+    </svg>
+  );
+}
 
 function IconaImmagine({ src, inverti }: { src: string; inverti: boolean }) {
   // Inverted, each channel becomes 255 minus itself, alpha kept.
@@ -184,12 +210,13 @@ function EtichettaAdattata({ testo }: { testo: string }) {
 function CellaHome({ voce, altezza, onTap }: { voce: VoceHome; altezza: number; onTap: () => void }) {
   const lato = latoIcona(altezza);
   return (
-    <ButtonBase
+    <button
+      type="button"
       data-testid={`home-tile-${voce.id}`}
       data-badge={voce.badge || undefined}
       aria-label={voce.etichetta}
       onClick={onTap}
-      className="qm-home-cella"
+      className="qm-home-tasto qm-home-cella"
       style={{ height: altezza }}
     >
       <div className="qm-home-icona" style={{ width: lato, height: lato }}>
@@ -198,7 +225,7 @@ function CellaHome({ voce, altezza, onTap }: { voce: VoceHome; altezza: number; 
       <div className="qm-home-spazio" />
       <EtichettaAdattata testo={voce.etichetta} />
       {voce.badge && <div data-testid="home-badge-chat" aria-hidden className="qm-home-badge" />}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -212,9 +239,9 @@ function PulsanteTesto({
   testId: string;
 }) {
   return (
-    <ButtonBase data-testid={testId} onClick={onTap} className="qm-home-testo">
+    <button type="button" data-testid={testId} onClick={onTap} className="qm-home-tasto qm-home-testo">
       {etichetta}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -252,6 +279,7 @@ function variabili(p: QmPalette): CSSProperties {
     '--qm-carattere': css(p.coloreCarattere),
     '--qm-accento': css(p.coloreAccento),
     '--qm-font': fontStack(p),
+    '--qm-premuto': css(conOpacita(p.coloreCarattere, 0.08)),
   } as CSSProperties;
 }
 
@@ -406,25 +434,25 @@ export function HomeScreen() {
           <div className="qm-home-centro">
             <PulsanteTesto etichetta={'A\u2212'} onTap={() => scala.decrease()} testId="home-font-minore" />
             <PulsanteTesto etichetta="A+" onTap={() => scala.increase()} testId="home-font-maggiore" />
-            <ButtonBase
-              centerRipple
+            <button
+              type="button"
               data-testid="home-tema"
               aria-label={t('nav.tema_papiro')}
               onClick={(e) => scegliTema(e.currentTarget)}
-              className="qm-home-tondo qm-home-tema"
+              className="qm-home-tasto qm-home-tondo qm-home-tema"
             >
               <div className="qm-home-punto" />
-            </ButtonBase>
+            </button>
           </div>
-          <ButtonBase
-            centerRipple
+          <button
+            type="button"
             data-testid="home-impostazioni"
             aria-label={t('settings.titolo')}
             onClick={() => tocca(voci[7]!)}
-            className="qm-home-tondo"
+            className="qm-home-tasto qm-home-tondo"
           >
-            <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
-          </ButtonBase>
+            <IconaImpostazioni colore={css(p.coloreAccento)} />
+          </button>
         </div>
         <div className="qm-home-linea" />
       </header>
@@ -439,13 +467,14 @@ export function HomeScreen() {
           ))}
           {!auth.isLoggedIn && (
             <div className="qm-home-accedi">
-              <Button
-                variant="outlined"
+              <button
+                type="button"
                 data-testid="home-accedi"
                 onClick={() => void apriSchermo('LoginScreen', {}, { navigator: nav })}
+                className="qm-home-tasto qm-home-contorno"
               >
                 {t('auth.accedi')}
-              </Button>
+              </button>
             </div>
           )}
           <div className="qm-home-footer">

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import { NavigatorController, QmNavigator } from './navigator';
 import { showModalBottomSheet } from './overlays';
-import { SnackBarHost, SnackBarQueue, snackBars } from './snack_bar';
+import { SnackBarQueue, snackBars } from './snack_bar';
+import { SnackBarHost } from './snack_bar_host';
 
 describe('SnackBarQueue', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,9 +1,10 @@
-import Button from '@mui/material/Button';
-import { useRef } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { serviceOrigin } from '../config/app_config';
 import { messaggioConnessione } from '../services/errore_api';
-import { css } from '../theme/colore';
+import { fontStack } from '../theme/palette';
+import { conOpacita, css } from '../theme/colore';
 import { rem } from '../theme/misure';
+import { LATO_TOCCO } from '../toolkit/tocco';
 import { usePalette } from '../theme/use_palette';
 import { useNavigator } from '../toolkit/navigator';
 import { qmAvviso } from './qm_componenti';
@@ -16,6 +17,20 @@ export const nomeSito: string = (() => {
 
 /** The sheet of pages, with its list and the sheet's own code, fetched on the first tap (or ahead, when idle). */
 export const foglioFooter = () => import('./qm_footer_foglio');
+
+// The footer is on the home's first frame: a plain button on a static sheet, drawn as the theme's text
+// buttons are, tinted while pressed instead of the ripple.
+const STILE = `
+.qm-footer { display: flex; justify-content: center; }
+.qm-footer-tasto { display: inline-flex; align-items: center; justify-content: center; position: relative;
+  box-sizing: border-box; min-width: 64px; min-height: ${LATO_TOCCO}px; margin: 0; padding: 9px 18px;
+  border: 0; border-radius: 8px; background-color: transparent; color: var(--qm-footer-colore);
+  font-family: var(--qm-footer-font); font-size: ${rem(13)}; font-weight: 500; line-height: 1.75;
+  cursor: pointer; user-select: none; vertical-align: middle; appearance: none; outline: 0;
+  -webkit-tap-highlight-color: transparent;
+  transition: background-color 250ms cubic-bezier(0.4, 0, 0.2, 1); }
+.qm-footer-tasto:active, .qm-footer-tasto:focus-visible { background-color: var(--qm-footer-premuto); }
+`;
 
 /** The footer of the home screen, the static pages and the problem report: the pages behind one button. */
 export function QmFooterMenu() {
@@ -42,16 +57,19 @@ export function QmFooterMenu() {
         // The sheet reports its own outcome.
       });
   };
+  const variabili = {
+    '--qm-footer-colore': css(p.coloreTenue),
+    '--qm-footer-font': fontStack(p),
+    '--qm-footer-premuto': css(conOpacita(p.coloreAccento, 0.12)),
+  } as CSSProperties;
   return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <Button
-        variant="text"
-        data-testid="footer-menu"
-        onClick={apriFoglio}
-        sx={{ color: css(p.coloreTenue), fontSize: rem(13) }}
-      >
+    <div className="qm-footer" style={variabili}>
+      <style href="qm-footer" precedence="qm">
+        {STILE}
+      </style>
+      <button type="button" data-testid="footer-menu" onClick={apriFoglio} className="qm-footer-tasto">
         {nomeSito}
-      </Button>
+      </button>
     </div>
   );
 }
