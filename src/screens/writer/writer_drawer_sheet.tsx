@@ -32,7 +32,7 @@ import { DialoghiMotoreTab, ProgettoMotoreTab, StatoMotoreTab, VociMotoreTab } f
 import { AnalisiTab } from './analisi_tab';
 import { CoerenzaSezione } from './coerenza_sezione';
 import { proponiRiallineamento } from './riallineamento';
-import { DrawerController, TABS_DRAWER, tabVisibili, type TabDrawer } from './writer_drawer_controller';
+import { DrawerController, tabVisibili, type TabDrawer } from './writer_drawer_controller';
 
 type T = (k: string) => string;
 
@@ -262,42 +262,10 @@ const LATO_CHIUDI = 22;
 export function preparaDrawer(): string[] {
   stileInAnticipo('qm-drawer', STILE_DRAWER);
   preparaFoglioModale();
-  impaginaTesta();
   const p = registryRoot.current?.read(ThemeKey).palette;
   if (!p) return [];
   classiIcona('close', LATO_CHIUDI, p.coloreCarattere);
   return preparaIcone([['close', p.coloreCarattere]]);
-}
-
-/**
- * Lays out once, hidden, a copy of the drawer's title and chips, then takes it away: the first layout of
- * their fonts and words is what costs (the font's data and each word's shaping are made then, and kept).
- */
-function impaginaTesta(): void {
-  const doc = document;
-  const copia = doc.createElement('div');
-  copia.className = 'qm-drawer';
-  copia.setAttribute('aria-hidden', 'true');
-  copia.style.cssText = 'position:fixed;top:0;left:0;right:0;visibility:hidden;pointer-events:none';
-  const testa = doc.createElement('div');
-  testa.className = 'qm-drawer-testa';
-  const titolo = doc.createElement('h2');
-  titolo.className = 'qm-drawer-titolo';
-  titolo.textContent = tk('drawer.titolo');
-  testa.append(titolo);
-  const chips = doc.createElement('div');
-  chips.className = 'qm-drawer-chips';
-  for (const [i, tab] of TABS_DRAWER.entries()) {
-    const chip = doc.createElement('button');
-    chip.className = 'qm-drawer-chip';
-    chip.setAttribute('aria-selected', String(i === 0));
-    chip.textContent = etichettaTab(tab, tk);
-    chips.append(chip);
-  }
-  copia.append(testa, chips);
-  doc.body.append(copia);
-  copia.getBoundingClientRect();
-  copia.remove();
 }
 
 /**
