@@ -6,6 +6,7 @@
 //   node --import tsx bench/drawer_profilo.ts          the first opening
 //   node --import tsx bench/drawer_profilo.ts again    the second opening of the same page
 //   ... confronta   both in one trace: also the sampled functions whose time differs most between them
+//   ... selettori   also the style engine's time per selector (Chromium's selector statistics, in the trace)
 // A build with `vite build --minify false` gives readable function names. The whole trace is written to
 // drawer_profilo.json in the system's temporary folder, for Chromium's performance panel.
 import { writeFileSync } from 'node:fs';
@@ -88,6 +89,8 @@ try {
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
       'disabled-by-default-devtools.timeline.frame',
+      'disabled-by-default-devtools.timeline.invalidationTracking',
+      ...(process.argv.includes('selettori') ? ['disabled-by-default-blink.debug'] : []),
       'v8.execute',
       ...(conCampioni ? ['disabled-by-default-v8.cpu_profiler'] : []),
       'blink.user_timing',

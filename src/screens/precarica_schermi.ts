@@ -41,7 +41,7 @@ const DOPO: Record<'home' | 'WriterListScreen' | 'WriterEditorScreen', readonly 
   // Once a novel is on screen, its drawer is the next thing opened.
   WriterEditorScreen: [
     'WriterDrawerSheet',
-    () => import('./writer/writer_drawer_sheet').then((m) => m.preparaIconeDrawer()),
+    () => import('./writer/writer_drawer_sheet').then((m) => m.preparaDrawer()),
   ],
 };
 

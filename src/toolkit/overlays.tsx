@@ -31,6 +31,7 @@ import { altezzaSchermo, useAltezzaSchermo } from './altezza_schermo';
 import { snackBars } from './snack_bar';
 import { dopoIlProssimoFrame } from './timers';
 import { controlliIn } from './focalizzabili';
+import { stileInAnticipo } from './stile_anticipato';
 
 type Build<T> = (close: (value?: T) => void) => ReactNode;
 
@@ -164,6 +165,11 @@ const STILE_FOGLIO = `
   .qm-foglio-radice > .qm-foglio-velo, .qm-foglio-radice > .qm-foglio { animation-duration: 1ms; }
 }
 `;
+
+/** Puts the sheets' frame style in the page ahead, while idle, so that the first sheet opens without it. */
+export function preparaFoglioModale(): void {
+  stileInAnticipo('qm-foglio', STILE_FOGLIO);
+}
 
 /** The class of a sheet's surface, for what must find it (the snack bars stand above it). */
 export const CLASSE_FOGLIO = 'qm-foglio';

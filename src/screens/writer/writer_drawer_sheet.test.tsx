@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AREA_WRITER, type AreaWriter, type ProgettoStandin } from '../../../standin/seed/writer_progetti';
 import { apriSchermo } from '../../toolkit/schermi';
 import { attendi, type AppDiProva } from '../testing/auth_harness';
-import { preparaIconeDrawer } from './writer_drawer_sheet';
+import { preparaDrawer } from './writer_drawer_sheet';
 import { avviaDemo, chiudiESistema } from '../testing/progetti_harness';
 
 let app: AppDiProva;
@@ -46,10 +46,12 @@ describe('WriterDrawerSheet', { timeout: 30_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('writer-editor')).toHaveTextContent('Le lanterne spente'));
   });
 
-  it('the picture made ahead is the very one its close button draws', async () => {
-    const fatte = preparaIconeDrawer();
+  it('what is made ahead is what the opening uses: the close picture and one sheet of each style', async () => {
+    const fatte = preparaDrawer();
     expect(fatte).toHaveLength(1);
     const d = await apriDrawer();
+    for (const href of ['qm-drawer', 'qm-foglio'])
+      expect(document.querySelectorAll(`style[data-href="${href}"]`)).toHaveLength(1);
     const icona = within(d).getByTestId('drawer-chiudi').querySelector<HTMLElement>('[data-icona]')!;
     const propria = icona.className.split(' ').find((c) => /^qm-icona-\d+$/.test(c))!;
     const regola = [...document.querySelectorAll('style[data-qm-icone]')]

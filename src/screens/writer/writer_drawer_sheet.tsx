@@ -18,14 +18,15 @@ import type { QmPalette } from '../../theme/palette';
 import { usePalette } from '../../theme/use_palette';
 import { useNavigator, type NavigatorController } from '../../toolkit/navigator';
 import { useNotifier } from '../../toolkit/notifier';
-import { showDialog, useScorrimentoFoglio } from '../../toolkit/overlays';
+import { preparaFoglioModale, showDialog, useScorrimentoFoglio } from '../../toolkit/overlays';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { registryRoot, useRead, useWatch } from '../../toolkit/registry';
 import { TextController } from '../../toolkit/text_controller';
 import { useDisposable } from '../../toolkit/timers';
+import { stileInAnticipo } from '../../toolkit/stile_anticipato';
 import { LATO_TOCCO } from '../../toolkit/tocco';
 import { rem } from '../../theme/misure';
-import { preparaIcone, QmIcon } from '../../widgets/qm_componenti';
+import { classiIcona, preparaIcone, QmIcon } from '../../widgets/qm_componenti';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import { DialoghiMotoreTab, ProgettoMotoreTab, StatoMotoreTab, VociMotoreTab } from './motore_storia_widgets';
 import { AnalisiTab } from './analisi_tab';
@@ -249,13 +250,22 @@ function variabiliDrawer(p: QmPalette): CSSProperties {
   } as CSSProperties;
 }
 
+/** The side of the drawer's close icon, px. */
+const LATO_CHIUDI = 22;
+
 /**
- * Makes ahead, while the editor is idle, the picture of the drawer's close button: made in the opening's
- * first frame, it would lengthen it by a good part of its time on a phone. Returns the pictures it started.
+ * Makes ahead, while the editor is idle, what the drawer's first opening would otherwise make in its own
+ * frame: the picture of its close button and that picture's style rule, and the style sheets of the
+ * sheet's frame and of the drawer (each new sheet in the page has the browser re-read its rules). Returns
+ * the pictures it started.
  */
-export function preparaIconeDrawer(): string[] {
+export function preparaDrawer(): string[] {
+  stileInAnticipo('qm-drawer', STILE_DRAWER);
+  preparaFoglioModale();
   const p = registryRoot.current?.read(ThemeKey).palette;
-  return p ? preparaIcone([['close', p.coloreCarattere]]) : [];
+  if (!p) return [];
+  classiIcona('close', LATO_CHIUDI, p.coloreCarattere);
+  return preparaIcone([['close', p.coloreCarattere]]);
 }
 
 /**
@@ -384,7 +394,7 @@ export function WriterDrawerSheet({
         <h2 className="qm-drawer-titolo">{tk('drawer.titolo')}</h2>
         {c.caricando && <CircularProgress size={20} data-testid="drawer-caricamento" />}
         <IconButton aria-label={t('export.chiudi')} data-testid="drawer-chiudi" onClick={chiudi}>
-          <QmIcon nome="close" size={22} colore={p.coloreCarattere} />
+          <QmIcon nome="close" size={LATO_CHIUDI} colore={p.coloreCarattere} />
         </IconButton>
       </div>
       <div role="tablist" className="qm-drawer-chips">
