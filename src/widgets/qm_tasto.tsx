@@ -68,12 +68,15 @@ function foglioDi(th: Theme): { classe: string; regole: string } {
 export function QmTasto({
   variante = 'outlined',
   testid,
+  className,
   disabled = false,
   onClick,
   children,
 }: {
   variante?: VarianteTasto;
   testid?: string;
+  /** A class of the caller's sheet for where the button stands (its margins), never for its look. */
+  className?: string;
   disabled?: boolean;
   onClick?: () => void;
   children: ReactNode;
@@ -86,7 +89,7 @@ export function QmTasto({
       </style>
       <button
         type="button"
-        className={classe}
+        className={className === undefined ? classe : `${classe} ${className}`}
         data-variante={variante}
         data-testid={testid}
         disabled={disabled}

@@ -26,8 +26,7 @@ import type { AnalisiController, TipoAnalisi } from '../../services/analisi_cont
 import type { WriterApiService } from '../../services/writer_api';
 import { useTesti } from '../../theme/app_strings';
 import { coloreErrore } from '../../theme/app_theme';
-import { conOpacita, css, type Colore } from '../../theme/colore';
-import { LATO_TOCCO } from '../../toolkit/tocco';
+import { css, type Colore } from '../../theme/colore';
 import type { QmPalette } from '../../theme/palette';
 import { useNotifier } from '../../toolkit/notifier';
 import { snackBars } from '../../toolkit/snack_bar';
@@ -35,6 +34,7 @@ import { confermaCostoAnalisi } from './analisi_conferma';
 import { lavoraSuPunto } from './analisi_punto_sheet';
 import { CartaConBarra, etichetta, Meta, RigaAttesa, Titolo, tv, useContestoVista } from './analisi_righe';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
+import { QmTasto } from '../../widgets/qm_tasto';
 import type { ContestoVista } from './riallineamento';
 
 export { mostraSchedaSegnalazione } from './analisi_segnalazione';
@@ -113,17 +113,7 @@ const STILE_STRUTTURA = `
 .carta-punto .carta-punto-testo { margin-top: 6px; font-size: 14px; }
 .carta-punto-etichetta { font-style: italic; }
 .carta-punto .carta-punto-applicato { margin-top: 6px; font-size: 12px; color: var(--qm-an-tenue); }
-.qm-tasto-contorno { display: inline-flex; align-items: center; justify-content: center; position: relative;
-  box-sizing: border-box; min-width: 64px; min-height: ${LATO_TOCCO}px; margin: 0; padding: 9px 18px;
-  border: 1px solid var(--qm-an-bordo); border-radius: 8px; background: transparent;
-  color: var(--qm-an-carattere); font: inherit; font-size: 0.875rem; font-weight: 400; line-height: 1.75;
-  cursor: pointer; user-select: none; outline: 0;
-  -webkit-tap-highlight-color: transparent;
-  transition: background-color 250ms cubic-bezier(0.4, 0, 0.2, 1); }
-.qm-tasto-contorno:hover { background-color: var(--qm-an-accento-tenue); }
-.qm-tasto-contorno:focus-visible, .qm-tasto-contorno:active { background-color: var(--qm-an-accento-premuto); }
-.carta-punto .qm-tasto-contorno { margin-top: 8px; }
-.qm-struttura > .qm-tasto-contorno { margin-top: 8px; }
+.qm-an-tasto { margin-top: 8px; }
 `;
 
 function variabiliStruttura(p: QmPalette): CSSProperties {
@@ -132,8 +122,6 @@ function variabiliStruttura(p: QmPalette): CSSProperties {
     '--qm-an-bordo': css(p.coloreBordo),
     '--qm-an-accento': css(p.coloreAccento),
     '--qm-an-tenue': css(p.coloreTenue),
-    '--qm-an-accento-tenue': css(conOpacita(p.coloreAccento, 0.04)),
-    '--qm-an-accento-premuto': css(conOpacita(p.coloreAccento, 0.12)),
   } as CSSProperties;
 }
 
@@ -174,14 +162,9 @@ const CartaPunto = memo(function CartaPunto({
           </p>
         )}
         {x.giudizio !== 'regge' && x.giudizio !== 'non_ancora' && (
-          <button
-            type="button"
-            className="qm-tasto-contorno"
-            data-testid="punto-lavora"
-            onClick={() => onLavora(x)}
-          >
+          <QmTasto className="qm-an-tasto" testid="punto-lavora" onClick={() => onLavora(x)}>
             {t('analisi.lavora_punto')}
-          </button>
+          </QmTasto>
         )}
       </div>
     </div>
@@ -393,14 +376,13 @@ export function AnalisiTab({
               </CartaConBarra>
             </Box>
           )}
-          <button
-            type="button"
-            className="qm-tasto-contorno"
-            data-testid="analisi-rifai-struttura"
+          <QmTasto
+            className="qm-an-tasto"
+            testid="analisi-rifai-struttura"
             onClick={() => void avvia('struttura')}
           >
             {t('analisi.rifai_struttura')}
-          </button>
+          </QmTasto>
         </>
       );
     }
