@@ -19,7 +19,7 @@ import { useWatch } from '../toolkit/registry';
 import { apriSchermo, chiamaAzione } from '../toolkit/schermi';
 import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmFooterMenu } from '../widgets/qm_footer_menu';
-import { QmLogoImage, qmAvviso } from '../widgets/qm_componenti';
+import { QmLogoImage, qmAvviso } from '../widgets/qm_primo_schermo';
 import { IMMAGINI_HOME as IMG } from './home_immagini';
 import SVG_IMPOSTAZIONI from '../../assets/icons/settings.svg?raw';
 import { precaricaDopo } from './precarica_schermi';

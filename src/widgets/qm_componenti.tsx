@@ -6,13 +6,10 @@ import { AppTheme } from '../theme/app_theme';
 import { alfa, css, type Colore } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { usePalette } from '../theme/use_palette';
-import { snackBars } from '../toolkit/snack_bar';
-import logoUrl from '../../assets/images/logo_quillmora.png';
+import { QmLogoImage } from './qm_primo_schermo';
 
-/** Shows a text in a snack bar, replacing the one now shown, for `durataMs` or the usual time. */
-export function qmAvviso(testo: string, durataMs?: number): void {
-  snackBars.replace(testo, { durationMs: durataMs });
-}
+// Callers of the whole set find the first frame's pieces here too.
+export { QmLogoImage, qmAvviso } from './qm_primo_schermo';
 
 /** A waiting message with its final ellipsis or full stop replaced by the "be patient" text. */
 export function testoPazienza(messaggio: string, pazienza: string = tk('attesa.pazienza')): string {
@@ -135,28 +132,6 @@ export function QmIcon({ nome, size = 24, colore }: { nome: string; size?: numbe
   const p = usePalette();
   return (
     <span aria-hidden data-icona={nome} className={classiIcona(nome, size, colore ?? p.coloreAccento)} />
-  );
-}
-
-/** The product logo; on the dark palette it is drawn inverted so it stays visible. */
-export function QmLogoImage({
-  width,
-  height,
-  inverti = true,
-}: {
-  width: number;
-  height: number;
-  inverti?: boolean;
-}) {
-  const p = usePalette();
-  return (
-    <img
-      src={logoUrl}
-      width={width}
-      height={height}
-      alt=""
-      style={{ filter: inverti && p.id === 'dark' ? 'invert(1)' : undefined, display: 'block' }}
-    />
   );
 }
 

@@ -7,7 +7,7 @@ import { rem } from '../theme/misure';
 import { LATO_TOCCO } from '../toolkit/tocco';
 import { usePalette } from '../theme/use_palette';
 import { useNavigator } from '../toolkit/navigator';
-import { qmAvviso } from './qm_componenti';
+import { qmAvviso } from './qm_primo_schermo';
 
 /** The service's web site as its name is written: the origin's host, capitalised like the product. */
 export const nomeSito: string = (() => {
