@@ -1,5 +1,3 @@
-import { keyframes } from '@mui/material/styles';
-import Box from '@mui/material/Box';
 import {
   createContext,
   useCallback,
@@ -463,9 +461,15 @@ export function useExitTapGuard(
   return { catcher: closing && !over ? <TapCatcher /> : null, onExited };
 }
 
-const slideIn = keyframes`
-  from { opacity: 0; transform: translateX(24px); }
-  to { opacity: 1; transform: none; }
+// The screen layer's look is one static sheet: each screen opened sets only its classes, no style
+// object worked out by Emotion. visibility, unlike display, keeps the scroll positions of a covered screen;
+// skipping its contents spares their styling when the screen over it adds style rules.
+const STILE_STRATO = `
+@keyframes qm-strato-entra { from { opacity: 0; transform: translateX(24px); } to { opacity: 1; transform: none; } }
+.qm-strato { position: absolute; inset: 0; overflow: hidden; outline: none; }
+.qm-strato-coperto { visibility: hidden; content-visibility: hidden; }
+.qm-strato-entra { animation: qm-strato-entra 180ms ease-out; }
+@media (prefers-reduced-motion: reduce) { .qm-strato-entra { animation: none; } }
 `;
 
 /**
@@ -592,27 +596,21 @@ function ScreenLayer({
   }, [isTop]);
 
   return (
-    <Box
+    <div
       ref={ref}
       data-route={route.id}
       tabIndex={-1}
       inert={!isTop}
       aria-hidden={covered || undefined}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        outline: 'none',
-        // visibility, unlike display, keeps the scroll positions of a covered screen; skipping its
-        // contents spares their styling when the screen over it adds style rules.
-        visibility: covered ? 'hidden' : 'visible',
-        contentVisibility: covered ? 'hidden' : 'visible',
-        animation: route.animate ? `${slideIn} 180ms ease-out` : 'none',
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-      }}
+      className={
+        'qm-strato' + (covered ? ' qm-strato-coperto' : '') + (route.animate ? ' qm-strato-entra' : '')
+      }
     >
+      <style href="qm-strato" precedence="qm">
+        {STILE_STRATO}
+      </style>
       {children}
-    </Box>
+    </div>
   );
 }
 
