@@ -58,7 +58,7 @@ test('read a long book: scroll, larger text, dark palette, pages, a bookmark, th
   const testoCima = await lista.locator(`[data-indice="${cima}"] [data-testo-blocco]`).textContent();
   await page.getByTestId('lettura-scatti').click();
   // The page shown, from the first one drawn on, holds the block that was at the top of the list.
-  const mostrata = page.getByTestId('lettura-pagine').locator('[data-testo-blocco]');
+  const mostrata = page.getByTestId('pagina-mostrata').locator('[data-testo-blocco]');
   await expect
     .poll(async () =>
       (await mostrata.allTextContents()).some((t) => t.trim() !== '' && testoCima!.includes(t.trim())),

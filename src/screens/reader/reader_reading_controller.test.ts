@@ -4,7 +4,12 @@ import { installTestPlatform } from '../../platform/testing/test_platform';
 import { ApiException } from '../../services/errore_api';
 import type { ReaderApiService } from '../../services/reader_api';
 import { ReaderStore } from '../../services/reader_store';
-import { ReaderReadingController, type ListaPrincipale } from './reader_reading_controller';
+import {
+  ATTESA_PROGRESSO,
+  ATTESA_SCORRIMENTO,
+  ReaderReadingController,
+  type ListaPrincipale,
+} from './reader_reading_controller';
 
 // 2 chapters of 50 paragraphs: block 0 and 51 are headings.
 function risposta(o: Record<string, unknown> = {}) {
@@ -112,6 +117,23 @@ describe('progress and position', () => {
     api.posizioneSalva.mockClear();
     await scorri(c, 31);
     expect(api.posizioneSalva).not.toHaveBeenCalled();
+  });
+
+  it('waits for the scroll to settle from its last event, however many came before', async () => {
+    const c = await apri();
+    lista.cima = 20;
+    // Events every 100 ms for a second: nothing is reported while they come.
+    for (let k = 0; k < 10; k++) {
+      c.suScroll();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(api.aggiornaProgresso).not.toHaveBeenCalled();
+    // The report leaves its own wait after the settle.
+    await vi.advanceTimersByTimeAsync(ATTESA_SCORRIMENTO + ATTESA_PROGRESSO - 100 - 1);
+    expect(api.aggiornaProgresso).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.aggiornaProgresso).toHaveBeenCalledTimes(1);
+    expect(api.aggiornaProgresso).toHaveBeenLastCalledWith('b1', 20);
   });
 
   it('drops a pending report and save when the screen closes', async () => {

@@ -72,6 +72,7 @@ const STILE = `
 .qm-lettura-pagine { position: relative; flex: 1; min-height: 0; overflow: hidden; user-select: none; }
 .qm-lettura-attesa { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
 .qm-lettura-pagina { padding: 16px ${LATO}px 0; display: flex; flex-direction: column; align-items: stretch; }
+.qm-lettura-vicina { position: absolute; top: 0; left: 0; right: 0; visibility: hidden; }
 .qm-lettura-piede { position: absolute; bottom: 8px; left: 0; right: 0; text-align: center; pointer-events: none;
   font-size: ${rem(12)}; }
 .qm-lettura-intestazione > div { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: ${rem(11)}; }
@@ -243,6 +244,41 @@ function ListaBlocchi({
   );
 }
 
+/** One page of the page mode; the ones beside the page shown are laid out but not painted. */
+function PaginaLettura({
+  pezzi,
+  mostrata,
+  c,
+  p,
+  s,
+}: {
+  pezzi: readonly Frammento[];
+  mostrata: boolean;
+  c: ReaderReadingController;
+  p: QmPalette;
+  s: Stili;
+}) {
+  return (
+    <div
+      className={mostrata ? 'qm-lettura-pagina' : 'qm-lettura-pagina qm-lettura-vicina'}
+      data-testid={mostrata ? 'pagina-mostrata' : undefined}
+      aria-hidden={mostrata ? undefined : true}
+    >
+      {pezzi.map((f, k) => (
+        <BloccoLettura
+          key={k}
+          blocco={f.blocco}
+          testo={f.testo}
+          continua={f.continua}
+          segnato={f.primo && c.segnato(f.indice)}
+          p={p}
+          s={s}
+        />
+      ))}
+    </div>
+  );
+}
+
 /** The pages of the page mode, measured for the box they fill. */
 function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; s: Stili; scala: number }) {
   const { t } = useTesti();
@@ -304,9 +340,25 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
   }, [misure, pronte, chiave, c, w, h, s, biglietti]);
 
   const anteprima = !pronte && c.anteprima?.chiave === chiave ? c.anteprima.pezzi : null;
-  const pagina: Frammento[] = pronte
-    ? (c.pagine[Math.min(c.pagina, c.pagine.length - 1)] ?? [])
-    : (anteprima ?? []);
+  const mostrata = pronte ? Math.min(c.pagina, c.pagine.length - 1) : -1;
+  // The pages next to the one shown are drawn ahead, hidden, and laid out: a turn only shows one of
+  // them. The new neighbours come in a task after the turn's frame, not inside it.
+  const [intorno, setIntorno] = useState(mostrata);
+  useEffect(() => {
+    if (intorno === mostrata) return;
+    let vivo = true;
+    dopoIlProssimoFrame(() => vivo && setIntorno(mostrata));
+    return () => {
+      vivo = false;
+    };
+  }, [intorno, mostrata]);
+  const indici = !pronte
+    ? []
+    : intorno < 0
+      ? [mostrata]
+      : [...new Set([intorno - 1, intorno, intorno + 1, mostrata])].filter(
+          (n) => n >= 0 && n < c.pagine.length,
+        );
   return (
     <div
       ref={box}
@@ -327,19 +379,20 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
         </div>
       ) : (
         <>
-          <div className="qm-lettura-pagina">
-            {pagina.map((f, k) => (
-              <BloccoLettura
-                key={`${pronte ? c.pagina : 'a'}-${k}`}
-                blocco={f.blocco}
-                testo={f.testo}
-                continua={f.continua}
-                segnato={f.primo && c.segnato(f.indice)}
+          {pronte ? (
+            indici.map((n) => (
+              <PaginaLettura
+                key={`${chiave}|${n}`}
+                pezzi={c.pagine[n]!}
+                mostrata={n === mostrata}
+                c={c}
                 p={p}
                 s={s}
               />
-            ))}
-          </div>
+            ))
+          ) : (
+            <PaginaLettura pezzi={anteprima ?? []} mostrata c={c} p={p} s={s} />
+          )}
           {!pronte && (
             <div className="qm-lettura-piede">
               {/* Turning only: the compositor moves it, so the measure's frames draw nothing new. */}
