@@ -102,6 +102,23 @@ function precaricaViste(): Plugin {
   };
 }
 
+// The chapter editor's own code is fetched ahead on the screens before it; marked so, V8 compiles all of it
+// there, while those screens are idle, instead of function by function inside the editor's first drawing.
+const COMPILATI_SUBITO = [/\/src\/screens\/writer\/writer_editor_screen\.tsx$/];
+
+function compilaSubito(): Plugin {
+  return {
+    name: 'quillmora-compila-subito',
+    apply: 'build',
+    generateBundle(_opzioni, bundle) {
+      for (const c of Object.values(bundle)) {
+        if (c.type === 'chunk' && COMPILATI_SUBITO.some((r) => r.test(c.facadeModuleId ?? '')))
+          c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+      }
+    },
+  };
+}
+
 // `npm start` hands the dev server a token and waits until this path answers with it: another server
 // already on the port answers too, but not with the token.
 function marcaAvvio(): Plugin {
@@ -120,7 +137,14 @@ function marcaAvvio(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), precaricaFont(), precaricaViste(), marcaAvvio()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    precaricaFont(),
+    precaricaViste(),
+    compilaSubito(),
+    marcaAvvio(),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000, manifest: true },
