@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
-import { campioniCpu, type EventoTraccia } from './lib/traccia';
+import { campioniCpu, stampaTempoProprio, type EventoTraccia } from './lib/traccia';
 
 const DETTAGLI = new Set([
   'FunctionCall',
@@ -127,22 +127,7 @@ try {
       });
     console.log(`  @${rel(t.ts)} ${ms(t.dur!).padStart(6)} ms: ${dentro.join(' | ')}`);
   }
-  // Own time by kind of event (without the events nested in it).
-  const annidati = eventi
-    .filter((e) => sulMain(e) && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const pila: EventoTraccia[] = [];
-  const perTipo = new Map<string, number>();
-  const aggiungi = (n: string, d: number) => perTipo.set(n, (perTipo.get(n) ?? 0) + d);
-  for (const e of annidati) {
-    while (pila.length && pila.at(-1)!.ts + pila.at(-1)!.dur! <= e.ts) pila.pop();
-    if (pila.length) aggiungi(pila.at(-1)!.name, -e.dur!);
-    aggiungi(e.name, e.dur!);
-    pila.push(e);
-  }
-  console.log('\nmain thread by kind of event, own time (over 2 ms):');
-  for (const [n, d] of [...perTipo].sort((a, b) => b[1] - a[1]))
-    if (d > 2000) console.log(`  ${ms(d).padStart(7)} ${n}`);
+  stampaTempoProprio(eventi.filter((e) => sulMain(e)));
   const richieste = eventi.filter((e) => e.name === 'ResourceSendRequest' && e.ts <= fine);
   console.log('\nrequests sent:');
   for (const r of richieste) {

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { launchChromium, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
 import { accedi, moduloArrivato } from './lib/pagina_viste';
 import { ROMANZO_CINQUECENTO, seminaRomanzo } from './lib/romanzo';
-import { campioniCpu, REGISTRA_REGOLE, type EventoTraccia } from './lib/traccia';
+import { campioniCpu, REGISTRA_REGOLE, stampaTempoProprio, type EventoTraccia } from './lib/traccia';
 
 /** Inside a task: these events, each with its duration, in the order they ran. */
 const DETTAGLI = new Set([
@@ -156,23 +156,7 @@ try {
       });
     console.log(`  @${rel(t.ts)} ${ms(t.dur!).padStart(6)} ms: ${dentro.join(' | ')}`);
   }
-  // The main thread's time from the tap to the frame's end by kind of event, each event's own time
-  // (without the events nested in it).
-  const annidati = eventi
-    .filter((e) => sulMain(e, tocco, pronto) && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const pila: EventoTraccia[] = [];
-  const perTipo = new Map<string, number>();
-  const aggiungi = (n: string, d: number) => perTipo.set(n, (perTipo.get(n) ?? 0) + d);
-  for (const e of annidati) {
-    while (pila.length && pila.at(-1)!.ts + pila.at(-1)!.dur! <= e.ts) pila.pop();
-    if (pila.length) aggiungi(pila.at(-1)!.name, -e.dur!);
-    aggiungi(e.name, e.dur!);
-    pila.push(e);
-  }
-  console.log('\nmain thread by kind of event, own time (over 2 ms):');
-  for (const [n, d] of [...perTipo].sort((a, b) => b[1] - a[1]))
-    if (d > 2000) console.log(`  ${ms(d).padStart(7)} ${n}`);
+  stampaTempoProprio(eventi.filter((e) => sulMain(e, tocco, pronto)));
   const svg = eventi.filter(
     (e) => sulMain(e, tocco, pronto) && e.name === 'IsolatedSVGDocumentHost::IsolatedSVGDocumentHost',
   );

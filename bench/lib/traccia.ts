@@ -178,3 +178,23 @@ export function campioniCpu(
   }
   return { nodi, campioni };
 }
+
+/**
+ * Prints the main thread's time by kind of event, each event's own time (without the events nested in
+ * it), for the kinds over 2 ms; `eventi` are the complete events of the thread and stretch wanted.
+ */
+export function stampaTempoProprio(eventi: EventoTraccia[]): void {
+  const annidati = eventi.filter((e) => e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const pila: EventoTraccia[] = [];
+  const perTipo = new Map<string, number>();
+  const aggiungi = (n: string, d: number) => perTipo.set(n, (perTipo.get(n) ?? 0) + d);
+  for (const e of annidati) {
+    while (pila.length && pila.at(-1)!.ts + pila.at(-1)!.dur! <= e.ts) pila.pop();
+    if (pila.length) aggiungi(pila.at(-1)!.name, -e.dur!);
+    aggiungi(e.name, e.dur!);
+    pila.push(e);
+  }
+  console.log('\nmain thread by kind of event, own time (over 2 ms):');
+  for (const [n, d] of [...perTipo].sort((a, b) => b[1] - a[1]))
+    if (d > 2000) console.log(`  ${(d / 1000).toFixed(1).padStart(7)} ${n}`);
+}
