@@ -9,6 +9,7 @@ import { paginaDi } from '../e2e/dettatura_pagina';
 import type { ProvaLibreria } from './libreria_lettura_app';
 import { median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
 import { apriPaginaProva, conAppCostruita } from './lib/pagina_viste';
+import { chiudiSchermo, modo, PRIMO_BLOCCO } from './libreria_lettura_passi';
 import { percentile } from './lib/scorrimento';
 
 declare global {
@@ -94,20 +95,6 @@ function scorrimentoANudo(page: Page, n: number): Promise<number[]> {
       }));
     })
   `);
-}
-
-const PRIMO_BLOCCO = `document.querySelector('[data-testid="reader-local-book-screen"] [data-blocco]')`;
-
-async function chiudiSchermo(page: Page): Promise<void> {
-  await page.goBack();
-  await page.waitForFunction(`!document.querySelector('[data-testid="reader-local-book-screen"]')`);
-  await page.waitForTimeout(300);
-}
-
-async function modo(page: Page, m: string): Promise<void> {
-  await page.getByTestId('locale-modo').click();
-  await page.getByTestId(`locale-modo-${m}`).click();
-  await page.waitForTimeout(600);
 }
 
 await conAppCostruita(async (app, browser) => {

@@ -9,6 +9,7 @@ import { paginaDi } from '../e2e/dettatura_pagina';
 import type { ProvaLibreria } from './libreria_lettura_app';
 import { phoneContext, throttledPage } from './lib/browser';
 import { apriPaginaProva, conAppCostruita } from './lib/pagina_viste';
+import { chiudiSchermo, modo, PRIMO_BLOCCO } from './libreria_lettura_passi';
 import { traccia } from './lib/traccia';
 
 declare global {
@@ -17,24 +18,11 @@ declare global {
   }
 }
 
-const PRIMO_BLOCCO = `document.querySelector('[data-testid="reader-local-book-screen"] [data-blocco]')`;
 const cosa = process.argv[2] ?? 'apri';
 
 async function apri(page: Page, id: string): Promise<void> {
   await page.evaluate((i) => window.libreria.apri(i, 'prova'), id);
   await page.waitForFunction(PRIMO_BLOCCO, undefined, { timeout: 60_000 });
-}
-
-async function chiudi(page: Page): Promise<void> {
-  await page.goBack();
-  await page.waitForFunction(`!document.querySelector('[data-testid="reader-local-book-screen"]')`);
-  await page.waitForTimeout(300);
-}
-
-async function modo(page: Page, m: string): Promise<void> {
-  await page.getByTestId('locale-modo').click();
-  await page.getByTestId(`locale-modo-${m}`).click();
-  await page.waitForTimeout(600);
 }
 
 await conAppCostruita(async (app, browser) => {
@@ -46,7 +34,7 @@ await conAppCostruita(async (app, browser) => {
   const ids = await page.evaluate(() => window.libreria.prepara());
   const id = ids['one 2 MB chapter']!;
   await apri(page, id);
-  await chiudi(page);
+  await chiudiSchermo(page);
   if (cosa === 'fasi') {
     // The performance measures the code under study sets, by name, for a few openings.
     for (let k = 0; k < 5; k++) {
@@ -65,7 +53,7 @@ await conAppCostruita(async (app, browser) => {
         `open ${r.t.toFixed(1)}: ` +
           r.m.map(([n, a, d]) => `${n}@${a.toFixed(0)} ${d.toFixed(1)}`).join(' | '),
       );
-      await chiudi(page);
+      await chiudiSchermo(page);
     }
     return;
   }
@@ -103,7 +91,7 @@ await conAppCostruita(async (app, browser) => {
     console.log(`open to first page (profiled): ${t.toFixed(1)} ms; own time by function:`);
     for (const [k, v] of [...perNome].sort((a, b) => b[1] - a[1]).slice(0, 30))
       console.log(`  ${(v / 1000).toFixed(1).padStart(7)} ${k}`);
-    await chiudi(page);
+    await chiudiSchermo(page);
     const { risultato, righe } = await traccia(browser, page, () =>
       page.evaluate<number>(`new Promise((fine) => {
         performance.mark('a0');
