@@ -1,7 +1,9 @@
 // The reader home in Chromium at phone size and 4x CPU slow-down, production build. The storefront with
 // 2,000 books: the tap on its tab to the first frame with cards, the frame times while scrolling it to the
 // end, a kind chip's tap to the frame with the refiltered grid, and the cover requests against the distinct
-// covers shown. Then the published tab against a 5,000-book catalogue: the tap to its first cards, and
+// covers shown. The chip tap is timed to the end of the frame that shows the refiltered grid (the first
+// task after its paint); the first ordinary task after that frame, which also counts the refill of the
+// rows out of sight that the list leaves for after it, is printed beside. Then the published tab against a 5,000-book catalogue: the tap to its first cards, and
 // the part of it after the reply arrived (read, filtered and drawn). A bare page (plain React, plain cards
 // and rows) scrolled and refiltered the same way shows what the machine alone costs in the same run.
 import { loadavg } from 'node:os';
@@ -18,7 +20,7 @@ import {
   throttledPage,
 } from './lib/browser';
 import { misuraScorrimento, stampaRichiesteCopertine } from './lib/scorrimento';
-import { attendiPronta, osserva, toccaFinoAlFrame } from './lib/tocco';
+import { attendiPronta, osserva, toccaFinoAFineFrame } from './lib/tocco';
 
 const VETRINA = 2_000;
 const CATALOGO = 5_000;
@@ -68,13 +70,17 @@ try {
   });
   await page.waitForTimeout(500);
   const chip: number[] = [];
+  const chipDopo: number[] = [];
   // Each tap on a settled page, as a person taps: not on the work the tap before left behind.
   for (let i = 0; i < TOCCHI_CHIP; i++) {
     await page.waitForTimeout(300);
-    chip.push(await toccaFinoAlFrame(page, '[data-testid="chip-romanzi"]'));
+    const t = await toccaFinoAFineFrame(page, '[data-testid="chip-romanzi"]');
+    chip.push(t.frame);
+    chipDopo.push(t.dopo);
   }
   printRuns('kind chip: tap to the refiltered grid', chip);
   printFigure('  worst of the taps', Math.max(...chip), 'ms', 'goal ≤ 50 for the median');
+  printRuns('  tap to the first ordinary task after that frame', chipDopo);
 
   // Let the last covers arrive, then scroll back down: covers seen before must come from the cache.
   await page.evaluate(() => {
@@ -104,7 +110,7 @@ try {
     const chipNudo: number[] = [];
     for (let i = 0; i < TOCCHI_CHIP; i++) {
       await pageNuda.waitForTimeout(300);
-      chipNudo.push(await toccaFinoAlFrame(pageNuda, '[data-testid="chip-nudo"]'));
+      chipNudo.push((await toccaFinoAFineFrame(pageNuda, '[data-testid="chip-nudo"]')).frame);
     }
     printRuns('  bare refilter: tap to the frame', chipNudo);
     await contextNudo.close();

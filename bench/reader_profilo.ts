@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
 import { misuraScorrimento } from './lib/scorrimento';
-import { toccaFinoAlFrame } from './lib/tocco';
+import { toccaFinoAFineFrame, toccaFinoAlFrame } from './lib/tocco';
 import { campioniCpu, traccia, type EventoTraccia } from './lib/traccia';
 
 const TOCCHI = 10;
@@ -30,7 +30,7 @@ async function misura(browser: Browser, dist: string | undefined, tracciato: boo
     const tempi: number[] = [];
     for (let i = 0; i < TOCCHI; i++) {
       await page.waitForTimeout(300);
-      tempi.push(await toccaFinoAlFrame(page, CHIP));
+      tempi.push((await toccaFinoAFineFrame(page, CHIP)).frame);
     }
     if (process.argv.includes('attributi')) {
       // Which attributes and texts a tap sets, by name: what the commit of a refilter writes.
@@ -242,13 +242,19 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
     }
     await pagine[0]!.waitForTimeout(1500);
     const tempi = cartelle.map(() => [] as number[]);
+    const dopo = cartelle.map(() => [] as number[]);
+    // The pages' order turns each round, so that no build is always tapped right after another.
     for (let i = 0; i < tocchi; i++)
-      for (let k = 0; k < pagine.length; k++) {
+      for (let j = 0; j < pagine.length; j++) {
+        const k = (i + j) % pagine.length;
         await pagine[k]!.waitForTimeout(300);
-        tempi[k]!.push(await toccaFinoAlFrame(pagine[k]!, CHIP));
+        const t = await toccaFinoAFineFrame(pagine[k]!, CHIP);
+        tempi[k]!.push(t.frame);
+        dopo[k]!.push(t.dopo);
       }
     for (let k = 0; k < cartelle.length; k++) {
       const t = tempi[k]!;
+      console.log(`${cartelle[k]}: to the first ordinary task after the frame, median ${median(dopo[k]!).toFixed(1)} ms`);
       const pari = t.filter((_, i) => i % 2 === 1);
       const dispari = t.filter((_, i) => i % 2 === 0);
       console.log(
