@@ -1,7 +1,8 @@
 // The reader home in Chromium at phone size and 4x CPU slow-down, production build. The storefront with
 // 2,000 books: the tap on its tab to the first frame with cards, the frame times while scrolling it to the
 // end, a kind chip's tap to the frame with the refiltered grid, and the cover requests against the distinct
-// covers shown. The chip tap is timed to the end of the frame that shows the refiltered grid (the first
+// covers shown. The page is reached by touch, as on a phone: a mouse left over the page would have the
+// browser find what lies under it again after every scrolled frame. The chip tap is timed to the end of the frame that shows the refiltered grid (the first
 // task after its paint); the first ordinary task after that frame, which also counts the refill of the
 // rows out of sight that the list leaves for after it, is printed beside. Then the published tab against a 5,000-book catalogue: the tap to its first cards, and
 // the part of it after the reply arrived (read, filtered and drawn). A bare page (plain React, plain cards
@@ -44,11 +45,11 @@ try {
   const context = await phoneContext(browser);
   const page = await throttledPage(context, CPU_RATE);
   await page.goto(app.url);
-  await page.getByTestId('home-tile-leggi').click();
+  await page.getByTestId('home-tile-leggi').tap();
   await page.getByTestId('reader-tab-vetrina').waitFor();
   app.standin.control.clear();
   await osserva(page, '[data-testid="reader-tab-vetrina"]', '[data-testid="reader-pagina-vetrina"]');
-  await page.getByTestId('reader-tab-vetrina').click();
+  await page.getByTestId('reader-tab-vetrina').tap();
   console.log(`load average ${loadavg()[0]!.toFixed(1)}`);
   printFigure(
     `storefront: tap to first cards, ${visibili.length} books (4x CPU)`,
@@ -130,10 +131,10 @@ try {
   });
   if (!login.ok()) throw new Error('login failed');
   await page2.goto(app.url);
-  await page2.getByTestId('home-tile-leggi').click();
+  await page2.getByTestId('home-tile-leggi').tap();
   await page2.getByTestId('reader-tab-pubblicati').waitFor();
   await osserva(page2, '[data-testid="reader-tab-pubblicati"]', '[data-testid="reader-pagina-pubblicati"]');
-  await page2.getByTestId('reader-tab-pubblicati').click();
+  await page2.getByTestId('reader-tab-pubblicati').tap();
   const totale = await attendiPronta(page2);
   const dopoRisposta = await page2.evaluate(() => {
     const r = performance

@@ -23,8 +23,8 @@ async function misura(browser: Browser, dist: string | undefined, tracciato: boo
     const context = await phoneContext(browser);
     const page = await throttledPage(context, 4);
     await page.goto(app.url);
-    await page.getByTestId('home-tile-leggi').click();
-    await page.getByTestId('reader-tab-vetrina').click();
+    await page.getByTestId('home-tile-leggi').tap();
+    await page.getByTestId('reader-tab-vetrina').tap();
     await page.getByTestId('reader-pagina-vetrina').getByTestId('reader-card').first().waitFor();
     await page.waitForTimeout(1500);
     const tempi: number[] = [];
@@ -235,8 +235,8 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       const context = await phoneContext(browser);
       const page = await throttledPage(context, 4);
       await page.goto(a.url);
-      await page.getByTestId('home-tile-leggi').click();
-      await page.getByTestId('reader-tab-vetrina').click();
+      await page.getByTestId('home-tile-leggi').tap();
+      await page.getByTestId('reader-tab-vetrina').tap();
       await page.getByTestId('reader-pagina-vetrina').getByTestId('reader-card').first().waitFor();
       pagine.push(page);
     }
