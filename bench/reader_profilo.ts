@@ -254,7 +254,9 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       }
     for (let k = 0; k < cartelle.length; k++) {
       const t = tempi[k]!;
-      console.log(`${cartelle[k]}: to the first ordinary task after the frame, median ${median(dopo[k]!).toFixed(1)} ms`);
+      console.log(
+        `${cartelle[k]}: to the first ordinary task after the frame, median ${median(dopo[k]!).toFixed(1)} ms`,
+      );
       const pari = t.filter((_, i) => i % 2 === 1);
       const dispari = t.filter((_, i) => i % 2 === 0);
       console.log(
