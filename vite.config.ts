@@ -134,19 +134,30 @@ function precaricaImmagini(): Plugin {
   };
 }
 
-// The chapter editor's own code is fetched ahead on the screens before it; marked so, V8 compiles all of it
-// there, while those screens are idle, instead of function by function inside the editor's first drawing.
-const COMPILATI_SUBITO = [/\/src\/screens\/writer\/writer_editor_screen\.tsx$/];
+// Chunks whose code is nearly all run soon after it arrives. Marked so, V8 compiles all of it as it comes
+// in, off the main thread, instead of function by function while it runs: the chapter editor's (fetched
+// ahead on the screens before it) and the views' chunks, which draw the first frame.
+const COMPILATI_SUBITO = [/\/src\/screens\/writer\/writer_editor_screen\.tsx$/, ...VISTE];
 
 function compilaSubito(): Plugin {
   return {
     name: 'quillmora-compila-subito',
     apply: 'build',
-    generateBundle(_opzioni, bundle) {
-      for (const c of Object.values(bundle)) {
-        if (c.type === 'chunk' && COMPILATI_SUBITO.some((r) => r.test(c.facadeModuleId ?? '')))
+    // After the build's own steps, which may put code of theirs at the top of a chunk.
+    generateBundle: {
+      order: 'post',
+      handler(_opzioni, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !COMPILATI_SUBITO.some((r) => r.test(c.facadeModuleId ?? ''))) continue;
           c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
-      }
+          // The source map follows the code one line down.
+          const mappa = bundle[`${c.fileName}.map`];
+          if (mappa?.type === 'asset' && typeof mappa.source === 'string') {
+            const m = JSON.parse(mappa.source) as { mappings: string };
+            mappa.source = JSON.stringify({ ...m, mappings: `;${m.mappings}` });
+          }
+        }
+      },
     },
   };
 }

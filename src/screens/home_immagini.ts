@@ -23,4 +23,3 @@ export const IMMAGINI_HOME = {
   tibo: tiboUrl,
   logo: logoUrl,
 } as const;
-
