@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceOrigin } from './src/config/app_config';
 
@@ -72,49 +72,92 @@ function precaricaFont(): Plugin {
 // and reads the device's files, and each runs in its own task when the entry imports it.
 const VISTE = [/\/node_modules\/react-dom\/client\.js$/, /\/src\/avvio\.tsx$/];
 
+/** The chunks the entry imports for the views, with theirs, in the order they are needed. */
+function chunkDelleViste(ctx: IndexHtmlTransformContext): Rollup.OutputChunk[] {
+  const bundle = ctx.bundle ?? {};
+  const entrata = ctx.chunk;
+  if (!entrata) return [];
+  const caricati = new Set([entrata.fileName, ...entrata.imports]);
+  const chunk: Rollup.OutputChunk[] = [];
+  const aggiungi = (nome: string) => {
+    const c = bundle[nome];
+    if (!c || c.type !== 'chunk' || caricati.has(nome)) return;
+    caricati.add(nome);
+    for (const i of c.imports) aggiungi(i);
+    chunk.push(c);
+  };
+  for (const nome of entrata.dynamicImports) {
+    const c = bundle[nome];
+    if (c?.type === 'chunk' && VISTE.some((r) => r.test(c.facadeModuleId ?? ''))) aggiungi(nome);
+  }
+  return chunk;
+}
+
 function precaricaViste(): Plugin {
   return {
     name: 'quillmora-precarica-viste',
     apply: 'build',
     transformIndexHtml(_html, ctx) {
-      const bundle = ctx.bundle ?? {};
-      const entrata = ctx.chunk;
-      if (!entrata) return [];
-      const caricati = new Set([entrata.fileName, ...entrata.imports]);
-      const file: string[] = [];
-      const aggiungi = (nome: string) => {
-        const c = bundle[nome];
-        if (!c || c.type !== 'chunk' || caricati.has(nome)) return;
-        caricati.add(nome);
-        for (const i of c.imports) aggiungi(i);
-        file.push(nome);
-      };
-      for (const nome of entrata.dynamicImports) {
-        const c = bundle[nome];
-        if (c?.type === 'chunk' && VISTE.some((r) => r.test(c.facadeModuleId ?? ''))) aggiungi(nome);
-      }
-      return file.map((f) => ({
+      return chunkDelleViste(ctx).map((c) => ({
         tag: 'link',
-        attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+        attrs: { rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` },
         injectTo: 'head' as const,
       }));
     },
   };
 }
 
-// The chapter editor's own code is fetched ahead on the screens before it; marked so, V8 compiles all of it
-// there, while those screens are idle, instead of function by function inside the editor's first drawing.
-const COMPILATI_SUBITO = [/\/src\/screens\/writer\/writer_editor_screen\.tsx$/];
+// The pictures those chunks draw (the home's and the logo) are asked for by the page itself too: its parser
+// finds them while the main thread waits for the code, rather than the code adding a link for each while
+// it runs. The notes tile's picture is drawn only for a key-holder, whose first frame can wait for it.
+const IMMAGINE = /\.(png|jpe?g|webp|svg)$/;
+const IMMAGINI_NON_PRECARICATE = [/^appunti-/];
+
+function precaricaImmagini(): Plugin {
+  return {
+    name: 'quillmora-precarica-immagini',
+    apply: 'build',
+    transformIndexHtml(_html, ctx) {
+      const file = new Set<string>();
+      for (const c of [...(ctx.chunk ? [ctx.chunk] : []), ...chunkDelleViste(ctx)]) {
+        for (const f of c.viteMetadata?.importedAssets ?? []) {
+          const nome = f.slice(f.lastIndexOf('/') + 1);
+          if (IMMAGINE.test(nome) && !IMMAGINI_NON_PRECARICATE.some((r) => r.test(nome))) file.add(f);
+        }
+      }
+      return [...file].map((f) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'image', href: `/${f}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  };
+}
+
+// Chunks whose code is nearly all run soon after it arrives. Marked so, V8 compiles all of it as it comes
+// in, off the main thread, instead of function by function while it runs: the chapter editor's (fetched
+// ahead on the screens before it) and the views' chunks, which draw the first frame.
+const COMPILATI_SUBITO = [/\/src\/screens\/writer\/writer_editor_screen\.tsx$/, ...VISTE];
 
 function compilaSubito(): Plugin {
   return {
     name: 'quillmora-compila-subito',
     apply: 'build',
-    generateBundle(_opzioni, bundle) {
-      for (const c of Object.values(bundle)) {
-        if (c.type === 'chunk' && COMPILATI_SUBITO.some((r) => r.test(c.facadeModuleId ?? '')))
+    // After the build's own steps, which may put code of theirs at the top of a chunk.
+    generateBundle: {
+      order: 'post',
+      handler(_opzioni, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !COMPILATI_SUBITO.some((r) => r.test(c.facadeModuleId ?? ''))) continue;
           c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
-      }
+          // The source map follows the code one line down.
+          const mappa = bundle[`${c.fileName}.map`];
+          if (mappa?.type === 'asset' && typeof mappa.source === 'string') {
+            const m = JSON.parse(mappa.source) as { mappings: string };
+            mappa.source = JSON.stringify({ ...m, mappings: `;${m.mappings}` });
+          }
+        }
+      },
     },
   };
 }
@@ -142,6 +185,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     precaricaFont(),
     precaricaViste(),
+    precaricaImmagini(),
     compilaSubito(),
     marcaAvvio(),
   ],

@@ -71,6 +71,33 @@ test('the first frame is the home in the stored palette and language, with its t
   expect(primo.sfondo).toBe('rgb(10, 14, 26)');
 });
 
+test("the home's pictures are asked for by the page before its code runs", async ({ page }) => {
+  await page.goto('/');
+  const home = page.getByTestId('home-pronta');
+  await expect(home).toBeVisible();
+  const [immagini, precaricate, entrata] = await page.evaluate(() => {
+    const qui = (u: string) => new URL(u, location.href).href;
+    const immagini = [...document.querySelectorAll<HTMLImageElement>('[data-testid="home-pronta"] img')]
+      .map((i) => i.src)
+      .filter((s) => !s.startsWith('data:'));
+    const precaricate = [
+      ...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
+    ].map((l) => qui(l.href));
+    const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+    const voci = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const inizio = (u: string) => voci.find((e) => e.name === u)?.startTime ?? NaN;
+    const entrata = voci.find((e) => e.name === script?.src)?.responseEnd ?? NaN;
+    return [immagini.map((s) => [s, inizio(s)] as const), precaricate, entrata] as const;
+  });
+  // The logo and the seven tiles' pictures that are files of their own.
+  expect(immagini.length).toBeGreaterThanOrEqual(8);
+  for (const [src, inizio] of immagini) {
+    expect(precaricate).toContain(src);
+    // Requested before the entry has even arrived, so none waits for the code to ask for it.
+    expect(inizio).toBeLessThan(entrata);
+  }
+});
+
 test('the speech engines, the remote keyboard and the links are fetched after the first frame', async ({
   page,
 }) => {

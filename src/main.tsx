@@ -7,7 +7,6 @@ import '@fontsource/courier-prime/700.css';
 import '@fontsource/rubik/400.css';
 import '@fontsource/rubik/700.css';
 import { avviaLetture } from './avvio_letture';
-import { precaricaImmaginiHome } from './screens/home_immagini';
 
 // Start-up. This first chunk holds only the platform and the reads, which start at once, while the page
 // fetches the views' code and the home's pictures alongside it. The views' code runs as soon as it has
@@ -15,7 +14,6 @@ import { precaricaImmaginiHome } from './screens/home_immagini';
 // mostly waiting for the disk (and, on a first start, for the secure store and the catalogue request),
 // and their short turns of the main thread fit between those two tasks. The phases are marked for the
 // benchmark's breakdown.
-precaricaImmaginiHome();
 const letture = avviaLetture().then((r) => {
   performance.mark('qm:servizi');
   return r;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandin, type Standin } from '../standin/app';
-import { LocaleKey } from './app_services';
+import { LocaleKey, ThemeKey } from './app_services';
 import { avviaInBackground, preparaServizi } from './avvio';
 import { impostaLinguaAttiva, linguaAttiva } from './globali';
 import { installTestPlatform } from './platform/testing/test_platform';
@@ -10,6 +10,8 @@ import { AvvisoSitoController } from './services/avviso_sito_controller';
 import { CollegamentiApp } from './services/collegamenti_app';
 import { TastieraRemotaService } from './services/tastiera_remota_service';
 import { AppStrings, useTesti } from './theme/app_strings';
+import { css } from './theme/colore';
+import { QmPalette } from './theme/palette';
 import { ThemeController } from './theme/theme_controller';
 import { overlayPronti, QuillmoraApp, RegistroRadice } from './quillmora_app';
 import { qmNavigatorKey } from './toolkit/navigator';
@@ -248,6 +250,31 @@ describe('root view', () => {
     expect(screen.getByLabelText<HTMLInputElement>('campo', { selector: 'textarea, input' }).value).toBe(
       'bozza',
     );
+  });
+
+  it("the page's own rules follow the palette in one sheet, the old palette's taken away", async () => {
+    installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    const servizi = await preparaServizi();
+    const { unmount } = render(
+      <RegistroRadice {...servizi}>
+        <QuillmoraApp />
+      </RegistroRadice>,
+    );
+    const fogli = () =>
+      [...document.head.querySelectorAll('style[data-qm-pagina]')].map((s) => s.textContent);
+    const sfondo = (p: QmPalette) => `body { background-color: ${css(p.coloreSfondo)}; }`;
+    expect(fogli()).toHaveLength(1);
+    expect(fogli()[0]).toContain(sfondo(registryRoot.read(ThemeKey).palette));
+    // There and back: a sheet left behind for either palette would outweigh the other's.
+    const scura = QmPalette.perId('dark')!;
+    const chiara = QmPalette.perId('minimal')!;
+    for (const p of [scura, chiara, scura]) {
+      act(() => registryRoot.read(ThemeKey).setTheme(p));
+      expect(fogli()).toHaveLength(1);
+      expect(fogli()[0]).toContain(sfondo(p));
+    }
+    unmount();
+    expect(fogli()).toHaveLength(0);
   });
 
   it('a message shown before the first frame waits for the snack bars, drawn after it, and then shows', async () => {

@@ -1,5 +1,14 @@
-import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, useState, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import {
+  lazy,
+  Suspense,
+  useState,
+  useEffect,
+  useInsertionEffect,
+  useMemo,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   ApiClientKey,
   AuthServiceKey,
@@ -14,7 +23,7 @@ import type { ApiClient } from './services/api_client';
 import type { AuthService } from './services/auth_service';
 import type { AvvisoSitoController } from './services/avviso_sito_controller';
 import { TtsService } from './services/tts_service';
-import { AppTheme } from './theme/app_theme';
+import { AppTheme, type QmPalette } from './theme/app_theme';
 import { css } from './theme/colore';
 import { LocaleController } from './theme/locale_controller';
 import { TextScaleController } from './theme/text_scale_controller';
@@ -86,6 +95,50 @@ export function RegistroRadice(props: {
 
 const TRANSIZIONE = 'background-color 200ms linear, color 200ms linear, border-color 200ms linear';
 
+/**
+ * The page-wide rules: the theme's baseline (MUI's, with the theme's overrides) and the app's own, written
+ * out for the palette rather than worked out by Emotion on the first frame.
+ */
+function regoleDiPagina(th: Theme, p: QmPalette): string {
+  const b = th.typography.body1;
+  const sfondo = th.palette.background.default;
+  const base = th.components?.MuiCssBaseline?.styleOverrides as
+    { body?: { backgroundColor?: string; color?: string } } | undefined;
+  return `
+html { -webkit-font-smoothing: antialiased; -moz-osx-font-smoothing: grayscale; box-sizing: border-box;
+  -webkit-text-size-adjust: 100%; }
+*, *::before, *::after { box-sizing: inherit; }
+strong, b { font-weight: ${th.typography.fontWeightBold}; }
+body { margin: 0; color: ${th.palette.text.primary}; font-family: ${b.fontFamily}; font-weight: ${b.fontWeight};
+  font-size: ${b.fontSize}; line-height: ${b.lineHeight}; letter-spacing: ${b.letterSpacing};
+  background-color: ${sfondo}; }
+@media print { body { background-color: ${th.palette.common.white}; } }
+body::backdrop { background-color: ${sfondo}; }
+body { background-color: ${base?.body?.backgroundColor ?? sfondo}; color: ${base?.body?.color ?? th.palette.text.primary}; }
+html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+body, .MuiPaper-root, .MuiButton-root, .MuiAppBar-root, .MuiCard-root { transition: ${TRANSIZIONE}; }
+body { background-color: ${css(p.coloreSfondo)}; }
+#root { height: 100dvh; overflow: hidden; }
+/* Screens pad their tops with this; under the site-block bar the bar already covers the status bar. */
+:root { --qm-inset-top: env(safe-area-inset-top, 0px); }
+`;
+}
+
+/**
+ * The page-wide rules in one sheet at the head's start, before every component's rules, which win over
+ * them where both set a property; a new palette replaces the sheet.
+ */
+function RegoleDiPagina({ theme, palette }: { theme: Theme; palette: QmPalette }) {
+  useInsertionEffect(() => {
+    const el = document.createElement('style');
+    el.dataset.qmPagina = '';
+    el.textContent = regoleDiPagina(theme, palette);
+    document.head.prepend(el);
+    return () => el.remove();
+  }, [theme, palette]);
+  return null;
+}
+
 /** The root view: theme, text scale, the navigator and the notice overlays over every screen. */
 export function QuillmoraApp() {
   const scala = useWatch(TextScaleKey).scale;
@@ -112,19 +165,7 @@ export function QuillmoraApp() {
 
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles
-        styles={{
-          html: { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
-          'body, .MuiPaper-root, .MuiButton-root, .MuiAppBar-root, .MuiCard-root': {
-            transition: TRANSIZIONE,
-          },
-          body: { backgroundColor: css(palette.coloreSfondo) },
-          '#root': { height: '100dvh', overflow: 'hidden' },
-          // Screens pad their tops with this; under the site-block bar the bar already covers the status bar.
-          ':root': { '--qm-inset-top': 'env(safe-area-inset-top, 0px)' },
-        }}
-      />
+      <RegoleDiPagina theme={theme} palette={palette} />
       <ColonnaBlocco>
         <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <QmNavigator controller={qmNavigatorKey} home={<HomeScreen />} />

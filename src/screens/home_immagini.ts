@@ -1,5 +1,5 @@
-// The home's pictures, each a file of its own (none inlined into the first chunk's code). Start-up asks
-// for them with the first chunk, so they have arrived, and been handled, before the home's first render.
+// The home's pictures. The built page asks for those that are files of their own with its first chunk
+// (vite.config.ts), so they have arrived before the home's first render.
 import appuntiUrl from '../../assets/images/home/appunti.png?no-inline';
 import chatUrl from '../../assets/images/home/chat.png';
 import focusUrl from '../../assets/images/home/focustimer.png';
@@ -23,16 +23,3 @@ export const IMMAGINI_HOME = {
   tibo: tiboUrl,
   logo: logoUrl,
 } as const;
-
-/** The pictures of the home's first frame; the notes tile's stands in for the persona's with a key only. */
-export function precaricaImmaginiHome(doc: Document = document): void {
-  for (const [nome, href] of Object.entries(IMMAGINI_HOME)) {
-    // An inlined picture needs no request.
-    if (nome === 'appunti' || href.startsWith('data:')) continue;
-    const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = href;
-    doc.head.append(link);
-  }
-}
