@@ -44,7 +44,8 @@ function semina(state: StandinState): number {
 }
 
 const again = process.argv.includes('again');
-const app = await serveBuiltApp();
+// `BENCH_EDITOR_BUILD=dir` traces a copy of an earlier build instead of dist/.
+const app = await serveBuiltApp(process.env.BENCH_EDITOR_BUILD);
 const browser = await launchChromium();
 try {
   const id = semina(app.standin.state);
