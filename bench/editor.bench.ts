@@ -35,6 +35,8 @@ declare global {
   interface Window {
     __tocco?: number;
     __pronta?: number;
+    /** When the phase's view was in the page: the reply read, installed and committed. */
+    __fase?: number;
     /** The first ordinary task after the phase frame. */
     __dopo?: number;
     /** The first task after the one that made the editor of the phase's prose field. */
@@ -48,6 +50,7 @@ async function osserva(page: Page, id: number): Promise<void> {
     `(() => {
       window.__tocco = undefined;
       window.__pronta = undefined;
+      window.__fase = undefined;
       window.__dopo = undefined;
       window.__campo = undefined;
       performance.clearResourceTimings();
@@ -63,6 +66,7 @@ async function osserva(page: Page, id: number): Promise<void> {
         if (window.__tocco === undefined || window.__pronta !== undefined) return;
         if (!document.querySelector('[data-testid="writer-editor"][data-fase="${FASE}"]')) return;
         window.__pronta = 0;
+        window.__fase = performance.now();
         o.disconnect();
         // After the frame's callbacks come style, layout and paint: the task after them is past the frame.
         requestAnimationFrame(() => {
@@ -84,6 +88,8 @@ async function osserva(page: Page, id: number): Promise<void> {
 interface Apertura {
   totale: number;
   dopoRisposta: number;
+  /** From the reply to the phase's view in the page, before its frame. */
+  alCommit: number;
   /** From the reply to the first ordinary task after the phase frame. */
   alTaskDopo: number;
   /** From the reply to the end of the task that made the editor of the phase's prose field. */
@@ -111,6 +117,7 @@ async function apri(page: Page, id: number): Promise<Apertura> {
     return {
       totale: window.__pronta! - window.__tocco!,
       dopoRisposta: window.__pronta! - r.responseEnd,
+      alCommit: window.__fase! - r.responseEnd,
       alTaskDopo: window.__dopo! - r.responseEnd,
       alCampo: window.__campo! - r.responseEnd,
       byte: r.decodedBodySize,
@@ -176,6 +183,12 @@ try {
       0,
     );
     printFigure('  goal', 300, 'ms');
+    printRuns(
+      '  of which: reply to the phase in the page (read, installed, committed)',
+      p.map((a) => a.alCommit),
+      'ms',
+      0,
+    );
     printRuns(
       'first opening: tap to the phase frame',
       p.map((a) => a.totale),

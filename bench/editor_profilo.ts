@@ -44,7 +44,8 @@ function semina(state: StandinState): number {
 }
 
 const again = process.argv.includes('again');
-const app = await serveBuiltApp();
+// `BENCH_EDITOR_BUILD=dir` traces a copy of an earlier build instead of dist/.
+const app = await serveBuiltApp(process.env.BENCH_EDITOR_BUILD);
 const browser = await launchChromium();
 try {
   const id = semina(app.standin.state);
@@ -56,6 +57,14 @@ try {
   if (process.argv.includes('regole')) {
     // Notes each style rule the page inserts, with its time, to tell which ones come after the reply.
     await page.addInitScript(REGISTRA_REGOLE);
+    // And each style element put into the page, named by its React href or Emotion key.
+    await page.addInitScript(`new MutationObserver((ms) => {
+      for (const m of ms) for (const n of m.addedNodes) {
+        if (n.nodeName !== 'STYLE') continue;
+        const nome = n.dataset.href ?? n.dataset.emotion ?? '?';
+        window.__regole.push([performance.now(), '<style> ' + nome + ' (' + (n.textContent ?? '').length + ' chars)']);
+      }
+    }).observe(document, { childList: true, subtree: true })`);
   }
   await page.goto(app.url);
   await page.getByTestId('home-tile-scrivi').click();
@@ -162,9 +171,15 @@ try {
           .at(-1) as PerformanceResourceTiming;
         const tocco = performance.getEntriesByName('tocco').at(-1)!.startTime;
         const regole = (window as unknown as { __regole: [number, string][] }).__regole;
+        // With the element that first takes the rule's class, to tell which part drew it.
         return regole
           .filter(([t]) => t >= tocco)
-          .map(([t, testo]) => `${(t - r.responseEnd).toFixed(0).padStart(6)} ms from the reply: ${testo}`)
+          .map(([t, testo]) => {
+            const classe = /^\.([\w-]+)/.exec(testo)?.[1];
+            const el = classe ? document.querySelector(`.${CSS.escape(classe)}`) : null;
+            const dove = el ? `  <- ${el.outerHTML.slice(0, 140)}` : '';
+            return `${(t - r.responseEnd).toFixed(0).padStart(6)} ms from the reply: ${testo}${dove}`;
+          })
           .join('\n');
       }),
     );

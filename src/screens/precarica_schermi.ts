@@ -35,8 +35,8 @@ const DOPO: Record<'home' | 'WriterListScreen' | 'WriterEditorScreen', readonly 
   // A card of the list opens a novel in the editor far more often than anything else.
   WriterListScreen: [
     'WriterEditorScreen',
-    // Its icons' pictures too, which its opening would otherwise make one by one.
-    () => import('./writer/writer_editor_screen').then((m) => m.preparaIconeEditor()),
+    // Its icons' pictures and its views' style sheets too, which its opening would otherwise make.
+    () => import('./writer/writer_editor_screen').then((m) => m.preparaEditor()),
   ],
   // Once a novel is on screen, its drawer is the next thing opened.
   WriterEditorScreen: [

@@ -11,6 +11,7 @@ import {
 import { flushSync } from 'react-dom';
 import { dimensioneDaCss, useCampoLegato, type FieldElement } from './campo_legato';
 import { registraCampo } from './campi_noti';
+import { fogliPerTema, stileInAnticipo } from './stile_anticipato';
 import { useNotifier } from './notifier';
 import { QmTextField } from './qm_text_field';
 import type { TextController } from './text_controller';
@@ -48,12 +49,7 @@ export const ATTRIBUTO_A_RIPOSO = 'data-qm-a-riposo';
  * The field's look for a theme: the theme's filled field (its frame, floating label, helper and error
  * text, disabled state) for plain elements, as a class and its rules, made once per theme.
  */
-const fogliPerTema = new WeakMap<Theme, { classe: string; regole: string }>();
-let prossimaClasse = 0;
-function foglioDi(th: Theme): { classe: string; regole: string } {
-  const fatto = fogliPerTema.get(th);
-  if (fatto) return fatto;
-  const c = `qm-campo-${++prossimaClasse}`;
+const foglioDi = fogliPerTema<Theme>('qm-campo', (th, c) => {
   const pal = th.palette;
   const corpo = th.typography.body1;
   const font = `font-family: ${th.typography.fontFamily ?? 'inherit'}; font-size: 1rem; line-height: 1.4375em; letter-spacing: ${String(corpo.letterSpacing ?? 'normal')};`;
@@ -87,9 +83,13 @@ function foglioDi(th: Theme): { classe: string; regole: string } {
 .${c}[data-errore] .qmc-aiuto { color: ${pal.error.main}; }
 .${c}[data-spento] .qmc-aiuto { color: ${pal.text.disabled}; }
 `;
-  const foglio = { classe: c, regole };
-  fogliPerTema.set(th, foglio);
-  return foglio;
+  return regole;
+});
+
+/** Puts the fields' sheet of `th` in the page ahead of a view that draws one in its first frame. */
+export function preparaCampoLeggero(th: Theme): void {
+  const { classe, regole } = foglioDi(th);
+  stileInAnticipo(classe, regole);
 }
 
 /**

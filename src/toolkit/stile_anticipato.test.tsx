@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { stileInAnticipo } from './stile_anticipato';
+import { fogliPerTema, stileInAnticipo } from './stile_anticipato';
 
 function Fogli({ nomi }: { nomi: string[] }) {
   return (
@@ -36,5 +36,24 @@ describe('stileInAnticipo', () => {
     document.head.append(document.createElement('meta'));
     stileInAnticipo('solo-x', '.solo-x {}', 'prima');
     expect(document.head.firstElementChild).toBe(document.head.querySelector('style[data-href="solo-x"]'));
+  });
+});
+
+describe('fogliPerTema', () => {
+  it('gives themes alike one class and themes that differ their own, each with its rules', () => {
+    const fatti: string[] = [];
+    const foglio = fogliPerTema<{ colore: string }>('prova', (t, c) => {
+      fatti.push(t.colore);
+      return `.${c} { color: ${t.colore}; }`;
+    });
+    const rosso = { colore: 'red' };
+    const a = foglio(rosso);
+    expect(foglio(rosso)).toBe(a);
+    expect(foglio({ colore: 'red' })).toEqual(a);
+    const b = foglio({ colore: 'blue' });
+    expect(a).toEqual({ classe: 'prova-1', regole: '.prova-1 { color: red; }' });
+    expect(b).toEqual({ classe: 'prova-2', regole: '.prova-2 { color: blue; }' });
+    // The rules of a theme already seen are not written again.
+    expect(fatti).toEqual(['red', 'red', 'blue']);
   });
 });

@@ -151,11 +151,12 @@ export function ListaVirtuale<T>({
 }) {
   if (voci.length <= soglia) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${spazio}px` }}>
+      // A plain column: a view drawn whole in one frame adds no runtime style rule for it.
+      <div style={{ display: 'flex', flexDirection: 'column', gap: spazio }}>
         {voci.map((v) => (
           <div key={chiave(v)}>{disegna(v)}</div>
         ))}
-      </Box>
+      </div>
     );
   }
   return (

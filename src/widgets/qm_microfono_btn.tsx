@@ -1,4 +1,3 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState, type ReactNode } from 'react';
 import { DettaturaService } from '../services/dettatura_service';
 import type { QmPalette } from '../theme/app_theme';
@@ -6,7 +5,8 @@ import { useTesti } from '../theme/app_strings';
 import { conOpacita, css, type Colore } from '../theme/colore';
 import { useNotifier, useValue, type ValueNotifier } from '../toolkit/notifier';
 import type { TextController } from '../toolkit/text_controller';
-import { areaTocco } from '../toolkit/tocco';
+import { stileInAnticipo } from '../toolkit/stile_anticipato';
+import { LATO_TOCCO } from '../toolkit/tocco';
 import { QmIcon } from './qm_componenti';
 import { QmTooltip } from '../toolkit/qm_tooltip';
 
@@ -74,6 +74,23 @@ function BarreLivello({
   );
 }
 
+// The round toggle is a plain button on one static sheet (size and colours inline), tinted while pressed:
+// a field's toolbar drawn in a view's first frame adds no runtime style rule for it.
+const STILE_MICROFONO = `
+.qm-microfono { position: relative; display: inline-flex; align-items: center; justify-content: center;
+  box-sizing: border-box; margin: 0; padding: 0; border-radius: 50%; outline: 0; cursor: pointer;
+  user-select: none; vertical-align: middle; color: inherit; font: inherit;
+  -webkit-tap-highlight-color: transparent; }
+.qm-microfono::after { content: ""; position: absolute; left: 50%; top: 50%;
+  width: max(100%, ${LATO_TOCCO}px); height: max(100%, ${LATO_TOCCO}px); transform: translate(-50%, -50%); }
+.qm-microfono:active { background-image: linear-gradient(rgba(0, 0, 0, 0.1), rgba(0, 0, 0, 0.1)); }
+`;
+
+/** Puts the toggle's sheet in the page ahead of a view that draws one in its first frame. */
+export function preparaMicrofono(): void {
+  stileInAnticipo('qm-microfono', STILE_MICROFONO);
+}
+
 export interface MicrofonoTondoProps {
   /** The field it dictates into; null when it is found through `trova` and `prepara`. */
   controller: TextController | null;
@@ -111,7 +128,9 @@ export function MicrofonoTondo({ controller, trova, prepara, palette, dimensione
   }
   return (
     <QmTooltip title={etichetta}>
-      <ButtonBase
+      <button
+        type="button"
+        className="qm-microfono"
         aria-label={etichetta}
         aria-pressed={attivo}
         data-testid="qm-microfono"
@@ -119,18 +138,18 @@ export function MicrofonoTondo({ controller, trova, prepara, palette, dimensione
         // The field keeps its focus (and its cursor) when the microphone is tapped.
         onMouseDown={(e) => e.preventDefault()}
         onClick={tocco}
-        sx={{
-          ...areaTocco,
+        style={{
           width: dimensione,
           height: dimensione,
-          borderRadius: '50%',
-          boxSizing: 'border-box',
           border: `1px solid ${css(attivo ? ROSSO_MICROFONO : palette.coloreBordo)}`,
           backgroundColor: css(attivo ? conOpacita(ROSSO_MICROFONO, 0.12 + 0.28 * p) : palette.coloreSfondo),
         }}
       >
+        <style href="qm-microfono" precedence="qm">
+          {STILE_MICROFONO}
+        </style>
         {dentro}
-      </ButtonBase>
+      </button>
     </QmTooltip>
   );
 }

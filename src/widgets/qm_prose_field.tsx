@@ -30,6 +30,7 @@ import { Notifier, useNotifier } from '../toolkit/notifier';
 import { focusTracker, type TextSelection } from '../toolkit/text_controller';
 import { contaCaratteri, tagliaCaratteri } from '../utils/limiti_testo';
 import { registraCampo } from '../toolkit/campi_noti';
+import { stileInAnticipo } from '../toolkit/stile_anticipato';
 import { dopoIlProssimoFrame } from '../toolkit/timers';
 import { ProsaProvvisoria } from './prosa_provvisoria';
 import type { QmControllerRicco, VistaProsa } from './qm_controller_ricco';
@@ -416,6 +417,11 @@ const STILE_PROSA = `
   justify-content: center; }
 .qm-prosa-microfono .MuiButtonBase-root::before { content: ""; position: absolute; inset: -8px; }
 `;
+
+/** Puts the field's sheet in the page ahead of a view that draws one in its first frame. */
+export function preparaProseField(): void {
+  stileInAnticipo('qm-prosa', STILE_PROSA);
+}
 
 /** A toolbar shown only with the focus keeps its place while hidden, and takes no tap. */
 const BARRA_VISIBILE: CSSProperties = { opacity: 1 };

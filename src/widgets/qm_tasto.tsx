@@ -1,5 +1,6 @@
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { fogliPerTema, stileInAnticipo } from '../toolkit/stile_anticipato';
 import { LATO_TOCCO } from '../toolkit/tocco';
 
 /** The button's drawing: the theme's outlined, contained or text button. */
@@ -15,12 +16,7 @@ const peso = (v: unknown, altrimenti: string): string =>
  * The look of the theme's buttons (its sizes, colours and overrides) for a plain button, as a class and its
  * rules made once per theme.
  */
-const fogliPerTema = new WeakMap<Theme, { classe: string; regole: string }>();
-let prossimaClasse = 0;
-function foglioDi(th: Theme): { classe: string; regole: string } {
-  const fatto = fogliPerTema.get(th);
-  if (fatto) return fatto;
-  const c = `qm-tasto-${++prossimaClasse}`;
+const foglioDi = fogliPerTema<Theme>('qm-tasto', (th, c) => {
   const pal = th.palette;
   const b = th.typography.button;
   const sost = (th.components?.MuiButton?.styleOverrides ?? {}) as Sostituzioni;
@@ -55,9 +51,13 @@ function foglioDi(th: Theme): { classe: string; regole: string } {
 .${c}:focus-visible { box-shadow: 0 0 0 2px ${alpha(pal.primary.main, 0.5)}; }
 .${c}:active { background-image: linear-gradient(${alpha(pal.text.primary, 0.1)}, ${alpha(pal.text.primary, 0.1)}); }
 `;
-  const foglio = { classe: c, regole };
-  fogliPerTema.set(th, foglio);
-  return foglio;
+  return regole;
+});
+
+/** Puts the buttons' sheet of `th` in the page ahead of a view that draws them in its first frame. */
+export function preparaTasto(th: Theme): void {
+  const { classe, regole } = foglioDi(th);
+  stileInAnticipo(classe, regole);
 }
 
 /**

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMappa } from '../../models/lettura_json';
 import { formaTesto } from '../../models/lettura_json';
@@ -13,17 +14,19 @@ import { coloreErrore } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { fontStack, type QmPalette } from '../../theme/palette';
-import { QmCampoLeggero } from '../../toolkit/qm_campo_leggero';
+import { preparaCampoLeggero, QmCampoLeggero } from '../../toolkit/qm_campo_leggero';
+import { stileInAnticipo } from '../../toolkit/stile_anticipato';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import type { TextController } from '../../toolkit/text_controller';
 import { areaTocco } from '../../toolkit/tocco';
 import { spanEnfasi } from '../../utils/testo_enfasi';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { QmIcon } from '../../widgets/qm_componenti';
+import { preparaMicrofono } from '../../widgets/qm_microfono_btn';
 import type { QmControllerRicco } from '../../widgets/qm_controller_ricco';
-import { QmProseField } from '../../widgets/qm_prose_field';
+import { preparaProseField, QmProseField } from '../../widgets/qm_prose_field';
 import { QmRichiestaModifica } from '../../widgets/qm_richiesta_modifica';
-import { QmTasto } from '../../widgets/qm_tasto';
+import { preparaTasto, QmTasto } from '../../widgets/qm_tasto';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import type { Sorgente } from './writer_editor_controller';
 import {
@@ -35,7 +38,7 @@ import {
   MOSTRATI_INIZIALI,
   parteCollegata,
 } from './storia_logica';
-import { ParagrafoStorico, StoriaParagrafi } from './storia_paragrafi';
+import { ParagrafoStorico, preparaStoria, StoriaParagrafi } from './storia_paragrafi';
 
 // The body views of the writing phases. They hold no business logic: the editor hands them its project,
 // flags, error line, text controllers and operations at every redraw, and a control whose operation may
@@ -174,6 +177,20 @@ const STILE_PASSI = `
 .qm-passo-riga { display: flex; justify-content: flex-start; }
 .qm-passo-riga[data-fine] { justify-content: flex-end; }
 `;
+
+/**
+ * Puts the sheets a step view draws in its first frame (its own, the history's, the buttons', the fields'
+ * and the prose field's) in the page ahead, so that the frame neither inserts them nor re-reads the
+ * page's rules for them.
+ */
+export function preparaPassi(th: Theme): void {
+  stileInAnticipo('qm-passi', STILE_PASSI);
+  preparaStoria();
+  preparaTasto(th);
+  preparaCampoLeggero(th);
+  preparaProseField();
+  preparaMicrofono();
+}
 
 /** The scrolling list of a step view; the virtual history follows its scroll. */
 export function ListaPasso({

@@ -21,6 +21,7 @@ import { fontStack, type QmPalette } from '../../theme/palette';
 import { rem } from '../../theme/misure';
 import { useContestoVista } from './analisi_righe';
 import { chiamaAzione } from '../../toolkit/schermi';
+import { stileInAnticipo } from '../../toolkit/stile_anticipato';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { qmAvviso } from '../../widgets/qm_componenti';
 import { QmTasto } from '../../widgets/qm_tasto';
@@ -251,6 +252,11 @@ const STILE_STORIA = `
 .qm-storia { display: flex; flex-direction: column; }
 .qm-storia-precedenti { margin-bottom: 16px; }
 `;
+
+/** Puts the history's sheet in the page ahead of a view that draws it in its first frame. */
+export function preparaStoria(): void {
+  stileInAnticipo('qm-storia', STILE_STORIA);
+}
 
 /** One paragraph of the history: its number while the analysis is in use, its chapter, its text. */
 export const ParagrafoStorico = memo(function ParagrafoStorico({

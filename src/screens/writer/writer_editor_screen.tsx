@@ -10,7 +10,7 @@ import { AnalisiController } from '../../services/analisi_controller';
 import { CollabAutoreController } from '../../services/collab_service';
 import { WriterApiService } from '../../services/writer_api';
 import { tk, ts, useTesti } from '../../theme/app_strings';
-import { coloreErrore } from '../../theme/app_theme';
+import { AppTheme, coloreErrore } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
 import { usePalette } from '../../theme/use_palette';
 import { useNavigator, useRoute, type NavigatorController } from '../../toolkit/navigator';
@@ -21,7 +21,7 @@ import { apriSchermo, chiamaAzione, elementoSchermo } from '../../toolkit/scherm
 import { snackBars } from '../../toolkit/snack_bar';
 import { dopoIlProssimoFrame, useDisposable } from '../../toolkit/timers';
 import { QmAppBar, QmTastoIndietro } from '../../widgets/qm_app_bar';
-import { preparaIcone, qmAvviso, QmIcon } from '../../widgets/qm_componenti';
+import { classiIcona, preparaIcone, qmAvviso, QmIcon } from '../../widgets/qm_componenti';
 import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import type { WriterParagraph } from '../../models/writer_project';
 import { appLifecycle } from '../../platform/app_lifecycle';
@@ -32,7 +32,7 @@ import { precaricaDopo } from '../precarica_schermi';
 import { mostraParagrafoEditor } from './paragrafo_editor_sheet';
 import { regolaTurno, TurniPartitaDue, type PorteTurni } from './partita_due_turni';
 import { ConContatore, pillVotoDi, TurnoPartitaStep } from './partita_due_vista';
-import { BozzaStep, ConclusoStep, DaSoloStep, IncipitStep, TurnoStep } from './passi_scrittura';
+import { BozzaStep, ConclusoStep, DaSoloStep, IncipitStep, preparaPassi, TurnoStep } from './passi_scrittura';
 import { PremessaController } from './premessa_controller';
 import { PremessaStep, RevisioneVincoliStep } from './premessa_vincoli';
 import { WriterEditorController, type Destinazione, type PorteEditor } from './writer_editor_controller';
@@ -102,12 +102,19 @@ function porteDi(nav: NavigatorController, routeId: string): PorteEditor {
 }
 
 /**
- * Makes ahead, while the list of novels is idle, the pictures of the icons the editor shows on opening:
- * its bar's, the drawer's once loaded, and the prose field's undo, redo and dictation.
+ * Makes ahead, while the list of novels is idle, what the editor's first frame in a phase would otherwise
+ * make: the pictures of the icons it shows on opening (its bar's, the drawer's once loaded, and the prose
+ * field's undo, redo and dictation), the classes of those drawn only once loaded, and the step views'
+ * style sheets.
  */
-export function preparaIconeEditor(): void {
+export function preparaEditor(): void {
   const p = registryRoot.current?.read(ThemeKey).palette;
   if (!p) return;
+  preparaPassi(AppTheme.build(p));
+  classiIcona('menu', 22, p.coloreCarattere);
+  classiIcona('undo', 14, p.coloreTenue);
+  classiIcona('redo', 14, p.coloreTenue);
+  classiIcona('mic', 14, p.coloreTenue);
   preparaIcone([
     ['back', p.coloreAccento],
     ['audio', p.coloreCarattere],
