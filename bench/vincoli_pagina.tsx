@@ -1,12 +1,14 @@
 // The constraint review, bundled for a page by vincoli.bench.ts and measured there under CPU throttling:
 // the review of a proposal with many characters, whose pages are walked with its own buttons. For
 // comparison, the same number of bare cards of plain inputs, as cheap as such a page can be drawn.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import * as React from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeKey } from '../src/app_services';
 import { RevisioneVincoliStep } from '../src/screens/writer/premessa_vincoli';
-import { QmPalette } from '../src/theme/app_theme';
+import { AppTheme, QmPalette } from '../src/theme/app_theme';
 import { ThemeController } from '../src/theme/theme_controller';
 import { provideNotifier, ServiceRegistry } from '../src/toolkit/registry';
 import { CAMPI_VOCI } from '../src/widgets/voci_vincoli';
@@ -15,16 +17,30 @@ import { CAMPI_VOCI } from '../src/widgets/voci_vincoli';
 const host = document.createElement('div');
 host.style.cssText = 'height: 100vh; display: flex; flex-direction: column';
 document.body.appendChild(host);
-let root: Root | null = null;
 const tema = new ThemeController();
-
-function monta(el: React.ReactNode): void {
-  root?.unmount();
-  host.innerHTML = '';
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(<ServiceRegistry entries={[provideNotifier(ThemeKey, tema)]}>{el}</ServiceRegistry>),
+// The app's own theme and baseline, as the screen is drawn in the app: its buttons, fields and type. One
+// root and one theme provider for the whole page, as in the app, so each view mounts under the same theme
+// (a new provider would make a new theme, and with it new style sheets to parse).
+const temaMui = AppTheme.build(QmPalette.papyrus);
+let mostra: ((el: React.ReactNode) => void) | null = null;
+function Radice() {
+  const [vista, setVista] = React.useState<{ el: React.ReactNode; n: number }>({ el: null, n: 0 });
+  mostra = (el) => setVista((v) => ({ el, n: v.n + 1 }));
+  return (
+    <ThemeProvider theme={temaMui}>
+      <CssBaseline />
+      <ServiceRegistry entries={[provideNotifier(ThemeKey, tema)]}>
+        <React.Fragment key={vista.n}>{vista.el}</React.Fragment>
+      </ServiceRegistry>
+    </ThemeProvider>
   );
+}
+const root: Root = createRoot(host);
+flushSync(() => root.render(<Radice />));
+
+/** Replaces what the page shows with a freshly mounted `el`, drawn before this returns. */
+function monta(el: React.ReactNode): void {
+  flushSync(() => mostra!(el));
 }
 
 function personaggi(n: number) {

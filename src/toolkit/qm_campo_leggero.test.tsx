@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { valoreDaiFogli } from '../test_stili';
 import { TextController } from './text_controller';
 
 type Modulo = typeof import('./qm_campo_leggero');
@@ -161,6 +162,23 @@ describe('QmCampoLeggero at rest', () => {
     expect(screen.queryAllByRole('textbox')).toEqual([area]);
     fireEvent.change(area, { target: { value: 'Nora B' } });
     expect(c.text).toBe('Nora B');
+  });
+
+  it.each([
+    { caso: 'one line', props: { multiline: true, minRows: 1 }, alta: 'calc(1 * 1lh)', aCapo: 'pre-wrap' },
+    { caso: 'two lines', props: { multiline: true, minRows: 2 }, alta: 'calc(2 * 1lh)', aCapo: 'pre-wrap' },
+    {
+      caso: 'thirteen lines',
+      props: { multiline: true, minRows: 13 },
+      alta: 'calc(13 * 1lh)',
+      aCapo: 'pre-wrap',
+    },
+    { caso: 'a single-line field', props: {}, alta: 'calc(1 * 1lh)', aCapo: 'pre' },
+  ])('at rest keeps the height and wrapping of $caso, empty too', async ({ props, alta, aCapo }) => {
+    const { QmCampoLeggero } = await modulo(true);
+    render(<QmCampoLeggero controller={new TextController()} label="Nome" aRiposo {...props} />);
+    expect(valoreDaiFogli(quieto(), 'min-height')).toBe(alta);
+    expect(valoreDaiFogli(quieto(), 'white-space')).toBe(aCapo);
   });
 
   it('a disabled field at rest is not focusable and stays text', async () => {

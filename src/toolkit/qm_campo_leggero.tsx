@@ -46,6 +46,12 @@ export interface QmCampoLeggeroProps {
 export const ATTRIBUTO_A_RIPOSO = 'data-qm-a-riposo';
 
 /**
+ * The least heights, in lines, that the sheet gives a field at rest: a list of cards then sets no inline
+ * style on them, which would cost each text box its own style resolution.
+ */
+const RIGHE_NEL_FOGLIO = 12;
+
+/**
  * The field's look for a theme: the theme's filled field (its frame, floating label, helper and error
  * text, disabled state) for plain elements, as a class and its rules, made once per theme.
  */
@@ -77,6 +83,8 @@ const foglioDi = fogliPerTema<Theme>('qm-campo', (th, c) => {
 .${c}[data-errore] .qmc-etichetta { color: ${pal.error.main}; }
 .${c}[data-spento] .qmc-etichetta { color: ${pal.text.disabled}; }
 .${c} .qmc-quieto { white-space: pre-wrap; overflow-wrap: break-word; cursor: text; }
+.${c} .qmc-quieto.qmc-riga { white-space: pre; overflow: hidden; }
+${Array.from({ length: RIGHE_NEL_FOGLIO }, (_, i) => `.${c} .qmc-quieto[data-righe="${i + 1}"] { min-height: calc(${i + 1} * 1lh); }`).join('\n')}
 .${c} .qmc-quieto[data-vuoto] { color: ${pal.text.secondary}; }
 .${c} .qmc-aiuto { margin: 3px 12px 0; font-family: ${th.typography.fontFamily ?? 'inherit'}; font-size: 0.75rem;
   line-height: 1.66; color: ${pal.text.secondary}; }
@@ -183,6 +191,14 @@ function CampoQuieto({
   const aiuto = helperText !== undefined && helperText !== null && helperText !== '';
   const mostraSegnaposto = testo === '' && !conEtichetta && !!placeholder;
   const min = multiline ? Math.max(1, minRows) : 1;
+  const proprio: CSSProperties = {
+    ...(min > RIGHE_NEL_FOGLIO ? { minHeight: `calc(${min} * 1lh)` } : {}),
+    ...(multiline && maxRows
+      ? { maxHeight: `calc(${Math.max(maxRows, min)} * 1lh)`, overflowY: 'auto' }
+      : {}),
+    ...style,
+  };
+  const stileProprio = Object.keys(proprio).length > 0 ? proprio : undefined;
   const attiva = (el: HTMLElement) => {
     const p = premuto.current;
     premuto.current = null;
@@ -218,7 +234,8 @@ function CampoQuieto({
         )}
         <div
           {...attributi}
-          className="qmc-testo qmc-quieto"
+          className={multiline ? 'qmc-testo qmc-quieto' : 'qmc-testo qmc-quieto qmc-riga'}
+          data-righe={min <= RIGHE_NEL_FOGLIO ? min : undefined}
           role="textbox"
           tabIndex={disabled ? undefined : 0}
           aria-multiline={multiline || undefined}
@@ -234,14 +251,7 @@ function CampoQuieto({
           ref={(el) => {
             if (el) registraCampo(controller, el);
           }}
-          style={{
-            minHeight: `calc(${min} * 1lh)`,
-            ...(multiline && maxRows
-              ? { maxHeight: `calc(${Math.max(maxRows, min)} * 1lh)`, overflowY: 'auto' }
-              : {}),
-            ...(multiline ? {} : { whiteSpace: 'pre', overflow: 'hidden' }),
-            ...style,
-          }}
+          style={stileProprio}
           onFocus={(e) => attiva(e.currentTarget)}
         >
           {mostraSegnaposto ? placeholder : testo}

@@ -6,6 +6,7 @@ import type { JsonMappa } from '../models/lettura_json';
 import { tk } from '../theme/app_strings';
 import { QmPalette } from '../theme/app_theme';
 import { ThemeController } from '../theme/theme_controller';
+import { valoreDaiFogli } from '../test_stili';
 import { provideNotifier, ServiceRegistry } from '../toolkit/registry';
 import { EditorVociVincoli } from './editor_voci_vincoli';
 import { ContenitoreScorrimento } from './tira_per_aggiornare';
@@ -75,5 +76,29 @@ describe('EditorVociVincoli with many entries', () => {
       </Scorre>,
     );
     expect(screen.getAllByTestId('voce-card')).toHaveLength(3);
+  });
+
+  it.each([
+    { tipo: 'personaggi', campo: 'nome', peso: '700' },
+    { tipo: 'luoghi', campo: 'nome', peso: '700' },
+    { tipo: 'personaggi', campo: 'ruolo', peso: '' },
+    { tipo: 'segreti', campo: 'contenuto', peso: '' },
+  ] as const)('the $tipo field $campo weighs "$peso" at rest and while edited', ({ tipo, campo, peso }) => {
+    render(
+      <Scorre>
+        <EditorVociVincoli
+          tipo={tipo}
+          voci={[{ nome: 'Nora', ruolo: 'guida', contenuto: 'Il faro' }]}
+          onChanged={() => {}}
+          palette={QmPalette.papyrus}
+        />
+      </Scorre>,
+    );
+    const testo = () =>
+      screen.getByTestId('voce-card').querySelector<HTMLElement>(`[data-campo="${campo}"]`)!;
+    expect(valoreDaiFogli(testo(), 'font-weight')).toBe(peso);
+    act(() => testo().focus());
+    expect(testo().tagName).toBe('TEXTAREA');
+    expect(valoreDaiFogli(testo(), 'font-weight')).toBe(peso);
   });
 });

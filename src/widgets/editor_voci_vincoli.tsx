@@ -1,4 +1,3 @@
-import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -12,6 +11,7 @@ import { useQmSelect } from '../toolkit/overlays';
 import { QmCampoLeggero } from '../toolkit/qm_campo_leggero';
 import { useDisposable } from '../toolkit/timers';
 import { ListaVirtuale } from './lista_virtuale';
+import { QmTasto } from './qm_tasto';
 import { QmIcon } from './qm_componenti';
 import {
   CAMPI_VOCI,
@@ -112,10 +112,14 @@ const STILE_CARTE = `
 .qm-voci-nota { margin: 0; font-family: var(--qm-voci-font); font-weight: 400; font-size: 0.875rem;
   line-height: 1.43; letter-spacing: var(--qm-voci-spaziatura-piccola); color: var(--qm-voci-tenue); }
 .qm-voci-aggiungi { display: flex; justify-content: flex-end; }
+.qm-voci-aggiungi-icona { display: inherit; align-items: center; margin-right: 8px; margin-left: -4px; }
+.qm-voci-aggiungi-icona::before { content: '\\200b'; width: 0; overflow: hidden; }
 .qm-voce-fissa { border: 1px solid var(--qm-voci-bordo); border-radius: 16px; padding: 12px; }
 .qm-voce-fissa p { margin: 0; font-family: var(--qm-voci-font); font-weight: 400; font-size: 1rem;
   line-height: 1.5; letter-spacing: var(--qm-voci-spaziatura); color: var(--qm-voci-carattere);
   white-space: pre-wrap; }
+/* The entry's name in bold: a rule rather than an inline style, which would cost each field its own style. */
+.qm-voce-carta [data-grassetto] { font-weight: 700; }
 .qm-voce-carta { border: 1px solid var(--qm-voci-bordo); border-radius: 16px; padding: 12px;
   display: flex; flex-direction: column; gap: 8px; }
 .qm-voce-piede { display: flex; align-items: center; gap: 4px; }
@@ -230,7 +234,7 @@ export function EditorVociVincoli({
             minRows={segreti ? 2 : 1}
             htmlInput={{
               'data-campo': campo,
-              style: campo === campoNome(tipo) && !segreti ? { fontWeight: 700 } : undefined,
+              'data-grassetto': campo === campoNome(tipo) && !segreti ? '' : undefined,
             }}
           />
         ))}
@@ -304,14 +308,12 @@ export function EditorVociVincoli({
         />
       )}
       <div className="qm-voci-aggiungi">
-        <Button
-          variant="outlined"
-          data-testid="voce-aggiungi"
-          startIcon={<QmIcon nome="plus" size={18} />}
-          onClick={() => m.aggiungi()}
-        >
+        <QmTasto variante="outlined" testid="voce-aggiungi" onClick={() => m.aggiungi()}>
+          <span className="qm-voci-aggiungi-icona">
+            <QmIcon nome="plus" size={18} />
+          </span>
           {testi.aggiungi}
-        </Button>
+        </QmTasto>
       </div>
       {m.fissi.length > 0 && (
         <>

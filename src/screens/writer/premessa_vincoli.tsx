@@ -44,6 +44,12 @@ function RigaRossa({ errore }: { errore: string | null }) {
   );
 }
 
+// The column's look as one static sheet: a page change, which redraws the column, then styles nothing.
+const STILE_COLONNA = `
+.qm-pv-colonna { flex: 1; min-height: 0; overflow-y: auto; padding: 16px; display: flex;
+  flex-direction: column; gap: 12px; }
+`;
+
 /**
  * The scrolling column of a view; long lists inside it draw only what it shows. A new `pagina` starts at
  * the top; the column and what stays on every page are kept, not built again.
@@ -71,23 +77,12 @@ function Colonna({ testid, pagina, children }: { testid: string; pagina?: string
     setEl(x);
   }, []);
   return (
-    <Box
-      ref={suElemento}
-      data-testid={testid}
-      data-pagina={pagina}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        px: 2,
-        py: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
+    <div ref={suElemento} data-testid={testid} data-pagina={pagina} className="qm-pv-colonna">
+      <style href="qm-premessa-vincoli" precedence="qm">
+        {STILE_COLONNA}
+      </style>
       <ContenitoreScorrimento.Provider value={el}>{children}</ContenitoreScorrimento.Provider>
-    </Box>
+    </div>
   );
 }
 
