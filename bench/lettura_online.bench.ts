@@ -277,8 +277,10 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   await apriPaginaProva(page2, app, '__prova/lettura.html', html);
   await page2.waitForFunction("'lettura' in window");
   await page2.evaluate("window.lettura.apri('lettura-tradotto', '')");
-  await page2.getByTestId('lettura-vista').click();
-  await page2.getByTestId('vista-affiancati').click();
+  // Tapped, as a finger does: a mouse click would leave a pointer hovering over the panes, and each
+  // frame that moves another row under it would dispatch hover events a phone never sees.
+  await page2.getByTestId('lettura-vista').tap();
+  await page2.getByTestId('vista-affiancati').tap();
   await page2.getByTestId('lettura-originale').waitFor();
   await page2.waitForTimeout(500);
   const due = await scorri(page2, '[data-testid="lettura-originale"]');

@@ -97,8 +97,8 @@ await conAppCostruita(async (app, browser) => {
     await apriPaginaProva(page2, app, '__prova/lettura.html', html);
     await page2.waitForFunction("'lettura' in window");
     await page2.evaluate("window.lettura.apri('lettura-tradotto', '')");
-    await page2.getByTestId('lettura-vista').click();
-    await page2.getByTestId('vista-affiancati').click();
+    await page2.getByTestId('lettura-vista').tap();
+    await page2.getByTestId('vista-affiancati').tap();
     await page2.getByTestId('lettura-originale').waitFor();
     await page2.waitForTimeout(500);
     const { righe } = await traccia(browser, page2, () =>
