@@ -26,8 +26,11 @@ await conAppCostruita(async (app, browser) => {
   await page.waitForTimeout(1000);
 
   if (vuole('switch')) {
-    const { righe } = await traccia(browser, page, () =>
-      page.evaluate(`new Promise((fine) => {
+    const { righe } = await traccia(
+      browser,
+      page,
+      () =>
+        page.evaluate(`new Promise((fine) => {
         performance.mark('a0');
         document.querySelector('[data-testid="lettura-scatti"]').click();
         const prova = () => {
