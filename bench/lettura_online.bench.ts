@@ -17,6 +17,7 @@ declare global {
   interface Window {
     lettura: { apri: (id: string, titolo: string) => void };
     __lunghi?: { durata: number; inizio: number }[];
+    __osservaLunghi?: PerformanceObserver;
     __da?: number;
   }
 }
@@ -76,13 +77,24 @@ async function scorri(page: Page, sel: string): Promise<number[]> {
   `);
 }
 
+/**
+ * Starts collecting the page's long tasks (over 50 ms). The observer's reports come in a task of their
+ * own, some time after the task they tell of: `stampaPiuLungo` takes those still queued and stops it, so a
+ * late report neither goes missing nor lands in the next span's list.
+ */
 const lunghi = (page: Page) =>
   page.evaluate(`(() => {
-    window.__lunghi = [];
+    window.__osservaLunghi?.disconnect();
+    const lista = [];
+    window.__lunghi = lista;
     window.__da = performance.now();
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__lunghi.push({ durata: e.duration, inizio: e.startTime });
-    }).observe({ type: 'longtask', buffered: false });
+    const prendi = (voci) => {
+      for (const e of voci) lista.push({ durata: e.duration, inizio: e.startTime });
+    };
+    const o = new PerformanceObserver((l) => prendi(l.getEntries()));
+    o.observe({ type: 'longtask', buffered: false });
+    o.prendi = prendi;
+    window.__osservaLunghi = o;
   })()`);
 
 /** The longest task since `lunghi`, with when it began and how many went over 50 ms. */
@@ -91,11 +103,24 @@ async function stampaPiuLungo(page: Page): Promise<void> {
     durata: number;
     inizio: number;
     oltre: number;
-  }>(`(() => {
-    const l = window.__lunghi;
-    const m = l.reduce((a, e) => (e.durata > a.durata ? e : a), { durata: 0, inizio: window.__da });
-    return { durata: m.durata, inizio: m.inizio - window.__da, oltre: l.filter((e) => e.durata > 50).length };
-  })()`);
+  }>(`new Promise((fine) => {
+    // A task later, so the report of the task that ended the span is queued too.
+    setTimeout(() => {
+      const o = window.__osservaLunghi;
+      o.prendi(o.takeRecords());
+      o.disconnect();
+      const l = window.__lunghi;
+      const m = l.reduce((a, e) => (e.durata > a.durata ? e : a), { durata: 0, inizio: window.__da });
+      fine({ durata: m.durata, inizio: m.inizio - window.__da, oltre: l.filter((e) => e.durata > 50).length });
+    }, 100);
+  })`);
+  if (durata === 0) {
+    // The long-task reports cover only tasks over 50 ms: none is not a task of 0 ms.
+    console.log(
+      `${'  longest main-thread task meanwhile'.padEnd(52)} ${'none > 50 ms'.padStart(12)}   (goal ≤ 50)`,
+    );
+    return;
+  }
   printFigure(
     '  longest main-thread task meanwhile',
     durata,
@@ -252,8 +277,10 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   await apriPaginaProva(page2, app, '__prova/lettura.html', html);
   await page2.waitForFunction("'lettura' in window");
   await page2.evaluate("window.lettura.apri('lettura-tradotto', '')");
-  await page2.getByTestId('lettura-vista').click();
-  await page2.getByTestId('vista-affiancati').click();
+  // Tapped, as a finger does: a mouse click would leave a pointer hovering over the panes, and each
+  // frame that moves another row under it would dispatch hover events a phone never sees.
+  await page2.getByTestId('lettura-vista').tap();
+  await page2.getByTestId('vista-affiancati').tap();
   await page2.getByTestId('lettura-originale').waitFor();
   await page2.waitForTimeout(500);
   const due = await scorri(page2, '[data-testid="lettura-originale"]');

@@ -5,7 +5,7 @@
 // costs, not a benchmark (`npm run bench` does not run it).
 //   node --import tsx bench/lettura_profilo.ts [switch] [turn] [panes]   (all three when none is named)
 // BENCH_BUILD=dir profiles the build copied there instead of this tree's; BENCH_GIRI=n traces n turns;
-// BENCH_RIASSUNTO=1 prints only the switch's longest task and the medians of the turns' busy time and of
+// BENCH_COMPONENTI=1 adds the components' share of the switch's long tasks; BENCH_RIASSUNTO=1 prints only the switch's longest task and the medians of the turns' busy time and of
 // their style, layout and paint.
 import { paginaDi } from '../e2e/dettatura_pagina';
 import { carico, median, phoneContext, throttledPage } from './lib/browser';
@@ -26,8 +26,11 @@ await conAppCostruita(async (app, browser) => {
   await page.waitForTimeout(1000);
 
   if (vuole('switch')) {
-    const { righe } = await traccia(browser, page, () =>
-      page.evaluate(`new Promise((fine) => {
+    const { righe } = await traccia(
+      browser,
+      page,
+      () =>
+        page.evaluate(`new Promise((fine) => {
         performance.mark('a0');
         document.querySelector('[data-testid="lettura-scatti"]').click();
         const prova = () => {
@@ -39,6 +42,7 @@ await conAppCostruita(async (app, browser) => {
         };
         requestAnimationFrame(prova);
       })`),
+      { componenti: !!process.env.BENCH_COMPONENTI },
     );
     const lunghe = righe.flatMap((r) => {
       const m = r.match(/ RunTask ([\d.]+)$/);
@@ -96,8 +100,8 @@ await conAppCostruita(async (app, browser) => {
     await apriPaginaProva(page2, app, '__prova/lettura.html', html);
     await page2.waitForFunction("'lettura' in window");
     await page2.evaluate("window.lettura.apri('lettura-tradotto', '')");
-    await page2.getByTestId('lettura-vista').click();
-    await page2.getByTestId('vista-affiancati').click();
+    await page2.getByTestId('lettura-vista').tap();
+    await page2.getByTestId('vista-affiancati').tap();
     await page2.getByTestId('lettura-originale').waitFor();
     await page2.waitForTimeout(500);
     const { righe } = await traccia(browser, page2, () =>
@@ -114,7 +118,17 @@ await conAppCostruita(async (app, browser) => {
       })`),
     );
     console.log('both panes, 60 frames scrolled:');
-    for (const r of righe.filter((r) => !r.startsWith('    @') || !/ 0\.\d$/.test(r))) console.log(r);
+    if (!process.env.BENCH_RIASSUNTO)
+      for (const r of righe.filter((r) => !r.startsWith('    @') || !/ 0\.\d$/.test(r))) console.log(r);
+    // The span's events over half a millisecond, summed by kind (and by function for script calls).
+    const perTipo = new Map<string, number>();
+    for (const r of righe) {
+      const m = r.match(/^ {4}@ *-?[\d.]+ (\S+) ([\d.]+)$/);
+      if (m) perTipo.set(m[1]!, (perTipo.get(m[1]!) ?? 0) + Number(m[2]));
+    }
+    console.log(righe[0]);
+    for (const [k, v] of [...perTipo].sort((a, b) => b[1] - a[1]).slice(0, 16))
+      console.log(`  ${v.toFixed(1).padStart(7)} ${k}`);
     await context2.close();
   }
 }, process.env.BENCH_BUILD);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tk } from '../../theme/app_strings';
 import { snackBars } from '../../toolkit/snack_bar';
 import type { AppDiProva } from '../testing/auth_harness';
@@ -10,7 +10,10 @@ let app: AppDiProva;
 beforeEach(async () => {
   app = await avviaDemo();
 });
-afterEach(chiudiESistema);
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await chiudiESistema();
+});
 
 async function mostra(projectId: string, titolo = '') {
   await apri(<ReaderReadingScreen projectId={projectId} titolo={titolo} />);
@@ -92,8 +95,34 @@ describe('the reading screen', () => {
       );
     }
     await waitFor(() => expect(lista().querySelectorAll('[data-testid="segno-segnalibro"]')).toHaveLength(1));
+    // The bar's tools follow the controller on their own.
+    expect(screen.getByTestId('lettura-segnalibro').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByTestId('lettura-pannello'));
     fireEvent.click(within(await screen.findByTestId('pannello-lettura')).getByTestId('scheda-segnalibri'));
     expect(await screen.findAllByTestId('voce-segnalibro')).toHaveLength(2);
+    // The open panel shows a removal at once.
+    fireEvent.click(screen.getAllByRole('button', { name: tk('reader.elimina_segnalibro') })[0]!);
+    await waitFor(() => expect(screen.getAllByTestId('voce-segnalibro')).toHaveLength(1));
+  });
+
+  it('a change of mode marks the new mode in the bar and keeps the rest of it', async () => {
+    // The pages box is sized by a resize observer, which this DOM lacks; the pages are not looked at.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    await mostra('lettura-fuori', 'Provvisorio');
+    const premuto = (id: string) => screen.getByTestId(id).getAttribute('aria-pressed');
+    expect([premuto('lettura-continuo'), premuto('lettura-scatti')]).toEqual(['true', 'false']);
+    fireEvent.click(screen.getByTestId('lettura-scatti'));
+    await waitFor(() => expect(screen.getByTestId('lettura-pagine')).toBeTruthy());
+    expect([premuto('lettura-continuo'), premuto('lettura-scatti')]).toEqual(['false', 'true']);
+    expect(screen.getByTestId('lettura-titolo').textContent).toBe('Frammenti');
+    fireEvent.click(screen.getByTestId('lettura-continuo'));
+    await waitFor(() => expect(lista()).toBeTruthy());
+    expect([premuto('lettura-continuo'), premuto('lettura-scatti')]).toEqual(['true', 'false']);
   });
 });

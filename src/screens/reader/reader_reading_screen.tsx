@@ -7,7 +7,16 @@ import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ApiClientKey, AuthServiceKey, TextScaleKey, ThemeKey, TtsKey } from '../../app_services';
 import { ReaderApiService } from '../../services/reader_api';
 import { messaggioConnessione } from '../../services/errore_api';
@@ -506,13 +515,21 @@ function Riga({ onTap, children, testid }: { onTap: () => void; children: ReactN
   );
 }
 
-function Pannello({
+/**
+ * The side panel. Drawn again only when what it shows changes (its blocks, bookmarks, palette, open
+ * state), not at each change of the screen: a long book's contents list is made from every block.
+ */
+const Pannello = memo(function Pannello({
   c,
+  blocchi,
+  segnalibri,
   p,
   aperto,
   chiudi,
 }: {
   c: ReaderReadingController;
+  blocchi: readonly Blocco[];
+  segnalibri: ReaderReadingController['segnalibri'];
   p: QmPalette;
   aperto: boolean;
   chiudi: () => void;
@@ -521,14 +538,16 @@ function Pannello({
   const [scheda, setScheda] = useState(0);
   useBackCloses(aperto, chiudi);
   const guardia = useExitTapGuard(aperto);
-  const blocchi = c.blocchi;
   const testi = useMemo(() => blocchi.map((b) => (b.tipo === 'paragrafo' ? b.testo : null)), [blocchi]);
   const vai = (i: number) => {
     chiudi();
     void c.vaiABlocco(i);
   };
   const tenue = { textAlign: 'center', color: css(p.coloreTenue), p: '16px' } as const;
-  const capitoli = blocchi.flatMap((b, i) => (b.tipo === 'capitolo' ? [{ i, titolo: b.titolo }] : []));
+  const capitoli = useMemo(
+    () => blocchi.flatMap((b, i) => (b.tipo === 'capitolo' ? [{ i, titolo: b.titolo }] : [])),
+    [blocchi],
+  );
   return (
     <>
       <Drawer
@@ -594,10 +613,10 @@ function Pannello({
               ))
             ))}
           {scheda === 1 &&
-            (c.segnalibri.length === 0 ? (
+            (segnalibri.length === 0 ? (
               <Box sx={tenue}>{t('reader.nessun_segnalibro')}</Box>
             ) : (
-              c.segnalibri.map((s, k) => {
+              segnalibri.map((s, k) => {
                 const prev = anteprima(blocchi, s.indiceBlocco);
                 return (
                   <Box key={k} sx={{ display: 'flex', alignItems: 'center' }}>
@@ -639,6 +658,89 @@ function Pannello({
         </Box>
       </Drawer>
       {guardia.catcher}
+    </>
+  );
+});
+
+/**
+ * The reader's own tools in the bar. They follow the controller themselves, so the rest of the bar is
+ * not drawn again when the mode changes or a bookmark is added.
+ */
+function StrumentiLettura({
+  c,
+  p,
+  onVista,
+  onPannello,
+}: {
+  c: ReaderReadingController;
+  p: QmPalette;
+  onVista: (el: HTMLElement) => void;
+  onPannello: () => void;
+}) {
+  const { t } = useTesti();
+  useNotifier(c);
+  const segnatoQui = c.libro !== null && c.segnato(c.bloccoAttuale);
+  return (
+    <>
+      {c.conOriginale && (
+        <QmCerchio
+          nome="vista"
+          palette={p}
+          tooltip={t('reader.vista_testo_titolo')}
+          testid="lettura-vista"
+          onTap={onVista}
+        >
+          <QmIcon nome="translate" size={16} colore={p.coloreCarattere} />
+        </QmCerchio>
+      )}
+      {!c.affiancati && (
+        <>
+          <QmCerchio
+            nome="continuo"
+            palette={p}
+            tooltip={t('reader.modo_continuo')}
+            attivo={c.modo === 'continuo'}
+            testid="lettura-continuo"
+            onTap={() => void c.impostaModo('continuo')}
+          >
+            <Icona d={ICONA_CONTINUO} />
+          </QmCerchio>
+          <QmCerchio
+            nome="scatti"
+            palette={p}
+            tooltip={t('reader.modo_scatti')}
+            attivo={c.modo === 'scatti'}
+            testid="lettura-scatti"
+            onTap={() => void c.impostaModo('scatti')}
+          >
+            <Icona d={ICONA_PAGINE} />
+          </QmCerchio>
+        </>
+      )}
+      <QmCerchio
+        nome="segnalibro"
+        palette={p}
+        tooltip={t('reader.aggiungi_segnalibro')}
+        attivo={segnatoQui}
+        testid="lettura-segnalibro"
+        onTap={() => {
+          if (!c.libro) return;
+          void c.aggiungiSegnalibro().then(() => {
+            if (!c.chiuso) qmAvviso(tk('reader.segnalibro_aggiunto'), DURATA_AVVISO_SEGNALIBRO);
+          });
+        }}
+      >
+        <IconaSegnalibro pieno={segnatoQui} size={18} />
+      </QmCerchio>
+      <QmCerchio
+        nome="pannello"
+        palette={p}
+        tooltip={t('reader.indice_titolo')}
+        testid="lettura-pannello"
+        onTap={onPannello}
+      >
+        <QmIcon nome="search" size={18} colore={p.coloreCarattere} />
+      </QmCerchio>
     </>
   );
 }
@@ -710,15 +812,20 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
     atteso.current[da === 'sopra' ? 'sotto' : 'sopra'] = elB.scrollTop;
   };
 
-  const leggi = () => {
+  const leggi = useCallback(() => {
     if (!c.libro) return;
     const { lingua, testo } = testoPerVoce(c, principale.current);
     void tts.leggi(testo, lingua);
-  };
+  }, [c, tts]);
+  const apriPannello = useCallback(() => {
+    if (!c.libro) return;
+    setPannelloVisto(true);
+    setPannello(true);
+  }, [c]);
+  const chiudiPannello = useCallback(() => setPannello(false), []);
 
   const libro = c.libro;
   const titoloMostrato = libro && libro.libro.titolo !== '' ? libro.libro.titolo : titolo;
-  const segnatoQui = libro !== null && c.segnato(c.bloccoAttuale);
 
   let corpo: ReactNode;
   if (c.errore !== null) {
@@ -805,110 +912,46 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
     );
   }
 
-  const strumenti = (
-    <>
-      {c.conOriginale && (
-        <QmCerchio
-          nome="vista"
-          palette={p}
-          tooltip={t('reader.vista_testo_titolo')}
-          testid="lettura-vista"
-          onTap={(el) => setMenuVista(el)}
-        >
-          <QmIcon nome="translate" size={16} colore={p.coloreCarattere} />
-        </QmCerchio>
-      )}
-      {!c.affiancati && (
-        <>
-          <QmCerchio
-            nome="continuo"
-            palette={p}
-            tooltip={t('reader.modo_continuo')}
-            attivo={c.modo === 'continuo'}
-            testid="lettura-continuo"
-            onTap={() => void c.impostaModo('continuo')}
-          >
-            <Icona d={ICONA_CONTINUO} />
-          </QmCerchio>
-          <QmCerchio
-            nome="scatti"
-            palette={p}
-            tooltip={t('reader.modo_scatti')}
-            attivo={c.modo === 'scatti'}
-            testid="lettura-scatti"
-            onTap={() => void c.impostaModo('scatti')}
-          >
-            <Icona d={ICONA_PAGINE} />
-          </QmCerchio>
-        </>
-      )}
-      <QmCerchio
-        nome="segnalibro"
-        palette={p}
-        tooltip={t('reader.aggiungi_segnalibro')}
-        attivo={segnatoQui}
-        testid="lettura-segnalibro"
-        onTap={() => {
-          if (!c.libro) return;
-          void c.aggiungiSegnalibro().then(() => {
-            if (!c.chiuso) qmAvviso(tk('reader.segnalibro_aggiunto'), DURATA_AVVISO_SEGNALIBRO);
-          });
-        }}
-      >
-        <IconaSegnalibro pieno={segnatoQui} size={18} />
-      </QmCerchio>
-      <QmCerchio
-        nome="pannello"
-        palette={p}
-        tooltip={t('reader.indice_titolo')}
-        testid="lettura-pannello"
-        onTap={() => {
-          if (!c.libro) return;
-          setPannelloVisto(true);
-          setPannello(true);
-        }}
-      >
-        <QmIcon nome="search" size={18} colore={p.coloreCarattere} />
-      </QmCerchio>
-    </>
-  );
-
-  const intestazione = (
-    <div className="qm-lettura-intestazione">
-      <div data-testid="lettura-titolo" style={{ color: css(p.coloreCarattere) }}>
-        {titoloMostrato}
-      </div>
-      {libro && libro.libro.autore !== '' && (
-        <div style={{ color: css(p.coloreTenue) }}>{libro.libro.autore}</div>
-      )}
-    </div>
-  );
-
-  const barra = (
-    <div data-testid="lettura-barra" className="qm-lettura-barra">
-      <QmAppBar
-        leading={
-          <QmTooltip title={t('reader.torna_libro')}>
-            <IconButton aria-label={t('reader.torna_libro')} onClick={() => route.pop()}>
-              <QmIcon nome="back" size={22} colore={p.coloreAccento} />
+  const autore = libro?.libro.autore ?? '';
+  // The bar is the same element until its own inputs change: a change of mode or of the body leaves it
+  // as it is (its tools follow the controller themselves).
+  const tornaTesto = t('reader.torna_libro');
+  const impostazioniTesto = t('settings.titolo');
+  const barra = useMemo(
+    () => (
+      <div data-testid="lettura-barra" className="qm-lettura-barra">
+        <QmAppBar
+          leading={
+            <QmTooltip title={tornaTesto}>
+              <IconButton aria-label={tornaTesto} onClick={() => route.pop()}>
+                <QmIcon nome="back" size={22} colore={p.coloreAccento} />
+              </IconButton>
+            </QmTooltip>
+          }
+          title={
+            <div className="qm-lettura-intestazione">
+              <div data-testid="lettura-titolo" style={{ color: css(p.coloreCarattere) }}>
+                {titoloMostrato}
+              </div>
+              {autore !== '' && <div style={{ color: css(p.coloreTenue) }}>{autore}</div>}
+            </div>
+          }
+          actions={
+            <IconButton
+              aria-label={impostazioniTesto}
+              onClick={() =>
+                void chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()))
+              }
+            >
+              <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
             </IconButton>
-          </QmTooltip>
-        }
-        title={intestazione}
-        actions={
-          <IconButton
-            aria-label={t('settings.titolo')}
-            onClick={() =>
-              void chiamaAzione('showSettingsSheet', nav).catch(() => qmAvviso(messaggioConnessione()))
-            }
-          >
-            <QmIcon nome="settings" size={22} colore={p.coloreAccento} />
-          </IconButton>
-        }
-        barraStile={{ onLeggi: leggi }}
-        strumenti={strumenti}
-      />
-    </div>
+          }
+          barraStile={{ onLeggi: leggi }}
+          strumenti={<StrumentiLettura c={c} p={p} onVista={setMenuVista} onPannello={apriPannello} />}
+        />
+      </div>
+    ),
+    [tornaTesto, impostazioniTesto, p, route, nav, titoloMostrato, autore, leggi, c, apriPannello],
   );
 
   const vistaVoce = (v: Vista, icona: string, chiave: string) => {
@@ -969,16 +1012,27 @@ export function ReaderReadingScreen({ projectId, titolo = '' }: { projectId: str
           <Icona d={ICONA_GIU} size={22} />
         </IconButton>
       )}
-      <QmMenu anchorEl={menuVista} open={menuVista !== null} onClose={() => setMenuVista(null)}>
-        {vistaVoce('originale', ICONA_ARTICOLO, 'reader.vista_originale')}
-        {vistaVoce(
-          'tradotto',
-          'M12.87 15.07l-2.54-2.51.03-.03A17.52 17.52 0 0 0 14.07 6H17V4h-7V2H8v2H1v2h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11.76-2.04zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2l-4.5-12zm-2.62 7l1.62-4.33L19.12 17h-3.24z',
-          'reader.vista_tradotto',
-        )}
-        {vistaVoce('affiancati', ICONA_AFFIANCATI, 'reader.vista_affiancati')}
-      </QmMenu>
-      {libro && pannelloVisto && <Pannello c={c} p={p} aperto={pannello} chiudi={() => setPannello(false)} />}
+      {c.conOriginale && (
+        <QmMenu anchorEl={menuVista} open={menuVista !== null} onClose={() => setMenuVista(null)}>
+          {vistaVoce('originale', ICONA_ARTICOLO, 'reader.vista_originale')}
+          {vistaVoce(
+            'tradotto',
+            'M12.87 15.07l-2.54-2.51.03-.03A17.52 17.52 0 0 0 14.07 6H17V4h-7V2H8v2H1v2h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11.76-2.04zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2l-4.5-12zm-2.62 7l1.62-4.33L19.12 17h-3.24z',
+            'reader.vista_tradotto',
+          )}
+          {vistaVoce('affiancati', ICONA_AFFIANCATI, 'reader.vista_affiancati')}
+        </QmMenu>
+      )}
+      {libro && pannelloVisto && (
+        <Pannello
+          c={c}
+          blocchi={c.blocchi}
+          segnalibri={c.segnalibri}
+          p={p}
+          aperto={pannello}
+          chiudi={chiudiPannello}
+        />
+      )}
     </div>
   );
 }
