@@ -32,7 +32,7 @@ import {
 } from './reader_filtro_tipi';
 import { ReaderLibraryController } from './reader_library_controller';
 import { ACCESSORI_VOCE } from './reader_library_logica';
-import { ImmagineDaByte, mostraSchedaLibro, useCopertinaLibro } from './reader_library_scheda';
+import { ImmagineDaBlob, mostraSchedaLibro, useCopertinaLibro } from './reader_library_scheda';
 import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
 import { QmTooltip } from '../../toolkit/qm_tooltip';
 
@@ -750,7 +750,7 @@ const CartaLibro = memo(function CartaLibro({
           style={st.copertina}
         >
           {copertina !== null ? (
-            <ImmagineDaByte bytes={copertina} />
+            <ImmagineDaBlob dati={copertina} />
           ) : (
             <QmIcon nome="book" size={36} colore={p.coloreTenue} />
           )}
