@@ -2,8 +2,8 @@
 // in with 300 uploaded books with covers and 100 server items (owned books and gamebooks). The reader's
 // tile tapped on the home screen (the library is the tab it opens on) to the first frame with cards
 // (goal ≤ 600 ms): once with the covers still on the server, then with them in the phone's files. Then
-// the frame times while scrolling the tab to its end (goal: median ≤ 16.7 ms) and a search tapped to the
-// frame with the refiltered sections (goal ≤ 30 ms).
+// the frame times while scrolling the tab to its end (goal: median ≤ 16.7 ms), freshly opened and again
+// once scrolled through, and a search tapped to the frame with the refiltered sections (goal ≤ 30 ms).
 // `BENCH_LIBRERIA_BUILD=dirA,dirB` times copies of earlier builds instead of dist/, a page of each in
 // turn, to compare them in one run.
 import type { BrowserContext, Page } from 'playwright-core';
@@ -82,14 +82,22 @@ try {
     printFigure('  cards in the tab', await page.locator(TAB).locator(CARTA).count(), 'cards');
   }
 
-  // Two scrolls of each build in turn when comparing: one scroll of a loaded machine says little.
+  // Two scrolls of each build in turn when comparing: one scroll of a loaded machine says little. Each
+  // round scrolls a freshly opened tab (every cover read from the phone's files as its card first shows),
+  // then the same tab again once it has been scrolled through (the covers it has already shown).
   for (let giro = 0; giro < (build.length > 1 ? 2 : 1); giro++) {
     for (const { nome, context, page } of build) {
+      await apriTab(page);
+      await page.mouse.move(0, 0);
+      if (build.length > 1) console.log(`${nome}, freshly opened (${carico()})`);
+      else console.log('freshly opened tab');
+      await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
       await copertineNeiFile(page);
       // A finger that scrolls leaves no pointer over the list: the mouse that clicked the tile would stay
       // over the moving cards, and the page would hit-test and send hover events under it every frame.
       await page.mouse.move(0, 0);
-      if (build.length > 1) console.log(`${nome} (${carico()})`);
+      if (build.length > 1) console.log(`${nome}, scrolled through before (${carico()})`);
+      else console.log('the tab scrolled through before');
       await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
     }
   }

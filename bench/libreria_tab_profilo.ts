@@ -3,7 +3,8 @@
 // a stretch of the scroll. A tool for finding the costs, not a benchmark (`npm run bench` does not run it).
 //   node --import tsx bench/libreria_tab_profilo.ts tocco|ricerca|scorri [dist folder]
 // A build with `vite build --minify false` gives readable function names; COMPONENTI=1 adds the
-// components' share of each long task; TRACCIA_FILE=path keeps one more whole trace there.
+// components' share of each long task; TRACCIA_FILE=path keeps one more whole trace there; for a scroll,
+// DA=selector starts it at the top of that element (e.g. '[data-testid="libreria-file"]').
 import { carico, launchChromium, serveBuiltApp } from './lib/browser';
 import { attendiPronta, osserva } from './lib/tocco';
 import { writeFileSync } from 'node:fs';
@@ -82,6 +83,20 @@ try {
     }
   } else {
     await page.mouse.move(0, 0);
+    const da = process.env.DA;
+    const inizio = async () => {
+      if (da === undefined) return;
+      await page.evaluate(
+        ({ tab, sel }) => {
+          const s = document.querySelector(tab)!;
+          const el = document.querySelector(sel)!;
+          s.scrollTop += el.getBoundingClientRect().top - s.getBoundingClientRect().top;
+        },
+        { tab: TAB, sel: da },
+      );
+      await page.waitForTimeout(1000);
+    };
+    await inizio();
     const { risultato, righe } = await traccia(
       browser,
       page,
@@ -113,6 +128,7 @@ try {
       // The same stretch once more, its whole trace kept for the performance panel.
       await page.evaluate((tab) => (document.querySelector(tab)!.scrollTop = 0), TAB);
       await page.waitForTimeout(1000);
+      await inizio();
       await browser.startTracing(page, { categories: CATEGORIE_TRACCIA });
       await page.evaluate(`new Promise((fine) => {
         const s = document.querySelector(${JSON.stringify(TAB)});

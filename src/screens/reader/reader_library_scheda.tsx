@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { lingueRomanzo } from '../../models/lingua_romanzo';
 import type { LocalBook } from '../../models/local_book';
 import { bytesDelBlob } from '../../platform/base64';
@@ -33,16 +33,16 @@ import {
 } from './reader_library_logica';
 
 /**
- * A picture held as bytes, shown through an object URL that lives as long as the element shows those
- * bytes (released on unmount, and made again by a remount).
+ * A picture held as a blob, shown through an object URL that lives as long as the element shows that
+ * blob (released on unmount, and made again by a remount).
  */
-export function ImmagineDaByte({ bytes }: { bytes: Uint8Array }) {
+export function ImmagineDaBlob({ dati }: { dati: Blob }) {
   const ref = useRef<HTMLImageElement | null>(null);
   useEffect(() => {
-    const u = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const u = URL.createObjectURL(dati);
     if (ref.current) ref.current.src = u;
     return () => URL.revokeObjectURL(u);
-  }, [bytes]);
+  }, [dati]);
   return (
     <img
       ref={ref}
@@ -53,19 +53,64 @@ export function ImmagineDaByte({ bytes }: { bytes: Uint8Array }) {
   );
 }
 
-/** The bytes of a library book's cover from the phone's files (downloaded once when missing), or none. */
-export function useCopertinaLibro(libro: LocalBook, servizio: LocalLibraryService): Uint8Array | null {
-  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+/** A cover read from the phone's files, and once read what it gave. */
+interface CopertinaLetta {
+  lettura: Promise<Blob | null>;
+  blob?: Blob;
+}
+
+/**
+ * The covers read so far, by service and by book (a new book object, as an edit or a reload makes, reads
+ * its file again): a card that scrolls back into view shows its cover at once, without reading the file
+ * and copying its bytes into a new blob on every mount.
+ */
+const copertineLette = new WeakMap<LocalLibraryService, WeakMap<LocalBook, CopertinaLetta>>();
+
+function leggiCopertina(libro: LocalBook, servizio: LocalLibraryService): CopertinaLetta {
+  let perServizio = copertineLette.get(servizio);
+  if (!perServizio) copertineLette.set(servizio, (perServizio = new WeakMap()));
+  let letta = perServizio.get(libro);
+  if (!letta) {
+    const nuova: CopertinaLetta = {
+      lettura: servizio.bytesCopertina(libro).then(
+        (b) => {
+          // No cover (none yet, or a download that failed) is asked again by the next card that shows.
+          if (b === null) {
+            perServizio.delete(libro);
+            return null;
+          }
+          return (nuova.blob = new Blob([b as BlobPart]));
+        },
+        () => {
+          perServizio.delete(libro);
+          return null;
+        },
+      ),
+    };
+    perServizio.set(libro, (letta = nuova));
+  }
+  return letta;
+}
+
+/** A library book's cover from the phone's files (downloaded once when missing), or none. */
+export function useCopertinaLibro(libro: LocalBook, servizio: LocalLibraryService): Blob | null {
+  const [letta, setLetta] = useState<{ libro: LocalBook; blob: Blob | null } | null>(null);
   useEffect(() => {
+    const l = leggiCopertina(libro, servizio);
+    if (l.blob !== undefined) return;
     let attivo = true;
-    void servizio.bytesCopertina(libro).then((b) => {
-      if (attivo) setBytes(b);
+    void l.lettura.then((blob) => {
+      if (attivo) setLetta({ libro, blob });
     });
     return () => {
       attivo = false;
     };
   }, [libro, servizio]);
-  return bytes;
+  // One read already: drawn with its picture at once.
+  const giaLetta = copertineLette.get(servizio)?.get(libro)?.blob;
+  if (giaLetta !== undefined) return giaLetta;
+  // Another book's cover never shows under this one while its own is read.
+  return letta?.libro === libro ? letta.blob : null;
 }
 
 const VUOTO = '';
@@ -91,7 +136,11 @@ export function SchedaLibroSheet({
   const [nuovaCopertina, setNuovaCopertina] = useState<Uint8Array | null>(null);
   const [salvando, setSalvando] = useState(false);
   const copertinaFile = useCopertinaLibro(libro, servizio);
-  const anteprima = nuovaCopertina ?? copertinaFile;
+  const copertinaNuova = useMemo(
+    () => (nuovaCopertina !== null ? new Blob([nuovaCopertina as BlobPart]) : null),
+    [nuovaCopertina],
+  );
+  const anteprima = copertinaNuova ?? copertinaFile;
   const sottocategorie = sottocategorieDi(categorie, scelta.categoria);
   const sceltaLingua = useQmSelect();
   const sceltaCategoria = useQmSelect();
@@ -152,7 +201,7 @@ export function SchedaLibroSheet({
         }}
       >
         {anteprima !== null ? (
-          <ImmagineDaByte bytes={anteprima} />
+          <ImmagineDaBlob dati={anteprima} />
         ) : (
           <QmIcon nome="book" size={40} colore={p.coloreTenue} />
         )}

@@ -32,7 +32,7 @@ import {
 } from './reader_filtro_tipi';
 import { ReaderLibraryController } from './reader_library_controller';
 import { ACCESSORI_VOCE } from './reader_library_logica';
-import { ImmagineDaByte, mostraSchedaLibro, useCopertinaLibro } from './reader_library_scheda';
+import { ImmagineDaBlob, mostraSchedaLibro, useCopertinaLibro } from './reader_library_scheda';
 import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
 import { QmTooltip } from '../../toolkit/qm_tooltip';
 
@@ -541,8 +541,12 @@ const FileCaricati = memo(function FileCaricati({
   );
 });
 
-/** A small round button over a corner of the cover: 28 px drawn, 44 px to tap. */
-/** The four corner buttons of an uploaded book's cover, 8 px out of its corners. */
+/**
+ * The four corner buttons of an uploaded book's cover, 28 px drawn and 44 px to tap, 8 px out of its
+ * corners. They and the cover share one grid cell, placed by alignment rather than positioning: a tab
+ * scrolls past hundreds of these cards, and every positioned element is one more layer that each frame's
+ * hit test and paint-property walk visit.
+ */
 const FUORI = -8;
 const ANGOLI: {
   posizione: CSSProperties;
@@ -552,28 +556,28 @@ const ANGOLI: {
   azione: 'modifica' | 'elimina' | 'traduci' | 'audiolibro';
 }[] = [
   {
-    posizione: { top: FUORI, left: FUORI },
+    posizione: { alignSelf: 'start', justifySelf: 'start', marginTop: FUORI, marginLeft: FUORI },
     icona: 'edit',
     etichetta: 'libreria.modifica',
     testId: 'carta-modifica',
     azione: 'modifica',
   },
   {
-    posizione: { top: FUORI, right: FUORI },
+    posizione: { alignSelf: 'start', justifySelf: 'end', marginTop: FUORI, marginRight: FUORI },
     icona: 'close',
     etichetta: 'libreria.elimina',
     testId: 'carta-elimina',
     azione: 'elimina',
   },
   {
-    posizione: { bottom: FUORI, left: FUORI },
+    posizione: { alignSelf: 'end', justifySelf: 'start', marginBottom: FUORI, marginLeft: FUORI },
     icona: 'translate',
     etichetta: 'traduci.pulsante',
     testId: 'carta-traduci',
     azione: 'traduci',
   },
   {
-    posizione: { bottom: FUORI, right: FUORI },
+    posizione: { alignSelf: 'end', justifySelf: 'end', marginBottom: FUORI, marginRight: FUORI },
     icona: 'music',
     etichetta: 'audiolibro.titolo',
     testId: 'carta-audiolibro',
@@ -598,12 +602,12 @@ function stiliCarta(p: QmPalette): StiliCarta {
     s = {
       // A plain button, 44 px to tap: the cards' many corner buttons need no ripple or focus machinery.
       angoli: ANGOLI.map((g) => ({
-        position: 'absolute',
-        ...g.posizione,
+        gridArea: '1 / 1',
         width: 44,
         height: 44,
         padding: 0,
         margin: 0,
+        ...g.posizione,
         border: 'none',
         borderRadius: '50%',
         background: 'none',
@@ -623,8 +627,9 @@ function stiliCarta(p: QmPalette): StiliCarta {
         backgroundColor: css(conOpacita(p.coloreSfondo, 0.85)),
       },
       copertina: {
-        position: 'absolute',
-        inset: 0,
+        gridArea: '1 / 1',
+        minWidth: 0,
+        minHeight: 0,
         borderRadius: 8,
         overflow: 'hidden',
         display: 'flex',
@@ -663,7 +668,12 @@ const STILE_CARTA: CSSProperties = {
   cursor: 'pointer',
   minWidth: 0,
 };
-const STILE_AREA_COPERTINA: CSSProperties = { position: 'relative', aspectRatio: '2 / 3' };
+const STILE_AREA_COPERTINA: CSSProperties = {
+  display: 'grid',
+  gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)',
+  aspectRatio: '2 / 3',
+  minHeight: 0,
+};
 
 function Angolo({
   stile,
@@ -740,7 +750,7 @@ const CartaLibro = memo(function CartaLibro({
           style={st.copertina}
         >
           {copertina !== null ? (
-            <ImmagineDaByte bytes={copertina} />
+            <ImmagineDaBlob dati={copertina} />
           ) : (
             <QmIcon nome="book" size={36} colore={p.coloreTenue} />
           )}

@@ -1,0 +1,100 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalBook } from '../../models/local_book';
+import type { LocalLibraryService } from '../../services/local_library_service';
+import { ImmagineDaBlob, useCopertinaLibro } from './reader_library_scheda';
+
+let creati: string[];
+let revocati: string[];
+let letture: string[];
+/** What the fake service's cover reads give, by book id; missing: no cover. */
+let copertine: Map<string, Uint8Array>;
+let servizio: LocalLibraryService;
+
+beforeEach(() => {
+  creati = [];
+  revocati = [];
+  letture = [];
+  copertine = new Map();
+  let n = 0;
+  // jsdom has no object URLs.
+  URL.createObjectURL = vi.fn(() => {
+    const u = `blob:test/${++n}`;
+    creati.push(u);
+    return u;
+  });
+  URL.revokeObjectURL = vi.fn((u: string) => void revocati.push(u));
+  servizio = {
+    bytesCopertina: (l: LocalBook) => {
+      letture.push(l.id);
+      return Promise.resolve(copertine.get(l.id) ?? null);
+    },
+  } as unknown as LocalLibraryService;
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+const libro = (id: string) =>
+  LocalBook.crea({ id, titolo: id, autore: '', tipo: 'epub', aggiuntoIl: '', copertinaFile: `${id}_c` });
+
+function Copertina({ l }: { l: LocalBook }) {
+  const dati = useCopertinaLibro(l, servizio);
+  return dati === null ? <span data-testid="segnaposto" /> : <ImmagineDaBlob dati={dati} />;
+}
+
+const immagine = () => screen.getByTestId<HTMLImageElement>('immagine-da-byte');
+
+describe('a library cover', () => {
+  it('shows through an object URL released on unmount; a remount shows it at once without reading again', async () => {
+    copertine.set('a', new Uint8Array([1, 2, 3]));
+    const a = libro('a');
+    const vista = render(<Copertina l={a} />);
+    await waitFor(() => expect(immagine().src).toBe('blob:test/1'));
+    vista.unmount();
+    expect(revocati).toEqual(['blob:test/1']);
+
+    render(<Copertina l={a} />);
+    // Drawn with its picture in the first frame: no placeholder first.
+    expect(screen.queryByTestId('segnaposto')).toBeNull();
+    expect(immagine().src).toBe('blob:test/2');
+    expect(letture).toEqual(['a']);
+  });
+
+  it('is read again for a new book object, and never shows under another book while that one is read', async () => {
+    copertine.set('a', new Uint8Array([1]));
+    copertine.set('b', new Uint8Array([2]));
+    const a = libro('a');
+    const vista = render(<Copertina l={a} />);
+    await waitFor(() => expect(immagine().src).toBe('blob:test/1'));
+
+    // An edited book is a new object: its cover may have changed.
+    const modificato = a.copiaCon({ titolo: 'nuovo' });
+    vista.rerender(<Copertina l={modificato} />);
+    await waitFor(() => expect(letture).toEqual(['a', 'a']));
+
+    let fine!: (b: Uint8Array | null) => void;
+    servizio.bytesCopertina = (l) => {
+      letture.push(l.id);
+      return new Promise((r) => (fine = r));
+    };
+    vista.rerender(<Copertina l={libro('b')} />);
+    expect(screen.getByTestId('segnaposto')).toBeTruthy();
+    act(() => fine(new Uint8Array([2])));
+    await waitFor(() => expect(immagine().src).toMatch(/^blob:test\//));
+  });
+
+  it('without a cover shows the placeholder, and the next mount asks again', async () => {
+    const a = libro('a');
+    const vista = render(<Copertina l={a} />);
+    await waitFor(() => expect(letture).toEqual(['a']));
+    expect(screen.getByTestId('segnaposto')).toBeTruthy();
+    vista.unmount();
+
+    // The cover came meanwhile (a download that had failed).
+    copertine.set('a', new Uint8Array([1]));
+    render(<Copertina l={a} />);
+    await waitFor(() => expect(immagine().src).toMatch(/^blob:test\//));
+    expect(letture).toEqual(['a', 'a']);
+    expect(creati).toHaveLength(1);
+  });
+});
