@@ -130,7 +130,7 @@ async function stampaPiuLungo(page: Page): Promise<void> {
 }
 
 // `BENCH_BUILD=dirA,dirB,dirA,dirB` runs the whole bench on each of those copies of dist/ in turn, to
-// compare two builds in one session.
+// compare two builds in one session (`BENCH_SOLO_RICERCA=1`: up to the search keystrokes only).
 const cartelle = process.env.BENCH_BUILD?.split(',') ?? [undefined];
 for (const cartella of cartelle) {
   if (cartella !== undefined) console.log(`--- build ${cartella}`);
@@ -202,6 +202,11 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   }
   printRuns('search keystroke to its hits', ricerca);
   printFigure('  goal', 50, 'ms', 'median');
+  // `BENCH_SOLO_RICERCA=1` stops here, to compare builds on the search alone.
+  if (process.env.BENCH_SOLO_RICERCA) {
+    await context.close();
+    return;
+  }
   await page.getByTestId('chiudi-pannello').click();
   await page.waitForTimeout(500);
 

@@ -3,7 +3,7 @@
 // production build, against the 5,000-paragraph book of lettura_online.bench.ts. Prints each span's
 // style, layout and paint totals, its long tasks and their sampled functions. A tool for finding the
 // costs, not a benchmark (`npm run bench` does not run it).
-//   node --import tsx bench/lettura_profilo.ts [switch] [turn] [panes]   (all three when none is named)
+//   node --import tsx bench/lettura_profilo.ts [search] [switch] [turn] [panes]   (all three when none is named)
 // BENCH_BUILD=dir profiles the build copied there instead of this tree's; BENCH_GIRI=n traces n turns;
 // BENCH_COMPONENTI=1 adds the components' share of the switch's long tasks; BENCH_RIASSUNTO=1 prints only the switch's longest task and the medians of the turns' busy time and of
 // their style, layout and paint.
@@ -14,6 +14,8 @@ import { traccia } from './lib/traccia';
 
 const scelti = process.argv.slice(2);
 const vuole = (n: string) => scelti.length === 0 || scelti.includes(n);
+/** The search keystrokes traced, each from the query before it (as the bench types them). */
+const CHIAVI = ['ritorno di marta', 'ritorno di mart', 'luce del', 'luce del faro'];
 
 await conAppCostruita(async (app, browser) => {
   const html = await paginaDi('./lettura_online_app.tsx');
@@ -24,6 +26,33 @@ await conAppCostruita(async (app, browser) => {
   await page.evaluate("window.lettura.apri('lettura-lungo', '')");
   await page.locator('[data-testid="lettura-lista"] [data-testo-blocco]').first().waitFor();
   await page.waitForTimeout(1000);
+
+  if (vuole('search')) {
+    await page.getByTestId('lettura-pannello').click();
+    await page.getByTestId('scheda-cerca').click();
+    await page.getByTestId('cerca-testo').fill('ritorno di mart');
+    await page.waitForTimeout(500);
+    for (const q of CHIAVI) {
+      const { righe } = await traccia(browser, page, () =>
+        page.evaluate(`new Promise((fine) => {
+          performance.mark('a0');
+          const i = document.querySelector('[data-testid="cerca-testo"]');
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(i, ${JSON.stringify(q)});
+          i.dispatchEvent(new Event('input', { bubbles: true }));
+          requestAnimationFrame(() => {
+            const c = new MessageChannel();
+            c.port1.onmessage = () => { performance.mark('a1'); fine(); };
+            c.port2.postMessage(0);
+          });
+        })`),
+      );
+      console.log(`search keystroke "${q}" (${carico()}):`);
+      for (const r of righe) console.log(r);
+      await page.waitForTimeout(300);
+    }
+    await page.getByTestId('chiudi-pannello').click();
+    await page.waitForTimeout(500);
+  }
 
   if (vuole('switch')) {
     const { righe } = await traccia(

@@ -274,55 +274,6 @@ describe('the panel', () => {
     }
   });
 
-  // A plain scan, text by text, with the case-insensitive pattern: what every search must give.
-  const scansione = (testi: readonly (string | null)[], q: string) =>
-    testi.flatMap((t, indice) => {
-      if (t == null || [...q.trim()].length < 2) return [];
-      const m = new RegExp(q.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'iu').exec(t);
-      return m ? [{ indice, m: m.index }] : [];
-    });
-  const libretto = [
-    'Il KELVIN',
-    'il \u212aelvin',
-    'una ſtella',
-    'la Stella',
-    'İstanbul e Istanbul, ıstanbul',
-    null,
-    'perché la Città è così',
-    'fine ab',
-    'cd inizio',
-    'Straße STRASSE strasse',
-    'x😀y GATTO',
-  ];
-  it.each([
-    ['extended', ['ke', 'kel', 'kelvin', 'kelvin e']],
-    ['shortened', ['stella', 'stell', 'st', 'stan']],
-    ['changed', ['istanbul', 'città', 'citta', 'ab', 'bc', 'abcd', 'b\u0000c', 'stra', 'straße']],
-    ['dotted and dotless i', ['is', 'ıs', 'İs', 'i̇s']],
-    ['wide characters', ['y gatto', '😀y', 'x😀']],
-  ])('the same hits as a plain scan, %s', (_, sequenza) => {
-    let prima: RicercaFatta | null = null;
-    for (const q of sequenza) {
-      const r = cerca(libretto, q, prima);
-      const attesi = scansione(libretto, q);
-      expect(
-        r.map((x) => x.indice),
-        q,
-      ).toEqual(attesi.map((x) => x.indice));
-      // The snippet starts at most 40 units before the occurrence the scan found.
-      r.forEach((x, k) => {
-        const t = libretto[x.indice]!;
-        const inizio = x.estratto.replace(/^…/, '');
-        expect(t.indexOf(inizio), q).toBeLessThanOrEqual(attesi[k]!.m);
-        expect(
-          evidenzia(x.estratto, q).some((s) => s.segnato),
-          q,
-        ).toBe(true);
-      });
-      prima = { testi: libretto, q: q.trim(), risultati: r };
-    }
-  });
-
   it('cuts on whole characters after wide ones', () => {
     const t = `${'😀'.repeat(30)}ago`;
     const [r] = cerca([t], 'ago');

@@ -229,122 +229,31 @@ export function cerca(
 ): Risultato[] {
   const q = query.trim();
   if ([...q].length < 2) return [];
-  const out: Risultato[] = [];
-  const aggiungi = (i: number, t: string, p: number, lunghezza: number) => {
-    const da = fuoriDallaCoppia(t, Math.max(0, p - CONTESTO));
-    const a = fuoriDallaCoppia(t, Math.min(p + lunghezza + CONTESTO, t.length));
-    out.push({ indice: i, estratto: `${da > 0 ? '…' : ''}${t.slice(da, a)}${a < t.length ? '…' : ''}` });
-  };
-  let da = 0;
-  const segue = prima && prosegue(prima, testi, q);
-  if (segue) da = prima.risultati.length < MAX_RISULTATI ? testi.length : prima.risultati.at(-1)!.indice + 1;
-  if (soloAscii(q)) {
-    // The usual case, searched in one pass over the book's folded text.
-    const piegato = testiPiegati(testi);
-    const qp = q.toLowerCase();
-    if (segue) {
-      for (const r of prima.risultati) {
-        const p = piegato.parti[r.indice]!.indexOf(qp);
-        if (p < 0) continue;
-        aggiungi(r.indice, testi[r.indice]!, p, qp.length);
-        if (out.length >= MAX_RISULTATI) return out;
-      }
-    }
-    let p = da < testi.length ? piegato.testo.indexOf(qp, piegato.inizi[da]) : -1;
-    while (p >= 0 && out.length < MAX_RISULTATI) {
-      const i = bloccoA(piegato.inizi, p);
-      aggiungi(i, testi[i]!, p - piegato.inizi[i]!, qp.length);
-      p = i + 1 < testi.length ? piegato.testo.indexOf(qp, piegato.inizi[i + 1]) : -1;
-    }
-    return out;
-  }
   const re = cercatore(q);
+  const out: Risultato[] = [];
   const prova = (i: number) => {
     const t = testi[i];
     if (t == null) return;
     re.lastIndex = 0;
     const m = re.exec(t);
-    if (m) aggiungi(i, t, m.index, m[0].length);
+    if (!m) return;
+    const p = m.index;
+    const da = fuoriDallaCoppia(t, Math.max(0, p - CONTESTO));
+    const a = fuoriDallaCoppia(t, Math.min(p + m[0].length + CONTESTO, t.length));
+    out.push({ indice: i, estratto: `${da > 0 ? '…' : ''}${t.slice(da, a)}${a < t.length ? '…' : ''}` });
   };
-  if (segue) {
+  let da = 0;
+  if (prima && prosegue(prima, testi, q)) {
     // A text that holds the longer query holds the shorter one where it starts: up to the last text the
     // shorter search went through, only its hits can hold the longer one.
     for (const r of prima.risultati) {
       if (out.length >= MAX_RISULTATI) return out;
       prova(r.indice);
     }
+    da = prima.risultati.length < MAX_RISULTATI ? testi.length : prima.risultati.at(-1)!.indice + 1;
   }
   for (let i = da; i < testi.length && out.length < MAX_RISULTATI; i++) prova(i);
   return out;
-}
-
-/** ASCII without the joining character. */
-function soloAscii(q: string): boolean {
-  for (let k = 0; k < q.length; k++) {
-    const c = q.charCodeAt(k);
-    if (c === 0 || c > 0x7f) return false;
-  }
-  return true;
-}
-
-/**
- * The texts joined by a character no query holds, folded so that an ASCII query matches where the
- * case-insensitive pattern would: ASCII letters in lower case, and the two other characters that match
- * ASCII letters without regard to case (the Kelvin sign and the long s) as those letters. Every other
- * character is left where it is or lower-cased in place, so positions stay the texts' own.
- */
-interface TestiPiegati {
-  readonly testo: string;
-  /** Where each text starts in `testo`. */
-  readonly inizi: readonly number[];
-  /** Each text folded. */
-  readonly parti: readonly string[];
-}
-
-const piegati = new WeakMap<readonly (string | null)[], TestiPiegati>();
-
-/** Folds the texts for the search ahead of the first keystroke (it is done once per list of texts). */
-export const preparaRicerca = (testi: readonly (string | null)[]): void => void testiPiegati(testi);
-
-function testiPiegati(testi: readonly (string | null)[]): TestiPiegati {
-  const noto = piegati.get(testi);
-  if (noto) return noto;
-  const parti: string[] = [];
-  const inizi: number[] = [];
-  let n = 0;
-  for (const t of testi) {
-    const s = t ?? '';
-    inizi.push(n);
-    parti.push(piega(s));
-    n += s.length + 1;
-  }
-  const fatto = { testo: parti.join('\u0000'), inizi, parti };
-  piegati.set(testi, fatto);
-  return fatto;
-}
-
-const LETTERE_ASCII = /[A-Z\u212a\u017f]/g;
-
-function piega(s: string): string {
-  const basso = s.toLowerCase();
-  // A letter whose lower case is longer ("İ") would shift every position after it.
-  const f =
-    basso.length === s.length
-      ? basso
-      : s.replace(LETTERE_ASCII, (c) => (c === '\u017f' ? 's' : c.toLowerCase()));
-  return f.includes('\u017f') ? f.replaceAll('\u017f', 's') : f;
-}
-
-/** The text the position `p` of the joined text falls in. */
-function bloccoA(inizi: readonly number[], p: number): number {
-  let lo = 0;
-  let hi = inizi.length - 1;
-  while (lo < hi) {
-    const m = (lo + hi + 1) >> 1;
-    if (inizi[m]! <= p) lo = m;
-    else hi = m - 1;
-  }
-  return lo;
 }
 
 /** A search already made, which the next one typed over the same texts may start from. */

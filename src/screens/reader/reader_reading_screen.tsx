@@ -39,7 +39,6 @@ import {
   anteprima,
   cerca,
   evidenzia,
-  preparaRicerca,
   toccoSuFacciata,
   type Blocco,
   type Frammento,
@@ -442,11 +441,6 @@ function PannelloCerca({
   });
   const query = stato.query;
   const fatta = stato.ricerca;
-  useEffect(() => {
-    // The book's texts are folded for the search while the reader is still reaching for the field.
-    const id = setTimeout(() => preparaRicerca(testi), 0);
-    return () => clearTimeout(id);
-  }, [testi]);
   const risultati = useMemo(
     () => (fatta?.testi === testi ? fatta.risultati : cerca(testi, query)),
     [fatta, testi, query],
