@@ -88,14 +88,10 @@ try {
   for (let giro = 0; giro < (build.length > 1 ? 2 : 1); giro++) {
     for (const { nome, context, page } of build) {
       await apriTab(page);
-      await page.mouse.move(0, 0);
       if (build.length > 1) console.log(`${nome}, freshly opened (${carico()})`);
       else console.log('freshly opened tab');
       await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
       await copertineNeiFile(page);
-      // A finger that scrolls leaves no pointer over the list: the mouse that clicked the tile would stay
-      // over the moving cards, and the page would hit-test and send hover events under it every frame.
-      await page.mouse.move(0, 0);
       if (build.length > 1) console.log(`${nome}, scrolled through before (${carico()})`);
       else console.log('the tab scrolled through before');
       await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
@@ -107,7 +103,7 @@ try {
     await page.evaluate((tab) => {
       document.querySelector(tab)!.scrollTop = 0;
     }, TAB);
-    await page.getByTestId('reader-cerca').click();
+    await page.getByTestId('reader-cerca').tap();
     await page.getByTestId('reader-ricerca-testo').waitFor();
   }
   // Each search on a settled page, as a person searches: not on the work the one before left behind.

@@ -81,7 +81,9 @@ export async function apriTab(page: Page): Promise<{ carte: number; server: numb
   // A tap on a settled home, as a person taps: the app fetches the next screens' code while idle.
   await page.waitForTimeout(1500);
   await osserva(page, '[data-testid="home-tile-leggi"]', TAB, CARTA);
-  await page.getByTestId('home-tile-leggi').click();
+  // By touch, as on a phone: a mouse that clicked would stay over the cards and have the browser
+  // hit-test it after every scrolled frame.
+  await page.getByTestId('home-tile-leggi').tap();
   const carte = await attendiPronta(page);
   await page.waitForFunction(
     (tab) => document.querySelector(tab)?.querySelector('[data-testid="reader-card"]') !== null,

@@ -32,7 +32,7 @@ try {
         page,
         async () => {
           await page.evaluate(() => performance.mark('a0'));
-          await page.getByTestId('home-tile-leggi').click();
+          await page.getByTestId('home-tile-leggi').tap();
           const ms = await attendiPronta(page);
           await page.evaluate(() => performance.mark('a1'));
           return ms;
@@ -42,7 +42,7 @@ try {
       stampa(`tap to first cards ${risultato.toFixed(0)} ms`, righe);
     }
   } else if (modo === 'ricerca') {
-    await page.getByTestId('reader-cerca').click();
+    await page.getByTestId('reader-cerca').tap();
     const campo = page.getByTestId('reader-ricerca-testo');
     for (let i = 0; i < 4; i++) {
       await campo.fill(i % 2 === 0 ? '7' : '');
@@ -73,16 +73,15 @@ try {
       // A search that brings every section back once more, its whole trace kept for the performance panel.
       await campo.fill('7');
       await page.waitForTimeout(300);
-      await page.getByTestId('reader-ricerca-vai').click();
+      await page.getByTestId('reader-ricerca-vai').tap();
       await campo.fill('');
       await page.waitForTimeout(1000);
       await browser.startTracing(page, { categories: CATEGORIE_TRACCIA });
-      await page.getByTestId('reader-ricerca-vai').click();
+      await page.getByTestId('reader-ricerca-vai').tap();
       await page.waitForTimeout(500);
       writeFileSync(process.env.TRACCIA_FILE, await browser.stopTracing());
     }
   } else {
-    await page.mouse.move(0, 0);
     const da = process.env.DA;
     const inizio = async () => {
       if (da === undefined) return;

@@ -74,12 +74,23 @@ class DiscoOpfs implements DiscoGrezzo {
   }
 
   async leggi(dir: Cartella, path: readonly string[]): Promise<Uint8Array | null> {
+    const file = await this.leggiBlob(dir, path);
+    try {
+      return file && new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      // Gone between the lookup and the read.
+      if (mancante(e)) return null;
+      throw e;
+    }
+  }
+
+  /** The browser's own file object, which reads the disk only when used: no copy of the bytes here. */
+  async leggiBlob(dir: Cartella, path: readonly string[]): Promise<Blob | null> {
     const h = await this._file(dir, path);
     if (!h) return null;
     try {
-      return new Uint8Array(await (await h.getFile()).arrayBuffer());
+      return await h.getFile();
     } catch (e) {
-      // Gone between the lookup and the read.
       if (mancante(e)) return null;
       throw e;
     }

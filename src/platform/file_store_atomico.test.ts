@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { bytesDelBlob } from './base64';
 import { FileStoreAtomico, type DiscoGrezzo } from './file_store_atomico';
 import type { Cartella } from './types';
 
@@ -41,6 +42,11 @@ class DiscoMemoria implements DiscoGrezzo {
 
   leggi(dir: Cartella, p: readonly string[]): Promise<Uint8Array | null> {
     return Promise.resolve(this.file.get(this._k(dir, p)) ?? null);
+  }
+
+  async leggiBlob(dir: Cartella, p: readonly string[]): Promise<Blob | null> {
+    const b = await this.leggi(dir, p);
+    return b && new Blob([b as BlobPart]);
   }
 
   async scrivi(dir: Cartella, p: readonly string[], bytes: Uint8Array): Promise<void> {
@@ -98,9 +104,12 @@ describe('FileStoreAtomico', () => {
             },
           );
         disco.crashDopo = Infinity;
-        // After the "restart" the file reads whole, and listings show it once, under its own name.
+        // After the "restart" the file reads whole, and listings show it once, under its own name; read
+        // as a blob first, so that read too puts back a copy set aside by the cut.
         const dopo = new FileStoreAtomico(disco);
+        const comeBlob = await dopo.readBlob('support', 'libri/a.json');
         const letto = await dopo.readText('support', 'libri/a.json');
+        expect(comeBlob && new TextDecoder().decode(await bytesDelBlob(comeBlob))).toBe(letto);
         if (esito === 'fatto') expect(letto).toBe('nuovo contenuto');
         else expect(['vecchio contenuto', 'nuovo contenuto']).toContain(letto);
         expect(await dopo.list('support', 'libri')).toEqual(['a.json']);
@@ -123,8 +132,10 @@ describe('FileStoreAtomico', () => {
       );
       // Reads queue behind the writes called before them.
       const letture = [store.readText('support', 'focus.json')];
+      const comeBlob = store.readBlob('support', 'focus.json');
       await Promise.all(scritture);
       expect(await letture[0]).toBe('v11');
+      expect(new TextDecoder().decode(await bytesDelBlob((await comeBlob)!))).toBe('v11');
 
       disco.ritardo = 0;
       disco.crashDopo = 0;

@@ -17,6 +17,8 @@ import type { Cartella, FileStore } from './types';
 export interface DiscoGrezzo {
   /** The bytes of a file; null when there is no file there (nothing, or a folder). */
   leggi(dir: Cartella, path: readonly string[]): Promise<Uint8Array | null>;
+  /** The file as a blob (see `FileStore.readBlob`); null as for `leggi`. */
+  leggiBlob(dir: Cartella, path: readonly string[]): Promise<Blob | null>;
   /** Writes a whole file, creating its folders. May leave a torn file if interrupted. */
   scrivi(dir: Cartella, path: readonly string[], bytes: Uint8Array): Promise<void>;
   /**
@@ -63,7 +65,20 @@ export class FileStoreAtomico implements FileStore {
     return bytes ? new TextDecoder().decode(bytes) : null;
   }
 
-  async readBytes(dir: Cartella, path: string): Promise<Uint8Array | null> {
+  readBytes(dir: Cartella, path: string): Promise<Uint8Array | null> {
+    return this._leggi(dir, path, (d, p) => this._disco.leggi(d, p));
+  }
+
+  readBlob(dir: Cartella, path: string): Promise<Blob | null> {
+    return this._leggi(dir, path, (d, p) => this._disco.leggiBlob(d, p));
+  }
+
+  /** A file read in its queue, putting back a set-aside copy first when the file itself is missing. */
+  private async _leggi<T>(
+    dir: Cartella,
+    path: string,
+    leggi: (dir: Cartella, p: readonly string[]) => Promise<T | null>,
+  ): Promise<T | null> {
     const p = nomeFile(path);
     return this._inCoda(chiaveFile(dir, p), async () => {
       // The look for a set-aside copy goes beside the read rather than after it: every lookup is a round
@@ -74,12 +89,12 @@ export class FileStoreAtomico implements FileStore {
             (errore: unknown) => ({ errore }),
           )
         : Promise.resolve({ tipo: null });
-      const bytes = await this._disco.leggi(dir, p);
-      if (bytes) return bytes;
+      const letto = await leggi(dir, p);
+      if (letto !== null) return letto;
       const copia = await accantonata;
       if ('errore' in copia) throw copia.errore;
       if (copia.tipo !== 'file') return null;
-      return (await this._ripristina(dir, p)) ? this._disco.leggi(dir, p) : null;
+      return (await this._ripristina(dir, p)) ? leggi(dir, p) : null;
     });
   }
 

@@ -38,9 +38,21 @@ class DiscoCapacitor implements DiscoGrezzo {
   }
 
   async leggi(dir: Cartella, path: readonly string[]): Promise<Uint8Array | null> {
+    const data = await this._dati(dir, path);
+    if (data === null) return null;
+    return typeof data === 'string' ? base64InBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async leggiBlob(dir: Cartella, path: readonly string[]): Promise<Blob | null> {
+    const data = await this._dati(dir, path);
+    if (data === null) return null;
+    return typeof data === 'string' ? new Blob([base64InBytes(data) as BlobPart]) : data;
+  }
+
+  /** What the plugin reads: Base64 text on the phone, a blob in a web build. */
+  private async _dati(dir: Cartella, path: readonly string[]): Promise<string | Blob | null> {
     try {
-      const { data } = await Filesystem.readFile(opzioni(dir, path));
-      return typeof data === 'string' ? base64InBytes(data) : new Uint8Array(await data.arrayBuffer());
+      return (await Filesystem.readFile(opzioni(dir, path))).data;
     } catch (e) {
       if ((await this.tipo(dir, path)) !== 'file') return null;
       throw e;

@@ -11,6 +11,12 @@ export interface FileStore {
   readText(dir: Cartella, path: string): Promise<string | null>;
   /** The bytes of the file, or null when it does not exist. */
   readBytes(dir: Cartella, path: string): Promise<Uint8Array | null>;
+  /**
+   * The file as a blob, or null when it does not exist: for handing to the page (an object URL) with no
+   * copy of its bytes where the platform can avoid one. The blob may read the file only when it is used,
+   * so once the file is replaced or deleted its reads may fail: read the file again after a change.
+   */
+  readBlob(dir: Cartella, path: string): Promise<Blob | null>;
   writeText(dir: Cartella, path: string, text: string): Promise<void>;
   writeBytes(dir: Cartella, path: string, bytes: Uint8Array): Promise<void>;
   /** Removes a file or a folder with its contents; a missing one is not an error. */

@@ -324,12 +324,12 @@ export class LocalLibraryService {
     }
   }
 
-  /** The cover's bytes, or none. */
-  async bytesCopertina(l: LocalBook): Promise<Uint8Array | null> {
+  /** The cover, or none: the file as the platform hands it over, for the page to show without a copy. */
+  async blobCopertina(l: LocalBook): Promise<Blob | null> {
     const path = await this.fileCopertina(l);
     if (path === null) return null;
     try {
-      return await this._files.readBytes(DIR, path);
+      return await this._files.readBlob(DIR, path);
     } catch {
       return null;
     }

@@ -30,6 +30,11 @@ export class MemoryFiles implements FileStore {
     return b ? b.slice() : null;
   }
 
+  async readBlob(dir: Cartella, path: string): Promise<Blob | null> {
+    const b = await this.readBytes(dir, path);
+    return b ? new Blob([b as BlobPart]) : null;
+  }
+
   async writeText(dir: Cartella, path: string, text: string): Promise<void> {
     this._check(false);
     this.data.set(key(dir, path), new TextEncoder().encode(text));

@@ -25,9 +25,10 @@ beforeEach(() => {
   });
   URL.revokeObjectURL = vi.fn((u: string) => void revocati.push(u));
   servizio = {
-    bytesCopertina: (l: LocalBook) => {
+    blobCopertina: (l: LocalBook) => {
       letture.push(l.id);
-      return Promise.resolve(copertine.get(l.id) ?? null);
+      const b = copertine.get(l.id);
+      return Promise.resolve(b ? new Blob([b as BlobPart]) : null);
     },
   } as unknown as LocalLibraryService;
 });
@@ -72,14 +73,14 @@ describe('a library cover', () => {
     vista.rerender(<Copertina l={modificato} />);
     await waitFor(() => expect(letture).toEqual(['a', 'a']));
 
-    let fine!: (b: Uint8Array | null) => void;
-    servizio.bytesCopertina = (l) => {
+    let fine!: (b: Blob | null) => void;
+    servizio.blobCopertina = (l) => {
       letture.push(l.id);
       return new Promise((r) => (fine = r));
     };
     vista.rerender(<Copertina l={libro('b')} />);
     expect(screen.getByTestId('segnaposto')).toBeTruthy();
-    act(() => fine(new Uint8Array([2])));
+    act(() => fine(new Blob([new Uint8Array([2])])));
     await waitFor(() => expect(immagine().src).toMatch(/^blob:test\//));
   });
 

@@ -62,7 +62,7 @@ interface CopertinaLetta {
 /**
  * The covers read so far, by service and by book (a new book object, as an edit or a reload makes, reads
  * its file again): a card that scrolls back into view shows its cover at once, without reading the file
- * and copying its bytes into a new blob on every mount.
+ * on every mount.
  */
 const copertineLette = new WeakMap<LocalLibraryService, WeakMap<LocalBook, CopertinaLetta>>();
 
@@ -72,14 +72,14 @@ function leggiCopertina(libro: LocalBook, servizio: LocalLibraryService): Copert
   let letta = perServizio.get(libro);
   if (!letta) {
     const nuova: CopertinaLetta = {
-      lettura: servizio.bytesCopertina(libro).then(
+      lettura: servizio.blobCopertina(libro).then(
         (b) => {
           // No cover (none yet, or a download that failed) is asked again by the next card that shows.
           if (b === null) {
             perServizio.delete(libro);
             return null;
           }
-          return (nuova.blob = new Blob([b as BlobPart]));
+          return (nuova.blob = b);
         },
         () => {
           perServizio.delete(libro);
