@@ -1,5 +1,6 @@
 import { linguaAttiva } from './globali';
 import { installPlatform, rinviaVoce } from './platform/install';
+import { platform } from './platform/platform';
 import { ApiClient } from './services/api_client';
 import { AudiolibroService } from './services/audiolibro_service';
 import { AppStrings } from './theme/app_strings';
@@ -26,10 +27,15 @@ function chiediFont(p: QmPalette): void {
 export async function preparaLetture(): Promise<ApiClient> {
   const api = new ApiClient();
   // The secure store (for the client), the palette, the language and the catalogues are read side by
-  // side. Only a request needs the client ready, and every request waits for it: with cached texts the
-  // first frame does not.
-  const client = api.init();
+  // side. A request that carries the user's tokens waits for the client; the first frame does not.
+  void api.init();
   AppStrings.instance.impostaClient(api);
+  // On a device where no start has kept its texts, the device language's catalogues are asked for at
+  // once: a new device's files and secure store answer late, and the request needs neither (it carries
+  // no cookie or token). A stored language that differs asks for its own below.
+  const dispositivo = platform().device;
+  const avviatoPrima = dispositivo.avviatoPrima?.() ?? true;
+  if (!avviatoPrima) AppStrings.chiediInAnticipo(LocaleController.linguaDelDispositivo());
   const tema = ThemeController.inizializza().then(() => chiediFont(ThemeController._iniziale));
   // The catalogue files are named after the language, which is nearly always the device's: its file and
   // the fallback's are read beside the language's own (a language chosen in the app reads its file after).
@@ -37,13 +43,15 @@ export async function preparaLetture(): Promise<ApiClient> {
   const testi = LocaleController.inizializza().then(() => AppStrings.load(inLettura));
   await Promise.all([tema, testi]);
   AudiolibroService.instance.impostaClient(api);
-  if (AppStrings.instance.haTesti(linguaAttiva())) return api;
-  // The request waits for the client's secure store, which was read meanwhile.
+  if (AppStrings.instance.haTesti(linguaAttiva())) {
+    if (!avviatoPrima) dispositivo.segnaAvviato?.();
+    return api;
+  }
   // The first frame waits for the texts, not for the device to keep them for the next start.
-  const arrivo = entro(
-    client.then(() => AppStrings.aggiornaTesti(linguaAttiva()).applicati),
-    6_000,
-  );
+  const aggiornamento = AppStrings.aggiornaTesti(linguaAttiva());
+  // Once they are kept, the next start reads them before asking for any.
+  void aggiornamento.scritti.then(() => dispositivo.segnaAvviato?.());
+  const arrivo = entro(aggiornamento.applicati, 6_000);
   try {
     await arrivo;
   } catch {

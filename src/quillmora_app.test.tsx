@@ -71,7 +71,7 @@ describe('start-up', () => {
   });
 
   it('reads the device language catalogue beside the language file, and a chosen one after it', async () => {
-    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US', avviatoPrima: true });
     for (const l of ['en_US', 'it_IT', 'fr_FR'])
       await p.files.writeText(
         'support',
@@ -118,6 +118,53 @@ describe('start-up', () => {
     }
   });
 
+  it('on a new device asks for the texts before its files and secure store answer, then marks the start', async () => {
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    // The device's stores answer only when let go, as a new device's do.
+    let apri: () => void = () => {};
+    const aperti = new Promise<void>((r) => (apri = r));
+    const lettura = p.files.readText.bind(p.files);
+    vi.spyOn(p.files, 'readText').mockImplementation((dir, path) => aperti.then(() => lettura(dir, path)));
+    vi.spyOn(p.secure, 'readAll').mockReturnValue(aperti.then(() => ({})));
+    try {
+      const pronti = preparaServizi();
+      await vi.waitFor(() =>
+        expect(
+          standin.control
+            .requests('app-testi.php')
+            .map((r) => r.query.lingua)
+            .sort(),
+        ).toEqual(['en_US', 'it_IT']),
+      );
+      // The catalogue is the same for every user: no token or cookie rides on it.
+      expect(standin.control.requests('app-testi.php').every((r) => !r.headers['x-openrouter-token'])).toBe(
+        true,
+      );
+      apri();
+      await pronti;
+      expect(AppStrings.instance.traduci('en_US', 'corso.riprova')).toBe('Retry');
+      // The replies asked for early served the start: nothing was asked twice.
+      expect(standin.control.requests('app-testi.php')).toHaveLength(2);
+      await vi.waitFor(() => expect(p.device.avviatoPrima?.()).toBe(true));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('on a new device with another language stored, asks for that one too and keeps the fallback asked early', async () => {
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    await p.files.writeText('support', 'lingua.txt', 'fr_FR');
+    await preparaServizi();
+    expect(linguaAttiva()).toBe('fr_FR');
+    expect(AppStrings.instance.haTesti('fr_FR')).toBe(true);
+    expect(
+      standin.control
+        .requests('app-testi.php')
+        .map((r) => r.query.lingua)
+        .sort(),
+    ).toEqual(['en_US', 'fr_FR', 'it_IT']);
+  });
+
   it('with the server hanging, goes on after 6 s with no texts', async () => {
     vi.useFakeTimers();
     installTestPlatform({ fetch: standin.app.fetch, locale: 'de-DE' });
@@ -133,7 +180,7 @@ describe('start-up', () => {
 
   it('the stored palette and language decide the catalogue read and asked for, both languages at once', async () => {
     vi.useFakeTimers();
-    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US', avviatoPrima: true });
     await p.files.writeText('support', 'tema.txt', 'dark');
     await p.files.writeText('support', 'lingua.txt', 'fr_FR');
     await p.files.writeText(
@@ -158,7 +205,7 @@ describe('start-up', () => {
   });
 
   it('with cached texts the first frame waits for no secure store; a request waits for it', async () => {
-    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US', avviatoPrima: true });
     for (const l of ['en_US', 'it_IT']) {
       await p.files.writeText(
         'support',
@@ -182,7 +229,7 @@ describe('start-up', () => {
   });
 
   it('with cached texts nothing is fetched before the first frame; the background work starts after', async () => {
-    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US' });
+    const p = installTestPlatform({ fetch: standin.app.fetch, locale: 'en-US', avviatoPrima: true });
     await p.files.writeText('support', 'lingua.txt', 'en_US');
     for (const l of ['en_US', 'it_IT']) {
       await p.files.writeText(

@@ -36,7 +36,7 @@ export class BrowserHttpTransport implements HttpTransport {
         method: req.method,
         headers: req.headers,
         body: req.body,
-        credentials: 'include',
+        credentials: req.anonima === true ? 'omit' : 'include',
         signal: req.signal,
       });
       // The body can still fail to arrive (a dropped connection): that is a failure to get a reply too.

@@ -45,6 +45,8 @@ export interface HttpRequest {
   /** A JSON text (with its content type in headers) or a multipart form. */
   body?: string | FormData;
   signal?: AbortSignal;
+  /** Sent without the session's cookies (a read the same for every user; on a new device it waits for no cookie store). */
+  anonima?: boolean;
 }
 
 export interface HttpResponse {
@@ -80,4 +82,11 @@ export interface DeviceInfo {
   locale(): string;
   /** True on the Android shell, false in a browser. */
   native: boolean;
+  /**
+   * True once a start has found the app's texts kept on this device: a mark read at once, without the
+   * disk, so a first start can ask for its texts before its files answer (slow on a new device). A device
+   * without it never asks early.
+   */
+  avviatoPrima?(): boolean;
+  segnaAvviato?(): void;
 }

@@ -66,6 +66,11 @@ function decodificaJson(body: Uint8Array): unknown {
 export interface OpzioniRichiesta {
   query?: Record<string, string | number>;
   signal?: AbortSignal;
+  /**
+   * A read that is the same for every user (the text catalogue): it carries neither the session's cookies
+   * nor the user's own AI tokens, so it waits for neither store (on a new device both answer late).
+   */
+  anonima?: boolean;
 }
 
 /** The app's one HTTP client: every request of every area goes through one instance. */
@@ -107,10 +112,10 @@ export class ApiClient {
   }
 
   /** The header step run on every request. */
-  _intestazioni(url: string, extra: Record<string, string> = {}): Record<string, string> {
+  _intestazioni(url: string, extra: Record<string, string> = {}, token = true): Record<string, string> {
     const h: Record<string, string> = { Accept: 'application/json', ...extra, 'X-Lingua': linguaAttiva() };
     const percorso = /^https?:/i.test(url) ? new URL(url).pathname : url;
-    if (percorso.includes('/api/') && !('X-OpenRouter-Key' in h) && this._perOrigineServizio(url)) {
+    if (token && percorso.includes('/api/') && !('X-OpenRouter-Key' in h) && this._perOrigineServizio(url)) {
       const token = OpenRouterLocale.presente ? OpenRouterLocale.token : null;
       if (token) h['X-OpenRouter-Token'] = token;
       const copertina = OpenRouterLocale.voce('copertina');
@@ -121,8 +126,8 @@ export class ApiClient {
     return h;
   }
 
-  private async _invia(req: HttpRequest): Promise<HttpResponse> {
-    if (!this.inizializzato) {
+  private async _invia(req: HttpRequest, token = true): Promise<HttpResponse> {
+    if (token && !this.inizializzato) {
       if (!this._init) throw new Error('ApiClient.init has not run');
       await this._init;
     }
@@ -193,22 +198,25 @@ export class ApiClient {
     body: Json | undefined,
     headers: Record<string, string>,
     signal?: AbortSignal,
+    token = true,
   ) {
-    const req: HttpRequest = { method, url, headers: this._intestazioni(url, headers) };
+    const req: HttpRequest = { method, url, headers: this._intestazioni(url, headers, token) };
     if (body !== undefined) {
       req.body = JSON.stringify(body);
       req.headers['Content-Type'] = 'application/json';
     }
     if (signal) req.signal = signal;
-    return this._invia(req);
+    if (!token) req.anonima = true;
+    return this._invia(req, token);
   }
 
   get(path: string, opts: OpzioniRichiesta = {}): Promise<Json> {
     const url = this._url(path, opts.query);
+    const token = opts.anonima !== true;
     if (LAVORI_LUNGHI.has(nomeScript(path)))
-      return this._unwrap(this._json('GET', url, undefined, {}, opts.signal));
+      return this._unwrap(this._json('GET', url, undefined, {}, opts.signal, token));
     return this._unwrap(
-      this._entroLimite(opts.signal, (signal) => this._json('GET', url, undefined, {}, signal)),
+      this._entroLimite(opts.signal, (signal) => this._json('GET', url, undefined, {}, signal, token)),
     );
   }
 

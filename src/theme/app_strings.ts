@@ -12,7 +12,10 @@ type Mappa = Record<string, string>;
  * rather than imported, since the client itself reads its messages from the catalogue.
  */
 export interface ClientTesti {
-  get(path: string, opts: { query: Record<string, string> }): Promise<Record<string, unknown>>;
+  get(
+    path: string,
+    opts: { query: Record<string, string>; anonima?: boolean },
+  ): Promise<Record<string, unknown>>;
 }
 
 function comeTesti(m: Record<string, unknown>): Mappa {
@@ -38,6 +41,8 @@ export class AppStrings {
   readonly messaggi = new Map<string, Mappa>();
   readonly versioni = new Map<string, string>();
   private _client: ClientTesti | null = null;
+  /** Replies asked for before the cached catalogues were read, per language; the next refresh takes them. */
+  private _inAnticipo = new Map<string, Promise<Record<string, unknown> | null>>();
 
   private constructor() {}
 
@@ -81,6 +86,32 @@ export class AppStrings {
     if (typeof r.versione === 'string') this.versioni.set(lingua, r.versione);
   }
 
+  private static _chiedi(
+    api: ClientTesti,
+    lingua: string,
+    versione?: string,
+  ): Promise<Record<string, unknown>> {
+    const query: Record<string, string> = { lingua };
+    if (versione !== undefined) query.versione = versione;
+    // The catalogue is the same for every user: it needs neither their cookies nor their tokens.
+    return entro(api.get('/writer/api/app-testi.php', { query, anonima: true }), 20_000);
+  }
+
+  /**
+   * Asks for the whole catalogues of `lingua` and its fallback now, before the cached ones are read (on a
+   * new device those reads answer late); the next refresh of those languages takes these replies instead
+   * of asking again.
+   */
+  static chiediInAnticipo(lingua: string): void {
+    const api = this.instance._client;
+    if (!api) return;
+    for (const l of insieme(lingua))
+      this.instance._inAnticipo.set(
+        l,
+        this._chiedi(api, l).catch(() => null),
+      );
+  }
+
   /** Asks for the language's texts and its fallback's; resolves once the replies are applied and kept. */
   static aggiorna(lingua: string): Promise<void> {
     return this.aggiornaTesti(lingua).scritti;
@@ -94,14 +125,14 @@ export class AppStrings {
     const self = this.instance;
     const api = self._client;
     if (!api) return { applicati: Promise.resolve(), scritti: Promise.resolve() };
+    // Replies asked for early serve this refresh once; any left over would only grow stale.
+    const anticipo = self._inAnticipo;
+    self._inAnticipo = new Map();
     // The language and its fallback are asked for side by side: neither reply depends on the other.
     const risposte = Promise.all(
       insieme(lingua).map(async (l) => {
         try {
-          const query: Record<string, string> = { lingua: l };
-          const v = self.versioni.get(l);
-          if (v !== undefined) query.versione = v;
-          const r = await entro(api.get('/writer/api/app-testi.php', { query }), 20_000);
+          const r = (await anticipo.get(l)) ?? (await AppStrings._chiedi(api, l, self.versioni.get(l)));
           if (r.invariato === true || !('testi' in r)) return null;
           self._applica(l, r);
           return [l, r] as const;

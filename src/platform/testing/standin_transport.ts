@@ -77,9 +77,10 @@ export class StandinTransport implements HttpTransport {
 
   async send(req: HttpRequest): Promise<HttpResponse> {
     const url = this.resolve(req.url);
-    const jar = await this.jar();
+    // An anonymous request neither reads nor sends nor keeps cookies, as the browser's does.
+    const jar = req.anonima === true ? null : await this.jar();
     const headers = new Headers(req.headers);
-    const cookie = await jar.getCookieString(url);
+    const cookie = jar ? await jar.getCookieString(url) : '';
     if (cookie) headers.set('cookie', cookie);
     const body = req.body instanceof FormData ? await moduloPerNode(req.body) : req.body;
     // The signal is watched here rather than handed to Request: under jsdom it is not Node's own class.
@@ -94,7 +95,7 @@ export class StandinTransport implements HttpTransport {
     }
     // Error replies set cookies too (a logout that fails still clears the session).
     const impostati = res.headers.getSetCookie();
-    if (impostati.length > 0) {
+    if (jar && impostati.length > 0) {
       for (const c of impostati) await jar.setCookie(c, url, { ignoreError: true });
       await this._salva(jar);
     }

@@ -27,13 +27,19 @@ export interface TestPlatformOptions {
   secure?: MemorySecureStore;
   /** The device locale, "en-US" by default. */
   locale?: string;
+  /** Whether an earlier start left its mark (`DeviceInfo.avviatoPrima`); a new device by default. */
+  avviatoPrima?: boolean;
 }
 
-function testDevice(iniziale: string): TestDevice {
+function testDevice(iniziale: string, avviato: boolean): TestDevice {
   let tag = iniziale;
   return {
     locale: () => tag,
     native: false,
+    avviatoPrima: () => avviato,
+    segnaAvviato: () => {
+      avviato = true;
+    },
     setLocale: (t) => {
       tag = t;
     },
@@ -53,7 +59,7 @@ export function installTestPlatform(
   const files = opts.files ?? new MemoryFiles();
   const secure = opts.secure ?? new MemorySecureStore();
   const http = opts.fetch ? new StandinTransport(opts.fetch, files) : new OfflineTransport();
-  const device = testDevice(opts.locale ?? 'en-US');
+  const device = testDevice(opts.locale ?? 'en-US', opts.avviatoPrima ?? false);
   const back = new FakeBackButton();
   setPlatform({ files, secure, http, device });
   setBackButtonSource(back);
