@@ -5,7 +5,8 @@
 // median and 95th percentile it counts the frames over 18 and 25 ms: the median of frame times sits on
 // the display's period and moves only when many frames are dropped. A tool for A/B runs, not a
 // benchmark (`npm run bench` does not run it).
-//   node --import tsx bench/libreria_lettura_ab.ts continuo|volta distA,distB [rounds]
+// `vuoti` scrolls the same way and counts the frames that show blank space below the drawn items.
+//   node --import tsx bench/libreria_lettura_ab.ts continuo|volta|vuoti distA,distB [rounds]
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
@@ -22,7 +23,7 @@ declare global {
   }
 }
 
-const cosa = process.argv[2] === 'volta' ? 'volta' : 'continuo';
+const cosa = process.argv[2] === 'volta' || process.argv[2] === 'vuoti' ? process.argv[2] : 'continuo';
 const builds = (process.argv[3] ?? '').split(',').filter(Boolean);
 const giri = Number(process.argv[4] ?? 6);
 if (builds.length < 2) throw new Error('give two or more dist directories, comma-separated');
@@ -52,6 +53,25 @@ async function apri({ page, id }: Lettura): Promise<void> {
 /** One round: the frame times, and the tap times of a turning round. */
 async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[] }> {
   await apri(l);
+  if (cosa === 'vuoti') {
+    // The same scroll, counting the frames whose view shows blank space below the drawn items (it reads
+    // the layout in every frame, so its frame times are not the other modes').
+    const vuoti = await l.page.evaluate<number>(`new Promise((fine) => {
+      const el = document.querySelector('[data-testid="locale-continuo"]');
+      let k = 0; let vuoti = 0;
+      const passo = () => {
+        const sotto = el.getBoundingClientRect().bottom;
+        const voci = el.querySelectorAll('[data-indice]');
+        const fondo = voci.length ? voci[voci.length - 1].getBoundingClientRect().bottom : 0;
+        if (fondo < sotto - 1 && el.scrollTop + el.clientHeight < el.scrollHeight - 1) vuoti++;
+        el.scrollTop += 60;
+        if (++k < 240) requestAnimationFrame(passo); else fine(vuoti);
+      };
+      requestAnimationFrame(passo);
+    })`);
+    await chiudiSchermo(l.page);
+    return { fotogrammi: [vuoti], tocchi: [] };
+  }
   if (cosa === 'continuo') {
     const fotogrammi = await l.page.evaluate<number[]>(`new Promise((fine) => {
       const el = document.querySelector('[data-testid="locale-continuo"]');
@@ -123,7 +143,9 @@ async function conTutte(k: number, letture: Lettura[]): Promise<void> {
       fotogrammi[i]!.push(...r.fotogrammi);
       tocchi[i]!.push(...r.tocchi);
       const tap = r.tocchi.length ? ` taps median ${median(r.tocchi).toFixed(1)}` : '';
-      console.log(`round ${g} ${builds[i]}: ${riga(r.fotogrammi)}${tap} (load ${carico()})`);
+      const figura =
+        cosa === 'vuoti' ? `${r.fotogrammi[0]} of 240 frames with blank space` : riga(r.fotogrammi);
+      console.log(`round ${g} ${builds[i]}: ${figura}${tap} (load ${carico()})`);
     }
   }
   builds.forEach((b, i) => {

@@ -210,4 +210,23 @@ describe('ColonnaScorrevole', () => {
       for (const i of attese) expect(disegnate).toContain(`voce ${i}`);
     }
   });
+
+  it('draws the newest view of scrolls that come faster than its redraws, outside any act flush', async () => {
+    render(<ColonnaScorrevole n={500} stima={() => 100} disegna={(i) => <p>voce {i}</p>} testid="colonna" />);
+    const s = screen.getByTestId('colonna');
+    const ambiente = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const prima = ambiente.IS_REACT_ACT_ENVIRONMENT;
+    // The scroll's redraw is left to React's own scheduling here, as in the app.
+    ambiente.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      for (const y of [3000, 9000, 15000]) {
+        Object.defineProperty(s, 'scrollTop', { value: y, configurable: true });
+        s.dispatchEvent(new Event('scroll'));
+      }
+      await waitFor(() => expect(screen.getByText('voce 155')).toBeTruthy());
+      expect(screen.queryByText('voce 35')).toBeNull();
+    } finally {
+      ambiente.IS_REACT_ACT_ENVIRONMENT = prima;
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import {
   memo,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -280,7 +281,10 @@ function Virtuale<T>({
       // The margin drawn around the view leaves room: redraw only once the view nears its edge.
       const { fatto, totale } = corrente.current;
       if (!forza && basta(fatto, totale, { da, a })) return;
-      setVista((prima) => (prima.da === da && prima.a === a ? prima : { da, a }));
+      const muovi = () => setVista((prima) => (prima.da === da && prima.a === a ? prima : { da, a }));
+      // A scroll's redraw is built in slices between frames; a new size is drawn at once.
+      if (forza) muovi();
+      else startTransition(muovi);
     };
     const suScroll = () => aggiorna();
     const ridimensiona = () => {
@@ -510,7 +514,10 @@ export function ColonnaScorrevole({
       // The margin drawn around the view leaves room: redraw only once the view nears its edge.
       const { fatto, totale } = corrente.current;
       if (!forza && basta(fatto, totale, { da, a })) return;
-      setVista((prima) => (prima.da === da && prima.a === a ? prima : { da, a }));
+      const muovi = () => setVista((prima) => (prima.da === da && prima.a === a ? prima : { da, a }));
+      // A scroll's redraw is built in slices between frames; a new size is drawn at once.
+      if (forza) muovi();
+      else startTransition(muovi);
     };
     const suScroll = () => {
       aggiorna();
