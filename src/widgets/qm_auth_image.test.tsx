@@ -7,6 +7,7 @@ import { attendi, avviaApp, chiudiTutto, type AppDiProva } from '../screens/test
 import { cacheCopertine } from '../services/cache_immagini';
 import { qmNavigatorKey } from '../toolkit/navigator';
 import { apriAnteprimaCopertina, chiaveCache, QmAuthImage } from './qm_auth_image';
+import { fingiUrlOggetto } from '../test_url_oggetto';
 
 const PATH = '/writer/api/cover-file.php';
 const PNG = [0x89, 0x50, 0x4e, 0x47];
@@ -16,16 +17,7 @@ let creati: string[];
 let revocati: string[];
 
 beforeEach(async () => {
-  creati = [];
-  revocati = [];
-  let n = 0;
-  // jsdom has no object URLs.
-  URL.createObjectURL = vi.fn(() => {
-    const u = `blob:test/${++n}`;
-    creati.push(u);
-    return u;
-  });
-  URL.revokeObjectURL = vi.fn((u: string) => void revocati.push(u));
+  ({ creati, revocati } = fingiUrlOggetto());
   cacheCopertine.svuota();
   app = await avviaApp();
   await act(() => app.auth.login(DEMO.email, DEMO.password));

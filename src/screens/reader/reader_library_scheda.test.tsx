@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalBook } from '../../models/local_book';
 import type { LocalLibraryService } from '../../services/local_library_service';
 import { ImmagineDaBlob, useCopertinaLibro } from './reader_library_scheda';
+import { fingiUrlOggetto } from '../../test_url_oggetto';
 
 let creati: string[];
 let revocati: string[];
@@ -12,18 +13,9 @@ let copertine: Map<string, Uint8Array>;
 let servizio: LocalLibraryService;
 
 beforeEach(() => {
-  creati = [];
-  revocati = [];
   letture = [];
   copertine = new Map();
-  let n = 0;
-  // jsdom has no object URLs.
-  URL.createObjectURL = vi.fn(() => {
-    const u = `blob:test/${++n}`;
-    creati.push(u);
-    return u;
-  });
-  URL.revokeObjectURL = vi.fn((u: string) => void revocati.push(u));
+  ({ creati, revocati } = fingiUrlOggetto());
   servizio = {
     blobCopertina: (l: LocalBook) => {
       letture.push(l.id);
