@@ -23,7 +23,10 @@ function datiUrl(percorso: string): string {
   return `data:${tipo};base64,${readFileSync(percorso).toString('base64')}`;
 }
 
-/** `import.meta.glob('dir/*.ext', { eager: true, ... })` of urls, as Vite would give it. */
+/**
+ * `import.meta.glob('dir/*.ext', { eager: true, ... })` as Vite would give it: the files' text for
+ * `query: '?raw'`, their urls otherwise.
+ */
 const globVite: Plugin = {
   name: 'glob-vite',
   setup(b) {
@@ -32,14 +35,17 @@ const globVite: Plugin = {
       if (!sorgente.includes('import.meta.glob')) return undefined;
       const contents = sorgente.replace(
         /import\.meta\.glob(?:<[^>]*>)?\(\s*'([^']+)'[\s\S]*?\}\s*\)/g,
-        (_m, schema: string) => {
+        (chiamata: string, schema: string) => {
+          const grezzi = /query:\s*'\?raw'/.test(chiamata);
           const cartella = join(dirname(args.path), dirname(schema));
           const estensione = schema.slice(schema.lastIndexOf('*') + 1);
           const voci = readdirSync(cartella)
             .filter((f) => f.endsWith(estensione))
             .map((f) => {
               const chiave = `${dirname(schema)}/${f}`;
-              return `${JSON.stringify(chiave)}: ${JSON.stringify(datiUrl(join(cartella, f)))}`;
+              const file = join(cartella, f);
+              const valore = grezzi ? readFileSync(file, 'utf8') : datiUrl(file);
+              return `${JSON.stringify(chiave)}: ${JSON.stringify(valore)}`;
             });
           return `({${voci.join(',')}})`;
         },
