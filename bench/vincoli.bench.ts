@@ -5,7 +5,9 @@
 // it, in the same run and alternating with it, a bare page that draws as many cards of plain inputs on a
 // tap: what the browser alone costs for that much DOM. The review draws only the cards near the view,
 // the first screenful in that frame and a margin around it after (their number once settled is printed).
-// A third figure, the same page change with no characters at all, is what the page costs by itself.
+// A third figure, the same page change with no characters at all, is what the page costs by itself. The
+// review builds the page after the one shown out of sight once that one is on screen, as a user reading
+// the world page gives it time to: the tap comes 100 ms after the world page shows, once the page is idle.
 import { loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -71,12 +73,23 @@ interface Scheda {
   piuTardi: number[];
 }
 
+/**
+ * 100 ms, then until the page's main thread is idle: what the page does once the world page shows (the
+ * review's page built ahead) is done before the tap, however busy the machine, as a reading user allows.
+ */
+async function finoAQuiete(page: Page): Promise<void> {
+  await page.waitForTimeout(100);
+  await page.evaluate(
+    () => new Promise<void>((fine) => requestIdleCallback(() => fine(), { timeout: 2000 })),
+  );
+}
+
 /** One round in `s`'s tab: the page change with cards, the one without, and the bare page. */
 async function giro(s: Scheda, conta: boolean): Promise<void> {
   const { page } = s;
   await page.bringToFront();
   await page.evaluate((n) => window.vincoliBench.montaRevisione(n), CARTE);
-  await page.waitForTimeout(100);
+  await finoAQuiete(page);
   const prima = await s.metriche();
   const t = await toccaFinoAFineFrame(page, '[data-testid="vincoli-avanti"]');
   const dopo = await s.metriche();
@@ -89,7 +102,7 @@ async function giro(s: Scheda, conta: boolean): Promise<void> {
   await page.waitForTimeout(500);
   const poi = await page.evaluate(() => window.vincoliBench.stato());
   await page.evaluate(() => window.vincoliBench.montaRevisione(0));
-  await page.waitForTimeout(100);
+  await finoAQuiete(page);
   const v = await toccaFinoAFineFrame(page, '[data-testid="vincoli-avanti"]');
   const vuota = await page.evaluate(() => window.vincoliBench.stato());
   if (vuota.pagina !== 'personaggi' || vuota.carte !== 0)

@@ -72,12 +72,16 @@ export function montaRevisione(n: number): void {
   (host.querySelector('[data-testid="vincoli-avanti"]') as HTMLElement).click();
 }
 
-/** What page the review shows, how many entries it holds and how many of their cards are drawn. */
+/**
+ * What page the review shows, how many characters it holds and how many of their cards are drawn (the
+ * page after it, built ahead out of sight, has cards of its own).
+ */
 export function stato(): { pagina: string | null; voci: number; carte: number } {
+  const lista = host.querySelector('[data-testid="voci-personaggi"]');
   return {
     pagina: host.querySelector('[data-testid="passo-vincoli"]')?.getAttribute('data-pagina') ?? null,
-    voci: Number(host.querySelector('[data-testid="voci-personaggi"]')?.getAttribute('data-voci') ?? 0),
-    carte: host.querySelectorAll('[data-testid="voce-card"]').length,
+    voci: Number(lista?.getAttribute('data-voci') ?? 0),
+    carte: lista?.querySelectorAll('[data-testid="voce-card"]').length ?? 0,
   };
 }
 

@@ -73,9 +73,11 @@ test('wizard, premise, the seven review pages with one rewritten, then the title
       expect(rifatta?.body).toMatchObject({ sezione: 'mondo', modifica: 'more snow' });
     }
     if (pagina === 'personaggi') {
-      await expect(page.getByTestId('voce-card')).toHaveCount(3);
+      // The places are built ahead, out of sight, in the same column: the characters' own cards.
+      const carte = page.getByTestId('voci-personaggi').getByTestId('voce-card');
+      await expect(carte).toHaveCount(3);
       // One tap at the start of a name puts the caret there, in the field that takes its place.
-      const nome = page.getByTestId('voce-card').first().locator('[data-campo="nome"]');
+      const nome = carte.first().locator('[data-campo="nome"]');
       const prima = (await nome.textContent()) ?? '';
       await nome.tap({ position: { x: 1, y: 8 } });
       await expect(nome).toBeFocused();

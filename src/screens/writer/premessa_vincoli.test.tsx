@@ -205,6 +205,39 @@ describe('the review', { timeout: 30_000 }, () => {
     expect(fase()).toBe('incipit');
   });
 
+  it('the page after the one shown waits out of sight and out of reach, and shows on going on with what the user made of it', async () => {
+    await apriEditor(PROPOSTA);
+    await vaiA('personaggi');
+    // Built ahead while the characters show: the places are in the page but hidden, and no field of
+    // theirs can be reached.
+    await waitFor(() => expect(screen.getByTestId('voci-luoghi')).not.toBeVisible());
+    expect(screen.getByTestId('voci-personaggi')).toBeVisible();
+    const campiDi = (tipo: string) =>
+      screen.queryAllByRole('textbox').filter((el) => el.closest(`[data-testid="voci-${tipo}"]`));
+    expect(campiDi('luoghi')).toEqual([]);
+    expect(campiDi('personaggi').length).toBeGreaterThan(0);
+    expect(nomi('luoghi')).toEqual(['Il porto']);
+
+    // A character added and named, and the page left: the page after it shows its own entries, fields
+    // and all; back on the characters, the list is the user's.
+    fireEvent.click(within(screen.getByTestId('voci-personaggi')).getByTestId('voce-aggiungi'));
+    const nuovo = carte('personaggi')[1]!.querySelector<HTMLElement>('[data-campo="nome"]')!;
+    act(() => nuovo.focus());
+    fireEvent.change(carte('personaggi')[1]!.querySelector('[data-campo="nome"]')!, {
+      target: { value: 'Teo' },
+    });
+    tocca('vincoli-avanti');
+    await attendi();
+    expect(pagina()).toBe('luoghi');
+    expect(screen.getByTestId('voci-luoghi')).toBeVisible();
+    expect(campiDi('luoghi').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('voci-personaggi')).toBeNull();
+    tocca('vincoli-indietro');
+    await attendi();
+    expect(carte('personaggi')).toHaveLength(2);
+    expect(nomi('personaggi')).toEqual(['Marta', 'Teo']);
+  });
+
   it('a page shown after a scrolled one starts at its top, with its own fields', async () => {
     await apriEditor(PROPOSTA);
     const colonna = screen.getByTestId('passo-vincoli');

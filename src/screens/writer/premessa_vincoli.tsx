@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import {
+  Activity,
   memo,
   useCallback,
   useEffect,
@@ -22,14 +23,20 @@ import type { QmPalette } from '../../theme/palette';
 import { useNotifier } from '../../toolkit/notifier';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import type { TextController } from '../../toolkit/text_controller';
-import { useDisposable } from '../../toolkit/timers';
+import { dopoIlProssimoFrame, useDisposable } from '../../toolkit/timers';
 import { spanEnfasi } from '../../utils/testo_enfasi';
 import { EditorVociVincoli } from '../../widgets/editor_voci_vincoli';
 import { QmRichiestaModifica } from '../../widgets/qm_richiesta_modifica';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import { ConPill, type PillVoto } from './passi_scrittura';
 import { RevisioneVincoliController, type AzioniRevisione } from './revisione_vincoli_controller';
-import { CAMPI_PAGINA, chiaveTitoloPagina, tipoVociDi } from './vincoli_logica';
+import {
+  CAMPI_PAGINA,
+  chiaveTitoloPagina,
+  PAGINE_VINCOLI,
+  tipoVociDi,
+  type PaginaVincoli,
+} from './vincoli_logica';
 
 // The two views that come before writing: the premise, and the review of the constraints the AI
 // proposed for it. Like the other step views they draw what the editor hands them; only the review's
@@ -227,6 +234,50 @@ export interface RevisioneVincoliStepProps extends AzioniRevisione {
   palette: QmPalette;
 }
 
+/**
+ * A page's own fields and entries. Drawn again only when its page or the lists' generation changes, so
+ * showing a page built ahead draws nothing new.
+ */
+const CorpoPagina = memo(function CorpoPagina({
+  r,
+  pagina,
+  generazione,
+  palette: p,
+}: {
+  r: RevisioneVincoliController;
+  pagina: PaginaVincoli;
+  generazione: number;
+  palette: QmPalette;
+}) {
+  const { t } = useTesti();
+  const tipo = tipoVociDi(pagina);
+  return (
+    <>
+      {CAMPI_PAGINA[pagina].map(([campo, righe]) => (
+        <QmTextField
+          key={`${pagina}-${campo}`}
+          controller={r.testi[campo]}
+          label={pagina === 'progetto' ? t(`storia.campo_${campo}`) : undefined}
+          hiddenLabel={pagina !== 'progetto'}
+          multiline
+          minRows={righe}
+          fullWidth
+          data-testid={`vincoli-campo-${campo}`}
+        />
+      ))}
+      {tipo !== null && (
+        <EditorVociVincoli
+          key={`${pagina}-${generazione}`}
+          tipo={tipo}
+          voci={r.voci(pagina)}
+          onChanged={(l) => r.impostaVoci(pagina, l)}
+          palette={p}
+        />
+      )}
+    </>
+  );
+});
+
 /** The seven pages of the AI's constraints, each editable and each rewritten on request. */
 export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
   const { palette: p, pillVoto, occupato } = props;
@@ -245,35 +296,35 @@ export function RevisioneVincoliStep(props: RevisioneVincoliStepProps) {
   );
   useEffect(() => r.annunciaPagina(), [r]);
   const pagina = r.pagina;
+  const passo = r.passo;
+  // The next page is built ahead, out of sight, once this one is on screen: going on then only shows it.
+  const [avantiPronta, setAvantiPronta] = useState(-1);
+  useEffect(() => {
+    if (avantiPronta === passo) return;
+    let vivo = true;
+    dopoIlProssimoFrame(() => {
+      if (vivo) setAvantiPronta(passo);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [avantiPronta, passo]);
+  const pagine = avantiPronta === passo && passo + 1 < PAGINE_VINCOLI.length ? [passo, passo + 1] : [passo];
   const occupata = occupato || r.rifacendo;
-  const tipo = tipoVociDi(pagina);
   const pill = pillVoto?.('approva') ?? null;
   return (
     <Colonna testid="passo-vincoli" pagina={pagina}>
       <h2 data-testid="vincoli-titolo" style={stileTitolo(th, p)}>
         {spanEnfasi(t(chiaveTitoloPagina(pagina)))}
       </h2>
-      {CAMPI_PAGINA[pagina].map(([campo, righe]) => (
-        <QmTextField
-          key={`${pagina}-${campo}`}
-          controller={r.testi[campo]}
-          label={pagina === 'progetto' ? t(`storia.campo_${campo}`) : undefined}
-          hiddenLabel={pagina !== 'progetto'}
-          multiline
-          minRows={righe}
-          fullWidth
-          data-testid={`vincoli-campo-${campo}`}
-        />
-      ))}
-      {tipo !== null && (
-        <EditorVociVincoli
-          key={`${pagina}-${r.generazione}`}
-          tipo={tipo}
-          voci={r.voci(pagina)}
-          onChanged={(l) => r.impostaVoci(pagina, l)}
-          palette={p}
-        />
-      )}
+      {pagine.map((i) => {
+        const pg = PAGINE_VINCOLI[i]!;
+        return (
+          <Activity key={pg} mode={i === passo ? 'visible' : 'hidden'}>
+            <CorpoPagina r={r} pagina={pg} generazione={r.generazione} palette={p} />
+          </Activity>
+        );
+      })}
       <PiedeRevisione
         r={r}
         conRifai={pagina !== 'progetto'}
