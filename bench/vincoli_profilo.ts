@@ -38,6 +38,10 @@ await conPaginaViste(
       for (const n of [50, 0]) {
         await page.evaluate((k) => window.vincoliBench.montaRevisione(k), n);
         await page.waitForTimeout(200);
+        // As in the bench: what the page does once the world page shows is over before the tap.
+        await page.evaluate(
+          () => new Promise<void>((fine) => requestIdleCallback(() => fine(), { timeout: 2000 })),
+        );
         const { risultato, righe } = await traccia(browser, page, tocca, {
           componenti: !!process.env.COMPONENTI,
         });
