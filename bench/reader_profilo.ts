@@ -33,22 +33,31 @@ async function misura(browser: Browser, dist: string | undefined, tracciato: boo
       tempi.push((await toccaFinoAFineFrame(page, CHIP)).frame);
     }
     if (process.argv.includes('attributi')) {
-      // Which attributes and texts a tap sets, by name: what the commit of a refilter writes.
+      // Which attributes a tap sets, by name, with the time spent in the writes: what the commit of a
+      // refilter writes. A picture's address is told apart by its scheme (an inlined picture is parsed
+      // anew, a cover looked up in the cache).
       for (let i = 0; i < 2; i++) {
         await page.waitForTimeout(300);
         await page.evaluate(`(() => {
           const conta = (window.__attributi = {});
+          const nota = (k, t0) => {
+            const c = (conta[k] ||= [0, 0]);
+            c[0]++;
+            c[1] += performance.now() - t0;
+          };
           const sa = Element.prototype.setAttribute;
           Element.prototype.setAttribute = function (n, v) {
-            const k = this.tagName + ' ' + n;
-            conta[k] = (conta[k] || 0) + 1;
-            return sa.call(this, n, v);
+            const t0 = performance.now();
+            const r = sa.call(this, n, v);
+            nota(this.tagName + ' ' + n + (n === 'src' ? ' ' + String(v).split(':')[0] : ''), t0);
+            return r;
           };
           const ra = Element.prototype.removeAttribute;
           Element.prototype.removeAttribute = function (n) {
-            const k = this.tagName + ' -' + n;
-            conta[k] = (conta[k] || 0) + 1;
-            return ra.call(this, n);
+            const t0 = performance.now();
+            const r = ra.call(this, n);
+            nota(this.tagName + ' -' + n, t0);
+            return r;
           };
           window.__ripristina = () => {
             Element.prototype.setAttribute = sa;
@@ -58,7 +67,7 @@ async function misura(browser: Browser, dist: string | undefined, tracciato: boo
         await toccaFinoAlFrame(page, CHIP);
         console.log(
           await page.evaluate(
-            `(() => { window.__ripristina(); return Object.entries(window.__attributi).sort((a, b) => b[1] - a[1]).map(([k, v]) => k + ' ×' + v).join(', '); })()`,
+            `(() => { window.__ripristina(); return Object.entries(window.__attributi).sort((a, b) => b[1][1] - a[1][1]).map(([k, [n, ms]]) => k + ' ×' + n + ' ' + ms.toFixed(2) + ' ms').join(', '); })()`,
           ),
         );
       }
