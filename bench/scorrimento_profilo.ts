@@ -4,7 +4,12 @@
 // (by type) with the functions run inside them, and the functions by own time over the stretch.
 // A tool for finding the costs, not a benchmark (`npm run bench` does not run it).
 //   node --import tsx bench/scorrimento_profilo.ts home|libreria|locale [dist folder]
-// A build with `vite build --minify false` gives readable function names.
+// A build with `vite build --minify false` gives readable function names. Switches: DETTAGLI=1 each
+// scroll event's time and the style and layout it forced; LINEA=ms the tasks in order over that span;
+// CATENA=name the call chains into a function; RIGHE=n rows of functions; GIRI=n stretches.
+// Several dist folders, comma-separated, scroll the builds in turn, untraced (240 frames a round, the
+// order turning each round): frame times, main thread per frame; ASCOLTI=1 adds the time of each scroll
+// listener and of the floating microphone's scans, COMMIT=1 the DOM changes.
 import type { Browser, Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
