@@ -124,18 +124,68 @@ describe('the overlay', () => {
   const dopoScansione = () => act(() => vi.advanceTimersByTimeAsync(200));
 
   it('scans after changes, at most every 150 ms, and not at all while the page is still', async () => {
-    const { letture } = monta();
+    // Each scan measures the field.
+    const box = campo([10, 100, 300, 100]).parentElement!;
+    const letture = vi.spyOn(box, 'getBoundingClientRect');
+    const scansioni = () => letture.mock.calls.length;
+    monta();
     await dopoScansione();
-    const dopoPrima = letture.mock.calls.length;
+    const dopoPrima = scansioni();
+    expect(dopoPrima).toBeGreaterThan(0);
     await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(letture.mock.calls.length).toBe(dopoPrima);
+    expect(scansioni()).toBe(dopoPrima);
     for (let i = 0; i < 10; i++) {
       document.body.append(document.createElement('p'));
       await act(() => vi.advanceTimersByTimeAsync(10));
     }
     await dopoScansione();
-    expect(letture.mock.calls.length - dopoPrima).toBeLessThanOrEqual(2);
-    expect(letture.mock.calls.length).toBeGreaterThan(dopoPrima);
+    expect(scansioni() - dopoPrima).toBeLessThanOrEqual(2);
+    expect(scansioni()).toBeGreaterThan(dopoPrima);
+  });
+
+  it('follows a field a scroll brings under it without searching the page again, and finds fields added later', async () => {
+    monta();
+    const lista = conBox(document.createElement('div'), [0, 0, 412, 915]);
+    lista.style.overflowY = 'auto';
+    document.body.append(lista);
+    const el = campo([10, 1000, 300, 100], { dove: lista });
+    await dopoScansione();
+    expect(screen.queryByTestId('qm-microfono')).toBeNull();
+    const ricerche = vi.spyOn(document, 'querySelectorAll');
+    const ricercheCampi = () => ricerche.mock.calls.filter(([s]) => String(s).includes('textarea')).length;
+
+    // Scrolled up into view: the box moves, nothing in the page changes.
+    conBox(el.parentElement!, [10, 100, 300, 100]);
+    fireEvent.scroll(lista);
+    await dopoScansione();
+    expect(screen.getByTestId('qm-microfono').parentElement).toHaveStyle({ left: '276px', top: '166px' });
+    expect(ricercheCampi()).toBe(0);
+
+    // Rows without fields come and go (a list drawing as it scrolls): the fields known are measured.
+    for (let i = 0; i < 3; i++) lista.append(document.createElement('p'));
+    lista.lastElementChild!.setAttribute('style', 'top: 5px');
+    await dopoScansione();
+    expect(ricercheCampi()).toBe(0);
+    campo([10, 400, 300, 100], { dove: lista });
+    await dopoScansione();
+    expect(screen.getAllByTestId('qm-microfono')).toHaveLength(2);
+    expect(ricercheCampi()).toBe(1);
+    // A route above the fields stops being inert: the page is searched again.
+    lista.setAttribute('inert', '');
+    await dopoScansione();
+    expect(screen.queryByTestId('qm-microfono')).toBeNull();
+    lista.removeAttribute('inert');
+    await dopoScansione();
+    expect(screen.getAllByTestId('qm-microfono')).toHaveLength(2);
+    expect(ricercheCampi()).toBe(3);
+
+    // Scrolled out again: both buttons go.
+    for (const box of lista.querySelectorAll<HTMLElement>('.MuiInputBase-root'))
+      conBox(box, [10, -300, 300, 100]);
+    fireEvent.scroll(lista);
+    await dopoScansione();
+    expect(screen.queryByTestId('qm-microfono')).toBeNull();
+    expect(ricercheCampi()).toBe(3);
   });
 
   it('dictates into a field through its floating button, focusing it first, and stops when the field leaves', async () => {

@@ -65,13 +65,39 @@ function rettangolo(r: DOMRect): Rettangolo {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+/** Whether `n` is or holds an editable element. */
+function conCampi(n: Node): boolean {
+  return n instanceof Element && (n.matches(SELETTORE_CAMPI) || n.querySelector(SELETTORE_CAMPI) !== null);
+}
+
 /**
- * Finds the buttons for the page as it is now. All geometry is read in one pass, with nothing written
- * in between, so the page is laid out at most once per scan; the computed styles of the shared
- * ancestors are read once.
+ * Whether a change may add a candidate field: an element added with one inside, or an attribute changed
+ * on one or on its ancestors (a route no longer inert). A removed field is dropped by the scan itself.
  */
-export function scansiona(doc: Document, overlay: HTMLElement): VoceMicrofono[] {
-  if (!overlay.isConnected) return [];
+function tocca(r: MutationRecord): boolean {
+  if (r.type === 'attributes') return conCampi(r.target);
+  if (r.type === 'childList') return Array.from(r.addedNodes).some(conCampi);
+  return false;
+}
+
+/** The fields of the page that may get a button, wherever they are: what no geometry decides. */
+export function campiCandidati(doc: Document, overlay: HTMLElement): HTMLElement[] {
+  return Array.from(doc.querySelectorAll<HTMLElement>(SELETTORE_CAMPI)).filter(
+    (el) => campoAdatto(el) && !overlay.contains(el),
+  );
+}
+
+/**
+ * Finds the buttons for the page as it is now, among the candidate fields `elementi`. All geometry is
+ * read in one pass, with nothing written in between, so the page is laid out at most once per scan;
+ * the computed styles of the shared ancestors are read once.
+ */
+export function scansiona(
+  doc: Document,
+  overlay: HTMLElement,
+  elementi: readonly HTMLElement[] = campiCandidati(doc, overlay),
+): VoceMicrofono[] {
+  if (!overlay.isConnected || elementi.length === 0) return [];
   const rOverlay = rettangolo(overlay.getBoundingClientRect());
   const win = doc.defaultView;
   const stili = new Map<Element, CSSStyleDeclaration>();
@@ -84,7 +110,7 @@ export function scansiona(doc: Document, overlay: HTMLElement): VoceMicrofono[] 
     return s;
   };
   const voci: VoceMicrofono[] = [];
-  for (const el of doc.querySelectorAll<HTMLElement>(SELETTORE_CAMPI)) {
+  for (const el of elementi) {
     if (!campoAdatto(el) || overlay.contains(el)) continue;
     if (stile(el)?.visibility === 'hidden') continue;
     const box = el.closest<HTMLElement>(SELETTORE_BOX) ?? el;
@@ -119,7 +145,9 @@ export function stesseVoci(a: readonly VoceMicrofono[], b: readonly VoceMicrofon
 /**
  * When to scan: after a change to the page (mutations outside the overlay, scrolls, resizes, the end
  * of an animation), at most every 150 ms and on the frame after, with one trailing scan so the last
- * state is always seen. A still page is never scanned.
+ * state is always seen. A still page is never scanned. A scroll moves fields but adds none, and neither
+ * do the rows a list draws meanwhile, so such a scan measures the fields found by the last search of the
+ * page instead of searching it again; a page without fields then costs next to nothing to scroll.
  */
 export class OsservatoreCampi {
   private _osservatore: MutationObserver | null = null;
@@ -129,6 +157,9 @@ export class OsservatoreCampi {
   private _chiuso = false;
   private _via: (() => void)[] = [];
   private _voci: readonly VoceMicrofono[] = [];
+  /** The candidate fields of the last full scan, and whether the page changed in other ways since. */
+  private _candidati: readonly HTMLElement[] = [];
+  private _cambiata = true;
 
   constructor(
     private readonly _doc: Document,
@@ -144,7 +175,12 @@ export class OsservatoreCampi {
     const win = this._doc.defaultView;
     if (!win) return;
     this._osservatore = new win.MutationObserver((registrazioni) => {
-      if (registrazioni.some((r) => !this._overlay.contains(r.target))) this.richiedi();
+      const fuori = registrazioni.filter((r) => !this._overlay.contains(r.target));
+      if (fuori.length === 0) return;
+      // Whether a field may have come or become fit is read from the changed parts alone: rows a list
+      // draws as it scrolls hold no field, and their scan only measures the fields already known.
+      if (fuori.some(tocca)) this._cambiata = true;
+      this._programma();
     });
     this._osservatore.observe(this._doc.body, {
       subtree: true,
@@ -154,9 +190,12 @@ export class OsservatoreCampi {
       attributeFilter: ATTRIBUTI_OSSERVATI,
     });
     const richiedi = () => this.richiedi();
+    const scorso = () => this._programma();
     const opzioni = { capture: true, passive: true };
+    this._doc.addEventListener('scroll', scorso, opzioni);
+    this._via.push(() => this._doc.removeEventListener('scroll', scorso, opzioni));
     // A cancelled animation (its route re-rendered mid-slide) ends as surely as a finished one.
-    for (const tipo of ['scroll', 'transitionend', 'transitioncancel', 'animationend', 'animationcancel']) {
+    for (const tipo of ['transitionend', 'transitioncancel', 'animationend', 'animationcancel']) {
       this._doc.addEventListener(tipo, richiedi, opzioni);
       this._via.push(() => this._doc.removeEventListener(tipo, richiedi, opzioni));
     }
@@ -172,6 +211,11 @@ export class OsservatoreCampi {
 
   /** Asks for a scan; several asks within the interval make one. */
   richiedi(): void {
+    this._cambiata = true;
+    this._programma();
+  }
+
+  private _programma(): void {
     if (this._chiuso || this._attesa !== null || this._fotogramma !== null) return;
     const ritardo = Math.max(0, this._ultima + INTERVALLO_SCANSIONE_MS - Date.now());
     this._attesa = setTimeout(() => {
@@ -201,7 +245,11 @@ export class OsservatoreCampi {
     // The field being dictated into has left the page (its screen was closed).
     const el = attivo ? elementoDi(attivo) : null;
     if (el && !el.isConnected) void servizio.ferma();
-    const nuove = scansiona(this._doc, this._overlay);
+    if (this._cambiata) {
+      this._cambiata = false;
+      this._candidati = campiCandidati(this._doc, this._overlay);
+    }
+    const nuove = scansiona(this._doc, this._overlay, this._candidati);
     if (stesseVoci(nuove, this._voci)) return;
     this._voci = nuove;
     this._cambiate(nuove);
