@@ -5,7 +5,7 @@
 // the frame times while scrolling the tab to its end (goal: median ≤ 16.7 ms), freshly opened and again
 // once scrolled through, and a search tapped to the frame with the refiltered sections (goal ≤ 30 ms).
 // `BENCH_LIBRERIA_BUILD=dirA,dirB` times copies of earlier builds instead of dist/, a page of each in
-// turn, to compare them in one run.
+// turn, to compare them in one run; `BENCH_SOLO_RICERCA=1` times the searches only (three times as many).
 import type { BrowserContext, Page } from 'playwright-core';
 import { carico, launchChromium, printFigure, printRuns, serveBuiltApp } from './lib/browser';
 import type { AppCostruita } from './lib/pagina_viste';
@@ -24,10 +24,11 @@ import {
 } from './libreria_tab_pagina';
 
 const RUNS = Number(process.env.BENCH_CORSE) || 5;
+const SOLO_RICERCA = !!process.env.BENCH_SOLO_RICERCA;
 /** Pixels scrolled per frame: a brisk fling. */
 const PASSO = 60;
 /** Even: the last search shows every section again. */
-const RICERCHE = 10;
+const RICERCHE = SOLO_RICERCA ? 30 : 10;
 
 interface Build {
   nome: string;
@@ -60,6 +61,48 @@ try {
     await copertineNeiFile(page);
   }
 
+  if (!SOLO_RICERCA) await tapEScorrimento(build);
+
+  const ricerche = build.map((): number[] => []);
+  for (const { page } of build) {
+    await page.evaluate((tab) => {
+      document.querySelector(tab)!.scrollTop = 0;
+    }, TAB);
+    await page.getByTestId('reader-cerca').tap();
+    await page.getByTestId('reader-ricerca-testo').waitFor();
+  }
+  // Each search on a settled page, as a person searches: not on the work the one before left behind.
+  for (let i = 0; i < RICERCHE; i++) {
+    for (const [b, { page }] of build.entries()) {
+      await page.getByTestId('reader-ricerca-testo').fill(i % 2 === 0 ? '7' : '');
+      await page.waitForTimeout(300);
+      ricerche[b]!.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
+    }
+  }
+  console.log(`(${carico()})`);
+  for (const [b, { nome }] of build.entries()) {
+    if (build.length > 1) console.log(nome);
+    printRuns('search: tap to the refiltered sections', ricerche[b]!);
+    printRuns(
+      '  narrowing to the matches',
+      ricerche[b]!.filter((_, i) => i % 2 === 0),
+    );
+    printRuns(
+      '  cleared, every section back',
+      ricerche[b]!.filter((_, i) => i % 2 === 1),
+    );
+    printFigure('  worst of the searches', Math.max(...ricerche[b]!), 'ms', 'goal ≤ 30 for the median');
+  }
+} finally {
+  for (const { context, app } of build) {
+    await context.close();
+    await app.close();
+  }
+  await browser.close();
+}
+
+/** The tab's openings and its scrolls, each build in turn. */
+async function tapEScorrimento(build: Build[]): Promise<void> {
   const giri = build.map((): Awaited<ReturnType<typeof apriTab>>[] => []);
   for (let i = 0; i < RUNS; i++)
     for (const [b, { page }] of build.entries()) giri[b]!.push(await apriTab(page));
@@ -97,33 +140,4 @@ try {
       await misuraScorrimento(context, page, { selettore: TAB, passo: PASSO, obiettivo: 'goal ≤ 16.7' });
     }
   }
-
-  const ricerche = build.map((): number[] => []);
-  for (const { page } of build) {
-    await page.evaluate((tab) => {
-      document.querySelector(tab)!.scrollTop = 0;
-    }, TAB);
-    await page.getByTestId('reader-cerca').tap();
-    await page.getByTestId('reader-ricerca-testo').waitFor();
-  }
-  // Each search on a settled page, as a person searches: not on the work the one before left behind.
-  for (let i = 0; i < RICERCHE; i++) {
-    for (const [b, { page }] of build.entries()) {
-      await page.getByTestId('reader-ricerca-testo').fill(i % 2 === 0 ? '7' : '');
-      await page.waitForTimeout(300);
-      ricerche[b]!.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
-    }
-  }
-  console.log(`(${carico()})`);
-  for (const [b, { nome }] of build.entries()) {
-    if (build.length > 1) console.log(nome);
-    printRuns('search: tap to the refiltered sections', ricerche[b]!);
-    printFigure('  worst of the searches', Math.max(...ricerche[b]!), 'ms', 'goal ≤ 30 for the median');
-  }
-} finally {
-  for (const { context, app } of build) {
-    await context.close();
-    await app.close();
-  }
-  await browser.close();
 }

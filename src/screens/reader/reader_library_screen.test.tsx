@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFilePicker } from '../../platform/file_picker';
 import { setImageCompressor } from '../../platform/image_compressor';
 import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
@@ -23,6 +23,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await chiudiESistema();
+  vi.unstubAllGlobals();
   setFilePicker(null);
   setImageCompressor(null);
   azzeraFiltriReader();
@@ -34,7 +35,14 @@ async function mostra() {
   await attendi(20);
 }
 
-const sezioni = () => screen.queryAllByTestId(/^sezione-/).map((el) => el.getAttribute('data-testid'));
+/** A section waiting for the newest filter stays in the page for a frame, hidden. */
+const NASCOSTA = '.qm-libreria-attesa, .qm-libreria-svuotata';
+/** The titles of the sections shown. */
+const sezioni = () =>
+  screen
+    .queryAllByTestId(/^sezione-/)
+    .filter((el) => el.closest(NASCOSTA) === null)
+    .map((el) => el.getAttribute('data-testid'));
 const file = () => screen.getAllByTestId('carta-titolo').map((el) => el.textContent);
 const richieste = (script: string) => app.standin.control.requests(script);
 
@@ -92,6 +100,63 @@ describe('signed in', () => {
     await waitFor(() => expect(aggiornamenti).toBe(1));
     expect(richieste('rimuovi-gratuito').map((r) => r.body)).toEqual([{ project_id: id }]);
     expect(richieste('archivia-acquisto')).toEqual([]);
+  });
+
+  it('a search shows at once the sections that reach the view and the rest a frame later, never a book it leaves out', async () => {
+    // The page has no layout here: an observer the test drives reports the tab's size, 300 px high, which
+    // the gamebooks' first row fills.
+    const osservatori: { richiamo: () => void; osservati: Set<Element> }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly voce: { richiamo: () => void; osservati: Set<Element> };
+        constructor(richiamo: () => void) {
+          this.voce = { richiamo, osservati: new Set() };
+          osservatori.push(this.voce);
+        }
+        observe(el: Element) {
+          this.voce.osservati.add(el);
+        }
+        unobserve(el: Element) {
+          this.voce.osservati.delete(el);
+        }
+        disconnect() {
+          this.voce.osservati.clear();
+        }
+      },
+    );
+    await mostra();
+    const tab = screen.getByTestId('libreria');
+    Object.defineProperty(tab, 'clientHeight', { configurable: true, value: 300 });
+    Object.defineProperty(tab, 'clientWidth', { configurable: true, value: 412 });
+    for (const o of osservatori) if (o.osservati.has(tab)) o.richiamo();
+    // What each server section shows: its books, "hidden", or nothing.
+    const mostrato = () =>
+      ['libreria-giochi', 'libreria-traduzioni', 'libreria-acquistati'].map((id) => {
+        const el = screen.queryByTestId(id);
+        if (el === null) return null;
+        if (el.closest(NASCOSTA) !== null) return 'hidden';
+        return [...el.querySelectorAll('[data-project-id], [data-testid="traduzione-card"]')].map(
+          (c) => c.getAttribute('data-project-id') ?? c.getAttribute('data-id'),
+        );
+      });
+    const tutto = mostrato();
+    expect(tutto.every((x) => Array.isArray(x) && x.length > 0)).toBe(true);
+    const titolo = within(screen.getByTestId('libreria-acquistati'))
+      .getAllByTestId('card-titolo')
+      .find((el) => el.closest('[data-project-id="9006"]'))!.textContent;
+    act(() => {
+      readerRicerca.value = new ReaderRicerca(titolo);
+    });
+    // Every section starts within the view: the gamebooks and translations it empties hide at once.
+    expect(mostrato()).toEqual(['hidden', 'hidden', ['9006']]);
+    await waitFor(() => expect(mostrato()).toEqual([null, null, ['9006']]));
+    act(() => {
+      readerRicerca.value = new ReaderRicerca();
+    });
+    // The gamebooks fill the view: the owned books below it wait, hidden, for the next frame.
+    expect(mostrato()).toEqual([tutto[0], null, 'hidden']);
+    await waitFor(() => expect(mostrato()).toEqual(tutto));
   });
 
   it('a free owned book asks before it goes; another is archived at once; both reload the lists', async () => {

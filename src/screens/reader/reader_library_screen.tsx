@@ -1,7 +1,17 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { LocalBook } from '../../models/local_book';
 import type { ReaderBook } from '../../models/reader_book';
@@ -29,6 +39,8 @@ import {
   readerFiltroTipi,
   readerRicerca,
   titoloSezioneReader,
+  type ReaderRicerca,
+  type SezioneReader,
 } from './reader_filtro_tipi';
 import { ReaderLibraryController } from './reader_library_controller';
 import { ACCESSORI_VOCE } from './reader_library_logica';
@@ -48,6 +60,8 @@ const STILE_TAB = `
 .qm-libreria-nota { font-size: ${rem(12)}; color: var(--qm-lib-tenue); }
 .qm-libreria-testa > .qm-libreria-nota { flex: 1; }
 .qm-libreria-sezione { display: flex; flex-direction: column; }
+.qm-libreria-attesa { visibility: hidden; }
+.qm-libreria-svuotata { content-visibility: hidden; height: 0; margin-top: -16px; }
 `;
 
 const variabiliTab = new WeakMap<QmPalette, CSSProperties>();
@@ -65,15 +79,22 @@ function Sezione({
   id,
   spazio,
   titolo,
+  attesa,
   children,
 }: {
   id: string;
   spazio: 8 | 12;
   titolo: ReactNode;
+  /** A class while the section still shows the filter before the last. */
+  attesa?: string;
   children: ReactNode;
 }) {
   return (
-    <div data-testid={id} className="qm-libreria-sezione" style={spazio === 8 ? SPAZIO_8 : SPAZIO_12}>
+    <div
+      data-testid={id}
+      className={attesa ? `qm-libreria-sezione ${attesa}` : 'qm-libreria-sezione'}
+      style={spazio === 8 ? SPAZIO_8 : SPAZIO_12}
+    >
       {titolo}
       {children}
     </div>
@@ -145,18 +166,33 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
   useEffect(() => c.avvia(), [c]);
   const tipi = useValue(readerFiltroTipi);
   const ricerca = useValue(readerRicerca);
-  const giochi = useMemo(
-    () => filtraLibriReader(c.giochi, ACCESSORI_VOCE, ricerca, tipi),
-    [c.giochi, ricerca, tipi],
-  );
-  const traduzioni = useMemo(
-    () => filtraLibriReader(c.traduzioni, ACCESSORI_VOCE, ricerca, tipi),
-    [c.traduzioni, ricerca, tipi],
-  );
-  const acquistati = useMemo(
-    () => filtraLibriReader(c.acquistati, ACCESSORI_VOCE, ricerca, tipi),
-    [c.acquistati, ricerca, tipi],
-  );
+  const filtro = useMemo<Filtro>(() => ({ ricerca, tipi }), [ricerca, tipi]);
+  // The sections a new filter leaves below the view follow it in the task after the frame that shows the
+  // ones in view, so that this frame builds and draws only what is seen.
+  const [filtroDopo, setFiltroDopo] = useState(filtro);
+  useEffect(() => {
+    if (filtroDopo === filtro) return;
+    let attesa: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      attesa = setTimeout(() => startTransition(() => setFiltroDopo(filtro)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(attesa);
+    };
+  }, [filtro, filtroDopo]);
+  const [vista] = useState(() => new VistaTab());
+  const giochiOra = useFiltrati(c.giochi, filtro);
+  const traduzioniOra = useFiltrati(c.traduzioni, filtro);
+  const acquistatiOra = useFiltrati(c.acquistati, filtro);
+  const giochiDopo = useFiltrati(c.giochi, filtroDopo);
+  const traduzioniDopo = useFiltrati(c.traduzioni, filtroDopo);
+  const acquistatiDopo = useFiltrati(c.acquistati, filtroDopo);
+  const { giochi, traduzioni, acquistati } = sezioniInVista(vista, filtroDopo === filtro, {
+    giochi: [giochiOra, giochiDopo],
+    traduzioni: [traduzioniOra, traduzioniDopo],
+    acquistati: [acquistatiOra, acquistatiDopo],
+  });
 
   const apriModifica = useCallback(
     async (l: LocalBook) => {
@@ -211,9 +247,12 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
     titoloSezioneReader(t, icona, chiave, p, {
       stile: { fontSize: rem(14), fontWeight: 700, color: css(p.coloreCarattere) },
     });
-  const sezioniServer = giochi.length > 0 || traduzioni.length > 0 || acquistati.length > 0;
+  const sezioniServer = [giochi, traduzioni, acquistati].some(
+    (x) => x.voci.length > 0 && x.classe !== 'qm-libreria-svuotata',
+  );
   // The tab's own scroll, which the long sections follow to draw only what is near the view.
   const [scorrimento, setScorrimento] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => (scorrimento ? vista.segui(scorrimento) : undefined), [scorrimento, vista]);
 
   return (
     <div ref={setScorrimento} data-testid="libreria" className="qm-libreria" style={variabiliDi(p)}>
@@ -224,26 +263,32 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
         {/* One pixel taller than the view, so that it always scrolls. */}
         <div className="qm-libreria-colonna">
           <TestaLibreria palette={p} onCarica={caricaFile} />
-          {giochi.length > 0 && (
+          {giochi.voci.length > 0 && (
             <Sezione
               id="libreria-giochi"
               spazio={8}
+              attesa={giochi.classe}
               titolo={titoloSezione('librigioco', 'reader.sezione_librigioco')}
             >
               <div className="qm-libreria-nota">{t('reader.librigioco_nota')}</div>
               <GrigliaVirtuale
-                voci={giochi}
+                voci={giochi.voci}
                 colonne={2}
                 carta={disegnaGioco}
-                rapporto={0.45}
+                rapporto={RAPPORTO_GIOCO}
                 stimaAltezza={STIMA_GIOCO}
               />
             </Sezione>
           )}
-          {traduzioni.length > 0 && (
-            <Sezione id="libreria-traduzioni" spazio={12} titolo={titoloSezione('traduzioni', 'traduci.tab')}>
+          {traduzioni.voci.length > 0 && (
+            <Sezione
+              id="libreria-traduzioni"
+              spazio={12}
+              attesa={traduzioni.classe}
+              titolo={titoloSezione('traduzioni', 'traduci.tab')}
+            >
               <ListaVirtuale
-                voci={traduzioni}
+                voci={traduzioni.voci}
                 chiave={chiaveTraduzione}
                 disegna={disegnaTraduzione}
                 stimaAltezza={STIMA_TRADUZIONE}
@@ -251,17 +296,18 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
               />
             </Sezione>
           )}
-          {acquistati.length > 0 && (
+          {acquistati.voci.length > 0 && (
             <Sezione
               id="libreria-acquistati"
               spazio={8}
+              attesa={acquistati.classe}
               titolo={titoloSezione('libreria', 'reader.libreria_acquistati')}
             >
               <GrigliaVirtuale
-                voci={acquistati}
+                voci={acquistati.voci}
                 colonne={2}
                 carta={disegnaAcquistato}
-                rapporto={0.62}
+                rapporto={RAPPORTO_ACQUISTATO}
                 stimaAltezza={STIMA_ACQUISTATO}
               />
             </Sezione>
@@ -280,6 +326,112 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
     </div>
   );
 });
+
+interface Filtro {
+  ricerca: ReaderRicerca;
+  tipi: ReadonlySet<SezioneReader>;
+}
+
+/** A section's items that `f` keeps. */
+function useFiltrati<T extends ReaderBook | MiaTraduzione>(voci: readonly T[], f: Filtro): T[] {
+  return useMemo(() => filtraLibriReader(voci, ACCESSORI_VOCE, f.ricerca, f.tipi), [voci, f]);
+}
+
+/**
+ * Where the tab's scroll stands and how large it is, followed by its scroll events and size reports
+ * (read when the layout is fresh, never forcing one); nothing known yet, it says the view reaches
+ * everywhere.
+ */
+class VistaTab {
+  private cima = 0;
+  private altezza = 0;
+  larghezza = 0;
+
+  /** The bottom of the view, in pixels from the top of the tab's content. */
+  fondo(): number {
+    return this.altezza > 0 ? this.cima + this.altezza : Infinity;
+  }
+
+  segui(el: HTMLElement): () => void {
+    const suScroll = () => {
+      this.cima = el.scrollTop;
+    };
+    el.addEventListener('scroll', suScroll, { passive: true });
+    const o =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            this.cima = el.scrollTop;
+            this.altezza = el.clientHeight;
+            this.larghezza = el.clientWidth;
+          });
+    o?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', suScroll);
+      o?.disconnect();
+    };
+  }
+}
+
+/** A server section's items, and the class it takes while they are not yet the newest filter's. */
+interface SezioneMostrata<T> {
+  voci: readonly T[];
+  classe?: 'qm-libreria-attesa' | 'qm-libreria-svuotata';
+}
+
+/**
+ * Each server section with the new filter (the first of its pair) while it may start within the view,
+ * the sections above it at their least height; from the first that cannot, with the filter it showed,
+ * hidden until it follows. A section the new filter empties keeps its cards, folded away, until then
+ * too: taking them out of the page is work the frame need not do.
+ */
+function sezioniInVista(
+  vista: VistaTab,
+  pari: boolean,
+  s: {
+    giochi: [ReaderBook[], ReaderBook[]];
+    traduzioni: [MiaTraduzione[], MiaTraduzione[]];
+    acquistati: [ReaderBook[], ReaderBook[]];
+  },
+): {
+  giochi: SezioneMostrata<ReaderBook>;
+  traduzioni: SezioneMostrata<MiaTraduzione>;
+  acquistati: SezioneMostrata<ReaderBook>;
+} {
+  // Nothing to follow: every section shows the one filter.
+  const fondo = pari ? Infinity : vista.fondo();
+  const w = vista.larghezza;
+  let cima = 0;
+  const scegli = <T,>([ora, dopo]: [T[], T[]], altezza: (n: number) => number): SezioneMostrata<T> => {
+    if (cima >= fondo) {
+      cima += altezza(dopo.length);
+      return { voci: dopo, classe: 'qm-libreria-attesa' };
+    }
+    cima += altezza(ora.length);
+    if (ora.length === 0 && dopo.length > 0) return { voci: dopo, classe: 'qm-libreria-svuotata' };
+    return { voci: ora };
+  };
+  return {
+    giochi: scegli(s.giochi, (n) => altezzaMinimaGriglia(n, 2, RAPPORTO_GIOCO, w)),
+    traduzioni: scegli(s.traduzioni, (n) => n * ALTEZZA_MIN_TRADUZIONE),
+    acquistati: scegli(s.acquistati, (n) => altezzaMinimaGriglia(n, 2, RAPPORTO_ACQUISTATO, w)),
+  };
+}
+
+/** Width over height of the gamebooks' and the owned books' cells. */
+const RAPPORTO_GIOCO = 0.45;
+const RAPPORTO_ACQUISTATO = 0.62;
+
+/** A translation's card is at least this high: its cover and the card's padding. */
+const ALTEZZA_MIN_TRADUZIONE = 100;
+
+/** The least height of `n` items in a grid of `colonne` cells `rapporto` wide over high, in a tab `larghezza` wide. */
+function altezzaMinimaGriglia(n: number, colonne: number, rapporto: number, larghezza: number): number {
+  const righe = Math.ceil(n / colonne);
+  if (righe === 0) return 0;
+  const cella = Math.max(0, (larghezza - 2 * SPAZIO - (colonne - 1) * SPAZIO) / colonne);
+  return righe * (cella / rapporto) + (righe - 1) * SPAZIO;
+}
 
 const SPAZIO = 16;
 /** Estimated row heights at phone width, until each row is measured. */
