@@ -196,7 +196,8 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
       await finoA(
         page,
         `(() => { const i = document.querySelector('[data-testid="cerca-testo"]'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(q)}); i.dispatchEvent(new Event('input', { bubbles: true })); })()`,
-        'true',
+        // The frame that shows the new query's hits: the first one marks that query.
+        `document.querySelector('[data-testid="risultato-ricerca"] mark')?.textContent.toLowerCase() === ${JSON.stringify(q)}`,
       ),
     );
   }
