@@ -29,11 +29,14 @@ await conAppCostruita(async (app, browser) => {
 
   if (vuole('jump')) {
     // The chapter jump of the bench: from the panel's contents to block 3,978 at the list's top.
-    await page.getByTestId('lettura-pannello').click();
+    await page.getByTestId('lettura-pannello').tap();
     await page.getByTestId('voce-capitolo').nth(78).waitFor();
     await page.waitForTimeout(500);
-    const { righe } = await traccia(browser, page, () =>
-      page.evaluate(`new Promise((fine) => {
+    const { righe } = await traccia(
+      browser,
+      page,
+      () =>
+        page.evaluate(`new Promise((fine) => {
         performance.mark('a0');
         document.querySelectorAll('[data-testid="voce-capitolo"]')[78].click();
         const prova = () => {
@@ -55,8 +58,8 @@ await conAppCostruita(async (app, browser) => {
   }
 
   if (vuole('search')) {
-    await page.getByTestId('lettura-pannello').click();
-    await page.getByTestId('scheda-cerca').click();
+    await page.getByTestId('lettura-pannello').tap();
+    await page.getByTestId('scheda-cerca').tap();
     await page.getByTestId('cerca-testo').fill('ritorno di mart');
     await page.waitForTimeout(500);
     for (const q of CHIAVI) {

@@ -17,7 +17,6 @@ import {
   paginaDelBlocco,
   percentualePosizione,
   percentualeProgresso,
-  RicercaLibro,
   toccoSuFacciata,
   vistaLetta,
   type Blocco,
@@ -266,27 +265,13 @@ describe('the panel', () => {
     ],
     ['a wide character completed', ['x😀y', 'x\ud83d'], ['x\ud83d', 'x😀']],
     ['the query shortened or changed', ['abc', 'abd', 'xbc'], ['abc', 'ab', 'bc']],
-    ['a query typed again', ['abc', 'abd', 'xbc'], ['ab', 'abc', 'ab', ' ab ', 'a', 'ab', 'abd']],
   ])('typing on gives what a fresh search gives: %s', (_, testi, sequenza) => {
     let prima: RicercaFatta | null = null;
-    const ricerca = new RicercaLibro(testi);
     for (const q of sequenza) {
       const r = cerca(testi, q, prima);
       expect(r).toEqual(cerca(testi, q));
-      expect(ricerca.cerca(q)).toEqual(cerca(testi, q));
       prima = { testi, q: q.trim(), risultati: r };
     }
-  });
-
-  it('gives a query typed again its hits of before, without searching anew', () => {
-    const ricerca = new RicercaLibro(['il gatto', 'un gattino']);
-    const prima = ricerca.cerca('gatt');
-    ricerca.cerca('gatto');
-    expect(ricerca.cerca('gatt ')).toBe(prima);
-    // Past the searches it keeps, the oldest is searched again.
-    for (let k = 0; k < 20; k++) ricerca.cerca(`g${k}`);
-    expect(ricerca.cerca('gatt')).not.toBe(prima);
-    expect(ricerca.cerca('gatt')).toEqual(prima);
   });
 
   it('cuts on whole characters after wide ones', () => {

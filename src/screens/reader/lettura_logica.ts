@@ -274,33 +274,6 @@ function prosegue(prima: RicercaFatta, testi: readonly (string | null)[], q: str
   return !(ultimo >= 0xd800 && ultimo <= 0xdbff);
 }
 
-/** How many searches over one book are kept to be given again. */
-const RICERCHE_TENUTE = 16;
-
-/**
- * The searches typed over one book's texts: a query that lengthens the last one searches only where it
- * can still match, and a query typed again (a character deleted, a word typed back) gives its hits
- * again without going through the book.
- */
-export class RicercaLibro {
-  private _ultima: RicercaFatta | null = null;
-  private readonly _fatte = new Map<string, readonly Risultato[]>();
-
-  constructor(readonly testi: readonly (string | null)[]) {}
-
-  cerca(query: string): readonly Risultato[] {
-    const q = query.trim();
-    let r = this._fatte.get(q);
-    if (r) this._fatte.delete(q);
-    else r = cerca(this.testi, q, this._ultima);
-    // The most recent last: the oldest goes first.
-    this._fatte.set(q, r);
-    if (this._fatte.size > RICERCHE_TENUTE) this._fatte.delete(this._fatte.keys().next().value!);
-    this._ultima = { testi: this.testi, q, risultati: r };
-    return r;
-  }
-}
-
 /** The snippet cut into plain and highlighted runs: every occurrence, left to right, not overlapping. */
 export function evidenzia(testo: string, query: string): { testo: string; segnato: boolean }[] {
   const q = query.trim();

@@ -125,7 +125,7 @@ describe('the reading screen', () => {
     await waitFor(() => expect(lista()).toBeTruthy());
     expect([premuto('lettura-continuo'), premuto('lettura-scatti')]).toEqual(['true', 'false']);
   });
-  it('the search draws a screenful of hits at once and the rest after; a query typed again comes back whole', async () => {
+  it('the search lists one hit per block with every occurrence marked, or says it found none', async () => {
     app.standin.control.json('libro', {
       libro: { project_id: 'x', titolo: 'T', lingua: 'italiano' },
       capitoli: [{ numero: 1, nome: 'Uno' }],
@@ -136,30 +136,21 @@ describe('the reading screen', () => {
     fireEvent.click(within(await screen.findByTestId('pannello-lettura')).getByTestId('scheda-cerca'));
     const campo = screen.getByTestId('cerca-testo');
     const esiti = () => screen.queryAllByTestId('risultato-ricerca');
-    const primi = Math.ceil(window.innerHeight / 44);
     fireEvent.change(campo, { target: { value: 'riga' } });
-    expect(esiti()).toHaveLength(primi);
     await waitFor(() => expect(esiti()).toHaveLength(60));
-    // Every occurrence marked, whatever its case, in book order.
-    expect([...esiti()[59]!.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['Riga', 'riga']);
     expect(esiti()[59]!.textContent).toBe('Riga 59 e riga');
+    expect([...esiti()[59]!.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['Riga', 'riga']);
     fireEvent.change(campo, { target: { value: 'riga 7' } });
-    expect(esiti().map((e) => e.textContent)).toEqual(
-      ['7', ...Array.from({ length: 10 }, (_, k) => `7${k}`)].map((n) => `Riga ${n} e riga`),
+    await waitFor(() =>
+      expect(esiti().map((e) => e.textContent)).toEqual(
+        ['7', ...Array.from({ length: 10 }, (_, k) => `7${k}`)].map((n) => `Riga ${n} e riga`),
+      ),
     );
-    // The character deleted: the hits of before, all of them in the same frame.
     fireEvent.change(campo, { target: { value: 'riga' } });
-    expect(esiti()).toHaveLength(60);
+    await waitFor(() => expect(esiti()).toHaveLength(60));
     fireEvent.change(campo, { target: { value: 'r' } });
-    expect(esiti()).toHaveLength(0);
+    await waitFor(() => expect(esiti()).toHaveLength(0));
     fireEvent.change(campo, { target: { value: 'zz' } });
-    expect(screen.getByText(tk('reader.cerca_testo_nessun_risultato'))).toBeTruthy();
-    // A reader scrolled down the hits is not sent back to a shorter list.
-    const lista =
-      esiti()[0]?.parentElement ?? screen.getByText(tk('reader.cerca_testo_nessun_risultato')).parentElement!;
-    lista.scrollTop = 300;
-    fireEvent.scroll(lista);
-    fireEvent.change(campo, { target: { value: 'e riga' } });
-    expect(esiti()).toHaveLength(60);
+    expect(await screen.findByText(tk('reader.cerca_testo_nessun_risultato'))).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -34,8 +35,16 @@ import { bordoAltoScorrevole, testoDallaRigaVisibile } from '../../utils/lettura
 import { ColonnaScorrevole, type ManigliaColonna } from '../../widgets/lista_virtuale';
 import { QmAppBar, QmCerchio } from '../../widgets/qm_app_bar';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
-import { PannelloCerca } from './lettura_cerca';
-import { anteprima, toccoSuFacciata, type Blocco, type Frammento, type Vista } from './lettura_logica';
+import {
+  anteprima,
+  cerca,
+  evidenzia,
+  toccoSuFacciata,
+  type Blocco,
+  type Frammento,
+  type RicercaFatta,
+  type Vista,
+} from './lettura_logica';
 import { fetta, misuraPezzi } from './misura_pagine';
 import { ReaderReadingController } from './reader_reading_controller';
 import { QmTooltip } from '../../toolkit/qm_tooltip';
@@ -411,6 +420,85 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
         </>
       )}
     </div>
+  );
+}
+
+function PannelloCerca({
+  testi,
+  p,
+  onVai,
+}: {
+  testi: readonly (string | null)[];
+  p: QmPalette;
+  onVai: (i: number) => void;
+}) {
+  const { t } = useTesti();
+  // The search is made as the text changes; a query typed on from the last one searches only where it
+  // can still match.
+  const [stato, setStato] = useState<{ query: string; ricerca: RicercaFatta | null }>({
+    query: '',
+    ricerca: null,
+  });
+  const query = stato.query;
+  const fatta = stato.ricerca;
+  const risultati = useMemo(
+    () => (fatta?.testi === testi ? fatta.risultati : cerca(testi, query)),
+    [fatta, testi, query],
+  );
+  const scrivi = (v: string) =>
+    setStato((prima) => ({
+      query: v,
+      ricerca: { testi, q: v.trim(), risultati: cerca(testi, v, prima.ricerca) },
+    }));
+  const q = query.trim();
+  const segno = { backgroundColor: css(conOpacita(p.coloreAccento, 0.35)), color: 'inherit' };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: '12px', py: '6px' }}>
+        <QmIcon nome="search" size={20} colore={p.coloreTenue} />
+        <InputBase
+          value={query}
+          onChange={(e) => scrivi(e.target.value)}
+          placeholder={t('reader.cerca_nel_testo')}
+          inputProps={{ 'aria-label': t('reader.cerca_nel_testo'), 'data-testid': 'cerca-testo' }}
+          sx={{ flex: 1, fontSize: rem(14), minHeight: 44 }}
+        />
+      </Box>
+      <Box sx={{ overflowY: 'auto', flex: 1 }}>
+        {[...q].length >= 2 && risultati.length === 0 && (
+          <Box sx={{ textAlign: 'center', color: css(p.coloreTenue), p: '16px' }}>
+            {t('reader.cerca_testo_nessun_risultato')}
+          </Box>
+        )}
+        {risultati.map((r) => (
+          // Plain elements: up to 60 hits are drawn again at every keystroke.
+          <div
+            key={r.indice}
+            role="button"
+            data-testid="risultato-ricerca"
+            onClick={() => onVai(r.indice)}
+            style={{
+              padding: '8px 16px',
+              minHeight: 44,
+              boxSizing: 'border-box',
+              cursor: 'pointer',
+              fontSize: rem(13),
+              color: css(p.coloreCarattere),
+            }}
+          >
+            {evidenzia(r.estratto, q).map((x, k) =>
+              x.segnato ? (
+                <mark key={k} style={segno}>
+                  {x.testo}
+                </mark>
+              ) : (
+                <span key={k}>{x.testo}</span>
+              ),
+            )}
+          </div>
+        ))}
+      </Box>
+    </Box>
   );
 }
 
