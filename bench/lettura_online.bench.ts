@@ -186,6 +186,23 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   printFigure('chapter jump to block 3,978', salto.ms, 'ms', 'goal ≤ 300');
   printFigure('  to the next frame after it (as measured before)', salto.frameDopo, 'ms');
   await page.waitForTimeout(500);
+  // `BENCH_GIRI_SALTO=n`: n more jumps, each to a chapter not visited yet, for comparing builds.
+  const altriSalti: number[] = [];
+  for (let k = 0; k < (Number(process.env.BENCH_GIRI_SALTO) || 0); k++) {
+    const capitolo = 10 + ((k * 7) % 60);
+    await page.getByTestId('lettura-pannello').tap();
+    await page.getByTestId('voce-capitolo').nth(capitolo).waitFor();
+    await page.waitForTimeout(300);
+    altriSalti.push(
+      await finoA(
+        page,
+        `document.querySelectorAll('[data-testid="voce-capitolo"]')[${capitolo}].click()`,
+        `(() => { const l = document.querySelector('${lista}'); const v = l && l.querySelector('[data-indice="${capitolo * 51}"]'); return !!v && Math.abs(v.getBoundingClientRect().top - l.getBoundingClientRect().top) < 2; })()`,
+      ),
+    );
+    await page.waitForTimeout(500);
+  }
+  if (altriSalti.length > 0) printRuns('  jumps to other chapters', altriSalti);
 
   await page.getByTestId('lettura-pannello').tap();
   const ricerca: number[] = [];
