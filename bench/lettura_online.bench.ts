@@ -174,7 +174,9 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   printFigure('  scroll the list: frame time, median', median(tempi), 'ms', 'goal ≤ 16.7');
   printFigure('  frames over 33 ms', tempi.filter((t) => t > 33.4).length, 'frames', `of ${tempi.length}`);
 
-  await page.getByTestId('lettura-pannello').click();
+  // The panel and its tabs are reached by touch, as on a phone: a mouse left over the panel, and over
+  // the list once it closes, would have the browser hit-test it after every frame drawn.
+  await page.getByTestId('lettura-pannello').tap();
   await page.getByTestId('voce-capitolo').nth(78).waitFor();
   const salto = await finoAlDisegno(
     page,
@@ -184,24 +186,59 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   printFigure('chapter jump to block 3,978', salto.ms, 'ms', 'goal ≤ 300');
   printFigure('  to the next frame after it (as measured before)', salto.frameDopo, 'ms');
   await page.waitForTimeout(500);
-
-  await page.getByTestId('lettura-pannello').click();
-  await page.getByTestId('scheda-cerca').click();
-  const campo = page.getByTestId('cerca-testo');
-  await campo.fill('ritorno di mart');
-  await page.waitForTimeout(300);
-  const ricerca: number[] = [];
-  for (const q of ['ritorno di marta', 'ritorno di mart', 'ritorno di marta', 'luce del', 'luce del faro']) {
-    ricerca.push(
+  // `BENCH_GIRI_SALTO=n`: n more jumps, each to a chapter not visited yet, for comparing builds.
+  const altriSalti: number[] = [];
+  for (let k = 0; k < (Number(process.env.BENCH_GIRI_SALTO) || 0); k++) {
+    const capitolo = 10 + ((k * 7) % 60);
+    await page.getByTestId('lettura-pannello').tap();
+    await page.getByTestId('voce-capitolo').nth(capitolo).waitFor();
+    await page.waitForTimeout(300);
+    altriSalti.push(
       await finoA(
         page,
-        `(() => { const i = document.querySelector('[data-testid="cerca-testo"]'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(q)}); i.dispatchEvent(new Event('input', { bubbles: true })); })()`,
-        'true',
+        `document.querySelectorAll('[data-testid="voce-capitolo"]')[${capitolo}].click()`,
+        `(() => { const l = document.querySelector('${lista}'); const v = l && l.querySelector('[data-indice="${capitolo * 51}"]'); return !!v && Math.abs(v.getBoundingClientRect().top - l.getBoundingClientRect().top) < 2; })()`,
       ),
     );
+    await page.waitForTimeout(500);
+  }
+  if (altriSalti.length > 0) printRuns('  jumps to other chapters', altriSalti);
+
+  await page.getByTestId('lettura-pannello').tap();
+  const ricerca: number[] = [];
+  const chiavi = ['ritorno di marta', 'ritorno di mart', 'ritorno di marta', 'luce del', 'luce del faro'];
+  // `BENCH_GIRI_RICERCA=n` types the keystrokes n times, each time in the search tab opened anew (its
+  // field empty, no search made), for a steadier median when comparing builds on a busy machine.
+  for (let giro = 0; giro < (Number(process.env.BENCH_GIRI_RICERCA) || 1); giro++) {
+    if (giro > 0) await page.getByTestId('scheda-capitoli').tap();
+    await page.getByTestId('scheda-cerca').tap();
+    await page.getByTestId('cerca-testo').fill('ritorno di mart');
+    await page.waitForTimeout(300);
+    for (const q of chiavi) {
+      ricerca.push(
+        await finoA(
+          page,
+          `(() => { const i = document.querySelector('[data-testid="cerca-testo"]'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(q)}); i.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+          // The frame that shows the new query's hits: the first one marks that query.
+          `document.querySelector('[data-testid="risultato-ricerca"] mark')?.textContent.toLowerCase() === ${JSON.stringify(q)}`,
+        ),
+      );
+    }
   }
   printRuns('search keystroke to its hits', ricerca);
   printFigure('  goal', 50, 'ms', 'median');
+  // The floor under that figure: the same wait around a bare change of one short text, the panel open.
+  await page.evaluate(`(() => {
+    const el = document.createElement('div');
+    el.id = 'nudo-cerca';
+    el.style.cssText = 'position:absolute;top:0;left:0;font-size:12px;contain:strict;width:60px;height:16px';
+    document.body.appendChild(el);
+  })()`);
+  const nudiCerca: number[] = [];
+  for (let i = 0; i < ricerca.length; i++)
+    nudiCerca.push(await finoA(page, `document.getElementById('nudo-cerca').textContent = '${i}'`, 'true'));
+  printRuns('  a bare text change to its painted frame', nudiCerca);
+  await page.evaluate("document.getElementById('nudo-cerca').remove()");
   // `BENCH_SOLO_RICERCA=1` stops here, to compare builds on the search alone.
   if (process.env.BENCH_SOLO_RICERCA) {
     await context.close();

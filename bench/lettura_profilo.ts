@@ -3,7 +3,7 @@
 // production build, against the 5,000-paragraph book of lettura_online.bench.ts. Prints each span's
 // style, layout and paint totals, its long tasks and their sampled functions. A tool for finding the
 // costs, not a benchmark (`npm run bench` does not run it).
-//   node --import tsx bench/lettura_profilo.ts [search] [switch] [turn] [panes]   (all three when none is named)
+//   node --import tsx bench/lettura_profilo.ts [jump] [search] [switch] [turn] [panes]   (all when none is named)
 // BENCH_BUILD=dir profiles the build copied there instead of this tree's; BENCH_GIRI=n traces n turns;
 // BENCH_COMPONENTI=1 adds the components' share of the switch's long tasks; BENCH_RIASSUNTO=1 prints only the switch's longest task and the medians of the turns' busy time and of
 // their style, layout and paint.
@@ -27,9 +27,39 @@ await conAppCostruita(async (app, browser) => {
   await page.locator('[data-testid="lettura-lista"] [data-testo-blocco]').first().waitFor();
   await page.waitForTimeout(1000);
 
+  if (vuole('jump')) {
+    // The chapter jump of the bench: from the panel's contents to block 3,978 at the list's top.
+    await page.getByTestId('lettura-pannello').tap();
+    await page.getByTestId('voce-capitolo').nth(78).waitFor();
+    await page.waitForTimeout(500);
+    const { righe } = await traccia(
+      browser,
+      page,
+      () =>
+        page.evaluate(`new Promise((fine) => {
+        performance.mark('a0');
+        document.querySelectorAll('[data-testid="voce-capitolo"]')[78].click();
+        const prova = () => {
+          const l = document.querySelector('[data-testid="lettura-lista"]');
+          const v = l && l.querySelector('[data-indice="3978"]');
+          if (!v || Math.abs(v.getBoundingClientRect().top - l.getBoundingClientRect().top) >= 2)
+            return requestAnimationFrame(prova);
+          const c = new MessageChannel();
+          c.port1.onmessage = () => { performance.mark('a1'); fine(); };
+          c.port2.postMessage(0);
+        };
+        requestAnimationFrame(prova);
+      })`),
+      { componenti: !!process.env.BENCH_COMPONENTI },
+    );
+    console.log(`chapter jump to block 3,978 (${carico()}):`);
+    for (const r of righe) console.log(r);
+    await page.waitForTimeout(500);
+  }
+
   if (vuole('search')) {
-    await page.getByTestId('lettura-pannello').click();
-    await page.getByTestId('scheda-cerca').click();
+    await page.getByTestId('lettura-pannello').tap();
+    await page.getByTestId('scheda-cerca').tap();
     await page.getByTestId('cerca-testo').fill('ritorno di mart');
     await page.waitForTimeout(500);
     for (const q of CHIAVI) {

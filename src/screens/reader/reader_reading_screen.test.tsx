@@ -125,4 +125,32 @@ describe('the reading screen', () => {
     await waitFor(() => expect(lista()).toBeTruthy());
     expect([premuto('lettura-continuo'), premuto('lettura-scatti')]).toEqual(['true', 'false']);
   });
+  it('the search lists one hit per block with every occurrence marked, or says it found none', async () => {
+    app.standin.control.json('libro', {
+      libro: { project_id: 'x', titolo: 'T', lingua: 'italiano' },
+      capitoli: [{ numero: 1, nome: 'Uno' }],
+      paragrafi: Array.from({ length: 80 }, (_, i) => ({ numero: i + 1, testo: `Riga ${i} e riga` })),
+    });
+    await mostra('x');
+    fireEvent.click(screen.getByTestId('lettura-pannello'));
+    fireEvent.click(within(await screen.findByTestId('pannello-lettura')).getByTestId('scheda-cerca'));
+    const campo = screen.getByTestId('cerca-testo');
+    const esiti = () => screen.queryAllByTestId('risultato-ricerca');
+    fireEvent.change(campo, { target: { value: 'riga' } });
+    await waitFor(() => expect(esiti()).toHaveLength(60));
+    expect(esiti()[59]!.textContent).toBe('Riga 59 e riga');
+    expect([...esiti()[59]!.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['Riga', 'riga']);
+    fireEvent.change(campo, { target: { value: 'riga 7' } });
+    await waitFor(() =>
+      expect(esiti().map((e) => e.textContent)).toEqual(
+        ['7', ...Array.from({ length: 10 }, (_, k) => `7${k}`)].map((n) => `Riga ${n} e riga`),
+      ),
+    );
+    fireEvent.change(campo, { target: { value: 'riga' } });
+    await waitFor(() => expect(esiti()).toHaveLength(60));
+    fireEvent.change(campo, { target: { value: 'r' } });
+    await waitFor(() => expect(esiti()).toHaveLength(0));
+    fireEvent.change(campo, { target: { value: 'zz' } });
+    expect(await screen.findByText(tk('reader.cerca_testo_nessun_risultato'))).toBeTruthy();
+  });
 });

@@ -502,22 +502,26 @@ function PannelloCerca({
   );
 }
 
+// The panel's rows, static: its contents list one row per chapter of a long book.
+const STILE_PANNELLO = `
+.qm-pannello-riga { display: flex; align-items: center; min-height: 44px; padding: 0 16px; cursor: pointer;
+  gap: 4px; }
+.qm-pannello-segnalibro { display: flex; align-items: center; }
+.qm-pannello-segnalibro > div:first-child { flex: 1; min-width: 0; }
+.qm-pannello-segnalibro .qm-pannello-riga > div { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+`;
+
 function Riga({ onTap, children, testid }: { onTap: () => void; children: ReactNode; testid?: string }) {
   return (
-    <Box
-      role="button"
-      data-testid={testid}
-      onClick={onTap}
-      sx={{ display: 'flex', alignItems: 'center', minHeight: 44, px: '16px', cursor: 'pointer', gap: '4px' }}
-    >
+    <div role="button" data-testid={testid} onClick={onTap} className="qm-pannello-riga">
       {children}
-    </Box>
+    </div>
   );
 }
 
 /**
- * The side panel. Drawn again only when what it shows changes (its blocks, bookmarks, palette, open
- * state), not at each change of the screen: a long book's contents list is made from every block.
+ * The side panel: the drawer and its open state. What it shows is drawn apart, so opening and closing
+ * the drawer (a chapter jump closes it) does not draw its lists again.
  */
 const Pannello = memo(function Pannello({
   c,
@@ -534,20 +538,8 @@ const Pannello = memo(function Pannello({
   aperto: boolean;
   chiudi: () => void;
 }) {
-  const { t } = useTesti();
-  const [scheda, setScheda] = useState(0);
   useBackCloses(aperto, chiudi);
   const guardia = useExitTapGuard(aperto);
-  const testi = useMemo(() => blocchi.map((b) => (b.tipo === 'paragrafo' ? b.testo : null)), [blocchi]);
-  const vai = (i: number) => {
-    chiudi();
-    void c.vaiABlocco(i);
-  };
-  const tenue = { textAlign: 'center', color: css(p.coloreTenue), p: '16px' } as const;
-  const capitoli = useMemo(
-    () => blocchi.flatMap((b, i) => (b.tipo === 'capitolo' ? [{ i, titolo: b.titolo }] : [])),
-    [blocchi],
-  );
   return (
     <>
       <Drawer
@@ -569,95 +561,127 @@ const Pannello = memo(function Pannello({
           transition: { onExited: guardia.onExited },
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', pl: '16px', pr: '4px', minHeight: 52 }}>
-          <Box sx={{ flex: 1, fontSize: rem(16), fontWeight: 700, color: css(p.coloreCarattere) }}>
-            {t('reader.indice_titolo')}
-          </Box>
-          <IconButton aria-label={tk('reader.indice_titolo')} onClick={chiudi} data-testid="chiudi-pannello">
-            <QmIcon nome="close" size={20} colore={p.coloreAccento} />
-          </IconButton>
-        </Box>
-        <Tabs
-          value={scheda}
-          onChange={(_, v: number) => setScheda(v)}
-          variant="fullWidth"
-          textColor="inherit"
-          sx={{
-            flex: 'none',
-            '& .MuiTab-root': { color: css(p.coloreTenue) },
-            '& .Mui-selected': { color: css(p.coloreAccento) },
-            '& .MuiTabs-indicator': { backgroundColor: css(p.coloreAccento) },
-          }}
-        >
-          <Tab label={t('reader.tab_capitoli')} data-testid="scheda-capitoli" />
-          <Tab label={t('reader.tab_segnalibri')} data-testid="scheda-segnalibri" />
-          <Tab label={t('reader.tab_cerca')} data-testid="scheda-cerca" />
-        </Tabs>
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            overflowY: scheda === 2 ? 'hidden' : 'auto',
-          }}
-        >
-          {scheda === 0 &&
-            (capitoli.length === 0 ? (
-              <Box sx={tenue}>{t('reader.nessun_capitolo')}</Box>
-            ) : (
-              capitoli.map((x) => (
-                <Riga key={x.i} onTap={() => vai(x.i)} testid="voce-capitolo">
-                  <Box sx={{ color: css(p.coloreCarattere) }}>{x.titolo}</Box>
-                </Riga>
-              ))
-            ))}
-          {scheda === 1 &&
-            (segnalibri.length === 0 ? (
-              <Box sx={tenue}>{t('reader.nessun_segnalibro')}</Box>
-            ) : (
-              segnalibri.map((s, k) => {
-                const prev = anteprima(blocchi, s.indiceBlocco);
-                return (
-                  <Box key={k} sx={{ display: 'flex', alignItems: 'center' }}>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Riga onTap={() => vai(s.indiceBlocco)} testid="voce-segnalibro">
-                        <Box
-                          sx={{
-                            color: css(p.coloreCarattere),
-                            overflow: 'hidden',
-                            textOverflow: 'ellipsis',
-                            whiteSpace: 'nowrap',
-                          }}
-                        >
-                          {s.nome !== '' ? s.nome : t('reader.segnalibro')}
-                          {prev !== '' && (
-                            <>
-                              {' - '}
-                              <Box component="i" sx={{ color: css(p.coloreTenue) }}>
-                                {prev}
-                              </Box>
-                            </>
-                          )}
-                        </Box>
-                      </Riga>
-                    </Box>
-                    <QmTooltip title={t('reader.elimina_segnalibro')}>
-                      <IconButton
-                        aria-label={t('reader.elimina_segnalibro')}
-                        onClick={() => void c.rimuoviSegnalibro(k)}
-                      >
-                        <QmIcon nome="close" size={16} colore={p.coloreTenue} />
-                      </IconButton>
-                    </QmTooltip>
-                  </Box>
-                );
-              })
-            ))}
-          {scheda === 2 && <PannelloCerca testi={testi} p={p} onVai={vai} />}
-        </Box>
+        <ContenutoPannello c={c} blocchi={blocchi} segnalibri={segnalibri} p={p} chiudi={chiudi} />
       </Drawer>
       {guardia.catcher}
+    </>
+  );
+});
+
+/**
+ * The panel's title, tabs and lists. Drawn again only when what it shows changes (its blocks,
+ * bookmarks, palette), not at each change of the screen: a long book's contents list is made from every
+ * block.
+ */
+const ContenutoPannello = memo(function ContenutoPannello({
+  c,
+  blocchi,
+  segnalibri,
+  p,
+  chiudi,
+}: {
+  c: ReaderReadingController;
+  blocchi: readonly Blocco[];
+  segnalibri: ReaderReadingController['segnalibri'];
+  p: QmPalette;
+  chiudi: () => void;
+}) {
+  const { t } = useTesti();
+  const [scheda, setScheda] = useState(0);
+  const testi = useMemo(() => blocchi.map((b) => (b.tipo === 'paragrafo' ? b.testo : null)), [blocchi]);
+  const vai = (i: number) => {
+    chiudi();
+    void c.vaiABlocco(i);
+  };
+  const tenue = { textAlign: 'center', color: css(p.coloreTenue), p: '16px' } as const;
+  const capitoli = useMemo(
+    () => blocchi.flatMap((b, i) => (b.tipo === 'capitolo' ? [{ i, titolo: b.titolo }] : [])),
+    [blocchi],
+  );
+  const carattere = { color: css(p.coloreCarattere) };
+  return (
+    <>
+      <style href="qm-lettura-pannello" precedence="qm">
+        {STILE_PANNELLO}
+      </style>
+      <Box sx={{ display: 'flex', alignItems: 'center', pl: '16px', pr: '4px', minHeight: 52 }}>
+        <Box sx={{ flex: 1, fontSize: rem(16), fontWeight: 700, color: css(p.coloreCarattere) }}>
+          {t('reader.indice_titolo')}
+        </Box>
+        <IconButton aria-label={tk('reader.indice_titolo')} onClick={chiudi} data-testid="chiudi-pannello">
+          <QmIcon nome="close" size={20} colore={p.coloreAccento} />
+        </IconButton>
+      </Box>
+      <Tabs
+        value={scheda}
+        onChange={(_, v: number) => setScheda(v)}
+        variant="fullWidth"
+        textColor="inherit"
+        sx={{
+          flex: 'none',
+          '& .MuiTab-root': { color: css(p.coloreTenue) },
+          '& .Mui-selected': { color: css(p.coloreAccento) },
+          '& .MuiTabs-indicator': { backgroundColor: css(p.coloreAccento) },
+        }}
+      >
+        <Tab label={t('reader.tab_capitoli')} data-testid="scheda-capitoli" />
+        <Tab label={t('reader.tab_segnalibri')} data-testid="scheda-segnalibri" />
+        <Tab label={t('reader.tab_cerca')} data-testid="scheda-cerca" />
+      </Tabs>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: scheda === 2 ? 'hidden' : 'auto',
+        }}
+      >
+        {scheda === 0 &&
+          (capitoli.length === 0 ? (
+            <Box sx={tenue}>{t('reader.nessun_capitolo')}</Box>
+          ) : (
+            capitoli.map((x) => (
+              <Riga key={x.i} onTap={() => vai(x.i)} testid="voce-capitolo">
+                <div style={carattere}>{x.titolo}</div>
+              </Riga>
+            ))
+          ))}
+        {scheda === 1 &&
+          (segnalibri.length === 0 ? (
+            <Box sx={tenue}>{t('reader.nessun_segnalibro')}</Box>
+          ) : (
+            segnalibri.map((s, k) => {
+              const prev = anteprima(blocchi, s.indiceBlocco);
+              return (
+                <div key={k} className="qm-pannello-segnalibro">
+                  <div>
+                    <Riga onTap={() => vai(s.indiceBlocco)} testid="voce-segnalibro">
+                      <div style={carattere}>
+                        {s.nome !== '' ? s.nome : t('reader.segnalibro')}
+                        {prev !== '' && (
+                          <>
+                            {' - '}
+                            <i style={{ color: css(p.coloreTenue) }}>{prev}</i>
+                          </>
+                        )}
+                      </div>
+                    </Riga>
+                  </div>
+                  <QmTooltip title={t('reader.elimina_segnalibro')}>
+                    <IconButton
+                      aria-label={t('reader.elimina_segnalibro')}
+                      onClick={() => void c.rimuoviSegnalibro(k)}
+                    >
+                      <QmIcon nome="close" size={16} colore={p.coloreTenue} />
+                    </IconButton>
+                  </QmTooltip>
+                </div>
+              );
+            })
+          ))}
+        {scheda === 2 && <PannelloCerca testi={testi} p={p} onVai={vai} />}
+      </Box>
     </>
   );
 });
