@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import type { LocalBook } from '../../models/local_book';
 import type { ReaderBook } from '../../models/reader_book';
@@ -127,22 +127,19 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
   useNotifier(auth);
   const montato = useMontato();
   const c = useNotifier(
-    useDisposable(
-      () =>
-        new ReaderLibraryController(api, auth, {
-          avviso: qmAvviso,
-          conferma: (domanda) =>
-            qmConferma(
-              domanda,
-              { no: tk('analisi.annulla'), si: tk('libreria.elimina') },
-              { navigator: nav },
-            ),
-          aggiornaTab: () => onAggiorna(),
-        }),
-      [api, auth, nav],
-    ),
+    useDisposable(() => {
+      const nuovo = new ReaderLibraryController(api, auth, {
+        avviso: qmAvviso,
+        conferma: (domanda) =>
+          qmConferma(domanda, { no: tk('analisi.annulla'), si: tk('libreria.elimina') }, { navigator: nav }),
+        aggiornaTab: () => onAggiorna(),
+      });
+      // The loads start with the tab's state, in its first render rather than after its first commit: the
+      // listing is then on its way while the reader home's first frame is still being drawn.
+      nuovo.avvia();
+      return nuovo;
+    }, [api, auth, nav]),
   );
-  useEffect(() => c.avvia(), [c]);
   const tipi = useValue(readerFiltroTipi);
   const ricerca = useValue(readerRicerca);
   const giochi = useMemo(
