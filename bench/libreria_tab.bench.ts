@@ -5,7 +5,8 @@
 // the frame times while scrolling the tab to its end (goal: median ≤ 16.7 ms), freshly opened and again
 // once scrolled through, and a search tapped to the frame with the refiltered sections (goal ≤ 30 ms).
 // `BENCH_LIBRERIA_BUILD=dirA,dirB` times copies of earlier builds instead of dist/, a page of each in
-// turn, to compare them in one run; `BENCH_SOLO_RICERCA=1` times the searches only (three times as many).
+// turn, to compare them in one run; `BENCH_SOLO_RICERCA=1` times the searches only (three times as many),
+// `BENCH_SOLO_TOCCO=1` only the taps, to compare builds on them.
 import type { BrowserContext, Page } from 'playwright-core';
 import { carico, launchChromium, printFigure, printRuns, serveBuiltApp } from './lib/browser';
 import type { AppCostruita } from './lib/pagina_viste';
@@ -29,6 +30,7 @@ const SOLO_RICERCA = !!process.env.BENCH_SOLO_RICERCA;
 const PASSO = 60;
 /** Even: the last search shows every section again. */
 const RICERCHE = SOLO_RICERCA ? 30 : 10;
+const SOLO_TOCCO = !!process.env.BENCH_SOLO_TOCCO;
 
 interface Build {
   nome: string;
@@ -64,7 +66,8 @@ try {
   if (!SOLO_RICERCA) await tapEScorrimento(build);
 
   const ricerche = build.map((): number[] => []);
-  for (const { page } of build) {
+  const cercate = SOLO_TOCCO ? [] : build;
+  for (const { page } of cercate) {
     await page.evaluate((tab) => {
       document.querySelector(tab)!.scrollTop = 0;
     }, TAB);
@@ -72,15 +75,15 @@ try {
     await page.getByTestId('reader-ricerca-testo').waitFor();
   }
   // Each search on a settled page, as a person searches: not on the work the one before left behind.
-  for (let i = 0; i < RICERCHE; i++) {
-    for (const [b, { page }] of build.entries()) {
+  for (let i = 0; i < (SOLO_TOCCO ? 0 : RICERCHE); i++) {
+    for (const [b, { page }] of cercate.entries()) {
       await page.getByTestId('reader-ricerca-testo').fill(i % 2 === 0 ? '7' : '');
       await page.waitForTimeout(300);
       ricerche[b]!.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
     }
   }
   console.log(`(${carico()})`);
-  for (const [b, { nome }] of build.entries()) {
+  for (const [b, { nome }] of cercate.entries()) {
     if (build.length > 1) console.log(nome);
     printRuns('search: tap to the refiltered sections', ricerche[b]!);
     printRuns(
@@ -128,7 +131,7 @@ async function tapEScorrimento(build: Build[]): Promise<void> {
   // Two scrolls of each build in turn when comparing: one scroll of a loaded machine says little. Each
   // round scrolls a freshly opened tab (every cover read from the phone's files as its card first shows),
   // then the same tab again once it has been scrolled through (the covers it has already shown).
-  for (let giro = 0; giro < (build.length > 1 ? 2 : 1); giro++) {
+  for (let giro = 0; giro < (SOLO_TOCCO ? 0 : build.length > 1 ? 2 : 1); giro++) {
     for (const { nome, context, page } of build) {
       await apriTab(page);
       if (build.length > 1) console.log(`${nome}, freshly opened (${carico()})`);

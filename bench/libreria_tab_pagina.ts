@@ -80,6 +80,9 @@ export async function apriTab(page: Page): Promise<{ carte: number; server: numb
   await page.getByTestId('home-tile-leggi').waitFor();
   // A tap on a settled home, as a person taps: the app fetches the next screens' code while idle.
   await page.waitForTimeout(1500);
+  // Playwright's helper script for the waits below is put in the page now: made after the tap, its 40 to
+  // 50 ms at 4x would be timed as the tab's.
+  await page.waitForFunction(() => true);
   await osserva(page, '[data-testid="home-tile-leggi"]', TAB, CARTA);
   // By touch, as on a phone: a mouse that clicked would stay over the cards and have the browser
   // hit-test it after every scrolled frame.

@@ -26,6 +26,8 @@ try {
       await page.goto(page.url());
       await page.getByTestId('home-tile-leggi').waitFor();
       await page.waitForTimeout(1500);
+      // Playwright's helper script for the wait after the tap, put in the page ahead (see `apriTab`).
+      await page.waitForFunction(() => true);
       await osserva(page, '[data-testid="home-tile-leggi"]', TAB, '[data-testid="libreria-carta"]');
       const { risultato, righe } = await traccia(
         browser,

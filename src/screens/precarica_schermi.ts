@@ -18,6 +18,12 @@ const DOPO: Record<'home' | 'WriterListScreen' | 'WriterEditorScreen', readonly 
     'ReaderCatalogScreen',
     // The reader's home opens on the library tab, which holds the audiobooks.
     'ReaderLibraryScreen',
+    // And the times its books were last opened, which its listing would otherwise read from the phone's
+    // files while the tab is being drawn.
+    () =>
+      import('../services/local_library_service').then((m) =>
+        m.LocalLibraryService.leggiApertureInAnticipo(),
+      ),
     'AudiolibriSezione',
     'AssistenteScreen',
     'apriChat',

@@ -215,6 +215,31 @@ describe('the list', () => {
     expect(cache.find((l) => l.id === primo!.id)?.titolo).toBe('Rinominato');
   });
 
+  it('openings read ahead serve the next listing once; an opening recorded since still counts', async () => {
+    const readText = files.readText.bind(files);
+    let letture = 0;
+    files.readText = (dir, path) => {
+      if (path.endsWith('aperture.json')) letture++;
+      return readText(dir, path);
+    };
+    const primo = async () => (await s.elenco())[0]!.id;
+    await s.segnaApertura(ID_TXT);
+    LocalLibraryService.leggiApertureInAnticipo();
+    await Promise.resolve();
+    const prima = letture;
+    expect(await primo()).toBe(ID_TXT);
+    expect(letture).toBe(prima);
+    // Taken once: the next listing reads the file as it is now.
+    files.data.set(CARTELLA + 'aperture.json', new TextEncoder().encode(`{"${ID_EPUB}":"2100-01-01"}`));
+    expect(await primo()).toBe(ID_EPUB);
+    // A read ahead made while an opening is being recorded is not taken: it may miss the opening.
+    files.data.set(CARTELLA + 'aperture.json', new TextEncoder().encode('{}'));
+    const apertura = s.segnaApertura(ID_TXT);
+    LocalLibraryService.leggiApertureInAnticipo();
+    await apertura;
+    expect(await primo()).toBe(ID_TXT);
+  });
+
   it('a missing or broken cache reads as empty, and the list never fails', async () => {
     standin.control.drop('libreria-elenco');
     expect(await s.elenco()).toEqual([]);

@@ -5,6 +5,7 @@ import { imageCompressor } from '../platform/image_compressor';
 import { platform } from '../platform/platform';
 import { randomBytes } from '../platform/random';
 import { serializzaPerChiave } from '../platform/serial';
+import type { FileStore } from '../platform/types';
 import type { ApiClient, Json } from './api_client';
 import { EpubException, EpubParser } from './epub_parser';
 import { ApiException, leggiRisposta, messaggioInatteso } from './errore_api';
@@ -53,6 +54,12 @@ export const LATO_MINIMO_COPERTINA = 800;
 
 /** The queue of every read-modify-write of the library's index files, shared by all instances. */
 const inCoda = serializzaPerChiave();
+
+/**
+ * The openings read ahead of the next listing (see `LocalLibraryService.leggiApertureInAnticipo`), by
+ * file store: the listing takes the read instead of making its own, once; a recorded opening drops it.
+ */
+const apertureInAnticipo = new WeakMap<FileStore, Promise<Record<string, string>>>();
 
 /**
  * The pieces a file of `lunghezza` bytes is sent in, as [start, end) ranges: at least one (an empty
@@ -109,6 +116,19 @@ export function nuovoId(): string {
   return Array.from(randomBytes(32), (b) => (b & 15).toString(16)).join('');
 }
 
+/** The time each book was last opened, by id; empty when the file is missing or unreadable. */
+async function leggiAperture(files: FileStore): Promise<Record<string, string>> {
+  try {
+    const v: unknown = JSON.parse((await files.readText(DIR, APERTURE)) ?? '{}');
+    if (!eMappa(v)) return {};
+    const out: Record<string, string> = {};
+    for (const [k, t] of Object.entries(v)) if (typeof t === 'string') out[k] = t;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
 function inOrdine(libri: LocalBook[], aperture: Record<string, string>): LocalBook[] {
   const chiave = (l: LocalBook) => aperture[l.id] ?? l.aggiuntoIl;
   return [...libri].sort((a, b) => {
@@ -153,16 +173,21 @@ export class LocalLibraryService {
     return inCoda(INDICE, async () => this._scriviCache(cambia(await this._leggiCache())));
   }
 
-  private async _aperture(): Promise<Record<string, string>> {
-    try {
-      const v: unknown = JSON.parse((await this._files.readText(DIR, APERTURE)) ?? '{}');
-      if (!eMappa(v)) return {};
-      const out: Record<string, string> = {};
-      for (const [k, t] of Object.entries(v)) if (typeof t === 'string') out[k] = t;
-      return out;
-    } catch {
-      return {};
-    }
+  /**
+   * Starts reading the time each book was last opened, for the next listing to take: a listing started
+   * while the app is busy drawing the tab would wait for each of the file's round trips in turn.
+   */
+  static leggiApertureInAnticipo(): void {
+    const files = platform().files;
+    if (!apertureInAnticipo.has(files)) apertureInAnticipo.set(files, leggiAperture(files));
+  }
+
+  /** The openings read ahead, taken once; otherwise read now. */
+  private _aperture(): Promise<Record<string, string>> {
+    const files = this._files;
+    const anticipate = apertureInAnticipo.get(files);
+    apertureInAnticipo.delete(files);
+    return anticipate ?? leggiAperture(files);
   }
 
   /** The library, newest (or last opened) first; the cached list when the server cannot be reached. */
@@ -473,9 +498,15 @@ export class LocalLibraryService {
   async segnaApertura(id: string): Promise<void> {
     try {
       await inCoda(APERTURE, async () => {
-        const aperture = await this._aperture();
+        const files = this._files;
+        const aperture = await leggiAperture(files);
         aperture[id] = adesso();
-        await this._files.writeText(DIR, APERTURE, JSON.stringify(aperture));
+        try {
+          await files.writeText(DIR, APERTURE, JSON.stringify(aperture));
+        } finally {
+          // A read made ahead may have come before this change: the next listing reads the file again.
+          apertureInAnticipo.delete(files);
+        }
       });
     } catch {
       // An opening time is a nicety: the list is still there without it.

@@ -148,22 +148,19 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
   useNotifier(auth);
   const montato = useMontato();
   const c = useNotifier(
-    useDisposable(
-      () =>
-        new ReaderLibraryController(api, auth, {
-          avviso: qmAvviso,
-          conferma: (domanda) =>
-            qmConferma(
-              domanda,
-              { no: tk('analisi.annulla'), si: tk('libreria.elimina') },
-              { navigator: nav },
-            ),
-          aggiornaTab: () => onAggiorna(),
-        }),
-      [api, auth, nav],
-    ),
+    useDisposable(() => {
+      const nuovo = new ReaderLibraryController(api, auth, {
+        avviso: qmAvviso,
+        conferma: (domanda) =>
+          qmConferma(domanda, { no: tk('analisi.annulla'), si: tk('libreria.elimina') }, { navigator: nav }),
+        aggiornaTab: () => onAggiorna(),
+      });
+      // The loads start with the tab's state, in its first render rather than after its first commit: the
+      // listing is then on its way while the reader home's first frame is still being drawn.
+      nuovo.avvia();
+      return nuovo;
+    }, [api, auth, nav]),
   );
-  useEffect(() => c.avvia(), [c]);
   const tipi = useValue(readerFiltroTipi);
   const ricerca = useValue(readerRicerca);
   const filtro = useMemo<Filtro>(() => ({ ricerca, tipi }), [ricerca, tipi]);
