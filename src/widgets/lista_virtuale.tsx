@@ -449,16 +449,23 @@ const FRAME_ASSESTAMENTO = 12;
  * Items may be appended at the end while it is shown.
  */
 export function ColonnaScorrevole({
-  n,
-  disegna,
-  stima,
-  manigliaRef,
-  onScroll,
-  paddingTop = 0,
-  paddingBottom = 0,
   sx,
   testid,
-}: {
+  ...colonna
+}: PropsColonna & {
+  sx?: object;
+  testid?: string;
+}) {
+  // The scrolling element is drawn again only with the caller: the column redraws itself as it scrolls
+  // and measures, and a styled element would work its styles out again at each of those redraws.
+  return (
+    <Box data-testid={testid} sx={{ overflowY: 'auto', overflowAnchor: 'none', ...sx }}>
+      <CorpoColonna {...colonna} />
+    </Box>
+  );
+}
+
+interface PropsColonna {
   n: number;
   disegna: (i: number) => ReactNode;
   stima: (i: number) => number;
@@ -466,10 +473,28 @@ export function ColonnaScorrevole({
   onScroll?: () => void;
   paddingTop?: number;
   paddingBottom?: number;
-  sx?: object;
-  testid?: string;
-}) {
-  const scorri = useRef<HTMLDivElement>(null);
+}
+
+/** What a `ColonnaScorrevole` scrolls: its items, measured and drawn near the view. */
+function CorpoColonna({
+  n,
+  disegna,
+  stima,
+  manigliaRef,
+  onScroll,
+  paddingTop = 0,
+  paddingBottom = 0,
+}: PropsColonna) {
+  const sopra = useRef<HTMLDivElement>(null);
+  /** The scrolling element: the one this body is drawn in. */
+  const scorri = useMemo(
+    () => ({
+      get current(): HTMLDivElement | null {
+        return (sopra.current?.parentElement as HTMLDivElement | null | undefined) ?? null;
+      },
+    }),
+    [],
+  );
   const colonna = useRef<HTMLDivElement>(null);
   // The heights measured so far: the callbacks' own copy, and the one the last drawing used.
   const [altezzeDate, setAltezze] = useState<readonly number[]>(() =>
@@ -536,7 +561,7 @@ export function ColonnaScorrevole({
       window.removeEventListener('resize', ridimensiona);
       lato?.disconnect();
     };
-  }, [paddingTop]);
+  }, [paddingTop, scorri]);
 
   const osservatore = useRef<ResizeObserver | null>(null);
   useLayoutEffect(() => {
@@ -642,12 +667,12 @@ export function ColonnaScorrevole({
     );
   }
   return (
-    <Box ref={scorri} data-testid={testid} sx={{ overflowY: 'auto', overflowAnchor: 'none', ...sx }}>
-      <div style={{ height: paddingTop }} />
+    <>
+      <div ref={sopra} style={{ height: paddingTop }} />
       <div ref={colonna} style={{ position: 'relative', height: disposizione.totale }}>
         {drawn}
       </div>
       <div style={{ height: paddingBottom }} />
-    </Box>
+    </>
   );
 }
