@@ -19,7 +19,6 @@ import {
 } from 'react';
 import { ApiClientKey, AuthServiceKey, TextScaleKey, ThemeKey, TtsKey } from '../../app_services';
 import { ReaderApiService } from '../../services/reader_api';
-import type { Segnalibro } from '../../services/reader_store';
 import { messaggioConnessione } from '../../services/errore_api';
 import { riempi, tk, useTesti } from '../../theme/app_strings';
 import { fontStack, QmPalette } from '../../theme/app_theme';
@@ -81,9 +80,8 @@ const STILE = `
 .qm-lettura-intestazione { min-width: 0; }
 .qm-lettura-pagine { position: relative; flex: 1; min-height: 0; overflow: hidden; user-select: none; }
 .qm-lettura-attesa { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
-.qm-lettura-pagina { position: absolute; top: 0; left: 0; right: 0; padding: 16px ${LATO}px 0; display: flex;
-  flex-direction: column; align-items: stretch; will-change: opacity; }
-.qm-lettura-vicina { opacity: 0; pointer-events: none; }
+.qm-lettura-pagina { padding: 16px ${LATO}px 0; display: flex; flex-direction: column; align-items: stretch; }
+.qm-lettura-vicina { position: absolute; top: 0; left: 0; right: 0; visibility: hidden; }
 .qm-lettura-piede { position: absolute; bottom: 8px; left: 0; right: 0; text-align: center; pointer-events: none;
   font-size: ${rem(12)}; }
 .qm-lettura-intestazione > div { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: ${rem(11)}; }
@@ -106,7 +104,7 @@ const STILE_SEGNO = {
  * with inline styles: a long book draws and scrolls many of these, and each styled component would add a
  * style rule to make and look up.
  */
-const BloccoLettura = memo(function BloccoLettura({
+function BloccoLettura({
   blocco,
   testo,
   continua,
@@ -138,7 +136,7 @@ const BloccoLettura = memo(function BloccoLettura({
       )}
     </div>
   );
-});
+}
 
 function IconaSegnalibro({ pieno, size }: { pieno: boolean; size: number }) {
   return (
@@ -255,24 +253,17 @@ function ListaBlocchi({
   );
 }
 
-/**
- * One page of the page mode. The ones beside the page shown are laid out and painted ahead, each on a
- * layer of its own at no opacity: a turn only changes two layers' opacity, with nothing to lay out or
- * paint. Drawn again only when its own inputs change (the bookmarks among them), not at every turn.
- */
-const PaginaLettura = memo(function PaginaLettura({
+/** One page of the page mode; the ones beside the page shown are laid out but not painted. */
+function PaginaLettura({
   pezzi,
   mostrata,
   c,
-  segnalibri,
   p,
   s,
 }: {
   pezzi: readonly Frammento[];
   mostrata: boolean;
   c: ReaderReadingController;
-  /** Given so that the page is drawn again when they change: `c.segnato` reads them. */
-  segnalibri: readonly Segnalibro[];
   p: QmPalette;
   s: Stili;
 }) {
@@ -288,14 +279,14 @@ const PaginaLettura = memo(function PaginaLettura({
           blocco={f.blocco}
           testo={f.testo}
           continua={f.continua}
-          segnato={f.primo && segnalibri.length > 0 && c.segnato(f.indice)}
+          segnato={f.primo && c.segnato(f.indice)}
           p={p}
           s={s}
         />
       ))}
     </div>
   );
-});
+}
 
 /** The pages of the page mode, measured for the box they fill. */
 function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; s: Stili; scala: number }) {
@@ -404,13 +395,12 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
                 pezzi={c.pagine[n]!}
                 mostrata={n === mostrata}
                 c={c}
-                segnalibri={c.segnalibri}
                 p={p}
                 s={s}
               />
             ))
           ) : (
-            <PaginaLettura pezzi={anteprima ?? []} mostrata c={c} segnalibri={c.segnalibri} p={p} s={s} />
+            <PaginaLettura pezzi={anteprima ?? []} mostrata c={c} p={p} s={s} />
           )}
           {!pronte && (
             <div className="qm-lettura-piede">
