@@ -302,6 +302,22 @@ async function pagine(page: Page): Promise<void> {
   for (let i = 0; i < GIRI; i++)
     nudi.push(await finoA(page, `document.getElementById('nudo').textContent = '${i}'`, 'true'));
   printRuns('  a bare text change to its painted frame', nudi);
+  // The least a turn needs, timed the same way: the same synthetic click, dispatched at a plain element
+  // outside the app whose own listener changes its text (no page drawn, no app code run).
+  await page.evaluate(`(() => {
+    const el = document.getElementById('nudo');
+    el.addEventListener('click', (e) => { el.textContent = String(e.clientX + Math.random()).slice(0, 6); });
+  })()`);
+  const tocchi: number[] = [];
+  for (let i = 0; i < GIRI; i++)
+    tocchi.push(
+      await finoA(
+        page,
+        `document.getElementById('nudo').dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: ${box.x + box.width - 10}, clientY: ${box.y + 200} }))`,
+        'true',
+      ),
+    );
+  printRuns('  a bare tap changing a text, to its painted frame', tocchi);
 }
 
 /** Both panes of a translation, scrolled from the upper one. */
@@ -316,14 +332,19 @@ async function affiancati(app: AppCostruita, browser: Browser, html: string): Pr
   await page2.getByTestId('lettura-vista').tap();
   await page2.getByTestId('vista-affiancati').tap();
   await page2.getByTestId('lettura-originale').waitFor();
-  await page2.waitForTimeout(Number(process.env.BENCH_ATTESA) || 500);
+  await page2.waitForTimeout(500);
   const due = await scorri(page2, '[data-testid="lettura-originale"]');
   printFigure('both panes, scrolling the upper: frame time, median', median(due), 'ms', 'goal ≤ 16.7');
   printFigure('  frames over 33 ms', due.filter((t) => t > 33.4).length, 'frames', `of ${due.length}`);
   // `BENCH_SEQUENZA=1`: the frame times in order, ten to a line, to see where the long ones fall.
   if (process.env.BENCH_SEQUENZA)
     for (let k = 0; k < due.length; k += 10)
-      console.log(`    ${due.slice(k, k + 10).map((t) => t.toFixed(0).padStart(3)).join(' ')}`);
+      console.log(
+        `    ${due
+          .slice(k, k + 10)
+          .map((t) => t.toFixed(0).padStart(3))
+          .join(' ')}`,
+      );
   if (solo !== undefined) {
     const ancora = await scorri(page2, '[data-testid="lettura-originale"]');
     printFigure('both panes again: frame time, median', median(ancora), 'ms', 'goal ≤ 16.7');
