@@ -449,34 +449,6 @@ const FRAME_ASSESTAMENTO = 12;
  * Items may be appended at the end while it is shown.
  */
 export function ColonnaScorrevole({
-  sx,
-  testid,
-  ...colonna
-}: PropsColonna & {
-  sx?: object;
-  testid?: string;
-}) {
-  // The scrolling element is drawn again only with the caller: the column redraws itself as it scrolls
-  // and measures, and a styled element would work its styles out again at each of those redraws.
-  return (
-    <Box data-testid={testid} sx={{ overflowY: 'auto', overflowAnchor: 'none', ...sx }}>
-      <CorpoColonna {...colonna} />
-    </Box>
-  );
-}
-
-interface PropsColonna {
-  n: number;
-  disegna: (i: number) => ReactNode;
-  stima: (i: number) => number;
-  manigliaRef?: { current: ManigliaColonna | null };
-  onScroll?: () => void;
-  paddingTop?: number;
-  paddingBottom?: number;
-}
-
-/** What a `ColonnaScorrevole` scrolls: its items, measured and drawn near the view. */
-function CorpoColonna({
   n,
   disegna,
   stima,
@@ -484,17 +456,20 @@ function CorpoColonna({
   onScroll,
   paddingTop = 0,
   paddingBottom = 0,
-}: PropsColonna) {
-  const sopra = useRef<HTMLDivElement>(null);
-  /** The scrolling element: the one this body is drawn in. */
-  const scorri = useMemo(
-    () => ({
-      get current(): HTMLDivElement | null {
-        return (sopra.current?.parentElement as HTMLDivElement | null | undefined) ?? null;
-      },
-    }),
-    [],
-  );
+  sx,
+  testid,
+}: {
+  n: number;
+  disegna: (i: number) => ReactNode;
+  stima: (i: number) => number;
+  manigliaRef?: { current: ManigliaColonna | null };
+  onScroll?: () => void;
+  paddingTop?: number;
+  paddingBottom?: number;
+  sx?: object;
+  testid?: string;
+}) {
+  const scorri = useRef<HTMLDivElement>(null);
   const colonna = useRef<HTMLDivElement>(null);
   // The heights measured so far: the callbacks' own copy, and the one the last drawing used.
   const [altezzeDate, setAltezze] = useState<readonly number[]>(() =>
@@ -561,7 +536,7 @@ function CorpoColonna({
       window.removeEventListener('resize', ridimensiona);
       lato?.disconnect();
     };
-  }, [paddingTop, scorri]);
+  }, [paddingTop]);
 
   const osservatore = useRef<ResizeObserver | null>(null);
   useLayoutEffect(() => {
@@ -667,12 +642,12 @@ function CorpoColonna({
     );
   }
   return (
-    <>
-      <div ref={sopra} style={{ height: paddingTop }} />
+    <Box ref={scorri} data-testid={testid} sx={{ overflowY: 'auto', overflowAnchor: 'none', ...sx }}>
+      <div style={{ height: paddingTop }} />
       <div ref={colonna} style={{ position: 'relative', height: disposizione.totale }}>
         {drawn}
       </div>
       <div style={{ height: paddingBottom }} />
-    </>
+    </Box>
   );
 }

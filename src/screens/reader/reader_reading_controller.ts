@@ -91,8 +91,6 @@ export class ReaderReadingController extends Notifier {
   /** A block asked for in page mode before the pages were measured: they open on it. */
   private _bloccoInAttesa: number | null = null;
   private _pezzi: { blocchi: Blocco[]; pezzi: Frammento[] } | null = null;
-  /** When the main list last scrolled (`Date.now()`). */
-  private _ultimoScroll = 0;
 
   constructor(
     readonly projectId: string,
@@ -340,25 +338,11 @@ export class ReaderReadingController extends Notifier {
 
   // ---- Progress, position and resume ----------------------------------------------------------------
 
-  /**
-   * The main list scrolled: once it settles, report progress and save the position. A scroll sends an
-   * event every frame: each one only notes its time, and the one timer, when it fires before the list
-   * has been still for the whole wait, waits again for the rest.
-   */
+  /** The main list scrolled: once it settles, report progress and save the position. */
   suScroll(): void {
     if (this.modo !== 'continuo') return;
-    this._ultimoScroll = Date.now();
-    if (!this._timerScroll.active) this._attendiFermo(ATTESA_SCORRIMENTO);
-  }
-
-  private _attendiFermo(ms: number): void {
-    this._timerScroll.start(ms, () => {
+    this._timerScroll.start(ATTESA_SCORRIMENTO, () => {
       if (this._chiuso) return;
-      const resto = this._ultimoScroll + ATTESA_SCORRIMENTO - Date.now();
-      if (resto > 0) {
-        this._attendiFermo(resto);
-        return;
-      }
       this.segnalaProgresso();
       this.salvaPosizionePiuTardi();
       this.notify();
