@@ -131,6 +131,11 @@ async function stampaPiuLungo(page: Page): Promise<void> {
 
 // `BENCH_BUILD=dirA,dirB,dirA,dirB` runs the whole bench on each of those copies of dist/ in turn, to
 // compare two builds in one session (`BENCH_SOLO_RICERCA=1`: up to the search keystrokes only).
+// `BENCH_SOLO=lista,pagine` (any of `lista`, `salto`, `pagine`, `affiancati`) times only those parts:
+// the list's scroll, the chapter jump with the search, the pages, both panes (the page's code is this
+// tree's, bundled for the run: compare trees by running the bench in each in turn).
+const solo = process.env.BENCH_SOLO?.split(',');
+const vuole = (parte: string) => solo === undefined || solo.includes(parte);
 const cartelle = process.env.BENCH_BUILD?.split(',') ?? [undefined];
 for (const cartella of cartelle) {
   if (cartella !== undefined) console.log(`--- build ${cartella}`);
@@ -139,6 +144,12 @@ for (const cartella of cartelle) {
 
 async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   const html = await paginaDi('./lettura_online_app.tsx');
+  if (vuole('lista') || vuole('salto') || vuole('pagine')) await libroLungo(app, browser, html);
+  if (vuole('affiancati')) await affiancati(app, browser, html);
+  console.log(`(${carico()})`);
+}
+
+async function libroLungo(app: AppCostruita, browser: Browser, html: string): Promise<void> {
   const context = await phoneContext(browser);
   const page = await throttledPage(context, CPU_RATE);
   await apriPaginaProva(page, app, '__prova/lettura.html', html);
@@ -170,10 +181,22 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   printFigure('  the same reply alone, fetched and decoded', nudo, 'ms', 'bare script');
 
   const lista = '[data-testid="lettura-lista"]';
-  const tempi = await scorri(page, lista);
-  printFigure('  scroll the list: frame time, median', median(tempi), 'ms', 'goal ≤ 16.7');
-  printFigure('  frames over 33 ms', tempi.filter((t) => t > 33.4).length, 'frames', `of ${tempi.length}`);
+  if (vuole('lista')) {
+    const tempi = await scorri(page, lista);
+    printFigure('  scroll the list: frame time, median', median(tempi), 'ms', 'goal ≤ 16.7');
+    printFigure('  frames over 33 ms', tempi.filter((t) => t > 33.4).length, 'frames', `of ${tempi.length}`);
+    if (solo !== undefined) {
+      // Once more, as a comparison on a busy machine needs more than one run of frames.
+      const ancora = await scorri(page, lista);
+      printFigure('  scroll the list again: frame time, median', median(ancora), 'ms', 'goal ≤ 16.7');
+    }
+  }
 
+  if (!vuole('salto')) {
+    if (vuole('pagine')) await pagine(page);
+    await context.close();
+    return;
+  }
   // The panel and its tabs are reached by touch, as on a phone: a mouse left over the panel, and over
   // the list once it closes, would have the browser hit-test it after every frame drawn.
   await page.getByTestId('lettura-pannello').tap();
@@ -246,7 +269,12 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   }
   await page.getByTestId('chiudi-pannello').click();
   await page.waitForTimeout(500);
+  if (vuole('pagine')) await pagine(page);
+  await context.close();
+}
 
+/** The switch to pages, A+ in page mode and the page turns, from the continuous list. */
+async function pagine(page: Page): Promise<void> {
   console.log(`(${carico()})`);
   // The anchor's page shows as soon as its chapter is measured; the page number once the whole book is.
   const pagineMostrate =
@@ -311,9 +339,26 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   for (let i = 0; i < GIRI; i++)
     nudi.push(await finoA(page, `document.getElementById('nudo').textContent = '${i}'`, 'true'));
   printRuns('  a bare text change to its painted frame', nudi);
-  await context.close();
+  // The least a turn needs, timed the same way: the same synthetic click, dispatched at a plain element
+  // outside the app whose own listener changes its text (no page drawn, no app code run).
+  await page.evaluate(`(() => {
+    const el = document.getElementById('nudo');
+    el.addEventListener('click', (e) => { el.textContent = String(e.clientX + Math.random()).slice(0, 6); });
+  })()`);
+  const tocchi: number[] = [];
+  for (let i = 0; i < GIRI; i++)
+    tocchi.push(
+      await finoA(
+        page,
+        `document.getElementById('nudo').dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: ${box.x + box.width - 10}, clientY: ${box.y + 200} }))`,
+        'true',
+      ),
+    );
+  printRuns('  a bare tap changing a text, to its painted frame', tocchi);
+}
 
-  // Both panes of a translation, scrolled from the upper one.
+/** Both panes of a translation, scrolled from the upper one. */
+async function affiancati(app: AppCostruita, browser: Browser, html: string): Promise<void> {
   const context2 = await phoneContext(browser);
   const page2 = await throttledPage(context2, CPU_RATE);
   await apriPaginaProva(page2, app, '__prova/lettura.html', html);
@@ -328,6 +373,18 @@ async function misura(app: AppCostruita, browser: Browser): Promise<void> {
   const due = await scorri(page2, '[data-testid="lettura-originale"]');
   printFigure('both panes, scrolling the upper: frame time, median', median(due), 'ms', 'goal ≤ 16.7');
   printFigure('  frames over 33 ms', due.filter((t) => t > 33.4).length, 'frames', `of ${due.length}`);
+  // `BENCH_SEQUENZA=1`: the frame times in order, ten to a line, to see where the long ones fall.
+  if (process.env.BENCH_SEQUENZA)
+    for (let k = 0; k < due.length; k += 10)
+      console.log(
+        `    ${due
+          .slice(k, k + 10)
+          .map((t) => t.toFixed(0).padStart(3))
+          .join(' ')}`,
+      );
+  if (solo !== undefined) {
+    const ancora = await scorri(page2, '[data-testid="lettura-originale"]');
+    printFigure('both panes again: frame time, median', median(ancora), 'ms', 'goal ≤ 16.7');
+  }
   await context2.close();
-  console.log(`(${carico()})`);
 }
