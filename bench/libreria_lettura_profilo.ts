@@ -2,8 +2,10 @@
 // first page (`apri`), the continuous list scrolled (`continuo`) or six page turns (`volta`), traced in
 // Chromium at 4x CPU on the production build. Prints the main thread's style, layout and paint, the long
 // tasks and the sampled functions of each. A tool for finding the costs, not a benchmark (`npm run bench`
-// does not run it).
-//   node --import tsx bench/libreria_lettura_profilo.ts [apri|continuo|volta]
+// does not run it). `strati` lists the compositor's layers at rest and mid-turn with their reasons;
+// `volta-gpu` writes the raw trace of the turns with the display's and GPU's categories (those that
+// record every quad slow the display's own drawing down: its draw times are not the real ones).
+//   node --import tsx bench/libreria_lettura_profilo.ts [apri|fasi|continuo|volta|strati|volta-gpu [file]]
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
