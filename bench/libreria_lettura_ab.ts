@@ -6,7 +6,11 @@
 // the display's period and moves only when many frames are dropped. A tool for A/B runs, not a
 // benchmark (`npm run bench` does not run it).
 // `vuoti` scrolls the same way and counts the frames that show blank space below the drawn items.
-//   node --import tsx bench/libreria_lettura_ab.ts continuo|volta|vuoti distA,distB [rounds]
+// `schermo` turns as `volta` does, traced, and counts the frames the display drew instead: the turn is
+// the compositor's animation, so what the reader sees is those frames, not the main thread's.
+// `apri` opens the book three times to its first page shown (the times in place of frame times) and
+// prints the bare read-inflate-parse floor of the same round beside them.
+//   node --import tsx bench/libreria_lettura_ab.ts continuo|volta|schermo|vuoti|apri distA,distB [rounds]
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
@@ -15,6 +19,7 @@ import { median, phoneContext, throttledPage } from './lib/browser';
 import { apriPaginaProva, conAppCostruita, type AppCostruita } from './lib/pagina_viste';
 import { chiudiSchermo, modo, PRIMO_BLOCCO } from './libreria_lettura_passi';
 import { percentile } from './lib/scorrimento';
+import type { EventoTraccia } from './lib/traccia';
 
 declare global {
   interface Window {
@@ -23,13 +28,15 @@ declare global {
   }
 }
 
-const cosa = process.argv[2] === 'volta' || process.argv[2] === 'vuoti' ? process.argv[2] : 'continuo';
+const MODI = ['volta', 'schermo', 'vuoti', 'apri'] as const;
+const cosa = MODI.find((m) => m === process.argv[2]) ?? 'continuo';
 const builds = (process.argv[3] ?? '').split(',').filter(Boolean);
 const giri = Number(process.argv[4] ?? 6);
 if (builds.length < 2) throw new Error('give two or more dist directories, comma-separated');
 
 interface Lettura {
   page: Page;
+  browser: Browser;
   id: string;
 }
 
@@ -41,7 +48,7 @@ async function prepara(app: AppCostruita, browser: Browser): Promise<Lettura> {
   await apriPaginaProva(page, app, '__prova/libreria.html', html);
   await page.waitForFunction("'libreria' in window");
   const ids = await page.evaluate(() => window.libreria.prepara());
-  return { page, id: ids['one 2 MB chapter']! };
+  return { page, browser, id: ids['one 2 MB chapter']! };
 }
 
 async function apri({ page, id }: Lettura): Promise<void> {
@@ -52,6 +59,26 @@ async function apri({ page, id }: Lettura): Promise<void> {
 
 /** One round: the frame times, and the tap times of a turning round. */
 async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[] }> {
+  if (cosa === 'apri') {
+    const aperture: number[] = [];
+    for (let k = 0; k < 3; k++) {
+      aperture.push(
+        await l.page.evaluate<number>(`new Promise((fine) => {
+          const t0 = performance.now();
+          window.libreria.apri('${l.id}', 'prova');
+          const prova = () => {
+            if (${PRIMO_BLOCCO}) requestAnimationFrame(() => fine(performance.now() - t0));
+            else requestAnimationFrame(prova);
+          };
+          prova();
+        })`),
+      );
+      await chiudiSchermo(l.page);
+    }
+    const pavimento = await l.page.evaluate((id) => window.libreria.pavimento(id), l.id);
+    console.log(`  floor ${pavimento.toFixed(0)} ms`);
+    return { fotogrammi: aperture, tocchi: [] };
+  }
   await apri(l);
   if (cosa === 'vuoti') {
     // The same scroll, counting the frames whose view shows blank space below the drawn items (it reads
@@ -87,6 +114,7 @@ async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[
     return { fotogrammi, tocchi: [] };
   }
   await modo(l.page, 'voltaPagina');
+  if (cosa === 'schermo') await l.browser.startTracing(l.page, { categories: ['viz', 'blink.user_timing'] });
   const fotogrammi = await l.page.evaluate<number[]>(`(async () => {
     window.__tocchi = [];
     const tempi = [];
@@ -104,10 +132,11 @@ async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[
       window.__tocchi.push(performance.now() - t0);
       await new Promise((fine) => {
         const qui = []; let prima = performance.now();
+        performance.mark('da' + i);
         const g = () => {
           const ora = performance.now(); qui.push(ora - prima); prima = ora;
           if (el.hasAttribute('data-in-giro')) requestAnimationFrame(g);
-          else { tempi.push(...qui.slice(1)); fine(); }
+          else { performance.mark('a' + i); tempi.push(...qui.slice(1)); fine(); }
         };
         requestAnimationFrame(g);
       });
@@ -116,9 +145,37 @@ async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[
     return tempi;
   })()`);
   const tocchi = await l.page.evaluate(() => window.__tocchi ?? []);
+  const disegni = cosa === 'schermo' ? fotogrammiDelloSchermo(await l.browser.stopTracing()) : null;
   await modo(l.page, 'continuo');
   await chiudiSchermo(l.page);
-  return { fotogrammi, tocchi };
+  return { fotogrammi: disegni ?? fotogrammi, tocchi };
+}
+
+/**
+ * The times between the frames the display drew within each turn's marks (it draws only what changed,
+ * so in a turn each is a frame of the sheet moving), from a trace of the display's thread.
+ */
+function fotogrammiDelloSchermo(traccia: Buffer): number[] {
+  const ev = (JSON.parse(traccia.toString()) as { traceEvents: EventoTraccia[] }).traceEvents;
+  const segno = (n: string) => ev.find((e) => e.cat.includes('user_timing') && e.name === n)?.ts;
+  const disegni = ev
+    .filter((e) => e.name === 'Display::DrawAndSwap' && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const tempi: number[] = [];
+  const durate: number[] = [];
+  for (let i = 1; i <= 6; i++) {
+    const da = segno('da' + i);
+    const a = segno('a' + i);
+    if (da === undefined || a === undefined) continue;
+    const qui = disegni.filter((e) => e.ts >= da && e.ts <= a);
+    for (let k = 1; k < qui.length; k++) tempi.push((qui[k]!.ts - qui[k - 1]!.ts) / 1000);
+    durate.push(...qui.map((e) => (e.dur ?? 0) / 1000));
+  }
+  // What the display spends drawing each of them: the part of a frame the page's layers decide.
+  console.log(
+    `  display draws: median ${median(durate).toFixed(2)} p95 ${percentile(durate, 95).toFixed(2)} ms of ${durate.length}`,
+  );
+  return tempi;
 }
 
 const sopra = (t: number[], ms: number) => t.filter((x) => x > ms).length;

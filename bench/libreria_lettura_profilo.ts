@@ -2,15 +2,18 @@
 // first page (`apri`), the continuous list scrolled (`continuo`) or six page turns (`volta`), traced in
 // Chromium at 4x CPU on the production build. Prints the main thread's style, layout and paint, the long
 // tasks and the sampled functions of each. A tool for finding the costs, not a benchmark (`npm run bench`
-// does not run it).
-//   node --import tsx bench/libreria_lettura_profilo.ts [apri|continuo|volta]
+// does not run it). `strati` lists the compositor's layers at rest and mid-turn with their reasons;
+// `volta-gpu` writes the raw trace of the turns with the display's and GPU's categories (those that
+// record every quad slow the display's own drawing down: its draw times are not the real ones).
+//   node --import tsx bench/libreria_lettura_profilo.ts [apri|fasi|continuo|volta|strati|volta-gpu [file]]
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
 import type { ProvaLibreria } from './libreria_lettura_app';
 import { phoneContext, throttledPage } from './lib/browser';
 import { apriPaginaProva, conAppCostruita } from './lib/pagina_viste';
 import { chiudiSchermo, modo, PRIMO_BLOCCO } from './libreria_lettura_passi';
-import { traccia } from './lib/traccia';
+import { CATEGORIE_TRACCIA, traccia } from './lib/traccia';
 
 declare global {
   interface Window {
@@ -19,6 +22,56 @@ declare global {
 }
 
 const cosa = process.argv[2] ?? 'apri';
+
+/** Six page turns by taps on the right half, between the marks a0 and a1; gives the frame times. */
+const GIRI = `(async () => {
+  performance.mark('a0');
+  const tempi = [];
+  const el = document.querySelector('[data-testid="locale-volta"]');
+  for (let i = 0; i < 6; i++) {
+    const r = el.getBoundingClientRect();
+    const o = { bubbles: true, pointerId: 1, isPrimary: true, clientX: r.left + r.width * 0.85, clientY: r.top + r.height / 2 };
+    performance.mark('giro' + i);
+    el.dispatchEvent(new PointerEvent('pointerdown', o));
+    el.dispatchEvent(new PointerEvent('pointerup', o));
+    await new Promise((fine) => {
+      let prima = performance.now();
+      const g = () => {
+        const ora = performance.now(); tempi.push(ora - prima); prima = ora;
+        if (!el.hasAttribute('data-in-giro') && tempi.length > 3) fine();
+        else requestAnimationFrame(g);
+      };
+      requestAnimationFrame(g);
+    });
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  performance.mark('a1');
+  return tempi;
+})()`;
+
+/** What the compositor, the display and the GPU trace of a frame: a turn's long frames are theirs. */
+const CATEGORIE_COMPOSITORE = [
+  'viz',
+  'gpu',
+  'cc.debug',
+  'disabled-by-default-cc.debug',
+  'disabled-by-default-viz.quads',
+  'disabled-by-default-devtools.timeline.layers',
+  'disabled-by-default-devtools.timeline.picture',
+  'disabled-by-default-gpu.service',
+  'skia',
+];
+
+interface Strato {
+  layerId: string;
+  width: number;
+  height: number;
+  drawsContent: boolean;
+  parentLayerId?: string;
+  offsetX: number;
+  offsetY: number;
+  transform?: number[];
+}
 
 async function apri(page: Page, id: string): Promise<void> {
   await page.evaluate((i) => window.libreria.apri(i, 'prova'), id);
@@ -133,32 +186,58 @@ await conAppCostruita(async (app, browser) => {
     return;
   }
   await modo(page, 'voltaPagina');
-  const { risultato, righe } = await traccia(browser, page, () =>
-    page.evaluate<number[]>(`(async () => {
-      performance.mark('a0');
-      const tempi = [];
-      const el = document.querySelector('[data-testid="locale-volta"]');
-      for (let i = 0; i < 6; i++) {
-        const r = el.getBoundingClientRect();
-        const o = { bubbles: true, pointerId: 1, isPrimary: true, clientX: r.left + r.width * 0.85, clientY: r.top + r.height / 2 };
-        performance.mark('giro' + i);
-        el.dispatchEvent(new PointerEvent('pointerdown', o));
-        el.dispatchEvent(new PointerEvent('pointerup', o));
-        await new Promise((fine) => {
-          let prima = performance.now();
-          const g = () => {
-            const ora = performance.now(); tempi.push(ora - prima); prima = ora;
-            if (!el.hasAttribute('data-in-giro') && tempi.length > 3) fine();
-            else requestAnimationFrame(g);
-          };
-          requestAnimationFrame(g);
-        });
-        await new Promise((r) => setTimeout(r, 300));
+  if (cosa === 'strati') {
+    // The compositor's layers at rest and in the middle of a turn: what each frame of a turn draws.
+    const cdp = await context.newCDPSession(page);
+    let strati: Strato[] = [];
+    cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: Strato[] }) => {
+      if (e.layers) strati = e.layers;
+    });
+    await cdp.send('LayerTree.enable');
+    const stampa = async (quando: string) => {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const disegnati = strati;
+      console.log(`${quando}: ${strati.length} layers, ${disegnati.length} drawing`);
+      for (const l of disegnati) {
+        const { compositingReasons: reasons = [] } = (await cdp.send('LayerTree.compositingReasons', {
+          layerId: l.layerId,
+        })) as {
+          compositingReasons?: string[];
+        };
+        const m = l.transform ? ` transform [${l.transform.map((x) => +x.toFixed(4)).join(',')}]` : '';
+        console.log(
+          `  ${l.layerId}<${l.parentLayerId ?? ''} ${l.drawsContent ? 'draws' : '-'} ${l.offsetX},${l.offsetY} ${l.width}x${l.height}${m} ${reasons.join(',')}`,
+        );
       }
-      performance.mark('a1');
-      return tempi;
-    })()`),
-  );
+    };
+    await stampa('at rest');
+    await page.evaluate(`(() => {
+      const el = document.querySelector('[data-testid="locale-volta"]');
+      const r = el.getBoundingClientRect();
+      const o = { bubbles: true, pointerId: 1, isPrimary: true, clientX: r.left + r.width * 0.85, clientY: r.top + r.height / 2 };
+      el.dispatchEvent(new PointerEvent('pointerdown', o));
+      el.dispatchEvent(new PointerEvent('pointerup', o));
+    })()`);
+    await page.waitForTimeout(60);
+    await stampa('turning');
+    return;
+  }
+  if (cosa === 'volta-gpu') {
+    // The same turns with the compositor's, the display's and the GPU's categories, the raw trace
+    // written out for reading frame by frame.
+    await browser.startTracing(page, { categories: [...CATEGORIE_TRACCIA, ...CATEGORIE_COMPOSITORE] });
+    await page.evaluate(() => performance.clearMarks());
+    const tempi = await page.evaluate<number[]>(GIRI);
+    const buf = await browser.stopTracing();
+    const file = process.argv[3] ?? '/tmp/libreria_volta_traccia.json';
+    writeFileSync(file, buf);
+    const s = [...tempi].sort((a, b) => a - b);
+    console.log(
+      `turn frames: median ${s[s.length >> 1]!.toFixed(1)} p95 ${s[Math.floor(s.length * 0.95)]!.toFixed(1)} (${s.length}); trace in ${file}`,
+    );
+    return;
+  }
+  const { risultato, righe } = await traccia(browser, page, () => page.evaluate<number[]>(GIRI));
   const s = [...risultato].sort((a, b) => a - b);
   console.log(
     `turn frames: median ${s[s.length >> 1]!.toFixed(1)} p95 ${s[Math.floor(s.length * 0.95)]!.toFixed(1)} (${s.length})`,

@@ -33,13 +33,19 @@ function monta() {
   return { montate, girate, box: screen.getByTestId('volta') };
 }
 
+/** Each sheet drawn: its page, role and the angles of its two sides (front, then back). */
 const facce = (box: HTMLElement) =>
   [...box.children].map((f) => ({
     pagina: f.textContent,
     mostrata: (f as HTMLElement).dataset.faccia ?? null,
     nascosta: f.getAttribute('aria-hidden') === 'true',
-    angolo: (f as HTMLElement).style.transform,
+    angolo: [...f.children].map((lato) => (lato as HTMLElement).style.transform),
   }));
+
+const RIPOSO = [
+  'perspective(1800px) rotateY(0deg)',
+  'perspective(1800px) rotateY(0deg) translateX(100%) rotateY(180deg)',
+];
 
 describe('VoltaPagina', () => {
   // jsdom has no pointer events: mouse events with a pointer id stand in for them.
@@ -67,11 +73,10 @@ describe('VoltaPagina', () => {
     // The new neighbour comes once the turned page's frame is out; the sheet just turned is not rebuilt.
     await waitFor(() => expect(montate[2]).toBe(1));
     expect(montate).toEqual([1, 1, 1]);
-    const riposo = 'perspective(1800px) rotateY(0deg)';
     expect(facce(box)).toEqual([
-      { pagina: 'page 0', mostrata: null, nascosta: true, angolo: riposo },
-      { pagina: 'page 1', mostrata: '1', nascosta: false, angolo: riposo },
-      { pagina: 'page 2', mostrata: null, nascosta: true, angolo: riposo },
+      { pagina: 'page 0', mostrata: null, nascosta: true, angolo: RIPOSO },
+      { pagina: 'page 1', mostrata: '1', nascosta: false, angolo: RIPOSO },
+      { pagina: 'page 2', mostrata: null, nascosta: true, angolo: RIPOSO },
     ]);
   });
 
@@ -81,13 +86,16 @@ describe('VoltaPagina', () => {
     fireEvent.pointerDown(box, { pointerId: 1, clientX: 300, clientY: 100 });
     fireEvent.pointerMove(box, { pointerId: 1, clientX: 280, clientY: 100 });
     fireEvent.pointerMove(box, { pointerId: 1, clientX: 200, clientY: 100 });
-    expect(screen.getByTestId('foglio-in-giro').style.transform).not.toBe(
-      'perspective(1800px) rotateY(0deg)',
-    );
+    // Both sides of the sheet follow the finger (jsdom lays nothing out: the drag is the whole width).
+    const lati = [...screen.getByTestId('foglio-in-giro').parentElement!.children];
+    expect(lati.map((l) => (l as HTMLElement).style.transform)).toEqual([
+      'perspective(1800px) rotateY(-180deg)',
+      'perspective(1800px) rotateY(-180deg) translateX(100%) rotateY(180deg)',
+    ]);
     fireEvent.pointerUp(box, { pointerId: 1, clientX: 200, clientY: 100 });
     await frame();
     expect(girate).toEqual([1]);
     expect(screen.queryByTestId('foglio-in-giro')).toBeNull();
-    expect(facce(box).map((f) => f.angolo)).toEqual(Array(3).fill('perspective(1800px) rotateY(0deg)'));
+    expect(facce(box).map((f) => f.angolo)).toEqual(Array(3).fill(RIPOSO));
   });
 });

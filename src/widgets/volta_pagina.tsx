@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { dopoIlProssimoFrame } from '../toolkit/timers';
 
@@ -21,25 +20,38 @@ const TOCCO = 10;
 
 const FACCIA = { position: 'absolute', inset: 0 } as const;
 /**
- * Every sheet drawn is a layer of its own, ready to turn, whatever its role: a turn then changes only
+ * Every sheet drawn is two layers of its own, ready to turn, whatever its role: a turn then changes only
  * angles and stacking. A sheet made a layer when its turn begins would be laid out and painted anew in
- * the turn's first frame, and again into the page when the layer goes in its last.
+ * the turn's first frame, and again into the page when the layer goes in its last. Its two sides turn
+ * together, each hidden while it faces away, with no shared 3D scene: a side in such a scene is drawn
+ * into a surface of its own first and then onto the screen, and a turn's frames pay for both.
  */
-const FOGLIO = {
+const LATO = {
   ...FACCIA,
   transformOrigin: 'left center',
-  transformStyle: 'preserve-3d',
+  backfaceVisibility: 'hidden',
   willChange: 'transform',
 } as const;
 const RETRO = {
-  ...FACCIA,
-  backfaceVisibility: 'hidden',
-  transform: 'rotateY(180deg)',
+  ...LATO,
   backgroundImage: 'linear-gradient(to left, rgba(0,0,0,0.12), rgba(0,0,0,0) 40%)',
 } as const;
 
+/** The view's own box, styled inline: a turn renders it twice, with no style rules to make. */
+const RIQUADRO = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  overflow: 'hidden',
+  touchAction: 'pan-y',
+  userSelect: 'none',
+} as const;
+
 const angolo = (avanzamento: number) => `perspective(1800px) rotateY(${-180 * avanzamento}deg)`;
+/** The back of a sheet at `avanzamento`: the front's turn, then the side mirrored about its middle. */
+const angoloRetro = (avanzamento: number) => `${angolo(avanzamento)} translateX(100%) rotateY(180deg)`;
 const A_RIPOSO = angolo(0);
+const RETRO_A_RIPOSO = angoloRetro(0);
 
 /**
  * Pages turned like paper: a swipe from right to left lifts the current sheet about its left edge and
@@ -67,15 +79,16 @@ export function VoltaPagina({
   const [corrente, setCorrente] = useState(0);
   const [giro, setGiro] = useState<Verso | null>(null);
   const foglio = useRef<HTMLDivElement>(null);
+  const retro = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const tocco = useRef<{ x: number; y: number; id: number; verso: Verso | null; avanzamento: number } | null>(
     null,
   );
   const animazione = useRef<Animation | null>(null);
-  /** The last turn's animation, held at its end until the sheet is a plain page again. */
-  const ultimaAnimazione = useRef<Animation | null>(null);
-  /** The last sheet turned, whose angle a drag may have set outside React's styles. */
-  const ultimoFoglio = useRef<HTMLDivElement | null>(null);
+  /** The last turn's animations (both sides), held at their end until the sheet is a plain page again. */
+  const ultimaAnimazione = useRef<Animation[]>([]);
+  /** The last sheet turned (its two sides), whose angle a drag may have set outside React's styles. */
+  const ultimoFoglio = useRef<{ fronte: HTMLDivElement; retro: HTMLDivElement | null } | null>(null);
   const onGirataRef = useRef(onGirata);
   useEffect(() => {
     onGirataRef.current = onGirata;
@@ -103,14 +116,17 @@ export function VoltaPagina({
       fine();
       return;
     }
-    const anim = el.animate([{ transform: angolo(da) }, { transform: angolo(a) }], {
+    const tempi = {
       duration: Math.max(60, durataMs * Math.abs(a - da)),
       easing: 'ease-out',
       fill: 'forwards',
-    });
+    } as const;
+    const anim = el.animate([{ transform: angolo(da) }, { transform: angolo(a) }], tempi);
+    const dietro = retro.current;
+    const animRetro = dietro?.animate([{ transform: angoloRetro(da) }, { transform: angoloRetro(a) }], tempi);
     animazione.current = anim;
-    ultimaAnimazione.current = anim;
-    ultimoFoglio.current = el;
+    ultimaAnimazione.current = animRetro ? [anim, animRetro] : [anim];
+    ultimoFoglio.current = { fronte: el, retro: dietro };
     anim.onfinish = fine;
   };
 
@@ -141,8 +157,10 @@ export function VoltaPagina({
     const quota = Math.min(1, Math.max(0, (t.verso === 'avanti' ? -dx : dx) / w));
     t.avanzamento = quota;
     if (foglio.current) {
-      foglio.current.style.transform = angolo(t.verso === 'avanti' ? quota : 1 - quota);
-      ultimoFoglio.current = foglio.current;
+      const a = t.verso === 'avanti' ? quota : 1 - quota;
+      foglio.current.style.transform = angolo(a);
+      if (retro.current) retro.current.style.transform = angoloRetro(a);
+      ultimoFoglio.current = { fronte: foglio.current, retro: retro.current };
     }
   };
   const su = (e: PointerEvent<HTMLDivElement>) => {
@@ -181,11 +199,14 @@ export function VoltaPagina({
   // (held at its end) goes, and so does any angle a drag set on it, which React does not know of.
   useLayoutEffect(() => {
     if (giro !== null) return;
-    ultimaAnimazione.current?.cancel();
-    ultimaAnimazione.current = null;
-    const el = ultimoFoglio.current;
+    for (const a of ultimaAnimazione.current) a.cancel();
+    ultimaAnimazione.current = [];
+    const lati = ultimoFoglio.current;
     ultimoFoglio.current = null;
-    if (el) el.style.transform = A_RIPOSO;
+    if (lati) {
+      lati.fronte.style.transform = A_RIPOSO;
+      if (lati.retro) lati.retro.style.transform = RETRO_A_RIPOSO;
+    }
   }, [giro]);
 
   const facce = new Set<number>([corrente]);
@@ -194,7 +215,7 @@ export function VoltaPagina({
   const disegnate = [...facce].filter((i) => i >= 0 && i < n).sort((x, y) => x - y);
 
   return (
-    <Box
+    <div
       ref={box}
       data-testid={testid}
       data-pagina={corrente}
@@ -203,15 +224,7 @@ export function VoltaPagina({
       onPointerMove={muovi}
       onPointerUp={su}
       onPointerCancel={su}
-      sx={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        overflow: 'hidden',
-        backgroundColor: sfondo,
-        touchAction: 'pan-y',
-        userSelect: 'none',
-      }}
+      style={{ ...RIQUADRO, backgroundColor: sfondo }}
     >
       {disegnate.map((i) => {
         const inGiro = giro !== null && i === girata;
@@ -221,20 +234,16 @@ export function VoltaPagina({
         return (
           <div
             key={i}
-            ref={inGiro ? foglio : undefined}
             data-faccia={mostrata ? i : undefined}
-            data-testid={inGiro ? 'foglio-in-giro' : undefined}
             aria-hidden={inGiro || mostrata ? undefined : true}
-            style={{
-              ...FOGLIO,
-              zIndex: inGiro ? 2 : mostrata ? 1 : 0,
-              transform: inGiro && giro === 'indietro' ? angolo(1) : A_RIPOSO,
-            }}
+            style={{ ...FACCIA, zIndex: inGiro ? 2 : mostrata ? 1 : 0 }}
           >
             <div
+              ref={inGiro ? foglio : undefined}
+              data-testid={inGiro ? 'foglio-in-giro' : undefined}
               style={{
-                ...FACCIA,
-                backfaceVisibility: 'hidden',
+                ...LATO,
+                transform: inGiro && giro === 'indietro' ? angolo(1) : A_RIPOSO,
                 backgroundColor: sfondo,
                 overflow: 'hidden',
                 display: 'flex',
@@ -243,10 +252,17 @@ export function VoltaPagina({
               {disegna(i)}
             </div>
             {/* The back of the sheet: plain paper, a little shaded; it faces away until the sheet turns. */}
-            <div style={{ ...RETRO, backgroundColor: sfondo }} />
+            <div
+              ref={inGiro ? retro : undefined}
+              style={{
+                ...RETRO,
+                transform: inGiro && giro === 'indietro' ? angoloRetro(1) : RETRO_A_RIPOSO,
+                backgroundColor: sfondo,
+              }}
+            />
           </div>
         );
       })}
-    </Box>
+    </div>
   );
 }

@@ -97,6 +97,17 @@ describe('opening', () => {
     expect(c.segnalibro).toBeNull();
   });
 
+  it('asks for the file once, when made; a read that failed before the start shows once started', async () => {
+    const { c, servizio } = prepara(Promise.reject(new Error('zip')));
+    expect(servizio.contenutoAPassi).toHaveBeenCalledTimes(1);
+    // The failure lands before the reader is started: nothing shows until it is.
+    await new Promise((r) => setTimeout(r, 0));
+    expect([c.errore, c.blocchi]).toEqual([null, null]);
+    c.avvia();
+    await vi.waitFor(() => expect(c.errore).toBe('non si apre'));
+    expect(servizio.contenutoAPassi).toHaveBeenCalledTimes(1);
+  });
+
   it('applies nothing once closed', async () => {
     const contenuto = rinviato<ContenutoLibro>();
     const { c } = prepara(contenuto.promessa);

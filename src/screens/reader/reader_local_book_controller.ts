@@ -18,6 +18,7 @@ export type ServizioLettura = Pick<
   LocalLibraryService,
   'contenutoAPassi' | 'segnaApertura' | 'indiceSegnalibro' | 'impostaSegnalibro'
 >;
+type ContenutoAPassi = Awaited<ReturnType<ServizioLettura['contenutoAPassi']>>;
 
 /**
  * The text the first page waits for: past the largest page, so that the first page is whole at any
@@ -75,6 +76,11 @@ export class ReaderLocalBookController extends Notifier {
   /** Settles once every chapter is read (or the reading stopped). */
   private _finito: () => void = () => {};
   private readonly _fine = new Promise<void>((r) => (this._finito = r));
+  /**
+   * The book's file, asked for as soon as the reader is made: the store reads it while the screen
+   * renders its first frame, instead of after it. Its failure is shown once the reader starts.
+   */
+  private readonly _contenuto: Promise<ContenutoAPassi>;
 
   constructor(
     readonly libro: LocalBook,
@@ -84,6 +90,8 @@ export class ReaderLocalBookController extends Notifier {
     private readonly _passi: Passi = PASSI_DEL_BROWSER,
   ) {
     super();
+    this._contenuto = _servizio.contenutoAPassi(libro);
+    this._contenuto.catch(() => {});
   }
 
   override dispose(): void {
@@ -110,7 +118,7 @@ export class ReaderLocalBookController extends Notifier {
    */
   private async _carica(): Promise<void> {
     try {
-      const c = await this._servizio.contenutoAPassi(this.libro);
+      const c = await this._contenuto;
       if (this.disposed) return;
       if (c.testo !== null) {
         this._aggiungi(BlocchiLibro.da(null, c.testo));
