@@ -213,6 +213,33 @@ describe('signed in', () => {
     ]);
   });
 
+  it("a file card's corner buttons keep their 44 px tap area, their corner and their name", async () => {
+    await mostra();
+    const carta = screen.getAllByTestId('libreria-carta')[0]!;
+    const angoli = [
+      ['carta-modifica', 'Edit', ['start', 'start', '-8px', '0px', '0px', '-8px']],
+      ['carta-elimina', 'Delete', ['start', 'end', '-8px', '-8px', '0px', '0px']],
+      ['carta-traduci', 'Translate', ['end', 'start', '0px', '0px', '-8px', '-8px']],
+      ['carta-audiolibro', 'Audiobook', ['end', 'end', '0px', '-8px', '-8px', '0px']],
+    ] as const;
+    for (const [id, nome, posto] of angoli) {
+      const b = within(carta).getByTestId(id);
+      const st = getComputedStyle(b);
+      expect([id, st.width, st.height]).toEqual([id, '44px', '44px']);
+      expect([
+        id,
+        st.alignSelf,
+        st.justifySelf,
+        st.marginTop,
+        st.marginRight,
+        st.marginBottom,
+        st.marginLeft,
+      ]).toEqual([id, ...posto]);
+      expect(b.getAttribute('aria-label')).toMatch(new RegExp(nome, 'i'));
+      expect(getComputedStyle(b.firstElementChild!).width).toBe('28px');
+    }
+  });
+
   it('a failed save of the details says so', async () => {
     await mostra();
     fireEvent.click(screen.getAllByTestId('carta-modifica')[0]!);

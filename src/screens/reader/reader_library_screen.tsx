@@ -50,8 +50,13 @@ import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 const AudiolibriSezione = componenteSchermo('AudiolibriSezione');
 
+/** How far the file cards' corner tap areas stand out of the cover's corners. */
+const FUORI = -8;
+
 // The tab draws again on every search: its frame is plain elements on one static style sheet, with the
-// palette's colours as variables on its root, so that a search styles nothing element by element.
+// palette's colours as variables on its root, so that a search styles nothing element by element. The
+// file cards draw from it too: a tab mounts hundreds of them as it scrolls, and an inline style on each of
+// their elements is parsed and applied one element at a time.
 const STILE_TAB = `
 .qm-libreria { flex: 1; min-height: 0; overflow-y: auto; background-color: var(--qm-lib-sfondo); }
 .qm-libreria-colonna { min-height: calc(100% + 1px); display: flex; flex-direction: column; gap: 16px;
@@ -62,13 +67,42 @@ const STILE_TAB = `
 .qm-libreria-sezione { display: flex; flex-direction: column; }
 .qm-libreria-attesa { visibility: hidden; }
 .qm-libreria-svuotata { content-visibility: hidden; height: 0; margin-top: -16px; }
+.qm-lib-carta { display: flex; flex-direction: column; gap: 4px; cursor: pointer; min-width: 0; }
+.qm-lib-area { display: grid; grid-template: minmax(0, 1fr) / minmax(0, 1fr); aspect-ratio: 2 / 3;
+  min-height: 0; }
+.qm-lib-copertina { grid-area: 1 / 1; min-width: 0; min-height: 0; border-radius: 8px; overflow: hidden;
+  display: flex; align-items: center; justify-content: center; background-color: var(--qm-lib-bordo); }
+.qm-lib-angolo { grid-area: 1 / 1; width: 44px; height: 44px; padding: 0; margin: 0; border: none;
+  border-radius: 50%; background: none; cursor: pointer; display: flex; align-items: center;
+  justify-content: center; -webkit-tap-highlight-color: transparent; }
+.qm-lib-angolo[data-angolo="ns"] { align-self: start; justify-self: start; margin-top: ${FUORI}px;
+  margin-left: ${FUORI}px; }
+.qm-lib-angolo[data-angolo="ne"] { align-self: start; justify-self: end; margin-top: ${FUORI}px;
+  margin-right: ${FUORI}px; }
+.qm-lib-angolo[data-angolo="so"] { align-self: end; justify-self: start; margin-bottom: ${FUORI}px;
+  margin-left: ${FUORI}px; }
+.qm-lib-angolo[data-angolo="se"] { align-self: end; justify-self: end; margin-bottom: ${FUORI}px;
+  margin-right: ${FUORI}px; }
+.qm-lib-cerchio { width: 28px; height: 28px; border-radius: 50%; display: flex; align-items: center;
+  justify-content: center; background-color: var(--qm-lib-velo); }
+.qm-lib-titolo { font-size: ${rem(13)}; font-weight: 600; color: var(--qm-lib-carattere); overflow: hidden;
+  display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; word-break: break-word;
+  margin-top: 4px; }
+.qm-lib-autore { font-size: ${rem(11)}; color: var(--qm-lib-tenue); white-space: nowrap; overflow: hidden;
+  text-overflow: ellipsis; }
 `;
 
 const variabiliTab = new WeakMap<QmPalette, CSSProperties>();
 function variabiliDi(p: QmPalette): CSSProperties {
   let v = variabiliTab.get(p);
   if (!v) {
-    v = { '--qm-lib-sfondo': css(p.coloreSfondo), '--qm-lib-tenue': css(p.coloreTenue) } as CSSProperties;
+    v = {
+      '--qm-lib-sfondo': css(p.coloreSfondo),
+      '--qm-lib-tenue': css(p.coloreTenue),
+      '--qm-lib-bordo': css(p.coloreBordo),
+      '--qm-lib-carattere': css(p.coloreCarattere),
+      '--qm-lib-velo': css(conOpacita(p.coloreSfondo, 0.85)),
+    } as CSSProperties;
     variabiliTab.set(p, v);
   }
   return v;
@@ -696,37 +730,31 @@ const FileCaricati = memo(function FileCaricati({
  * scrolls past hundreds of these cards, and every positioned element is one more layer that each frame's
  * hit test and paint-property walk visit.
  */
-const FUORI = -8;
 const ANGOLI: {
-  posizione: CSSProperties;
+  /** The corner, as the sheet's rules name it. */
+  angolo: 'ns' | 'ne' | 'so' | 'se';
   icona: string;
   etichetta: string;
   testId: string;
   azione: 'modifica' | 'elimina' | 'traduci' | 'audiolibro';
 }[] = [
   {
-    posizione: { alignSelf: 'start', justifySelf: 'start', marginTop: FUORI, marginLeft: FUORI },
+    angolo: 'ns',
     icona: 'edit',
     etichetta: 'libreria.modifica',
     testId: 'carta-modifica',
     azione: 'modifica',
   },
+  { angolo: 'ne', icona: 'close', etichetta: 'libreria.elimina', testId: 'carta-elimina', azione: 'elimina' },
   {
-    posizione: { alignSelf: 'start', justifySelf: 'end', marginTop: FUORI, marginRight: FUORI },
-    icona: 'close',
-    etichetta: 'libreria.elimina',
-    testId: 'carta-elimina',
-    azione: 'elimina',
-  },
-  {
-    posizione: { alignSelf: 'end', justifySelf: 'start', marginBottom: FUORI, marginLeft: FUORI },
+    angolo: 'so',
     icona: 'translate',
     etichetta: 'traduci.pulsante',
     testId: 'carta-traduci',
     azione: 'traduci',
   },
   {
-    posizione: { alignSelf: 'end', justifySelf: 'end', marginBottom: FUORI, marginRight: FUORI },
+    angolo: 'se',
     icona: 'music',
     etichetta: 'audiolibro.titolo',
     testId: 'carta-audiolibro',
@@ -734,107 +762,15 @@ const ANGOLI: {
   },
 ];
 
-/** The styles a file card draws with, made once per palette: a tab shows hundreds of these cards. */
-interface StiliCarta {
-  angoli: CSSProperties[];
-  cerchio: CSSProperties;
-  copertina: CSSProperties;
-  titolo: CSSProperties;
-  autore: CSSProperties;
-}
-
-const _stiliCarta = new WeakMap<QmPalette, StiliCarta>();
-
-function stiliCarta(p: QmPalette): StiliCarta {
-  let s = _stiliCarta.get(p);
-  if (!s) {
-    s = {
-      // A plain button, 44 px to tap: the cards' many corner buttons need no ripple or focus machinery.
-      angoli: ANGOLI.map((g) => ({
-        gridArea: '1 / 1',
-        width: 44,
-        height: 44,
-        padding: 0,
-        margin: 0,
-        ...g.posizione,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'none',
-        cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        WebkitTapHighlightColor: 'transparent',
-      })),
-      cerchio: {
-        width: 28,
-        height: 28,
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: css(conOpacita(p.coloreSfondo, 0.85)),
-      },
-      copertina: {
-        gridArea: '1 / 1',
-        minWidth: 0,
-        minHeight: 0,
-        borderRadius: 8,
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: css(p.coloreBordo),
-      },
-      titolo: {
-        fontSize: rem(13),
-        fontWeight: 600,
-        color: css(p.coloreCarattere),
-        overflow: 'hidden',
-        display: '-webkit-box',
-        WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: 2,
-        wordBreak: 'break-word',
-        marginTop: 4,
-      },
-      autore: {
-        fontSize: rem(11),
-        color: css(p.coloreTenue),
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      },
-    };
-    _stiliCarta.set(p, s);
-  }
-  return s;
-}
-
-const STILE_CARTA: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 4,
-  cursor: 'pointer',
-  minWidth: 0,
-};
-const STILE_AREA_COPERTINA: CSSProperties = {
-  display: 'grid',
-  gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)',
-  aspectRatio: '2 / 3',
-  minHeight: 0,
-};
-
 function Angolo({
-  stile,
-  cerchio,
+  angolo,
   icona,
   etichetta,
   testId,
   colore,
   onTap,
 }: {
-  stile: CSSProperties;
-  cerchio: CSSProperties;
+  angolo: (typeof ANGOLI)[number]['angolo'];
   icona: string;
   etichetta: string;
   testId: string;
@@ -846,14 +782,15 @@ function Angolo({
       <button
         type="button"
         data-testid={testId}
+        data-angolo={angolo}
         aria-label={etichetta}
         onClick={(e) => {
           e.stopPropagation();
           onTap();
         }}
-        style={stile}
+        className="qm-lib-angolo"
       >
-        <span style={cerchio}>
+        <span className="qm-lib-cerchio">
           <QmIcon nome={icona} size={15} colore={colore} />
         </span>
       </button>
@@ -875,7 +812,6 @@ const CartaLibro = memo(function CartaLibro({
 }) {
   const { t } = useTesti();
   const copertina = useCopertinaLibro(l, servizio);
-  const st = stiliCarta(p);
   return (
     <div
       data-testid="libreria-carta"
@@ -890,13 +826,13 @@ const CartaLibro = memo(function CartaLibro({
           azioni.apri(l);
         }
       }}
-      style={STILE_CARTA}
+      className="qm-lib-carta"
     >
-      <div style={STILE_AREA_COPERTINA}>
+      <div className="qm-lib-area">
         <div
           data-testid="carta-copertina"
           data-copertina={copertina !== null ? 'immagine' : 'segnaposto'}
-          style={st.copertina}
+          className="qm-lib-copertina"
         >
           {copertina !== null ? (
             <ImmagineDaBlob dati={copertina} />
@@ -905,11 +841,10 @@ const CartaLibro = memo(function CartaLibro({
           )}
         </div>
         {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
-        {ANGOLI.map((g, i) => (
+        {ANGOLI.map((g) => (
           <Angolo
             key={g.testId}
-            stile={st.angoli[i]!}
-            cerchio={st.cerchio}
+            angolo={g.angolo}
             icona={g.icona}
             etichetta={t(g.etichetta)}
             testId={g.testId}
@@ -918,11 +853,11 @@ const CartaLibro = memo(function CartaLibro({
           />
         ))}
       </div>
-      <div data-testid="carta-titolo" style={st.titolo}>
+      <div data-testid="carta-titolo" className="qm-lib-titolo">
         {l.titolo === '' ? ts('(senza titolo)') : l.titolo}
       </div>
       {l.autore !== '' && (
-        <div data-testid="carta-autore" style={st.autore}>
+        <div data-testid="carta-autore" className="qm-lib-autore">
           {l.autore}
         </div>
       )}
