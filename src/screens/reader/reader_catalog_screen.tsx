@@ -6,8 +6,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import { Suspense, use, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiClientKey, AuthServiceKey } from '../../app_services';
 import { nomeProdotto } from '../../config/app_config';
@@ -34,6 +32,7 @@ import { Attesa, GrigliaLibri, VistaCentrata, type GruppoLibri } from './griglia
 import { ReaderCatalogController, TAB_READER, type ChiaveTab } from './reader_catalog_controller';
 import { filtraTipiReader, ReaderFiltroTipiBar, readerFiltroTipi, sezioniDi } from './reader_filtro_tipi';
 import { ReaderArchiveScreen, ReaderPublishedScreen } from './reader_schede';
+import { ReaderSchedeBar } from './reader_schede_bar';
 
 /** What the storefront's badges mean: the translatable mark and the paragraph count. */
 export function ReaderLegenda({ palette: p }: { palette: QmPalette }) {
@@ -65,7 +64,7 @@ export function ReaderLegenda({ palette: p }: { palette: QmPalette }) {
  * the kind chips and the search bar that filter every tab at once.
  */
 export function ReaderCatalogScreen() {
-  const { t, lingua } = useTesti();
+  const { t } = useTesti();
   const p = usePalette();
   const nav = useNavigator();
   const api = useRead(ApiClientKey);
@@ -90,25 +89,14 @@ export function ReaderCatalogScreen() {
   };
 
   const tabBar = (
-    <Tabs
-      key={lingua}
-      value={c.selezionata}
-      onChange={(_e, v: ChiaveTab) => c.scegliTab(v)}
-      variant="scrollable"
-      scrollButtons={false}
-      data-testid="reader-tabs"
-      sx={{
-        minHeight: 48,
-        height: 48,
-        '& .MuiTabs-indicator': { backgroundColor: css(p.coloreAccento) },
-        '& .MuiTab-root': { minHeight: 48, color: css(p.coloreTenue), textTransform: 'none' },
-        '& .MuiTab-root.Mui-selected': { color: css(p.coloreAccento) },
-      }}
-    >
-      {c.tabs.map((k) => (
-        <Tab key={k} value={k} label={t(TAB_READER[k])} data-testid={`reader-tab-${k}`} />
-      ))}
-    </Tabs>
+    <ReaderSchedeBar
+      schede={c.tabs.map((k) => ({ chiave: k, etichetta: t(TAB_READER[k]) }))}
+      selezionata={c.selezionata}
+      onScegli={(k) => c.scegliTab(k)}
+      palette={p}
+      testId="reader-tabs"
+      testIdScheda={(k) => `reader-tab-${k}`}
+    />
   );
 
   return (
