@@ -105,9 +105,15 @@ export function TradottoBadge({ palette: p }: { palette: QmPalette }) {
 /** The book icon in place of a cover. */
 const iconaLibro = (p: QmPalette) => icona('book', 40, p.coloreTenue);
 
+// Not keyed by its address: a card that takes another book on a refilter keeps its image element and
+// changes only the address, which is cheaper to draw than a new element. Another address tries again.
+// The browser goes on showing the old picture until the new one has loaded: hidden meanwhile, so that a
+// card never shows another book's cover.
 function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalette }) {
-  const [fallita, setFallita] = useState(false);
-  if (fallita) {
+  const [fallita, setFallita] = useState<string | null>(null);
+  const [mostrata, setMostrata] = useState(indirizzo);
+  if (fallita !== null && fallita !== indirizzo) setFallita(null);
+  if (fallita === indirizzo) {
     return (
       <div data-copertina="fallita" className="qm-carta-centro">
         {iconaLibro(palette)}
@@ -120,7 +126,9 @@ function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalet
       alt=""
       decoding="async"
       data-copertina="immagine"
-      onError={() => setFallita(true)}
+      data-attesa={mostrata !== indirizzo || undefined}
+      onLoad={() => setMostrata(indirizzo)}
+      onError={() => setFallita(indirizzo)}
       className="qm-carta-img"
     />
   );
@@ -136,6 +144,7 @@ const STILE = `
 .qm-carta-copertina { position: relative; flex: 1; min-height: 0; box-sizing: border-box; border-radius: 8px;
   overflow: hidden; background-color: var(--qm-carta-contenitore); border: 1px solid var(--qm-carta-bordo); }
 .qm-carta-img { display: block; width: 100%; height: 100%; object-fit: cover; }
+.qm-carta-img[data-attesa] { visibility: hidden; }
 .qm-carta-centro { height: 100%; display: flex; align-items: center; justify-content: center; }
 .qm-carta-segnaposto { height: 100%; display: flex; flex-direction: column; align-items: center;
   justify-content: center; padding: 0 8px; }
@@ -301,7 +310,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
       >
         <div data-testid="card-copertina" className="qm-carta-copertina">
           {indirizzo !== null ? (
-            <Copertina key={indirizzo} indirizzo={indirizzo} palette={p} />
+            <Copertina indirizzo={indirizzo} palette={p} />
           ) : (
             <div data-copertina="segnaposto" className="qm-carta-segnaposto">
               {iconaLibro(p)}
