@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReaderBook } from '../models/reader_book';
 import { attendi, avviaApp } from '../screens/testing/auth_harness';
@@ -149,6 +150,51 @@ describe('what a card shows', () => {
     const fallita = card().querySelector('[data-copertina="fallita"]')!;
     expect(fallita.querySelector('[data-icona="book"]')).not.toBeNull();
     expect(fallita.textContent).toBe('');
+  });
+
+  it('another book in the same card: the same image element, hidden until the new cover loads', async () => {
+    let cambia: (l: ReaderBook) => void = () => {};
+    function Cella({ primo }: { primo: ReaderBook }) {
+      const [l, setL] = useState(primo);
+      cambia = setL;
+      return (
+        <Box sx={{ width: 180, height: 290 }}>
+          <ReaderBookCard libro={l} palette={palette} />
+        </Box>
+      );
+    }
+    const con = (id: string, file: string) => libro({ project_id: id, copertina_finale: file });
+    const stato = () => {
+      const img = card().querySelector('img');
+      if (!img) return card().querySelector('[data-copertina]')?.getAttribute('data-copertina');
+      return `${img.getAttribute('src')?.replace(/^.*\?/, '')}${img.hasAttribute('data-attesa') ? ' hidden' : ''}`;
+    };
+    await apri(<Cella primo={con('1', 'a.webp')} />);
+    const prima = card().querySelector('img');
+    const passi: [ReaderBook | 'carica' | 'errore', string][] = [
+      // The old picture stays in the element until the new one has loaded: it must not show.
+      [con('2', 'b.webp'), 'project_id=2&file=b.webp hidden'],
+      ['carica', 'project_id=2&file=b.webp'],
+      [con('3', 'c.webp'), 'project_id=3&file=c.webp hidden'],
+      ['errore', 'fallita'],
+      [con('4', 'd.webp'), 'project_id=4&file=d.webp hidden'],
+      // The failed cover again after another: asked again, not remembered as failed.
+      [con('3', 'c.webp'), 'project_id=3&file=c.webp hidden'],
+      // Back to the cover last shown before it loaded: shown at once.
+      [con('2', 'b.webp'), 'project_id=2&file=b.webp'],
+      [libro({ project_id: '5' }), 'segnaposto'],
+    ];
+    for (const [i, [passo, atteso]] of passi.entries()) {
+      const img = card().querySelector('img');
+      act(() => {
+        if (passo === 'carica') fireEvent.load(img!);
+        else if (passo === 'errore') fireEvent.error(img!);
+        else cambia(passo);
+      });
+      expect(stato(), `step ${i}`).toBe(atteso);
+      // Until the failure the element itself stays; only its address changed.
+      if (i < 3) expect(card().querySelector('img')).toBe(prima);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import type { ReaderBook } from '../models/reader_book';
 import { ReaderApiService } from '../services/reader_api';
 import { useTesti } from '../theme/app_strings';
@@ -10,7 +10,7 @@ import { QmTooltip } from '../toolkit/qm_tooltip';
 import { LATO_TOCCO } from '../toolkit/tocco';
 import { apriSchermo } from '../toolkit/schermi';
 import { arrotonda } from '../utils/numeri';
-import { classiIcona, QmIcon } from './qm_componenti';
+import { classiIcona, QmIcon, urlIcona } from './qm_componenti';
 import { sagaEtichetta } from './qm_saga';
 
 /** The side of a star of the rating. */
@@ -105,9 +105,15 @@ export function TradottoBadge({ palette: p }: { palette: QmPalette }) {
 /** The book icon in place of a cover. */
 const iconaLibro = (p: QmPalette) => icona('book', 40, p.coloreTenue);
 
+// Not keyed by its address: a card that takes another book on a refilter keeps its image element and
+// changes only the address, which is cheaper to draw than a new element. Another address tries again.
+// The browser goes on showing the old picture until the new one has loaded: hidden meanwhile, so that a
+// card never shows another book's cover.
 function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalette }) {
-  const [fallita, setFallita] = useState(false);
-  if (fallita) {
+  const [fallita, setFallita] = useState<string | null>(null);
+  const [mostrata, setMostrata] = useState(indirizzo);
+  if (fallita !== null && fallita !== indirizzo) setFallita(null);
+  if (fallita === indirizzo) {
     return (
       <div data-copertina="fallita" className="qm-carta-centro">
         {iconaLibro(palette)}
@@ -120,7 +126,9 @@ function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalet
       alt=""
       decoding="async"
       data-copertina="immagine"
-      onError={() => setFallita(true)}
+      data-attesa={mostrata !== indirizzo || undefined}
+      onLoad={() => setMostrata(indirizzo)}
+      onError={() => setFallita(indirizzo)}
       className="qm-carta-img"
     />
   );
@@ -136,6 +144,7 @@ const STILE = `
 .qm-carta-copertina { position: relative; flex: 1; min-height: 0; box-sizing: border-box; border-radius: 8px;
   overflow: hidden; background-color: var(--qm-carta-contenitore); border: 1px solid var(--qm-carta-bordo); }
 .qm-carta-img { display: block; width: 100%; height: 100%; object-fit: cover; }
+.qm-carta-img[data-attesa] { visibility: hidden; }
 .qm-carta-centro { height: 100%; display: flex; align-items: center; justify-content: center; }
 .qm-carta-segnaposto { height: 100%; display: flex; flex-direction: column; align-items: center;
   justify-content: center; padding: 0 8px; }
@@ -226,9 +235,67 @@ function paletteCarta(p: QmPalette): { classe: string; regola: string } {
 }
 const classePalette = (p: QmPalette) => paletteCarta(p).classe;
 
+/** The icons a card draws, each with its side and colour. */
+const iconeCarta = (p: QmPalette): [string, number, Colore][] => [
+  ['star', LATO_STELLA, p.coloreAccento],
+  ['star-outline', LATO_STELLA, p.coloreAccento],
+  ['book', 40, p.coloreTenue],
+  ['document', 13, p.coloreTenue],
+  ['translate', 15, p.coloreAccento],
+];
+
+const iconeRaster = new Set<string>();
+const paletteRaster = new WeakMap<QmPalette, number>();
+let foglioRaster: CSSStyleSheet | null = null;
+
+/**
+ * Swaps the cards' SVG icons for bitmaps drawn once at the screen's pixel ratio: a refiltered grid paints
+ * a dozen icons in one frame, and each SVG picture is painted as a small document, a bitmap only copied.
+ * The rules apply inside cards alone, and until a bitmap is ready the SVG draws as before.
+ */
+function rasterizzaIcone(p: QmPalette): void {
+  if (typeof Image !== 'function') return;
+  const scala = Math.max(1, window.devicePixelRatio || 1);
+  // Every card mounting asks: once per palette and pixel ratio is enough.
+  if (paletteRaster.get(p) === scala) return;
+  paletteRaster.set(p, scala);
+  for (const [nome, lato, colore] of iconeCarta(p)) {
+    const classi = classiIcona(nome, lato, colore).split(' ');
+    const chiave = `${classi.join('.')}@${scala}`;
+    const url = urlIcona(nome, colore);
+    if (url === undefined || classi.length < 3 || iconeRaster.has(chiave)) continue;
+    iconeRaster.add(chiave);
+    const img = new Image();
+    // A page without decoding (a test's) keeps the SVG.
+    if (typeof img.decode !== 'function') return;
+    img.src = url;
+    img
+      .decode()
+      .then(() => {
+        const tela = document.createElement('canvas');
+        tela.width = tela.height = Math.round(lato * scala);
+        const c = tela.getContext('2d');
+        if (!c) return;
+        c.drawImage(img, 0, 0, tela.width, tela.height);
+        if (!foglioRaster || !(foglioRaster.ownerNode as Element | null)?.isConnected) {
+          const el = document.createElement('style');
+          el.dataset.qmCartaRaster = '';
+          document.head.appendChild(el);
+          foglioRaster = el.sheet;
+        }
+        foglioRaster?.insertRule(
+          `.qm-carta .${classi.slice(1).join('.')}{background-image:url("${tela.toDataURL('image/png')}")}`,
+        );
+      })
+      // Not drawn: the SVG stays.
+      .catch(() => {});
+  }
+}
+
 /** The card's style sheet and its palette's rule, each put once in the page's head however many cards. */
 function FoglioCarta({ palette }: { palette: QmPalette }) {
   const { classe, regola } = paletteCarta(palette);
+  useEffect(() => rasterizzaIcone(palette), [palette]);
   return (
     <>
       <style href="qm-carta" precedence="qm">
@@ -301,7 +368,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
       >
         <div data-testid="card-copertina" className="qm-carta-copertina">
           {indirizzo !== null ? (
-            <Copertina key={indirizzo} indirizzo={indirizzo} palette={p} />
+            <Copertina indirizzo={indirizzo} palette={p} />
           ) : (
             <div data-copertina="segnaposto" className="qm-carta-segnaposto">
               {iconaLibro(p)}
