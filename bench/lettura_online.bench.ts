@@ -383,8 +383,22 @@ async function affiancati(app: AppCostruita, browser: Browser, html: string): Pr
           .join(' ')}`,
       );
   if (solo !== undefined) {
+    // Once more from the top, over the items the first pass measured: the translation is 60 paragraphs,
+    // so a pass on from where the first ended would reach the book's end within a few dozen frames
+    // and time mostly frames with nothing to scroll.
+    await page2.evaluate(`document.querySelector('[data-testid="lettura-originale"]').scrollTop = 0`);
+    await page2.waitForTimeout(1000);
     const ancora = await scorri(page2, '[data-testid="lettura-originale"]');
-    printFigure('both panes again: frame time, median', median(ancora), 'ms', 'goal ≤ 16.7');
+    const fine = await page2.evaluate<number[]>(`(() => {
+      const e = document.querySelector('[data-testid="lettura-originale"]');
+      return [e.scrollTop, e.scrollHeight - e.clientHeight];
+    })()`);
+    printFigure(
+      'both panes again, from the top: frame time, median',
+      median(ancora),
+      'ms',
+      `goal ≤ 16.7; the upper pane ended at ${fine[0]} of ${fine[1]} px`,
+    );
   }
   await context2.close();
 }
