@@ -1,28 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { scalaEtichetta } from './home_screen';
+import { fingiOsservatoreDimensioni } from '../test_osservatore';
 import { avviaApp, chiudiTutto } from './testing/auth_harness';
 
 // The page has no layout here: an observer that the test drives stands in for the browser's, and each
 // label's widths are set by hand.
-type Richiamo = (voci: { target: Element }[]) => void;
-const osservatori: { richiamo: Richiamo; osservati: Set<Element> }[] = [];
-class OsservatoreFinto {
-  private readonly voce: { richiamo: Richiamo; osservati: Set<Element> };
-  constructor(richiamo: Richiamo) {
-    this.voce = { richiamo, osservati: new Set() };
-    osservatori.push(this.voce);
-  }
-  observe(el: Element) {
-    this.voce.osservati.add(el);
-  }
-  unobserve(el: Element) {
-    this.voce.osservati.delete(el);
-  }
-  disconnect() {
-    this.voce.osservati.clear();
-  }
-}
+let osservatore: ReturnType<typeof fingiOsservatoreDimensioni>;
 
 /** Gives the label of `tessera` these widths and tells the observers that watch it, as a layout would. */
 function larghezze(tessera: string, testo: number, box: number): HTMLElement {
@@ -32,12 +16,12 @@ function larghezze(tessera: string, testo: number, box: number): HTMLElement {
   const span = scatola.firstElementChild as HTMLElement;
   Object.defineProperty(span, 'scrollWidth', { configurable: true, value: testo });
   Object.defineProperty(scatola, 'clientWidth', { configurable: true, value: box });
-  for (const o of osservatori) if (o.osservati.has(span)) o.richiamo([{ target: span }, { target: scatola }]);
+  osservatore.riferisci(span, [{ target: span }, { target: scatola }]);
   return span;
 }
 
 beforeAll(() => {
-  vi.stubGlobal('ResizeObserver', OsservatoreFinto);
+  osservatore = fingiOsservatoreDimensioni();
 });
 
 afterAll(() => {

@@ -4,6 +4,7 @@ import { setFilePicker } from '../../platform/file_picker';
 import { setImageCompressor } from '../../platform/image_compressor';
 import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import { FakeImageCompressor } from '../../platform/testing/fake_image_compressor';
+import { fingiOsservatoreDimensioni } from '../../test_osservatore';
 import { snackBars } from '../../toolkit/snack_bar';
 import { attendi, avviaApp, type AppDiProva } from '../testing/auth_harness';
 import { apri, avviaDemo, chiudiESistema } from '../testing/progetti_harness';
@@ -105,31 +106,12 @@ describe('signed in', () => {
   it('a search shows at once the sections that reach the view and the rest a frame later, never a book it leaves out', async () => {
     // The page has no layout here: an observer the test drives reports the tab's size, 300 px high, which
     // the gamebooks' first row fills.
-    const osservatori: { richiamo: () => void; osservati: Set<Element> }[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        private readonly voce: { richiamo: () => void; osservati: Set<Element> };
-        constructor(richiamo: () => void) {
-          this.voce = { richiamo, osservati: new Set() };
-          osservatori.push(this.voce);
-        }
-        observe(el: Element) {
-          this.voce.osservati.add(el);
-        }
-        unobserve(el: Element) {
-          this.voce.osservati.delete(el);
-        }
-        disconnect() {
-          this.voce.osservati.clear();
-        }
-      },
-    );
+    const osservatore = fingiOsservatoreDimensioni();
     await mostra();
     const tab = screen.getByTestId('libreria');
     Object.defineProperty(tab, 'clientHeight', { configurable: true, value: 300 });
     Object.defineProperty(tab, 'clientWidth', { configurable: true, value: 412 });
-    for (const o of osservatori) if (o.osservati.has(tab)) o.richiamo();
+    osservatore.riferisci(tab);
     // What each server section shows: its books, "hidden", or nothing.
     const mostrato = () =>
       ['libreria-giochi', 'libreria-traduzioni', 'libreria-acquistati'].map((id) => {
