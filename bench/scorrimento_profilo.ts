@@ -15,7 +15,13 @@ import { paginaDi } from '../e2e/dettatura_pagina';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
 import { apriPaginaProva } from './lib/pagina_viste';
-import { campioniCpu, CATEGORIE_TRACCIA, stampaTempoProprio, type EventoTraccia } from './lib/traccia';
+import {
+  campioniCpu,
+  CATEGORIE_TRACCIA,
+  sommaCampioni,
+  stampaTempoProprio,
+  type EventoTraccia,
+} from './lib/traccia';
 import { apriTab, copertineNeiFile, paginaLibreria, semina, TAB } from './libreria_tab_pagina';
 import { PRIMO_BLOCCO } from './libreria_lettura_passi';
 import type { ProvaLibreria } from './libreria_lettura_app';
@@ -121,31 +127,13 @@ async function traccia(browser: Browser, page: Page, selettore: string): Promise
     v.finestre.push([e.ts, e.ts + e.dur!]);
     perTipo.set(tipo, v);
   }
-  const { nodi, campioni } = campioniCpu(ev, main.pid);
+  const profilo = campioniCpu(ev, main.pid);
   const nome = (k: number) => {
-    const c = nodi.get(k)!.callFrame;
+    const c = profilo.nodi.get(k)!.callFrame;
     return `${c.functionName || '(anon)'}@${(c.url ?? '').split('/').pop()}:${c.lineNumber + 1}`;
   };
   const somme = (dentro: (ts: number) => boolean, inclusivo: boolean) => {
-    const tot = new Map<string, number>();
-    let prima = -1;
-    for (const c of campioni) {
-      const d = prima < 0 ? 0 : c.ts - prima;
-      prima = c.ts;
-      if (!dentro(c.ts)) continue;
-      if (!inclusivo) {
-        tot.set(nome(c.node), (tot.get(nome(c.node)) ?? 0) + d);
-        continue;
-      }
-      const visti = new Set<string>();
-      for (let x: number | undefined = c.node; x !== undefined; x = nodi.get(x)?.parent) {
-        const k = nome(x);
-        if (visti.has(k)) continue;
-        visti.add(k);
-        tot.set(k, (tot.get(k) ?? 0) + d);
-      }
-    }
-    return [...tot]
+    return [...sommaCampioni(profilo, nome, dentro, inclusivo)]
       .filter(([k]) => !/^\((root|program|idle)\)/.test(k))
       .sort((a, b) => b[1] - a[1])
       .slice(0, Number(process.env.RIGHE) || 16)
@@ -189,12 +177,13 @@ async function traccia(browser: Browser, page: Page, selettore: string): Promise
     // The call chains leading to a function (e.g. renderRootSync), by their sampled time.
     const catene = new Map<string, number>();
     let prima = -1;
-    for (const c of campioni) {
+    for (const c of profilo.campioni) {
       const d = prima < 0 ? 0 : c.ts - prima;
       prima = c.ts;
       if (c.ts < t0 || c.ts > t1) continue;
       const pila: string[] = [];
-      for (let x: number | undefined = c.node; x !== undefined; x = nodi.get(x)?.parent) pila.push(nome(x));
+      for (let x: number | undefined = c.node; x !== undefined; x = profilo.nodi.get(x)?.parent)
+        pila.push(nome(x));
       const i = pila.findIndex((k) => k.startsWith(process.env.CATENA + '@'));
       if (i < 0) continue;
       const k = pila

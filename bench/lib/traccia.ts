@@ -104,23 +104,12 @@ export async function traccia<T>(
     return `${c.functionName || '(anon)'}:${c.lineNumber + 1}`;
   };
   for (const task of su.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 4000)) {
-    const tot = new Map<string, number>();
-    let prima = -1;
-    for (const c of campioni) {
-      if (c.ts < task.ts || c.ts > task.ts + task.dur!) {
-        prima = c.ts;
-        continue;
-      }
-      const d = prima < 0 ? 0 : c.ts - prima;
-      prima = c.ts;
-      const visti = new Set<string>();
-      for (let x: number | undefined = c.node; x !== undefined; x = nodi.get(x)?.parent) {
-        const k = nome(x);
-        if (visti.has(k)) continue;
-        visti.add(k);
-        tot.set(k, (tot.get(k) ?? 0) + d);
-      }
-    }
+    const tot = sommaCampioni(
+      { nodi, campioni },
+      nome,
+      (ts) => ts >= task.ts && ts <= task.ts + task.dur!,
+      true,
+    );
     const primi = (filtro: (k: string) => boolean, n: number) =>
       [...tot]
         .filter(([k]) => filtro(k))
@@ -148,6 +137,38 @@ export interface NodoCpu {
 }
 
 /** The CPU profile's nodes and its samples (at trace times) of one process, from its trace events. */
+/**
+ * Time of the samples taken where `dentro` holds (each sample counts the time since the one before it),
+ * summed by function name: its own time, or with `inclusivo` its time with callees (a function that
+ * calls itself counted once per sample).
+ */
+export function sommaCampioni(
+  { nodi, campioni }: ReturnType<typeof campioniCpu>,
+  nome: (nodo: number) => string,
+  dentro: (ts: number) => boolean,
+  inclusivo: boolean,
+): Map<string, number> {
+  const tot = new Map<string, number>();
+  let prima = -1;
+  for (const c of campioni) {
+    const d = prima < 0 ? 0 : c.ts - prima;
+    prima = c.ts;
+    if (!dentro(c.ts)) continue;
+    if (!inclusivo) {
+      tot.set(nome(c.node), (tot.get(nome(c.node)) ?? 0) + d);
+      continue;
+    }
+    const visti = new Set<string>();
+    for (let x: number | undefined = c.node; x !== undefined; x = nodi.get(x)?.parent) {
+      const k = nome(x);
+      if (visti.has(k)) continue;
+      visti.add(k);
+      tot.set(k, (tot.get(k) ?? 0) + d);
+    }
+  }
+  return tot;
+}
+
 export function campioniCpu(
   eventi: readonly { name: string; pid: number; args?: { data?: unknown } }[],
   pid: number,
