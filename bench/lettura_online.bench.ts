@@ -1,11 +1,13 @@
 // The online reader in Chromium at phone size and 4x CPU slow-down, against the stand-in's 5,000-paragraph
 // book: the open to the first text, scroll frame times in the list and in both panes of a translation, a
 // chapter jump to block 4,000, the switch to pages and A+ in page mode until the anchor's page shows
-// (with the longest main-thread task meanwhile), a search keystroke to its hits, and a page turn.
+// (with the longest main-thread task meanwhile), a search keystroke to its hits, and a page turn (its
+// work: the tap's task and the frame that shows the page, with the wait for that frame printed beside).
 import type { Browser, Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
 import { carico, median, phoneContext, printFigure, printRuns, throttledPage } from './lib/browser';
 import { apriPaginaProva, conAppCostruita, type AppCostruita } from './lib/pagina_viste';
+import { toccoInParti, type Parti } from './lib/tocco';
 
 const CPU_RATE = 4;
 const PASSO = 60;
@@ -56,60 +58,6 @@ async function finoAlDisegno(
 
 const finoA = async (page: Page, azione: string, fatto: string) =>
   (await finoAlDisegno(page, azione, fatto)).ms;
-
-/** A tap's time in parts: see `toccoInParti`. */
-interface Parti {
-  /** From the call to the painted frame, as `finoAlDisegno` times it. */
-  ms: number;
-  /** The tap's own task: the dispatch to the end of the microtasks after it (React's render and commit). */
-  tocco: number;
-  /** From that end to the first animation callbacks after it: the wait for the display's next frame. */
-  attesa: number;
-  /** From those callbacks to the task after the frame that shows `fatto` is drawn. */
-  frame: number;
-  /** To the next frame's callbacks after that one instead: what this bench measured first. */
-  frameDopo: number;
-}
-
-/**
- * `azione` timed as `finoAlDisegno` does, and cut in three: the tap's task, the wait until the next frame
- * begins, and that frame's work up to the task after it is drawn. The wait depends only on where the
- * call falls against the display's frames (0 to 16.7 ms): the tap's task plus the frame is the work a
- * turn asks of the page. The end of the tap's task is the last of a chain of microtasks queued after
- * the dispatch: each runs after the ones queued before it, so React's render and commit, which run in
- * a microtask the dispatch queued, and their follow-ups, come first.
- */
-async function toccoInParti(page: Page, azione: string, fatto: string): Promise<Parti> {
-  return page.evaluate<Parti>(`
-    new Promise((fine) => {
-      const t0 = performance.now();
-      ${azione};
-      let tFine = 0;
-      let giri = 0;
-      const dopo = () => {
-        tFine = performance.now();
-        if (++giri < 8) queueMicrotask(dopo);
-      };
-      queueMicrotask(dopo);
-      let tFrame = 0;
-      const prova = () => {
-        if (tFrame === 0) tFrame = performance.now();
-        if (!(${fatto})) {
-          requestAnimationFrame(prova);
-          return;
-        }
-        const c = new MessageChannel();
-        c.port1.onmessage = () => {
-          const t1 = performance.now();
-          const parti = { ms: t1 - t0, tocco: tFine - t0, attesa: tFrame - tFine, frame: t1 - tFrame };
-          requestAnimationFrame(() => fine({ ...parti, frameDopo: performance.now() - t0 }));
-        };
-        c.port2.postMessage(0);
-      };
-      requestAnimationFrame(prova);
-    })
-  `);
-}
 
 /** Prints a tap's parts: the work (its task and its frame) as the headline, the wait beside it. */
 function stampaParti(titolo: string, parti: readonly Parti[], goal?: string): void {

@@ -88,3 +88,58 @@ export async function toccaFinoAFineFrame(
     selettore,
   );
 }
+
+/** A tap's time in parts: see `toccoInParti`. */
+export interface Parti {
+  /** From the call to the task after the frame that shows `fatto` is drawn: the wait included. */
+  ms: number;
+  /** The tap's own task: the dispatch to the end of the microtasks after it (React's render and commit). */
+  tocco: number;
+  /** From that end to the first animation callbacks after it: the wait for the display's next frame. */
+  attesa: number;
+  /** From those callbacks to the task after the frame that shows `fatto` is drawn. */
+  frame: number;
+  /** To the next frame's callbacks after that one instead: what this bench measured first. */
+  frameDopo: number;
+}
+
+/**
+ * `azione` (a script run in the page) timed to the task after the frame in which `fatto` holds is
+ * drawn, and cut in three: the tap's task, the wait until the next frame
+ * begins, and that frame's work up to the task after it is drawn. The wait depends only on where the
+ * call falls against the display's frames (0 to 16.7 ms): the tap's task plus the frame is the work a
+ * turn asks of the page. The end of the tap's task is the last of a chain of microtasks queued after
+ * the dispatch: each runs after the ones queued before it, so React's render and commit, which run in
+ * a microtask the dispatch queued, and their follow-ups, come first.
+ */
+export async function toccoInParti(page: Page, azione: string, fatto: string): Promise<Parti> {
+  return page.evaluate<Parti>(`
+    new Promise((fine) => {
+      const t0 = performance.now();
+      ${azione};
+      let tFine = 0;
+      let giri = 0;
+      const dopo = () => {
+        tFine = performance.now();
+        if (++giri < 8) queueMicrotask(dopo);
+      };
+      queueMicrotask(dopo);
+      let tFrame = 0;
+      const prova = () => {
+        if (tFrame === 0) tFrame = performance.now();
+        if (!(${fatto})) {
+          requestAnimationFrame(prova);
+          return;
+        }
+        const c = new MessageChannel();
+        c.port1.onmessage = () => {
+          const t1 = performance.now();
+          const parti = { ms: t1 - t0, tocco: tFine - t0, attesa: tFrame - tFine, frame: t1 - tFrame };
+          requestAnimationFrame(() => fine({ ...parti, frameDopo: performance.now() - t0 }));
+        };
+        c.port2.postMessage(0);
+      };
+      requestAnimationFrame(prova);
+    })
+  `);
+}
