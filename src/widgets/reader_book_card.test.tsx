@@ -167,31 +167,38 @@ describe('what a card shows', () => {
     const stato = () => {
       const img = card().querySelector('img');
       if (!img) return card().querySelector('[data-copertina]')?.getAttribute('data-copertina');
-      return `${img.getAttribute('src')?.replace(/^.*\?/, '')}${img.hasAttribute('data-attesa') ? ' hidden' : ''}`;
+      return `${img
+        .getAttribute('src')
+        ?.replace(/^.*\?/, '')
+        .replace(/^project_id=(\d+)&file=.*$/, '$1')}${img.hasAttribute('data-attesa') ? ' hidden' : ''}`;
     };
     await apri(<Cella primo={con('1', 'a.webp')} />);
     const prima = card().querySelector('img');
-    const passi: [ReaderBook | 'carica' | 'errore', string][] = [
-      // The old picture stays in the element until the new one has loaded: it must not show.
-      [con('2', 'b.webp'), 'project_id=2&file=b.webp hidden'],
-      ['carica', 'project_id=2&file=b.webp'],
-      [con('3', 'c.webp'), 'project_id=3&file=c.webp hidden'],
-      ['errore', 'fallita'],
-      [con('4', 'd.webp'), 'project_id=4&file=d.webp hidden'],
+    // Each step, then what the card shows in the same frame and after it: an element that has an address
+    // takes the new one only after the frame, and until then it must not show the old picture.
+    const passi: [ReaderBook | 'carica' | 'errore', string, string][] = [
+      [con('2', 'b.webp'), '1 hidden', '2 hidden'],
+      ['carica', '2', '2'],
+      [con('3', 'c.webp'), '2 hidden', '3 hidden'],
+      ['errore', 'fallita', 'fallita'],
+      // A new element after the failure: the address at once.
+      [con('4', 'd.webp'), '4 hidden', '4 hidden'],
       // The failed cover again after another: asked again, not remembered as failed.
-      [con('3', 'c.webp'), 'project_id=3&file=c.webp hidden'],
-      // Back to the cover last shown before it loaded: shown at once.
-      [con('2', 'b.webp'), 'project_id=2&file=b.webp'],
-      [libro({ project_id: '5' }), 'segnaposto'],
+      [con('3', 'c.webp'), '4 hidden', '3 hidden'],
+      // Back to the cover last shown before it loaded: shown as soon as the element has its address.
+      [con('2', 'b.webp'), '3 hidden', '2'],
+      [libro({ project_id: '5' }), 'segnaposto', 'segnaposto'],
     ];
-    for (const [i, [passo, atteso]] of passi.entries()) {
+    for (const [i, [passo, subito, dopo]] of passi.entries()) {
       const img = card().querySelector('img');
       act(() => {
         if (passo === 'carica') fireEvent.load(img!);
         else if (passo === 'errore') fireEvent.error(img!);
         else cambia(passo);
       });
-      expect(stato(), `step ${i}`).toBe(atteso);
+      expect(stato(), `step ${i}, same frame`).toBe(subito);
+      await attendi(50);
+      expect(stato(), `step ${i}, after the frame`).toBe(dopo);
       // Until the failure the element itself stays; only its address changed.
       if (i < 3) expect(card().querySelector('img')).toBe(prima);
     }

@@ -9,6 +9,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { QmTooltip } from '../toolkit/qm_tooltip';
 import { LATO_TOCCO } from '../toolkit/tocco';
 import { apriSchermo } from '../toolkit/schermi';
+import { dopoIlProssimoFrame } from '../toolkit/timers';
 import { arrotonda } from '../utils/numeri';
 import { classiIcona, QmIcon, urlIcona } from './qm_componenti';
 import { sagaEtichetta } from './qm_saga';
@@ -108,27 +109,42 @@ const iconaLibro = (p: QmPalette) => icona('book', 40, p.coloreTenue);
 // Not keyed by its address: a card that takes another book on a refilter keeps its image element and
 // changes only the address, which is cheaper to draw than a new element. Another address tries again.
 // The browser goes on showing the old picture until the new one has loaded: hidden meanwhile, so that a
-// card never shows another book's cover.
+// card never shows another book's cover. The new address is written in the task after the frame that
+// shows the card's other lines: looking it up costs the refilter's commit about a millisecond a cover,
+// and the picture arrives later than that frame anyway. A new element takes its address at once.
 function Copertina({ indirizzo, palette }: { indirizzo: string; palette: QmPalette }) {
   const [fallita, setFallita] = useState<string | null>(null);
   const [mostrata, setMostrata] = useState(indirizzo);
+  // The address in the element, null while there is none.
+  const [scritto, setScritto] = useState<string | null>(indirizzo);
+  useEffect(() => {
+    if (scritto === null || scritto === indirizzo) return;
+    let vivo = true;
+    dopoIlProssimoFrame(() => vivo && setScritto(indirizzo));
+    return () => {
+      vivo = false;
+    };
+  }, [indirizzo, scritto]);
   if (fallita !== null && fallita !== indirizzo) setFallita(null);
   if (fallita === indirizzo) {
+    if (scritto !== null) setScritto(null);
     return (
       <div data-copertina="fallita" className="qm-carta-centro">
         {iconaLibro(palette)}
       </div>
     );
   }
+  if (scritto === null) setScritto(indirizzo);
+  const src = scritto ?? indirizzo;
   return (
     <img
-      src={indirizzo}
+      src={src}
       alt=""
       decoding="async"
       data-copertina="immagine"
-      data-attesa={mostrata !== indirizzo || undefined}
-      onLoad={() => setMostrata(indirizzo)}
-      onError={() => setFallita(indirizzo)}
+      data-attesa={mostrata !== indirizzo || src !== indirizzo || undefined}
+      onLoad={() => setMostrata(src)}
+      onError={() => setFallita(src)}
       className="qm-carta-img"
     />
   );
