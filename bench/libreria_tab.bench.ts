@@ -6,7 +6,9 @@
 // once scrolled through, and a search tapped to the frame with the refiltered sections (goal ≤ 30 ms).
 // `BENCH_LIBRERIA_BUILD=dirA,dirB` times copies of earlier builds instead of dist/, a page of each in
 // turn, to compare them in one run; `BENCH_SOLO_RICERCA=1` times the searches only (three times as many),
-// `BENCH_SOLO_TOCCO=1` only the taps, to compare builds on them.
+// `BENCH_SOLO_TOCCO=1` only the taps, to compare builds on them. Beside the searches, two floors timed the
+// same way: the same search tapped again (nothing to refilter) and a tap on the tab's explanation, which
+// does nothing (what a tap and a frame cost on this machine).
 import type { BrowserContext, Page } from 'playwright-core';
 import { carico, launchChromium, printFigure, printRuns, serveBuiltApp } from './lib/browser';
 import type { AppCostruita } from './lib/pagina_viste';
@@ -66,6 +68,8 @@ try {
   if (!SOLO_RICERCA) await tapEScorrimento(build);
 
   const ricerche = build.map((): number[] => []);
+  const ripetute = build.map((): number[] => []);
+  const nude = build.map((): number[] => []);
   const cercate = SOLO_TOCCO ? [] : build;
   for (const { page } of cercate) {
     await page.evaluate((tab) => {
@@ -80,6 +84,10 @@ try {
       await page.getByTestId('reader-ricerca-testo').fill(i % 2 === 0 ? '7' : '');
       await page.waitForTimeout(300);
       ricerche[b]!.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
+      await page.waitForTimeout(300);
+      ripetute[b]!.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
+      await page.waitForTimeout(300);
+      nude[b]!.push(await toccaFinoAlFrame(page, `${TAB} .qm-libreria-nota`));
     }
   }
   console.log(`(${carico()})`);
@@ -95,6 +103,8 @@ try {
       ricerche[b]!.filter((_, i) => i % 2 === 1),
     );
     printFigure('  worst of the searches', Math.max(...ricerche[b]!), 'ms', 'goal ≤ 30 for the median');
+    printRuns('  floor: the same search again, nothing to refilter', ripetute[b]!);
+    printRuns('  floor: a tap that does nothing', nude[b]!);
   }
 } finally {
   for (const { context, app } of build) {

@@ -4,7 +4,8 @@
 //   node --import tsx bench/libreria_tab_profilo.ts tocco|ricerca|scorri [dist folder]
 // A build with `vite build --minify false` gives readable function names; COMPONENTI=1 adds the
 // components' share of each long task; TRACCIA_FILE=path keeps one more whole trace there; for a scroll,
-// DA=selector starts it at the top of that element (e.g. '[data-testid="libreria-file"]').
+// DA=selector starts it at the top of that element (e.g. '[data-testid="libreria-file"]'); for a search,
+// UGUALE=text searches that text every time, so that every search after the first changes nothing.
 import { carico, launchChromium, serveBuiltApp } from './lib/browser';
 import { attendiPronta, osserva } from './lib/tocco';
 import { writeFileSync } from 'node:fs';
@@ -46,8 +47,10 @@ try {
   } else if (modo === 'ricerca') {
     await page.getByTestId('reader-cerca').tap();
     const campo = page.getByTestId('reader-ricerca-testo');
+    const uguale = process.env.UGUALE;
+    const testo = (i: number) => uguale ?? (i % 2 === 0 ? '7' : '');
     for (let i = 0; i < 4; i++) {
-      await campo.fill(i % 2 === 0 ? '7' : '');
+      await campo.fill(testo(i));
       await page.waitForTimeout(300);
       const { risultato, righe } = await traccia(
         browser,
@@ -69,7 +72,7 @@ try {
           ),
         { componenti },
       );
-      stampa(`search "${i % 2 === 0 ? '7' : ''}" ${risultato.toFixed(0)} ms`, righe);
+      stampa(`search "${testo(i)}" ${risultato.toFixed(0)} ms`, righe);
     }
     if (process.env.TRACCIA_FILE) {
       // A search that brings every section back once more, its whole trace kept for the performance panel.

@@ -5,6 +5,7 @@ import {
   conCategoria,
   libroModificato,
   linguaMostrata,
+  ListeStabili,
   sceltaIniziale,
   sottocategorieDi,
   type SceltaScheda,
@@ -75,5 +76,34 @@ describe('the edited book', () => {
     ['ja_JP', 'it_IT', 'ja_JP', "the book's own language first"],
   ])('lingua %s with the UI in %s shows %j: %s', (lingua, ui, mostrata) => {
     expect(linguaMostrata(sceltaIniziale(libro({ lingua }), ui).lingua)).toBe(mostrata);
+  });
+});
+
+describe('ListeStabili', () => {
+  it('gives back a recent list when a new one holds the same items in the same order', () => {
+    const [a, b, c] = [{ n: 1 }, { n: 2 }, { n: 3 }];
+    const liste = new ListeStabili<{ n: number }>();
+    const tutti = liste.di([a, b, c]);
+    const soloA = liste.di([a]);
+    // Each step: the list given, and the earlier result it must come back as (null: the list itself).
+    const casi: [string, { n: number }[], readonly { n: number }[] | null][] = [
+      ['the same items again', [a, b, c], tutti],
+      ['the other recent one', [a], soloA],
+      ['another order', [b, a, c], null],
+      ['equal-looking but other items', [{ n: 1 }], null],
+    ];
+    for (const [nome, lista, atteso] of casi)
+      expect([nome, liste.di(lista) === (atteso ?? lista)]).toEqual([nome, true]);
+  });
+
+  it('keeps the two latest lists, an empty one too', () => {
+    const liste = new ListeStabili<number>();
+    const uno = liste.di([1]);
+    const vuota = liste.di([]);
+    expect(liste.di([]) === vuota).toBe(true);
+    expect(liste.di([1]) === uno).toBe(true);
+    liste.di([2]);
+    liste.di([3]);
+    expect(liste.di([1]) === uno).toBe(false);
   });
 });

@@ -66,3 +66,19 @@ export function libroModificato(l: LocalBook, s: SceltaScheda): LocalBook {
     ...(l.tipo === 'txt' ? { lingua: s.lingua } : {}),
   });
 }
+
+/**
+ * The lists a section has shown lately, so that a refilter with the same result gives back the very list
+ * it had: a search that changes nothing then draws nothing again. Two are kept, the list shown at once
+ * and the one the sections below the view still show for a frame.
+ */
+export class ListeStabili<T> {
+  private _recenti: (readonly T[])[] = [];
+
+  di(nuova: readonly T[]): readonly T[] {
+    const uguale = this._recenti.find((l) => l.length === nuova.length && l.every((v, i) => v === nuova[i]));
+    if (uguale !== undefined) return uguale;
+    this._recenti = [nuova, ...this._recenti.slice(0, 1)];
+    return nuova;
+  }
+}

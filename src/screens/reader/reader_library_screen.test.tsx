@@ -141,6 +141,28 @@ describe('signed in', () => {
     await waitFor(() => expect(mostrato()).toEqual(tutto));
   });
 
+  it('a search that leaves every section as it was hides none and keeps their cards', async () => {
+    const osservatore = fingiOsservatoreDimensioni();
+    await mostra();
+    const tab = screen.getByTestId('libreria');
+    Object.defineProperty(tab, 'clientHeight', { configurable: true, value: 300 });
+    Object.defineProperty(tab, 'clientWidth', { configurable: true, value: 412 });
+    osservatore.riferisci(tab);
+    const carte = () => screen.getAllByTestId(/^(reader-card|traduzione-card)$/);
+    const prima = carte();
+    // A new search of nothing, then the kind chips set to every kind again: the same books each time.
+    for (const cambia of [
+      () => (readerRicerca.value = new ReaderRicerca()),
+      () => (readerFiltroTipi.value = new Set(readerFiltroTipi.value)),
+    ]) {
+      act(() => void cambia());
+      expect(document.querySelector(NASCOSTA)).toBeNull();
+      expect(carte().every((c, i) => c === prima[i])).toBe(true);
+      await attendi(20);
+      expect(carte()).toHaveLength(prima.length);
+    }
+  });
+
   it('a free owned book asks before it goes; another is archived at once; both reload the lists', async () => {
     await mostra();
     const carta = (id: string) =>

@@ -43,7 +43,7 @@ import {
   type SezioneReader,
 } from './reader_filtro_tipi';
 import { ReaderLibraryController } from './reader_library_controller';
-import { ACCESSORI_VOCE } from './reader_library_logica';
+import { ACCESSORI_VOCE, ListeStabili } from './reader_library_logica';
 import { ImmagineDaBlob, mostraSchedaLibro, useCopertinaLibro } from './reader_library_scheda';
 import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
 import { QmTooltip } from '../../toolkit/qm_tooltip';
@@ -174,7 +174,6 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
 }: {
   onAggiorna: () => void;
 }) {
-  const { t } = useTesti();
   const p = usePalette();
   const nav = useNavigator();
   const api = useRead(ApiClientKey);
@@ -195,35 +194,7 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
       return nuovo;
     }, [api, auth, nav]),
   );
-  const tipi = useValue(readerFiltroTipi);
-  const ricerca = useValue(readerRicerca);
-  const filtro = useMemo<Filtro>(() => ({ ricerca, tipi }), [ricerca, tipi]);
-  // The sections a new filter leaves below the view follow it in the task after the frame that shows the
-  // ones in view, so that this frame builds and draws only what is seen.
-  const [filtroDopo, setFiltroDopo] = useState(filtro);
-  useEffect(() => {
-    if (filtroDopo === filtro) return;
-    let attesa: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      attesa = setTimeout(() => startTransition(() => setFiltroDopo(filtro)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(attesa);
-    };
-  }, [filtro, filtroDopo]);
   const [vista] = useState(() => new VistaTab());
-  const giochiOra = useFiltrati(c.giochi, filtro);
-  const traduzioniOra = useFiltrati(c.traduzioni, filtro);
-  const acquistatiOra = useFiltrati(c.acquistati, filtro);
-  const giochiDopo = useFiltrati(c.giochi, filtroDopo);
-  const traduzioniDopo = useFiltrati(c.traduzioni, filtroDopo);
-  const acquistatiDopo = useFiltrati(c.acquistati, filtroDopo);
-  const { giochi, traduzioni, acquistati } = sezioniInVista(vista, filtroDopo === filtro, {
-    giochi: [giochiOra, giochiDopo],
-    traduzioni: [traduzioniOra, traduzioniDopo],
-    acquistati: [acquistatiOra, acquistatiDopo],
-  });
 
   const apriModifica = useCallback(
     async (l: LocalBook) => {
@@ -262,6 +233,100 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
         })(),
     };
   }, [api, nav, c, montato, apriModifica]);
+  // Made once: a search draws the server sections again, and this one must not follow.
+  const audiolibri = useMemo(() => <AudiolibriSezione />, []);
+  // The tab's own scroll, which the long sections follow to draw only what is near the view.
+  const [scorrimento, setScorrimento] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => (scorrimento ? vista.segui(scorrimento) : undefined), [scorrimento, vista]);
+
+  return (
+    <div ref={setScorrimento} data-testid="libreria" className="qm-libreria" style={variabiliDi(p)}>
+      <style href="qm-libreria" precedence="qm">
+        {STILE_TAB}
+      </style>
+      <ContenitoreScorrimento.Provider value={scorrimento}>
+        {/* One pixel taller than the view, so that it always scrolls. */}
+        <div className="qm-libreria-colonna">
+          <TestaLibreria palette={p} onCarica={caricaFile} />
+          <SezioniServer
+            giochi={c.giochi}
+            traduzioni={c.traduzioni}
+            acquistati={c.acquistati}
+            vista={vista}
+            palette={p}
+            azioni={azioni}
+            audiolibri={audiolibri}
+          />
+          <FileCaricati
+            caricamento={c.caricamento}
+            libri={c.locali}
+            servizio={c.servizio}
+            palette={p}
+            azioni={azioni}
+          />
+        </div>
+      </ContenitoreScorrimento.Provider>
+    </div>
+  );
+});
+
+/**
+ * The server sections, filtered by the home's chips and search, then the heading of the files. Their own
+ * component, the only one that follows the filters: a search draws nothing else of the tab again, and a
+ * section whose result has not changed keeps its very list, so that it draws nothing again either.
+ */
+const SezioniServer = memo(function SezioniServer({
+  giochi: tuttiGiochi,
+  traduzioni: tutteTraduzioni,
+  acquistati: tuttiAcquistati,
+  vista,
+  palette: p,
+  azioni,
+  audiolibri,
+}: {
+  giochi: readonly ReaderBook[];
+  traduzioni: readonly MiaTraduzione[];
+  acquistati: readonly ReaderBook[];
+  vista: VistaTab;
+  palette: QmPalette;
+  azioni: AzioniLibreria;
+  /** Drawn between the server sections and the files' heading. */
+  audiolibri: ReactNode;
+}) {
+  const { t } = useTesti();
+  const tipi = useValue(readerFiltroTipi);
+  const ricerca = useValue(readerRicerca);
+  const filtro = useMemo<Filtro>(() => ({ ricerca, tipi }), [ricerca, tipi]);
+  // The sections a new filter leaves below the view follow it in the task after the frame that shows the
+  // ones in view, so that this frame builds and draws only what is seen.
+  const [filtroDopo, setFiltroDopo] = useState(filtro);
+  useEffect(() => {
+    if (filtroDopo === filtro) return;
+    let attesa: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      attesa = setTimeout(() => startTransition(() => setFiltroDopo(filtro)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(attesa);
+    };
+  }, [filtro, filtroDopo]);
+  const [stabili] = useState(() => ({
+    giochi: new ListeStabili<ReaderBook>(),
+    traduzioni: new ListeStabili<MiaTraduzione>(),
+    acquistati: new ListeStabili<ReaderBook>(),
+  }));
+  const giochiOra = useFiltrati(tuttiGiochi, filtro, stabili.giochi);
+  const traduzioniOra = useFiltrati(tutteTraduzioni, filtro, stabili.traduzioni);
+  const acquistatiOra = useFiltrati(tuttiAcquistati, filtro, stabili.acquistati);
+  const giochiDopo = useFiltrati(tuttiGiochi, filtroDopo, stabili.giochi);
+  const traduzioniDopo = useFiltrati(tutteTraduzioni, filtroDopo, stabili.traduzioni);
+  const acquistatiDopo = useFiltrati(tuttiAcquistati, filtroDopo, stabili.acquistati);
+  const { giochi, traduzioni, acquistati } = sezioniInVista(vista, filtroDopo === filtro, {
+    giochi: [giochiOra, giochiDopo],
+    traduzioni: [traduzioniOra, traduzioniDopo],
+    acquistati: [acquistatiOra, acquistatiDopo],
+  });
   const disegnaGioco = useCallback(
     (l: ReaderBook) => <CartaGioco libro={l} palette={p} azioni={azioni} />,
     [p, azioni],
@@ -281,80 +346,60 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
   const sezioniServer = [giochi, traduzioni, acquistati].some(
     (x) => x.voci.length > 0 && x.classe !== 'qm-libreria-svuotata',
   );
-  // The tab's own scroll, which the long sections follow to draw only what is near the view.
-  const [scorrimento, setScorrimento] = useState<HTMLDivElement | null>(null);
-  useLayoutEffect(() => (scorrimento ? vista.segui(scorrimento) : undefined), [scorrimento, vista]);
-
   return (
-    <div ref={setScorrimento} data-testid="libreria" className="qm-libreria" style={variabiliDi(p)}>
-      <style href="qm-libreria" precedence="qm">
-        {STILE_TAB}
-      </style>
-      <ContenitoreScorrimento.Provider value={scorrimento}>
-        {/* One pixel taller than the view, so that it always scrolls. */}
-        <div className="qm-libreria-colonna">
-          <TestaLibreria palette={p} onCarica={caricaFile} />
-          {giochi.voci.length > 0 && (
-            <Sezione
-              id="libreria-giochi"
-              spazio={8}
-              attesa={giochi.classe}
-              titolo={titoloSezione('librigioco', 'reader.sezione_librigioco')}
-            >
-              <div className="qm-libreria-nota">{t('reader.librigioco_nota')}</div>
-              <GrigliaVirtuale
-                voci={giochi.voci}
-                colonne={2}
-                carta={disegnaGioco}
-                rapporto={RAPPORTO_GIOCO}
-                stimaAltezza={STIMA_GIOCO}
-              />
-            </Sezione>
-          )}
-          {traduzioni.voci.length > 0 && (
-            <Sezione
-              id="libreria-traduzioni"
-              spazio={12}
-              attesa={traduzioni.classe}
-              titolo={titoloSezione('traduzioni', 'traduci.tab')}
-            >
-              <ListaVirtuale
-                voci={traduzioni.voci}
-                chiave={chiaveTraduzione}
-                disegna={disegnaTraduzione}
-                stimaAltezza={STIMA_TRADUZIONE}
-                spazio={12}
-              />
-            </Sezione>
-          )}
-          {acquistati.voci.length > 0 && (
-            <Sezione
-              id="libreria-acquistati"
-              spazio={8}
-              attesa={acquistati.classe}
-              titolo={titoloSezione('libreria', 'reader.libreria_acquistati')}
-            >
-              <GrigliaVirtuale
-                voci={acquistati.voci}
-                colonne={2}
-                carta={disegnaAcquistato}
-                rapporto={RAPPORTO_ACQUISTATO}
-                stimaAltezza={STIMA_ACQUISTATO}
-              />
-            </Sezione>
-          )}
-          <AudiolibriSezione />
-          {sezioniServer && titoloSezione('caricati', 'reader.libreria_file_caricati')}
-          <FileCaricati
-            caricamento={c.caricamento}
-            libri={c.locali}
-            servizio={c.servizio}
-            palette={p}
-            azioni={azioni}
+    <>
+      {giochi.voci.length > 0 && (
+        <Sezione
+          id="libreria-giochi"
+          spazio={8}
+          attesa={giochi.classe}
+          titolo={titoloSezione('librigioco', 'reader.sezione_librigioco')}
+        >
+          <div className="qm-libreria-nota">{t('reader.librigioco_nota')}</div>
+          <GrigliaVirtuale
+            voci={giochi.voci}
+            colonne={2}
+            carta={disegnaGioco}
+            rapporto={RAPPORTO_GIOCO}
+            stimaAltezza={STIMA_GIOCO}
           />
-        </div>
-      </ContenitoreScorrimento.Provider>
-    </div>
+        </Sezione>
+      )}
+      {traduzioni.voci.length > 0 && (
+        <Sezione
+          id="libreria-traduzioni"
+          spazio={12}
+          attesa={traduzioni.classe}
+          titolo={titoloSezione('traduzioni', 'traduci.tab')}
+        >
+          <ListaVirtuale
+            voci={traduzioni.voci}
+            chiave={chiaveTraduzione}
+            disegna={disegnaTraduzione}
+            stimaAltezza={STIMA_TRADUZIONE}
+            spazio={12}
+          />
+        </Sezione>
+      )}
+      {acquistati.voci.length > 0 && (
+        <Sezione
+          id="libreria-acquistati"
+          spazio={8}
+          attesa={acquistati.classe}
+          titolo={titoloSezione('libreria', 'reader.libreria_acquistati')}
+        >
+          <GrigliaVirtuale
+            voci={acquistati.voci}
+            colonne={2}
+            carta={disegnaAcquistato}
+            rapporto={RAPPORTO_ACQUISTATO}
+            stimaAltezza={STIMA_ACQUISTATO}
+          />
+        </Sezione>
+      )}
+      {audiolibri}
+      {sezioniServer && titoloSezione('caricati', 'reader.libreria_file_caricati')}
+    </>
   );
 });
 
@@ -363,9 +408,16 @@ interface Filtro {
   tipi: ReadonlySet<SezioneReader>;
 }
 
-/** A section's items that `f` keeps. */
-function useFiltrati<T extends ReaderBook | MiaTraduzione>(voci: readonly T[], f: Filtro): T[] {
-  return useMemo(() => filtraLibriReader(voci, ACCESSORI_VOCE, f.ricerca, f.tipi), [voci, f]);
+/** A section's items that `f` keeps: a recent list of `stabili` when the result is the same. */
+function useFiltrati<T extends ReaderBook | MiaTraduzione>(
+  voci: readonly T[],
+  f: Filtro,
+  stabili: ListeStabili<T>,
+): readonly T[] {
+  return useMemo(
+    () => stabili.di(filtraLibriReader(voci, ACCESSORI_VOCE, f.ricerca, f.tipi)),
+    [voci, f, stabili],
+  );
 }
 
 /**
@@ -420,9 +472,9 @@ function sezioniInVista(
   vista: VistaTab,
   pari: boolean,
   s: {
-    giochi: [ReaderBook[], ReaderBook[]];
-    traduzioni: [MiaTraduzione[], MiaTraduzione[]];
-    acquistati: [ReaderBook[], ReaderBook[]];
+    giochi: [readonly ReaderBook[], readonly ReaderBook[]];
+    traduzioni: [readonly MiaTraduzione[], readonly MiaTraduzione[]];
+    acquistati: [readonly ReaderBook[], readonly ReaderBook[]];
   },
 ): {
   giochi: SezioneMostrata<ReaderBook>;
@@ -433,7 +485,15 @@ function sezioniInVista(
   const fondo = pari ? Infinity : vista.fondo();
   const w = vista.larghezza;
   let cima = 0;
-  const scegli = <T,>([ora, dopo]: [T[], T[]], altezza: (n: number) => number): SezioneMostrata<T> => {
+  const scegli = <T,>(
+    [ora, dopo]: [readonly T[], readonly T[]],
+    altezza: (n: number) => number,
+  ): SezioneMostrata<T> => {
+    // The new filter leaves this section as it was: nothing to wait for.
+    if (ora === dopo) {
+      cima += altezza(ora.length);
+      return { voci: ora };
+    }
     if (cima >= fondo) {
       cima += altezza(dopo.length);
       return { voci: dopo, classe: 'qm-libreria-attesa' };
