@@ -1,5 +1,6 @@
-// Two or more builds of the app read side by side, round by round, at 4x CPU: each build in a browser
-// of its own, the rounds alternating their order, the load printed with each figure. A round opens the
+// Two or more checkouts of the app read side by side, round by round, at 4x CPU: each in a browser of
+// its own, its test page bundled from that checkout's sources (the page carries the app's code; the
+// served directory only gives it an origin and the stand-in), the rounds alternating their order, the load printed with each figure. A round opens the
 // 2 MB book of libreria_lettura.bench.ts and either scrolls the continuous list (`continuo`, 60 px per
 // frame) or turns six pages (`volta`, with the time from each tap to the next page shown). Beside the
 // median and 95th percentile it counts the frames over 18 and 25 ms: the median of frame times sits on
@@ -10,10 +11,11 @@
 // the compositor's animation, so what the reader sees is those frames, not the main thread's.
 // `apri` opens the book three times to its first page shown (the times in place of frame times) and
 // prints the bare read-inflate-parse floor of the same round beside them.
-//   node --import tsx bench/libreria_lettura_ab.ts continuo|volta|schermo|vuoti|apri distA,distB [rounds]
-import { readFileSync } from 'node:fs';
+//   node --import tsx bench/libreria_lettura_ab.ts continuo|volta|schermo|vuoti|apri rootA,rootB [rounds]
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { paginaDi } from '../e2e/dettatura_pagina';
 import type { ProvaLibreria } from './libreria_lettura_app';
 import { median, phoneContext, throttledPage } from './lib/browser';
 import { apriPaginaProva, conAppCostruita, type AppCostruita } from './lib/pagina_viste';
@@ -32,7 +34,21 @@ const MODI = ['volta', 'schermo', 'vuoti', 'apri'] as const;
 const cosa = MODI.find((m) => m === process.argv[2]) ?? 'continuo';
 const builds = (process.argv[3] ?? '').split(',').filter(Boolean);
 const giri = Number(process.argv[4] ?? 6);
-if (builds.length < 2) throw new Error('give two or more dist directories, comma-separated');
+if (builds.length < 2) throw new Error('give two or more checkouts of the app, comma-separated');
+
+/** The test page bundled from the sources of the checkout at `radice`. */
+async function paginaDa(radice: string): Promise<string> {
+  const modulo = resolve(radice, 'e2e/dettatura_pagina.ts');
+  if (!existsSync(modulo)) throw new Error(`${radice} is not a checkout of the app`);
+  const { paginaDi } = (await import(modulo)) as typeof import('../e2e/dettatura_pagina');
+  return paginaDi('../bench/libreria_lettura_app.tsx');
+}
+
+/** What to serve for the checkout: its build when there is one, else an empty directory. */
+const servita = (radice: string) => {
+  const dist = join(resolve(radice), 'dist');
+  return existsSync(dist) ? dist : mkdtempSync(join(tmpdir(), 'lettura-ab-'));
+};
 
 interface Lettura {
   page: Page;
@@ -42,8 +58,8 @@ interface Lettura {
 
 const carico = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
 
-async function prepara(app: AppCostruita, browser: Browser): Promise<Lettura> {
-  const html = await paginaDi('../bench/libreria_lettura_app.tsx');
+async function prepara(app: AppCostruita, browser: Browser, radice: string): Promise<Lettura> {
+  const html = await paginaDa(radice);
   const page = await throttledPage(await phoneContext(browser), 4);
   await apriPaginaProva(page, app, '__prova/libreria.html', html);
   await page.waitForFunction("'libreria' in window");
@@ -185,8 +201,8 @@ const riga = (t: number[]) =>
 async function conTutte(k: number, letture: Lettura[]): Promise<void> {
   if (k < builds.length) {
     await conAppCostruita(
-      async (app, browser) => conTutte(k + 1, [...letture, await prepara(app, browser)]),
-      builds[k],
+      async (app, browser) => conTutte(k + 1, [...letture, await prepara(app, browser, builds[k]!)]),
+      servita(builds[k]!),
     );
     return;
   }
