@@ -9,6 +9,7 @@
 // `vuoti` scrolls the same way and counts the frames that show blank space below the drawn items.
 // `schermo` turns as `volta` does, traced, and counts the frames the display drew instead: the turn is
 // the compositor's animation, so what the reader sees is those frames, not the main thread's.
+// `volta` prints the longest of each turn's last three frames too, where its end is rendered.
 // `apri` opens the book three times to its first page shown (the times in place of frame times) and
 // prints the bare read-inflate-parse floor of the same round beside them.
 //   node --import tsx bench/libreria_lettura_ab.ts continuo|volta|schermo|vuoti|apri rootA,rootB [rounds]
@@ -27,6 +28,7 @@ declare global {
   interface Window {
     libreria: ProvaLibreria;
     __tocchi?: number[];
+    __finali?: number[];
   }
 }
 
@@ -133,6 +135,7 @@ async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[
   if (cosa === 'schermo') await l.browser.startTracing(l.page, { categories: ['viz', 'blink.user_timing'] });
   const fotogrammi = await l.page.evaluate<number[]>(`(async () => {
     window.__tocchi = [];
+    window.__finali = [];
     const tempi = [];
     const el = document.querySelector('[data-testid="locale-volta"]');
     for (let i = 1; i <= 6; i++) {
@@ -152,7 +155,7 @@ async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[
         const g = () => {
           const ora = performance.now(); qui.push(ora - prima); prima = ora;
           if (el.hasAttribute('data-in-giro')) requestAnimationFrame(g);
-          else { performance.mark('a' + i); tempi.push(...qui.slice(1)); fine(); }
+          else { performance.mark('a' + i); tempi.push(...qui.slice(1)); window.__finali.push(Math.max(...qui.slice(-3))); fine(); }
         };
         requestAnimationFrame(g);
       });
@@ -161,6 +164,11 @@ async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[
     return tempi;
   })()`);
   const tocchi = await l.page.evaluate(() => window.__tocchi ?? []);
+  // The turn's end: the longest of its last three frames, where the new page is rendered.
+  const finali = await l.page.evaluate(() => window.__finali ?? []);
+  console.log(
+    `  turn ends: median ${median(finali).toFixed(1)} of ${finali.map((f) => f.toFixed(0)).join(' ')}`,
+  );
   const disegni = cosa === 'schermo' ? fotogrammiDelloSchermo(await l.browser.stopTracing()) : null;
   await modo(l.page, 'continuo');
   await chiudiSchermo(l.page);
