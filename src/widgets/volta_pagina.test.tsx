@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VoltaPagina } from './volta_pagina';
@@ -78,48 +78,6 @@ describe('VoltaPagina', () => {
       { pagina: 'page 1', mostrata: '1', nascosta: false, angolo: RIPOSO },
       { pagina: 'page 2', mostrata: null, nascosta: true, angolo: RIPOSO },
     ]);
-  });
-
-  it('ends an animated turn after the frame it ends in: a tap meanwhile is ignored, an unmount drops it', async () => {
-    const animazioni: { onfinish: (() => void) | null }[] = [];
-    const anima = vi.fn(() => {
-      const a = { onfinish: null as (() => void) | null, cancel: vi.fn() };
-      animazioni.push(a);
-      return a as unknown as Animation;
-    });
-    const prima = HTMLElement.prototype.animate;
-    HTMLElement.prototype.animate = anima;
-    try {
-      const { girate, box } = monta();
-      await frame();
-      const tocca = () => {
-        fireEvent.pointerDown(box, { pointerId: 1, clientX: 300, clientY: 100 });
-        fireEvent.pointerUp(box, { pointerId: 1, clientX: 300, clientY: 100 });
-      };
-      tocca();
-      await frame();
-      expect(anima).toHaveBeenCalledTimes(2);
-      act(() => animazioni[0]!.onfinish?.());
-      // Held at its end until the next frames: still turning, so this tap starts nothing.
-      expect([box.dataset.inGiro, girate]).toEqual(['avanti', []]);
-      tocca();
-      await frame();
-      expect([box.dataset.pagina, box.dataset.inGiro, girate, anima.mock.calls.length]).toEqual([
-        '1',
-        undefined,
-        [1],
-        2,
-      ]);
-      // A turn whose view goes before its end is not reported.
-      tocca();
-      await frame();
-      act(() => animazioni[2]!.onfinish?.());
-      cleanup();
-      await frame();
-      expect(girate).toEqual([1]);
-    } finally {
-      HTMLElement.prototype.animate = prima;
-    }
   });
 
   it('a sheet dragged over lies flat again once the turn is done', async () => {

@@ -93,14 +93,7 @@ export function VoltaPagina({
   useEffect(() => {
     onGirataRef.current = onGirata;
   });
-  const montata = useRef(true);
-  useEffect(() => {
-    montata.current = true;
-    return () => {
-      montata.current = false;
-      animazione.current?.cancel();
-    };
-  }, []);
+  useEffect(() => () => animazione.current?.cancel(), []);
 
   const puo = (v: Verso) => (v === 'avanti' ? corrente < n - 1 : corrente > 0);
 
@@ -134,14 +127,7 @@ export function VoltaPagina({
     animazione.current = anim;
     ultimaAnimazione.current = animRetro ? [anim, animRetro] : [anim];
     ultimoFoglio.current = { fronte: el, retro: dietro };
-    // The sheet holds still at its end (its animation fills forwards): the render of the turn's end
-    // waits for the frame after the one the animation ends in, which has work of its own to do.
-    anim.onfinish = () =>
-      requestAnimationFrame(() =>
-        dopoIlProssimoFrame(() => {
-          if (montata.current) fine();
-        }),
-      );
+    anim.onfinish = fine;
   };
 
   const gira = (v: Verso) => {
