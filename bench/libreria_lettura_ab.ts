@@ -1,5 +1,6 @@
-// Two or more builds of the app read side by side, round by round, at 4x CPU: each build in a browser
-// of its own, the rounds alternating their order, the load printed with each figure. A round opens the
+// Two or more checkouts of the app read side by side, round by round, at 4x CPU: each in a browser of
+// its own, its test page bundled from that checkout's sources (the page carries the app's code; the
+// served directory only gives it an origin and the stand-in), the rounds alternating their order, the load printed with each figure. A round opens the
 // 2 MB book of libreria_lettura.bench.ts and either scrolls the continuous list (`continuo`, 60 px per
 // frame) or turns six pages (`volta`, with the time from each tap to the next page shown). Beside the
 // median and 95th percentile it counts the frames over 18 and 25 ms: the median of frame times sits on
@@ -8,12 +9,14 @@
 // `vuoti` scrolls the same way and counts the frames that show blank space below the drawn items.
 // `schermo` turns as `volta` does, traced, and counts the frames the display drew instead: the turn is
 // the compositor's animation, so what the reader sees is those frames, not the main thread's.
+// `volta` prints the longest of each turn's last three frames too, where its end is rendered.
 // `apri` opens the book three times to its first page shown (the times in place of frame times) and
 // prints the bare read-inflate-parse floor of the same round beside them.
-//   node --import tsx bench/libreria_lettura_ab.ts continuo|volta|schermo|vuoti|apri distA,distB [rounds]
-import { readFileSync } from 'node:fs';
+//   node --import tsx bench/libreria_lettura_ab.ts continuo|volta|schermo|vuoti|apri rootA,rootB [rounds]
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { paginaDi } from '../e2e/dettatura_pagina';
 import type { ProvaLibreria } from './libreria_lettura_app';
 import { median, phoneContext, throttledPage } from './lib/browser';
 import { apriPaginaProva, conAppCostruita, type AppCostruita } from './lib/pagina_viste';
@@ -25,6 +28,7 @@ declare global {
   interface Window {
     libreria: ProvaLibreria;
     __tocchi?: number[];
+    __finali?: number[];
   }
 }
 
@@ -32,7 +36,21 @@ const MODI = ['volta', 'schermo', 'vuoti', 'apri'] as const;
 const cosa = MODI.find((m) => m === process.argv[2]) ?? 'continuo';
 const builds = (process.argv[3] ?? '').split(',').filter(Boolean);
 const giri = Number(process.argv[4] ?? 6);
-if (builds.length < 2) throw new Error('give two or more dist directories, comma-separated');
+if (builds.length < 2) throw new Error('give two or more checkouts of the app, comma-separated');
+
+/** The test page bundled from the sources of the checkout at `radice`. */
+async function paginaDa(radice: string): Promise<string> {
+  const modulo = resolve(radice, 'e2e/dettatura_pagina.ts');
+  if (!existsSync(modulo)) throw new Error(`${radice} is not a checkout of the app`);
+  const { paginaDi } = (await import(modulo)) as typeof import('../e2e/dettatura_pagina');
+  return paginaDi('../bench/libreria_lettura_app.tsx');
+}
+
+/** What to serve for the checkout: its build when there is one, else an empty directory. */
+const servita = (radice: string) => {
+  const dist = join(resolve(radice), 'dist');
+  return existsSync(dist) ? dist : mkdtempSync(join(tmpdir(), 'lettura-ab-'));
+};
 
 interface Lettura {
   page: Page;
@@ -42,8 +60,8 @@ interface Lettura {
 
 const carico = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
 
-async function prepara(app: AppCostruita, browser: Browser): Promise<Lettura> {
-  const html = await paginaDi('../bench/libreria_lettura_app.tsx');
+async function prepara(app: AppCostruita, browser: Browser, radice: string): Promise<Lettura> {
+  const html = await paginaDa(radice);
   const page = await throttledPage(await phoneContext(browser), 4);
   await apriPaginaProva(page, app, '__prova/libreria.html', html);
   await page.waitForFunction("'libreria' in window");
@@ -117,6 +135,7 @@ async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[
   if (cosa === 'schermo') await l.browser.startTracing(l.page, { categories: ['viz', 'blink.user_timing'] });
   const fotogrammi = await l.page.evaluate<number[]>(`(async () => {
     window.__tocchi = [];
+    window.__finali = [];
     const tempi = [];
     const el = document.querySelector('[data-testid="locale-volta"]');
     for (let i = 1; i <= 6; i++) {
@@ -136,7 +155,7 @@ async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[
         const g = () => {
           const ora = performance.now(); qui.push(ora - prima); prima = ora;
           if (el.hasAttribute('data-in-giro')) requestAnimationFrame(g);
-          else { performance.mark('a' + i); tempi.push(...qui.slice(1)); fine(); }
+          else { performance.mark('a' + i); tempi.push(...qui.slice(1)); window.__finali.push(Math.max(...qui.slice(-3))); fine(); }
         };
         requestAnimationFrame(g);
       });
@@ -145,6 +164,11 @@ async function giro(l: Lettura): Promise<{ fotogrammi: number[]; tocchi: number[
     return tempi;
   })()`);
   const tocchi = await l.page.evaluate(() => window.__tocchi ?? []);
+  // The turn's end: the longest of its last three frames, where the new page is rendered.
+  const finali = await l.page.evaluate(() => window.__finali ?? []);
+  console.log(
+    `  turn ends: median ${median(finali).toFixed(1)} of ${finali.map((f) => f.toFixed(0)).join(' ')}`,
+  );
   const disegni = cosa === 'schermo' ? fotogrammiDelloSchermo(await l.browser.stopTracing()) : null;
   await modo(l.page, 'continuo');
   await chiudiSchermo(l.page);
@@ -185,8 +209,8 @@ const riga = (t: number[]) =>
 async function conTutte(k: number, letture: Lettura[]): Promise<void> {
   if (k < builds.length) {
     await conAppCostruita(
-      async (app, browser) => conTutte(k + 1, [...letture, await prepara(app, browser)]),
-      builds[k],
+      async (app, browser) => conTutte(k + 1, [...letture, await prepara(app, browser, builds[k]!)]),
+      servita(builds[k]!),
     );
     return;
   }

@@ -304,12 +304,17 @@ function _sanificaCapitolo(
   _soloTesto(doc);
   // Names are compared without case: an XHTML <SCRIPT> is inert here but a live script once the chapter
   // is read again as HTML. One pass over the elements (a long chapter has tens of thousands, most with
-  // no attributes): what lies inside a removed element is out of the chapter whatever is done to it.
+  // no attributes), by a tree walker, which is several times quicker than a copy of the live list of
+  // them: the elements to remove go once it is done, and what lies inside one of them is out of the
+  // chapter whatever is done to it.
   const img: Element[] = [];
-  for (const el of Array.from(doc.getElementsByTagName('*'))) {
+  const vietati: Element[] = [];
+  const passi = doc.createTreeWalker(doc, NodeFilter.SHOW_ELEMENT);
+  for (let n = passi.nextNode(); n; n = passi.nextNode()) {
+    const el = n as Element;
     const tag = el.localName.toLowerCase();
     if (_VIETATI.has(tag)) {
-      el.remove();
+      vietati.push(el);
       continue;
     }
     if (el.hasAttributes()) {
@@ -323,6 +328,7 @@ function _sanificaCapitolo(
     }
     if (tag === 'img') img.push(el);
   }
+  for (const el of vietati) el.remove();
   for (const el of img) {
     // A picture inside a removed element is not read.
     if (!el.isConnected) continue;

@@ -323,6 +323,88 @@ function Azione({
   );
 }
 
+/** What the bar's buttons do: made once per reader, so the bar is drawn again only for a new state. */
+interface AzioniBarra {
+  font: (passo: number) => void;
+  leggi: () => void;
+  segnalibro: () => void;
+  menu: (el: HTMLElement) => void;
+}
+
+/**
+ * The reader's bar: title and tools. Memoised on plain inputs: the opening's state changes (the first
+ * page, the rest of the book read in, the bookmark looked up) leave it as it is.
+ */
+const BarraLocale = memo(function BarraLocale({
+  titolo,
+  p,
+  parlando,
+  conSegnalibro,
+  azioni,
+}: {
+  titolo: string;
+  p: QmPalette;
+  parlando: boolean;
+  conSegnalibro: boolean;
+  azioni: AzioniBarra;
+}) {
+  const { t } = useTesti();
+  const colore = css(p.coloreCarattere);
+  return (
+    <AppBar
+      position="static"
+      {...{ [ATTR_APP_BAR]: '' }}
+      style={{
+        flex: 'none',
+        paddingTop: 'var(--qm-inset-top)',
+        backgroundColor: css(p.coloreSfondo),
+        color: colore,
+      }}
+    >
+      <div className="qm-locale-riga">
+        <div className="qm-locale-indietro">
+          <QmTastoIndietro />
+        </div>
+        <h1 data-testid="locale-titolo">{titolo}</h1>
+        <Azione
+          chiave="nav.font_minore"
+          testid="locale-font-minore"
+          colore={colore}
+          onTap={() => azioni.font(-0.1)}
+        >
+          <Icona d={ICONE.minore} />
+        </Azione>
+        <Azione
+          chiave="nav.font_maggiore"
+          testid="locale-font-maggiore"
+          colore={colore}
+          onTap={() => azioni.font(0.1)}
+        >
+          <Icona d={ICONE.maggiore} />
+        </Azione>
+        <Azione chiave="nav.leggi_voce" testid="locale-leggi" colore={colore} onTap={azioni.leggi}>
+          <QmIcon nome={parlando ? 'audio-off' : 'audio'} size={20} colore={p.coloreCarattere} />
+        </Azione>
+        <QmTooltip title={t(conSegnalibro ? 'reader.elimina_segnalibro' : 'reader.aggiungi_segnalibro')}>
+          <IconButton
+            aria-label={t(conSegnalibro ? 'reader.elimina_segnalibro' : 'reader.aggiungi_segnalibro')}
+            aria-pressed={conSegnalibro}
+            data-testid="locale-segnalibro"
+            onClick={azioni.segnalibro}
+            style={{ color: conSegnalibro ? css(p.coloreAccento) : colore, width: 44, height: 44 }}
+          >
+            <IconaSegnalibro pieno={conSegnalibro} size={22} />
+          </IconButton>
+        </QmTooltip>
+        <Azione chiave="reader.modo_lettura" testid="locale-modo" colore={colore} onTap={azioni.menu}>
+          <Icona d={ICONE.libroAperto} />
+        </Azione>
+      </div>
+      <div className="qm-locale-linea" style={{ backgroundColor: css(p.coloreBordo) }} />
+    </AppBar>
+  );
+});
+
 /** The library book read on the phone, in one of three modes, with its own text size and bookmark. */
 export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
   const { t } = useTesti();
@@ -360,15 +442,23 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
     return () => c.collega(null);
   }, [c, costruiti]);
 
-  const cambiaFont = (passo: number) => {
-    const pagina = c.cambiaFontSize(passo);
-    if (pagina === null) return;
-    requestAnimationFrame(() => salto.current?.(pagina));
-  };
-  const segnalibro = () =>
-    void c.toggleSegnalibro().then((messo) => {
-      if (messo && !c.disposed) qmAvviso(tk('reader.segnalibro_aggiunto'), DURATA_AVVISO_SEGNALIBRO);
-    });
+  // Made once per controller: the bar's inputs stay the same while the book is read in.
+  const azioni: AzioniBarra = useMemo(
+    () => ({
+      font: (passo) => {
+        const pagina = c.cambiaFontSize(passo);
+        if (pagina === null) return;
+        requestAnimationFrame(() => salto.current?.(pagina));
+      },
+      leggi: () => void c.leggiAltaVoce().catch(() => {}),
+      segnalibro: () =>
+        void c.toggleSegnalibro().then((messo) => {
+          if (messo && !c.disposed) qmAvviso(tk('reader.segnalibro_aggiunto'), DURATA_AVVISO_SEGNALIBRO);
+        }),
+      menu: setMenu,
+    }),
+    [c],
+  );
   const scegli = (m: ModoLocale) => {
     setMenu(null);
     c.scegliModo(m);
@@ -413,7 +503,6 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
   }
 
   const colore = css(p.coloreCarattere);
-  const conSegnalibro = c.segnalibro !== null;
   const etichette: Record<ModoLocale, string> = {
     continuo: 'reader.modo_continuo',
     scatti: 'reader.modo_scatti',
@@ -432,67 +521,13 @@ export function ReaderLocalBookScreen({ libro }: { libro: LocalBook }) {
       <style href="qm-locale" precedence="qm">
         {STILE}
       </style>
-      <AppBar
-        position="static"
-        {...{ [ATTR_APP_BAR]: '' }}
-        style={{
-          flex: 'none',
-          paddingTop: 'var(--qm-inset-top)',
-          backgroundColor: css(p.coloreSfondo),
-          color: colore,
-        }}
-      >
-        <div className="qm-locale-riga">
-          <div className="qm-locale-indietro">
-            <QmTastoIndietro />
-          </div>
-          <h1 data-testid="locale-titolo">{libro.titolo}</h1>
-          <Azione
-            chiave="nav.font_minore"
-            testid="locale-font-minore"
-            colore={colore}
-            onTap={() => cambiaFont(-0.1)}
-          >
-            <Icona d={ICONE.minore} />
-          </Azione>
-          <Azione
-            chiave="nav.font_maggiore"
-            testid="locale-font-maggiore"
-            colore={colore}
-            onTap={() => cambiaFont(0.1)}
-          >
-            <Icona d={ICONE.maggiore} />
-          </Azione>
-          <Azione
-            chiave="nav.leggi_voce"
-            testid="locale-leggi"
-            colore={colore}
-            onTap={() => void c.leggiAltaVoce().catch(() => {})}
-          >
-            <QmIcon nome={tts.parlando ? 'audio-off' : 'audio'} size={20} colore={p.coloreCarattere} />
-          </Azione>
-          <QmTooltip title={t(conSegnalibro ? 'reader.elimina_segnalibro' : 'reader.aggiungi_segnalibro')}>
-            <IconButton
-              aria-label={t(conSegnalibro ? 'reader.elimina_segnalibro' : 'reader.aggiungi_segnalibro')}
-              aria-pressed={conSegnalibro}
-              data-testid="locale-segnalibro"
-              onClick={segnalibro}
-              style={{ color: conSegnalibro ? css(p.coloreAccento) : colore, width: 44, height: 44 }}
-            >
-              <IconaSegnalibro pieno={conSegnalibro} size={22} />
-            </IconButton>
-          </QmTooltip>
-          <Azione
-            chiave="reader.modo_lettura"
-            testid="locale-modo"
-            colore={colore}
-            onTap={(el) => setMenu(el)}
-          >
-            <Icona d={ICONE.libroAperto} />
-          </Azione>
-        </div>
-        <div className="qm-locale-linea" style={{ backgroundColor: css(p.coloreBordo) }} />
-      </AppBar>
+      <BarraLocale
+        titolo={libro.titolo}
+        p={p}
+        parlando={tts.parlando}
+        conSegnalibro={c.segnalibro !== null}
+        azioni={azioni}
+      />
       <div className="qm-locale-corpo">{corpo}</div>
       <QmMenu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {MODI_LOCALI.map((m) => (
