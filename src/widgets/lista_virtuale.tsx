@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { ContenitoreScorrimento } from './tira_per_aggiornare';
 import { altezzaSchermo } from '../toolkit/altezza_schermo';
 
@@ -440,6 +441,8 @@ const IndiceDisegnato = memo(function IndiceDisegnato({
 
 /** Frames `vaiA` follows its item while the newly drawn items around it are measured. */
 const FRAME_ASSESTAMENTO = 12;
+/** The idle time, in ms, a step of the drawing following the view needs before it is taken. */
+const TEMPO_SEGUITO = 12;
 
 /** What a `ColonnaScorrevole` draws: the view it was drawn for, and the heights known then. */
 interface StatoColonna {
@@ -507,7 +510,7 @@ export function ColonnaScorrevole({
   const margine = useMargineDopoIlFrame(nuova);
   const disposizione = useMemo(() => disponi(altezze, 0), [altezze]);
   const { primo, fine } = intervallo(disposizione, stato.vista.da - margine, stato.vista.a + margine);
-  const corrente = useRef({ primo, fine, paddingTop });
+  const corrente = useRef({ primo, fine, paddingTop, margine });
   const onScrollRef = useRef(onScroll);
 
   /** Draws the view again once it nears the edge of what is drawn (at once for a new size). */
@@ -538,9 +541,40 @@ export function ColonnaScorrevole({
       else startTransition(muovi);
     };
   }, [paddingTop, ora]);
+  // Between a scroll's frames, while the page is idle, the drawing follows the view an item or two at a
+  // time and is laid out there, so the frames seldom meet a large redraw of their own.
+  const segui = useRef(() => {});
+  useLayoutEffect(() => {
+    if (typeof requestIdleCallback === 'undefined') return;
+    let attesa: number | null = null;
+    const passo = (scadenza: IdleDeadline) => {
+      attesa = null;
+      const s = scorri.current;
+      const c = colonna.current;
+      const { primo, fine, margine } = corrente.current;
+      if (!s || !c || margine === 0) return;
+      if (scadenza.timeRemaining() < TEMPO_SEGUITO) {
+        attesa = requestIdleCallback(passo);
+        return;
+      }
+      const da = s.scrollTop - paddingTop;
+      const a = da + (s.clientHeight || altezzaSchermo());
+      const voluto = intervallo(ora(), da - margine, a + margine);
+      if (voluto.primo === primo && voluto.fine === fine) return;
+      flushSync(() => setStato({ vista: { da, a }, altezze: altezzeRef.current }));
+      void c.offsetHeight;
+    };
+    segui.current = () => {
+      attesa ??= requestIdleCallback(passo);
+    };
+    return () => {
+      if (attesa !== null) cancelIdleCallback(attesa);
+      segui.current = () => {};
+    };
+  }, [paddingTop, ora]);
   useLayoutEffect(() => {
     onScrollRef.current = onScroll;
-    corrente.current = { primo, fine, paddingTop };
+    corrente.current = { primo, fine, paddingTop, margine };
     // A drawing made with heights older than those measured since (another reason to draw, or items
     // measured between the redraw's request and its render) puts what is not drawn at the old places:
     // drawn once more with the measured ones.
@@ -562,6 +596,7 @@ export function ColonnaScorrevole({
     if (!s) return;
     const suScroll = () => {
       aggiorna.current();
+      segui.current();
       onScrollRef.current?.();
     };
     const ridimensiona = () => aggiorna.current(true);
