@@ -272,6 +272,34 @@ describe('ColonnaScorrevole', () => {
     expect(spazi()[0]).toBe(drawnIndici()[0]! * 100 + 60 - 30);
   });
 
+  it('follows a scroll while the page is idle, an item at a time, and waits while there is no time', async () => {
+    const inAttesa: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (f: IdleRequestCallback) => inAttesa.push(f));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const inOzio = (ms: number) =>
+      act(() => {
+        for (const f of inAttesa.splice(0)) f({ timeRemaining: () => ms, didTimeout: false });
+      });
+    try {
+      render(
+        <ColonnaScorrevole n={500} stima={() => 100} disegna={(i) => <p>voce {i}</p>} testid="colonna" />,
+      );
+      const s = screen.getByTestId('colonna');
+      // The view and its margin below: items up to 15.
+      await waitFor(() => expect(drawnIndici().at(-1)).toBe(15));
+      // A short scroll leaves enough drawn below for the scroll itself to draw nothing.
+      scorriA(s, 150);
+      expect(drawnIndici().at(-1)).toBe(15);
+      inOzio(2);
+      expect(drawnIndici().at(-1)).toBe(15);
+      inOzio(50);
+      expect(drawnIndici().at(-1)).toBe(17);
+      expect(spazi()).toEqual([0, (500 - 18) * 100]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('draws the newest view of scrolls that come faster than its redraws, outside any act flush', async () => {
     render(<ColonnaScorrevole n={500} stima={() => 100} disegna={(i) => <p>voce {i}</p>} testid="colonna" />);
     const s = screen.getByTestId('colonna');
