@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
-import { ColonnaScorrevole, ListaVirtuale, finestra } from './lista_virtuale';
+import { describe, expect, it, vi } from 'vitest';
+import { fingiOsservatoreDimensioni } from '../test_osservatore';
+import { ColonnaScorrevole, ListaVirtuale, finestra, type ManigliaColonna } from './lista_virtuale';
 import { ContenitoreScorrimento, QmTiraPerAggiornare } from './tira_per_aggiornare';
 
 describe('finestra', () => {
@@ -193,9 +194,24 @@ describe('ColonnaScorrevole', () => {
     rerender(<ColonnaScorrevole n={4} stima={stima} disegna={disegna} />);
     expect(screen.getByText('voce 3')).toBeTruthy();
     const voci = [...container.querySelectorAll<HTMLElement>('[data-indice]')];
-    expect(voci.map((v) => v.style.top)).toEqual(['0px', '100px', '200px', '300px']);
-    expect(voci[0]!.parentElement!.style.height).toBe('400px');
+    expect(voci.map((v) => v.dataset.indice)).toEqual(['0', '1', '2', '3']);
+    expect([voci[0]!.parentElement!.style.paddingTop, voci[0]!.parentElement!.style.paddingBottom]).toEqual([
+      '0px',
+      '0px',
+    ]);
   });
+
+  /** The column's padding above and below its drawn items, which hold the places of those not drawn. */
+  const spazi = () => {
+    const c = document.querySelector<HTMLElement>('[data-indice]')!.parentElement!;
+    return [parseFloat(c.style.paddingTop), parseFloat(c.style.paddingBottom)];
+  };
+  const drawnIndici = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-indice]')].map((v) => Number(v.dataset.indice));
+  const scorriA = (s: HTMLElement, y: number) => {
+    Object.defineProperty(s, 'scrollTop', { value: y, configurable: true, writable: true });
+    fireEvent.scroll(s);
+  };
 
   it('shows every item over the view at each step of a scroll, down and back up', () => {
     render(<ColonnaScorrevole n={500} stima={() => 100} disegna={(i) => <p>voce {i}</p>} testid="colonna" />);
@@ -208,6 +224,79 @@ describe('ColonnaScorrevole', () => {
         (i) => i * 100 < y + 768 && i * 100 + 100 > y,
       );
       for (const i of attese) expect(disegnate).toContain(`voce ${i}`);
+      // The drawn items stand between the places of those above and below them.
+      const indici = drawnIndici();
+      expect(spazi()).toEqual([indici[0]! * 100, (500 - indici.at(-1)! - 1) * 100]);
+    }
+  });
+
+  it('takes in a measured height without drawing the items again, keeping the view on what it showed', async () => {
+    const { riferisci } = fingiOsservatoreDimensioni();
+    const disegna = vi.fn((i: number) => <p>voce {i}</p>);
+    const maniglia: { current: ManigliaColonna | null } = { current: null };
+    render(
+      <ColonnaScorrevole
+        n={500}
+        stima={() => 100}
+        disegna={disegna}
+        manigliaRef={maniglia}
+        testid="colonna"
+      />,
+    );
+    const s = screen.getByTestId('colonna');
+    await waitFor(() => expect(drawnIndici()).toContain(15));
+    scorriA(s, 1000);
+    await waitFor(() => expect(drawnIndici()).toContain(25));
+    const misura = (i: number, h: number) => {
+      const el = maniglia.current!.voce(i)!;
+      el.getBoundingClientRect = () => ({ height: h }) as DOMRect;
+      act(() => riferisci(el));
+    };
+    const prima = disegna.mock.calls.length;
+    const spaziPrima = spazi();
+    // An item above the view grows: what the view showed moves down with it, and so does the view.
+    misura(drawnIndici()[0]! + 1, 160);
+    expect(s.scrollTop).toBe(1060);
+    // One in the view shrinks: the items below it close up in the page by themselves.
+    misura(12, 70);
+    expect(s.scrollTop).toBe(1060);
+    expect(disegna.mock.calls.length).toBe(prima);
+    expect(spazi()).toEqual(spaziPrima);
+    // The handle reads the places as they now are: item 10 at 1,060, 11 at 1,160, 12 at 1,260, 13 at 1,330.
+    s.scrollTop = 1100;
+    expect(maniglia.current!.primaVisibile()).toEqual({ indice: 10, scarto: -40 });
+    expect([maniglia.current!.inCima(229), maniglia.current!.inCima(230)]).toEqual([12, 13]);
+    // Further on, the place held above the drawn items counts the measured heights.
+    scorriA(s, 5000);
+    await waitFor(() => expect(drawnIndici()).toContain(50));
+    expect(spazi()[0]).toBe(drawnIndici()[0]! * 100 + 60 - 30);
+  });
+
+  it('follows a scroll while the page is idle, an item at a time, and waits while there is no time', async () => {
+    const inAttesa: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (f: IdleRequestCallback) => inAttesa.push(f));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const inOzio = (ms: number) =>
+      act(() => {
+        for (const f of inAttesa.splice(0)) f({ timeRemaining: () => ms, didTimeout: false });
+      });
+    try {
+      render(
+        <ColonnaScorrevole n={500} stima={() => 100} disegna={(i) => <p>voce {i}</p>} testid="colonna" />,
+      );
+      const s = screen.getByTestId('colonna');
+      // The view and its margin below: items up to 15.
+      await waitFor(() => expect(drawnIndici().at(-1)).toBe(15));
+      // A short scroll leaves enough drawn below for the scroll itself to draw nothing.
+      scorriA(s, 150);
+      expect(drawnIndici().at(-1)).toBe(15);
+      inOzio(2);
+      expect(drawnIndici().at(-1)).toBe(15);
+      inOzio(50);
+      expect(drawnIndici().at(-1)).toBe(17);
+      expect(spazi()).toEqual([0, (500 - 18) * 100]);
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 

@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { ContenitoreScorrimento } from './tira_per_aggiornare';
 import { altezzaSchermo } from '../toolkit/altezza_schermo';
 
@@ -440,6 +441,14 @@ const IndiceDisegnato = memo(function IndiceDisegnato({
 
 /** Frames `vaiA` follows its item while the newly drawn items around it are measured. */
 const FRAME_ASSESTAMENTO = 12;
+/** The idle time, in ms, a step of the drawing following the view needs before it is taken. */
+const TEMPO_SEGUITO = 12;
+
+/** What a `ColonnaScorrevole` draws: the view it was drawn for, and the heights known then. */
+interface StatoColonna {
+  vista: Tratto;
+  altezze: readonly number[];
+}
 
 /**
  * A scrolling column of `n` items of their own heights, drawn only near the visible part: each item is
@@ -447,6 +456,10 @@ const FRAME_ASSESTAMENTO = 12;
  * height keeps what the user looks at in place, and the column can be read and moved by index. New
  * texts or a new layout need a new component (a new `key`): the measured heights stay with the items.
  * Items may be appended at the end while it is shown.
+ *
+ * The drawn items stand in the normal flow between two paddings that hold the places of those not drawn,
+ * so an item's measured height moves the ones below it by itself: a measurement is only noted, and the
+ * column is drawn again only when the view nears the edge of what is drawn.
  */
 export function ColonnaScorrevole({
   n,
@@ -471,98 +484,170 @@ export function ColonnaScorrevole({
 }) {
   const scorri = useRef<HTMLDivElement>(null);
   const colonna = useRef<HTMLDivElement>(null);
-  // The heights measured so far: the callbacks' own copy, and the one the last drawing used.
-  const [altezzeDate, setAltezze] = useState<readonly number[]>(() =>
-    Array.from({ length: n }, (_, i) => stima(i)),
-  );
+  // The heights measured so far, for the callbacks; each drawing takes the copy of its time.
+  const altezzeRef = useRef<readonly number[]>([]);
+  const [stato, setStato] = useState<StatoColonna>(() => ({
+    vista: { da: 0, a: altezzaSchermo() },
+    altezze: Array.from({ length: n }, (_, i) => stima(i)),
+  }));
   // Items appended at the end (a text still being read) come in at their estimates; those before keep
   // what was measured.
-  const altezze = useMemo(
-    () =>
-      altezzeDate.length >= n
-        ? altezzeDate
-        : [
-            ...altezzeDate,
-            ...Array.from({ length: n - altezzeDate.length }, (_, k) => stima(altezzeDate.length + k)),
-          ],
-    [altezzeDate, n, stima],
-  );
-  const altezzeRef = useRef(altezze);
+  const altezze = useMemo(() => conStime(stato.altezze, n, stima), [stato.altezze, n, stima]);
   useLayoutEffect(() => {
-    if (altezzeRef.current.length < altezze.length) altezzeRef.current = altezze;
-  }, [altezze]);
-  const [vista, setVista] = useState<Tratto>(() => ({ da: 0, a: altezzaSchermo() }));
+    const note = altezzeRef.current;
+    if (note.length < altezze.length)
+      altezzeRef.current = note.length === 0 ? altezze : conStime(note, altezze.length, stima);
+  }, [altezze, stima]);
+  /** Where the items stand with the heights measured so far (worked out again only after a change). */
+  const disposta = useRef<Disposizione | null>(null);
+  const ora = useCallback((): Disposizione => {
+    const h = altezzeRef.current;
+    if (disposta.current?.altezze !== h) disposta.current = disponi(h, 0);
+    return disposta.current;
+  }, []);
   // The column is new with its component: one token for its first frame.
   const [nuova] = useState(() => ({}));
   const margine = useMargineDopoIlFrame(nuova);
   const disposizione = useMemo(() => disponi(altezze, 0), [altezze]);
-  const fatto = { da: vista.da - margine, a: vista.a + margine };
-  const { primo, fine } = intervallo(disposizione, fatto.da, fatto.a);
-  const corrente = useRef({ posizioni: disposizione.posizioni, fatto, totale: disposizione.totale });
+  const { primo, fine } = intervallo(disposizione, stato.vista.da - margine, stato.vista.a + margine);
+  const corrente = useRef({ primo, fine, paddingTop, margine });
   const onScrollRef = useRef(onScroll);
+
+  /** Draws the view again once it nears the edge of what is drawn (at once for a new size). */
+  const aggiorna = useRef((_forza?: boolean) => {});
+  useLayoutEffect(() => {
+    aggiorna.current = (forza = false) => {
+      const s = scorri.current;
+      if (!s) return;
+      const da = s.scrollTop - paddingTop;
+      const a = da + (s.clientHeight || altezzaSchermo());
+      const { primo, fine } = corrente.current;
+      const d = ora();
+      const lungo = d.posizioni.length;
+      // Whether what is drawn, where it stands now, leaves `RIDISEGNO` around the view on each side
+      // where there is more of the column.
+      const sopra = primo <= 0 || d.posizioni[primo]! <= da - RIDISEGNO;
+      const sotto = fine >= lungo || d.posizioni[fine]! >= a + RIDISEGNO;
+      if (!forza && sopra && sotto) return;
+      const muovi = () =>
+        setStato((prima) => {
+          const h = altezzeRef.current;
+          return prima.vista.da === da && prima.vista.a === a && prima.altezze === h
+            ? prima
+            : { vista: { da, a }, altezze: h };
+        });
+      // A scroll's redraw is built in slices between frames; a new size is drawn at once.
+      if (forza) muovi();
+      else startTransition(muovi);
+    };
+  }, [paddingTop, ora]);
+  // Between a scroll's frames, while the page is idle, the drawing follows the view an item or two at a
+  // time and is laid out there, so the frames seldom meet a large redraw of their own.
+  const segui = useRef(() => {});
+  useLayoutEffect(() => {
+    if (typeof requestIdleCallback === 'undefined') return;
+    let attesa: number | null = null;
+    const passo = (scadenza: IdleDeadline) => {
+      attesa = null;
+      const s = scorri.current;
+      const c = colonna.current;
+      const { primo, fine, margine } = corrente.current;
+      if (!s || !c || margine === 0) return;
+      if (scadenza.timeRemaining() < TEMPO_SEGUITO) {
+        attesa = requestIdleCallback(passo);
+        return;
+      }
+      const da = s.scrollTop - paddingTop;
+      const a = da + (s.clientHeight || altezzaSchermo());
+      const voluto = intervallo(ora(), da - margine, a + margine);
+      if (voluto.primo === primo && voluto.fine === fine) return;
+      flushSync(() => setStato({ vista: { da, a }, altezze: altezzeRef.current }));
+      void c.offsetHeight;
+    };
+    segui.current = () => {
+      attesa ??= requestIdleCallback(passo);
+    };
+    return () => {
+      if (attesa !== null) cancelIdleCallback(attesa);
+      segui.current = () => {};
+    };
+  }, [paddingTop, ora]);
   useLayoutEffect(() => {
     onScrollRef.current = onScroll;
-    corrente.current = { posizioni: disposizione.posizioni, fatto, totale: disposizione.totale };
+    corrente.current = { primo, fine, paddingTop, margine };
+    // A drawing made with heights older than those measured since (another reason to draw, or items
+    // measured between the redraw's request and its render) puts what is not drawn at the old places:
+    // drawn once more with the measured ones.
+    const d = ora();
+    if (d.altezze !== altezze && d.altezze.length === altezze.length) {
+      const spostato = (k: number) =>
+        Math.abs((d.posizioni[k] ?? d.totale) - (disposizione.posizioni[k] ?? disposizione.totale)) >= 0.5;
+      if (
+        spostato(primo) ||
+        d.totale - (d.posizioni[fine] ?? d.totale) !==
+          disposizione.totale - (disposizione.posizioni[fine] ?? disposizione.totale)
+      )
+        aggiorna.current(true);
+    }
   });
 
   useLayoutEffect(() => {
     const s = scorri.current;
     if (!s) return;
-    const aggiorna = (forza = false) => {
-      const da = s.scrollTop - paddingTop;
-      const a = da + (s.clientHeight || altezzaSchermo());
-      // The margin drawn around the view leaves room: redraw only once the view nears its edge.
-      const { fatto, totale } = corrente.current;
-      if (!forza && basta(fatto, totale, { da, a })) return;
-      const muovi = () => setVista((prima) => (prima.da === da && prima.a === a ? prima : { da, a }));
-      // A scroll's redraw is built in slices between frames; a new size is drawn at once.
-      if (forza) muovi();
-      else startTransition(muovi);
-    };
     const suScroll = () => {
-      aggiorna();
+      aggiorna.current();
+      segui.current();
       onScrollRef.current?.();
     };
-    const ridimensiona = () => aggiorna(true);
+    const ridimensiona = () => aggiorna.current(true);
     s.addEventListener('scroll', suScroll, { passive: true });
     // The first window covers the whole screen: the real height is read once laid out, in the observer's
     // turn, rather than forcing a layout of the new column in the middle of its commit.
     const lato = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(ridimensiona);
     if (lato) lato.observe(s);
-    else aggiorna(true);
+    else ridimensiona();
     window.addEventListener('resize', ridimensiona);
     return () => {
       s.removeEventListener('scroll', suScroll);
       window.removeEventListener('resize', ridimensiona);
       lato?.disconnect();
     };
-  }, [paddingTop]);
+  }, []);
 
+  // Each drawn item is watched from when it comes into the page until it leaves it.
   const osservatore = useRef<ResizeObserver | null>(null);
-  useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    const o = (osservatore.current ??= new ResizeObserver((voci) => {
-      const s = scorri.current;
-      let cambiate = false;
-      let spostamento = 0;
-      for (const v of voci) {
-        const el = v.target as HTMLElement;
-        const i = Number(el.dataset.indice);
-        if (!el.isConnected || !(i >= 0 && i < altezzeRef.current.length)) continue;
-        const h = el.getBoundingClientRect().height;
-        const prima = altezzeRef.current[i]!;
-        if (h === 0 || Math.abs(h - prima) < 0.5) continue;
-        if (!cambiate) altezzeRef.current = [...altezzeRef.current];
-        (altezzeRef.current as number[])[i] = h;
-        cambiate = true;
-        const top = corrente.current.posizioni[i];
-        if (s && top !== undefined && paddingTop + top + prima <= s.scrollTop) spostamento += h - prima;
-      }
-      if (s && spostamento !== 0) s.scrollTop += spostamento;
-      if (cambiate) setAltezze(altezzeRef.current);
-    }));
-    for (const el of Array.from(colonna.current?.children ?? [])) o.observe(el);
-  });
+  const misurata = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || typeof ResizeObserver === 'undefined') return;
+      const o = (osservatore.current ??= new ResizeObserver((voci) => {
+        const s = scorri.current;
+        const prima = ora();
+        let cambiate = false;
+        let spostamento = 0;
+        for (const v of voci) {
+          const el = v.target as HTMLElement;
+          const i = Number(el.dataset.indice);
+          if (!el.isConnected || !(i >= 0 && i < altezzeRef.current.length)) continue;
+          const h = el.getBoundingClientRect().height;
+          const vecchia = altezzeRef.current[i]!;
+          if (h === 0 || Math.abs(h - vecchia) < 0.5) continue;
+          if (!cambiate) altezzeRef.current = [...altezzeRef.current];
+          (altezzeRef.current as number[])[i] = h;
+          cambiate = true;
+          // Above the view, the items below it (and what the user looks at) have just moved by the change.
+          const top = prima.posizioni[i];
+          if (s && top !== undefined && corrente.current.paddingTop + top + vecchia <= s.scrollTop)
+            spostamento += h - vecchia;
+        }
+        if (s && spostamento !== 0) s.scrollTop += spostamento;
+        // Items shorter than their estimates may leave the view's edge undrawn.
+        if (cambiate) aggiorna.current();
+      }));
+      o.observe(el);
+      return () => o.unobserve(el);
+    },
+    [ora],
+  );
   useEffect(
     () => () => {
       osservatore.current?.disconnect();
@@ -577,7 +662,7 @@ export function ColonnaScorrevole({
       const s = scorri.current;
       if (!s) return 0;
       const max = Math.max(0, s.scrollHeight - s.clientHeight);
-      const top = corrente.current.posizioni[Math.max(0, Math.min(i, n - 1))] ?? 0;
+      const top = ora().posizioni[Math.max(0, Math.min(i, n - 1))] ?? 0;
       return Math.max(0, Math.min(max, paddingTop + top - scarto));
     };
     manigliaRef.current = {
@@ -587,7 +672,7 @@ export function ColonnaScorrevole({
         const s = scorri.current;
         if (!s || n === 0) return null;
         const y = s.scrollTop - paddingTop + margine;
-        const p = corrente.current.posizioni;
+        const p = ora().posizioni;
         let lo = 0;
         let hi = n - 1;
         while (lo < hi) {
@@ -601,8 +686,7 @@ export function ColonnaScorrevole({
         const s = scorri.current;
         if (!s || n === 0) return null;
         const y = s.scrollTop - paddingTop;
-        const p = corrente.current.posizioni;
-        const h = altezzeRef.current;
+        const { posizioni: p, altezze: h } = ora();
         let lo = 0;
         let hi = n - 1;
         while (lo < hi) {
@@ -632,22 +716,35 @@ export function ColonnaScorrevole({
   const drawn: ReactNode[] = [];
   for (let i = primo; i < fine; i++) {
     drawn.push(
-      <div
-        key={i}
-        data-indice={i}
-        style={{ position: 'absolute', left: 0, right: 0, top: disposizione.posizioni[i] }}
-      >
+      <div key={i} ref={misurata} data-indice={i} style={STILE_VOCE_COLONNA}>
         <IndiceDisegnato i={i} disegna={disegna} />
       </div>,
     );
   }
+  const { posizioni, totale } = disposizione;
   return (
     <Box ref={scorri} data-testid={testid} sx={{ overflowY: 'auto', overflowAnchor: 'none', ...sx }}>
       <div style={{ height: paddingTop }} />
-      <div ref={colonna} style={{ position: 'relative', height: disposizione.totale }}>
+      <div
+        ref={colonna}
+        style={{
+          paddingTop: posizioni[primo] ?? totale,
+          paddingBottom: totale - (posizioni[fine] ?? totale),
+        }}
+      >
         {drawn}
       </div>
       <div style={{ height: paddingBottom }} />
     </Box>
   );
+}
+
+/** A drawn item keeps its children's margins inside it, so its measured height is the room it takes. */
+const STILE_VOCE_COLONNA = { display: 'flow-root' } as const;
+
+/** `altezze` followed by the estimates of the items up to `n`. */
+function conStime(altezze: readonly number[], n: number, stima: (i: number) => number): readonly number[] {
+  return altezze.length >= n
+    ? altezze
+    : [...altezze, ...Array.from({ length: n - altezze.length }, (_, k) => stima(altezze.length + k))];
 }

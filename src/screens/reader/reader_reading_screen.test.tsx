@@ -111,6 +111,7 @@ describe('the reading screen', () => {
       'ResizeObserver',
       class {
         observe() {}
+        unobserve() {}
         disconnect() {}
       },
     );
