@@ -8,12 +8,23 @@
 // scroll event's time and the style and layout it forced; LINEA=ms the tasks in order over that span;
 // CATENA=name the call chains into a function; RIGHE=n rows of functions; GIRI=n stretches.
 // Several dist folders, comma-separated, scroll the builds in turn, untraced (240 frames a round, the
-// order turning each round): frame times, main thread per frame; ASCOLTI=1 adds the time of each scroll
-// listener and of the floating microphone's scans, COMMIT=1 the DOM changes.
+// order turning each round): frame times, main thread per frame, and the frames split by how many frames
+// after a virtual list added rows they came (a redraw's own frames against the rest); ASCOLTI=1 adds the
+// time of each scroll listener and of the floating microphone's scans, COMMIT=1 the DOM changes. The
+// folder name "nuda" stands for the reader bench's bare page (plain React, plain rows), scrolled in the
+// same turns: the machine's floor in the same run.
 import type { Browser, Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
-import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
+import {
+  carico,
+  launchChromium,
+  median,
+  phoneContext,
+  serveBuiltApp,
+  serveBundledPage,
+  throttledPage,
+} from './lib/browser';
 import { apriPaginaProva } from './lib/pagina_viste';
 import {
   campioniCpu,
@@ -303,23 +314,29 @@ async function apri(
 async function fotogrammi(
   page: Page,
   selettore: string,
-): Promise<{ t: number[]; lavoro: number; script: number }> {
+): Promise<{ t: number[]; righe: number[]; lavoro: number; script: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const durata = async (nome: string) =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === nome)?.value ?? 0;
   const [s0, l0] = [await durata('ScriptDuration'), await durata('TaskDuration')];
-  const t = await page.evaluate<number[]>(`new Promise((fine) => {
+  // `righe`: the frames (indices into the times) in which a virtual list's rows were added.
+  const { t, righe } = await page.evaluate<{ t: number[]; righe: number[] }>(`new Promise((fine) => {
     const s = document.querySelector(${JSON.stringify(selettore)});
-    const tempi = []; let prima = performance.now();
+    const tempi = []; const righe = []; let prima = performance.now();
     window.__commit = [0, 0];
-    const mo = new MutationObserver((r) => { window.__commit[0]++; for (const x of r) window.__commit[1] += x.addedNodes.length; });
+    const mo = new MutationObserver((r) => {
+      window.__commit[0]++;
+      for (const x of r) window.__commit[1] += x.addedNodes.length;
+      if (r.some((x) => x.addedNodes.length > 0 && x.target.dataset?.testid === 'lista-virtuale')) righe.push(tempi.length - 1);
+    });
     mo.observe(s, { childList: true, subtree: true });
     const passo = () => {
       const ora = performance.now(); tempi.push(ora - prima); prima = ora;
       s.scrollTop += 60;
-      if (tempi.length > 240 || s.scrollTop + s.clientHeight >= s.scrollHeight - 1) { mo.disconnect(); fine(tempi.slice(1)); }
-      else requestAnimationFrame(passo);
+      if (tempi.length > 240 || s.scrollTop + s.clientHeight >= s.scrollHeight - 1) {
+        mo.disconnect(); fine({ t: tempi.slice(1), righe: righe.filter((i) => i >= 0) });
+      } else requestAnimationFrame(passo);
     };
     requestAnimationFrame(passo);
   })`);
@@ -346,31 +363,83 @@ async function fotogrammi(
   await cdp.detach();
   await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), selettore);
   await page.waitForTimeout(1000);
-  return { t, lavoro: lavoro / t.length, script: script / t.length };
+  return { t, righe, lavoro: lavoro / t.length, script: script / t.length };
 }
 
 const riga = (t: number[]) =>
   `median ${median(t).toFixed(2)}, over 17 ms ${t.filter((x) => x > 17).length}, over 18 ${t.filter((x) => x > 18).length}, over 25 ${t.filter((x) => x > 25).length} of ${t.length}`;
 
+/** How many frames after an insertion of rows the frames came, up to `DOPO`; beyond it, "the rest". */
+const DOPO = 4;
+
+/**
+ * The frame times grouped by their distance from the last insertion of rows (+0 = the first frame after
+ * the rows were added, which draws them), the last group every other frame: whether the median is held up
+ * by the redraws or by the frames between them. The rows are recorded by the number of the frame before
+ * them, which after the first time is dropped is the index of the frame that draws them.
+ */
+function perDistanza(giri: readonly { t: number[]; righe: number[] }[]): string {
+  const gruppi = Array.from({ length: DOPO + 2 }, (): number[] => []);
+  for (const { t, righe } of giri) {
+    const dove = new Set(righe);
+    let ultima = -Infinity;
+    for (let i = 0; i < t.length; i++) {
+      if (dove.has(i)) ultima = i;
+      gruppi[Math.min(i - ultima, DOPO + 1)]!.push(t[i]!);
+    }
+  }
+  return gruppi
+    .map((v, j) =>
+      v.length === 0
+        ? ''
+        : `${j <= DOPO ? `+${j}` : 'rest'}: ${v.length} frames, median ${median(v).toFixed(2)}, over 17 ms ${Math.round((100 * v.filter((x) => x > 17).length) / v.length)} %`,
+    )
+    .filter((x) => x)
+    .join(' | ');
+}
+
+/** The reader bench's bare page, served and opened for the turns of the comparison. */
+async function apriNuda(): Promise<{ page: Page; selettore: string; close: () => Promise<void> }> {
+  const nuda = await serveBundledPage(new URL('./reader_nuda_pagina.tsx', import.meta.url), {
+    globalName: 'nuda',
+    script: 'nuda.js',
+    esbuild: { jsx: 'automatic', minify: true },
+  });
+  const page = await throttledPage(await phoneContext(browser), 4);
+  await page.goto(nuda.url);
+  await page.getByTestId('colonna-nuda').waitFor();
+  await page.waitForTimeout(1000);
+  return { page, selettore: '[data-testid="colonna-nuda"]', close: nuda.close };
+}
+
 const browser = await launchChromium();
 const cartelle = dist?.split(',') ?? [];
 if (cartelle.length > 1) {
   // Builds side by side: one page each, scrolled in turn, the order turning each round.
-  const app: Awaited<ReturnType<typeof serveBuiltApp>>[] = [];
+  const app: { close: () => Promise<void> }[] = [];
   try {
     const pagine: { page: Page; selettore: string }[] = [];
     for (const c of cartelle) {
-      app.push(await serveBuiltApp(c));
-      pagine.push(await apri(app.at(-1)!));
+      if (c === 'nuda') {
+        const n = await apriNuda();
+        app.push(n);
+        pagine.push(n);
+        continue;
+      }
+      const a = await serveBuiltApp(c);
+      app.push(a);
+      pagine.push(await apri(a));
     }
     const tutti = cartelle.map((): number[] => []);
+    const giri = cartelle.map((): { t: number[]; righe: number[] }[] => []);
     const lavori = cartelle.map((): number[] => []);
     const scripts = cartelle.map((): number[] => []);
     for (let g = 0; g < (Number(process.env.GIRI) || 6); g++)
       for (let j = 0; j < cartelle.length; j++) {
         const k = (g + j) % cartelle.length;
-        const { t, lavoro, script } = await fotogrammi(pagine[k]!.page, pagine[k]!.selettore);
+        const { t, righe, lavoro, script } = await fotogrammi(pagine[k]!.page, pagine[k]!.selettore);
         tutti[k]!.push(...t);
+        giri[k]!.push({ t, righe });
         lavori[k]!.push(lavoro);
         scripts[k]!.push(script);
         console.log(
@@ -379,7 +448,7 @@ if (cartelle.length > 1) {
       }
     cartelle.forEach((c, k) =>
       console.log(
-        `${c} pooled: ${riga(tutti[k]!)}; main thread per frame, median of rounds ${median(lavori[k]!).toFixed(2)} ms, scripts ${median(scripts[k]!).toFixed(2)}`,
+        `${c} pooled: ${riga(tutti[k]!)}; main thread per frame, median of rounds ${median(lavori[k]!).toFixed(2)} ms, scripts ${median(scripts[k]!).toFixed(2)}\n  by frames since rows were added: ${perDistanza(giri[k]!)}`,
       ),
     );
   } finally {
