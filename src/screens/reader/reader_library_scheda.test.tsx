@@ -1,8 +1,19 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalBook } from '../../models/local_book';
 import type { LocalLibraryService } from '../../services/local_library_service';
-import { ImmagineDaBlob, useCopertinaLibro } from './reader_library_scheda';
+import { ThemeKey } from '../../app_services';
+import { tk } from '../../theme/app_strings';
+import { QmPalette } from '../../theme/palette';
+import { ThemeController } from '../../theme/theme_controller';
+import { provideNotifier, ServiceRegistry } from '../../toolkit/registry';
+import {
+  CartaLibro,
+  ContenitoreCarteFile,
+  ImmagineDaBlob,
+  useCopertinaLibro,
+  type AzioniCartaFile,
+} from './reader_library_scheda';
 import { fingiUrlOggetto } from '../../test_url_oggetto';
 
 let creati: string[];
@@ -90,4 +101,58 @@ describe('a library cover', () => {
     expect(letture).toEqual(['a', 'a']);
     expect(creati).toHaveLength(1);
   });
+});
+
+describe('a file card', () => {
+  it.each<[string, keyof AzioniCartaFile, string]>([
+    ['carta-modifica', 'modifica', 'libreria.modifica'],
+    ['carta-elimina', 'elimina', 'libreria.elimina'],
+    ['carta-traduci', 'traduci', 'traduci.pulsante'],
+    ['carta-audiolibro', 'audiolibro', 'audiolibro.titolo'],
+  ])(
+    '%s does its own action only, and a long press on it shows its name in the one tip',
+    (id, azione, nome) => {
+      vi.useFakeTimers();
+      try {
+        const azioni = {
+          apri: vi.fn(),
+          modifica: vi.fn(),
+          elimina: vi.fn(),
+          traduci: vi.fn(),
+          audiolibro: vi.fn(),
+        };
+        const [a, b] = [libro('a'), libro('b')];
+        render(
+          <ServiceRegistry entries={[provideNotifier(ThemeKey, new ThemeController())]}>
+            <ContenitoreCarteFile>
+              {[a, b].map((l) => (
+                <CartaLibro
+                  key={l.id}
+                  libro={l}
+                  servizio={servizio}
+                  palette={QmPalette.papyrus}
+                  azioni={azioni}
+                />
+              ))}
+            </ContenitoreCarteFile>
+          </ServiceRegistry>,
+        );
+        const pulsante = within(screen.getAllByTestId('libreria-carta')[1]!).getByTestId(id);
+        expect(pulsante).toHaveAccessibleName(tk(nome));
+        fireEvent.click(pulsante);
+        expect(azioni[azione]).toHaveBeenCalledWith(b);
+        // The tap stays on the button: the card does not open as well.
+        for (const altra of Object.keys(azioni) as (keyof AzioniCartaFile)[])
+          if (altra !== azione) expect(azioni[altra]).not.toHaveBeenCalled();
+        fireEvent.touchStart(pulsante);
+        act(() => {
+          vi.advanceTimersByTime(700);
+        });
+        expect(screen.getAllByRole('tooltip')).toHaveLength(1);
+        expect(screen.getByRole('tooltip')).toHaveTextContent(tk(nome));
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

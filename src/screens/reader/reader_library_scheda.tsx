@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lingueRomanzo } from '../../models/lingua_romanzo';
 import type { LocalBook } from '../../models/local_book';
 import { bytesDelBlob } from '../../platform/base64';
@@ -11,7 +11,8 @@ import { imagePicker } from '../../platform/image_picker';
 import type { LocalLibraryService } from '../../services/local_library_service';
 import type { ReaderCategory } from '../../services/reader_api';
 import { linguaAttiva } from '../../globali';
-import { tk, useTesti } from '../../theme/app_strings';
+import { tk, ts, useTesti } from '../../theme/app_strings';
+import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
@@ -21,7 +22,9 @@ import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
 import { TextController } from '../../toolkit/text_controller';
 import { QmTextField } from '../../toolkit/qm_text_field';
-import { QmIcon } from '../../widgets/qm_componenti';
+import { classiIcona, QmIcon } from '../../widgets/qm_componenti';
+import { TradottoBadge } from '../../widgets/reader_book_card';
+import { propsSuggerimento, useSuggerimentiDelegati } from '../../toolkit/qm_tooltip';
 import { useMontato } from './reader_gamebooks_screen';
 import {
   conCategoria,
@@ -338,3 +341,214 @@ export function mostraSchedaLibro(
     { navigator, scrollControlled: true },
   );
 }
+
+/** How far the file cards' corner tap areas stand out of the cover's corners. */
+const FUORI = -8;
+
+// A tab mounts hundreds of these cards as it scrolls: they draw from one static sheet, with the tab's
+// palette colours as variables set on the tab's root ("--qm-lib-…"), so that no element of theirs carries
+// an inline style to parse and apply one at a time.
+const STILE_CARTE = `
+.qm-lib-carta { display: flex; flex-direction: column; gap: 4px; cursor: pointer; min-width: 0; }
+.qm-lib-area { display: grid; grid-template: minmax(0, 1fr) / minmax(0, 1fr); aspect-ratio: 2 / 3;
+  min-height: 0; }
+.qm-lib-copertina { grid-area: 1 / 1; min-width: 0; min-height: 0; border-radius: 8px; overflow: hidden;
+  display: flex; align-items: center; justify-content: center; background-color: var(--qm-lib-bordo); }
+.qm-lib-area > .qm-lib-angolo { grid-area: 1 / 1; box-sizing: border-box; width: 44px; height: 44px;
+  padding: 8px; margin: 0; border: none; border-radius: 50%; cursor: pointer;
+  -webkit-tap-highlight-color: transparent; background-color: var(--qm-lib-velo);
+  background-size: 15px 15px; background-position: center; background-repeat: no-repeat;
+  background-origin: content-box; background-clip: content-box; }
+.qm-lib-angolo[data-angolo="ns"] { align-self: start; justify-self: start; margin-top: ${FUORI}px;
+  margin-left: ${FUORI}px; }
+.qm-lib-angolo[data-angolo="ne"] { align-self: start; justify-self: end; margin-top: ${FUORI}px;
+  margin-right: ${FUORI}px; }
+.qm-lib-angolo[data-angolo="so"] { align-self: end; justify-self: start; margin-bottom: ${FUORI}px;
+  margin-left: ${FUORI}px; }
+.qm-lib-angolo[data-angolo="se"] { align-self: end; justify-self: end; margin-bottom: ${FUORI}px;
+  margin-right: ${FUORI}px; }
+.qm-lib-titolo { font-size: ${rem(13)}; font-weight: 600; color: var(--qm-lib-carattere); overflow: hidden;
+  display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; word-break: break-word;
+  margin-top: 4px; }
+.qm-lib-autore { font-size: ${rem(11)}; color: var(--qm-lib-tenue); white-space: nowrap; overflow: hidden;
+  text-overflow: ellipsis; }
+`;
+
+/**
+ * Where the uploaded files' cards are drawn: their style sheet, and the one tip that every corner button
+ * of theirs shares (the tab scrolls past hundreds of buttons; each with a tip of its own would be state,
+ * handlers and a cloned element per button). `misura` is the element's ref.
+ */
+export function ContenitoreCarteFile({
+  misura,
+  children,
+}: {
+  misura?: (el: HTMLDivElement | null) => void;
+  children: ReactNode;
+}) {
+  const { gestori, vista } = useSuggerimentiDelegati();
+  return (
+    <div ref={misura} {...gestori}>
+      <style href="qm-libreria-carte" precedence="qm">
+        {STILE_CARTE}
+      </style>
+      {children}
+      {vista}
+    </div>
+  );
+}
+
+/**
+ * The four corner buttons of an uploaded book's cover, 28 px drawn and 44 px to tap, 8 px out of its
+ * corners. They and the cover share one grid cell, placed by alignment rather than positioning: a tab
+ * scrolls past hundreds of these cards, and every positioned element is one more layer that each frame's
+ * hit test and paint-property walk visit. Each is one element: the circle is its padded content box's
+ * background and the icon a picture centred on it, so that a new row of cards has fewer elements to
+ * style and lay out.
+ */
+const ANGOLI: {
+  /** The corner, as the sheet's rules name it. */
+  angolo: 'ns' | 'ne' | 'so' | 'se';
+  icona: string;
+  etichetta: string;
+  testId: string;
+  azione: 'modifica' | 'elimina' | 'traduci' | 'audiolibro';
+}[] = [
+  {
+    angolo: 'ns',
+    icona: 'edit',
+    etichetta: 'libreria.modifica',
+    testId: 'carta-modifica',
+    azione: 'modifica',
+  },
+  { angolo: 'ne', icona: 'close', etichetta: 'libreria.elimina', testId: 'carta-elimina', azione: 'elimina' },
+  {
+    angolo: 'so',
+    icona: 'translate',
+    etichetta: 'traduci.pulsante',
+    testId: 'carta-traduci',
+    azione: 'traduci',
+  },
+  {
+    angolo: 'se',
+    icona: 'music',
+    etichetta: 'audiolibro.titolo',
+    testId: 'carta-audiolibro',
+    azione: 'audiolibro',
+  },
+];
+
+function Angolo({
+  angolo,
+  icona,
+  etichetta,
+  testId,
+  colore,
+  onTap,
+}: {
+  angolo: (typeof ANGOLI)[number]['angolo'];
+  icona: string;
+  etichetta: string;
+  testId: string;
+  colore: QmPalette['coloreAccento'];
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      data-angolo={angolo}
+      {...propsSuggerimento(etichetta)}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      // The icon's picture at the button's own side; the sheet sets the picture's drawn size.
+      className={`qm-lib-angolo ${classiIcona(icona, 44, colore)}`}
+    />
+  );
+}
+
+/** What a file card does with its book. */
+export interface AzioniCartaFile {
+  apri(l: LocalBook): void;
+  modifica(l: LocalBook): void;
+  elimina(l: LocalBook): void;
+  traduci(l: LocalBook): void;
+  audiolibro(l: LocalBook): void;
+}
+
+/**
+ * One uploaded file: its cover with the four corner actions, title, author and translated mark. Drawn
+ * inside `ContenitoreCarteFile`.
+ */
+export const CartaLibro = memo(function CartaLibro({
+  libro: l,
+  servizio,
+  palette: p,
+  azioni,
+}: {
+  libro: LocalBook;
+  servizio: LocalLibraryService;
+  palette: QmPalette;
+  azioni: AzioniCartaFile;
+}) {
+  const { t } = useTesti();
+  const copertina = useCopertinaLibro(l, servizio);
+  return (
+    <div
+      data-testid="libreria-carta"
+      data-id={l.id}
+      role="button"
+      tabIndex={0}
+      aria-label={l.titolo}
+      onClick={() => azioni.apri(l)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          azioni.apri(l);
+        }
+      }}
+      className="qm-lib-carta"
+    >
+      <div className="qm-lib-area">
+        <div
+          data-testid="carta-copertina"
+          data-copertina={copertina !== null ? 'immagine' : 'segnaposto'}
+          className="qm-lib-copertina"
+        >
+          {copertina !== null ? (
+            <ImmagineDaBlob dati={copertina} />
+          ) : (
+            <QmIcon nome="book" size={36} colore={p.coloreTenue} />
+          )}
+        </div>
+        {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
+        {ANGOLI.map((g) => (
+          <Angolo
+            key={g.testId}
+            angolo={g.angolo}
+            icona={g.icona}
+            etichetta={t(g.etichetta)}
+            testId={g.testId}
+            colore={p.coloreAccento}
+            onTap={() => azioni[g.azione](l)}
+          />
+        ))}
+      </div>
+      <div data-testid="carta-titolo" className="qm-lib-titolo">
+        {l.titolo === '' ? ts('(senza titolo)') : l.titolo}
+      </div>
+      {l.autore !== '' && (
+        <div data-testid="carta-autore" className="qm-lib-autore">
+          {l.autore}
+        </div>
+      )}
+      {l.tradottoDa !== null && l.tradottoDa !== '' && (
+        <div>
+          <TradottoBadge palette={p} />
+        </div>
+      )}
+    </div>
+  );
+});

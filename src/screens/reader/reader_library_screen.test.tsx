@@ -240,7 +240,14 @@ describe('signed in', () => {
         st.marginLeft,
       ]).toEqual([id, ...posto]);
       expect(b.getAttribute('aria-label')).toMatch(new RegExp(nome, 'i'));
-      expect(getComputedStyle(b.firstElementChild!).width).toBe('28px');
+      // The 28 px circle is the button's content box inside 8 px of padding.
+      expect([id, st.paddingTop, st.paddingLeft, st.backgroundClip, st.borderRadius]).toEqual([
+        id,
+        '8px',
+        '8px',
+        'content-box',
+        '50%',
+      ]);
     }
   });
 

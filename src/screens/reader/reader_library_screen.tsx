@@ -18,7 +18,7 @@ import type { ReaderBook } from '../../models/reader_book';
 import { messaggioConnessione } from '../../services/errore_api';
 import type { LocalLibraryService } from '../../services/local_library_service';
 import type { MiaTraduzione } from '../../services/reader_api';
-import { ts, tk, useTesti } from '../../theme/app_strings';
+import { tk, useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { conOpacita, css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
@@ -31,7 +31,7 @@ import { apriSchermo, chiamaAzione, componenteSchermo } from '../../toolkit/sche
 import { useDisposable } from '../../toolkit/timers';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
-import { ReaderBookCard, TradottoBadge } from '../../widgets/reader_book_card';
+import { ReaderBookCard } from '../../widgets/reader_book_card';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import { ReaderGiocoPulsanti, useMontato } from './reader_gamebooks_screen';
 import {
@@ -44,19 +44,14 @@ import {
 } from './reader_filtro_tipi';
 import { ReaderLibraryController } from './reader_library_controller';
 import { ACCESSORI_VOCE, ListeStabili } from './reader_library_logica';
-import { ImmagineDaBlob, mostraSchedaLibro, useCopertinaLibro } from './reader_library_scheda';
+import { CartaLibro, ContenitoreCarteFile, mostraSchedaLibro } from './reader_library_scheda';
 import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
-import { QmTooltip } from '../../toolkit/qm_tooltip';
 
 const AudiolibriSezione = componenteSchermo('AudiolibriSezione');
 
-/** How far the file cards' corner tap areas stand out of the cover's corners. */
-const FUORI = -8;
-
 // The tab draws again on every search: its frame is plain elements on one static style sheet, with the
 // palette's colours as variables on its root, so that a search styles nothing element by element. The
-// file cards draw from it too: a tab mounts hundreds of them as it scrolls, and an inline style on each of
-// their elements is parsed and applied one element at a time.
+// file cards' own sheet uses them too.
 const STILE_TAB = `
 .qm-libreria { flex: 1; min-height: 0; overflow-y: auto; background-color: var(--qm-lib-sfondo); }
 .qm-libreria-colonna { min-height: calc(100% + 1px); display: flex; flex-direction: column; gap: 16px;
@@ -67,29 +62,6 @@ const STILE_TAB = `
 .qm-libreria-sezione { display: flex; flex-direction: column; }
 .qm-libreria-attesa { visibility: hidden; }
 .qm-libreria-svuotata { content-visibility: hidden; height: 0; margin-top: -16px; }
-.qm-lib-carta { display: flex; flex-direction: column; gap: 4px; cursor: pointer; min-width: 0; }
-.qm-lib-area { display: grid; grid-template: minmax(0, 1fr) / minmax(0, 1fr); aspect-ratio: 2 / 3;
-  min-height: 0; }
-.qm-lib-copertina { grid-area: 1 / 1; min-width: 0; min-height: 0; border-radius: 8px; overflow: hidden;
-  display: flex; align-items: center; justify-content: center; background-color: var(--qm-lib-bordo); }
-.qm-lib-angolo { grid-area: 1 / 1; width: 44px; height: 44px; padding: 0; margin: 0; border: none;
-  border-radius: 50%; background: none; cursor: pointer; display: flex; align-items: center;
-  justify-content: center; -webkit-tap-highlight-color: transparent; }
-.qm-lib-angolo[data-angolo="ns"] { align-self: start; justify-self: start; margin-top: ${FUORI}px;
-  margin-left: ${FUORI}px; }
-.qm-lib-angolo[data-angolo="ne"] { align-self: start; justify-self: end; margin-top: ${FUORI}px;
-  margin-right: ${FUORI}px; }
-.qm-lib-angolo[data-angolo="so"] { align-self: end; justify-self: start; margin-bottom: ${FUORI}px;
-  margin-left: ${FUORI}px; }
-.qm-lib-angolo[data-angolo="se"] { align-self: end; justify-self: end; margin-bottom: ${FUORI}px;
-  margin-right: ${FUORI}px; }
-.qm-lib-cerchio { width: 28px; height: 28px; border-radius: 50%; display: flex; align-items: center;
-  justify-content: center; background-color: var(--qm-lib-velo); }
-.qm-lib-titolo { font-size: ${rem(13)}; font-weight: 600; color: var(--qm-lib-carattere); overflow: hidden;
-  display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; word-break: break-word;
-  margin-top: 4px; }
-.qm-lib-autore { font-size: ${rem(11)}; color: var(--qm-lib-tenue); white-space: nowrap; overflow: hidden;
-  text-overflow: ellipsis; }
 `;
 
 const variabiliTab = new WeakMap<QmPalette, CSSProperties>();
@@ -770,7 +742,7 @@ const FileCaricati = memo(function FileCaricati({
     );
   }
   return (
-    <div ref={misura}>
+    <ContenitoreCarteFile misura={misura}>
       {/* A card itself stays at most 140 wide. */}
       <GrigliaVirtuale
         voci={libri}
@@ -780,152 +752,6 @@ const FileCaricati = memo(function FileCaricati({
         stimaAltezza={STIMA_FILE}
         testId="libreria-file"
       />
-    </div>
-  );
-});
-
-/**
- * The four corner buttons of an uploaded book's cover, 28 px drawn and 44 px to tap, 8 px out of its
- * corners. They and the cover share one grid cell, placed by alignment rather than positioning: a tab
- * scrolls past hundreds of these cards, and every positioned element is one more layer that each frame's
- * hit test and paint-property walk visit.
- */
-const ANGOLI: {
-  /** The corner, as the sheet's rules name it. */
-  angolo: 'ns' | 'ne' | 'so' | 'se';
-  icona: string;
-  etichetta: string;
-  testId: string;
-  azione: 'modifica' | 'elimina' | 'traduci' | 'audiolibro';
-}[] = [
-  {
-    angolo: 'ns',
-    icona: 'edit',
-    etichetta: 'libreria.modifica',
-    testId: 'carta-modifica',
-    azione: 'modifica',
-  },
-  { angolo: 'ne', icona: 'close', etichetta: 'libreria.elimina', testId: 'carta-elimina', azione: 'elimina' },
-  {
-    angolo: 'so',
-    icona: 'translate',
-    etichetta: 'traduci.pulsante',
-    testId: 'carta-traduci',
-    azione: 'traduci',
-  },
-  {
-    angolo: 'se',
-    icona: 'music',
-    etichetta: 'audiolibro.titolo',
-    testId: 'carta-audiolibro',
-    azione: 'audiolibro',
-  },
-];
-
-function Angolo({
-  angolo,
-  icona,
-  etichetta,
-  testId,
-  colore,
-  onTap,
-}: {
-  angolo: (typeof ANGOLI)[number]['angolo'];
-  icona: string;
-  etichetta: string;
-  testId: string;
-  colore: QmPalette['coloreAccento'];
-  onTap: () => void;
-}) {
-  return (
-    <QmTooltip title={etichetta}>
-      <button
-        type="button"
-        data-testid={testId}
-        data-angolo={angolo}
-        aria-label={etichetta}
-        onClick={(e) => {
-          e.stopPropagation();
-          onTap();
-        }}
-        className="qm-lib-angolo"
-      >
-        <span className="qm-lib-cerchio">
-          <QmIcon nome={icona} size={15} colore={colore} />
-        </span>
-      </button>
-    </QmTooltip>
-  );
-}
-
-/** One uploaded file: its cover with the four corner actions, title, author and translated mark. */
-const CartaLibro = memo(function CartaLibro({
-  libro: l,
-  servizio,
-  palette: p,
-  azioni,
-}: {
-  libro: LocalBook;
-  servizio: LocalLibraryService;
-  palette: QmPalette;
-  azioni: AzioniLibreria;
-}) {
-  const { t } = useTesti();
-  const copertina = useCopertinaLibro(l, servizio);
-  return (
-    <div
-      data-testid="libreria-carta"
-      data-id={l.id}
-      role="button"
-      tabIndex={0}
-      aria-label={l.titolo}
-      onClick={() => azioni.apri(l)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          azioni.apri(l);
-        }
-      }}
-      className="qm-lib-carta"
-    >
-      <div className="qm-lib-area">
-        <div
-          data-testid="carta-copertina"
-          data-copertina={copertina !== null ? 'immagine' : 'segnaposto'}
-          className="qm-lib-copertina"
-        >
-          {copertina !== null ? (
-            <ImmagineDaBlob dati={copertina} />
-          ) : (
-            <QmIcon nome="book" size={36} colore={p.coloreTenue} />
-          )}
-        </div>
-        {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
-        {ANGOLI.map((g) => (
-          <Angolo
-            key={g.testId}
-            angolo={g.angolo}
-            icona={g.icona}
-            etichetta={t(g.etichetta)}
-            testId={g.testId}
-            colore={p.coloreAccento}
-            onTap={() => azioni[g.azione](l)}
-          />
-        ))}
-      </div>
-      <div data-testid="carta-titolo" className="qm-lib-titolo">
-        {l.titolo === '' ? ts('(senza titolo)') : l.titolo}
-      </div>
-      {l.autore !== '' && (
-        <div data-testid="carta-autore" className="qm-lib-autore">
-          {l.autore}
-        </div>
-      )}
-      {l.tradottoDa !== null && l.tradottoDa !== '' && (
-        <div>
-          <TradottoBadge palette={p} />
-        </div>
-      )}
-    </div>
+    </ContenitoreCarteFile>
   );
 });
