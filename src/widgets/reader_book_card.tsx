@@ -180,6 +180,7 @@ const STILE = `
 .qm-carta-stelle { display: flex; align-items: center; }
 .qm-carta-stelle .qm-carta-fila { background-size: ${LATO_STELLA}px ${LATO_STELLA}px; background-repeat: repeat-x;
   background-position: left center; }
+.qm-carta-stelle[data-piene] { background: left center / ${5 * LATO_STELLA}px ${LATO_STELLA}px no-repeat; }
 .qm-carta-voto { margin-left: 4px; font-size: ${rem(11)}; color: var(--qm-carta-tenue); }
 .qm-carta-spazio { margin-top: 3px; }
 .qm-carta-fondo { margin-top: 3px; display: flex; align-items: center; min-height: 16px; }
@@ -264,6 +265,72 @@ const iconeRaster = new Set<string>();
 const paletteRaster = new WeakMap<QmPalette, number>();
 let foglioRaster: CSSStyleSheet | null = null;
 
+/** The screen's pixel ratio, at least 1: the bitmaps are drawn at it. */
+const scalaSchermo = () => Math.max(1, window.devicePixelRatio || 1);
+
+/**
+ * Draws the picture at `url` once as a bitmap `lato` px square at the screen's pixel ratio (its colours
+ * inverted when asked, as CSS `invert(1)` does) and gives it to the elements matching `selettore` as
+ * their background, by a rule of a sheet of its own (with `altro`, more declarations of that rule). Until the bitmap is ready, and in a page that cannot
+ * decode pictures (a test's), those elements draw as their other rules say. A repeated call does nothing.
+ */
+export function disegnaBitmap(
+  url: string,
+  lato: number,
+  selettore: string,
+  opzioni: { inverti?: boolean; altro?: string } = {},
+): void {
+  disegnaFila([url], lato, selettore, opzioni);
+}
+
+/**
+ * As `disegnaBitmap`, with the pictures at `url` side by side in one bitmap, each `lato` px square;
+ * `poi` are rules put in once the bitmap's is.
+ */
+function disegnaFila(
+  url: readonly string[],
+  lato: number,
+  selettore: string,
+  {
+    inverti = false,
+    altro = '',
+    poi = [],
+  }: { inverti?: boolean; altro?: string; poi?: readonly string[] } = {},
+): void {
+  if (typeof Image !== 'function') return;
+  const scala = scalaSchermo();
+  const chiave = `${selettore}@${scala}`;
+  if (iconeRaster.has(chiave)) return;
+  iconeRaster.add(chiave);
+  const img = url.map(() => new Image());
+  if (typeof img[0]?.decode !== 'function') return;
+  img.forEach((el, i) => (el.src = url[i]!));
+  Promise.all(img.map((el) => el.decode()))
+    .then(() => {
+      const tela = document.createElement('canvas');
+      const l = Math.round(lato * scala);
+      tela.width = l * img.length;
+      tela.height = l;
+      const c = tela.getContext('2d');
+      if (!c) return;
+      if (inverti) c.filter = 'invert(1)';
+      img.forEach((el, i) => c.drawImage(el, i * l, 0, l, l));
+      if (!foglioRaster || !(foglioRaster.ownerNode as Element | null)?.isConnected) {
+        const el = document.createElement('style');
+        el.dataset.qmCartaRaster = '';
+        document.head.appendChild(el);
+        foglioRaster = el.sheet;
+      }
+      foglioRaster?.insertRule(
+        `${selettore}{background-image:url("${tela.toDataURL('image/png')}")${altro && `;${altro}`}}`,
+        foglioRaster.cssRules.length,
+      );
+      for (const r of poi) foglioRaster?.insertRule(r, foglioRaster.cssRules.length);
+    })
+    // Not drawn: the picture stays.
+    .catch(() => {});
+}
+
 /**
  * Swaps the cards' SVG icons for bitmaps drawn once at the screen's pixel ratio: a refiltered grid paints
  * a dozen icons in one frame, and each SVG picture is painted as a small document, a bitmap only copied.
@@ -271,40 +338,29 @@ let foglioRaster: CSSStyleSheet | null = null;
  */
 function rasterizzaIcone(p: QmPalette): void {
   if (typeof Image !== 'function') return;
-  const scala = Math.max(1, window.devicePixelRatio || 1);
+  const scala = scalaSchermo();
   // Every card mounting asks: once per palette and pixel ratio is enough.
   if (paletteRaster.get(p) === scala) return;
   paletteRaster.set(p, scala);
   for (const [nome, lato, colore] of iconeCarta(p)) {
     const classi = classiIcona(nome, lato, colore).split(' ');
-    const chiave = `${classi.join('.')}@${scala}`;
     const url = urlIcona(nome, colore);
-    if (url === undefined || classi.length < 3 || iconeRaster.has(chiave)) continue;
-    iconeRaster.add(chiave);
-    const img = new Image();
-    // A page without decoding (a test's) keeps the SVG.
-    if (typeof img.decode !== 'function') return;
-    img.src = url;
-    img
-      .decode()
-      .then(() => {
-        const tela = document.createElement('canvas');
-        tela.width = tela.height = Math.round(lato * scala);
-        const c = tela.getContext('2d');
-        if (!c) return;
-        c.drawImage(img, 0, 0, tela.width, tela.height);
-        if (!foglioRaster || !(foglioRaster.ownerNode as Element | null)?.isConnected) {
-          const el = document.createElement('style');
-          el.dataset.qmCartaRaster = '';
-          document.head.appendChild(el);
-          foglioRaster = el.sheet;
-        }
-        foglioRaster?.insertRule(
-          `.qm-carta .${classi.slice(1).join('.')}{background-image:url("${tela.toDataURL('image/png')}")}`,
-        );
-      })
-      // Not drawn: the SVG stays.
-      .catch(() => {});
+    if (url === undefined || classi.length < 3) continue;
+    disegnaBitmap(url, lato, `.qm-carta .${classi.slice(1).join('.')}`);
+  }
+  // Each rating's five stars as one bitmap behind the row, its two strips then hidden: a refiltered grid
+  // paints one picture per row instead of two repeated ones.
+  const piena = urlIcona('star', p.coloreAccento);
+  const vuota = urlIcona('star-outline', p.coloreAccento);
+  if (piena === undefined || vuota === undefined) return;
+  for (let n = 0; n <= 5; n++) {
+    const fila = `.qm-carta-stelle.${classePalette(p)}[data-piene="${n}"]`;
+    disegnaFila(
+      Array.from({ length: 5 }, (_, i) => (i < n ? piena : vuota)),
+      LATO_STELLA,
+      fila,
+      { poi: [`${fila} > .qm-carta-fila{visibility:hidden}`] },
+    );
   }
 }
 

@@ -30,6 +30,12 @@ const tocca = async (testId: string) => {
   await attendi(20);
 };
 const scheda = (k: string) => tocca(`reader-tab-${k}`);
+// Each heading's kind picture, by the kind its heading names: a row reused for another kind must not
+// keep the old one's picture.
+const immagini = (k: string) =>
+  within(pagina(k))
+    .queryAllByTestId(/^sezione-/)
+    .map((el) => [el.getAttribute('data-testid'), el.querySelector('[data-tipo-icona]')?.className]);
 const chip = (k: string) => tocca(`chip-${k}`);
 
 describe('tabs left and shown again', () => {
@@ -46,6 +52,10 @@ describe('tabs left and shown again', () => {
 
     // Kinds chosen on the storefront reach the library when it shows again, without loading it anew.
     await chip('romanzi');
+    expect(immagini('vetrina')).toEqual([
+      ['sezione-librigioco', 'qm-sezione-icona qm-sezione-librigioco'],
+      ['sezione-classici', 'qm-sezione-icona qm-sezione-classici'],
+    ]);
     await chip('librigioco');
     expect(sezioni('vetrina')).toEqual([]);
     expect(within(pagina('vetrina')).getAllByTestId('card-tipo')[0]!.textContent).toBe('Classic');

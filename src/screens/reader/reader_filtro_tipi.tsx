@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
@@ -7,6 +7,7 @@ import { rem } from '../../theme/misure';
 import { useValue } from '../../toolkit/notifier';
 import { QmTooltip } from '../../toolkit/qm_tooltip';
 import { QmIcon } from '../../widgets/qm_componenti';
+import { disegnaBitmap } from '../../widgets/reader_book_card';
 import {
   commutaSezione,
   readerFiltroTipi,
@@ -71,6 +72,52 @@ export function ReaderTipoIcona({
   );
 }
 
+/** The side of a section heading's kind picture. */
+const LATO_SEZIONE = 24;
+
+// A refiltered grid gives its headings other kinds: the picture is a class per kind, whose rule draws
+// the asset until a bitmap of it is ready (inverted on the dark palette), so that another kind changes
+// a class name instead of giving an image another picture to parse and decode.
+const STILE_SEZIONE =
+  `.qm-sezione-icona { display: block; flex: none; width: ${LATO_SEZIONE}px; height: ${LATO_SEZIONE}px;
+  background: center / contain no-repeat; }
+.qm-sezione-icona[data-invertita] { filter: invert(1); }
+` +
+  Object.entries(IMMAGINI_TIPO)
+    .map(([k, url]) => `.qm-sezione-${k} { background-image: url("${url}"); }`)
+    .join('\n');
+
+const selettoreBitmap = (chiave: ChiaveTipoIcona, inverti: boolean) =>
+  `.qm-sezione-icona.qm-sezione-${chiave}${inverti ? '[data-invertita]' : ':not([data-invertita])'}`;
+
+/** Every kind's bitmap for the palette, drawn once; until then the heading draws the asset. */
+function disegnaBitmapSezioni(inverti: boolean): void {
+  for (const [k, url] of Object.entries(IMMAGINI_TIPO) as [ChiaveTipoIcona, string][])
+    disegnaBitmap(url, LATO_SEZIONE, selettoreBitmap(k, inverti), {
+      inverti,
+      // The bitmap is inverted already.
+      altro: inverti ? 'filter:none' : '',
+    });
+}
+
+function ImmagineSezione({ chiave, palette }: { chiave: ChiaveTipoIcona; palette: QmPalette }) {
+  const inverti = palette.id === 'dark';
+  useEffect(() => disegnaBitmapSezioni(inverti), [inverti]);
+  return (
+    <>
+      <style href="qm-sezione" precedence="qm">
+        {STILE_SEZIONE}
+      </style>
+      <span
+        aria-hidden
+        data-tipo-icona={chiave}
+        data-invertita={inverti || undefined}
+        className={`qm-sezione-icona qm-sezione-${chiave}`}
+      />
+    </>
+  );
+}
+
 /** A section heading: the kind's picture and its title. */
 export function titoloSezioneReader(
   t: (chiave: string) => string,
@@ -82,7 +129,7 @@ export function titoloSezioneReader(
   // Plain elements: a refiltered grid builds its headings again, and each should cost no style work.
   return (
     <div data-testid={`sezione-${icona}`} style={STILE_TITOLO}>
-      <ReaderTipoIcona chiave={icona} palette={palette} size={24} />
+      <ImmagineSezione chiave={icona} palette={palette} />
       <h2
         style={{
           margin: 0,
