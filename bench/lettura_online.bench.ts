@@ -419,5 +419,32 @@ async function affiancati(app: AppCostruita, browser: Browser, html: string): Pr
       `goal ≤ 16.7; the upper pane ended at ${fine[0]} of ${fine[1]} px`,
     );
   }
+  // The floor under those figures: two bare panes over the page, each a plain scrolling element holding
+  // all of its 60 paragraphs of 200-900 characters (nothing drawn or measured as it scrolls), the lower
+  // one moved to the upper one's offset by its scroll listener, timed the same way.
+  await page2.evaluate(`(() => {
+    const cornice = document.createElement('div');
+    cornice.id = 'nudi-affiancati';
+    cornice.style.cssText = 'position:fixed;inset:0;z-index:99999;display:flex;flex-direction:column;background:#fff';
+    const parola = 'lumen maris ';
+    const riquadri = [0, 1].map((k) => {
+      const r = document.createElement('div');
+      r.id = 'nudo-affiancato-' + k;
+      r.style.cssText = 'flex:1;min-height:0;overflow-y:auto;padding:16px;font-size:16px;line-height:1.5';
+      for (let i = 0; i < 60; i++) {
+        const p = document.createElement('p');
+        p.style.whiteSpace = 'pre-wrap';
+        p.textContent = parola.repeat(Math.round((200 + ((i * 367 + k * 131) % 700)) / parola.length));
+        r.appendChild(p);
+      }
+      cornice.appendChild(r);
+      return r;
+    });
+    riquadri[0].addEventListener('scroll', () => { riquadri[1].scrollTop = riquadri[0].scrollTop; }, { passive: true });
+    document.body.appendChild(cornice);
+  })()`);
+  await page2.waitForTimeout(500);
+  const nudi = await scorri(page2, '#nudo-affiancato-0');
+  printFigure('  two bare panes of plain paragraphs, scrolled alike', median(nudi), 'ms', 'floor');
   await context2.close();
 }

@@ -462,16 +462,23 @@ interface StatoColonna {
  * column is drawn again only when the view nears the edge of what is drawn.
  */
 export function ColonnaScorrevole({
-  n,
-  disegna,
-  stima,
-  manigliaRef,
-  onScroll,
-  paddingTop = 0,
-  paddingBottom = 0,
   sx,
   testid,
-}: {
+  ...corpo
+}: ProprietaCorpo & {
+  sx?: object;
+  testid?: string;
+}) {
+  // The scroller is drawn by its parent's renders only: the column's own redraws as it scrolls stay
+  // inside, and do not build the scroller's styles again.
+  return (
+    <Box data-testid={testid} sx={{ overflowY: 'auto', overflowAnchor: 'none', ...sx }}>
+      <CorpoColonna {...corpo} />
+    </Box>
+  );
+}
+
+interface ProprietaCorpo {
   n: number;
   disegna: (i: number) => ReactNode;
   stima: (i: number) => number;
@@ -479,10 +486,25 @@ export function ColonnaScorrevole({
   onScroll?: () => void;
   paddingTop?: number;
   paddingBottom?: number;
-  sx?: object;
-  testid?: string;
-}) {
-  const scorri = useRef<HTMLDivElement>(null);
+}
+
+/** What a `ColonnaScorrevole` holds inside its scroller: the drawn items and what keeps them. */
+function CorpoColonna({
+  n,
+  disegna,
+  stima,
+  manigliaRef,
+  onScroll,
+  paddingTop = 0,
+  paddingBottom = 0,
+}: ProprietaCorpo) {
+  // The scroller is this part's parent element, known as soon as its first child is on the page (the
+  // parent's own ref would be set only after this part's layout effects).
+  const scorri = useRef<HTMLDivElement | null>(null);
+  const cima = useCallback((el: HTMLDivElement | null) => {
+    // A `Box` draws a div.
+    scorri.current = (el?.parentElement as HTMLDivElement | null) ?? null;
+  }, []);
   const colonna = useRef<HTMLDivElement>(null);
   // The heights measured so far, for the callbacks; each drawing takes the copy of its time.
   const altezzeRef = useRef<readonly number[]>([]);
@@ -723,8 +745,8 @@ export function ColonnaScorrevole({
   }
   const { posizioni, totale } = disposizione;
   return (
-    <Box ref={scorri} data-testid={testid} sx={{ overflowY: 'auto', overflowAnchor: 'none', ...sx }}>
-      <div style={{ height: paddingTop }} />
+    <>
+      <div ref={cima} style={{ height: paddingTop }} />
       <div
         ref={colonna}
         style={{
@@ -735,7 +757,7 @@ export function ColonnaScorrevole({
         {drawn}
       </div>
       <div style={{ height: paddingBottom }} />
-    </Box>
+    </>
   );
 }
 
