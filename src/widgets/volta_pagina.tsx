@@ -53,6 +53,65 @@ const angoloRetro = (avanzamento: number) => `${angolo(avanzamento)} translateX(
 const A_RIPOSO = angolo(0);
 const RETRO_A_RIPOSO = angoloRetro(0);
 
+/** A stretch of a turn run by one side of the sheet: its angles, its share of the time, its easing. */
+export interface Tratto {
+  retro: boolean;
+  da: number;
+  a: number;
+  inizio: number;
+  fine: number;
+  easing: string;
+}
+
+/** `ease-out`'s control points: the curve a turn follows from `da` to `a`. */
+const CURVA = [0, 0, 0.58, 1] as const;
+
+const bezier = (p1: number, p2: number, s: number) =>
+  3 * (1 - s) ** 2 * s * p1 + 3 * (1 - s) * s * s * p2 + s ** 3;
+
+/**
+ * The turn from `da` to `a` (0 flat, 1 lying over) cut where the sheet is edge-on (0.5): the front runs
+ * the part under it, the back the part over it, each with the piece of the one ease-out curve that
+ * falls in its time, so the sheet moves exactly as one animation of the whole would move it.
+ */
+export function trattiDelGiro(da: number, a: number): Tratto[] {
+  const tutto = `cubic-bezier(${CURVA.join(', ')})`;
+  const lato = (x: number, y: number) => (x + y) / 2 > 0.5;
+  if (da === a || (da - 0.5) * (a - 0.5) >= 0) {
+    return [{ retro: lato(da, a), da, a, inizio: 0, fine: 1, easing: tutto }];
+  }
+  // The curve's parameter where the angle reaches the middle (y is monotone: bisect).
+  const quota = (0.5 - da) / (a - da);
+  let lo = 0;
+  let hi = 1;
+  for (let k = 0; k < 40; k++) {
+    const m = (lo + hi) / 2;
+    if (bezier(CURVA[1], CURVA[3], m) < quota) lo = m;
+    else hi = m;
+  }
+  const s = (lo + hi) / 2;
+  const [x1, y1, x2, y2] = CURVA;
+  const mix = (p: number, q: number) => p + (q - p) * s;
+  // de Casteljau: the control points of the two pieces, each scaled back to the unit square.
+  const px = [0, x1, x2, 1];
+  const py = [0, y1, y2, 1];
+  const a1 = [mix(px[0]!, px[1]!), mix(py[0]!, py[1]!)] as const;
+  const b1 = [mix(px[1]!, px[2]!), mix(py[1]!, py[2]!)] as const;
+  const c1 = [mix(px[2]!, px[3]!), mix(py[2]!, py[3]!)] as const;
+  const a2 = [mix(a1[0], b1[0]), mix(a1[1], b1[1])] as const;
+  const b2 = [mix(b1[0], c1[0]), mix(b1[1], c1[1])] as const;
+  const m = [mix(a2[0], b2[0]), mix(a2[1], b2[1])] as const;
+  const n = (v: number) => Number(v.toFixed(4));
+  const prima = `cubic-bezier(${n(a1[0] / m[0])}, ${n(a1[1] / m[1])}, ${n(a2[0] / m[0])}, ${n(a2[1] / m[1])})`;
+  const sx = (v: number) => (v - m[0]) / (1 - m[0]);
+  const sy = (v: number) => (v - m[1]) / (1 - m[1]);
+  const dopo = `cubic-bezier(${n(sx(b2[0]))}, ${n(sy(b2[1]))}, ${n(sx(c1[0]))}, ${n(sy(c1[1]))})`;
+  return [
+    { retro: da > 0.5, da, a: 0.5, inizio: 0, fine: m[0], easing: prima },
+    { retro: a > 0.5, da: 0.5, a, inizio: m[0], fine: 1, easing: dopo },
+  ];
+}
+
 /**
  * Pages turned like paper: a swipe from right to left lifts the current sheet about its left edge and
  * lays it over (CSS 3D transforms, animated with the Web Animations API); from left to right the previous
@@ -93,7 +152,7 @@ export function VoltaPagina({
   useEffect(() => {
     onGirataRef.current = onGirata;
   });
-  useEffect(() => () => animazione.current?.cancel(), []);
+  useEffect(() => () => ultimaAnimazione.current.forEach((a) => a.cancel()), []);
 
   const puo = (v: Verso) => (v === 'avanti' ? corrente < n - 1 : corrente > 0);
 
@@ -116,16 +175,28 @@ export function VoltaPagina({
       fine();
       return;
     }
-    const tempi = {
-      duration: Math.max(60, durataMs * Math.abs(a - da)),
-      easing: 'ease-out',
-      fill: 'forwards',
-    } as const;
-    const anim = el.animate([{ transform: angolo(da) }, { transform: angolo(a) }], tempi);
+    // One side moves at a time: the front until the sheet is edge-on, then the back from there, so a
+    // frame of the turn updates one layer, not two. The halves follow one ease-out curve cut in two.
+    const totale = Math.max(60, durataMs * Math.abs(a - da));
+    const tratti = trattiDelGiro(da, a);
     const dietro = retro.current;
-    const animRetro = dietro?.animate([{ transform: angoloRetro(da) }, { transform: angoloRetro(a) }], tempi);
+    const anims: Animation[] = [];
+    for (const t of tratti) {
+      const lato = t.retro ? dietro : el;
+      if (!lato) continue;
+      const forma = t.retro ? angoloRetro : angolo;
+      anims.push(
+        lato.animate([{ transform: forma(t.da) }, { transform: forma(t.a) }], {
+          delay: totale * t.inizio,
+          duration: Math.max(1, totale * (t.fine - t.inizio)),
+          easing: t.easing,
+          fill: 'forwards',
+        }),
+      );
+    }
+    const anim = anims[anims.length - 1]!;
     animazione.current = anim;
-    ultimaAnimazione.current = animRetro ? [anim, animRetro] : [anim];
+    ultimaAnimazione.current = anims;
     ultimoFoglio.current = { fronte: el, retro: dietro };
     anim.onfinish = fine;
   };
