@@ -236,6 +236,27 @@ describe("the file cards' covers", () => {
     await inattivo();
     expect(letture).toEqual(['a', 'd']);
     vista.unmount();
+
+    // A card that shows while its read ahead is under way, and that read finds nothing in the files:
+    // the card reads it again, downloading.
+    const e = libro('e');
+    c.elenco([...libri, e]);
+    const altra = render(carta(libri[3]!, c));
+    copertine.set('e', new Uint8Array([5]));
+    let trovata!: (b: Blob | null) => void;
+    servizio.blobCopertinaNeiFile = (l) => {
+      lettureNeiFile.push(l.id);
+      return new Promise((r) => (trovata = r));
+    };
+    while (inattese.length > 0) inattese.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+    expect(lettureNeiFile).toContain('e');
+    altra.rerender(carta(e, c));
+    act(() => trovata(null));
+    await inattivo();
+    // ("d", still without a cover, was asked again as its card showed again.)
+    expect(letture).toEqual(['a', 'd', 'd', 'e']);
+    expect(stato()).toBe('immagine');
+    altra.unmount();
     c.dispose();
     expect(revocati.sort()).toEqual(creati.sort());
   });

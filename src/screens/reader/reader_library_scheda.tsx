@@ -129,6 +129,8 @@ interface CopertinaPronta {
   decodificata: boolean;
   /** Cards showing it now: never released while shown. */
   usi: number;
+  /** Read ahead: from the phone's files only, never downloaded. */
+  soloNeiFile: boolean;
 }
 
 /**
@@ -174,12 +176,24 @@ export class CopertineCarte {
    * ready (null: none). The neighbours' covers are read ahead.
    */
   mostra(l: LocalBook, quando: (url: string | null) => void): () => void {
-    const v = this.voce(l);
+    let v = this.voce(l);
     v.usi++;
     let attivo = true;
-    void v.pronta.then(() => {
-      if (attivo) quando(this.voci.get(l) === v ? v.url : null);
-    });
+    const segui = (w: CopertinaPronta) =>
+      void w.pronta.then(() => {
+        if (!attivo) return;
+        if (w.url === null && w.soloNeiFile && this.voci.get(l) === w) {
+          // Read ahead, it was not in the files yet: the card's own read downloads it.
+          w.usi--;
+          this.voci.delete(l);
+          v = this.voce(l);
+          v.usi++;
+          segui(v);
+          return;
+        }
+        quando(this.voci.get(l) === w ? w.url : null);
+      });
+    segui(v);
     this.leggiVicini(l);
     return () => {
       attivo = false;
@@ -200,7 +214,13 @@ export class CopertineCarte {
   private voce(l: LocalBook, soloNeiFile = false): CopertinaPronta {
     const c = this.voci.get(l);
     if (c !== undefined) return c;
-    const v: CopertinaPronta = { url: null, pronta: Promise.resolve(), decodificata: false, usi: 0 };
+    const v: CopertinaPronta = {
+      url: null,
+      pronta: Promise.resolve(),
+      decodificata: false,
+      usi: 0,
+      soloNeiFile,
+    };
     // A cover read before (kept by book) needs no read of the files again.
     const letta = copertineLette.get(this.servizio)?.get(l);
     const blob =
