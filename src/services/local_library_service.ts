@@ -360,6 +360,18 @@ export class LocalLibraryService {
     }
   }
 
+  /** The cover when the phone's files hold it already, or none: never downloads. */
+  async blobCopertinaNeiFile(l: LocalBook): Promise<Blob | null> {
+    const f = l.copertinaFile === null ? null : fileDi(l);
+    if (f === null) return null;
+    try {
+      if (!(await this._files.exists(DIR, f.copertina))) return null;
+      return await this._files.readBlob(DIR, f.copertina);
+    } catch {
+      return null;
+    }
+  }
+
   /** The book file's bytes, downloaded (whole, or not at all) when the phone has no copy. */
   private async _bytesLibro(l: LocalBook, path: string): Promise<{ bytes: Uint8Array; scaricato: boolean }> {
     const locale = await this._files.readBytes(DIR, path);

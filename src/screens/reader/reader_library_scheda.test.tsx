@@ -10,6 +10,7 @@ import { provideNotifier, ServiceRegistry } from '../../toolkit/registry';
 import {
   CartaLibro,
   ContenitoreCarteFile,
+  CopertineCarte,
   ImmagineDaBlob,
   useCopertinaLibro,
   type AzioniCartaFile,
@@ -19,17 +20,25 @@ import { fingiUrlOggetto } from '../../test_url_oggetto';
 let creati: string[];
 let revocati: string[];
 let letture: string[];
+/** The reads ahead, which never download. */
+let lettureNeiFile: string[];
 /** What the fake service's cover reads give, by book id; missing: no cover. */
 let copertine: Map<string, Uint8Array>;
 let servizio: LocalLibraryService;
 
 beforeEach(() => {
   letture = [];
+  lettureNeiFile = [];
   copertine = new Map();
   ({ creati, revocati } = fingiUrlOggetto());
   servizio = {
     blobCopertina: (l: LocalBook) => {
       letture.push(l.id);
+      const b = copertine.get(l.id);
+      return Promise.resolve(b ? new Blob([b as BlobPart]) : null);
+    },
+    blobCopertinaNeiFile: (l: LocalBook) => {
+      lettureNeiFile.push(l.id);
       const b = copertine.get(l.id);
       return Promise.resolve(b ? new Blob([b as BlobPart]) : null);
     },
@@ -129,7 +138,7 @@ describe('a file card', () => {
                 <CartaLibro
                   key={l.id}
                   libro={l}
-                  servizio={servizio}
+                  copertine={new CopertineCarte(servizio)}
                   palette={QmPalette.papyrus}
                   azioni={azioni}
                 />
@@ -155,4 +164,131 @@ describe('a file card', () => {
       }
     },
   );
+});
+
+describe("the file cards' covers", () => {
+  /** The idle callbacks asked for, run by `inattivo`. */
+  let inattese: IdleRequestCallback[];
+  let decodifiche: string[];
+  beforeEach(() => {
+    inattese = [];
+    decodifiche = [];
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => inattese.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    // jsdom decodes nothing: each decode is noted and settles at once.
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      decodifiche.push(this.src);
+      return Promise.resolve();
+    };
+  });
+  afterEach(() => {
+    delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+  });
+
+  const inattivo = async () => {
+    while (inattese.length > 0) inattese.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+    // The reads and decodes settle.
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+  };
+
+  const carta = (l: LocalBook, c: CopertineCarte) => (
+    <ServiceRegistry entries={[provideNotifier(ThemeKey, new ThemeController())]}>
+      <ContenitoreCarteFile>
+        <CartaLibro key={l.id} libro={l} copertine={c} palette={QmPalette.papyrus} azioni={nessunaAzione} />
+      </ContenitoreCarteFile>
+    </ServiceRegistry>
+  );
+  const nessunaAzione: AzioniCartaFile = {
+    apri: () => {},
+    modifica: () => {},
+    elimina: () => {},
+    traduci: () => {},
+    audiolibro: () => {},
+  };
+  const stato = () => screen.getByTestId('carta-copertina').dataset.copertina;
+
+  it("read ahead while idle, from the files only, show decoded in the card's first render", async () => {
+    const libri = ['a', 'b', 'c', 'd'].map(libro);
+    for (const id of ['a', 'b', 'c']) copertine.set(id, new Uint8Array([1]));
+    const c = new CopertineCarte(servizio);
+    c.elenco(libri);
+    const vista = render(carta(libri[0]!, c));
+    // A card with nothing ready draws its placeholder, then its cover once read and decoded.
+    expect(stato()).toBe('segnaposto');
+    await inattivo();
+    expect(stato()).toBe('immagine');
+    const diA = screen.getByTestId<HTMLImageElement>('immagine-da-byte').src;
+    // The neighbours were read from the files, none downloaded; "d" has no cover there.
+    expect(letture).toEqual(['a']);
+    expect(lettureNeiFile).toEqual(['b', 'c', 'd']);
+    expect(decodifiche).toHaveLength(3);
+
+    vista.rerender(carta(libri[1]!, c));
+    expect(stato()).toBe('immagine');
+    const diB = screen.getByTestId<HTMLImageElement>('immagine-da-byte').src;
+    expect(diB).not.toBe(diA);
+    expect(decodifiche).toContain(diB);
+    // One with no cover in the files is asked again, downloading, when its card shows.
+    vista.rerender(carta(libri[3]!, c));
+    expect(stato()).toBe('segnaposto');
+    await inattivo();
+    expect(letture).toEqual(['a', 'd']);
+    vista.unmount();
+
+    // A card that shows while its read ahead is under way, and that read finds nothing in the files:
+    // the card reads it again, downloading.
+    const e = libro('e');
+    c.elenco([...libri, e]);
+    const altra = render(carta(libri[3]!, c));
+    copertine.set('e', new Uint8Array([5]));
+    let trovata!: (b: Blob | null) => void;
+    servizio.blobCopertinaNeiFile = (l) => {
+      lettureNeiFile.push(l.id);
+      return new Promise((r) => (trovata = r));
+    };
+    while (inattese.length > 0) inattese.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+    expect(lettureNeiFile).toContain('e');
+    altra.rerender(carta(e, c));
+    act(() => trovata(null));
+    await inattivo();
+    // ("d", still without a cover, was asked again as its card showed again.)
+    expect(letture).toEqual(['a', 'd', 'd', 'e']);
+    expect(stato()).toBe('immagine');
+    altra.unmount();
+    c.dispose();
+    expect(revocati.sort()).toEqual(creati.sort());
+  });
+
+  it('keep at most their limit besides the shown ones, revoking every one dropped, and all on dispose', async () => {
+    const libri = Array.from({ length: 12 }, (_, i) => libro(`l${i}`));
+    for (const l of libri) copertine.set(l.id, new Uint8Array([1]));
+    const c = new CopertineCarte(servizio, 3);
+    c.elenco(libri);
+    const vivi = () => creati.filter((u) => !revocati.includes(u));
+    const vista = render(carta(libri[0]!, c));
+    await inattivo();
+    const prima = screen.getByTestId<HTMLImageElement>('immagine-da-byte').src;
+    for (const l of libri.slice(5)) {
+      vista.rerender(carta(l, c));
+      await inattivo();
+      // The one on screen is never released under it.
+      expect(revocati).not.toContain(screen.getByTestId<HTMLImageElement>('immagine-da-byte').src);
+      expect(vivi().length).toBeLessThanOrEqual(3 + 1);
+    }
+    expect(revocati).toContain(prima);
+    vista.unmount();
+    c.dispose();
+    expect(vivi()).toEqual([]);
+    // A read that settles after the dispose makes no address.
+    const fatti = creati.length;
+    const d = new CopertineCarte(servizio);
+    d.elenco(libri);
+    const altra = render(carta(libri[0]!, d));
+    d.dispose();
+    await inattivo();
+    altra.unmount();
+    expect(creati).toHaveLength(fatti);
+  });
 });

@@ -116,6 +116,188 @@ export function useCopertinaLibro(libro: LocalBook, servizio: LocalLibraryServic
   return letta?.libro === libro ? letta.blob : null;
 }
 
+/** How many covers the file cards keep made ahead or shown before, besides those on screen. */
+export const COPERTINE_TENUTE = 48;
+/** How many books before and after a card just shown have their covers read ahead while idle. */
+const LETTURA_AVANTI = 9;
+
+/** A file card's cover as the cache holds it: its address once read, and whether it is decoded. */
+interface CopertinaPronta {
+  url: string | null;
+  /** Settles once the picture is decoded (or could not be): a card mounted then draws it at once. */
+  pronta: Promise<void>;
+  decodificata: boolean;
+  /** Cards showing it now: never released while shown. */
+  usi: number;
+  /** Read ahead: from the phone's files only, never downloaded. */
+  soloNeiFile: boolean;
+}
+
+/**
+ * The file cards' covers, read from the phone's files ahead of the cards that will show them (the books
+ * just before and after the last card shown, while the page is idle) and decoded there, so that a card
+ * scrolling into view draws once, with its picture, instead of a placeholder and then a decode. Only
+ * covers already in the phone's files are read ahead (none is downloaded for a card not yet shown). At
+ * most `limite` covers not on screen are kept, the least recently wanted released first; all of them
+ * when the file list goes.
+ */
+export class CopertineCarte {
+  private readonly voci = new Map<LocalBook, CopertinaPronta>();
+  private ordine = new Map<LocalBook, number>();
+  private libri: readonly LocalBook[] = [];
+  private daLeggere: LocalBook[] = [];
+  private attesa: number | null = null;
+  private chiusa = false;
+
+  constructor(
+    private readonly servizio: LocalLibraryService,
+    private readonly limite = COPERTINE_TENUTE,
+  ) {}
+
+  /** The books in the order their cards are drawn, for reading ahead. */
+  elenco(libri: readonly LocalBook[]): void {
+    if (libri === this.libri) return;
+    this.libri = libri;
+    this.ordine = new Map(libri.map((l, i) => [l, i]));
+  }
+
+  /** The cover's address when it is decoded and ready to draw, else null (without starting a read). */
+  pronta(l: LocalBook): string | null {
+    const v = this.voci.get(l);
+    if (v === undefined || !v.decodificata) return null;
+    // Wanted again: the last to go.
+    this.voci.delete(l);
+    this.voci.set(l, v);
+    return v.url;
+  }
+
+  /**
+   * A card shows `l` until the returned release is called; `quando` hears the cover's address once it is
+   * ready (null: none). The neighbours' covers are read ahead.
+   */
+  mostra(l: LocalBook, quando: (url: string | null) => void): () => void {
+    let v = this.voce(l);
+    v.usi++;
+    let attivo = true;
+    const segui = (w: CopertinaPronta) =>
+      void w.pronta.then(() => {
+        if (!attivo) return;
+        if (w.url === null && w.soloNeiFile && this.voci.get(l) === w) {
+          // Read ahead, it was not in the files yet: the card's own read downloads it.
+          w.usi--;
+          this.voci.delete(l);
+          v = this.voce(l);
+          v.usi++;
+          segui(v);
+          return;
+        }
+        quando(this.voci.get(l) === w ? w.url : null);
+      });
+    segui(v);
+    this.leggiVicini(l);
+    return () => {
+      attivo = false;
+      v.usi--;
+      if (v.usi === 0 && v.decodificata && v.url === null && this.voci.get(l) === v) this.voci.delete(l);
+      this.sfoltisci();
+    };
+  }
+
+  dispose(): void {
+    this.chiusa = true;
+    if (this.attesa !== null) cancelIdleCallback(this.attesa);
+    this.attesa = null;
+    for (const v of this.voci.values()) if (v.url !== null) URL.revokeObjectURL(v.url);
+    this.voci.clear();
+  }
+
+  private voce(l: LocalBook, soloNeiFile = false): CopertinaPronta {
+    const c = this.voci.get(l);
+    if (c !== undefined) return c;
+    const v: CopertinaPronta = {
+      url: null,
+      pronta: Promise.resolve(),
+      decodificata: false,
+      usi: 0,
+      soloNeiFile,
+    };
+    // A cover read before (kept by book) needs no read of the files again.
+    const letta = copertineLette.get(this.servizio)?.get(l);
+    const blob =
+      letta === undefined && soloNeiFile
+        ? this.servizio.blobCopertinaNeiFile(l)
+        : (letta ?? leggiCopertina(l, this.servizio)).lettura;
+    v.pronta = blob
+      .then(async (b) => {
+        // Released meanwhile: its address would never be revoked.
+        if (b === null || this.chiusa || this.voci.get(l) !== v) return;
+        const url = (v.url = URL.createObjectURL(b));
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+      })
+      .catch(() => {})
+      .then(() => {
+        if (this.voci.get(l) !== v) return;
+        v.decodificata = true;
+        // No cover (none yet, or a download that failed) is asked again by the next card that shows it.
+        if (v.url === null && v.usi === 0) this.voci.delete(l);
+      });
+    this.voci.set(l, v);
+    this.sfoltisci();
+    return v;
+  }
+
+  private leggiVicini(l: LocalBook): void {
+    const i = this.ordine.get(l);
+    if (i === undefined || typeof requestIdleCallback === 'undefined') return;
+    // The nearest first, on either side: the list may scroll either way.
+    const vicini: LocalBook[] = [];
+    for (let d = 1; d <= LETTURA_AVANTI; d++)
+      for (const j of [i + d, i - d]) {
+        const v = this.libri[j];
+        if (v !== undefined && !this.voci.has(v)) vicini.push(v);
+      }
+    this.daLeggere = [...vicini, ...this.daLeggere.filter((v) => !vicini.includes(v))].slice(
+      0,
+      2 * LETTURA_AVANTI,
+    );
+    this.attesa ??= requestIdleCallback(this.passo);
+  }
+
+  /** While idle, starts the reads of the waiting neighbours, a few at a time. */
+  private readonly passo = (scadenza: IdleDeadline) => {
+    this.attesa = null;
+    while (this.daLeggere.length > 0 && scadenza.timeRemaining() > 2) {
+      const l = this.daLeggere.shift()!;
+      if (!this.voci.has(l)) this.voce(l, true);
+    }
+    if (this.daLeggere.length > 0) this.attesa = requestIdleCallback(this.passo);
+  };
+
+  /** Releases the least recently wanted covers not on screen beyond the limit. */
+  private sfoltisci(): void {
+    let libere = 0;
+    for (const v of this.voci.values()) if (v.usi === 0) libere++;
+    for (const [l, v] of this.voci) {
+      if (libere <= this.limite) break;
+      if (v.usi > 0) continue;
+      this.voci.delete(l);
+      libere--;
+      if (v.url !== null) URL.revokeObjectURL(v.url);
+    }
+  }
+}
+
+/** The file card's cover address: at once when it was made ahead, else once it is read and decoded. */
+function useCopertinaCarta(l: LocalBook, copertine: CopertineCarte): string | null {
+  const [letta, setLetta] = useState<{ libro: LocalBook; url: string | null } | null>(null);
+  useEffect(() => copertine.mostra(l, (url) => setLetta({ libro: l, url })), [l, copertine]);
+  const pronta = copertine.pronta(l);
+  if (pronta !== null) return pronta;
+  return letta?.libro === l ? letta.url : null;
+}
+
 const VUOTO = '';
 
 /** The sheet in which a library book's cover, title, author, language and category are reviewed. */
@@ -354,6 +536,7 @@ const STILE_CARTE = `
   min-height: 0; }
 .qm-lib-copertina { grid-area: 1 / 1; min-width: 0; min-height: 0; border-radius: 8px; overflow: hidden;
   display: flex; align-items: center; justify-content: center; background-color: var(--qm-lib-bordo); }
+.qm-lib-immagine { width: 100%; height: 100%; object-fit: cover; display: block; }
 .qm-lib-area > .qm-lib-angolo { grid-area: 1 / 1; box-sizing: border-box; width: 44px; height: 44px;
   padding: 8px; margin: 0; border: none; border-radius: 50%; cursor: pointer;
   -webkit-tap-highlight-color: transparent; background-color: var(--qm-lib-velo);
@@ -484,17 +667,17 @@ export interface AzioniCartaFile {
  */
 export const CartaLibro = memo(function CartaLibro({
   libro: l,
-  servizio,
+  copertine,
   palette: p,
   azioni,
 }: {
   libro: LocalBook;
-  servizio: LocalLibraryService;
+  copertine: CopertineCarte;
   palette: QmPalette;
   azioni: AzioniCartaFile;
 }) {
   const { t } = useTesti();
-  const copertina = useCopertinaLibro(l, servizio);
+  const copertina = useCopertinaCarta(l, copertine);
   return (
     <div
       data-testid="libreria-carta"
@@ -518,7 +701,7 @@ export const CartaLibro = memo(function CartaLibro({
           className="qm-lib-copertina"
         >
           {copertina !== null ? (
-            <ImmagineDaBlob dati={copertina} />
+            <img src={copertina} alt="" data-testid="immagine-da-byte" className="qm-lib-immagine" />
           ) : (
             <QmIcon nome="book" size={36} colore={p.coloreTenue} />
           )}

@@ -44,7 +44,7 @@ import {
 } from './reader_filtro_tipi';
 import { ReaderLibraryController } from './reader_library_controller';
 import { ACCESSORI_VOCE, ListeStabili } from './reader_library_logica';
-import { CartaLibro, ContenitoreCarteFile, mostraSchedaLibro } from './reader_library_scheda';
+import { CartaLibro, ContenitoreCarteFile, CopertineCarte, mostraSchedaLibro } from './reader_library_scheda';
 import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
 
 const AudiolibriSezione = componenteSchermo('AudiolibriSezione');
@@ -718,10 +718,12 @@ const FileCaricati = memo(function FileCaricati({
 }) {
   const { t } = useTesti();
   const [colonne, misura] = useColonne(LARGHEZZA_MIN_FILE);
+  const copertine = useDisposable(() => new CopertineCarte(servizio), [servizio]);
+  copertine.elenco(libri);
   const carta = useCallback(
     // Keyed by book: a card holds its cover's bytes, which must never show under another book.
-    (l: LocalBook) => <CartaLibro key={l.id} libro={l} servizio={servizio} palette={p} azioni={azioni} />,
-    [servizio, p, azioni],
+    (l: LocalBook) => <CartaLibro key={l.id} libro={l} copertine={copertine} palette={p} azioni={azioni} />,
+    [copertine, p, azioni],
   );
   const centro: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
   if (caricamento) {
