@@ -215,7 +215,7 @@ describe("the file cards' covers", () => {
     const c = new CopertineCarte(servizio);
     c.elenco(libri);
     const vista = render(carta(libri[0]!, c));
-    // A card with nothing ready draws its placeholder, then its cover once read and decoded.
+    // A card with nothing ready draws its placeholder, then its cover once read (the browser decodes it).
     expect(stato()).toBe('segnaposto');
     await inattivo();
     expect(stato()).toBe('immagine');
@@ -223,7 +223,9 @@ describe("the file cards' covers", () => {
     // The neighbours were read from the files, none downloaded; "d" has no cover there.
     expect(letture).toEqual(['a']);
     expect(lettureNeiFile).toEqual(['b', 'c', 'd']);
-    expect(decodifiche).toHaveLength(3);
+    // Only the covers read ahead are decoded here.
+    expect(decodifiche).toHaveLength(2);
+    expect(decodifiche).not.toContain(diA);
 
     vista.rerender(carta(libri[1]!, c));
     expect(stato()).toBe('immagine');

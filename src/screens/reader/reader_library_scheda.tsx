@@ -232,6 +232,9 @@ export class CopertineCarte {
         // Released meanwhile: its address would never be revoked.
         if (b === null || this.chiusa || this.voci.get(l) !== v) return;
         const url = (v.url = URL.createObjectURL(b));
+        // A card waiting for its own cover takes it at once, as the browser decodes it anyway; a cover
+        // read ahead is decoded here, while idle, so it draws in the first frame of its card.
+        if (!soloNeiFile) return;
         const img = new Image();
         img.src = url;
         await img.decode();
