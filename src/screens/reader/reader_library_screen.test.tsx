@@ -103,15 +103,20 @@ describe('signed in', () => {
     expect(richieste('archivia-acquisto')).toEqual([]);
   });
 
-  it('a search shows at once the sections that reach the view and the rest a frame later, never a book it leaves out', async () => {
-    // The page has no layout here: an observer the test drives reports the tab's size, 300 px high, which
-    // the gamebooks' first row fills.
+  /** The tab shown, with the size an observer the test drives reports: 300 px high, 412 wide. */
+  async function mostraAlta300() {
     const osservatore = fingiOsservatoreDimensioni();
     await mostra();
     const tab = screen.getByTestId('libreria');
     Object.defineProperty(tab, 'clientHeight', { configurable: true, value: 300 });
     Object.defineProperty(tab, 'clientWidth', { configurable: true, value: 412 });
     osservatore.riferisci(tab);
+  }
+
+  it('a search shows at once the sections that reach the view and the rest a frame later, never a book it leaves out', async () => {
+    // The page has no layout here: an observer the test drives reports the tab's size, 300 px high, which
+    // the gamebooks' first row fills.
+    await mostraAlta300();
     // What each server section shows: its books, "hidden", or nothing.
     const mostrato = () =>
       ['libreria-giochi', 'libreria-traduzioni', 'libreria-acquistati'].map((id) => {
@@ -142,12 +147,7 @@ describe('signed in', () => {
   });
 
   it('a search that leaves every section as it was hides none and keeps their cards', async () => {
-    const osservatore = fingiOsservatoreDimensioni();
-    await mostra();
-    const tab = screen.getByTestId('libreria');
-    Object.defineProperty(tab, 'clientHeight', { configurable: true, value: 300 });
-    Object.defineProperty(tab, 'clientWidth', { configurable: true, value: 412 });
-    osservatore.riferisci(tab);
+    await mostraAlta300();
     const carte = () => screen.getAllByTestId(/^(reader-card|traduzione-card)$/);
     const prima = carte();
     // A new search of nothing, then the kind chips set to every kind again: the same books each time.
