@@ -3,23 +3,26 @@
 // tile tapped on the home screen (the library is the tab it opens on) to the first frame with cards
 // (goal ≤ 600 ms): once with the covers still on the server, then with them in the phone's files. Then
 // the frame times while scrolling the tab to its end (goal: median ≤ 16.7 ms), freshly opened and again
-// once scrolled through, and a search tapped to the frame with the refiltered sections (goal ≤ 30 ms).
+// once scrolled through, and a search tapped to the frame with the refiltered sections (goal ≤ 30 ms): the
+// first frame that shows cards wherever a section's list meets the view, printed with its parts (the
+// tap's task, the first frame, and the first task after it, which is what this bench timed before).
 // `BENCH_LIBRERIA_BUILD=dirA,dirB` times copies of earlier builds instead of dist/, a page of each in
 // turn, to compare them in one run; `BENCH_SOLO_RICERCA=1` times the searches only (three times as many),
 // `BENCH_SOLO_TOCCO=1` only the taps, to compare builds on them. Beside the searches, two floors timed the
 // same way: the same search tapped again (nothing to refilter) and a tap on the tab's explanation, which
-// does nothing (what a tap and a frame cost on this machine).
+// does nothing (what a tap and a frame cost on this machine), timed and cut in parts the same way.
 import type { BrowserContext, Page } from 'playwright-core';
 import { carico, launchChromium, printFigure, printRuns, serveBuiltApp } from './lib/browser';
 import type { AppCostruita } from './lib/pagina_viste';
 import { misuraScorrimento } from './lib/scorrimento';
-import { toccaFinoAlFrame } from './lib/tocco';
 import {
   ACQUISTI,
   apriTab,
   CARTA,
+  cercaInParti,
   copertineNeiFile,
   GIOCHI,
+  type TempiRicerca,
   LOCALI,
   paginaLibreria,
   semina,
@@ -67,9 +70,9 @@ try {
 
   if (!SOLO_RICERCA) await tapEScorrimento(build);
 
-  const ricerche = build.map((): number[] => []);
-  const ripetute = build.map((): number[] => []);
-  const nude = build.map((): number[] => []);
+  const ricerche = build.map((): TempiRicerca[] => []);
+  const ripetute = build.map((): TempiRicerca[] => []);
+  const nude = build.map((): TempiRicerca[] => []);
   const cercate = SOLO_TOCCO ? [] : build;
   for (const { page } of cercate) {
     await page.evaluate((tab) => {
@@ -83,28 +86,44 @@ try {
     for (const [b, { page }] of cercate.entries()) {
       await page.getByTestId('reader-ricerca-testo').fill(i % 2 === 0 ? '7' : '');
       await page.waitForTimeout(300);
-      ricerche[b]!.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
+      ricerche[b]!.push(await cercaInParti(page, '[data-testid="reader-ricerca-vai"]'));
       await page.waitForTimeout(300);
-      ripetute[b]!.push(await toccaFinoAlFrame(page, '[data-testid="reader-ricerca-vai"]'));
+      ripetute[b]!.push(await cercaInParti(page, '[data-testid="reader-ricerca-vai"]'));
       await page.waitForTimeout(300);
-      nude[b]!.push(await toccaFinoAlFrame(page, `${TAB} .qm-libreria-nota`));
+      nude[b]!.push(await cercaInParti(page, `${TAB} .qm-libreria-nota`));
     }
   }
   console.log(`(${carico()})`);
   for (const [b, { nome }] of cercate.entries()) {
     if (build.length > 1) console.log(nome);
-    printRuns('search: tap to the refiltered sections', ricerche[b]!);
+    const carte = ricerche[b]!.map((r) => r.carte);
+    printRuns('search: tap to the frame with the refiltered cards', carte);
     printRuns(
       '  narrowing to the matches',
-      ricerche[b]!.filter((_, i) => i % 2 === 0),
+      carte.filter((_, i) => i % 2 === 0),
     );
     printRuns(
       '  cleared, every section back',
-      ricerche[b]!.filter((_, i) => i % 2 === 1),
+      carte.filter((_, i) => i % 2 === 1),
     );
-    printFigure('  worst of the searches', Math.max(...ricerche[b]!), 'ms', 'goal ≤ 30 for the median');
-    printRuns('  floor: the same search again, nothing to refilter', ripetute[b]!);
-    printRuns('  floor: a tap that does nothing', nude[b]!);
+    printFigure('  worst of the searches', Math.max(...carte), 'ms', 'goal ≤ 30 for the median');
+    printFigure(
+      '  searches whose cards came after the first frame',
+      // A frame later: its end at least half a frame after the first one's.
+      ricerche[b]!.filter((r) => r.carte - r.frame > 8).length,
+      `of ${ricerche[b]!.length}`,
+    );
+    stampaParti(ricerche[b]!);
+    printRuns(
+      '  floor: the same search again, nothing to refilter',
+      ripetute[b]!.map((r) => r.carte),
+    );
+    stampaParti(ripetute[b]!);
+    printRuns(
+      '  floor: a tap that does nothing',
+      nude[b]!.map((r) => r.carte),
+    );
+    stampaParti(nude[b]!);
   }
 } finally {
   for (const { context, app } of build) {
@@ -112,6 +131,22 @@ try {
     await app.close();
   }
   await browser.close();
+}
+
+/** The parts of the taps' times: see `TempiRicerca`. */
+function stampaParti(tempi: TempiRicerca[]): void {
+  printRuns(
+    "    the tap's task (render and commit)",
+    tempi.map((r) => r.tocco),
+  );
+  printRuns(
+    '    the end of the first frame after the tap',
+    tempi.map((r) => r.frame),
+  );
+  printRuns(
+    '    the first task after that frame (as timed before)',
+    tempi.map((r) => r.dopo),
+  );
 }
 
 /** The tab's openings and its scrolls, each build in turn. */

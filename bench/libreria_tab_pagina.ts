@@ -164,3 +164,83 @@ export async function paginaLibreria(
   const primo = await apriTab(page);
   return { context, page, primo };
 }
+
+/** A search's time in parts, each from the tap, in ms. */
+export interface TempiRicerca {
+  /** The tap's own task: the click to the end of the microtasks after it (React's render and commit). */
+  tocco: number;
+  /** The end of the first frame drawn after the tap (a task of the highest priority posted from it). */
+  frame: number;
+  /** The first ordinary task after that frame: it also counts the work the page left for after it. */
+  dopo: number;
+  /**
+   * The end of the first frame that shows cards wherever a section's list meets the view (hidden
+   * sections aside): a list whose cards are drawn only once it has found its new place shows a frame
+   * with a blank list first.
+   */
+  carte: number;
+}
+
+/**
+ * Whether every list in the tab that meets the view, outside a hidden section, has an item that meets
+ * it too: the cards are drawn where the user looks. Read in a frame's animation callbacks, it is what
+ * that frame shows.
+ */
+const CARTE_IN_VISTA = `(() => {
+  const tab = document.querySelector(${JSON.stringify(TAB)});
+  const t = tab.getBoundingClientRect();
+  const su = Math.max(t.top, 0);
+  const giu = Math.min(t.bottom, innerHeight);
+  for (const l of tab.querySelectorAll('[data-testid="lista-virtuale"]')) {
+    if (l.closest('.qm-libreria-attesa, .qm-libreria-svuotata')) continue;
+    const r = l.getBoundingClientRect();
+    const da = Math.max(r.top, su);
+    const a = Math.min(r.bottom, giu);
+    // Less than a gap between rows in view: nothing need show there.
+    if (a - da <= 16) continue;
+    const vista = [...l.children].some((c) => {
+      const q = c.getBoundingClientRect();
+      return q.bottom > da && q.top < a;
+    });
+    if (!vista) return false;
+  }
+  return true;
+})()`;
+
+/** A tap on the element of `selettore` (the search's button), timed in parts: see `TempiRicerca`. */
+export async function cercaInParti(page: Page, selettore: string): Promise<TempiRicerca> {
+  // A string: named inner functions would need a helper the page does not have.
+  return page.evaluate<TempiRicerca>(`
+    new Promise((fine) => {
+      const el = document.querySelector(${JSON.stringify(selettore)});
+      const t0 = performance.now();
+      el.click();
+      let tocco = 0;
+      let giri = 0;
+      const microtask = () => {
+        tocco = performance.now() - t0;
+        if (++giri < 8) queueMicrotask(microtask);
+      };
+      queueMicrotask(microtask);
+      const dopoIlFrame = (f) =>
+        scheduler.postTask(() => f(performance.now() - t0), { priority: 'user-blocking' });
+      let frame = 0;
+      let dopo = 0;
+      let carte = 0;
+      const finito = () => {
+        if (dopo > 0 && carte > 0) fine({ tocco, frame, dopo, carte });
+      };
+      let frames = 0;
+      const prova = () => {
+        // At most a few frames: a list that never fills the view is timed at the last.
+        if (${CARTE_IN_VISTA} || ++frames >= 8) dopoIlFrame((ms) => { carte = ms; finito(); });
+        else requestAnimationFrame(prova);
+      };
+      requestAnimationFrame(() => {
+        dopoIlFrame((ms) => (frame = ms));
+        setTimeout(() => { dopo = performance.now() - t0; finito(); }, 0);
+        prova();
+      });
+    })
+  `);
+}
