@@ -466,15 +466,14 @@ function PannelloCerca({
     () => (fatta?.testi === testi ? fatta.risultati : cerca(testi, query)),
     [fatta, testi, query],
   );
-  const testiRef = useRef(testi);
-  testiRef.current = testi;
+  // The same function while the texts stay, so the field is not drawn again.
   const scrivi = useCallback(
     (v: string) =>
-      setStato((prima) => {
-        const testi = testiRef.current;
-        return { query: v, ricerca: { testi, q: v.trim(), risultati: cerca(testi, v, prima.ricerca) } };
-      }),
-    [],
+      setStato((prima) => ({
+        query: v,
+        ricerca: { testi, q: v.trim(), risultati: cerca(testi, v, prima.ricerca) },
+      })),
+    [testi],
   );
   const q = query.trim();
   return (
