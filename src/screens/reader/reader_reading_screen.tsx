@@ -40,6 +40,7 @@ import {
   anteprima,
   cerca,
   evidenzia,
+  preparaRicerca,
   toccoSuFacciata,
   type Blocco,
   type Frammento,
@@ -466,6 +467,14 @@ function PannelloCerca({
     () => (fatta?.testi === testi ? fatta.risultati : cerca(testi, query)),
     [fatta, testi, query],
   );
+  // The texts are folded for the search once the tab is on screen, not at the first keystroke.
+  useEffect(() => {
+    let vivo = true;
+    dopoIlProssimoFrame(() => vivo && preparaRicerca(testi));
+    return () => {
+      vivo = false;
+    };
+  }, [testi]);
   // The same function while the texts stay, so the field is not drawn again.
   const scrivi = useCallback(
     (v: string) =>
