@@ -8,6 +8,7 @@ import {
   costruisciBlocchi,
   etichettaPosizione,
   evidenzia,
+  preparatoreRicerca,
   frammenti,
   impagina,
   libroERtl,
@@ -258,6 +259,22 @@ describe('the panel', () => {
     ['a text holding the separator', ['a\u0000b', 'a', 'b'], 'a\u0000b', [0]],
   ])('%s', (_, testi, q, attesi) => {
     expect(cerca(testi, q).map((r) => r.indice)).toEqual(attesi);
+  });
+
+  it('folded ahead a piece at a time, or by a search made meanwhile, it finds the same', () => {
+    const testi = ['Il Gatto', null, 'un gatto', 'GATTI'];
+    const attesi = [0, 2];
+    const passo = preparatoreRicerca(testi);
+    expect(passo()).toBe(true);
+    expect(cerca(testi, 'gatto').map((r) => r.indice)).toEqual(attesi);
+    // The search folded them: the rest of the work is not done again.
+    expect(passo()).toBe(false);
+    const altri = [...testi];
+    const avanti = preparatoreRicerca(altri);
+    let pezzi = 1;
+    while (avanti()) pezzi++;
+    expect(pezzi).toBe(3);
+    expect(cerca(altri, 'gatto').map((r) => r.indice)).toEqual(attesi);
   });
 
   it('stops at 60 hits in book order', () => {

@@ -245,44 +245,64 @@ const SEPARATORE = '\u0000';
 
 const piegature = new WeakMap<readonly (string | null)[], TestiPiegati | null>();
 
-/** The texts folded for `cerca` (made once for the same array); null when some character cannot be. */
-function piegati(testi: readonly (string | null)[]): TestiPiegati | null {
-  if (piegature.has(testi)) return piegature.get(testi)!;
+/**
+ * Folds the texts in three pieces of about the same time, each ended by a `yield`; null when some
+ * character cannot be folded in place.
+ */
+function* piegatura(testi: readonly (string | null)[]): Generator<void, TestiPiegati | null> {
   const tutto = testi.map((t) => t ?? '').join(SEPARATORE);
   const inizi = new Int32Array(testi.length + 1);
   for (let i = 0, k = 0; i <= testi.length; i++) {
     inizi[i] = k;
     k += (testi[i]?.length ?? 0) + 1;
   }
+  yield;
   const classe = new Map<string, string>();
   let rappresentanti = COMUNI;
   const cambiati: string[] = [];
-  let pt: TestiPiegati | null = null;
-  riuscito: {
-    for (const c of new Set(tutto.replace(FUORI_DAI_COMUNI, ''))) {
-      const r = cercatore(c).exec(rappresentanti)?.[0] ?? c;
-      // A class whose characters differ in length would move the offsets.
-      if (r.length !== c.length) break riuscito;
-      if (r === c) rappresentanti += c;
-      else cambiati.push(c);
-      classe.set(c, r);
-    }
-    const piegato =
-      cambiati.length === 0
-        ? tutto
-        : tutto.replace(
-            new RegExp(`[${cambiati.map((c) => `\\u{${c.codePointAt(0)!.toString(16)}}`).join('')}]`, 'gu'),
-            (c) => classe.get(c)!,
-          );
-    pt = { piegato, inizi, rappresentanti, classe };
+  for (const c of new Set(tutto.replace(FUORI_DAI_COMUNI, ''))) {
+    const r = cercatore(c).exec(rappresentanti)?.[0] ?? c;
+    // A class whose characters differ in length would move the offsets.
+    if (r.length !== c.length) return null;
+    if (r === c) rappresentanti += c;
+    else cambiati.push(c);
+    classe.set(c, r);
   }
-  piegature.set(testi, pt);
-  return pt;
+  yield;
+  const piegato =
+    cambiati.length === 0
+      ? tutto
+      : tutto.replace(
+          new RegExp(`[${cambiati.map((c) => `\\u{${c.codePointAt(0)!.toString(16)}}`).join('')}]`, 'gu'),
+          (c) => classe.get(c)!,
+        );
+  return { piegato, inizi, rappresentanti, classe };
 }
 
-/** Folds the texts for a search ahead of it, so the first keystroke does not pay for it. */
-export function preparaRicerca(testi: readonly (string | null)[]): void {
-  piegati(testi);
+/** The texts folded for `cerca` (made once for the same array); null when some character cannot be. */
+function piegati(testi: readonly (string | null)[]): TestiPiegati | null {
+  if (!piegature.has(testi)) {
+    const passi = piegatura(testi);
+    let r = passi.next();
+    while (!r.done) r = passi.next();
+    piegature.set(testi, r.value);
+  }
+  return piegature.get(testi)!;
+}
+
+/**
+ * Folds the texts for the search ahead of it, so the first keystroke does not pay for it: a piece per
+ * call, each short enough not to hold up a tap; true while there is more to do.
+ */
+export function preparatoreRicerca(testi: readonly (string | null)[]): () => boolean {
+  const passi = piegatura(testi);
+  return () => {
+    // A search may have folded them meanwhile.
+    if (piegature.has(testi)) return false;
+    const r = passi.next();
+    if (r.done) piegature.set(testi, r.value);
+    return !r.done;
+  };
 }
 
 /** The query with each character replaced by its stand-in; null when it can match no text. */

@@ -40,7 +40,7 @@ import {
   anteprima,
   cerca,
   evidenzia,
-  preparaRicerca,
+  preparatoreRicerca,
   toccoSuFacciata,
   type Blocco,
   type Frammento,
@@ -470,7 +470,11 @@ function PannelloCerca({
   // The texts are folded for the search once the tab is on screen, not at the first keystroke.
   useEffect(() => {
     let vivo = true;
-    dopoIlProssimoFrame(() => vivo && preparaRicerca(testi));
+    const passo = preparatoreRicerca(testi);
+    const avanti = () => {
+      if (vivo && passo()) setTimeout(avanti, 0);
+    };
+    dopoIlProssimoFrame(avanti);
     return () => {
       vivo = false;
     };
