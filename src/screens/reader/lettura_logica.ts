@@ -305,17 +305,20 @@ export function preparatoreRicerca(testi: readonly (string | null)[]): () => boo
   };
 }
 
-/** The query with each character replaced by its stand-in; null when it can match no text. */
-function piegaQuery(pt: TestiPiegati, q: string): string | null {
+/**
+ * The query with each character replaced by its stand-in; null when it can match no text, undefined when
+ * a character's stand-in differs in length (the matcher must search then).
+ */
+function piegaQuery(pt: TestiPiegati, q: string): string | null | undefined {
   let out = '';
   for (const c of q) {
     let r = pt.classe.get(c);
     if (r === undefined) {
-      const m = cercatore(c).exec(pt.rappresentanti)?.[0];
-      r = m !== undefined && m.length === c.length ? m : '';
+      r = cercatore(c).exec(pt.rappresentanti)?.[0] ?? '';
       pt.classe.set(c, r);
     }
     if (r === '') return null;
+    if (r.length !== c.length) return undefined;
     out += r;
   }
   return out;
@@ -333,7 +336,8 @@ function trovatore(
   q: string,
 ): { trova: (i: number) => [number, number] | null; dopo: (i: number) => number } {
   const pt = SURROGATO_SOLO.test(q) ? null : piegati(testi);
-  if (!pt) {
+  const fq = pt ? piegaQuery(pt, q) : undefined;
+  if (!pt || fq === undefined) {
     const re = cercatore(q);
     const trova = (i: number): [number, number] | null => {
       const t = testi[i];
@@ -350,7 +354,6 @@ function trovatore(
       },
     };
   }
-  const fq = piegaQuery(pt, q);
   const { piegato, inizi } = pt;
   const trova = (i: number): [number, number] | null => {
     if (fq === null || testi[i] == null) return null;
