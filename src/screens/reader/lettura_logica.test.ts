@@ -8,6 +8,7 @@ import {
   costruisciBlocchi,
   etichettaPosizione,
   evidenzia,
+  preparatoreRicerca,
   frammenti,
   impagina,
   libroERtl,
@@ -240,6 +241,40 @@ describe('the panel', () => {
     ['a dotted capital is found as written', ['İstanbul ve İzmir'], 'İzmir', ['İstanbul ve İzmir']],
   ])('%s', (_, testi, q, attesi) => {
     expect(cerca(testi, q).map((r) => r.estratto)).toEqual(attesi);
+  });
+
+  // Long texts are searched on a folded copy of all of them: it must find what the matcher finds, no more.
+  it.each<[string, (string | null)[], string, number[]]>([
+    ['a long s is an s', ['Meſſa', 'messa', 'MESSA', 'mesa'], 'ESS', [0, 1, 2]],
+    ['the Kelvin sign is a k', ['5 \u212a', '5 k', '5 K'], '5 k', [0, 1, 2]],
+    ['every sigma', ['ΟΔΟΣ', 'οδος', 'οδοσ'], 'οδοσ', [0, 1, 2]],
+    ['a capital sharp s', ['STRAẞE', 'straße', 'strasse'], 'straße', [0, 1]],
+    ['a dotted capital is itself only', ['İzmir', 'izmir', 'IZMIR'], 'İz', [0]],
+    ['a plain i is not a dotted capital', ['İzmir', 'izmir', 'IZMIR'], 'iz', [1, 2]],
+    ['wide letters in both cases', ['\u{10400}x', '\u{10428}X', 'x'], '\u{10428}x', [0, 1]],
+    ['not across two texts', ['ab', null, 'cd', 'ab', 'cd'], 'bc', []],
+    ['a text after an occurrence across two', ['xab', 'cabc'], 'abc', [1]],
+    ['a character no text holds', ['abc', 'ABC'], 'abé', []],
+    ['a half of a wide character', ['x😀y', 'x\ud83d'], 'x\ud83d', [1]],
+    ['a text holding the separator', ['a\u0000b', 'a', 'b'], 'a\u0000b', [0]],
+  ])('%s', (_, testi, q, attesi) => {
+    expect(cerca(testi, q).map((r) => r.indice)).toEqual(attesi);
+  });
+
+  it('folded ahead a piece at a time, or by a search made meanwhile, it finds the same', () => {
+    const testi = ['Il Gatto', null, 'un gatto', 'GATTI'];
+    const attesi = [0, 2];
+    const passo = preparatoreRicerca(testi);
+    expect(passo()).toBe(true);
+    expect(cerca(testi, 'gatto').map((r) => r.indice)).toEqual(attesi);
+    // The search folded them: the rest of the work is not done again.
+    expect(passo()).toBe(false);
+    const altri = [...testi];
+    const avanti = preparatoreRicerca(altri);
+    let pezzi = 1;
+    while (avanti()) pezzi++;
+    expect(pezzi).toBe(3);
+    expect(cerca(altri, 'gatto').map((r) => r.indice)).toEqual(attesi);
   });
 
   it('stops at 60 hits in book order', () => {

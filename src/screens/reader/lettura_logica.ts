@@ -219,6 +219,173 @@ const escape = (q: string) => q.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export const cercatore = (q: string): RegExp => new RegExp(escape(q), 'giu');
 
 /**
+ * The texts made ready for a search without regard to case: all of them in one string, each character
+ * replaced by the one standing for every character the case-insensitive matcher (`cercatore`) takes as
+ * the same, so a query replaced alike is found by a plain `indexOf`, many times faster than the matcher
+ * over a long book. Each character keeps its length, so offsets are the texts' own.
+ */
+interface TestiPiegati {
+  piegato: string;
+  /** Where each text starts in `piegato`, and one past the end. */
+  inizi: Int32Array;
+  /** One character per class of characters the matcher takes as the same, those of the texts. */
+  rappresentanti: string;
+  /** A character's stand-in; "" when no text holds its class. */
+  classe: Map<string, string>;
+}
+
+/**
+ * Characters each its own class (none of them matches another without regard to case), so they stand
+ * for themselves; the commonest, left out of the search for the others.
+ */
+const COMUNI = 'abcdefghijklmnopqrstuvwxyz0123456789 .,;:!?\'"()-\n\u0000';
+const FUORI_DAI_COMUNI = new RegExp(`[${COMUNI.replace(/[\\\][^-]/g, '\\$&')}]+`, 'g');
+/** Between two texts in the folded string: a hit that reaches it is not a hit. */
+const SEPARATORE = '\u0000';
+
+const piegature = new WeakMap<readonly (string | null)[], TestiPiegati | null>();
+
+/**
+ * Folds the texts in three pieces of about the same time, each ended by a `yield`; null when some
+ * character cannot be folded in place.
+ */
+function* piegatura(testi: readonly (string | null)[]): Generator<void, TestiPiegati | null> {
+  const tutto = testi.map((t) => t ?? '').join(SEPARATORE);
+  const inizi = new Int32Array(testi.length + 1);
+  for (let i = 0, k = 0; i <= testi.length; i++) {
+    inizi[i] = k;
+    k += (testi[i]?.length ?? 0) + 1;
+  }
+  yield;
+  const classe = new Map<string, string>();
+  let rappresentanti = COMUNI;
+  const cambiati: string[] = [];
+  for (const c of new Set(tutto.replace(FUORI_DAI_COMUNI, ''))) {
+    const r = cercatore(c).exec(rappresentanti)?.[0] ?? c;
+    // A class whose characters differ in length would move the offsets.
+    if (r.length !== c.length) return null;
+    if (r === c) rappresentanti += c;
+    else cambiati.push(c);
+    classe.set(c, r);
+  }
+  yield;
+  const piegato =
+    cambiati.length === 0
+      ? tutto
+      : tutto.replace(
+          new RegExp(`[${cambiati.map((c) => `\\u{${c.codePointAt(0)!.toString(16)}}`).join('')}]`, 'gu'),
+          (c) => classe.get(c)!,
+        );
+  return { piegato, inizi, rappresentanti, classe };
+}
+
+/** The texts folded for `cerca` (made once for the same array); null when some character cannot be. */
+function piegati(testi: readonly (string | null)[]): TestiPiegati | null {
+  if (!piegature.has(testi)) {
+    const passi = piegatura(testi);
+    let r = passi.next();
+    while (!r.done) r = passi.next();
+    piegature.set(testi, r.value);
+  }
+  return piegature.get(testi)!;
+}
+
+/**
+ * Folds the texts for the search ahead of it, so the first keystroke does not pay for it: a piece per
+ * call, each short enough not to hold up a tap; true while there is more to do.
+ */
+export function preparatoreRicerca(testi: readonly (string | null)[]): () => boolean {
+  const passi = piegatura(testi);
+  return () => {
+    // A search may have folded them meanwhile.
+    if (piegature.has(testi)) return false;
+    const r = passi.next();
+    if (r.done) piegature.set(testi, r.value);
+    return !r.done;
+  };
+}
+
+/**
+ * The query with each character replaced by its stand-in; null when it can match no text, undefined when
+ * a character's stand-in differs in length (the matcher must search then).
+ */
+function piegaQuery(pt: TestiPiegati, q: string): string | null | undefined {
+  let out = '';
+  for (const c of q) {
+    let r = pt.classe.get(c);
+    if (r === undefined) {
+      r = cercatore(c).exec(pt.rappresentanti)?.[0] ?? '';
+      pt.classe.set(c, r);
+    }
+    if (r === '') return null;
+    if (r.length !== c.length) return undefined;
+    out += r;
+  }
+  return out;
+}
+
+/** Whether `q` holds a surrogate without its other half (the folded string would find it inside a pair). */
+const SURROGATO_SOLO = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Where the first occurrence of `q` in each text is: `trova(i)` gives its offset and length in text `i`
+ * (null when none), `dopo(i)` the first text from `i` on that holds it (`testi.length` when none).
+ */
+function trovatore(
+  testi: readonly (string | null)[],
+  q: string,
+): { trova: (i: number) => [number, number] | null; dopo: (i: number) => number } {
+  const pt = SURROGATO_SOLO.test(q) ? null : piegati(testi);
+  const fq = pt ? piegaQuery(pt, q) : undefined;
+  if (!pt || fq === undefined) {
+    const re = cercatore(q);
+    const trova = (i: number): [number, number] | null => {
+      const t = testi[i];
+      if (t == null) return null;
+      re.lastIndex = 0;
+      const m = re.exec(t);
+      return m ? [m.index, m[0].length] : null;
+    };
+    return {
+      trova,
+      dopo: (i) => {
+        while (i < testi.length && !trova(i)) i++;
+        return i;
+      },
+    };
+  }
+  const { piegato, inizi } = pt;
+  const trova = (i: number): [number, number] | null => {
+    if (fq === null || testi[i] == null) return null;
+    // Within the text alone: a search from its start would run on through the texts after it.
+    const p = piegato.slice(inizi[i], inizi[i + 1]! - 1).indexOf(fq);
+    return p >= 0 ? [p, fq.length] : null;
+  };
+  return {
+    trova,
+    dopo: (i) => {
+      if (fq === null) return testi.length;
+      let da = inizi[Math.min(i, testi.length)]!;
+      for (;;) {
+        const p = piegato.indexOf(fq, da);
+        if (p < 0) return testi.length;
+        // The text the occurrence starts in: the last one starting at or before it.
+        let lo = 0;
+        let hi = testi.length - 1;
+        while (lo < hi) {
+          const m = (lo + hi + 1) >> 1;
+          if (inizi[m]! <= p) lo = m;
+          else hi = m - 1;
+        }
+        if (p + fq.length < inizi[lo + 1]!) return lo;
+        // It runs into the next text, as would any later one in this text.
+        da = inizi[lo + 1]!;
+      }
+    },
+  };
+}
+
+/**
  * The blocks whose text holds the query, in book order, one hit per block with the text around its first
  * occurrence; none for a query under two characters. Headings (null texts) are not searched.
  */
@@ -229,17 +396,15 @@ export function cerca(
 ): Risultato[] {
   const q = query.trim();
   if ([...q].length < 2) return [];
-  const re = cercatore(q);
+  const { trova, dopo } = trovatore(testi, q);
   const out: Risultato[] = [];
   const prova = (i: number) => {
     const t = testi[i];
-    if (t == null) return;
-    re.lastIndex = 0;
-    const m = re.exec(t);
-    if (!m) return;
-    const p = m.index;
+    const m = trova(i);
+    if (t == null || !m) return;
+    const [p, n] = m;
     const da = fuoriDallaCoppia(t, Math.max(0, p - CONTESTO));
-    const a = fuoriDallaCoppia(t, Math.min(p + m[0].length + CONTESTO, t.length));
+    const a = fuoriDallaCoppia(t, Math.min(p + n + CONTESTO, t.length));
     out.push({ indice: i, estratto: `${da > 0 ? '…' : ''}${t.slice(da, a)}${a < t.length ? '…' : ''}` });
   };
   let da = 0;
@@ -252,7 +417,7 @@ export function cerca(
     }
     da = prima.risultati.length < MAX_RISULTATI ? testi.length : prima.risultati.at(-1)!.indice + 1;
   }
-  for (let i = da; i < testi.length && out.length < MAX_RISULTATI; i++) prova(i);
+  for (let i = dopo(da); i < testi.length && out.length < MAX_RISULTATI; i = dopo(i + 1)) prova(i);
   return out;
 }
 

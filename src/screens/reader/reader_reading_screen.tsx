@@ -15,6 +15,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { ApiClientKey, AuthServiceKey, TextScaleKey, ThemeKey, TtsKey } from '../../app_services';
@@ -39,6 +40,7 @@ import {
   anteprima,
   cerca,
   evidenzia,
+  preparatoreRicerca,
   toccoSuFacciata,
   type Blocco,
   type Frammento,
@@ -423,6 +425,26 @@ function Pagine({ c, p, s, scala }: { c: ReaderReadingController; p: QmPalette; 
   );
 }
 
+/**
+ * The search field, left to itself: the browser keeps what is typed, so a keystroke draws only the hits
+ * again, not the field. The tab opens it empty, and nothing else sets it.
+ */
+const CampoCerca = memo(function CampoCerca({ onTesto, p }: { onTesto: (v: string) => void; p: QmPalette }) {
+  const { t } = useTesti();
+  return (
+    <div className="qm-cerca-campo">
+      <QmIcon nome="search" size={20} colore={p.coloreTenue} />
+      <InputBase
+        defaultValue=""
+        onChange={(e) => onTesto(e.target.value)}
+        placeholder={t('reader.cerca_nel_testo')}
+        inputProps={{ 'aria-label': t('reader.cerca_nel_testo'), 'data-testid': 'cerca-testo' }}
+        sx={{ flex: 1, fontSize: rem(14), minHeight: 44 }}
+      />
+    </div>
+  );
+});
+
 function PannelloCerca({
   testi,
   p,
@@ -445,62 +467,75 @@ function PannelloCerca({
     () => (fatta?.testi === testi ? fatta.risultati : cerca(testi, query)),
     [fatta, testi, query],
   );
-  const scrivi = (v: string) =>
-    setStato((prima) => ({
-      query: v,
-      ricerca: { testi, q: v.trim(), risultati: cerca(testi, v, prima.ricerca) },
-    }));
+  // The texts are folded for the search once the tab is on screen, not at the first keystroke.
+  useEffect(() => {
+    let vivo = true;
+    const passo = preparatoreRicerca(testi);
+    const avanti = () => {
+      if (vivo && passo()) setTimeout(avanti, 0);
+    };
+    dopoIlProssimoFrame(avanti);
+    return () => {
+      vivo = false;
+    };
+  }, [testi]);
+  // The same function while the texts stay, so the field is not drawn again.
+  const scrivi = useCallback(
+    (v: string) =>
+      setStato((prima) => ({
+        query: v,
+        ricerca: { testi, q: v.trim(), risultati: cerca(testi, v, prima.ricerca) },
+      })),
+    [testi],
+  );
   const q = query.trim();
-  const segno = { backgroundColor: css(conOpacita(p.coloreAccento, 0.35)), color: 'inherit' };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: '12px', py: '6px' }}>
-        <QmIcon nome="search" size={20} colore={p.coloreTenue} />
-        <InputBase
-          value={query}
-          onChange={(e) => scrivi(e.target.value)}
-          placeholder={t('reader.cerca_nel_testo')}
-          inputProps={{ 'aria-label': t('reader.cerca_nel_testo'), 'data-testid': 'cerca-testo' }}
-          sx={{ flex: 1, fontSize: rem(14), minHeight: 44 }}
-        />
-      </Box>
-      <Box sx={{ overflowY: 'auto', flex: 1 }}>
+    <div
+      className="qm-cerca"
+      style={
+        {
+          color: css(p.coloreCarattere),
+          '--qm-cerca-segno': css(conOpacita(p.coloreAccento, 0.35)),
+        } as CSSProperties
+      }
+    >
+      <style href="qm-lettura-cerca" precedence="qm">
+        {STILE_CERCA}
+      </style>
+      <CampoCerca onTesto={scrivi} p={p} />
+      <div className="qm-cerca-esiti">
         {[...q].length >= 2 && risultati.length === 0 && (
-          <Box sx={{ textAlign: 'center', color: css(p.coloreTenue), p: '16px' }}>
+          <div className="qm-cerca-nessuno" style={{ color: css(p.coloreTenue) }}>
             {t('reader.cerca_testo_nessun_risultato')}
-          </Box>
+          </div>
         )}
         {risultati.map((r) => (
-          // Plain elements: up to 60 hits are drawn again at every keystroke.
+          // Plain elements with a static class: up to 60 hits are drawn again at every keystroke.
           <div
             key={r.indice}
             role="button"
             data-testid="risultato-ricerca"
             onClick={() => onVai(r.indice)}
-            style={{
-              padding: '8px 16px',
-              minHeight: 44,
-              boxSizing: 'border-box',
-              cursor: 'pointer',
-              fontSize: rem(13),
-              color: css(p.coloreCarattere),
-            }}
+            className="qm-cerca-esito"
           >
-            {evidenzia(r.estratto, q).map((x, k) =>
-              x.segnato ? (
-                <mark key={k} style={segno}>
-                  {x.testo}
-                </mark>
-              ) : (
-                <span key={k}>{x.testo}</span>
-              ),
-            )}
+            {evidenzia(r.estratto, q).map((x, k) => (x.segnato ? <mark key={k}>{x.testo}</mark> : x.testo))}
           </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+// The search tab, static.
+const STILE_CERCA = `
+.qm-cerca { display: flex; flex-direction: column; min-height: 0; flex: 1; }
+.qm-cerca-campo { display: flex; align-items: center; gap: 6px; padding: 6px 12px; }
+.qm-cerca-esiti { overflow-y: auto; flex: 1; }
+.qm-cerca-nessuno { text-align: center; padding: 16px; }
+.qm-cerca-esito { padding: 8px 16px; min-height: 44px; box-sizing: border-box; cursor: pointer;
+  font-size: ${rem(13)}; }
+.qm-cerca-esito mark { background-color: var(--qm-cerca-segno); color: inherit; }
+`;
 
 // The panel's rows, static: its contents list one row per chapter of a long book.
 const STILE_PANNELLO = `
