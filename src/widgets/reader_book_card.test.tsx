@@ -117,22 +117,9 @@ describe('what a card shows', () => {
   ])('a rating of %f fills %i stars and reads "%s"', async (media, piene, scritta) => {
     await mostra(libro({ media_stelle: media }));
     const stelle = within(card()).getByTestId('stelle');
-    // The filled and the empty stars are each one strip of the repeated picture, as wide as its stars.
-    const file = [...stelle.querySelectorAll<HTMLElement>('[data-icona]')].map((e) => [
-      e.getAttribute('data-icona'),
-      Number(e.getAttribute('data-quante')),
-      e.style.width,
-    ]);
-    expect(file).toEqual(
-      (
-        [
-          ['star', piene],
-          ['star-outline', 5 - piene],
-        ] as const
-      )
-        .filter(([, n]) => n > 0)
-        .map(([nome, n]) => [nome, n, `${n * 13}px`]),
-    );
+    // One element: its filled stars are chosen by the count it carries, the rating is its text.
+    expect(stelle.getAttribute('data-piene')).toBe(String(piene));
+    expect(stelle.children).toHaveLength(0);
     expect(stelle.textContent).toBe(scritta);
   });
 

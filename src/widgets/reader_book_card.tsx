@@ -25,7 +25,7 @@ export function ReaderStelleMedia({ media, palette: p }: { media: number; palett
   return (
     <>
       <FoglioCarta palette={p} />
-      {stelle(media, p)}
+      {stelle(media, p, '')}
     </>
   );
 }
@@ -38,27 +38,18 @@ function icona(nome: string, lato: number, colore: Colore) {
 }
 
 /**
- * The stars' row, inside something that already brings the card's sheet: the filled stars as one strip
- * of the repeated picture and the empty ones as another, so that a card paints two pictures, not five.
+ * The stars' row, inside something that already brings the card's sheet: one element holding the rating,
+ * its five stars the pictures of its background (one bitmap once drawn), so that a refiltered grid lays
+ * out and writes one box per row instead of five. `classe`: more classes of the row.
  */
-function stelle(media: number, p: QmPalette) {
-  const piene = arrotonda(media);
-  const n = Math.max(0, Math.min(5, piene));
-  const fila = (nome: string, quante: number) =>
-    quante > 0 && (
-      <span
-        aria-hidden
-        data-icona={nome}
-        data-quante={quante}
-        className={`${classiIcona(nome, LATO_STELLA, p.coloreAccento)} qm-carta-fila`}
-        style={{ width: quante * LATO_STELLA }}
-      />
-    );
+function stelle(media: number, p: QmPalette, classe: string) {
   return (
-    <div data-testid="stelle" data-piene={piene} className={`qm-carta-stelle ${classePalette(p)}`}>
-      {fila('star', n)}
-      {fila('star-outline', 5 - n)}
-      <span className="qm-carta-voto">{media.toFixed(1)}</span>
+    <div
+      data-testid="stelle"
+      data-piene={Math.max(0, Math.min(5, arrotonda(media)))}
+      className={`qm-carta-stelle ${classePalette(p)} ${classe}`}
+    >
+      {media.toFixed(1)}
     </div>
   );
 }
@@ -177,17 +168,25 @@ const STILE = `
 .qm-carta-autore { display: block; position: relative; cursor: pointer; }
 .qm-carta-autore > .qm-carta-una { display: block; }
 .qm-carta-autore-tocco { position: absolute; left: 0; right: 0; top: -2px; bottom: -26px; min-width: 44px; }
-.qm-carta-stelle { display: flex; align-items: center; }
-.qm-carta-stelle .qm-carta-fila { background-size: ${LATO_STELLA}px ${LATO_STELLA}px; background-repeat: repeat-x;
-  background-position: left center; }
-.qm-carta-stelle[data-piene] { background: left center / ${5 * LATO_STELLA}px ${LATO_STELLA}px no-repeat; }
-.qm-carta-voto { margin-left: 4px; font-size: ${rem(11)}; color: var(--qm-carta-tenue); }
+.qm-carta-stelle { display: flex; align-items: center; min-height: ${LATO_STELLA}px;
+  padding-left: ${5 * LATO_STELLA + 4}px; font-size: ${rem(11)}; color: var(--qm-carta-tenue);
+  background-repeat: no-repeat; background-size: ${LATO_STELLA}px ${LATO_STELLA}px;
+  background-position: ${[0, 1, 2, 3, 4].map((i) => `${i * LATO_STELLA}px center`).join(', ')}; }
+${[0, 1, 2, 3, 4, 5]
+  .map(
+    (n) =>
+      `.qm-carta-stelle[data-piene="${n}"] { background-image: ${[0, 1, 2, 3, 4]
+        .map((i) => (i < n ? 'var(--qm-carta-stella)' : 'var(--qm-carta-stella-vuota)'))
+        .join(', ')}; }`,
+  )
+  .join('\n')}
 .qm-carta-spazio { margin-top: 3px; }
 .qm-carta-fondo { margin-top: 3px; display: flex; align-items: center; min-height: 16px; }
-.qm-carta-paragrafi { display: inline-flex; align-items: center; gap: 3px; }
-.qm-carta-numero { font-size: ${rem(12)}; color: var(--qm-carta-tenue); }
+.qm-carta-paragrafi { display: inline-flex; align-items: center; min-height: 13px; padding-left: 16px;
+  font-size: ${rem(12)}; color: var(--qm-carta-tenue);
+  background: var(--qm-carta-documento) left center / 13px 13px no-repeat; }
 .qm-carta-flex { display: inline-flex; }
-.qm-carta-traduzione { margin-left: 6px; display: inline-flex; }
+.qm-carta-traduzione { margin-left: 6px; }
 .qm-carta-sotto { margin-top: 6px; }
 .qm-carta-azione { position: absolute; top: 0; right: 0; width: ${LATO_TOCCO}px; height: ${LATO_TOCCO}px;
   margin: 0; padding: 0; border: 0; border-radius: 50%; background: none; color: inherit; cursor: pointer;
@@ -232,6 +231,10 @@ function paletteCarta(p: QmPalette): { classe: string; regola: string } {
       ['su-pulsante', css(p.coloreSuPulsante)],
       // On e-ink the white button would vanish into the white page without a drawn edge.
       ['ombra-pulsante', eink ? 'inset 0 0 0 2px #000' : 'none'],
+      // The pictures drawn as backgrounds, until their bitmaps are ready.
+      ['stella', `url("${urlIcona('star', p.coloreAccento) ?? ''}")`],
+      ['stella-vuota', `url("${urlIcona('star-outline', p.coloreAccento) ?? ''}")`],
+      ['documento', `url("${urlIcona('document', p.coloreTenue) ?? ''}")`],
     ];
     const colori = [
       p.coloreContenitore,
@@ -252,12 +255,9 @@ function paletteCarta(p: QmPalette): { classe: string; regola: string } {
 }
 const classePalette = (p: QmPalette) => paletteCarta(p).classe;
 
-/** The icons a card draws, each with its side and colour. */
+/** The icons a card draws as elements, each with its side and colour. */
 const iconeCarta = (p: QmPalette): [string, number, Colore][] => [
-  ['star', LATO_STELLA, p.coloreAccento],
-  ['star-outline', LATO_STELLA, p.coloreAccento],
   ['book', 40, p.coloreTenue],
-  ['document', 13, p.coloreTenue],
   ['translate', 15, p.coloreAccento],
 ];
 
@@ -284,18 +284,13 @@ export function disegnaBitmap(
 }
 
 /**
- * As `disegnaBitmap`, with the pictures at `url` side by side in one bitmap, each `lato` px square;
- * `poi` are rules put in once the bitmap's is.
+ * As `disegnaBitmap`, with the pictures at `url` side by side in one bitmap, each `lato` px square.
  */
 function disegnaFila(
   url: readonly string[],
   lato: number,
   selettore: string,
-  {
-    inverti = false,
-    altro = '',
-    poi = [],
-  }: { inverti?: boolean; altro?: string; poi?: readonly string[] } = {},
+  { inverti = false, altro = '' }: { inverti?: boolean; altro?: string } = {},
 ): void {
   if (typeof Image !== 'function') return;
   const scala = scalaSchermo();
@@ -325,7 +320,6 @@ function disegnaFila(
         `${selettore}{background-image:url("${tela.toDataURL('image/png')}")${altro && `;${altro}`}}`,
         foglioRaster.cssRules.length,
       );
-      for (const r of poi) foglioRaster?.insertRule(r, foglioRaster.cssRules.length);
     })
     // Not drawn: the picture stays.
     .catch(() => {});
@@ -348,20 +342,21 @@ function rasterizzaIcone(p: QmPalette): void {
     if (url === undefined || classi.length < 3) continue;
     disegnaBitmap(url, lato, `.qm-carta .${classi.slice(1).join('.')}`);
   }
-  // Each rating's five stars as one bitmap behind the row, its two strips then hidden: a refiltered grid
-  // paints one picture per row instead of two repeated ones.
+  const documento = urlIcona('document', p.coloreTenue);
+  if (documento !== undefined)
+    disegnaBitmap(documento, 13, `.qm-carta.${classePalette(p)} .qm-carta-paragrafi`);
+  // Each rating's five stars as one bitmap behind the row: a refiltered grid paints one picture per row
+  // instead of five.
   const piena = urlIcona('star', p.coloreAccento);
   const vuota = urlIcona('star-outline', p.coloreAccento);
   if (piena === undefined || vuota === undefined) return;
-  for (let n = 0; n <= 5; n++) {
-    const fila = `.qm-carta-stelle.${classePalette(p)}[data-piene="${n}"]`;
+  for (let n = 0; n <= 5; n++)
     disegnaFila(
       Array.from({ length: 5 }, (_, i) => (i < n ? piena : vuota)),
       LATO_STELLA,
-      fila,
-      { poi: [`${fila} > .qm-carta-fila{visibility:hidden}`] },
+      `.qm-carta-stelle.qm-carta-stelle.${classePalette(p)}[data-piene="${n}"]`,
+      { altro: `background-size:${5 * LATO_STELLA}px ${LATO_STELLA}px;background-position:left center` },
     );
-  }
 }
 
 /** The card's style sheet and its palette's rule, each put once in the page's head however many cards. */
@@ -493,7 +488,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
             {libro.autore}
           </div>
         )}
-        {libro.mediaStelle !== null && <div className="qm-carta-spazio">{stelle(libro.mediaStelle, p)}</div>}
+        {libro.mediaStelle !== null && stelle(libro.mediaStelle, p, 'qm-carta-spazio')}
         {tipoBadge !== null && (
           <div data-testid="card-tipo" className="qm-carta-righe">
             {t(tipoBadge)}
@@ -517,16 +512,21 @@ export const ReaderBookCard = memo(function ReaderBookCard({
         <div className="qm-carta-fondo">
           {libro.tipo !== 'mondo' && (
             <QmTooltip title={t('reader.numero_paragrafi_titolo')}>
+              {/* The count with its icon as its background: one box. */}
               <span data-testid="card-paragrafi" className="qm-carta-paragrafi">
-                {icona('document', 13, p.coloreTenue)}
-                <span className="qm-carta-numero">{libro.numeroParagrafi}</span>
+                {libro.numeroParagrafi}
               </span>
             </QmTooltip>
           )}
           {!libro.libroGioco && !libro.mondo && libro.traducibile && (
-            <span className="qm-carta-traduzione">
-              <ReaderBadgeTraduzione palette={p} />
-            </span>
+            <QmTooltip title={t('reader.traducibile_titolo')}>
+              <span
+                data-testid="badge-traducibile"
+                aria-label={t('reader.traducibile_titolo')}
+                data-icona="translate"
+                className={`${classiIcona('translate', 15, p.coloreAccento)} qm-carta-traduzione`}
+              />
+            </QmTooltip>
           )}
         </div>
       </div>
