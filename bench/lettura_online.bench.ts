@@ -254,9 +254,9 @@ async function libroLungo(app: AppCostruita, browser: Browser, html: string): Pr
   await page.getByTestId('lettura-pannello').tap();
   const ricerca: number[] = [];
   const chiavi = ['ritorno di marta', 'ritorno di mart', 'ritorno di marta', 'luce del', 'luce del faro'];
-  // `BENCH_GIRI_RICERCA=n` types the keystrokes n times, each time in the search tab opened anew (its
-  // field empty, no search made), for a steadier median when comparing builds on a busy machine.
-  for (let giro = 0; giro < (Number(process.env.BENCH_GIRI_RICERCA) || 1); giro++) {
+  // The keystrokes are typed four times (`BENCH_GIRI_RICERCA=n`: n times), each time in the search tab
+  // opened anew (its field empty, no search made): five keystrokes alone give too unsteady a median.
+  for (let giro = 0; giro < (Number(process.env.BENCH_GIRI_RICERCA) || 4); giro++) {
     if (giro > 0) await page.getByTestId('scheda-capitoli').tap();
     await page.getByTestId('scheda-cerca').tap();
     await page.getByTestId('cerca-testo').fill('ritorno di mart');
