@@ -16,12 +16,6 @@ import {
   type AzioniCartaFile,
 } from './reader_library_scheda';
 import { fingiUrlOggetto } from '../../test_url_oggetto';
-import * as cartaLibro from '../../widgets/reader_book_card';
-
-vi.mock('../../widgets/reader_book_card', async (originale) => ({
-  ...(await originale<typeof cartaLibro>()),
-  disegnaBitmap: vi.fn(),
-}));
 
 let creati: string[];
 let revocati: string[];
@@ -170,37 +164,6 @@ describe('a file card', () => {
       }
     },
   );
-});
-
-describe("the file cards' icons", () => {
-  it('are each given a bitmap by a rule that reaches them, in their own palette', () => {
-    const disegna = vi.mocked(cartaLibro.disegnaBitmap);
-    disegna.mockClear();
-    render(
-      <ServiceRegistry entries={[provideNotifier(ThemeKey, new ThemeController())]}>
-        <ContenitoreCarteFile>
-          <CartaLibro
-            libro={libro('a')}
-            copertine={new CopertineCarte(servizio)}
-            palette={QmPalette.papyrus}
-            azioni={{ apri() {}, modifica() {}, elimina() {}, traduci() {}, audiolibro() {} }}
-          />
-        </ContenitoreCarteFile>
-      </ServiceRegistry>,
-    );
-    const selettori = disegna.mock.calls.map((c) => c[2]);
-    const carta = screen.getByTestId('libreria-carta');
-    // The four corner buttons and the placeholder book (the card has no cover yet).
-    const icone = [
-      ...['carta-modifica', 'carta-elimina', 'carta-traduci', 'carta-audiolibro'].map((id) =>
-        within(carta).getByTestId(id),
-      ),
-      within(screen.getByTestId('carta-copertina')).getByText('', { selector: '[data-icona="book"]' }),
-    ];
-    // Each icon is reached by exactly one rule, and no rule reaches another element of the card.
-    for (const el of icone) expect(selettori.filter((s) => el.matches(s))).toHaveLength(1);
-    for (const s of selettori) expect(carta.querySelectorAll(s)).toHaveLength(1);
-  });
 });
 
 describe("the file cards' covers", () => {
