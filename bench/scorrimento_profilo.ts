@@ -10,7 +10,8 @@
 // Several dist folders, comma-separated, scroll the builds in turn, untraced (240 frames a round, the
 // order turning each round): frame times, main thread per frame, and the frames split by how many frames
 // after a virtual list added rows they came (a redraw's own frames against the rest); ASCOLTI=1 adds the
-// time of each scroll listener and of the floating microphone's scans, COMMIT=1 the DOM changes. The
+// time of each scroll listener and of the floating microphone's scans, COMMIT=1 the DOM changes, DA=selector
+// starts each scroll at the top of that element (e.g. '[data-testid="libreria-file"]'). The
 // folder name "nuda" stands for the reader bench's bare page (plain React, plain rows), scrolled in the
 // same turns: the machine's floor in the same run.
 import type { Browser, Page } from 'playwright-core';
@@ -319,6 +320,18 @@ async function fotogrammi(
   await cdp.send('Performance.enable');
   const durata = async (nome: string) =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === nome)?.value ?? 0;
+  if (process.env.DA) {
+    // From the top of that element (e.g. the library's file cards), once the page has settled there.
+    await page.evaluate(
+      ({ sel, da }) => {
+        const s = document.querySelector(sel)!;
+        const el = document.querySelector(da);
+        if (el) s.scrollTop += el.getBoundingClientRect().top - s.getBoundingClientRect().top;
+      },
+      { sel: selettore, da: process.env.DA },
+    );
+    await page.waitForTimeout(1000);
+  }
   const [s0, l0] = [await durata('ScriptDuration'), await durata('TaskDuration')];
   // `righe`: the frames (indices into the times) in which a virtual list's rows were added.
   const { t, righe } = await page.evaluate<{ t: number[]; righe: number[] }>(`new Promise((fine) => {
