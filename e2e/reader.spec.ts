@@ -56,6 +56,24 @@ test('signed out: storefront, kind chips, search with category and subcategory, 
   await expect(vetrina.locator('[data-testid^="sezione-"]')).toHaveCount(3);
   expect(await standin.requests('schede-visibili')).toEqual([]);
   await page.screenshot({ path: info.outputPath('vetrina-chiaro.png') });
+  // The author's name takes taps in a band 44 px high from just above it, over the lines below it;
+  // the title above keeps its own.
+  const conAutore = carta(vetrina, "Il mare d'inverno");
+  const nome = (await conAutore.getByTestId('card-autore').boundingBox())!;
+  const titolo = (await conAutore.getByTestId('card-titolo').boundingBox())!;
+  const colpito = (x: number, y: number) =>
+    page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      [x, y] as const,
+    );
+  for (const [x, y] of [
+    [nome.x + 2, nome.y - 1],
+    [nome.x + nome.width - 2, nome.y + nome.height / 2],
+    [nome.x + nome.width / 2, nome.y + 41],
+  ] as const)
+    expect(await colpito(x, y), `${x - nome.x}, ${y - nome.y}`).toBe('card-autore');
+  expect(await colpito(nome.x + 2, nome.y + 44)).not.toBe('card-autore');
+  expect(await colpito(titolo.x + 2, titolo.y + titolo.height / 2)).toBe('card-titolo');
   for (const titolo of [
     "Il mare d'inverno",
     'Sentieri di brina',
