@@ -1,6 +1,6 @@
 // The reader home in Chromium at phone size and 4x CPU slow-down, production build. The storefront with
-// 2,000 books: the tap on its tab to the first frame with cards, the frame times while scrolling it to the
-// end, a kind chip's tap to the frame with the refiltered grid, and the cover requests against the distinct
+// 2,000 books: the tap on its tab to the first frame with cards (five openings, each in a fresh page),
+// the frame times while scrolling it to the end, a kind chip's tap to the frame with the refiltered grid, and the cover requests against the distinct
 // covers shown. The page is reached by touch, as on a phone: a mouse left over the page would have the
 // browser find what lies under it again after every scrolled frame. The chip tap is timed to the end of the frame that shows the refiltered grid (the first
 // task after its paint); the first ordinary task after that frame, which also counts the refill of the
@@ -8,6 +8,7 @@
 // the part of it after the reply arrived (read, filtered and drawn). A bare page (plain React, plain cards
 // and rows) scrolled and refiltered the same way shows what the machine alone costs in the same run.
 import { loadavg } from 'node:os';
+import type { Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { DEMO, findUser } from '../standin/state';
 import type * as PaginaPubblicati from './reader_pagina';
@@ -30,6 +31,8 @@ const CPU_RATE = 4;
 const PASSO = 60;
 /** Even: the last tap shows every section again. */
 const TOCCHI_CHIP = 10;
+/** Openings of the storefront, each in a fresh page. */
+const APERTURE = 5;
 
 interface Pagina {
   pubblicati: typeof PaginaPubblicati;
@@ -42,21 +45,30 @@ try {
   seminaCatalogo(app.standin.state, VETRINA);
   const visibili = [...reader.libri.values()].filter((l) => !l.ritirato);
   const copertine = new Set(visibili.filter((l) => l.copertina !== null).map((l) => l.copertina)).size;
+  /** A new page on the reader home, its storefront not shown yet; then the tap on its tab to the first cards. */
+  const apri = async (page: Page): Promise<number> => {
+    await page.goto(app.url);
+    await page.getByTestId('home-tile-leggi').tap();
+    await page.getByTestId('reader-tab-vetrina').waitFor();
+    app.standin.control.clear();
+    await osserva(page, '[data-testid="reader-tab-vetrina"]', '[data-testid="reader-pagina-vetrina"]');
+    await page.getByTestId('reader-tab-vetrina').tap();
+    return attendiPronta(page);
+  };
+  // One opening is one sample, and the machine's load swings it by hundreds of milliseconds: the first
+  // few openings are each made in a fresh page, and the page of the last one goes on to the rest.
+  const aperture: number[] = [];
+  for (let i = 1; i < APERTURE; i++) {
+    const c = await phoneContext(browser);
+    aperture.push(await apri(await throttledPage(c, CPU_RATE)));
+    await c.close();
+  }
   const context = await phoneContext(browser);
   const page = await throttledPage(context, CPU_RATE);
-  await page.goto(app.url);
-  await page.getByTestId('home-tile-leggi').tap();
-  await page.getByTestId('reader-tab-vetrina').waitFor();
-  app.standin.control.clear();
-  await osserva(page, '[data-testid="reader-tab-vetrina"]', '[data-testid="reader-pagina-vetrina"]');
-  await page.getByTestId('reader-tab-vetrina').tap();
+  aperture.push(await apri(page));
   console.log(`load average ${loadavg()[0]!.toFixed(1)}`);
-  printFigure(
-    `storefront: tap to first cards, ${visibili.length} books (4x CPU)`,
-    await attendiPronta(page),
-    'ms',
-    'goal ≤ 800',
-  );
+  printRuns(`storefront: tap to first cards, ${visibili.length} books (4x CPU)`, aperture);
+  printFigure('  goal', 800, 'ms', 'median');
   const carte = await page.getByTestId('reader-pagina-vetrina').getByTestId('reader-card').count();
   printFigure('  cards in the page', carte, 'cards');
 
