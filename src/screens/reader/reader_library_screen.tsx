@@ -52,7 +52,9 @@ const AudiolibriSezione = componenteSchermo('AudiolibriSezione');
 // The tab draws again on every search: its frame is plain elements on one static style sheet, with the
 // palette's colours as variables on its root, so that a search styles nothing element by element. The
 // file cards' own sheet uses them too. Each server section is a layer of its own: a search that shrinks
-// one moves the others, which the compositor then shifts instead of the page painting them again.
+// one moves the others, which the compositor then shifts instead of the page painting them again. A
+// section waiting below the view for the newest filter skips its content (neither styled nor painted:
+// hiding it by `visibility` would restyle every element in it), at the height it last had on the page.
 const STILE_TAB = `
 .qm-libreria { flex: 1; min-height: 0; overflow-y: auto; background-color: var(--qm-lib-sfondo); }
 .qm-libreria-colonna { min-height: calc(100% + 1px); display: flex; flex-direction: column; gap: 16px;
@@ -60,8 +62,9 @@ const STILE_TAB = `
 .qm-libreria-testa { display: flex; align-items: center; gap: 12px; }
 .qm-libreria-nota { font-size: ${rem(12)}; color: var(--qm-lib-tenue); }
 .qm-libreria-testa > .qm-libreria-nota { flex: 1; }
-.qm-libreria-sezione { display: flex; flex-direction: column; will-change: transform; }
-.qm-libreria-attesa { visibility: hidden; }
+.qm-libreria-sezione { display: flex; flex-direction: column; will-change: transform;
+  contain-intrinsic-block-size: auto none; }
+.qm-libreria-attesa { content-visibility: hidden; }
 .qm-libreria-svuotata { content-visibility: hidden; height: 0; margin-top: -16px; }
 `;
 
