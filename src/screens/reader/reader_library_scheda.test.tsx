@@ -186,11 +186,13 @@ describe("the file cards' covers", () => {
   });
 
   const inattivo = async () => {
-    while (inattese.length > 0) inattese.shift()!({ didTimeout: false, timeRemaining: () => 50 });
-    // The reads and decodes settle.
-    await act(async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    });
+    do {
+      while (inattese.length > 0) inattese.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+      // The reads and decodes settle (a read settled may ask for idle time again).
+      await act(async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+    } while (inattese.length > 0);
   };
 
   const carta = (l: LocalBook, c: CopertineCarte) => (

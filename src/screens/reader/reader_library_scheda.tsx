@@ -120,6 +120,8 @@ export function useCopertinaLibro(libro: LocalBook, servizio: LocalLibraryServic
 export const COPERTINE_TENUTE = 48;
 /** How many books before and after a card just shown have their covers read ahead while idle. */
 const LETTURA_AVANTI = 9;
+/** The idle time left (ms) under which no cover's address is made: one can take the browser 2–4 ms. */
+const MARGINE_INATTIVO = 4;
 
 /** A file card's cover as the cache holds it: its address once read, and whether it is decoded. */
 interface CopertinaPronta {
@@ -131,6 +133,8 @@ interface CopertinaPronta {
   usi: number;
   /** Read ahead: from the phone's files only, never downloaded. */
   soloNeiFile: boolean;
+  /** Read ahead and waiting for idle time to make its address: makes it at once. */
+  subito?: () => void;
 }
 
 /**
@@ -146,6 +150,8 @@ export class CopertineCarte {
   private ordine = new Map<LocalBook, number>();
   private libri: readonly LocalBook[] = [];
   private daLeggere: LocalBook[] = [];
+  /** The covers read ahead whose addresses wait for idle time, nearest first. */
+  private daCreare: CopertinaPronta[] = [];
   private attesa: number | null = null;
   private chiusa = false;
 
@@ -178,6 +184,8 @@ export class CopertineCarte {
   mostra(l: LocalBook, quando: (url: string | null) => void): () => void {
     let v = this.voce(l);
     v.usi++;
+    // Wanted now: its address is not left for idle time.
+    v.subito?.();
     let attivo = true;
     const segui = (w: CopertinaPronta) =>
       void w.pronta.then(() => {
@@ -227,16 +235,31 @@ export class CopertineCarte {
       letta === undefined && soloNeiFile
         ? this.servizio.blobCopertinaNeiFile(l)
         : (letta ?? leggiCopertina(l, this.servizio)).lettura;
+    // Released meanwhile: its address would never be revoked.
+    const valida = () => !this.chiusa && this.voci.get(l) === v;
     v.pronta = blob
       .then(async (b) => {
-        // Released meanwhile: its address would never be revoked.
-        if (b === null || this.chiusa || this.voci.get(l) !== v) return;
-        const url = (v.url = URL.createObjectURL(b));
-        // A card waiting for its own cover takes it at once, as the browser decodes it anyway; a cover
-        // read ahead is decoded here, while idle, so it draws in the first frame of its card.
-        if (!soloNeiFile) return;
+        if (b === null || !valida()) return;
+        // A card waiting for its own cover takes it at once, as the browser decodes it anyway.
+        if (!soloNeiFile) {
+          v.url = URL.createObjectURL(b);
+          return;
+        }
+        // A cover read ahead is made an address and decoded while idle, so that it draws in the first
+        // frame of its card. Each address waits on the browser for a few milliseconds: they are made one
+        // at a time within the idle periods, never all at once in the task that read them.
+        await new Promise<void>((fatto) => {
+          v.subito = () => {
+            v.subito = undefined;
+            if (valida()) v.url = URL.createObjectURL(b);
+            fatto();
+          };
+          this.daCreare.push(v);
+          this.attesa ??= requestIdleCallback(this.passo);
+        });
+        if (v.url === null) return;
         const img = new Image();
-        img.src = url;
+        img.src = v.url;
         await img.decode();
       })
       .catch(() => {})
@@ -268,14 +291,19 @@ export class CopertineCarte {
     this.attesa ??= requestIdleCallback(this.passo);
   }
 
-  /** While idle, starts the reads of the waiting neighbours, a few at a time. */
+  /**
+   * While idle, makes the addresses of the covers read ahead and starts the reads of the waiting
+   * neighbours, a few at a time.
+   */
   private readonly passo = (scadenza: IdleDeadline) => {
     this.attesa = null;
+    while (this.daCreare.length > 0 && scadenza.timeRemaining() > MARGINE_INATTIVO)
+      this.daCreare.shift()!.subito?.();
     while (this.daLeggere.length > 0 && scadenza.timeRemaining() > 2) {
       const l = this.daLeggere.shift()!;
       if (!this.voci.has(l)) this.voce(l, true);
     }
-    if (this.daLeggere.length > 0) this.attesa = requestIdleCallback(this.passo);
+    if (this.daLeggere.length > 0 || this.daCreare.length > 0) this.attesa = requestIdleCallback(this.passo);
   };
 
   /** Releases the least recently wanted covers not on screen beyond the limit. */
