@@ -146,6 +146,11 @@ describe('a file card', () => {
             </ContenitoreCarteFile>
           </ServiceRegistry>,
         );
+        // The buttons come in a frame after the card's own.
+        expect(screen.queryByTestId(id)).toBeNull();
+        act(() => {
+          vi.advanceTimersByTime(20);
+        });
         const pulsante = within(screen.getAllByTestId('libreria-carta')[1]!).getByTestId(id);
         expect(pulsante).toHaveAccessibleName(tk(nome));
         fireEvent.click(pulsante);
@@ -164,6 +169,56 @@ describe('a file card', () => {
       }
     },
   );
+});
+
+describe('a tap on a file card before its corner buttons are drawn', () => {
+  // A cover area 100 x 150 at (10, 20): each tap area is 44 px square, 8 px out of its corner.
+  const area = { left: 10, top: 20, right: 110, bottom: 170 };
+  it.each<[string, number, number, keyof AzioniCartaFile]>([
+    ['top left', 12, 22, 'modifica'],
+    ['top left, at its inner edge', 46, 56, 'modifica'],
+    ['top right', 108, 22, 'elimina'],
+    ['bottom left', 12, 168, 'traduci'],
+    ['bottom right', 108, 168, 'audiolibro'],
+    ['just inside the top left area', 47, 30, 'apri'],
+    ['the middle', 60, 95, 'apri'],
+    ['the title under the cover', 60, 200, 'apri'],
+  ])('at the %s does what the button there would', (_, x, y, attesa) => {
+    const rinvii: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => rinvii.push(cb));
+    const azioni = {
+      apri: vi.fn(),
+      modifica: vi.fn(),
+      elimina: vi.fn(),
+      traduci: vi.fn(),
+      audiolibro: vi.fn(),
+    };
+    const a = libro('a');
+    render(
+      <ServiceRegistry entries={[provideNotifier(ThemeKey, new ThemeController())]}>
+        <ContenitoreCarteFile>
+          <CartaLibro
+            libro={a}
+            copertine={new CopertineCarte(servizio)}
+            palette={QmPalette.papyrus}
+            azioni={azioni}
+          />
+        </ContenitoreCarteFile>
+      </ServiceRegistry>,
+    );
+    expect(screen.queryByTestId('carta-modifica')).toBeNull();
+    const carta = screen.getByTestId('libreria-carta');
+    vi.spyOn(carta.firstElementChild!, 'getBoundingClientRect').mockReturnValue(area as DOMRect);
+    fireEvent.click(carta, { clientX: x, clientY: y });
+    expect(azioni[attesa]).toHaveBeenCalledExactlyOnceWith(a);
+    for (const altra of Object.keys(azioni) as (keyof AzioniCartaFile)[])
+      if (altra !== attesa) expect(azioni[altra]).not.toHaveBeenCalled();
+    // Once drawn, the buttons take their own taps and the card opens wherever else it is tapped.
+    act(() => rinvii.splice(0).forEach((cb) => cb(0)));
+    expect(screen.getByTestId('carta-modifica')).toBeTruthy();
+    fireEvent.click(carta, { clientX: 12, clientY: 22 });
+    expect(azioni.apri).toHaveBeenCalledTimes(attesa === 'apri' ? 2 : 1);
+  });
 });
 
 describe("the file cards' covers", () => {

@@ -20,6 +20,7 @@ import { useQmSelect, showModalBottomSheet } from '../../toolkit/overlays';
 import type { NavigatorController } from '../../toolkit/navigator';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
+import { LATO_TOCCO } from '../../toolkit/tocco';
 import { TextController } from '../../toolkit/text_controller';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { classiIcona, QmIcon } from '../../widgets/qm_componenti';
@@ -683,6 +684,63 @@ function Angolo({
   );
 }
 
+/** How many cards get their corner buttons per frame, once their first frame has drawn them without. */
+const ANGOLI_PER_FOTOGRAMMA = 3;
+const angoliInAttesa = new Set<() => void>();
+let fotogrammaAngoli: number | null = null;
+
+/**
+ * Gives a card its corner buttons in a later frame, a few cards a frame: a row of new cards then draws its
+ * covers and titles in the frame that brings it, and the buttons' icons, each painted on its own, are
+ * spread over the next frames. Returns the cancel.
+ */
+function rinviaAngoli(mostra: () => void): () => void {
+  angoliInAttesa.add(mostra);
+  fotogrammaAngoli ??= requestAnimationFrame(passoAngoli);
+  return () => angoliInAttesa.delete(mostra);
+}
+
+function passoAngoli(): void {
+  fotogrammaAngoli = null;
+  let n = 0;
+  for (const mostra of angoliInAttesa) {
+    if (n++ === ANGOLI_PER_FOTOGRAMMA) break;
+    angoliInAttesa.delete(mostra);
+    mostra();
+  }
+  if (angoliInAttesa.size > 0) fotogrammaAngoli = requestAnimationFrame(passoAngoli);
+}
+
+/**
+ * The corner whose tap area holds the point (x, y), for a cover area drawn at `r`; the areas are
+ * `LATO_TOCCO` square, `FUORI` px out of the cover's corners.
+ */
+export function angoloSotto(
+  r: Pick<DOMRect, 'left' | 'top' | 'right' | 'bottom'>,
+  x: number,
+  y: number,
+): (typeof ANGOLI)[number] | null {
+  const dentro = (da: number, a: number, v: number) => v >= da && v <= a;
+  const sinistra = dentro(r.left + FUORI, r.left + FUORI + LATO_TOCCO, x);
+  const destra = dentro(r.right - FUORI - LATO_TOCCO, r.right - FUORI, x);
+  const sopra = dentro(r.top + FUORI, r.top + FUORI + LATO_TOCCO, y);
+  const sotto = dentro(r.bottom - FUORI - LATO_TOCCO, r.bottom - FUORI, y);
+  const angolo = sopra
+    ? sinistra
+      ? 'ns'
+      : destra
+        ? 'ne'
+        : null
+    : sotto
+      ? sinistra
+        ? 'so'
+        : destra
+          ? 'se'
+          : null
+      : null;
+  return ANGOLI.find((g) => g.angolo === angolo) ?? null;
+}
+
 /** What a file card does with its book. */
 export interface AzioniCartaFile {
   apri(l: LocalBook): void;
@@ -709,6 +767,9 @@ export const CartaLibro = memo(function CartaLibro({
 }) {
   const { t } = useTesti();
   const copertina = useCopertinaCarta(l, copertine);
+  const area = useRef<HTMLDivElement | null>(null);
+  const [angoli, setAngoli] = useState(false);
+  useEffect(() => rinviaAngoli(() => setAngoli(true)), []);
   return (
     <div
       data-testid="libreria-carta"
@@ -716,7 +777,15 @@ export const CartaLibro = memo(function CartaLibro({
       role="button"
       tabIndex={0}
       aria-label={l.titolo}
-      onClick={() => azioni.apri(l)}
+      onClick={(e) => {
+        // A tap where a button is about to be drawn is that button's.
+        const g =
+          angoli || !area.current
+            ? null
+            : angoloSotto(area.current.getBoundingClientRect(), e.clientX, e.clientY);
+        if (g) azioni[g.azione](l);
+        else azioni.apri(l);
+      }}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
@@ -725,7 +794,7 @@ export const CartaLibro = memo(function CartaLibro({
       }}
       className="qm-lib-carta"
     >
-      <div className="qm-lib-area">
+      <div ref={area} className="qm-lib-area">
         <div
           data-testid="carta-copertina"
           data-copertina={copertina !== null ? 'immagine' : 'segnaposto'}
@@ -738,17 +807,18 @@ export const CartaLibro = memo(function CartaLibro({
           )}
         </div>
         {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
-        {ANGOLI.map((g) => (
-          <Angolo
-            key={g.testId}
-            angolo={g.angolo}
-            icona={g.icona}
-            etichetta={t(g.etichetta)}
-            testId={g.testId}
-            colore={p.coloreAccento}
-            onTap={() => azioni[g.azione](l)}
-          />
-        ))}
+        {angoli &&
+          ANGOLI.map((g) => (
+            <Angolo
+              key={g.testId}
+              angolo={g.angolo}
+              icona={g.icona}
+              etichetta={t(g.etichetta)}
+              testId={g.testId}
+              colore={p.coloreAccento}
+              onTap={() => azioni[g.azione](l)}
+            />
+          ))}
       </div>
       <div data-testid="carta-titolo" className="qm-lib-titolo">
         {l.titolo === '' ? ts('(senza titolo)') : l.titolo}
