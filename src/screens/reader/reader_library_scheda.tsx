@@ -23,8 +23,8 @@ import { useDisposable } from '../../toolkit/timers';
 import { LATO_TOCCO } from '../../toolkit/tocco';
 import { TextController } from '../../toolkit/text_controller';
 import { QmTextField } from '../../toolkit/qm_text_field';
-import { classiIcona, QmIcon, urlIcona } from '../../widgets/qm_componenti';
-import { disegnaBitmap, TradottoBadge } from '../../widgets/reader_book_card';
+import { classiIcona, QmIcon } from '../../widgets/qm_componenti';
+import { TradottoBadge } from '../../widgets/reader_book_card';
 import { propsSuggerimento, useSuggerimentiDelegati } from '../../toolkit/qm_tooltip';
 import { useMontato } from './reader_gamebooks_screen';
 import {
@@ -558,9 +558,6 @@ export function mostraSchedaLibro(
 
 /** How far the file cards' corner tap areas stand out of the cover's corners. */
 const FUORI = -8;
-/** The drawn side of a corner button's icon, and of a file card's placeholder book. */
-const LATO_ICONA_ANGOLO = 15;
-const LATO_SEGNAPOSTO = 36;
 
 // A tab mounts hundreds of these cards as it scrolls: they draw from one static sheet, with the tab's
 // palette colours as variables set on the tab's root ("--qm-lib-…"), so that no element of theirs carries
@@ -593,30 +590,6 @@ const STILE_CARTE = `
 `;
 
 /**
- * Swaps the file cards' SVG icons (the corner buttons' and the placeholder's) for bitmaps drawn once per
- * palette at the screen's pixel ratio: a new row of cards paints a dozen icons in its frame, and each SVG
- * picture is painted as a small document of its own, where a bitmap is only copied. Until a bitmap is
- * ready the SVG draws as before.
- */
-function rasterizzaIconeCarte(p: QmPalette): void {
-  const icone: [nome: string, lato: number, colore: QmPalette['coloreAccento'], dentro: string][] = [
-    ...ANGOLI.map((g): [string, number, QmPalette['coloreAccento'], string] => [
-      g.icona,
-      LATO_ICONA_ANGOLO,
-      p.coloreAccento,
-      '.qm-lib-area > .qm-lib-angolo',
-    ]),
-    ['book', LATO_SEGNAPOSTO, p.coloreTenue, '.qm-lib-copertina > .qm-icona'],
-  ];
-  for (const [nome, lato, colore, dentro] of icone) {
-    const url = urlIcona(nome, colore);
-    // The picture's own class (the second): the same icon in another colour is another class.
-    const propria = classiIcona(nome, lato, colore).split(' ')[1];
-    if (url !== undefined && propria !== undefined) disegnaBitmap(url, lato, `${dentro}.${propria}`);
-  }
-}
-
-/**
  * Where the uploaded files' cards are drawn: their style sheet, and the one tip that every corner button
  * of theirs shares (the tab scrolls past hundreds of buttons; each with a tip of its own would be state,
  * handlers and a cloned element per button). `misura` is the element's ref.
@@ -629,8 +602,6 @@ export function ContenitoreCarteFile({
   children: ReactNode;
 }) {
   const { gestori, vista } = useSuggerimentiDelegati();
-  const p = usePalette();
-  useEffect(() => rasterizzaIconeCarte(p), [p]);
   return (
     <div ref={misura} {...gestori}>
       <style href="qm-libreria-carte" precedence="qm">
