@@ -715,7 +715,7 @@ function passoAngoli(): void {
  * The corner whose tap area holds the point (x, y), for a cover area drawn at `r`; the areas are
  * `LATO_TOCCO` square, `FUORI` px out of the cover's corners.
  */
-export function angoloSotto(
+function angoloSotto(
   r: Pick<DOMRect, 'left' | 'top' | 'right' | 'bottom'>,
   x: number,
   y: number,
@@ -725,19 +725,16 @@ export function angoloSotto(
   const destra = dentro(r.right - FUORI - LATO_TOCCO, r.right - FUORI, x);
   const sopra = dentro(r.top + FUORI, r.top + FUORI + LATO_TOCCO, y);
   const sotto = dentro(r.bottom - FUORI - LATO_TOCCO, r.bottom - FUORI, y);
-  const angolo = sopra
-    ? sinistra
+  const angolo =
+    sopra && sinistra
       ? 'ns'
-      : destra
+      : sopra && destra
         ? 'ne'
-        : null
-    : sotto
-      ? sinistra
-        ? 'so'
-        : destra
-          ? 'se'
-          : null
-      : null;
+        : sotto && sinistra
+          ? 'so'
+          : sotto && destra
+            ? 'se'
+            : null;
   return ANGOLI.find((g) => g.angolo === angolo) ?? null;
 }
 
