@@ -45,7 +45,19 @@ beforeEach(() => {
   } as unknown as LocalLibraryService;
 });
 
-afterEach(() => vi.unstubAllGlobals());
+/** The frame callbacks asked for, run by `fotogramma`. */
+let fotogrammi: FrameRequestCallback[];
+beforeEach(() => {
+  fotogrammi = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => fotogrammi.push(cb));
+});
+const fotogramma = () => act(() => fotogrammi.splice(0).forEach((cb) => cb(performance.now())));
+
+afterEach(() => {
+  // The frames left over run too: the cards' scheduler asks for one only when none is pending.
+  fotogramma();
+  vi.unstubAllGlobals();
+});
 
 const libro = (id: string) =>
   LocalBook.crea({ id, titolo: id, autore: '', tipo: 'epub', aggiuntoIl: '', copertinaFile: `${id}_c` });
@@ -112,6 +124,38 @@ describe('a library cover', () => {
   });
 });
 
+const spieAzioni = () => ({
+  apri: vi.fn(),
+  modifica: vi.fn(),
+  elimina: vi.fn(),
+  traduci: vi.fn(),
+  audiolibro: vi.fn(),
+});
+
+/** The cards of `libri` as the tab draws them. */
+const carteFile = (libri: LocalBook[], azioni: AzioniCartaFile) => (
+  <ServiceRegistry entries={[provideNotifier(ThemeKey, new ThemeController())]}>
+    <ContenitoreCarteFile>
+      {libri.map((l) => (
+        <CartaLibro
+          key={l.id}
+          libro={l}
+          copertine={new CopertineCarte(servizio)}
+          palette={QmPalette.papyrus}
+          azioni={azioni}
+        />
+      ))}
+    </ContenitoreCarteFile>
+  </ServiceRegistry>
+);
+
+/** `azione` was done once with `l`, and no other action at all. */
+function soloAzione(azioni: ReturnType<typeof spieAzioni>, azione: keyof AzioniCartaFile, l: LocalBook) {
+  expect(azioni[azione]).toHaveBeenCalledExactlyOnceWith(l);
+  for (const altra of Object.keys(azioni) as (keyof AzioniCartaFile)[])
+    if (altra !== azione) expect(azioni[altra]).not.toHaveBeenCalled();
+}
+
 describe('a file card', () => {
   it.each<[string, keyof AzioniCartaFile, string]>([
     ['carta-modifica', 'modifica', 'libreria.modifica'],
@@ -123,36 +167,19 @@ describe('a file card', () => {
     (id, azione, nome) => {
       vi.useFakeTimers();
       try {
-        const azioni = {
-          apri: vi.fn(),
-          modifica: vi.fn(),
-          elimina: vi.fn(),
-          traduci: vi.fn(),
-          audiolibro: vi.fn(),
-        };
+        const azioni = spieAzioni();
         const [a, b] = [libro('a'), libro('b')];
-        render(
-          <ServiceRegistry entries={[provideNotifier(ThemeKey, new ThemeController())]}>
-            <ContenitoreCarteFile>
-              {[a, b].map((l) => (
-                <CartaLibro
-                  key={l.id}
-                  libro={l}
-                  copertine={new CopertineCarte(servizio)}
-                  palette={QmPalette.papyrus}
-                  azioni={azioni}
-                />
-              ))}
-            </ContenitoreCarteFile>
-          </ServiceRegistry>,
-        );
+        render(carteFile([a, b], azioni));
+        // The buttons come in a frame after the card's own (the fake timers run the frames here).
+        expect(screen.queryByTestId(id)).toBeNull();
+        act(() => {
+          vi.advanceTimersByTime(20);
+        });
         const pulsante = within(screen.getAllByTestId('libreria-carta')[1]!).getByTestId(id);
         expect(pulsante).toHaveAccessibleName(tk(nome));
         fireEvent.click(pulsante);
-        expect(azioni[azione]).toHaveBeenCalledWith(b);
         // The tap stays on the button: the card does not open as well.
-        for (const altra of Object.keys(azioni) as (keyof AzioniCartaFile)[])
-          if (altra !== azione) expect(azioni[altra]).not.toHaveBeenCalled();
+        soloAzione(azioni, azione, b);
         fireEvent.touchStart(pulsante);
         act(() => {
           vi.advanceTimersByTime(700);
@@ -164,6 +191,35 @@ describe('a file card', () => {
       }
     },
   );
+});
+
+describe('a tap on a file card before its corner buttons are drawn', () => {
+  // A cover area 100 x 150 at (10, 20): each tap area is 44 px square, 8 px out of its corner.
+  const area = { left: 10, top: 20, right: 110, bottom: 170 };
+  it.each<[string, number, number, keyof AzioniCartaFile]>([
+    ['top left', 12, 22, 'modifica'],
+    ['top left, at its inner edge', 46, 56, 'modifica'],
+    ['top right', 108, 22, 'elimina'],
+    ['bottom left', 12, 168, 'traduci'],
+    ['bottom right', 108, 168, 'audiolibro'],
+    ['just inside the top left area', 47, 30, 'apri'],
+    ['middle', 60, 95, 'apri'],
+    ['title under the cover', 60, 200, 'apri'],
+  ])('at the %s does what the button there would', (_, x, y, attesa) => {
+    const azioni = spieAzioni();
+    const a = libro('a');
+    render(carteFile([a], azioni));
+    expect(screen.queryByTestId('carta-modifica')).toBeNull();
+    const carta = screen.getByTestId('libreria-carta');
+    vi.spyOn(carta.firstElementChild!, 'getBoundingClientRect').mockReturnValue(area as DOMRect);
+    fireEvent.click(carta, { clientX: x, clientY: y });
+    soloAzione(azioni, attesa, a);
+    // Once drawn, the buttons take their own taps and the card opens wherever else it is tapped.
+    fotogramma();
+    expect(screen.getByTestId('carta-modifica')).toBeTruthy();
+    fireEvent.click(carta, { clientX: 12, clientY: 22 });
+    expect(azioni.apri).toHaveBeenCalledTimes(attesa === 'apri' ? 2 : 1);
+  });
 });
 
 describe("the file cards' covers", () => {
@@ -186,11 +242,13 @@ describe("the file cards' covers", () => {
   });
 
   const inattivo = async () => {
-    while (inattese.length > 0) inattese.shift()!({ didTimeout: false, timeRemaining: () => 50 });
-    // The reads and decodes settle.
-    await act(async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    });
+    do {
+      while (inattese.length > 0) inattese.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+      // The reads and decodes settle (a read settled may ask for idle time again).
+      await act(async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+    } while (inattese.length > 0);
   };
 
   const carta = (l: LocalBook, c: CopertineCarte) => (

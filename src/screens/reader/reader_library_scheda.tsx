@@ -20,6 +20,7 @@ import { useQmSelect, showModalBottomSheet } from '../../toolkit/overlays';
 import type { NavigatorController } from '../../toolkit/navigator';
 import { snackBars } from '../../toolkit/snack_bar';
 import { useDisposable } from '../../toolkit/timers';
+import { LATO_TOCCO } from '../../toolkit/tocco';
 import { TextController } from '../../toolkit/text_controller';
 import { QmTextField } from '../../toolkit/qm_text_field';
 import { classiIcona, QmIcon } from '../../widgets/qm_componenti';
@@ -120,6 +121,8 @@ export function useCopertinaLibro(libro: LocalBook, servizio: LocalLibraryServic
 export const COPERTINE_TENUTE = 48;
 /** How many books before and after a card just shown have their covers read ahead while idle. */
 const LETTURA_AVANTI = 9;
+/** The idle time left (ms) under which no cover's address is made: one can take the browser 2–4 ms. */
+const MARGINE_INATTIVO = 4;
 
 /** A file card's cover as the cache holds it: its address once read, and whether it is decoded. */
 interface CopertinaPronta {
@@ -131,6 +134,8 @@ interface CopertinaPronta {
   usi: number;
   /** Read ahead: from the phone's files only, never downloaded. */
   soloNeiFile: boolean;
+  /** Read ahead and waiting for idle time to make its address: makes it at once. */
+  subito?: () => void;
 }
 
 /**
@@ -146,6 +151,8 @@ export class CopertineCarte {
   private ordine = new Map<LocalBook, number>();
   private libri: readonly LocalBook[] = [];
   private daLeggere: LocalBook[] = [];
+  /** The covers read ahead whose addresses wait for idle time, nearest first. */
+  private daCreare: CopertinaPronta[] = [];
   private attesa: number | null = null;
   private chiusa = false;
 
@@ -178,6 +185,8 @@ export class CopertineCarte {
   mostra(l: LocalBook, quando: (url: string | null) => void): () => void {
     let v = this.voce(l);
     v.usi++;
+    // Wanted now: its address is not left for idle time.
+    v.subito?.();
     let attivo = true;
     const segui = (w: CopertinaPronta) =>
       void w.pronta.then(() => {
@@ -227,16 +236,31 @@ export class CopertineCarte {
       letta === undefined && soloNeiFile
         ? this.servizio.blobCopertinaNeiFile(l)
         : (letta ?? leggiCopertina(l, this.servizio)).lettura;
+    // Released meanwhile: its address would never be revoked.
+    const valida = () => !this.chiusa && this.voci.get(l) === v;
     v.pronta = blob
       .then(async (b) => {
-        // Released meanwhile: its address would never be revoked.
-        if (b === null || this.chiusa || this.voci.get(l) !== v) return;
-        const url = (v.url = URL.createObjectURL(b));
-        // A card waiting for its own cover takes it at once, as the browser decodes it anyway; a cover
-        // read ahead is decoded here, while idle, so it draws in the first frame of its card.
-        if (!soloNeiFile) return;
+        if (b === null || !valida()) return;
+        // A card waiting for its own cover takes it at once, as the browser decodes it anyway.
+        if (!soloNeiFile) {
+          v.url = URL.createObjectURL(b);
+          return;
+        }
+        // A cover read ahead is made an address and decoded while idle, so that it draws in the first
+        // frame of its card. Each address waits on the browser for a few milliseconds: they are made one
+        // at a time within the idle periods, never all at once in the task that read them.
+        await new Promise<void>((fatto) => {
+          v.subito = () => {
+            v.subito = undefined;
+            if (valida()) v.url = URL.createObjectURL(b);
+            fatto();
+          };
+          this.daCreare.push(v);
+          this.attesa ??= requestIdleCallback(this.passo);
+        });
+        if (v.url === null) return;
         const img = new Image();
-        img.src = url;
+        img.src = v.url;
         await img.decode();
       })
       .catch(() => {})
@@ -268,14 +292,19 @@ export class CopertineCarte {
     this.attesa ??= requestIdleCallback(this.passo);
   }
 
-  /** While idle, starts the reads of the waiting neighbours, a few at a time. */
+  /**
+   * While idle, makes the addresses of the covers read ahead and starts the reads of the waiting
+   * neighbours, a few at a time.
+   */
   private readonly passo = (scadenza: IdleDeadline) => {
     this.attesa = null;
+    while (this.daCreare.length > 0 && scadenza.timeRemaining() > MARGINE_INATTIVO)
+      this.daCreare.shift()!.subito?.();
     while (this.daLeggere.length > 0 && scadenza.timeRemaining() > 2) {
       const l = this.daLeggere.shift()!;
       if (!this.voci.has(l)) this.voce(l, true);
     }
-    if (this.daLeggere.length > 0) this.attesa = requestIdleCallback(this.passo);
+    if (this.daLeggere.length > 0 || this.daCreare.length > 0) this.attesa = requestIdleCallback(this.passo);
   };
 
   /** Releases the least recently wanted covers not on screen beyond the limit. */
@@ -655,6 +684,60 @@ function Angolo({
   );
 }
 
+/** How many cards get their corner buttons per frame, once their first frame has drawn them without. */
+const ANGOLI_PER_FOTOGRAMMA = 3;
+const angoliInAttesa = new Set<() => void>();
+let fotogrammaAngoli: number | null = null;
+
+/**
+ * Gives a card its corner buttons in a later frame, a few cards a frame: a row of new cards then draws its
+ * covers and titles in the frame that brings it, and the buttons' icons, each painted on its own, are
+ * spread over the next frames. Returns the cancel.
+ */
+function rinviaAngoli(mostra: () => void): () => void {
+  angoliInAttesa.add(mostra);
+  fotogrammaAngoli ??= requestAnimationFrame(passoAngoli);
+  return () => angoliInAttesa.delete(mostra);
+}
+
+function passoAngoli(): void {
+  fotogrammaAngoli = null;
+  let n = 0;
+  for (const mostra of angoliInAttesa) {
+    if (n++ === ANGOLI_PER_FOTOGRAMMA) break;
+    angoliInAttesa.delete(mostra);
+    mostra();
+  }
+  if (angoliInAttesa.size > 0) fotogrammaAngoli = requestAnimationFrame(passoAngoli);
+}
+
+/**
+ * The corner whose tap area holds the point (x, y), for a cover area drawn at `r`; the areas are
+ * `LATO_TOCCO` square, `FUORI` px out of the cover's corners.
+ */
+function angoloSotto(
+  r: Pick<DOMRect, 'left' | 'top' | 'right' | 'bottom'>,
+  x: number,
+  y: number,
+): (typeof ANGOLI)[number] | null {
+  const dentro = (da: number, a: number, v: number) => v >= da && v <= a;
+  const sinistra = dentro(r.left + FUORI, r.left + FUORI + LATO_TOCCO, x);
+  const destra = dentro(r.right - FUORI - LATO_TOCCO, r.right - FUORI, x);
+  const sopra = dentro(r.top + FUORI, r.top + FUORI + LATO_TOCCO, y);
+  const sotto = dentro(r.bottom - FUORI - LATO_TOCCO, r.bottom - FUORI, y);
+  const angolo =
+    sopra && sinistra
+      ? 'ns'
+      : sopra && destra
+        ? 'ne'
+        : sotto && sinistra
+          ? 'so'
+          : sotto && destra
+            ? 'se'
+            : null;
+  return ANGOLI.find((g) => g.angolo === angolo) ?? null;
+}
+
 /** What a file card does with its book. */
 export interface AzioniCartaFile {
   apri(l: LocalBook): void;
@@ -681,6 +764,9 @@ export const CartaLibro = memo(function CartaLibro({
 }) {
   const { t } = useTesti();
   const copertina = useCopertinaCarta(l, copertine);
+  const area = useRef<HTMLDivElement | null>(null);
+  const [angoli, setAngoli] = useState(false);
+  useEffect(() => rinviaAngoli(() => setAngoli(true)), []);
   return (
     <div
       data-testid="libreria-carta"
@@ -688,7 +774,15 @@ export const CartaLibro = memo(function CartaLibro({
       role="button"
       tabIndex={0}
       aria-label={l.titolo}
-      onClick={() => azioni.apri(l)}
+      onClick={(e) => {
+        // A tap where a button is about to be drawn is that button's.
+        const g =
+          angoli || !area.current
+            ? null
+            : angoloSotto(area.current.getBoundingClientRect(), e.clientX, e.clientY);
+        if (g) azioni[g.azione](l);
+        else azioni.apri(l);
+      }}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
@@ -697,7 +791,7 @@ export const CartaLibro = memo(function CartaLibro({
       }}
       className="qm-lib-carta"
     >
-      <div className="qm-lib-area">
+      <div ref={area} className="qm-lib-area">
         <div
           data-testid="carta-copertina"
           data-copertina={copertina !== null ? 'immagine' : 'segnaposto'}
@@ -710,17 +804,18 @@ export const CartaLibro = memo(function CartaLibro({
           )}
         </div>
         {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
-        {ANGOLI.map((g) => (
-          <Angolo
-            key={g.testId}
-            angolo={g.angolo}
-            icona={g.icona}
-            etichetta={t(g.etichetta)}
-            testId={g.testId}
-            colore={p.coloreAccento}
-            onTap={() => azioni[g.azione](l)}
-          />
-        ))}
+        {angoli &&
+          ANGOLI.map((g) => (
+            <Angolo
+              key={g.testId}
+              angolo={g.angolo}
+              icona={g.icona}
+              etichetta={t(g.etichetta)}
+              testId={g.testId}
+              colore={p.coloreAccento}
+              onTap={() => azioni[g.azione](l)}
+            />
+          ))}
       </div>
       <div data-testid="carta-titolo" className="qm-lib-titolo">
         {l.titolo === '' ? ts('(senza titolo)') : l.titolo}
