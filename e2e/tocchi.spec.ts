@@ -96,11 +96,12 @@ test('the account tabs take a tap over at least 44 × 44 px', async ({ page }) =
   const schede = schermo.getByRole('tablist');
   await expect(schede.getByRole('tab').first()).toBeVisible();
   expect(await schede.getByRole('tab').count()).toBeGreaterThan(2);
-  expect(await troppoPiccoli(schede)).toEqual([]);
+  // Polled: the settings sheet's closing layer swallows taps for a moment after the screen shows.
+  await expect.poll(() => troppoPiccoli(schede)).toEqual([]);
   for (const scheda of await schede.getByRole('tab').all()) {
     await scheda.click();
     await expect(scheda).toHaveAttribute('aria-selected', 'true');
-    expect(await troppoPiccoli(schermo), await scheda.innerText()).toEqual([]);
+    await expect.poll(() => troppoPiccoli(schermo), { message: await scheda.innerText() }).toEqual([]);
   }
 });
 
