@@ -16,7 +16,9 @@ import type { ReaderBook } from '../../models/reader_book';
 import { useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
+import { useSuggerimentiDelegati } from '../../toolkit/qm_tooltip';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
+import { SuggerimentiCondivisiCarte } from '../../widgets/reader_book_card';
 import { QmTiraPerAggiornare } from '../../widgets/tira_per_aggiornare';
 import { titoloSezioneReader, type ChiaveTipoIcona } from './reader_filtro_tipi';
 
@@ -113,12 +115,23 @@ const Cornice = memo(function Cornice({
 }) {
   return (
     <QmTiraPerAggiornare onAggiorna={onAggiorna} testId={testId}>
-      <div style={STILE_MARGINE}>
+      <SuggerimentiGriglia>
         <Righe />
-      </div>
+      </SuggerimentiGriglia>
     </QmTiraPerAggiornare>
   );
 });
+
+/** One tip for the marks and buttons of all the cards, which then carry only its text. */
+function SuggerimentiGriglia({ children }: { children: ReactNode }) {
+  const { gestori, vista } = useSuggerimentiDelegati();
+  return (
+    <div style={STILE_MARGINE} {...gestori}>
+      <SuggerimentiCondivisiCarte.Provider value>{children}</SuggerimentiCondivisiCarte.Provider>
+      {vista}
+    </div>
+  );
+}
 
 function Righe() {
   const { righe, disegna } = useContext(RigheGriglia);
