@@ -3,8 +3,11 @@
 // build. A tool for finding the costs, not a benchmark (`npm run bench` does not run it).
 //   node --import tsx bench/reader_profilo.ts [traccia] [componenti]
 //   BENCH_READER_BUILD=/tmp/a,/tmp/b[,...] BENCH_GIRI=4 node --import tsx bench/reader_profilo.ts
+//   BENCH_READER_BUILD=/tmp/a,/tmp/b[,...] node --import tsx bench/reader_profilo.ts appaiate [scorso] [scorri]
 // With builds, each (copies of dist/) is served in turn, round after round, and the taps' medians are
-// printed with the load; `traccia` traces one tap of each kind (sections removed, sections back).
+// printed with the load; `traccia` traces one tap of each kind (sections removed, sections back). With
+// `appaiate` the builds' pages are open side by side and tapped in turn, tap by tap; `scorso` scrolls each
+// to the end and back first, as reader.bench.ts does before its taps.
 import type { Browser, Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
@@ -250,6 +253,15 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       pagine.push(page);
     }
     await pagine[0]!.waitForTimeout(1500);
+    if (process.argv.includes('scorso'))
+      // As reader.bench.ts taps: on a storefront scrolled to its end and back to the top.
+      for (const page of pagine) {
+        await misuraScorrimento(page.context(), page, { selettore: '[data-testid="vetrina"]', passo: 60 });
+        await page.evaluate(() => {
+          document.querySelector('[data-testid="vetrina"]')!.scrollTop = 0;
+        });
+        await page.waitForTimeout(500);
+      }
     const tempi = cartelle.map(() => [] as number[]);
     const dopo = cartelle.map(() => [] as number[]);
     // The pages' order turns each round, so that no build is always tapped right after another.

@@ -1,13 +1,14 @@
 import Box from '@mui/material/Box';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReaderBook } from '../models/reader_book';
 import { attendi, avviaApp } from '../screens/testing/auth_harness';
 import { apri, chiudiCima, chiudiESistema, segnapostoInCima } from '../screens/testing/progetti_harness';
 import { qmNavigatorKey } from '../toolkit/navigator';
+import { useSuggerimentiDelegati } from '../toolkit/qm_tooltip';
 import { QmPalette } from '../theme/app_theme';
-import { ReaderBookCard, type ReaderBookCardProps } from './reader_book_card';
+import { ReaderBookCard, SuggerimentiCondivisiCarte, type ReaderBookCardProps } from './reader_book_card';
 
 const palette = QmPalette.papyrus;
 
@@ -143,7 +144,9 @@ describe('what a card shows', () => {
     let cambia: (l: ReaderBook) => void = () => {};
     function Cella({ primo }: { primo: ReaderBook }) {
       const [l, setL] = useState(primo);
-      cambia = setL;
+      useLayoutEffect(() => {
+        cambia = setL;
+      }, []);
       return (
         <Box sx={{ width: 180, height: 290 }}>
           <ReaderBookCard libro={l} palette={palette} />
@@ -220,5 +223,49 @@ describe('taps', () => {
     expect(await tocca('card-azione')).toBeNull();
     expect(azione).toHaveBeenCalledTimes(1);
     expect(within(card()).getByTestId('card-azione').getAttribute('aria-label')).toBe('Restore');
+  });
+});
+
+/** Cards under one tip shared among them, as a grid draws them. */
+function Condivisi({ children }: { children: ReactNode }) {
+  const { gestori, vista } = useSuggerimentiDelegati();
+  return (
+    <div {...gestori}>
+      <SuggerimentiCondivisiCarte.Provider value>{children}</SuggerimentiCondivisiCarte.Provider>
+      {vista}
+    </div>
+  );
+}
+
+describe.each([
+  ['on its own', false],
+  ['sharing one tip with the other cards', true],
+])('tips, a card %s', (_nome, condiviso) => {
+  const conAzione: Partial<ReaderBookCardProps> = {
+    iconaAzione: 'unarchive',
+    tooltipAzione: 'Restore',
+    azione: () => {},
+  };
+  it.each([
+    ['card-paragrafi', 'Number of paragraphs'],
+    ['badge-traducibile', 'Can be translated'],
+    ['card-azione', 'Restore'],
+  ])('%s shows "%s" under a resting pointer, and hides when it leaves', async (id, atteso) => {
+    const carta = (
+      <Box sx={{ width: 180, height: 290 }}>
+        <ReaderBookCard libro={libro({ traducibile: true })} palette={palette} {...conAzione} />
+      </Box>
+    );
+    await apri(condiviso ? <Condivisi>{carta}</Condivisi> : carta);
+    const el = within(card()).getByTestId(id);
+    expect(el).toHaveAccessibleName(atteso);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.mouseOver(el);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent(atteso);
+    // Shared: the tip reads the control's text from it, and the card keeps no tip of its own.
+    if (condiviso) expect(el.getAttribute('data-qm-suggerimento')).toBe(atteso);
+    fireEvent.mouseOut(el, { relatedTarget: document.body });
+    fireEvent.mouseLeave(el, { relatedTarget: document.body });
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
   });
 });

@@ -1,4 +1,13 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import {
+  cloneElement,
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { ReaderBook } from '../models/reader_book';
 import { ReaderApiService } from '../services/reader_api';
 import { useTesti } from '../theme/app_strings';
@@ -6,7 +15,7 @@ import type { QmPalette } from '../theme/app_theme';
 import { conOpacita, css, type Colore } from '../theme/colore';
 import { rem } from '../theme/misure';
 import { useNavigator } from '../toolkit/navigator';
-import { QmTooltip } from '../toolkit/qm_tooltip';
+import { propsSuggerimento, QmTooltip } from '../toolkit/qm_tooltip';
 import { LATO_TOCCO } from '../toolkit/tocco';
 import { apriSchermo } from '../toolkit/schermi';
 import { dopoIlProssimoFrame } from '../toolkit/timers';
@@ -375,6 +384,18 @@ function FoglioCarta({ palette }: { palette: QmPalette }) {
   );
 }
 
+/**
+ * True inside a list that draws one shared tip for all its cards (`useSuggerimentiDelegati` on an element
+ * around them): a card then carries its tips as attributes, and a refilter that gives the cards other
+ * books sets attribute values instead of drawing a tip's state and handlers per control.
+ */
+export const SuggerimentiCondivisiCarte = createContext(false);
+
+/** `el` with its tip: the list's shared one when there is, else a tip of its own. */
+function conSuggerimento(condiviso: boolean, testo: string, el: ReactElement<{ 'aria-label'?: string }>) {
+  return condiviso ? cloneElement(el, propsSuggerimento(testo)) : <QmTooltip title={testo}>{el}</QmTooltip>;
+}
+
 export interface ReaderBookCardProps {
   libro: ReaderBook;
   palette: QmPalette;
@@ -401,6 +422,7 @@ export const ReaderBookCard = memo(function ReaderBookCard({
 }: ReaderBookCardProps) {
   const { t } = useTesti();
   const nav = useNavigator();
+  const condiviso = useContext(SuggerimentiCondivisiCarte);
   const indirizzo = ReaderApiService.copertinaUrl(libro.projectId, libro.copertinaFinale);
   const autoreId = libro.autoreUserId;
   const tipoBadge =
@@ -442,10 +464,13 @@ export const ReaderBookCard = memo(function ReaderBookCard({
               <div className="qm-carta-righe qm-carta-segnaposto-titolo">{libro.titolo}</div>
             </div>
           )}
-          {iconaAzione !== undefined && azione !== undefined && (
-            <QmTooltip title={tooltipAzione ?? ''}>
-              {/* A plain button: a grid mounts one per card as it scrolls. The drawn circle is 28 px at
-                  4 px from the corner; the tap area is 44 px. */}
+          {iconaAzione !== undefined &&
+            azione !== undefined &&
+            conSuggerimento(
+              condiviso,
+              tooltipAzione ?? '',
+              // A plain button: a grid mounts one per card as it scrolls. The drawn circle is 28 px at
+              // 4 px from the corner; the tap area is 44 px.
               <button
                 type="button"
                 data-testid="card-azione"
@@ -457,9 +482,8 @@ export const ReaderBookCard = memo(function ReaderBookCard({
                 className="qm-carta-azione"
               >
                 <span className="qm-carta-azione-cerchio">{icona(iconaAzione, 16, p.coloreAccento)}</span>
-              </button>
-            </QmTooltip>
-          )}
+              </button>,
+            )}
         </div>
         <div data-testid="card-titolo" className="qm-carta-righe qm-carta-titolo">
           {libro.titolo}
@@ -510,24 +534,28 @@ export const ReaderBookCard = memo(function ReaderBookCard({
           </div>
         )}
         <div className="qm-carta-fondo">
-          {libro.tipo !== 'mondo' && (
-            <QmTooltip title={t('reader.numero_paragrafi_titolo')}>
-              {/* The count with its icon as its background: one box. */}
+          {libro.tipo !== 'mondo' &&
+            conSuggerimento(
+              condiviso,
+              t('reader.numero_paragrafi_titolo'),
+              // The count with its icon as its background: one box.
               <span data-testid="card-paragrafi" className="qm-carta-paragrafi">
                 {libro.numeroParagrafi}
-              </span>
-            </QmTooltip>
-          )}
-          {!libro.libroGioco && !libro.mondo && libro.traducibile && (
-            <QmTooltip title={t('reader.traducibile_titolo')}>
+              </span>,
+            )}
+          {!libro.libroGioco &&
+            !libro.mondo &&
+            libro.traducibile &&
+            conSuggerimento(
+              condiviso,
+              t('reader.traducibile_titolo'),
               <span
                 data-testid="badge-traducibile"
                 aria-label={t('reader.traducibile_titolo')}
                 data-icona="translate"
                 className={`${classiIcona('translate', 15, p.coloreAccento)} qm-carta-traduzione`}
-              />
-            </QmTooltip>
-          )}
+              />,
+            )}
         </div>
       </div>
       {sotto !== undefined && <div className="qm-carta-sotto">{sotto}</div>}

@@ -16,7 +16,9 @@ import type { ReaderBook } from '../../models/reader_book';
 import { useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
 import { css } from '../../theme/colore';
+import { useSuggerimentiDelegati } from '../../toolkit/qm_tooltip';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
+import { SuggerimentiCondivisiCarte } from '../../widgets/reader_book_card';
 import { QmTiraPerAggiornare } from '../../widgets/tira_per_aggiornare';
 import { titoloSezioneReader, type ChiaveTipoIcona } from './reader_filtro_tipi';
 
@@ -50,10 +52,23 @@ export function righeGriglia(gruppi: readonly GruppoLibri[]): Riga[] {
   for (const g of gruppi) {
     if (g.intestazione)
       righe.push({ chiave: chiaveDi(CHIAVI_TITOLO, 'titolo', titoli++), intestazione: g.intestazione });
-    for (let i = 0; i < g.libri.length; i += 2)
-      righe.push({ chiave: chiaveDi(CHIAVI_RIGA, 'riga', file++), libri: g.libri.slice(i, i + 2) });
+    for (const coppia of coppieDi(g.libri))
+      righe.push({ chiave: chiaveDi(CHIAVI_RIGA, 'riga', file++), libri: coppia });
   }
   return righe;
+}
+
+// A group's books in twos, cut once per list of books: a refilter that shows the same group again (a
+// kind chip tapped back) reuses its rows' books.
+const coppie = new WeakMap<readonly ReaderBook[], (readonly ReaderBook[])[]>();
+function coppieDi(libri: readonly ReaderBook[]): (readonly ReaderBook[])[] {
+  let c = coppie.get(libri);
+  if (!c) {
+    c = [];
+    for (let i = 0; i < libri.length; i += 2) c.push(libri.slice(i, i + 2));
+    coppie.set(libri, c);
+  }
+  return c;
 }
 
 // The keys made once, whatever the refilter: the virtual list looks each one up in its measured heights,
@@ -113,12 +128,23 @@ const Cornice = memo(function Cornice({
 }) {
   return (
     <QmTiraPerAggiornare onAggiorna={onAggiorna} testId={testId}>
-      <div style={STILE_MARGINE}>
+      <SuggerimentiGriglia>
         <Righe />
-      </div>
+      </SuggerimentiGriglia>
     </QmTiraPerAggiornare>
   );
 });
+
+/** One tip for the marks and buttons of all the cards, which then carry only its text. */
+function SuggerimentiGriglia({ children }: { children: ReactNode }) {
+  const { gestori, vista } = useSuggerimentiDelegati();
+  return (
+    <div style={STILE_MARGINE} {...gestori}>
+      <SuggerimentiCondivisiCarte.Provider value>{children}</SuggerimentiCondivisiCarte.Provider>
+      {vista}
+    </div>
+  );
+}
 
 function Righe() {
   const { righe, disegna } = useContext(RigheGriglia);

@@ -30,7 +30,7 @@ import { QmImmagineSito } from '../../widgets/qm_immagine_sito';
 import { ReaderBadgeTraduzione, ReaderBookCard } from '../../widgets/reader_book_card';
 import { Attesa, GrigliaLibri, VistaCentrata, type GruppoLibri } from './griglia_libri';
 import { ReaderCatalogController, TAB_READER, type ChiaveTab } from './reader_catalog_controller';
-import { filtraTipiReader, ReaderFiltroTipiBar, readerFiltroTipi, sezioniDi } from './reader_filtro_tipi';
+import { ReaderFiltroTipiBar, readerFiltroTipi, sezioniDi } from './reader_filtro_tipi';
 import { ReaderArchiveScreen, ReaderPublishedScreen } from './reader_schede';
 import { ReaderSchedeBar } from './reader_schede_bar';
 
@@ -377,18 +377,16 @@ function ListaVetrina({ c }: { c: ReaderCatalogController }) {
   const p = usePalette();
   const sezioni = useValue(readerFiltroTipi);
   const libri = c.libri;
+  // Split once per list: a chip tap then picks sections instead of filtering the whole list again.
+  const tutteDivise = useMemo(() => (libri === null ? [] : sezioniDi(libri, (l) => l.tipo)), [libri]);
   const gruppi = useMemo((): GruppoLibri[] => {
-    if (libri === null) return [];
-    const divise = sezioniDi(
-      filtraTipiReader(libri, (l) => l.tipo, sezioni),
-      (l) => l.tipo,
-    );
+    const divise = tutteDivise.filter((s) => sezioni.has(s.chiave));
     return divise.map((s) => ({
       chiave: s.chiave,
       intestazione: divise.length > 1 ? { icona: s.chiave, titolo: s.titolo } : undefined,
       libri: s.voci,
     }));
-  }, [libri, sezioni]);
+  }, [tutteDivise, sezioni]);
   const carta = useCallback((l: ReaderBook) => <ReaderBookCard libro={l} palette={p} />, [p]);
 
   if (c.errore !== null) {
