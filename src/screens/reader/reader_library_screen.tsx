@@ -33,7 +33,7 @@ import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
 import { ReaderBookCard } from '../../widgets/reader_book_card';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
-import { ReaderGiocoPulsanti, useMontato } from './reader_gamebooks_screen';
+import { ReaderGiocoPulsanti, useLanciGioco, useMontato, type LanciGioco } from './reader_gamebooks_screen';
 import {
   filtraLibriReader,
   readerFiltroTipi,
@@ -186,6 +186,8 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
       if (nuovo !== null && montato()) void apriModifica(nuovo);
     })();
   }, [c, montato, apriModifica]);
+  const dopoPartita = useCallback(() => void c.caricaAcquistati(), [c]);
+  const giochi = useLanciGioco(dopoPartita);
   // One set of actions for the screen's life: the cards are memoised, and a search or a reload must
   // not draw them all again.
   const azioni = useMemo<AzioniLibreria>(() => {
@@ -200,7 +202,7 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
         }, fallito),
       audiolibro: (l) => void chiamaAzione('apriCreaAudiolibro', nav, l, c.servizio).catch(fallito),
       archiviaGioco: (l) => void c.archiviaGioco(l),
-      dopoPartita: () => void c.caricaAcquistati(),
+      giochi,
       azioneAcquistato: (l) => void c.azioneAcquistato(l),
       apriTraduzione: (tr) => void apriTraduzione(nav, tr).catch(fallito),
       eliminaTraduzione: (tr) =>
@@ -208,7 +210,7 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
           if (await eliminaTraduzione({ api, navigator: nav, montato }, tr)) await c.dopoCambioServer();
         })(),
     };
-  }, [api, nav, c, montato, apriModifica]);
+  }, [api, nav, c, montato, apriModifica, giochi]);
   // Made once: a search draws the server sections again, and this one must not follow.
   const audiolibri = useMemo(() => <AudiolibriSezione />, []);
   // The tab's own scroll, which the long sections follow to draw only what is near the view.
@@ -629,7 +631,7 @@ interface AzioniLibreria {
   traduci(l: LocalBook): void;
   audiolibro(l: LocalBook): void;
   archiviaGioco(l: ReaderBook): void;
-  dopoPartita: () => void;
+  giochi: LanciGioco;
   azioneAcquistato(l: ReaderBook): void;
   apriTraduzione(tr: MiaTraduzione): void;
   eliminaTraduzione(tr: MiaTraduzione): void;
@@ -650,7 +652,7 @@ const CartaGioco = memo(function CartaGioco({ libro: l, palette: p, azioni }: Pr
       iconaAzione="archive"
       tooltipAzione={t('reader.archivia')}
       azione={() => azioni.archiviaGioco(l)}
-      sotto={<ReaderGiocoPulsanti libro={l} dopoPartita={azioni.dopoPartita} />}
+      sotto={<ReaderGiocoPulsanti libro={l} lanci={azioni.giochi} />}
     />
   );
 });
