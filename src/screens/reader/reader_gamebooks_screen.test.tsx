@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReaderBook } from '../../models/reader_book';
 import { ts } from '../../theme/app_strings';
@@ -7,7 +7,7 @@ import { qmNavigatorKey } from '../../toolkit/navigator';
 import { snackBars } from '../../toolkit/snack_bar';
 import { attendi, type AppDiProva } from '../testing/auth_harness';
 import { apri, avviaDemo, chiudiCima, chiudiESistema, segnapostoInCima } from '../testing/progetti_harness';
-import { ReaderGiocoPulsanti } from './reader_gamebooks_screen';
+import { ReaderGiocoPulsanti, useLanciGioco } from './reader_gamebooks_screen';
 
 let app: AppDiProva;
 let dopo: number;
@@ -20,12 +20,22 @@ afterEach(chiudiESistema);
 const libro = (o: Record<string, unknown>) =>
   ReaderBook.fromJson({ project_id: '9004', titolo: 'La torre', tipo: 'librogioco', ...o });
 
-async function mostra(l: ReaderBook) {
-  await apri(
-    <Box sx={{ width: 180 }}>
-      <ReaderGiocoPulsanti libro={l} dopoPartita={() => dopo++} />
-    </Box>,
+/** The buttons of the books, one card each, sharing one view's launches as the library's cards do. */
+function Carte({ libri }: { libri: ReaderBook[] }) {
+  const lanci = useLanciGioco(() => dopo++);
+  return (
+    <>
+      {libri.map((l) => (
+        <Box key={l.projectId} data-testid={`carta-${l.projectId}`} sx={{ width: 180 }}>
+          <ReaderGiocoPulsanti libro={l} lanci={lanci} />
+        </Box>
+      ))}
+    </>
   );
+}
+
+async function mostra(...libri: ReaderBook[]) {
+  await apri(<Carte libri={libri} />);
 }
 
 async function aperto() {
@@ -93,5 +103,21 @@ describe('the library buttons', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'No' }));
     await attendi(30);
     expect([app.standin.control.requests('librogioco-rigioca'), dopo]).toEqual([[], 0]);
+  });
+
+  it('a second tap while a book’s game is on its way is ignored; another book’s play still goes', async () => {
+    app.standin.control.slow('librogioco-gioca', 50);
+    // The other book is played in translation: its game opens without asking the server.
+    await mostra(libro({}), libro({ project_id: '9005', tradotta: '7104' }));
+    const gioca = (id: string) => within(screen.getByTestId(`carta-${id}`)).getByTestId('gioco-gioca');
+    const prima = qmNavigatorKey.depth;
+    fireEvent.click(gioca('9004'));
+    fireEvent.click(gioca('9004'));
+    fireEvent.click(gioca('9005'));
+    await attendi(120);
+    expect(app.standin.control.requests('librogioco-gioca').map((r) => r.body)).toEqual([
+      { project_id: '9004' },
+    ]);
+    expect(qmNavigatorKey.depth).toBe(prima + 2);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { ApiClientKey } from '../../app_services';
 import type { ReaderBook } from '../../models/reader_book';
 import type { ApiClient } from '../../services/api_client';
@@ -6,7 +6,6 @@ import { testoDiErrore } from '../../services/errore_api';
 import { ReaderApiService } from '../../services/reader_api';
 import { ts, tk, useTesti } from '../../theme/app_strings';
 import { useNavigator, type NavigatorController } from '../../toolkit/navigator';
-import { useNotifier } from '../../toolkit/notifier';
 import { qmConferma } from '../../toolkit/overlays';
 import { useRead } from '../../toolkit/registry';
 import { apriSchermo } from '../../toolkit/schermi';
@@ -86,34 +85,56 @@ export function useMontato(): () => boolean {
   return useCallback(() => montato.current, []);
 }
 
+/** What a view's gamebook buttons start: a game, or a game started over. */
+export interface LanciGioco {
+  gioca(libro: ReaderBook): void;
+  rigioca(libro: ReaderBook): void;
+}
+
 /**
- * Play (or continue) and, once a game has gone on, play again: the buttons under a gamebook's card in
- * the library. A gamebook played in translation opens that translated game; any other asks the server.
- * A tap while the same button's launch runs is ignored.
+ * The launches of one view's gamebook buttons, shared by all its cards: a gamebook played in translation
+ * opens that translated game, any other asks the server; `dopoPartita` follows a launch that has ended.
+ * A tap while the same book's same launch runs is ignored.
  */
-export function ReaderGiocoPulsanti({ libro, dopoPartita }: { libro: ReaderBook; dopoPartita: () => void }) {
-  const { t } = useTesti();
+export function useLanciGioco(dopoPartita: () => void): LanciGioco {
   const api = useRead(ApiClientKey);
   const navigator = useNavigator();
   const montato = useMontato();
-  const azioni = useNotifier(useDisposable(() => new AzioniInCorso(), []));
-  const ctx: ContestoGioco = { api, navigator, montato };
+  const azioni = useDisposable(() => new AzioniInCorso(), []);
+  return useMemo<LanciGioco>(() => {
+    const ctx: ContestoGioco = { api, navigator, montato };
+    return {
+      gioca: (l) =>
+        void azioni.esegui(`gioca:${l.projectId}`, async () => {
+          await apriPartitaLibroGioco(ctx, l.projectId, l.tradotta);
+          if (montato()) dopoPartita();
+        }),
+      rigioca: (l) =>
+        void azioni.esegui(`rigioca:${l.projectId}`, async () => {
+          if ((await rigiocaPartita(ctx, l.partitaId)) && montato()) dopoPartita();
+        }),
+    };
+  }, [api, navigator, montato, azioni, dopoPartita]);
+}
+
+/**
+ * Play (or continue) and, once a game has gone on, play again: the buttons under a gamebook's card in
+ * the library, starting what `lanci` starts.
+ */
+export function ReaderGiocoPulsanti({ libro, lanci }: { libro: ReaderBook; lanci: LanciGioco }) {
+  const { t } = useTesti();
   const n = libro.partitaParagrafi;
-  // Plain buttons on the card's own sheet (they sit under a gamebook's card), looking as the theme's
-  // contained and outlined buttons: a grid mounts them row by row as it scrolls and as a search brings
-  // the gamebooks back.
+  // Plain buttons on the card's own sheet, looking as the theme's contained and outlined buttons, with
+  // no state of their own: a grid mounts them row by row as it scrolls and as a search brings the
+  // gamebooks back. They stand straight in the card's column below it.
   return (
-    <div className="qm-carta-pulsanti">
+    <>
       <button
         type="button"
         data-testid="gioco-gioca"
         className="qm-carta-tasto qm-carta-tasto-pieno"
-        onClick={() =>
-          void azioni.esegui('gioca', async () => {
-            await apriPartitaLibroGioco(ctx, libro.projectId, libro.tradotta);
-            if (montato()) dopoPartita();
-          })
-        }
+        style={PRIMO_TASTO}
+        onClick={() => lanci.gioca(libro)}
       >
         <span>{etichettaPartita(n, t)}</span>
       </button>
@@ -122,15 +143,16 @@ export function ReaderGiocoPulsanti({ libro, dopoPartita }: { libro: ReaderBook;
           type="button"
           data-testid="gioco-rigioca"
           className="qm-carta-tasto qm-carta-tasto-contorno"
-          onClick={() =>
-            void azioni.esegui('rigioca', async () => {
-              if ((await rigiocaPartita(ctx, libro.partitaId)) && montato()) dopoPartita();
-            })
-          }
+          style={SECONDO_TASTO}
+          onClick={() => lanci.rigioca(libro)}
         >
           <span>{t('gioco.rigioca')}</span>
         </button>
       )}
-    </div>
+    </>
   );
 }
+
+// A button takes its own width in a block unless told to fill it.
+const PRIMO_TASTO: CSSProperties = { width: '100%' };
+const SECONDO_TASTO: CSSProperties = { width: '100%', marginTop: 4 };

@@ -33,7 +33,7 @@ import { ListaVirtuale } from '../../widgets/lista_virtuale';
 import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
 import { ReaderBookCard } from '../../widgets/reader_book_card';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
-import { ReaderGiocoPulsanti, useMontato } from './reader_gamebooks_screen';
+import { ReaderGiocoPulsanti, useLanciGioco, useMontato, type LanciGioco } from './reader_gamebooks_screen';
 import {
   filtraLibriReader,
   readerFiltroTipi,
@@ -48,6 +48,14 @@ import { CartaLibro, ContenitoreCarteFile, CopertineCarte, mostraSchedaLibro } f
 import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
 
 const AudiolibriSezione = componenteSchermo('AudiolibriSezione');
+
+/** Width over height of the gamebooks' and the owned books' cells. */
+const RAPPORTO_GIOCO = 0.45;
+const RAPPORTO_ACQUISTATO = 0.62;
+/** The space between the cells of a grid and between its rows. */
+const SPAZIO = 16;
+/** An uploaded file's card is at most this wide. */
+const LARGHEZZA_MAX_FILE = 140;
 
 // The tab draws again on every search: its frame is plain elements on one static style sheet, with the
 // palette's colours as variables on its root, so that a search styles nothing element by element. The
@@ -66,6 +74,11 @@ const STILE_TAB = `
   contain-intrinsic-block-size: auto none; }
 .qm-libreria-attesa { content-visibility: hidden; }
 .qm-libreria-svuotata { content-visibility: hidden; height: 0; margin-top: -16px; }
+.qm-libreria-riga { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: ${SPAZIO}px; }
+.qm-libreria-cella { min-width: 0; }
+.qm-libreria-cella-gioco { aspect-ratio: ${RAPPORTO_GIOCO}; }
+.qm-libreria-cella-acquistato { aspect-ratio: ${RAPPORTO_ACQUISTATO}; }
+.qm-libreria-cella-file { max-width: ${LARGHEZZA_MAX_FILE}px; }
 `;
 
 const variabiliTab = new WeakMap<QmPalette, CSSProperties>();
@@ -186,6 +199,8 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
       if (nuovo !== null && montato()) void apriModifica(nuovo);
     })();
   }, [c, montato, apriModifica]);
+  const dopoPartita = useCallback(() => void c.caricaAcquistati(), [c]);
+  const giochi = useLanciGioco(dopoPartita);
   // One set of actions for the screen's life: the cards are memoised, and a search or a reload must
   // not draw them all again.
   const azioni = useMemo<AzioniLibreria>(() => {
@@ -200,7 +215,7 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
         }, fallito),
       audiolibro: (l) => void chiamaAzione('apriCreaAudiolibro', nav, l, c.servizio).catch(fallito),
       archiviaGioco: (l) => void c.archiviaGioco(l),
-      dopoPartita: () => void c.caricaAcquistati(),
+      giochi,
       azioneAcquistato: (l) => void c.azioneAcquistato(l),
       apriTraduzione: (tr) => void apriTraduzione(nav, tr).catch(fallito),
       eliminaTraduzione: (tr) =>
@@ -208,7 +223,7 @@ export const ReaderLibraryScreen = memo(function ReaderLibraryScreen({
           if (await eliminaTraduzione({ api, navigator: nav, montato }, tr)) await c.dopoCambioServer();
         })(),
     };
-  }, [api, nav, c, montato, apriModifica]);
+  }, [api, nav, c, montato, apriModifica, giochi]);
   // Made once: a search draws the server sections again, and this one must not follow.
   const audiolibri = useMemo(() => <AudiolibriSezione />, []);
   // The tab's own scroll, which the long sections follow to draw only what is near the view.
@@ -336,7 +351,7 @@ const SezioniServer = memo(function SezioniServer({
             voci={giochi.voci}
             colonne={2}
             carta={disegnaGioco}
-            rapporto={RAPPORTO_GIOCO}
+            cella="qm-libreria-cella qm-libreria-cella-gioco"
             stimaAltezza={STIMA_GIOCO}
           />
         </Sezione>
@@ -368,7 +383,7 @@ const SezioniServer = memo(function SezioniServer({
             voci={acquistati.voci}
             colonne={2}
             carta={disegnaAcquistato}
-            rapporto={RAPPORTO_ACQUISTATO}
+            cella="qm-libreria-cella qm-libreria-cella-acquistato"
             stimaAltezza={STIMA_ACQUISTATO}
           />
         </Sezione>
@@ -485,10 +500,6 @@ function sezioniInVista(
   };
 }
 
-/** Width over height of the gamebooks' and the owned books' cells. */
-const RAPPORTO_GIOCO = 0.45;
-const RAPPORTO_ACQUISTATO = 0.62;
-
 /** A translation's card is at least this high: its cover and the card's padding. */
 const ALTEZZA_MIN_TRADUZIONE = 100;
 
@@ -500,7 +511,6 @@ function altezzaMinimaGriglia(n: number, colonne: number, rapporto: number, larg
   return righe * (cella / rapporto) + (righe - 1) * SPAZIO;
 }
 
-const SPAZIO = 16;
 /** Estimated row heights at phone width, until each row is measured. */
 const STIMA_GIOCO = 470;
 const STIMA_ACQUISTATO = 300;
@@ -529,26 +539,22 @@ function GrigliaVirtuale<T>({
   voci,
   colonne,
   carta,
-  rapporto,
-  larghezzaMax,
+  cella,
   stimaAltezza,
   testId,
 }: {
   voci: readonly T[];
   colonne: number;
   carta: (voce: T) => ReactNode;
-  /** Width over height of a cell; none: the card sets its own height. */
-  rapporto?: number;
-  larghezzaMax?: number;
+  /** The classes of a cell, from the tab's sheet (its size). */
+  cella: string;
   stimaAltezza: number;
   testId?: string;
 }) {
   const righe = useMemo(() => righeDi(voci, colonne), [voci, colonne]);
   const disegna = useCallback(
-    (r: Riga<T>) => (
-      <RigaGriglia riga={r} colonne={colonne} carta={carta} rapporto={rapporto} larghezzaMax={larghezzaMax} />
-    ),
-    [colonne, carta, rapporto, larghezzaMax],
+    (r: Riga<T>) => <RigaGriglia riga={r} colonne={colonne} carta={carta} cella={cella} />,
+    [colonne, carta, cella],
   );
   return (
     <div data-testid={testId}>
@@ -568,37 +574,38 @@ function GrigliaVirtuale<T>({
 
 const chiaveRiga = (r: Riga<unknown>) => r.chiave;
 
+/** The columns of a row other than two (the uploaded files' grid, by the tab's width), one object each. */
+const colonneRiga = new Map<number, CSSProperties>();
+function stileColonne(colonne: number): CSSProperties | undefined {
+  if (colonne === 2) return undefined;
+  let v = colonneRiga.get(colonne);
+  if (!v) {
+    v = { gridTemplateColumns: `repeat(${colonne}, minmax(0, 1fr))` };
+    colonneRiga.set(colonne, v);
+  }
+  return v;
+}
+
+// Rows and cells take classes of the tab's sheet, not inline styles: a refiltered grid mounts them as
+// it shows them, and equal elements on equal rules are styled once.
 const RigaGriglia = memo(
   function RigaGriglia<T>({
     riga,
     colonne,
     carta,
-    rapporto,
-    larghezzaMax,
+    cella,
   }: {
     riga: Riga<T>;
     colonne: number;
     carta: (voce: T) => ReactNode;
-    rapporto?: number;
-    larghezzaMax?: number;
+    cella: string;
   }) {
-    const cella: CSSProperties = {
-      minWidth: 0,
-      ...(rapporto !== undefined ? { aspectRatio: String(rapporto) } : {}),
-      ...(larghezzaMax !== undefined ? { maxWidth: larghezzaMax } : {}),
-    };
     return (
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${colonne}, minmax(0, 1fr))`,
-          gap: SPAZIO,
-        }}
-      >
+      <div className="qm-libreria-riga" style={stileColonne(colonne)}>
         {/* Keyed by column, so that a refilter that puts another item in the same place updates its
             card in place instead of building a new one. */}
         {riga.voci.map((v, i) => (
-          <div key={i} style={cella}>
+          <div key={i} className={cella}>
             {carta(v)}
           </div>
         ))}
@@ -609,16 +616,14 @@ const RigaGriglia = memo(
   (a, b) =>
     a.colonne === b.colonne &&
     a.carta === b.carta &&
-    a.rapporto === b.rapporto &&
-    a.larghezzaMax === b.larghezzaMax &&
+    a.cella === b.cella &&
     a.riga.voci.length === b.riga.voci.length &&
     a.riga.voci.every((v, i) => v === b.riga.voci[i]),
 ) as <T>(props: {
   riga: Riga<T>;
   colonne: number;
   carta: (voce: T) => ReactNode;
-  rapporto?: number;
-  larghezzaMax?: number;
+  cella: string;
 }) => ReactNode;
 
 /** What the tab's cards do; built once, so that a memoised card draws again only for its own item. */
@@ -629,7 +634,7 @@ interface AzioniLibreria {
   traduci(l: LocalBook): void;
   audiolibro(l: LocalBook): void;
   archiviaGioco(l: ReaderBook): void;
-  dopoPartita: () => void;
+  giochi: LanciGioco;
   azioneAcquistato(l: ReaderBook): void;
   apriTraduzione(tr: MiaTraduzione): void;
   eliminaTraduzione(tr: MiaTraduzione): void;
@@ -650,7 +655,7 @@ const CartaGioco = memo(function CartaGioco({ libro: l, palette: p, azioni }: Pr
       iconaAzione="archive"
       tooltipAzione={t('reader.archivia')}
       azione={() => azioni.archiviaGioco(l)}
-      sotto={<ReaderGiocoPulsanti libro={l} dopoPartita={azioni.dopoPartita} />}
+      sotto={<ReaderGiocoPulsanti libro={l} lanci={azioni.giochi} />}
     />
   );
 });
@@ -749,12 +754,11 @@ const FileCaricati = memo(function FileCaricati({
   }
   return (
     <ContenitoreCarteFile misura={misura}>
-      {/* A card itself stays at most 140 wide. */}
       <GrigliaVirtuale
         voci={libri}
         colonne={colonne}
         carta={carta}
-        larghezzaMax={140}
+        cella="qm-libreria-cella qm-libreria-cella-file"
         stimaAltezza={STIMA_FILE}
         testId="libreria-file"
       />
