@@ -204,7 +204,6 @@ ${[0, 1, 2, 3, 4, 5]
   border-radius: 50%; display: flex; align-items: center; justify-content: center;
   background-color: var(--qm-carta-sfondo); opacity: 0.9; }
 .qm-carta-azione:focus-visible .qm-carta-azione-cerchio { outline: 2px solid var(--qm-carta-accento); }
-.qm-carta-pulsanti { display: flex; flex-direction: column; gap: 4px; width: 100%; }
 .qm-carta-tasto { position: relative; display: flex; align-items: center; justify-content: center;
   box-sizing: border-box; min-width: 64px; min-height: 32px; margin: 0; padding: 9px 18px; border: 0;
   border-radius: 8px; font: inherit; font-size: 12px; line-height: 1.75; text-align: center;
