@@ -226,14 +226,18 @@ describe("the file cards' covers", () => {
   /** The idle callbacks asked for, run by `inattivo`. */
   let inattese: IdleRequestCallback[];
   let decodifiche: string[];
+  /** The elements that decoded them. */
+  let decodificate: HTMLImageElement[];
   beforeEach(() => {
     inattese = [];
     decodifiche = [];
+    decodificate = [];
     vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => inattese.push(cb));
     vi.stubGlobal('cancelIdleCallback', () => {});
     // jsdom decodes nothing: each decode is noted and settles at once.
     HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
       decodifiche.push(this.src);
+      decodificate.push(this);
       return Promise.resolve();
     };
   });
@@ -319,6 +323,38 @@ describe("the file cards' covers", () => {
     altra.unmount();
     c.dispose();
     expect(revocati.sort()).toEqual(creati.sort());
+  });
+
+  it('are shown by the picture element that loaded them, one per card showing it at a time', async () => {
+    const [a, b] = [libro('a'), libro('b')];
+    for (const l of [a, b]) copertine.set(l.id, new Uint8Array([1]));
+    const c = new CopertineCarte(servizio);
+    c.elenco([a, b]);
+    const vista = render(carta(a, c));
+    await inattivo();
+    const primaA = screen.getByTestId<HTMLImageElement>('immagine-da-byte');
+    // Read ahead: the card takes the element decoded then, already loaded.
+    vista.rerender(carta(b, c));
+    const diB = screen.getByTestId<HTMLImageElement>('immagine-da-byte');
+    expect(decodificate).toEqual([diB]);
+    expect(diB.className).toBe('qm-lib-immagine');
+    // Shown by its own read: the element made for the first card comes back for the next one.
+    vista.rerender(carta(a, c));
+    const diA = screen.getByTestId<HTMLImageElement>('immagine-da-byte');
+    expect(diA).toBe(primaA);
+    expect(diA.parentElement).toBe(screen.getByTestId('carta-copertina'));
+    vista.unmount();
+    expect(diA.isConnected).toBe(false);
+    const seconda = render(carta(a, c));
+    expect(screen.getByTestId('immagine-da-byte')).toBe(diA);
+    // A second card with the same book at once gets an element of its own, with the same address.
+    const terza = render(carta(a, c));
+    const [uno, due] = screen.getAllByTestId<HTMLImageElement>('immagine-da-byte');
+    expect(uno).not.toBe(due);
+    expect(due!.src).toBe(uno!.src);
+    terza.unmount();
+    seconda.unmount();
+    c.dispose();
   });
 
   it('keep at most their limit besides the shown ones, revoking every one dropped, and all on dispose', async () => {

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lingueRomanzo } from '../../models/lingua_romanzo';
 import type { LocalBook } from '../../models/local_book';
 import { bytesDelBlob } from '../../platform/base64';
@@ -136,6 +136,8 @@ interface CopertinaPronta {
   soloNeiFile: boolean;
   /** Read ahead and waiting for idle time to make its address: makes it at once. */
   subito?: () => void;
+  /** The picture element that loaded it (decoded ahead, or shown before), put back into the next card. */
+  immagine?: HTMLImageElement;
 }
 
 /**
@@ -212,6 +214,20 @@ export class CopertineCarte {
     };
   }
 
+  /**
+   * The picture element of a card showing `url` as `l`'s cover: the one that loaded and decoded it ahead
+   * or showed it last, when it is not on the page, so that the card neither loads it again nor hears its
+   * load; else a new one.
+   */
+  immagine(l: LocalBook, url: string): HTMLImageElement {
+    const v = this.voci.get(l);
+    const tenuta = v?.url === url ? v.immagine : undefined;
+    if (tenuta !== undefined && !tenuta.isConnected) return tenuta;
+    const img = immagineCarta(url);
+    if (v?.url === url && tenuta === undefined) v.immagine = img;
+    return img;
+  }
+
   dispose(): void {
     this.chiusa = true;
     if (this.attesa !== null) cancelIdleCallback(this.attesa);
@@ -259,8 +275,8 @@ export class CopertineCarte {
           this.attesa ??= requestIdleCallback(this.passo);
         });
         if (v.url === null) return;
-        const img = new Image();
-        img.src = v.url;
+        const img = immagineCarta(v.url);
+        v.immagine = img;
         await img.decode();
       })
       .catch(() => {})
@@ -319,6 +335,16 @@ export class CopertineCarte {
       if (v.url !== null) URL.revokeObjectURL(v.url);
     }
   }
+}
+
+/** A file card's cover picture, built outside React: React would give every one its own load listeners. */
+function immagineCarta(url: string): HTMLImageElement {
+  const img = new Image();
+  img.alt = '';
+  img.className = 'qm-lib-immagine';
+  img.dataset.testid = 'immagine-da-byte';
+  img.src = url;
+  return img;
 }
 
 /** The file card's cover address: at once when it was made ahead, else once it is read and decoded. */
@@ -765,6 +791,16 @@ export const CartaLibro = memo(function CartaLibro({
   const { t } = useTesti();
   const copertina = useCopertinaCarta(l, copertine);
   const area = useRef<HTMLDivElement | null>(null);
+  // The cover's picture element is put in its place by hand (React draws nothing there meanwhile).
+  const posto = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el === null || copertina === null) return;
+      const img = copertine.immagine(l, copertina);
+      el.appendChild(img);
+      return () => img.remove();
+    },
+    [copertine, l, copertina],
+  );
   const [angoli, setAngoli] = useState(false);
   useEffect(() => rinviaAngoli(() => setAngoli(true)), []);
   return (
@@ -793,15 +829,12 @@ export const CartaLibro = memo(function CartaLibro({
     >
       <div ref={area} className="qm-lib-area">
         <div
+          ref={posto}
           data-testid="carta-copertina"
           data-copertina={copertina !== null ? 'immagine' : 'segnaposto'}
           className="qm-lib-copertina"
         >
-          {copertina !== null ? (
-            <img src={copertina} alt="" data-testid="immagine-da-byte" className="qm-lib-immagine" />
-          ) : (
-            <QmIcon nome="book" size={36} colore={p.coloreTenue} />
-          )}
+          {copertina === null && <QmIcon nome="book" size={36} colore={p.coloreTenue} />}
         </div>
         {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
         {angoli &&
