@@ -7,7 +7,10 @@
 // With builds, each (copies of dist/) is served in turn, round after round, and the taps' medians are
 // printed with the load; `traccia` traces one tap of each kind (sections removed, sections back). With
 // `appaiate` the builds' pages are open side by side and tapped in turn, tap by tap; `scorso` scrolls each
-// to the end and back first, as reader.bench.ts does before its taps.
+// to the end and back first, as reader.bench.ts does before its taps (`scorso=1,3` only the pages of those
+// places: one build given twice then compares a fresh page with a scrolled one); `metriche` prints each
+// page's live DOM nodes, layout objects, listeners and JS heap after the taps (as found, then after a
+// forced collection, which tells garbage from a leak).
 import type { Browser, Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
@@ -235,6 +238,25 @@ function propri(ev: EventoTraccia[], pid: number, t: EventoTraccia): void {
   console.log('  components (all taps so far): ' + righe(totale, (k) => /^[A-Z]/.test(k), 30));
 }
 
+/** The page's live DOM nodes, layout objects, listeners and JS heap: as found, then after a collection. */
+async function metriche(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const leggi = async () => {
+      const m = new Map((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]));
+      const v = (n: string) => m.get(n) ?? 0;
+      return `${v('Nodes')} nodes, ${v('LayoutObjects')} layout objects, ${v('JSEventListeners')} listeners, heap ${(v('JSHeapUsedSize') / 1e6).toFixed(1)} MB`;
+    };
+    const prima = await leggi();
+    await cdp.send('HeapProfiler.collectGarbage');
+    const elementi = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return `${prima}; collected: ${await leggi()} (${elementi} elements in the document)`;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Opens the storefront of each build in a page of its own, then taps them in turn, tap by tap. */
 async function appaiate(browser: Browser, cartelle: string[], tocchi: number): Promise<void> {
   // One after the other: each preview reads its stand-in's address from the environment as it starts.
@@ -253,9 +275,12 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       pagine.push(page);
     }
     await pagine[0]!.waitForTimeout(1500);
-    if (process.argv.includes('scorso'))
+    const scorso = process.argv.find((a) => a === 'scorso' || a.startsWith('scorso='));
+    const scorse = scorso?.startsWith('scorso=') ? scorso.slice(7).split(',').map(Number) : null;
+    if (scorso)
       // As reader.bench.ts taps: on a storefront scrolled to its end and back to the top.
-      for (const page of pagine) {
+      for (const [k, page] of pagine.entries()) {
+        if (scorse && !scorse.includes(k)) continue;
         await misuraScorrimento(page.context(), page, { selettore: '[data-testid="vetrina"]', passo: 60 });
         await page.evaluate(() => {
           document.querySelector('[data-testid="vetrina"]')!.scrollTop = 0;
@@ -285,6 +310,10 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       );
     }
     console.log(carico());
+    // After the taps: a collection before them would spare them the garbage a scroll leaves behind.
+    if (process.argv.includes('metriche'))
+      for (const [k, page] of pagine.entries())
+        console.log(`${cartelle[k]}, page ${k}: ${await metriche(page)}`);
     if (process.argv.includes('scorri'))
       // The storefront scrolled 60,000 px down, build after build, twice: A B A B.
       for (let giro = 0; giro < 2; giro++)
