@@ -16,6 +16,10 @@ import {
   type AzioniCartaFile,
 } from './reader_library_scheda';
 import { fingiUrlOggetto } from '../../test_url_oggetto';
+import iconaModifica from '../../../assets/icons/edit.svg?raw';
+import iconaChiudi from '../../../assets/icons/close.svg?raw';
+import iconaTraduci from '../../../assets/icons/translate.svg?raw';
+import iconaMusica from '../../../assets/icons/music.svg?raw';
 
 let creati: string[];
 let revocati: string[];
@@ -191,6 +195,61 @@ describe('a file card', () => {
       }
     },
   );
+});
+
+describe("a file card's corner icons", () => {
+  it('are one picture over the cover, each icon in the accent colour centred on its corner circle', () => {
+    render(carteFile([libro('a')], spieAzioni()));
+    const carta = screen.getByTestId('libreria-carta');
+    const area = carta.firstElementChild!;
+    // No picture until the buttons come under it.
+    expect(area.hasAttribute('data-angoli')).toBe(false);
+    fotogramma();
+    expect(area.hasAttribute('data-angoli')).toBe(true);
+    // The buttons draw only their circles.
+    expect(within(carta).getByTestId('carta-modifica').className).toBe('qm-lib-angolo');
+
+    const valore = carta.parentElement!.style.getPropertyValue('--qm-lib-glifi');
+    const dati = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(valore)?.[1];
+    const svg = new DOMParser().parseFromString(decodeURIComponent(dati!), 'image/svg+xml');
+    // Where each icon lands on a cover 100 x 150: 15 px square, 6.5 px in from both its edges.
+    const [w, h] = [100, 150];
+    const lunghezza = (v: string | null, lato: number) =>
+      v === null ? 0 : v.endsWith('%') ? (lato * parseFloat(v)) / 100 : parseFloat(v);
+    const posati = [...svg.querySelectorAll('path')].map((path) => {
+      const icona = path.parentElement!;
+      const esterno = icona.parentElement!;
+      const dentro = esterno.parentElement !== null;
+      const x =
+        lunghezza(icona.getAttribute('x'), w) + (dentro ? lunghezza(esterno.getAttribute('x'), w) : 0);
+      const y =
+        lunghezza(icona.getAttribute('y'), h) + (dentro ? lunghezza(esterno.getAttribute('y'), h) : 0);
+      return {
+        d: path.getAttribute('d'),
+        fill: path.getAttribute('fill'),
+        posto: [
+          x,
+          y,
+          icona.getAttribute('width'),
+          icona.getAttribute('height'),
+          icona.getAttribute('viewBox'),
+        ],
+      };
+    });
+    const d = (sorgente: string) => /d="([^"]+)"/.exec(sorgente)![1];
+    expect(posati).toEqual(
+      [
+        [iconaModifica, 6.5, 6.5],
+        [iconaChiudi, 78.5, 6.5],
+        [iconaTraduci, 6.5, 128.5],
+        [iconaMusica, 78.5, 128.5],
+      ].map(([sorgente, x, y]) => ({
+        d: d(sorgente as string),
+        fill: '#b8860b',
+        posto: [x, y, '15', '15', '0 0 24 24'],
+      })),
+    );
+  });
 });
 
 describe('a tap on a file card before its corner buttons are drawn', () => {

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { lingueRomanzo } from '../../models/lingua_romanzo';
 import type { LocalBook } from '../../models/local_book';
 import { bytesDelBlob } from '../../platform/base64';
@@ -23,7 +24,7 @@ import { useDisposable } from '../../toolkit/timers';
 import { LATO_TOCCO } from '../../toolkit/tocco';
 import { TextController } from '../../toolkit/text_controller';
 import { QmTextField } from '../../toolkit/qm_text_field';
-import { classiIcona, QmIcon } from '../../widgets/qm_componenti';
+import { QmIcon, urlIcona } from '../../widgets/qm_componenti';
 import { TradottoBadge } from '../../widgets/reader_book_card';
 import { propsSuggerimento, useSuggerimentiDelegati } from '../../toolkit/qm_tooltip';
 import { useMontato } from './reader_gamebooks_screen';
@@ -598,8 +599,9 @@ const STILE_CARTE = `
 .qm-lib-area > .qm-lib-angolo { grid-area: 1 / 1; box-sizing: border-box; width: 44px; height: 44px;
   padding: 8px; margin: 0; border: none; border-radius: 50%; cursor: pointer;
   -webkit-tap-highlight-color: transparent; background-color: var(--qm-lib-velo);
-  background-size: 15px 15px; background-position: center; background-repeat: no-repeat;
   background-origin: content-box; background-clip: content-box; }
+.qm-lib-area[data-angoli]::after { content: ''; grid-area: 1 / 1; pointer-events: none;
+  background: var(--qm-lib-glifi) center / 100% 100% no-repeat; }
 .qm-lib-angolo[data-angolo="ns"] { align-self: start; justify-self: start; margin-top: ${FUORI}px;
   margin-left: ${FUORI}px; }
 .qm-lib-angolo[data-angolo="ne"] { align-self: start; justify-self: end; margin-top: ${FUORI}px;
@@ -615,6 +617,46 @@ const STILE_CARTE = `
   text-overflow: ellipsis; }
 `;
 
+/** The drawn side of a corner's icon, centred on its 28 px circle at the cover's corner. */
+const LATO_GLIFO = 15;
+const SCOSTO_GLIFO = (LATO_TOCCO + 2 * FUORI - LATO_GLIFO) / 2;
+
+const glifiPerColore = new Map<QmPalette['coloreAccento'], string>();
+
+/**
+ * The four corners' icons as one picture the size of the cover, each pinned to its corner: a card then
+ * paints one picture over its buttons instead of one per button: each SVG picture painted is a small
+ * document drawn again, and four of them per card were most of the paint of a new row's buttons.
+ */
+function glifiAngoli(colore: QmPalette['coloreAccento']): string {
+  let url = glifiPerColore.get(colore);
+  if (url !== undefined) return url;
+  const prefisso = 'data:image/svg+xml,';
+  const lontano = -(SCOSTO_GLIFO + LATO_GLIFO);
+  const posto = {
+    ns: ['', '', SCOSTO_GLIFO, SCOSTO_GLIFO],
+    ne: ['100%', '', lontano, SCOSTO_GLIFO],
+    so: ['', '100%', SCOSTO_GLIFO, lontano],
+    se: ['100%', '100%', lontano, lontano],
+  } as const;
+  const parti = ANGOLI.map((g) => {
+    const sorgente = urlIcona(g.icona, colore);
+    if (sorgente === undefined) return '';
+    const [x0, y0, x, y] = posto[g.angolo];
+    const icona = decodeURIComponent(sorgente.slice(prefisso.length)).replace(
+      '<svg ',
+      `<svg x="${x}" y="${y}" width="${LATO_GLIFO}" height="${LATO_GLIFO}" `,
+    );
+    // A far corner is reached from a nested viewport that starts at the picture's far edge.
+    return x0 === '' && y0 === ''
+      ? icona
+      : `<svg x="${x0 || 0}" y="${y0 || 0}" overflow="visible">${icona}</svg>`;
+  });
+  url = `url("${prefisso}${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg">${parti.join('')}</svg>`)}")`;
+  glifiPerColore.set(colore, url);
+  return url;
+}
+
 /**
  * Where the uploaded files' cards are drawn: their style sheet, and the one tip that every corner button
  * of theirs shares (the tab scrolls past hundreds of buttons; each with a tip of its own would be state,
@@ -628,8 +670,13 @@ export function ContenitoreCarteFile({
   children: ReactNode;
 }) {
   const { gestori, vista } = useSuggerimentiDelegati();
+  const p = usePalette();
   return (
-    <div ref={misura} {...gestori}>
+    <div
+      ref={misura}
+      {...gestori}
+      style={{ '--qm-lib-glifi': glifiAngoli(p.coloreAccento) } as CSSProperties}
+    >
       <style href="qm-libreria-carte" precedence="qm">
         {STILE_CARTE}
       </style>
@@ -643,9 +690,9 @@ export function ContenitoreCarteFile({
  * The four corner buttons of an uploaded book's cover, 28 px drawn and 44 px to tap, 8 px out of its
  * corners. They and the cover share one grid cell, placed by alignment rather than positioning: a tab
  * scrolls past hundreds of these cards, and every positioned element is one more layer that each frame's
- * hit test and paint-property walk visit. Each is one element: the circle is its padded content box's
- * background and the icon a picture centred on it, so that a new row of cards has fewer elements to
- * style and lay out.
+ * hit test and paint-property walk visit. Each is one element, the circle its padded content box's
+ * background, so that a new row of cards has fewer elements to style and lay out; the icons are one
+ * picture over all four (`glifiAngoli`).
  */
 const ANGOLI: {
   /** The corner, as the sheet's rules name it. */
@@ -681,17 +728,13 @@ const ANGOLI: {
 
 function Angolo({
   angolo,
-  icona,
   etichetta,
   testId,
-  colore,
   onTap,
 }: {
   angolo: (typeof ANGOLI)[number]['angolo'];
-  icona: string;
   etichetta: string;
   testId: string;
-  colore: QmPalette['coloreAccento'];
   onTap: () => void;
 }) {
   return (
@@ -704,8 +747,7 @@ function Angolo({
         e.stopPropagation();
         onTap();
       }}
-      // The icon's picture at the button's own side; the sheet sets the picture's drawn size.
-      className={`qm-lib-angolo ${classiIcona(icona, 44, colore)}`}
+      className="qm-lib-angolo"
     />
   );
 }
@@ -827,7 +869,8 @@ export const CartaLibro = memo(function CartaLibro({
       }}
       className="qm-lib-carta"
     >
-      <div ref={area} className="qm-lib-area">
+      {/* The corners' icons are the area's own picture, drawn over the buttons' circles. */}
+      <div ref={area} className="qm-lib-area" data-angoli={angoli || undefined}>
         <div
           ref={posto}
           data-testid="carta-copertina"
@@ -842,10 +885,8 @@ export const CartaLibro = memo(function CartaLibro({
             <Angolo
               key={g.testId}
               angolo={g.angolo}
-              icona={g.icona}
               etichetta={t(g.etichetta)}
               testId={g.testId}
-              colore={p.coloreAccento}
               onTap={() => azioni[g.azione](l)}
             />
           ))}
