@@ -8,12 +8,12 @@
 // scroll event's time and the style and layout it forced; LINEA=ms the tasks in order over that span;
 // CATENA=name the call chains into a function; RIGHE=n rows of functions; GIRI=n stretches.
 // Several dist folders, comma-separated, scroll the builds in turn, untraced (240 frames a round, the
-// order turning each round): frame times, main thread per frame, and the frames split by how many frames
-// after a virtual list added rows they came (a redraw's own frames against the rest); ASCOLTI=1 adds the
-// time of each scroll listener and of the floating microphone's scans, COMMIT=1 the DOM changes, DA=selector
-// starts each scroll at the top of that element (e.g. '[data-testid="libreria-file"]'). The
-// folder name "nuda" stands for the reader bench's bare page (plain React, plain rows), scrolled in the
-// same turns: the machine's floor in the same run.
+// order turning each round): frame times, the display periods missed, main thread per frame, and the
+// frames split by how many frames after a virtual list added rows they came (a redraw's own frames against
+// the rest); ASCOLTI=1 adds the time of each scroll listener and of the floating microphone's scans,
+// COMMIT=1 the DOM changes, DA=selector starts each scroll at the top of that element (e.g.
+// '[data-testid="libreria-file"]'). The folder name "nuda" stands for the reader bench's bare page (plain
+// React, plain rows), scrolled in the same turns: the machine's floor in the same run.
 import type { Browser, Page } from 'playwright-core';
 import { paginaDi } from '../e2e/dettatura_pagina';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
@@ -379,8 +379,14 @@ async function fotogrammi(
   return { t, righe, lavoro: lavoro / t.length, script: script / t.length };
 }
 
+/** The display's period, in ms. */
+const PERIODO = 1000 / 60;
+/**
+ * The frame times, and the display periods they let go by without a new frame: fewer long frames may
+ * drop as many periods as more shorter ones, which the counts over a threshold do not tell.
+ */
 const riga = (t: number[]) =>
-  `median ${median(t).toFixed(2)}, over 17 ms ${t.filter((x) => x > 17).length}, over 18 ${t.filter((x) => x > 18).length}, over 25 ${t.filter((x) => x > 25).length} of ${t.length}`;
+  `median ${median(t).toFixed(2)}, over 17 ms ${t.filter((x) => x > 17).length}, over 18 ${t.filter((x) => x > 18).length}, over 25 ${t.filter((x) => x > 25).length} of ${t.length}, periods missed ${t.reduce((s, x) => s + Math.max(0, Math.round(x / PERIODO) - 1), 0)}, longest ${Math.max(...t).toFixed(1)}`;
 
 /** How many frames after an insertion of rows the frames came, up to `DOPO`; beyond it, "the rest". */
 const DOPO = 4;
