@@ -9,6 +9,7 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -43,7 +44,7 @@ import {
   type SezioneReader,
 } from './reader_filtro_tipi';
 import { ReaderLibraryController } from './reader_library_controller';
-import { ACCESSORI_VOCE, ListeStabili } from './reader_library_logica';
+import { ACCESSORI_VOCE, ListeStabili, stessaRicerca } from './reader_library_logica';
 import { CartaLibro, ContenitoreCarteFile, CopertineCarte, mostraSchedaLibro } from './reader_library_scheda';
 import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
 
@@ -286,7 +287,7 @@ const SezioniServer = memo(function SezioniServer({
 }) {
   const { t } = useTesti();
   const tipi = useValue(readerFiltroTipi);
-  const ricerca = useValue(readerRicerca);
+  const ricerca = useRicercaApplicata();
   const filtro = useMemo<Filtro>(() => ({ ricerca, tipi }), [ricerca, tipi]);
   // The sections a new filter leaves below the view follow it in the task after the frame that shows the
   // ones in view, so that this frame builds and draws only what is seen.
@@ -393,6 +394,26 @@ const SezioniServer = memo(function SezioniServer({
     </>
   );
 });
+
+/**
+ * The applied search, as the very object the tab last had for as long as a new one asks the same: the
+ * same search tapped again draws nothing.
+ */
+function useRicercaApplicata(): ReaderRicerca {
+  return useSyncExternalStore(iscriviRicerca, ricercaApplicata);
+}
+
+let ricercaMostrata = readerRicerca.value;
+function ricercaApplicata(): ReaderRicerca {
+  const r = readerRicerca.value;
+  if (r !== ricercaMostrata && !stessaRicerca(r, ricercaMostrata)) ricercaMostrata = r;
+  return ricercaMostrata;
+}
+
+function iscriviRicerca(cb: () => void): () => void {
+  readerRicerca.addListener(cb);
+  return () => readerRicerca.removeListener(cb);
+}
 
 interface Filtro {
   ricerca: ReaderRicerca;
