@@ -2,7 +2,7 @@ import { lingueRomanzo } from '../../models/lingua_romanzo';
 import type { LocalBook } from '../../models/local_book';
 import type { ReaderBook } from '../../models/reader_book';
 import type { MiaTraduzione, ReaderCategory, ReaderSubcategory } from '../../services/reader_api';
-import type { AccessoriLibro } from './reader_filtro_tipi_logica';
+import type { AccessoriLibro, ReaderRicerca } from './reader_filtro_tipi_logica';
 
 /** How the library tab reads its server items (books and translations alike) for the home's filters. */
 export const ACCESSORI_VOCE: AccessoriLibro<ReaderBook | MiaTraduzione> = {
@@ -81,4 +81,11 @@ export class ListeStabili<T> {
     this._recenti = [nuova, ...this._recenti.slice(0, 1)];
     return nuova;
   }
+}
+
+/** Whether two applied searches ask the same: the same text, order, category and subcategory. */
+export function stessaRicerca(a: ReaderRicerca, b: ReaderRicerca): boolean {
+  return (
+    a.q === b.q && a.sort === b.sort && a.categoria === b.categoria && a.sottocategoria === b.sottocategoria
+  );
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFilePicker } from '../../platform/file_picker';
 import { setImageCompressor } from '../../platform/image_compressor';
@@ -30,8 +31,15 @@ afterEach(async () => {
   azzeraFiltriReader();
 });
 
+/** Commits of the tab's tree since the last reset. */
+let commit = 0;
+
 async function mostra() {
-  await apri(<ReaderLibraryScreen onAggiorna={() => aggiornamenti++} />);
+  await apri(
+    <Profiler id="libreria" onRender={() => commit++}>
+      <ReaderLibraryScreen onAggiorna={() => aggiornamenti++} />
+    </Profiler>,
+  );
   await waitFor(() => expect(screen.getAllByTestId('libreria-carta')).toHaveLength(3));
   await attendi(20);
 }
@@ -161,6 +169,22 @@ describe('signed in', () => {
       await attendi(20);
       expect(carte()).toHaveLength(prima.length);
     }
+  });
+
+  it('a search asking again what the last one asked draws nothing', async () => {
+    await mostra();
+    act(() => {
+      readerRicerca.value = new ReaderRicerca('Il', 'votati');
+    });
+    await attendi(20);
+    const prima = screen.getAllByTestId('reader-card');
+    commit = 0;
+    act(() => {
+      readerRicerca.value = new ReaderRicerca('Il', 'votati');
+    });
+    await attendi(20);
+    expect(commit).toBe(0);
+    expect(screen.getAllByTestId('reader-card').every((c, i) => c === prima[i])).toBe(true);
   });
 
   it('a free owned book asks before it goes; another is archived at once; both reload the lists', async () => {

@@ -9,6 +9,7 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -43,7 +44,7 @@ import {
   type SezioneReader,
 } from './reader_filtro_tipi';
 import { ReaderLibraryController } from './reader_library_controller';
-import { ACCESSORI_VOCE, ListeStabili } from './reader_library_logica';
+import { ACCESSORI_VOCE, ListeStabili, stessaRicerca } from './reader_library_logica';
 import { CartaLibro, ContenitoreCarteFile, CopertineCarte, mostraSchedaLibro } from './reader_library_scheda';
 import { apriTraduzione, eliminaTraduzione, TraduzioneCard } from './reader_translations_screen';
 
@@ -61,8 +62,9 @@ const LARGHEZZA_MAX_FILE = 140;
 // palette's colours as variables on its root, so that a search styles nothing element by element. The
 // file cards' own sheet uses them too. Each server section is a layer of its own: a search that shrinks
 // one moves the others, which the compositor then shifts instead of the page painting them again. A
-// section waiting below the view for the newest filter skips its content (neither styled nor painted:
-// hiding it by `visibility` would restyle every element in it), at the height it last had on the page.
+// section waiting below the view for the newest filter ("qm-libreria-attesa") stays as it was drawn: it
+// is out of sight, and its lists read their place on every resize report, which inside a skipped
+// (`content-visibility`) subtree would force a layout of all its cards in the frame.
 const STILE_TAB = `
 .qm-libreria { flex: 1; min-height: 0; overflow-y: auto; background-color: var(--qm-lib-sfondo); }
 .qm-libreria-colonna { min-height: calc(100% + 1px); display: flex; flex-direction: column; gap: 16px;
@@ -72,7 +74,6 @@ const STILE_TAB = `
 .qm-libreria-testa > .qm-libreria-nota { flex: 1; }
 .qm-libreria-sezione { display: flex; flex-direction: column; will-change: transform;
   contain-intrinsic-block-size: auto none; }
-.qm-libreria-attesa { content-visibility: hidden; }
 .qm-libreria-svuotata { content-visibility: hidden; height: 0; margin-top: -16px; }
 .qm-libreria-riga { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: ${SPAZIO}px; }
 .qm-libreria-cella { min-width: 0; }
@@ -286,7 +287,7 @@ const SezioniServer = memo(function SezioniServer({
 }) {
   const { t } = useTesti();
   const tipi = useValue(readerFiltroTipi);
-  const ricerca = useValue(readerRicerca);
+  const ricerca = useRicercaApplicata();
   const filtro = useMemo<Filtro>(() => ({ ricerca, tipi }), [ricerca, tipi]);
   // The sections a new filter leaves below the view follow it in the task after the frame that shows the
   // ones in view, so that this frame builds and draws only what is seen.
@@ -394,6 +395,26 @@ const SezioniServer = memo(function SezioniServer({
   );
 });
 
+/**
+ * The applied search, as the very object the tab last had for as long as a new one asks the same: the
+ * same search tapped again draws nothing.
+ */
+function useRicercaApplicata(): ReaderRicerca {
+  return useSyncExternalStore(iscriviRicerca, ricercaApplicata);
+}
+
+let ricercaMostrata = readerRicerca.value;
+function ricercaApplicata(): ReaderRicerca {
+  const r = readerRicerca.value;
+  if (r !== ricercaMostrata && !stessaRicerca(r, ricercaMostrata)) ricercaMostrata = r;
+  return ricercaMostrata;
+}
+
+function iscriviRicerca(cb: () => void): () => void {
+  readerRicerca.addListener(cb);
+  return () => readerRicerca.removeListener(cb);
+}
+
 interface Filtro {
   ricerca: ReaderRicerca;
   tipi: ReadonlySet<SezioneReader>;
@@ -456,8 +477,8 @@ interface SezioneMostrata<T> {
 /**
  * Each server section with the new filter (the first of its pair) while it may start within the view,
  * the sections above it at their least height; from the first that cannot, with the filter it showed,
- * hidden until it follows. A section the new filter empties keeps its cards, folded away, until then
- * too: taking them out of the page is work the frame need not do.
+ * below the view until it follows. A section the new filter empties keeps its cards, folded away, until
+ * then too: taking them out of the page is work the frame need not do.
  */
 function sezioniInVista(
   vista: VistaTab,
