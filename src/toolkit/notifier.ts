@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -72,13 +72,25 @@ export function useNotifier<N extends Notifier | null | undefined>(n: N): N {
   return n;
 }
 
-/** Subscribes to a ValueNotifier and returns its value. */
-export function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (cb) => {
+/**
+ * Subscribes to a ValueNotifier and returns its value. With `uguale`, a new value equal to the one the
+ * view last had returns that very object, so the view and what it memoises on it do not draw again.
+ */
+export function useValue<T>(n: ValueNotifier<T>, uguale?: (a: T, b: T) => boolean): T {
+  const ultimo = useRef<{ v: T } | null>(null);
+  const iscrivi = useCallback(
+    (cb: () => void) => {
       n.addListener(cb);
       return () => n.removeListener(cb);
     },
-    () => n.value,
+    [n],
   );
+  return useSyncExternalStore(iscrivi, () => {
+    const v = n.value;
+    if (uguale === undefined) return v;
+    const u = ultimo.current;
+    if (u !== null && (Object.is(u.v, v) || uguale(u.v, v))) return u.v;
+    ultimo.current = { v };
+    return v;
+  });
 }

@@ -9,7 +9,6 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -287,7 +286,8 @@ const SezioniServer = memo(function SezioniServer({
 }) {
   const { t } = useTesti();
   const tipi = useValue(readerFiltroTipi);
-  const ricerca = useRicercaApplicata();
+  // A search asking what the last one asked keeps the object the sections have: nothing draws again.
+  const ricerca = useValue(readerRicerca, stessaRicerca);
   const filtro = useMemo<Filtro>(() => ({ ricerca, tipi }), [ricerca, tipi]);
   // The sections a new filter leaves below the view follow it in the task after the frame that shows the
   // ones in view, so that this frame builds and draws only what is seen.
@@ -394,26 +394,6 @@ const SezioniServer = memo(function SezioniServer({
     </>
   );
 });
-
-/**
- * The applied search, as the very object the tab last had for as long as a new one asks the same: the
- * same search tapped again draws nothing.
- */
-function useRicercaApplicata(): ReaderRicerca {
-  return useSyncExternalStore(iscriviRicerca, ricercaApplicata);
-}
-
-let ricercaMostrata = readerRicerca.value;
-function ricercaApplicata(): ReaderRicerca {
-  const r = readerRicerca.value;
-  if (r !== ricercaMostrata && !stessaRicerca(r, ricercaMostrata)) ricercaMostrata = r;
-  return ricercaMostrata;
-}
-
-function iscriviRicerca(cb: () => void): () => void {
-  readerRicerca.addListener(cb);
-  return () => readerRicerca.removeListener(cb);
-}
 
 interface Filtro {
   ricerca: ReaderRicerca;
