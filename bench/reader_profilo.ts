@@ -10,7 +10,9 @@
 // to the end and back first, as reader.bench.ts does before its taps (`scorso=1,3` only the pages of those
 // places: one build given twice then compares a fresh page with a scrolled one); `metriche` prints each
 // page's live DOM nodes, layout objects, listeners and JS heap after the taps (as found, then after a
-// forced collection, which tells garbage from a leak).
+// forced collection, which tells garbage from a leak). `BENCH_CPU=4,1` sets each page's slow-down in turn
+// (4 where none is given): one build given twice then reads the same taps slowed and not, side by side,
+// which shows whether a swing between runs is the machine's or the build's.
 import type { Browser, Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
@@ -264,10 +266,11 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
   try {
     for (const c of cartelle) app.push(await serveBuiltApp(c));
     const pagine: Page[] = [];
-    for (const a of app) {
+    const ritmi = process.env.BENCH_CPU?.split(',').map(Number) ?? [];
+    for (const [k, a] of app.entries()) {
       seminaCatalogo(a.standin.state, 2_000);
       const context = await phoneContext(browser);
-      const page = await throttledPage(context, 4);
+      const page = await throttledPage(context, ritmi[k] || 4);
       await page.goto(a.url);
       await page.getByTestId('home-tile-leggi').tap();
       await page.getByTestId('reader-tab-vetrina').tap();
@@ -300,6 +303,7 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       }
     for (let k = 0; k < cartelle.length; k++) {
       const t = tempi[k]!;
+      if (ritmi.length) console.log(`${cartelle[k]}, page ${k}: ${ritmi[k] || 4}x CPU`);
       console.log(
         `${cartelle[k]}: to the first ordinary task after the frame, median ${median(dopo[k]!).toFixed(1)} ms`,
       );
