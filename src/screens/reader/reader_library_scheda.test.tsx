@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalBook } from '../../models/local_book';
 import type { LocalLibraryService } from '../../services/local_library_service';
@@ -16,6 +16,7 @@ import {
   type AzioniCartaFile,
 } from './reader_library_scheda';
 import { fingiUrlOggetto } from '../../test_url_oggetto';
+import iconaLibro from '../../../assets/icons/book.svg?raw';
 import iconaModifica from '../../../assets/icons/edit.svg?raw';
 import iconaChiudi from '../../../assets/icons/close.svg?raw';
 import iconaTraduci from '../../../assets/icons/translate.svg?raw';
@@ -195,6 +196,23 @@ describe('a file card', () => {
       }
     },
   );
+});
+
+describe("a file card's placeholder", () => {
+  it("is the book icon's outline, 36 px square, until the cover comes", async () => {
+    render(carteFile([libro('a')], spieAzioni()));
+    const copertina = screen.getByTestId('carta-copertina');
+    const forma = copertina.querySelector('svg')!;
+    expect([getComputedStyle(forma).width, getComputedStyle(forma).height]).toEqual(['36px', '36px']);
+    expect(forma.getAttribute('viewBox')).toBe('0 0 24 24');
+    expect(forma.querySelector('path')!.getAttribute('d')).toBe(/d="([^"]+)"/.exec(iconaLibro)![1]);
+
+    cleanup();
+    copertine.set('b', new Uint8Array([1]));
+    render(carteFile([libro('b')], spieAzioni()));
+    await waitFor(() => expect(screen.getByTestId('carta-copertina').dataset.copertina).toBe('immagine'));
+    expect(screen.getByTestId('carta-copertina').querySelector('svg')).toBeNull();
+  });
 });
 
 describe("a file card's corner icons", () => {

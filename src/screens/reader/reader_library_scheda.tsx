@@ -28,6 +28,7 @@ import { QmIcon, urlIcona } from '../../widgets/qm_componenti';
 import { TradottoBadge } from '../../widgets/reader_book_card';
 import { propsSuggerimento, useSuggerimentiDelegati } from '../../toolkit/qm_tooltip';
 import { useMontato } from './reader_gamebooks_screen';
+import iconaLibro from '../../../assets/icons/book.svg?raw';
 import {
   conCategoria,
   libroModificato,
@@ -595,6 +596,7 @@ const STILE_CARTE = `
   min-height: 0; }
 .qm-lib-copertina { grid-area: 1 / 1; min-width: 0; min-height: 0; border-radius: 8px; overflow: hidden;
   display: flex; align-items: center; justify-content: center; background-color: var(--qm-lib-bordo); }
+.qm-lib-segnaposto { width: 36px; height: 36px; flex: none; fill: var(--qm-lib-tenue); }
 .qm-lib-immagine { width: 100%; height: 100%; object-fit: cover; display: block; }
 .qm-lib-area > .qm-lib-angolo { grid-area: 1 / 1; box-sizing: border-box; width: 44px; height: 44px;
   padding: 8px; margin: 0; border: none; border-radius: 50%; cursor: pointer;
@@ -616,6 +618,12 @@ const STILE_CARTE = `
 .qm-lib-autore { font-size: ${rem(11)}; color: var(--qm-lib-tenue); white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; }
 `;
+
+/**
+ * The book drawn on a card without a cover, as the card's own shape: an SVG picture would be a document
+ * of its own, recorded again by every card that paints it.
+ */
+const TRATTO_LIBRO = /\sd="([^"]+)"/.exec(iconaLibro)![1];
 
 /** The drawn side of a corner's icon, centred on its 28 px circle at the cover's corner. */
 const LATO_GLIFO = 15;
@@ -877,7 +885,11 @@ export const CartaLibro = memo(function CartaLibro({
           data-copertina={copertina !== null ? 'immagine' : 'segnaposto'}
           className="qm-lib-copertina"
         >
-          {copertina === null && <QmIcon nome="book" size={36} colore={p.coloreTenue} />}
+          {copertina === null && (
+            <svg className="qm-lib-segnaposto" viewBox="0 0 24 24" aria-hidden>
+              <path d={TRATTO_LIBRO} />
+            </svg>
+          )}
         </div>
         {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
         {angoli &&
