@@ -11,7 +11,7 @@
 // order turning each round): frame times, the display periods missed, main thread per frame, and the
 // frames split by how many frames after a virtual list added rows they came (a redraw's own frames against
 // the rest); ASCOLTI=1 adds the time of each scroll listener and of the floating microphone's scans,
-// COMMIT=1 the DOM changes, DA=selector starts each scroll at the top of that element (e.g.
+// COMMIT=1 the DOM changes. DA=selector starts each scroll, traced or not, at the top of that element (e.g.
 // '[data-testid="libreria-file"]'). The folder name "nuda" stands for the reader bench's bare page (plain
 // React, plain rows), scrolled in the same turns: the machine's floor in the same run.
 import type { Browser, Page } from 'playwright-core';
@@ -103,6 +103,7 @@ async function traccia(browser: Browser, page: Page, selettore: string): Promise
     await page.waitForTimeout(1000);
     return;
   }
+  await partiDa(page, selettore);
   await browser.startTracing(page, { categories: CATEGORIE_TRACCIA });
   const tempi = await page.evaluate<number[]>(`new Promise((fine) => {
     const s = document.querySelector(${JSON.stringify(selettore)});
@@ -312,6 +313,20 @@ async function apri(
 }
 
 /** Scrolls 240 frames (or to the end) and back to the top; the frame times. */
+/** With `DA=selector`, scrolls to the top of that element (e.g. the library's file cards) and lets the page settle. */
+async function partiDa(page: Page, selettore: string): Promise<void> {
+  if (!process.env.DA) return;
+  await page.evaluate(
+    ({ sel, da }) => {
+      const s = document.querySelector(sel)!;
+      const el = document.querySelector(da);
+      if (el) s.scrollTop += el.getBoundingClientRect().top - s.getBoundingClientRect().top;
+    },
+    { sel: selettore, da: process.env.DA },
+  );
+  await page.waitForTimeout(1000);
+}
+
 async function fotogrammi(
   page: Page,
   selettore: string,
@@ -320,18 +335,7 @@ async function fotogrammi(
   await cdp.send('Performance.enable');
   const durata = async (nome: string) =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === nome)?.value ?? 0;
-  if (process.env.DA) {
-    // From the top of that element (e.g. the library's file cards), once the page has settled there.
-    await page.evaluate(
-      ({ sel, da }) => {
-        const s = document.querySelector(sel)!;
-        const el = document.querySelector(da);
-        if (el) s.scrollTop += el.getBoundingClientRect().top - s.getBoundingClientRect().top;
-      },
-      { sel: selettore, da: process.env.DA },
-    );
-    await page.waitForTimeout(1000);
-  }
+  await partiDa(page, selettore);
   const [s0, l0] = [await durata('ScriptDuration'), await durata('TaskDuration')];
   // `righe`: the frames (indices into the times) in which a virtual list's rows were added.
   const { t, righe } = await page.evaluate<{ t: number[]; righe: number[] }>(`new Promise((fine) => {

@@ -183,6 +183,41 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     });
     expect(inVista(dopo)).toEqual(attese);
   });
+
+  it('leaves the place of a column the page skips unread until it shows, then follows the view there', () => {
+    const { riferisci } = fingiOsservatoreDimensioni();
+    // The page skips what is inside a hidden part, as under `content-visibility: hidden`.
+    const nascosta = vi.fn((el: Element) => el.closest('[data-nascosta]') !== null);
+    Element.prototype.checkVisibility = function (this: Element) {
+      return !nascosta(this);
+    };
+    try {
+      render(
+        <Scorre>
+          <div data-nascosta="">
+            <ListaVirtuale voci={voci} chiave={(v) => v} disegna={(v) => <p>{v}</p>} stimaAltezza={90} />
+          </div>
+        </Scorre>,
+      );
+      const colonna = screen.getByTestId('lista-virtuale');
+      // The column starts 5,100 px above the top of the view: item 50 is at the top.
+      const leggi = vi.fn(() => ({ top: -5100 }) as DOMRect);
+      colonna.getBoundingClientRect = leggi;
+      const parte = screen.getByTestId('scorre').firstElementChild!;
+      act(() => riferisci(parte));
+      expect(nascosta).toHaveBeenCalled();
+      expect(leggi).not.toHaveBeenCalled();
+      expect(inVista(0)).toContain('voce 0');
+      // It shows: the first sizes of its items come, and its place is read then.
+      parte.removeAttribute('data-nascosta');
+      act(() => riferisci(colonna.firstElementChild!));
+      expect(leggi).toHaveBeenCalled();
+      expect(inVista(5100)[0]).toBe('voce 50');
+    } finally {
+      delete (Element.prototype as Partial<Element>).checkVisibility;
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('ColonnaScorrevole', () => {

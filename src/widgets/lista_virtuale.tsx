@@ -188,6 +188,12 @@ interface Mostrate<T> {
   disposizione: Disposizione;
 }
 
+/**
+ * Whether the page skips `el` (under `content-visibility: hidden`, or not displayed): its layout is not
+ * kept up then, and reading its place would make one for everything skipped with it.
+ */
+const saltato = (el: Element) => typeof el.checkVisibility === 'function' && !el.checkVisibility();
+
 /** Whether the item from `top`, `altezza` high, meets the view `v`. */
 const inVista = (top: number, altezza: number, v: Tratto) => top < v.a && top + altezza > v.da;
 
@@ -267,15 +273,21 @@ function Virtuale<T>({
     corrente.current = { posizioni, chiavi, fatto, totale };
   });
 
+  const rileggiCima = useRef(() => {});
   useLayoutEffect(() => {
     const s = scorrimento;
     if (!s) return;
     // Where the column starts in the scrolled content: measured once, as reading it forces a layout.
+    // Inside content the page skips (a section waiting to follow, a screen under another), reading it
+    // would lay all of that content out: it stays unknown until the column shows.
     let cima: number | null = null;
+    const leggiCima = (c: HTMLElement) =>
+      saltato(c) ? null : c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
     const aggiorna = (forza = false) => {
       const c = colonna.current;
       if (!c) return;
-      cima ??= c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
+      cima ??= leggiCima(c);
+      if (cima === null) return;
       const da = s.scrollTop - cima;
       const a = da + (s.clientHeight || altezzaSchermo());
       vistaReale.imposta(da, a);
@@ -307,17 +319,21 @@ function Virtuale<T>({
               return;
             }
             const prima = cima;
-            cima = null;
             const c = colonna.current;
-            if (c) cima = c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
+            cima = c ? leggiCima(c) : null;
             if (cima !== prima) aggiorna(true);
           });
+    // The items' first sizes come once the column shows: its top is read then if it was skipped.
+    rileggiCima.current = () => {
+      if (cima === null) aggiorna(true);
+    };
     if (contenuto) for (const el of Array.from(s.children)) contenuto.observe(el);
     else aggiorna(true);
     return () => {
       s.removeEventListener('scroll', suScroll);
       window.removeEventListener('resize', ridimensiona);
       contenuto?.disconnect();
+      rileggiCima.current = () => {};
     };
     // Not re-run when the items change: that would force a layout of the new rows in the middle of
     // their commit, and a shrunk column that clamps the scroll sends a scroll event anyway.
@@ -349,6 +365,7 @@ function Virtuale<T>({
       }
       if (s && spostamento !== 0) s.scrollTop += spostamento;
       if (cambiate) setAltezzeMisurate(new Map(misure.current));
+      rileggiCima.current();
     };
   });
   useLayoutEffect(() => {
