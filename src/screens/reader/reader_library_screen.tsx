@@ -61,9 +61,10 @@ const LARGHEZZA_MAX_FILE = 140;
 // palette's colours as variables on its root, so that a search styles nothing element by element. The
 // file cards' own sheet uses them too. Each server section is a layer of its own: a search that shrinks
 // one moves the others, which the compositor then shifts instead of the page painting them again. A
-// section waiting below the view for the newest filter ("qm-libreria-attesa") stays as it was drawn: it
-// is out of sight, and its lists read their place on every resize report, which inside a skipped
-// (`content-visibility`) subtree would force a layout of all its cards in the frame.
+// section waiting below the view for the newest filter skips its content (neither styled nor painted:
+// hiding it by `visibility` would restyle every element in it), at the height it last had on the page;
+// the virtual lists inside it leave their place unread until it shows, as reading it would lay out
+// everything skipped.
 const STILE_TAB = `
 .qm-libreria { flex: 1; min-height: 0; overflow-y: auto; background-color: var(--qm-lib-sfondo); }
 .qm-libreria-colonna { min-height: calc(100% + 1px); display: flex; flex-direction: column; gap: 16px;
@@ -73,6 +74,7 @@ const STILE_TAB = `
 .qm-libreria-testa > .qm-libreria-nota { flex: 1; }
 .qm-libreria-sezione { display: flex; flex-direction: column; will-change: transform;
   contain-intrinsic-block-size: auto none; }
+.qm-libreria-attesa { content-visibility: hidden; }
 .qm-libreria-svuotata { content-visibility: hidden; height: 0; margin-top: -16px; }
 .qm-libreria-riga { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: ${SPAZIO}px; }
 .qm-libreria-cella { min-width: 0; }
