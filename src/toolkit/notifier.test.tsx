@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { ValueNotifier, useValue } from './notifier';
+import { ValueNotifier, useStableValue, useValue } from './notifier';
 
 interface Voce {
   q: string;
@@ -10,16 +10,17 @@ const stessa = (a: Voce, b: Voce) => a.q === b.q;
 /** A view of the notifier's value that notes every object it drew with. */
 function vista(n: ValueNotifier<Voce>, uguale?: typeof stessa) {
   const disegnate: Voce[] = [];
-  function Vista() {
-    const v = useValue(n, uguale);
+  const Semplice = () => <Testo v={useValue(n)} />;
+  const Stabile = () => <Testo v={useStableValue(n, uguale!)} />;
+  function Testo({ v }: { v: Voce }) {
     disegnate.push(v);
     return <span>{v.q}</span>;
   }
-  const r = render(<Vista />);
+  const r = render(uguale ? <Stabile /> : <Semplice />);
   return { disegnate, r };
 }
 
-describe('useValue', () => {
+describe('useValue and useStableValue', () => {
   it.each([
     ['without an equality, every new object draws', undefined, ['a', 'a', 'b']],
     ['with one, an equal new object keeps the drawn one', stessa, ['a', 'b']],

@@ -72,11 +72,23 @@ export function useNotifier<N extends Notifier | null | undefined>(n: N): N {
   return n;
 }
 
+/** Subscribes to a ValueNotifier and returns its value. */
+export function useValue<T>(n: ValueNotifier<T>): T {
+  return useSyncExternalStore(
+    (cb) => {
+      n.addListener(cb);
+      return () => n.removeListener(cb);
+    },
+    () => n.value,
+  );
+}
+
 /**
- * Subscribes to a ValueNotifier and returns its value. With `uguale`, a new value equal to the one the
- * view last had returns that very object, so the view and what it memoises on it do not draw again.
+ * `useValue` for a notifier whose new values may equal the drawn one: while a new value is `uguale` to
+ * the one the view last had, it returns that very object, so the view and what it memoises on it do not
+ * draw again.
  */
-export function useValue<T>(n: ValueNotifier<T>, uguale?: (a: T, b: T) => boolean): T {
+export function useStableValue<T>(n: ValueNotifier<T>, uguale: (a: T, b: T) => boolean): T {
   const ultimo = useRef<{ v: T } | null>(null);
   const iscrivi = useCallback(
     (cb: () => void) => {
@@ -87,7 +99,6 @@ export function useValue<T>(n: ValueNotifier<T>, uguale?: (a: T, b: T) => boolea
   );
   return useSyncExternalStore(iscrivi, () => {
     const v = n.value;
-    if (uguale === undefined) return v;
     const u = ultimo.current;
     if (u !== null && (Object.is(u.v, v) || uguale(u.v, v))) return u.v;
     ultimo.current = { v };

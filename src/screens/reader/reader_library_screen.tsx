@@ -24,7 +24,7 @@ import { conOpacita, css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
 import { useNavigator } from '../../toolkit/navigator';
-import { useNotifier, useValue } from '../../toolkit/notifier';
+import { useNotifier, useStableValue, useValue } from '../../toolkit/notifier';
 import { qmConferma } from '../../toolkit/overlays';
 import { useRead } from '../../toolkit/registry';
 import { apriSchermo, chiamaAzione, componenteSchermo } from '../../toolkit/schermi';
@@ -289,7 +289,7 @@ const SezioniServer = memo(function SezioniServer({
   const { t } = useTesti();
   const tipi = useValue(readerFiltroTipi);
   // A search asking what the last one asked keeps the object the sections have: nothing draws again.
-  const ricerca = useValue(readerRicerca, stessaRicerca);
+  const ricerca = useStableValue(readerRicerca, stessaRicerca);
   const filtro = useMemo<Filtro>(() => ({ ricerca, tipi }), [ricerca, tipi]);
   // The sections a new filter leaves below the view follow it in the task after the frame that shows the
   // ones in view, so that this frame builds and draws only what is seen.
