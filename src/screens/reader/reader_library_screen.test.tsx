@@ -176,7 +176,11 @@ describe('signed in', () => {
     act(() => {
       readerRicerca.value = new ReaderRicerca('Il', 'votati');
     });
-    await attendi(20);
+    // The first search's sections below the view follow in later tasks: wait until nothing commits.
+    for (let n = -1; n !== commit;) {
+      n = commit;
+      await attendi(20);
+    }
     const prima = screen.getAllByTestId('reader-card');
     commit = 0;
     act(() => {
