@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { variantiAudiolibro } from '../standin/routes/audiolibro';
+import { toccaAngolo } from './carta_file';
 import { expect, test } from './fixtures';
 
 const DEMO = { identifier: 'demo@quillmora.test', password: 'demo1234' };
@@ -44,7 +45,7 @@ test('a file card to an audiobook: previews, tuning, two parts, the job followed
 
   // The estimate is slowed so the waiting phase can be seen.
   await standin.slow('audiolibro', 1500, { azione: 'stima', times: 1 });
-  await carta(tab, 'Il molo').getByTestId('carta-audiolibro').click();
+  await toccaAngolo(carta(tab, 'Il molo'), 'audiolibro');
   const schermo = page.getByTestId('audiolibro-screen');
   await expect(schermo).toHaveAttribute('data-fase', 'attesa');
   await page.screenshot({ path: info.outputPath('1-attesa.png') });
@@ -155,7 +156,7 @@ test('a file card to an audiobook: previews, tuning, two parts, the job followed
   // A book of one voice and one block: no voice phase, its preview offered with the parts; then complete.
   await standin.clear();
   await standin.rule(variantiAudiolibro.unaVoce());
-  await carta(tab, 'Appunti di viaggio').getByTestId('carta-audiolibro').click();
+  await toccaAngolo(carta(tab, 'Appunti di viaggio'), 'audiolibro');
   await expect(schermo).toHaveAttribute('data-fase', 'parti');
   await expect(schermo.getByTestId('audiolibro-anteprima')).toBeVisible();
   await schermo.getByTestId('audiolibro-conferma').click();

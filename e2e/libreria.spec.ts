@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { copertinaDisegnata } from '../standin/immagini_disegnate';
 import { creaEpub, xhtml } from '../src/utils/__fixtures__/epub_fixture';
+import { toccaAngolo } from './carta_file';
 import { expect, test } from './fixtures';
 
 const DEMO = { identifier: 'demo@quillmora.test', password: 'demo1234' };
@@ -141,11 +142,27 @@ test('signed in: every section; upload, edit and delete; a translation and a gam
     ['poesia', 'undefined'],
   ]);
 
-  // Deleting asks first; "Cancel" keeps the book.
-  await faro.getByTestId('carta-elimina').click();
+  // The keyboard reaches each corner's action after the card: its edit opens the sheet.
+  await faro.focus();
+  await page.keyboard.press('Tab');
+  await expect(faro.getByTestId('carta-modifica')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(scheda.getByTestId('scheda-titolo')).toHaveValue('Il faro di Nebbiaforte');
+  await page.keyboard.press('Escape');
+  await expect(scheda).toHaveCount(0);
+
+  // A tap beside the cover's edge, out of its corners, is nobody's.
+  const bordo = (await faro.getByTestId('carta-copertina').boundingBox())!;
+  await page.touchscreen.tap(bordo.x - 4, bordo.y + bordo.height / 2);
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('reader-local-book-screen')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  // Deleting asks first; "Cancel" keeps the book. The corner takes a tap out of the cover too.
+  await toccaAngolo(faro, 'elimina');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(faro).toBeVisible();
-  await faro.getByTestId('carta-elimina').click();
+  await toccaAngolo(faro, 'elimina', 4);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
   await expect(faro).toHaveCount(0);
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { toccaAngolo } from './carta_file';
 import { expect, test } from './fixtures';
 import { installaVoceFinta } from './voce_finta';
 
@@ -251,7 +252,7 @@ test('a text book translated into English: each phase of the sheet, a retry, the
   await page.reload();
   const tab = await libreria(page);
   await standin.slow('libreria-traduci', 1500, { azione: 'stima', times: 1 });
-  await carta(tab, 'Appunti di viaggio').getByTestId('carta-traduci').click();
+  await toccaAngolo(carta(tab, 'Appunti di viaggio'), 'traduci');
   const foglio = page.getByTestId('traduci-file');
   await expect(foglio).toHaveAttribute('data-fase', 'stima');
   await expect(foglio.getByTestId('traduci-sorgente')).toHaveText('Italiano');
@@ -300,7 +301,7 @@ test('back in the middle of a translation stores nothing and shows nothing', asy
   await entra(page);
   await page.reload();
   const tab = await libreria(page);
-  await carta(tab, 'Appunti di viaggio').getByTestId('carta-traduci').click();
+  await toccaAngolo(carta(tab, 'Appunti di viaggio'), 'traduci');
   const foglio = page.getByTestId('traduci-file');
   await expect(foglio).toHaveAttribute('data-fase', 'conferma');
   await standin.slow('libreria-traduci', 1000, { azione: 'glossario' });

@@ -24,6 +24,8 @@ describe('from the library tab', () => {
     await avviaDemo();
     expect(await OpenRouterLocale.salva({ token: 'gettone', modello: 'm' })).toBe(true);
     await tab();
+    // A card gets its corner buttons once it is in use.
+    fireEvent.focus(screen.getAllByTestId('libreria-carta')[0]!);
     fireEvent.click(screen.getAllByTestId('carta-audiolibro')[0]!);
     expect(await screen.findByText('Audiobooks are not available with your own AI key.')).toBeInTheDocument();
     await attendi(20);
@@ -40,6 +42,7 @@ describe('from the library tab', () => {
     const appunti = screen
       .getAllByTestId('libreria-carta')
       .find((c) => c.textContent?.includes('Appunti di viaggio'))!;
+    fireEvent.focus(appunti);
     fireEvent.click(within(appunti).getByTestId('carta-audiolibro'));
     const schermo = await screen.findByTestId('audiolibro-screen');
     await waitFor(() => expect(schermo).toHaveAttribute('data-fase', 'parti'));

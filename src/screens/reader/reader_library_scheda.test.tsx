@@ -1,4 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  createEvent,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalBook } from '../../models/local_book';
 import type { LocalLibraryService } from '../../services/local_library_service';
@@ -50,17 +59,7 @@ beforeEach(() => {
   } as unknown as LocalLibraryService;
 });
 
-/** The frame callbacks asked for, run by `fotogramma`. */
-let fotogrammi: FrameRequestCallback[];
-beforeEach(() => {
-  fotogrammi = [];
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => fotogrammi.push(cb));
-});
-const fotogramma = () => act(() => fotogrammi.splice(0).forEach((cb) => cb(performance.now())));
-
 afterEach(() => {
-  // The frames left over run too: the cards' scheduler asks for one only when none is pending.
-  fotogramma();
   vi.unstubAllGlobals();
 });
 
@@ -161,36 +160,102 @@ function soloAzione(azioni: ReturnType<typeof spieAzioni>, azione: keyof AzioniC
     if (altra !== azione) expect(azioni[altra]).not.toHaveBeenCalled();
 }
 
+/** A cover area 100 x 150 at (10, 20): each corner's tap area is 44 px square, 8 px out of its corner. */
+const AREA = { left: 10, top: 20, right: 110, bottom: 170 };
+/** The cover area of a card, drawn at `AREA`. */
+function areaDi(carta: HTMLElement): Element {
+  const area = carta.firstElementChild!;
+  vi.spyOn(area, 'getBoundingClientRect').mockReturnValue(AREA as DOMRect);
+  return area;
+}
+
+/** The corners, with a point inside each one's tap area. */
+const CORNERS: [string, keyof AzioniCartaFile, string, number, number][] = [
+  ['carta-modifica', 'modifica', 'libreria.modifica', 12, 22],
+  ['carta-elimina', 'elimina', 'libreria.elimina', 108, 22],
+  ['carta-traduci', 'traduci', 'traduci.pulsante', 12, 168],
+  ['carta-audiolibro', 'audiolibro', 'audiolibro.titolo', 108, 168],
+];
+
+/** A pointer of this type comes over `el` (jsdom's events carry no pointer type). */
+function puntatore(el: Element, tipo: string) {
+  const e = createEvent.pointerOver(el);
+  Object.defineProperty(e, 'pointerType', { value: tipo });
+  fireEvent(el, e);
+}
+
 describe('a file card', () => {
-  it.each<[string, keyof AzioniCartaFile, string]>([
-    ['carta-modifica', 'modifica', 'libreria.modifica'],
-    ['carta-elimina', 'elimina', 'libreria.elimina'],
-    ['carta-traduci', 'traduci', 'traduci.pulsante'],
-    ['carta-audiolibro', 'audiolibro', 'audiolibro.titolo'],
-  ])(
-    '%s does its own action only, and a long press on it shows its name in the one tip',
+  it.each(CORNERS)(
+    'gets %s once the focus comes in: it does its own action only, and Enter on it does not open the card',
     (id, azione, nome) => {
+      const azioni = spieAzioni();
+      const [a, b] = [libro('a'), libro('b')];
+      render(carteFile([a, b], azioni));
+      const carta = screen.getAllByTestId('libreria-carta')[1]!;
+      // A card is drawn without its buttons.
+      expect(screen.queryByTestId(id)).toBeNull();
+      fireEvent.focus(carta);
+      const pulsante = within(carta).getByTestId(id);
+      expect(pulsante).toHaveAccessibleName(tk(nome));
+      // The keyboard reaches it after the card: it is the card's own, in the cover's area.
+      expect(pulsante.tabIndex).toBe(0);
+      expect(pulsante.parentElement).toBe(carta.firstElementChild);
+      fireEvent.keyDown(pulsante, { key: 'Enter' });
+      fireEvent.click(pulsante);
+      // The tap stays on the button: the card does not open as well.
+      soloAzione(azioni, azione, b);
+      // The other card has none.
+      expect(within(screen.getAllByTestId('libreria-carta')[0]!).queryByTestId(id)).toBeNull();
+    },
+  );
+
+  it.each<[string, boolean, (carta: HTMLElement) => void]>([
+    ['the focus coming in', true, (c) => fireEvent.focus(c)],
+    ['a mouse pointer coming over it', true, (c) => puntatore(c, 'mouse')],
+    ['a finger coming over it', false, (c) => puntatore(c, 'touch')],
+    ['a tap', false, (c) => fireEvent.click(c, { detail: 1, clientX: 60, clientY: 95 })],
+    [
+      'a touch away from its corners',
+      false,
+      (c) => fireEvent.touchStart(c, { touches: [{ clientX: 60, clientY: 95 }] }),
+    ],
+  ])('on %s, gets its corner buttons: %s', (_, pulsanti, fai) => {
+    render(carteFile([libro('a')], spieAzioni()));
+    const carta = screen.getByTestId('libreria-carta');
+    areaDi(carta);
+    fai(carta);
+    expect(within(carta).queryAllByRole('button').length).toBe(pulsanti ? 4 : 0);
+  });
+
+  it.each(CORNERS)(
+    'shows the name of %s in the one tip on a long press of its corner, before its buttons were there',
+    (id, _, nome, x, y) => {
       vi.useFakeTimers();
       try {
         const azioni = spieAzioni();
-        const [a, b] = [libro('a'), libro('b')];
-        render(carteFile([a, b], azioni));
-        // The buttons come in a frame after the card's own (the fake timers run the frames here).
+        render(carteFile([libro('a'), libro('b')], azioni));
+        const carta = screen.getAllByTestId('libreria-carta')[1]!;
+        const copertina = within(carta).getByTestId('carta-copertina');
+        areaDi(carta);
         expect(screen.queryByTestId(id)).toBeNull();
-        act(() => {
-          vi.advanceTimersByTime(20);
-        });
-        const pulsante = within(screen.getAllByTestId('libreria-carta')[1]!).getByTestId(id);
-        expect(pulsante).toHaveAccessibleName(tk(nome));
-        fireEvent.click(pulsante);
-        // The tap stays on the button: the card does not open as well.
-        soloAzione(azioni, azione, b);
-        fireEvent.touchStart(pulsante);
+        fireEvent.touchStart(copertina, { touches: [{ clientX: x, clientY: y }] });
         act(() => {
           vi.advanceTimersByTime(700);
         });
         expect(screen.getAllByRole('tooltip')).toHaveLength(1);
         expect(screen.getByRole('tooltip')).toHaveTextContent(tk(nome));
+        // The button made under the finger is the tip's anchor, and the touch's end, on the element it
+        // began on, lets the tip go.
+        expect(within(carta).getByTestId(id)).toHaveAccessibleName(tk(nome));
+        fireEvent.touchEnd(copertina, { touches: [] });
+        // It stays 1.5 s, then fades out.
+        for (const ms of [1500, 500])
+          act(() => {
+            vi.advanceTimersByTime(ms);
+          });
+        expect(screen.queryByRole('tooltip')).toBeNull();
+        // A long press is not a tap.
+        for (const f of Object.values(azioni)) expect(f).not.toHaveBeenCalled();
       } finally {
         vi.useRealTimers();
       }
@@ -215,39 +280,37 @@ describe("a file card's placeholder", () => {
   });
 });
 
-describe("a file card's corner icons", () => {
-  it('are one picture over the cover, each icon in the accent colour centred on its corner circle', () => {
+describe("a file card's corner circles and icons", () => {
+  it('are one picture over the cover: circles in the veiled background, icons in the accent colour', () => {
     render(carteFile([libro('a')], spieAzioni()));
     const carta = screen.getByTestId('libreria-carta');
-    const area = carta.firstElementChild!;
-    // No picture until the buttons come under it.
-    expect(area.hasAttribute('data-angoli')).toBe(false);
-    fotogramma();
-    expect(area.hasAttribute('data-angoli')).toBe(true);
-    // The buttons draw only their circles.
-    expect(within(carta).getByTestId('carta-modifica').className).toBe('qm-lib-angolo');
+    // Drawn without a button under them.
+    expect(within(carta).queryAllByRole('button')).toEqual([]);
 
     const valore = carta.parentElement!.style.getPropertyValue('--qm-lib-glifi');
     const dati = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(valore)?.[1];
     const svg = new DOMParser().parseFromString(decodeURIComponent(dati!), 'image/svg+xml');
-    // Where each icon lands on a cover 100 x 150: 15 px square, 6.5 px in from both its edges.
+    // Where each corner lands on a cover 100 x 150: a circle of radius 14 touching both its edges, and
+    // its icon 15 px square, 6.5 px in from both.
     const [w, h] = [100, 150];
     const lunghezza = (v: string | null, lato: number) =>
       v === null ? 0 : v.endsWith('%') ? (lato * parseFloat(v)) / 100 : parseFloat(v);
+    /** The offset of the nested viewport that holds `el`, if any. */
+    const origine = (el: Element): [number, number] => {
+      const esterno = el.parentElement!;
+      return esterno.parentElement === null
+        ? [0, 0]
+        : [lunghezza(esterno.getAttribute('x'), w), lunghezza(esterno.getAttribute('y'), h)];
+    };
     const posati = [...svg.querySelectorAll('path')].map((path) => {
       const icona = path.parentElement!;
-      const esterno = icona.parentElement!;
-      const dentro = esterno.parentElement !== null;
-      const x =
-        lunghezza(icona.getAttribute('x'), w) + (dentro ? lunghezza(esterno.getAttribute('x'), w) : 0);
-      const y =
-        lunghezza(icona.getAttribute('y'), h) + (dentro ? lunghezza(esterno.getAttribute('y'), h) : 0);
+      const [ox, oy] = origine(icona);
       return {
         d: path.getAttribute('d'),
         fill: path.getAttribute('fill'),
         posto: [
-          x,
-          y,
+          lunghezza(icona.getAttribute('x'), w) + ox,
+          lunghezza(icona.getAttribute('y'), h) + oy,
           icona.getAttribute('width'),
           icona.getAttribute('height'),
           icona.getAttribute('viewBox'),
@@ -267,35 +330,71 @@ describe("a file card's corner icons", () => {
         posto: [x, y, '15', '15', '0 0 24 24'],
       })),
     );
+    const cerchi = [...svg.querySelectorAll('circle')].map((c) => {
+      const [ox, oy] = origine(c);
+      return [
+        lunghezza(c.getAttribute('cx'), w) + ox,
+        lunghezza(c.getAttribute('cy'), h) + oy,
+        c.getAttribute('r'),
+        c.getAttribute('fill'),
+      ];
+    });
+    // The paper background, 85 % opaque.
+    const velo = 'rgba(243, 237, 225, 0.851)';
+    expect(cerchi).toEqual([
+      [14, 14, '14', velo],
+      [86, 14, '14', velo],
+      [14, 136, '14', velo],
+      [86, 136, '14', velo],
+    ]);
   });
 });
 
-describe('a tap on a file card before its corner buttons are drawn', () => {
-  // A cover area 100 x 150 at (10, 20): each tap area is 44 px square, 8 px out of its corner.
-  const area = { left: 10, top: 20, right: 110, bottom: 170 };
-  it.each<[string, number, number, keyof AzioniCartaFile]>([
+describe('a tap on a file card', () => {
+  it.each<[string, number, number, keyof AzioniCartaFile, number?]>([
     ['top left', 12, 22, 'modifica'],
     ['top left, at its inner edge', 46, 56, 'modifica'],
+    ['top left, out of the cover', 3, 13, 'modifica'],
     ['top right', 108, 22, 'elimina'],
     ['bottom left', 12, 168, 'traduci'],
     ['bottom right', 108, 168, 'audiolibro'],
     ['just inside the top left area', 47, 30, 'apri'],
     ['middle', 60, 95, 'apri'],
     ['title under the cover', 60, 200, 'apri'],
-  ])('at the %s does what the button there would', (_, x, y, attesa) => {
+    // As assistive tech clicks a control: no pointer, whatever the position says.
+    ['top left, without a pointer', 12, 22, 'apri', 0],
+  ])('at the %s does what the corner there does', (_, x, y, attesa, detail = 1) => {
     const azioni = spieAzioni();
     const a = libro('a');
     render(carteFile([a], azioni));
-    expect(screen.queryByTestId('carta-modifica')).toBeNull();
     const carta = screen.getByTestId('libreria-carta');
-    vi.spyOn(carta.firstElementChild!, 'getBoundingClientRect').mockReturnValue(area as DOMRect);
-    fireEvent.click(carta, { clientX: x, clientY: y });
+    areaDi(carta);
+    fireEvent.click(carta, { detail, clientX: x, clientY: y });
     soloAzione(azioni, attesa, a);
-    // Once drawn, the buttons take their own taps and the card opens wherever else it is tapped.
-    fotogramma();
-    expect(screen.getByTestId('carta-modifica')).toBeTruthy();
-    fireEvent.click(carta, { clientX: 12, clientY: 22 });
-    expect(azioni.apri).toHaveBeenCalledTimes(attesa === 'apri' ? 2 : 1);
+    expect(within(carta).queryAllByRole('button')).toEqual([]);
+  });
+
+  it("takes the corners' taps around the cover, and no other tap beside it", () => {
+    render(carteFile([libro('a')], spieAzioni()));
+    const regola = [...document.querySelectorAll('style')]
+      .map((s) => s.textContent)
+      .join('')
+      .match(/\.qm-lib-area::before \{([^}]*)\}/)![1]!;
+    expect(regola).toContain('margin: -8px');
+    // The outline, walked round from the top left: each corner's 44 px square and, between them, the cover
+    // 8 px in from the edges.
+    const punti = /polygon\((.*)\)/
+      .exec(regola)![1]!
+      .split(', ')
+      .map((p) => p.replace(/calc\(100% - (\d+)px\)/g, '-$1').replace(/px/g, ''));
+    expect(punti).toEqual(
+      // prettier-ignore
+      [
+        '0 0', '44 0', '44 8', '-44 8', '-44 0', '100% 0', '100% 44', '-8 44',
+        '-8 -44', '100% -44', '100% 100%', '-44 100%', '-44 -8', '44 -8', '44 100%', '0 100%',
+        '0 -44', '8 -44', '8 44', '0 44',
+      ],
+    );
   });
 });
 

@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, TouchEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { lingueRomanzo } from '../../models/lingua_romanzo';
 import type { LocalBook } from '../../models/local_book';
 import { bytesDelBlob } from '../../platform/base64';
@@ -14,7 +15,7 @@ import type { ReaderCategory } from '../../services/reader_api';
 import { linguaAttiva } from '../../globali';
 import { tk, ts, useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
-import { css } from '../../theme/colore';
+import { conOpacita, css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
 import { useQmSelect, showModalBottomSheet } from '../../toolkit/overlays';
@@ -586,6 +587,27 @@ export function mostraSchedaLibro(
 
 /** How far the file cards' corner tap areas stand out of the cover's corners. */
 const FUORI = -8;
+/** The radius of a corner's drawn circle: the tap area less its part outside the cover, halved. */
+const RAGGIO = (LATO_TOCCO + 2 * FUORI) / 2;
+
+/**
+ * The outline that takes a file card's taps around its cover: the cover and, `FUORI` px out of it, the
+ * four corners' `LATO_TOCCO` squares (a tap in the gaps beside the cover's edges stays the gap's).
+ */
+const CONTORNO_TOCCO = (() => {
+  const [l, f] = [LATO_TOCCO, -FUORI];
+  const da = (v: number) => `calc(100% - ${v}px)`;
+  const px = (v: number | string) => (typeof v === 'number' ? `${v}px` : v);
+  // From the top left corner clockwise: each corner's square, and the cover's edge between two of them.
+  // prettier-ignore
+  const punti: [number | string, number | string][] = [
+    [0, 0], [l, 0], [l, f], [da(l), f], [da(l), 0], ['100%', 0],
+    ['100%', l], [da(f), l], [da(f), da(l)], ['100%', da(l)], ['100%', '100%'],
+    [da(l), '100%'], [da(l), da(f)], [l, da(f)], [l, '100%'], [0, '100%'],
+    [0, da(l)], [f, da(l)], [f, l], [0, l],
+  ];
+  return `polygon(${punti.map(([x, y]) => `${px(x)} ${px(y)}`).join(', ')})`;
+})();
 
 // A tab mounts hundreds of these cards as it scrolls: they draw from one static sheet, with the tab's
 // palette colours as variables set on the tab's root ("--qm-lib-…"), so that no element of theirs carries
@@ -594,15 +616,15 @@ const STILE_CARTE = `
 .qm-lib-carta { display: flex; flex-direction: column; gap: 4px; cursor: pointer; min-width: 0; }
 .qm-lib-area { display: grid; grid-template: minmax(0, 1fr) / minmax(0, 1fr); aspect-ratio: 2 / 3;
   min-height: 0; }
+.qm-lib-area::before { content: ''; grid-area: 1 / 1; margin: ${FUORI}px; clip-path: ${CONTORNO_TOCCO}; }
 .qm-lib-copertina { grid-area: 1 / 1; min-width: 0; min-height: 0; border-radius: 8px; overflow: hidden;
   display: flex; align-items: center; justify-content: center; background-color: var(--qm-lib-bordo); }
 .qm-lib-segnaposto { width: 36px; height: 36px; flex: none; fill: var(--qm-lib-tenue); }
 .qm-lib-immagine { width: 100%; height: 100%; object-fit: cover; display: block; }
-.qm-lib-area > .qm-lib-angolo { grid-area: 1 / 1; box-sizing: border-box; width: 44px; height: 44px;
-  padding: 8px; margin: 0; border: none; border-radius: 50%; cursor: pointer;
-  -webkit-tap-highlight-color: transparent; background-color: var(--qm-lib-velo);
-  background-origin: content-box; background-clip: content-box; }
-.qm-lib-area[data-angoli]::after { content: ''; grid-area: 1 / 1; pointer-events: none;
+.qm-lib-area > .qm-lib-angolo { grid-area: 1 / 1; box-sizing: border-box; width: ${LATO_TOCCO}px;
+  height: ${LATO_TOCCO}px; padding: 0; margin: 0; border: none; border-radius: 50%; cursor: pointer;
+  -webkit-tap-highlight-color: transparent; background: none; }
+.qm-lib-area::after { content: ''; grid-area: 1 / 1; pointer-events: none;
   background: var(--qm-lib-glifi) center / 100% 100% no-repeat; }
 .qm-lib-angolo[data-angolo="ns"] { align-self: start; justify-self: start; margin-top: ${FUORI}px;
   margin-left: ${FUORI}px; }
@@ -625,50 +647,104 @@ const STILE_CARTE = `
  */
 const TRATTO_LIBRO = /\sd="([^"]+)"/.exec(iconaLibro)![1];
 
-/** The drawn side of a corner's icon, centred on its 28 px circle at the cover's corner. */
+/** The drawn side of a corner's icon, centred on its circle at the cover's corner. */
 const LATO_GLIFO = 15;
-const SCOSTO_GLIFO = (LATO_TOCCO + 2 * FUORI - LATO_GLIFO) / 2;
+const SCOSTO_GLIFO = RAGGIO - LATO_GLIFO / 2;
 
-const glifiPerColore = new Map<QmPalette['coloreAccento'], string>();
+const glifiPerColori = new Map<string, string>();
 
 /**
- * The four corners' icons as one picture the size of the cover, each pinned to its corner: a card then
- * paints one picture over its buttons instead of one per button: each SVG picture painted is a small
- * document drawn again, and four of them per card were most of the paint of a new row's buttons.
+ * The four corners' circles and icons as one picture the size of the cover, each pinned to its corner: a
+ * card paints one picture for all four instead of a button's background and an icon per corner, and a new
+ * card needs nothing more than its cover to draw them.
  */
-function glifiAngoli(colore: QmPalette['coloreAccento']): string {
-  let url = glifiPerColore.get(colore);
+function glifiAngoli(colore: QmPalette['coloreAccento'], velo: QmPalette['coloreSfondo']): string {
+  const chiave = `${colore} ${velo}`;
+  let url = glifiPerColori.get(chiave);
   if (url !== undefined) return url;
   const prefisso = 'data:image/svg+xml,';
   const lontano = -(SCOSTO_GLIFO + LATO_GLIFO);
   const posto = {
-    ns: ['', '', SCOSTO_GLIFO, SCOSTO_GLIFO],
-    ne: ['100%', '', lontano, SCOSTO_GLIFO],
-    so: ['', '100%', SCOSTO_GLIFO, lontano],
-    se: ['100%', '100%', lontano, lontano],
+    ns: ['', '', SCOSTO_GLIFO, SCOSTO_GLIFO, RAGGIO, RAGGIO],
+    ne: ['100%', '', lontano, SCOSTO_GLIFO, -RAGGIO, RAGGIO],
+    so: ['', '100%', SCOSTO_GLIFO, lontano, RAGGIO, -RAGGIO],
+    se: ['100%', '100%', lontano, lontano, -RAGGIO, -RAGGIO],
   } as const;
+  const cerchio = css(velo);
   const parti = ANGOLI.map((g) => {
     const sorgente = urlIcona(g.icona, colore);
     if (sorgente === undefined) return '';
-    const [x0, y0, x, y] = posto[g.angolo];
+    const [x0, y0, x, y, cx, cy] = posto[g.angolo];
     const icona = decodeURIComponent(sorgente.slice(prefisso.length)).replace(
       '<svg ',
       `<svg x="${x}" y="${y}" width="${LATO_GLIFO}" height="${LATO_GLIFO}" `,
     );
+    const disegno = `<circle cx="${cx}" cy="${cy}" r="${RAGGIO}" fill="${cerchio}"/>${icona}`;
     // A far corner is reached from a nested viewport that starts at the picture's far edge.
     return x0 === '' && y0 === ''
-      ? icona
-      : `<svg x="${x0 || 0}" y="${y0 || 0}" overflow="visible">${icona}</svg>`;
+      ? disegno
+      : `<svg x="${x0 || 0}" y="${y0 || 0}" overflow="visible">${disegno}</svg>`;
   });
   url = `url("${prefisso}${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg">${parti.join('')}</svg>`)}")`;
-  glifiPerColore.set(colore, url);
+  glifiPerColori.set(chiave, url);
   return url;
 }
 
+/** The corner circles' colour: the page's background, a little see-through over the cover. */
+const veloAngoli = (p: QmPalette) => conOpacita(p.coloreSfondo, 0.85);
+
 /**
- * Where the uploaded files' cards are drawn: their style sheet, and the one tip that every corner button
- * of theirs shares (the tab scrolls past hundreds of buttons; each with a tip of its own would be state,
- * handlers and a cloned element per button). `misura` is the element's ref.
+ * The card areas that can make their corner buttons at once, for a touch that starts on a corner before
+ * they are there (its long press shows the corner's tip).
+ */
+const pulsantiSubito = new WeakMap<Element, () => void>();
+
+/**
+ * The corner button under a touch that started on a card's cover area rather than on a button: made now
+ * if the card had none yet. Null when the touch is not on a corner, or started on a button.
+ */
+function pulsanteSotto(bersaglio: EventTarget, x: number, y: number): HTMLElement | null {
+  if (!(bersaglio instanceof Element) || bersaglio.closest('.qm-lib-angolo') !== null) return null;
+  const area = bersaglio.closest('.qm-lib-area');
+  if (area === null) return null;
+  const g = angoloSotto(area.getBoundingClientRect(), x, y);
+  if (g === null) return null;
+  pulsantiSubito.get(area)?.();
+  return area.querySelector<HTMLElement>(`.qm-lib-angolo[data-angolo="${g.angolo}"]`);
+}
+
+type GestoriSuggerimento = ReturnType<typeof useSuggerimentiDelegati>['gestori'];
+
+/**
+ * The shared tip's handlers, with the touches that start on a card's corner before its buttons are there
+ * given to the button made under them: the touch's events keep the element it started on.
+ */
+function conPulsantiSottoIlDito(gestori: GestoriSuggerimento): GestoriSuggerimento {
+  let pulsante: HTMLElement | null = null;
+  // The same event, with the button for the element it started on.
+  const su = (e: TouchEvent<HTMLElement>): TouchEvent<HTMLElement> =>
+    pulsante === null ? e : (Object.create(e, { target: { value: pulsante } }) as typeof e);
+  const fine = (gestore: (e: TouchEvent<HTMLElement>) => void) => (e: TouchEvent<HTMLElement>) => {
+    gestore(su(e));
+    if (e.touches.length === 0) pulsante = null;
+  };
+  return {
+    ...gestori,
+    onTouchStart: (e) => {
+      const dito = e.touches.length === 1 ? e.touches[0] : undefined;
+      pulsante = dito === undefined ? null : pulsanteSotto(e.target, dito.clientX, dito.clientY);
+      gestori.onTouchStart(su(e));
+    },
+    onTouchMove: (e) => gestori.onTouchMove(su(e)),
+    onTouchEnd: fine(gestori.onTouchEnd),
+    onTouchCancel: fine(gestori.onTouchCancel),
+  };
+}
+
+/**
+ * Where the uploaded files' cards are drawn: their style sheet, and the one tip that every corner of
+ * theirs shares (the tab scrolls past hundreds of cards; a tip of each corner's own would be state,
+ * handlers and a cloned element per corner). `misura` is the element's ref.
  */
 export function ContenitoreCarteFile({
   misura,
@@ -678,12 +754,13 @@ export function ContenitoreCarteFile({
   children: ReactNode;
 }) {
   const { gestori, vista } = useSuggerimentiDelegati();
+  const [gestoriCarte] = useState(() => conPulsantiSottoIlDito(gestori));
   const p = usePalette();
   return (
     <div
       ref={misura}
-      {...gestori}
-      style={{ '--qm-lib-glifi': glifiAngoli(p.coloreAccento) } as CSSProperties}
+      {...gestoriCarte}
+      style={{ '--qm-lib-glifi': glifiAngoli(p.coloreAccento, veloAngoli(p)) } as CSSProperties}
     >
       <style href="qm-libreria-carte" precedence="qm">
         {STILE_CARTE}
@@ -695,12 +772,14 @@ export function ContenitoreCarteFile({
 }
 
 /**
- * The four corner buttons of an uploaded book's cover, 28 px drawn and 44 px to tap, 8 px out of its
- * corners. They and the cover share one grid cell, placed by alignment rather than positioning: a tab
- * scrolls past hundreds of these cards, and every positioned element is one more layer that each frame's
- * hit test and paint-property walk visit. Each is one element, the circle its padded content box's
- * background, so that a new row of cards has fewer elements to style and lay out; the icons are one
- * picture over all four (`glifiAngoli`).
+ * The four corner actions of an uploaded book's cover, 28 px drawn and 44 px to tap, 8 px out of its
+ * corners. A tab scrolls past hundreds of these cards, so a card is drawn without them: its cover area
+ * takes the taps around the cover and gives those on a corner to that corner's action (`angoloSotto`),
+ * and one picture over the cover draws the four circles and icons (`glifiAngoli`). The buttons, with the
+ * corners' names and tips, are made only for a card in use: when the focus comes into it (the keyboard
+ * or a screen reader then reaches each action), a mouse pointer comes over it, or a finger touches one
+ * of its corners. They draw nothing of their own but the focus ring, and stand in the cover's grid cell,
+ * placed by alignment rather than positioning.
  */
 const ANGOLI: {
   /** The corner, as the sheet's rules name it. */
@@ -760,33 +839,6 @@ function Angolo({
   );
 }
 
-/** How many cards get their corner buttons per frame, once their first frame has drawn them without. */
-const ANGOLI_PER_FOTOGRAMMA = 3;
-const angoliInAttesa = new Set<() => void>();
-let fotogrammaAngoli: number | null = null;
-
-/**
- * Gives a card its corner buttons in a later frame, a few cards a frame: a row of new cards then draws its
- * covers and titles in the frame that brings it, and the buttons' icons, each painted on its own, are
- * spread over the next frames. Returns the cancel.
- */
-function rinviaAngoli(mostra: () => void): () => void {
-  angoliInAttesa.add(mostra);
-  fotogrammaAngoli ??= requestAnimationFrame(passoAngoli);
-  return () => angoliInAttesa.delete(mostra);
-}
-
-function passoAngoli(): void {
-  fotogrammaAngoli = null;
-  let n = 0;
-  for (const mostra of angoliInAttesa) {
-    if (n++ === ANGOLI_PER_FOTOGRAMMA) break;
-    angoliInAttesa.delete(mostra);
-    mostra();
-  }
-  if (angoliInAttesa.size > 0) fotogrammaAngoli = requestAnimationFrame(passoAngoli);
-}
-
 /**
  * The corner whose tap area holds the point (x, y), for a cover area drawn at `r`; the areas are
  * `LATO_TOCCO` square, `FUORI` px out of the cover's corners.
@@ -840,7 +892,6 @@ export const CartaLibro = memo(function CartaLibro({
 }) {
   const { t } = useTesti();
   const copertina = useCopertinaCarta(l, copertine);
-  const area = useRef<HTMLDivElement | null>(null);
   // The cover's picture element is put in its place by hand (React draws nothing there meanwhile).
   const posto = useCallback(
     (el: HTMLDivElement | null) => {
@@ -851,8 +902,18 @@ export const CartaLibro = memo(function CartaLibro({
     },
     [copertine, l, copertina],
   );
-  const [angoli, setAngoli] = useState(false);
-  useEffect(() => rinviaAngoli(() => setAngoli(true)), []);
+  const [pulsanti, setPulsanti] = useState(false);
+  const mostraPulsanti = useCallback(() => setPulsanti(true), []);
+  const area = useRef<HTMLDivElement | null>(null);
+  const legaArea = useCallback((el: HTMLDivElement | null) => {
+    area.current = el;
+    if (el === null) return;
+    pulsantiSubito.set(el, () => flushSync(() => setPulsanti(true)));
+    return () => {
+      pulsantiSubito.delete(el);
+      area.current = null;
+    };
+  }, []);
   return (
     <div
       data-testid="libreria-carta"
@@ -860,25 +921,29 @@ export const CartaLibro = memo(function CartaLibro({
       role="button"
       tabIndex={0}
       aria-label={l.titolo}
+      onFocus={mostraPulsanti}
+      onPointerEnter={(e) => {
+        if (e.pointerType === 'mouse') mostraPulsanti();
+      }}
       onClick={(e) => {
-        // A tap where a button is about to be drawn is that button's.
+        // A tap on a corner is that corner's (a click with no pointer, as from assistive tech, opens).
         const g =
-          angoli || !area.current
+          e.detail === 0 || area.current === null
             ? null
             : angoloSotto(area.current.getBoundingClientRect(), e.clientX, e.clientY);
         if (g) azioni[g.azione](l);
         else azioni.apri(l);
       }}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
           e.preventDefault();
           azioni.apri(l);
         }
       }}
       className="qm-lib-carta"
     >
-      {/* The corners' icons are the area's own picture, drawn over the buttons' circles. */}
-      <div ref={area} className="qm-lib-area" data-angoli={angoli || undefined}>
+      {/* The corners' circles and icons are the area's own picture, drawn over the cover. */}
+      <div ref={legaArea} className="qm-lib-area">
         <div
           ref={posto}
           data-testid="carta-copertina"
@@ -891,8 +956,7 @@ export const CartaLibro = memo(function CartaLibro({
             </svg>
           )}
         </div>
-        {/* The tap areas stand 8 px out of the cover's corners, so the circles keep 4 px from its edge. */}
-        {angoli &&
+        {pulsanti &&
           ANGOLI.map((g) => (
             <Angolo
               key={g.testId}

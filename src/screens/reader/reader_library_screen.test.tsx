@@ -248,6 +248,8 @@ describe('signed in', () => {
   it("a file card's corner buttons keep their 44 px tap area, their corner and their name", async () => {
     await mostra();
     const carta = screen.getAllByTestId('libreria-carta')[0]!;
+    // Made once the card is in use.
+    fireEvent.focus(carta);
     const angoli = [
       ['carta-modifica', 'Edit', ['start', 'start', '-8px', '0px', '0px', '-8px']],
       ['carta-elimina', 'Delete', ['start', 'end', '-8px', '-8px', '0px', '0px']],
@@ -268,19 +270,14 @@ describe('signed in', () => {
         st.marginLeft,
       ]).toEqual([id, ...posto]);
       expect(b.getAttribute('aria-label')).toMatch(new RegExp(nome, 'i'));
-      // The 28 px circle is the button's content box inside 8 px of padding.
-      expect([id, st.paddingTop, st.paddingLeft, st.backgroundClip, st.borderRadius]).toEqual([
-        id,
-        '8px',
-        '8px',
-        'content-box',
-        '50%',
-      ]);
+      // The circle and icon are the cover's picture: the button draws only its round focus ring.
+      expect([id, st.backgroundColor, st.borderRadius]).toEqual([id, 'rgba(0, 0, 0, 0)', '50%']);
     }
   });
 
   it('a failed save of the details says so', async () => {
     await mostra();
+    fireEvent.focus(screen.getAllByTestId('libreria-carta')[0]!);
     fireEvent.click(screen.getAllByTestId('carta-modifica')[0]!);
     const scheda = await screen.findByTestId('scheda-libro');
     app.standin.control.fail('libreria-salva', 500);
