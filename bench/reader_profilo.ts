@@ -14,7 +14,10 @@
 // (4 where none is given): one build given twice then reads the same taps slowed and not, side by side,
 // which shows whether a swing between runs is the machine's or the build's. `parti` times each paired
 // tap in parts instead (its task, the wait for the display's frame, the frame) and prints them tap by tap,
-// which tells a slow task from a missed frame.
+// which tells a slow task from a missed frame. `cpu` traces each paired tap and prints the medians of the
+// main thread's own time (the trace's thread clock, which leaves out the time the thread was held back by
+// the slow-down or by other processes) in the tap's task and in its frame, and in the frame's style,
+// layout, prepaint and paint: work that a loaded machine does not swing as much as the time to the frame.
 import type { Browser, Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
@@ -295,6 +298,44 @@ async function toccaInParti(page: Page): Promise<Parti> {
   `);
 }
 
+/** The main thread's own time, in ms, of one traced tap: its task, its frame, and the frame's stages. */
+type CpuTocco = Record<'tocco' | 'frame' | 'stile' | 'layout' | 'prepaint' | 'paint', number>;
+
+async function cpuDelTocco(browser: Browser, page: Page): Promise<CpuTocco | null> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  await toccaFinoAFineFrame(page, CHIP);
+  const ev = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: EventoTraccia[] })
+    .traceEvents;
+  // The trace holds every page's renderer: the tapped page's is the one that dispatched the click.
+  const clic = ev.find(
+    (e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click',
+  );
+  if (!clic) return null;
+  const su = ev.filter((e) => e.pid === clic.pid && e.tid === clic.tid && e.ph === 'X');
+  const compiti = su.filter((e) => e.name === 'RunTask');
+  const dentro = (t: EventoTraccia, n: string) =>
+    su.filter((e) => e.name === n && e.ts >= t.ts && e.ts <= t.ts + t.dur!);
+  const tocco = compiti.find((t) => t.ts <= clic.ts && clic.ts <= t.ts + t.dur!);
+  const frame = tocco && compiti.find((t) => t.ts > tocco.ts && dentro(t, 'Paint').length > 0);
+  if (!tocco || !frame) return null;
+  const cpu = (e: EventoTraccia) => ((e as { tdur?: number }).tdur ?? 0) / 1000;
+  const somma = (n: string) => dentro(frame, n).reduce((a, e) => a + cpu(e), 0);
+  // Paints nest: the outermost ones only.
+  const paint = dentro(frame, 'Paint')
+    .filter((e, _, tutti) => !tutti.some((x) => x !== e && x.ts <= e.ts && x.ts + x.dur! >= e.ts + e.dur!))
+    .reduce((a, e) => a + cpu(e), 0);
+  return {
+    tocco: cpu(tocco),
+    frame: cpu(frame),
+    stile: somma('UpdateLayoutTree'),
+    layout: somma('Layout'),
+    prepaint: somma('PrePaint'),
+    paint,
+  };
+}
+
 /** Opens the storefront of each build in a page of its own, then taps them in turn, tap by tap. */
 async function appaiate(browser: Browser, cartelle: string[], tocchi: number): Promise<void> {
   // One after the other: each preview reads its stand-in's address from the environment as it starts.
@@ -330,11 +371,18 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
     const dopo = cartelle.map(() => [] as number[]);
     const inParti = process.argv.includes('parti');
     const parti = cartelle.map(() => [] as Parti[]);
+    const inCpu = process.argv.includes('cpu');
+    const cpu = cartelle.map(() => [] as CpuTocco[]);
     // The pages' order turns each round, so that no build is always tapped right after another.
     for (let i = 0; i < tocchi; i++)
       for (let j = 0; j < pagine.length; j++) {
         const k = (i + j) % pagine.length;
         await pagine[k]!.waitForTimeout(300);
+        if (inCpu) {
+          const c = await cpuDelTocco(browser, pagine[k]!);
+          if (c) cpu[k]!.push(c);
+          continue;
+        }
         if (inParti) {
           const q = await toccaInParti(pagine[k]!);
           parti[k]!.push(q);
@@ -357,6 +405,13 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       console.log(
         `${cartelle[k]}: ${t.length} taps, median ${median(t).toFixed(1)} ms (sections removed ${median(dispari).toFixed(1)}, back ${median(pari).toFixed(1)})`,
       );
+      if (inCpu) {
+        const c = cpu[k]!;
+        const m = (f: keyof CpuTocco) => median(c.map((x) => x[f])).toFixed(2);
+        console.log(
+          `${cartelle[k]}: ${c.length} traced taps, main thread's own time, median: task ${m('tocco')} frame ${m('frame')} (style ${m('stile')} layout ${m('layout')} prepaint ${m('prepaint')} paint ${m('paint')}), task + frame ${median(c.map((x) => x.tocco + x.frame)).toFixed(2)} ms`,
+        );
+      }
       if (!inParti) continue;
       const q = parti[k]!;
       const m = (f: (x: Parti) => number) => median(q.map(f)).toFixed(1);
