@@ -12,12 +12,17 @@
 // page's live DOM nodes, layout objects, listeners and JS heap after the taps (as found, then after a
 // forced collection, which tells garbage from a leak). `BENCH_CPU=4,1` sets each page's slow-down in turn
 // (4 where none is given): one build given twice then reads the same taps slowed and not, side by side,
-// which shows whether a swing between runs is the machine's or the build's.
+// which shows whether a swing between runs is the machine's or the build's. `parti` times each paired
+// tap in parts instead (its task, the wait for the display's frame, the frame) and prints them tap by tap,
+// which tells a slow task from a missed frame. `cpu` traces each paired tap and prints the medians of the
+// main thread's own time (the trace's thread clock, which leaves out the time the thread was held back by
+// the slow-down or by other processes) in the tap's task and in its frame, and in the frame's style,
+// layout, prepaint and paint: work that a loaded machine does not swing as much as the time to the frame.
 import type { Browser, Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
 import { misuraScorrimento } from './lib/scorrimento';
-import { toccaFinoAFineFrame, toccaFinoAlFrame } from './lib/tocco';
+import { toccaFinoAFineFrame, toccaFinoAlFrame, type Parti } from './lib/tocco';
 import { campioniCpu, traccia, type EventoTraccia } from './lib/traccia';
 
 const TOCCHI = 10;
@@ -259,6 +264,78 @@ async function metriche(page: Page): Promise<string> {
   }
 }
 
+/**
+ * The chip's tap in parts, as `toccoInParti` cuts it, with the end of the frame marked as
+ * `toccaFinoAFineFrame` marks it (a task of the highest priority posted from the frame's callbacks, ahead
+ * of the refill the list leaves for after the frame); `frameDopo` is the first ordinary task after it.
+ */
+async function toccaInParti(page: Page): Promise<Parti> {
+  // A string: named inner functions would need a helper the page does not have.
+  return page.evaluate<Parti>(`
+    new Promise((fine) => {
+      const t0 = performance.now();
+      document.querySelector(${JSON.stringify(CHIP)}).click();
+      let tFine = 0;
+      let giri = 0;
+      const dopo = () => {
+        tFine = performance.now();
+        if (++giri < 8) queueMicrotask(dopo);
+      };
+      queueMicrotask(dopo);
+      requestAnimationFrame(() => {
+        const tFrame = performance.now();
+        let t1 = 0;
+        scheduler.postTask(() => (t1 = performance.now()), { priority: 'user-blocking' });
+        setTimeout(() => fine({
+          ms: t1 - t0,
+          tocco: tFine - t0,
+          attesa: tFrame - tFine,
+          frame: t1 - tFrame,
+          frameDopo: performance.now() - t0,
+        }), 0);
+      });
+    })
+  `);
+}
+
+/** The main thread's own time, in ms, of one traced tap: its task, its frame, and the frame's stages. */
+type CpuTocco = Record<'tocco' | 'frame' | 'stile' | 'layout' | 'prepaint' | 'paint', number>;
+
+async function cpuDelTocco(browser: Browser, page: Page): Promise<CpuTocco | null> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  await toccaFinoAFineFrame(page, CHIP);
+  const ev = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: EventoTraccia[] })
+    .traceEvents;
+  // The trace holds every page's renderer: the tapped page's is the one that dispatched the click.
+  const clic = ev.find(
+    (e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click',
+  );
+  if (!clic) return null;
+  const su = ev.filter((e) => e.pid === clic.pid && e.tid === clic.tid && e.ph === 'X');
+  const compiti = su.filter((e) => e.name === 'RunTask');
+  const dentro = (t: EventoTraccia, n: string) =>
+    su.filter((e) => e.name === n && e.ts >= t.ts && e.ts <= t.ts + t.dur!);
+  const tocco = compiti.find((t) => t.ts <= clic.ts && clic.ts <= t.ts + t.dur!);
+  const frame = tocco && compiti.find((t) => t.ts > tocco.ts && dentro(t, 'Paint').length > 0);
+  if (!tocco || !frame) return null;
+  const cpu = (e: EventoTraccia) => ((e as { tdur?: number }).tdur ?? 0) / 1000;
+  const somma = (n: string) => dentro(frame, n).reduce((a, e) => a + cpu(e), 0);
+  // Paints nest: the outermost ones only.
+  const paint = dentro(frame, 'Paint')
+    .filter((e, _, tutti) => !tutti.some((x) => x !== e && x.ts <= e.ts && x.ts + x.dur! >= e.ts + e.dur!))
+    .reduce((a, e) => a + cpu(e), 0);
+  return {
+    tocco: cpu(tocco),
+    frame: cpu(frame),
+    stile: somma('UpdateLayoutTree'),
+    layout: somma('Layout'),
+    prepaint: somma('PrePaint'),
+    paint,
+  };
+}
+
 /** Opens the storefront of each build in a page of its own, then taps them in turn, tap by tap. */
 async function appaiate(browser: Browser, cartelle: string[], tocchi: number): Promise<void> {
   // One after the other: each preview reads its stand-in's address from the environment as it starts.
@@ -292,11 +369,27 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       }
     const tempi = cartelle.map(() => [] as number[]);
     const dopo = cartelle.map(() => [] as number[]);
+    const inParti = process.argv.includes('parti');
+    const parti = cartelle.map(() => [] as Parti[]);
+    const inCpu = process.argv.includes('cpu');
+    const cpu = cartelle.map(() => [] as CpuTocco[]);
     // The pages' order turns each round, so that no build is always tapped right after another.
     for (let i = 0; i < tocchi; i++)
       for (let j = 0; j < pagine.length; j++) {
         const k = (i + j) % pagine.length;
         await pagine[k]!.waitForTimeout(300);
+        if (inCpu) {
+          const c = await cpuDelTocco(browser, pagine[k]!);
+          if (c) cpu[k]!.push(c);
+          continue;
+        }
+        if (inParti) {
+          const q = await toccaInParti(pagine[k]!);
+          parti[k]!.push(q);
+          tempi[k]!.push(q.ms);
+          dopo[k]!.push(q.frameDopo);
+          continue;
+        }
         const t = await toccaFinoAFineFrame(pagine[k]!, CHIP);
         tempi[k]!.push(t.frame);
         dopo[k]!.push(t.dopo);
@@ -311,6 +404,22 @@ async function appaiate(browser: Browser, cartelle: string[], tocchi: number): P
       const dispari = t.filter((_, i) => i % 2 === 0);
       console.log(
         `${cartelle[k]}: ${t.length} taps, median ${median(t).toFixed(1)} ms (sections removed ${median(dispari).toFixed(1)}, back ${median(pari).toFixed(1)})`,
+      );
+      if (inCpu) {
+        const c = cpu[k]!;
+        const m = (f: keyof CpuTocco) => median(c.map((x) => x[f])).toFixed(2);
+        console.log(
+          `${cartelle[k]}: ${c.length} traced taps, main thread's own time, median: task ${m('tocco')} frame ${m('frame')} (style ${m('stile')} layout ${m('layout')} prepaint ${m('prepaint')} paint ${m('paint')}), task + frame ${median(c.map((x) => x.tocco + x.frame)).toFixed(2)} ms`,
+        );
+      }
+      if (!inParti) continue;
+      const q = parti[k]!;
+      const m = (f: (x: Parti) => number) => median(q.map(f)).toFixed(1);
+      console.log(
+        `${cartelle[k]}: in parts, median task ${m((x) => x.tocco)} wait ${m((x) => x.attesa)} frame ${m((x) => x.frame)}, task + frame ${m((x) => x.tocco + x.frame)} ms`,
+      );
+      console.log(
+        `  tap by tap (task/wait/frame): ${q.map((x) => `${x.tocco.toFixed(0)}/${x.attesa.toFixed(0)}/${x.frame.toFixed(0)}`).join(' ')}`,
       );
     }
     console.log(carico());

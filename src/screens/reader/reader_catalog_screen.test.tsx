@@ -73,3 +73,20 @@ describe('tabs left and shown again', () => {
     expect(app.standin.control.requests('libri')).toHaveLength(prima.libri);
   });
 });
+
+describe('the kind chips', () => {
+  it.each(['tutti', 'romanzi', 'librigioco', 'classici'])(
+    'chip %s: its name as a tip under a resting pointer, gone when the pointer leaves',
+    async (k) => {
+      await apri(<ReaderCatalogScreen />);
+      const el = screen.getByTestId(`chip-${k}`);
+      const nome = el.getAttribute('aria-label');
+      expect(nome).toBeTruthy();
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      fireEvent.mouseOver(el);
+      expect(await screen.findByRole('tooltip')).toHaveTextContent(nome!);
+      fireEvent.mouseOut(el, { relatedTarget: document.body });
+      await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+    },
+  );
+});
