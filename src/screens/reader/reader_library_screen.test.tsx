@@ -176,10 +176,12 @@ describe('signed in', () => {
     act(() => {
       readerRicerca.value = new ReaderRicerca('Il', 'votati');
     });
-    // The first search's sections below the view follow in later tasks: wait until nothing commits.
-    for (let n = -1; n !== commit;) {
-      n = commit;
+    // The first search's sections below the view follow in later tasks, a frame and a transition later:
+    // wait until nothing has committed for five windows in a row (a loaded machine can leave one empty).
+    for (let quiete = 0; quiete < 5;) {
+      const n = commit;
       await attendi(20);
+      quiete = commit === n ? quiete + 1 : 0;
     }
     const prima = screen.getAllByTestId('reader-card');
     commit = 0;
