@@ -20,7 +20,7 @@ import type { LocalLibraryService } from '../../services/local_library_service';
 import type { MiaTraduzione } from '../../services/reader_api';
 import { tk, useTesti } from '../../theme/app_strings';
 import type { QmPalette } from '../../theme/app_theme';
-import { conOpacita, css } from '../../theme/colore';
+import { css } from '../../theme/colore';
 import { rem } from '../../theme/misure';
 import { usePalette } from '../../theme/use_palette';
 import { useNavigator } from '../../toolkit/navigator';
@@ -92,7 +92,6 @@ function variabiliDi(p: QmPalette): CSSProperties {
       '--qm-lib-tenue': css(p.coloreTenue),
       '--qm-lib-bordo': css(p.coloreBordo),
       '--qm-lib-carattere': css(p.coloreCarattere),
-      '--qm-lib-velo': css(conOpacita(p.coloreSfondo, 0.85)),
     } as CSSProperties;
     variabiliTab.set(p, v);
   }
