@@ -227,6 +227,45 @@ describe('a file card', () => {
     expect(within(carta).queryAllByRole('button').length).toBe(pulsanti ? 4 : 0);
   });
 
+  it('gets its buttons, a few cards per idle callback, once the page has rested without a scroll', () => {
+    vi.useFakeTimers();
+    try {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (f: () => void) => idle.push(f));
+      vi.stubGlobal('cancelIdleCallback', (n: number) => (idle[n - 1] = () => {}));
+      const { unmount } = render(carteFile(['a', 'b', 'c', 'd'].map(libro), spieAzioni()));
+      const conPulsanti = () =>
+        screen.getAllByTestId('libreria-carta').filter((c) => within(c).queryAllByRole('button').length === 4)
+          .length;
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
+      // A scroll anywhere in the page starts the wait again, and no idle time is asked meanwhile.
+      fireEvent.scroll(screen.getAllByTestId('libreria-carta')[0]!);
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
+      expect(idle).toHaveLength(0);
+      act(() => {
+        vi.advanceTimersByTime(100);
+      });
+      expect(conPulsanti()).toBe(0);
+      act(() => idle.shift()!());
+      expect(conPulsanti()).toBe(3);
+      act(() => idle.shift()!());
+      expect(conPulsanti()).toBe(4);
+      // Nothing waits any longer: a scroll asks for nothing.
+      fireEvent.scroll(document);
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(idle).toHaveLength(0);
+      unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each(CORNERS)(
     'shows the name of %s in the one tip on a long press of its corner, before its buttons were there',
     (id, _, nome, x, y) => {

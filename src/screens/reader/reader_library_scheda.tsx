@@ -699,6 +699,62 @@ const veloAngoli = (p: QmPalette) => conOpacita(p.coloreSfondo, 0.85);
  */
 const pulsantiSubito = new WeakMap<Element, () => void>();
 
+/** How long the page must rest, without a scroll or a new card, before its cards get their buttons. */
+const RIPOSO_PULSANTI = 500;
+/** The cards given their buttons in one idle callback. */
+const PULSANTI_PER_PASSO = 3;
+
+/**
+ * The cards drawn without their buttons that wait for the page to rest: then, a few at a time in idle
+ * time, they get them, so that a screen reader, whose focus is not the page's, finds each corner's action
+ * on the cards it reads. A scroll anywhere or a new card starts the wait again, so that no scrolled frame
+ * builds buttons.
+ */
+const senzaPulsanti = new Set<() => void>();
+let attesaRiposo: ReturnType<typeof setTimeout> | undefined;
+let passoRiposo: number | undefined;
+
+function fermaRiposo(): void {
+  clearTimeout(attesaRiposo);
+  if (passoRiposo !== undefined) cancelIdleCallback(passoRiposo);
+  attesaRiposo = passoRiposo = undefined;
+}
+
+function riavviaRiposo(): void {
+  fermaRiposo();
+  attesaRiposo = setTimeout(() => {
+    attesaRiposo = undefined;
+    passoRiposo = requestIdleCallback(passoPulsanti);
+  }, RIPOSO_PULSANTI);
+}
+
+function passoPulsanti(): void {
+  passoRiposo = undefined;
+  let n = 0;
+  for (const mostra of senzaPulsanti) {
+    if (n++ === PULSANTI_PER_PASSO) break;
+    senzaPulsanti.delete(mostra);
+    mostra();
+  }
+  if (senzaPulsanti.size > 0) passoRiposo = requestIdleCallback(passoPulsanti);
+  else document.removeEventListener('scroll', riavviaRiposo, true);
+}
+
+/** Gives a card its buttons once the page rests (where idle time can be asked for); returns the cancel. */
+function pulsantiARiposo(mostra: () => void): () => void {
+  if (typeof requestIdleCallback === 'undefined') return () => {};
+  if (senzaPulsanti.size === 0)
+    document.addEventListener('scroll', riavviaRiposo, { capture: true, passive: true });
+  senzaPulsanti.add(mostra);
+  riavviaRiposo();
+  return () => {
+    senzaPulsanti.delete(mostra);
+    if (senzaPulsanti.size > 0) return;
+    document.removeEventListener('scroll', riavviaRiposo, true);
+    fermaRiposo();
+  };
+}
+
 /**
  * The corner button under a touch that started on a card's cover area rather than on a button: made now
  * if the card had none yet. Null when the touch is not on a corner, or started on a button.
@@ -776,10 +832,11 @@ export function ContenitoreCarteFile({
  * corners. A tab scrolls past hundreds of these cards, so a card is drawn without them: its cover area
  * takes the taps around the cover and gives those on a corner to that corner's action (`angoloSotto`),
  * and one picture over the cover draws the four circles and icons (`glifiAngoli`). The buttons, with the
- * corners' names and tips, are made only for a card in use: when the focus comes into it (the keyboard
- * or a screen reader then reaches each action), a mouse pointer comes over it, or a finger touches one
- * of its corners. They draw nothing of their own but the focus ring, and stand in the cover's grid cell,
- * placed by alignment rather than positioning.
+ * corners' names and tips, are made at once for a card in use: when the focus comes into it, a mouse
+ * pointer comes over it, or a finger touches one of its corners; the other cards shown get them once the
+ * page rests (`pulsantiARiposo`), so that the keyboard and a screen reader reach each action. They draw
+ * nothing of their own but the focus ring, and stand in the cover's grid cell, placed by alignment rather
+ * than positioning.
  */
 const ANGOLI: {
   /** The corner, as the sheet's rules name it. */
@@ -904,6 +961,7 @@ export const CartaLibro = memo(function CartaLibro({
   );
   const [pulsanti, setPulsanti] = useState(false);
   const mostraPulsanti = useCallback(() => setPulsanti(true), []);
+  useEffect(() => (pulsanti ? undefined : pulsantiARiposo(mostraPulsanti)), [pulsanti, mostraPulsanti]);
   const area = useRef<HTMLDivElement | null>(null);
   const legaArea = useCallback((el: HTMLDivElement | null) => {
     area.current = el;
