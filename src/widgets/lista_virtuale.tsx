@@ -9,7 +9,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
@@ -117,11 +116,12 @@ function useMargineDopoIlFrame(voci: unknown): number {
 
 /**
  * The view of a scroll as it is now, kept by its scroll events without drawing anything: a redraw for
- * another reason (new items) reads it to know which items really show.
+ * another reason (new items) reads it to know which items really show. It is read as a plain value, not
+ * as a store: a store that changed while a scroll's redraw was being built in slices would have React
+ * build that redraw again, whole and at once, before committing it.
  */
 class VistaReale {
   private _vista: Tratto = { da: 0, a: altezzaSchermo() };
-  readonly iscrivi = (): (() => void) => () => {};
   readonly leggi = (): Tratto => this._vista;
   imposta(da: number, a: number): void {
     if (da !== this._vista.da || a !== this._vista.a) this._vista = { da, a };
@@ -218,7 +218,7 @@ function Virtuale<T>({
   /** The view that the drawn items are placed around; it moves only when the view nears their edge. */
   const [vista, setVista] = useState<Tratto>(() => ({ da: 0, a: altezzaSchermo() }));
   const [vistaReale] = useState(() => new VistaReale());
-  const reale = useSyncExternalStore(vistaReale.iscrivi, vistaReale.leggi);
+  const reale = vistaReale.leggi();
   /** The key of the item the focus is in. */
   const [conFuoco, setConFuoco] = useState<string | null>(null);
   // Read from the document: while the app is in the background the field keeps the focus it will get
