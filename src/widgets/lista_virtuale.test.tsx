@@ -167,7 +167,8 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
   });
 
   it.each([
-    // Further on, within what the redraw draws: it is committed as built, each item built once.
+    // Further on, within what the redraw draws: it is committed as built, each item built after the move
+    // built once (React may start again with those before it, for a newer redraw of higher priority).
     ['goes a little further', 20100, true],
     // Back where it was drawn before, with no scroll event left to ask for another redraw.
     ['goes back to the top', 0, false],
@@ -205,8 +206,10 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     try {
       costruite.clear();
       let mosso = false;
+      let primaDelMoto = new Set<string>();
       intanto = () => {
         mosso = true;
+        primaDelMoto = new Set(costruite.keys());
         vaiA(dopo);
       };
       vaiA(20000);
@@ -218,7 +221,7 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
         await new Promise((r) => setTimeout(r, 50));
       }
       expect(inVista(dopo)).toEqual(voci.filter((_, i) => i * 102 < dopo + 768 && i * 102 + 90 > dopo));
-      if (unaVolta) expect(Math.max(...costruite.values())).toBe(1);
+      if (unaVolta) expect([...costruite].filter(([v, n]) => n > 1 && !primaDelMoto.has(v))).toEqual([]);
     } finally {
       ambiente.IS_REACT_ACT_ENVIRONMENT = prima;
     }
