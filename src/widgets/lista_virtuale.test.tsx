@@ -139,33 +139,6 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     }
   });
 
-  it("lays out the rows of a scroll's redraw in its commit, and not those of a new column", () => {
-    // What the page held each time the column's layout was read.
-    const letture: string[][] = [];
-    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (this.dataset.testid === 'lista-virtuale')
-          letture.push([...this.querySelectorAll('p')].map((p) => p.textContent));
-        return 0;
-      },
-    });
-    try {
-      render(
-        <Scorre>
-          <ListaVirtuale voci={voci} chiave={(v) => v} disegna={(v) => <p>{v}</p>} stimaAltezza={90} />
-        </Scorre>,
-      );
-      expect(letture).toEqual([]);
-      scorriA(20000);
-      expect(letture).toHaveLength(1);
-      expect(letture[0]).toContain('voce 200');
-    } finally {
-      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
-    }
-  });
-
   it.each([
     // Further on, within what the redraw draws: it is committed as built, each item built after the move
     // built once (React may start again with those before it, for a newer redraw of higher priority).

@@ -282,16 +282,6 @@ function Virtuale<T>({
     if (!copre(fatto, totale, vistaReale.leggi())) rileggiVista.current();
   });
 
-  // The rows a scroll's redraw brought are laid out in its commit's own task, so the next frame (whose
-  // first scroll listener reads the position) finds them laid out and only paints them.
-  const vistaDisegnata = useRef(vista);
-  useLayoutEffect(() => {
-    if (vistaDisegnata.current === vista) return;
-    vistaDisegnata.current = vista;
-    const c = colonna.current;
-    if (c && !saltato(c)) void c.offsetHeight;
-  }, [vista]);
-
   const rileggiCima = useRef(() => {});
   useLayoutEffect(() => {
     const s = scorrimento;
