@@ -140,6 +140,67 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
   });
 
   it.each([
+    // Further on, within what the redraw draws: it is committed as built, each item built after the move
+    // built once (React may start again with those before it, for a newer redraw of higher priority).
+    ['goes a little further', 20100, true],
+    // Back where it was drawn before, with no scroll event left to ask for another redraw.
+    ['goes back to the top', 0, false],
+  ])("a scroll's redraw built while the view %s draws the view where it ends", async (_, dopo, unaVolta) => {
+    const costruite = new Map<string, number>();
+    let intanto: (() => void) | null = null;
+    const disegna = (v: string) => {
+      costruite.set(v, (costruite.get(v) ?? 0) + 1);
+      // Slow items: React builds the redraw in slices, and the view moves after the first one.
+      const t = performance.now();
+      while (performance.now() - t < 2);
+      const f = intanto;
+      intanto = null;
+      if (f) queueMicrotask(f);
+      return <p>{v}</p>;
+    };
+    render(
+      <Scorre>
+        <ListaVirtuale voci={voci} chiave={(v) => v} disegna={disegna} stimaAltezza={90} />
+      </Scorre>,
+    );
+    // Settled: the margin around the first view is drawn.
+    await waitFor(() =>
+      expect(document.querySelectorAll('[data-chiave-virtuale]').length).toBeGreaterThan(10),
+    );
+    const s = screen.getByTestId('scorre');
+    const vaiA = (y: number) => {
+      Object.defineProperty(s, 'scrollTop', { value: y, configurable: true });
+      s.dispatchEvent(new Event('scroll'));
+    };
+    const ambiente = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const prima = ambiente.IS_REACT_ACT_ENVIRONMENT;
+    // The redraw is left to React's own scheduling here, as in the app.
+    ambiente.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      costruite.clear();
+      let mosso = false;
+      let primaDelMoto = new Set<string>();
+      intanto = () => {
+        mosso = true;
+        primaDelMoto = new Set(costruite.keys());
+        vaiA(dopo);
+      };
+      vaiA(20000);
+      await waitFor(() => expect(mosso && costruite.has('voce 200')).toBe(true));
+      // Until nothing more is built.
+      const fatte = () => [...costruite.values()].reduce((a, b) => a + b, 0);
+      for (let n = -1; n !== fatte();) {
+        n = fatte();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(inVista(dopo)).toEqual(voci.filter((_, i) => i * 102 < dopo + 768 && i * 102 + 90 > dopo));
+      if (unaVolta) expect([...costruite].filter(([v, n]) => n > 1 && !primaDelMoto.has(v))).toEqual([]);
+    } finally {
+      ambiente.IS_REACT_ACT_ENVIRONMENT = prima;
+    }
+  });
+
+  it.each([
     ['other items under the same keys', (i: number) => `${i}|altra ${i}`, 600, 20550],
     ['a filter keeping every other item', (i: number) => `${2 * i + 1}|voce ${2 * i + 1}`, 300, 20550],
     // The column ends above the view: the browser brings the scroll back to its end.

@@ -9,7 +9,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
@@ -95,6 +94,11 @@ function basta(fatto: Tratto, totale: number, v: Tratto): boolean {
   return (fatto.da <= 0 || fatto.da <= v.da - RIDISEGNO) && (fatto.a >= totale || fatto.a >= v.a + RIDISEGNO);
 }
 
+/** Whether what is drawn for the range `fatto` covers the view `v` where there is column (`totale` high). */
+function copre(fatto: Tratto, totale: number, v: Tratto): boolean {
+  return (fatto.da <= 0 || fatto.da <= v.da) && (fatto.a >= totale || fatto.a >= v.a);
+}
+
 /**
  * The margin to draw around the view: none for new items (`voci`, compared by identity) until their first
  * frame is on screen, then `MARGINE`, so a new column shows as soon as its visible items are built.
@@ -117,11 +121,12 @@ function useMargineDopoIlFrame(voci: unknown): number {
 
 /**
  * The view of a scroll as it is now, kept by its scroll events without drawing anything: a redraw for
- * another reason (new items) reads it to know which items really show.
+ * another reason (new items) reads it to know which items really show. It is read as a plain value, not
+ * as a store: a store that changed while a scroll's redraw was being built in slices would have React
+ * build that redraw again, whole and at once, before committing it.
  */
 class VistaReale {
   private _vista: Tratto = { da: 0, a: altezzaSchermo() };
-  readonly iscrivi = (): (() => void) => () => {};
   readonly leggi = (): Tratto => this._vista;
   imposta(da: number, a: number): void {
     if (da !== this._vista.da || a !== this._vista.a) this._vista = { da, a };
@@ -218,7 +223,7 @@ function Virtuale<T>({
   /** The view that the drawn items are placed around; it moves only when the view nears their edge. */
   const [vista, setVista] = useState<Tratto>(() => ({ da: 0, a: altezzaSchermo() }));
   const [vistaReale] = useState(() => new VistaReale());
-  const reale = useSyncExternalStore(vistaReale.iscrivi, vistaReale.leggi);
+  const reale = vistaReale.leggi();
   /** The key of the item the focus is in. */
   const [conFuoco, setConFuoco] = useState<string | null>(null);
   // Read from the document: while the app is in the background the field keeps the focus it will get
@@ -269,8 +274,12 @@ function Virtuale<T>({
   const { primo, fine } = intervallo(disposizione, fatto.da, fatto.a);
 
   const corrente = useRef({ posizioni, chiavi, fatto, totale });
+  const rileggiVista = useRef(() => {});
   useLayoutEffect(() => {
     corrente.current = { posizioni, chiavi, fatto, totale };
+    // A redraw read the view when it began: one built while the view went back into what was drawn
+    // before (no scroll event asked for another) is drawn again, at once, around the view as it is now.
+    if (!copre(fatto, totale, vistaReale.leggi())) rileggiVista.current();
   });
 
   const rileggiCima = useRef(() => {});
@@ -327,6 +336,7 @@ function Virtuale<T>({
     rileggiCima.current = () => {
       if (cima === null) aggiorna(true);
     };
+    rileggiVista.current = () => aggiorna(true);
     if (contenuto) for (const el of Array.from(s.children)) contenuto.observe(el);
     else aggiorna(true);
     return () => {
@@ -334,6 +344,7 @@ function Virtuale<T>({
       window.removeEventListener('resize', ridimensiona);
       contenuto?.disconnect();
       rileggiCima.current = () => {};
+      rileggiVista.current = () => {};
     };
     // Not re-run when the items change: that would force a layout of the new rows in the middle of
     // their commit, and a shrunk column that clamps the scroll sends a scroll event anyway.
