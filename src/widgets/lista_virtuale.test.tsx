@@ -211,6 +211,10 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
       await waitFor(() => expect(righe().length).toBeGreaterThan(10));
       const sei = riga(6)!;
       const zero = riga(0)!;
+      // React moves no row that stays (a moved row is laid out again): none leaves the page for a while.
+      const tolte: Node[] = [];
+      const mutazioni = new MutationObserver((m) => tolte.push(...m.flatMap((r) => [...r.removedNodes])));
+      mutazioni.observe(screen.getByTestId('lista-virtuale'), { childList: true });
 
       // A narrowing to the odd items: the even rows stay on the page, hidden, and take no room.
       const dispari = tutte.filter((v) => v.k % 2 === 1);
@@ -235,6 +239,9 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
       expect(sei.style.top).toBe(`${2 * 102}px`);
       expect(riga(0)).toBe(zero);
       expect(riga(3)!.style.top).toBe('102px');
+      await Promise.resolve();
+      expect(tolte).toEqual([]);
+      mutazioni.disconnect();
       expect(mostrata(riga(2)!)).toBe(false);
       await waitFor(() => expect(riga(2)).toBeNull());
       expect(mostrata(riga(1)!)).toBe(false);
