@@ -403,6 +403,7 @@ function Virtuale<T>({
       for (const v of voci) {
         const el = v.target as HTMLElement;
         const k = el.dataset.chiaveVirtuale;
+        // A kept row takes no room: its item keeps the height it was measured at when it showed.
         if (k === undefined || !el.isConnected || el.dataset.tenuta !== undefined) continue;
         const h = el.offsetHeight;
         const prima = misure.current.get(k) ?? stimaAltezza;
