@@ -74,7 +74,9 @@ test('signed in: every section; upload, edit and delete; a translation and a gam
   await page.getByTestId('chip-librigioco').click();
   await expect(tab.getByTestId('libreria-giochi')).toHaveCount(0);
   await expect(tab.getByTestId('libreria-traduzioni')).toHaveCount(0);
-  await expect(tab.getByTestId('libreria-acquistati').getByTestId('reader-card')).toHaveCount(1);
+  await expect(
+    tab.getByTestId('libreria-acquistati').getByTestId('reader-card').filter({ visible: true }),
+  ).toHaveCount(1);
   await page.getByTestId('reader-cerca').click();
   await page.getByTestId('reader-ricerca-testo').fill('nessun titolo così');
   await page.getByTestId('reader-ricerca-vai').click();

@@ -5,6 +5,9 @@ import { fingiOsservatoreDimensioni } from '../test_osservatore';
 import { ColonnaScorrevole, ListaVirtuale, finestra, type ManigliaColonna } from './lista_virtuale';
 import { ContenitoreScorrimento, QmTiraPerAggiornare } from './tira_per_aggiornare';
 
+/** Whether `el` shows: not inside a row the list keeps hidden for a later change to bring back. */
+const mostrata = (el: Element) => el.closest('[data-tenuta]') === null;
+
 describe('finestra', () => {
   const altezze = [100, 50, 100, 100];
 
@@ -39,7 +42,11 @@ describe('ListaVirtuale', () => {
     </QmTiraPerAggiornare>
   );
 
-  const disegnate = () => screen.getAllByText(/^voce /).map((p) => p.textContent);
+  const disegnate = () =>
+    screen
+      .getAllByText(/^voce /)
+      .filter(mostrata)
+      .map((p) => p.textContent);
 
   it('draws a short list whole, and of a long one only what is near the visible part', async () => {
     const { rerender } = render(lista(40));
@@ -118,9 +125,11 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     expect(disegnate()).not.toContain('voce 200');
   });
 
+  /** The rows shown, without those kept hidden for a change to bring back. */
+  const righe = () => [...document.querySelectorAll<HTMLElement>('[data-chiave-virtuale]')].filter(mostrata);
   /** The items drawn over the view from `y` down (768 px of the page, 102 px an item), top to bottom. */
   const inVista = (y: number) =>
-    [...document.querySelectorAll<HTMLElement>('[data-chiave-virtuale]')]
+    righe()
       .map((el) => ({ top: parseFloat(el.style.top), testo: el.textContent }))
       .filter((v) => v.top < y + 768 && v.top + 90 > y)
       .sort((a, b) => a.top - b.top)
@@ -222,9 +231,7 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     const { rerender } = render(di(prime));
     // Far down the column, past the first redraws; once settled there, a little further.
     for (const y of [3000, 9000, 15000, 20400]) scorriA(y);
-    await waitFor(() =>
-      expect(document.querySelectorAll('[data-chiave-virtuale]').length).toBeGreaterThan(20),
-    );
+    await waitFor(() => expect(righe().length).toBeGreaterThan(20));
     scorriA(20550);
     expect(inVista(20550)).toEqual(prime.slice(201, 209).map(testo));
     rerender(di(altre));
@@ -234,7 +241,7 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     expect(inVista(dopo)).toEqual(attese);
     // Once the frame is shown, every item drawn is one of the new ones, in its place.
     await waitFor(() => {
-      const disegnate = [...document.querySelectorAll<HTMLElement>('[data-chiave-virtuale]')];
+      const disegnate = righe();
       expect(disegnate.length).toBeGreaterThan(10);
       for (const el of disegnate) {
         const i = altre.findIndex((v) => v.split('|')[0] === el.dataset.chiaveVirtuale);
@@ -243,6 +250,66 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
       }
     });
     expect(inVista(dopo)).toEqual(attese);
+  });
+
+  it('keeps the rows a change takes away hidden, and shows them again as the same elements', async () => {
+    const { riferisci } = fingiOsservatoreDimensioni();
+    try {
+      type Voce = { k: number; testo: string };
+      const tutte: Voce[] = Array.from({ length: 300 }, (_, k) => ({ k, testo: `voce ${k}` }));
+      const di = (elenco: Voce[]) => (
+        <Scorre>
+          <ListaVirtuale
+            voci={elenco}
+            chiave={(v) => String(v.k)}
+            disegna={(v) => <p>{v.testo}</p>}
+            stimaAltezza={90}
+          />
+        </Scorre>
+      );
+      const riga = (k: number) => document.querySelector<HTMLElement>(`[data-chiave-virtuale="${k}"]`);
+      const { rerender } = render(di(tutte));
+      await waitFor(() => expect(righe().length).toBeGreaterThan(10));
+      const sei = riga(6)!;
+      const zero = riga(0)!;
+      // React moves no row that stays (a moved row is laid out again): none leaves the page for a while.
+      const tolte: Node[] = [];
+      const mutazioni = new MutationObserver((m) => tolte.push(...m.flatMap((r) => [...r.removedNodes])));
+      mutazioni.observe(screen.getByTestId('lista-virtuale'), { childList: true });
+
+      // A narrowing to the odd items: the even rows stay on the page, hidden, and take no room.
+      const dispari = tutte.filter((v) => v.k % 2 === 1);
+      rerender(di(dispari));
+      expect(riga(6)).toBe(sei);
+      expect(mostrata(sei)).toBe(false);
+      expect(sei.style).toMatchObject({ top: '0px', contentVisibility: 'hidden' });
+      expect(inVista(0)).toEqual(dispari.slice(0, 8).map((v) => v.testo));
+      // A size read from a kept row is not taken for its item.
+      Object.defineProperty(zero, 'offsetHeight', { value: 500, configurable: true });
+      act(() => riferisci(zero));
+      expect(screen.getByTestId('lista-virtuale').style.height).toBe(`${150 * 90 + 149 * 12}px`);
+      await waitFor(() => expect(righe().length).toBeGreaterThan(10));
+      expect(riga(6)).toBe(sei);
+
+      // The next change brings some back, with their new items; those it leaves out go once it is shown.
+      const terzi = tutte.filter((v) => v.k % 3 === 0).map((v) => ({ ...v, testo: `${v.testo} bis` }));
+      rerender(di(terzi));
+      expect(riga(6)).toBe(sei);
+      expect(mostrata(sei)).toBe(true);
+      expect(sei).toHaveTextContent('voce 6 bis');
+      expect(sei.style.top).toBe(`${2 * 102}px`);
+      expect(riga(0)).toBe(zero);
+      expect(riga(3)!.style.top).toBe('102px');
+      await Promise.resolve();
+      expect(tolte).toEqual([]);
+      mutazioni.disconnect();
+      expect(mostrata(riga(2)!)).toBe(false);
+      await waitFor(() => expect(riga(2)).toBeNull());
+      expect(mostrata(riga(1)!)).toBe(false);
+      expect(inVista(0)).toEqual(terzi.slice(0, 8).map((v) => v.testo));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('leaves the place of a column the page skips unread until it shows, then follows the view there', () => {

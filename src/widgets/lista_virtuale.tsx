@@ -202,6 +202,56 @@ const saltato = (el: Element) => typeof el.checkVisibility === 'function' && !el
 /** Whether the item from `top`, `altezza` high, meets the view `v`. */
 const inVista = (top: number, altezza: number, v: Tratto) => top < v.a && top + altezza > v.da;
 
+/**
+ * A row a change of items took away, kept on the page hidden with what it last drew, so that the change
+ * after it can show it again as the same element: a narrowing removes no rows and a clearing builds none.
+ * `cambio` is the items of the change that took it away.
+ */
+interface Tenuta<T> extends Disegno<T> {
+  cambio: readonly unknown[];
+}
+
+/** What a drawn row shows: its item and the drawing of it. */
+interface Disegno<T> {
+  voce: T;
+  disegna: (voce: T) => ReactNode;
+}
+
+/**
+ * A kept row takes no room and draws nothing: the page skips its contents (they are not laid out,
+ * painted, focused or in the accessibility tree) and keeps them for when the row comes back.
+ */
+const STILE_TENUTA = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: 0,
+  contentVisibility: 'hidden',
+} as const;
+
+/**
+ * The keys in the order to draw them: those shown as given, each kept one right after the shown one it
+ * followed in the last drawing (`prima`). The rows already on the page keep their order among themselves,
+ * so React moves none of them, which would lay each moved row out again.
+ */
+function inOrdine(mostrate: readonly string[], tenute: ReadonlySet<string>, prima: readonly string[]) {
+  if (tenute.size === 0) return mostrate;
+  const mostrata = new Set(mostrate);
+  const dopo = new Map<string | null, string[]>();
+  let ultima: string | null = null;
+  for (const k of prima) {
+    if (mostrata.has(k)) ultima = k;
+    else if (tenute.has(k)) {
+      const seguito = dopo.get(ultima);
+      if (seguito) seguito.push(k);
+      else dopo.set(ultima, [k]);
+    }
+  }
+  const ordine = [...(dopo.get(null) ?? [])];
+  for (const k of mostrate) ordine.push(k, ...(dopo.get(k) ?? []));
+  return ordine;
+}
+
 function Virtuale<T>({
   voci,
   chiave,
@@ -266,6 +316,7 @@ function Virtuale<T>({
   }, [mostrate, voci, disegna, chiavi, disposizione]);
   // Where each key was, made once the items are shown, ahead of a change.
   const dove = useMemo(() => new Map(mostrate?.chiavi.map((k, i) => [k, i])), [mostrate]);
+  const [righeTenute] = useState(() => new RigheTenute<T>());
   const margine = mostrate === null ? 0 : MARGINE;
 
   // The view has gone past the drawn items' edge without a redraw yet (it is on its way): follow it now.
@@ -363,7 +414,8 @@ function Virtuale<T>({
       for (const v of voci) {
         const el = v.target as HTMLElement;
         const k = el.dataset.chiaveVirtuale;
-        if (k === undefined || !el.isConnected) continue;
+        // A kept row takes no room: its item keeps the height it was measured at when it showed.
+        if (k === undefined || !el.isConnected || el.dataset.tenuta !== undefined) continue;
         const h = el.offsetHeight;
         const prima = misure.current.get(k) ?? stimaAltezza;
         if (h === 0 || h === prima) continue;
@@ -396,9 +448,12 @@ function Virtuale<T>({
     return () => osservatore.current?.unobserve(el);
   }, []);
 
-  const drawn: ReactNode[] = [];
+  const drawn = new Map<string, ReactNode>();
+  const disegnate = new Map<string, Disegno<T>>();
   const voce = (k: string, top: number, v: T, d: (voce: T) => ReactNode) => {
-    drawn.push(
+    disegnate.set(k, { voce: v, disegna: d });
+    drawn.set(
+      k,
       <div
         key={k}
         ref={misura}
@@ -427,6 +482,8 @@ function Virtuale<T>({
     voce(k, inVista(top, h, reale) || top + h > totale ? posizioni[i]! : top, prima.voci[j]!, prima.disegna);
   }
   if (fuoco >= fine) nuova(fuoco);
+  const { tenute, ordine } = righeTenute.disegno(disegnate, prima !== null, voci);
+  useLayoutEffect(() => righeTenute.ricorda({ disegnate, tenute, ordine }));
   return (
     <div
       ref={colonna}
@@ -435,9 +492,57 @@ function Virtuale<T>({
       onFocus={leggiFuoco}
       onBlur={leggiFuoco}
     >
-      {drawn}
+      {ordine.map((k) => {
+        const t = tenute.get(k);
+        return t === undefined ? (
+          drawn.get(k)
+        ) : (
+          <div key={k} ref={misura} data-chiave-virtuale={k} data-tenuta="" style={STILE_TENUTA}>
+            <VoceDisegnata voce={t.voce} disegna={t.disegna} />
+          </div>
+        );
+      })}
     </div>
   );
+}
+
+/** What the last drawing of a virtual column put on the page: its rows, shown and kept, in order. */
+interface Ultime<T> {
+  disegnate: ReadonlyMap<string, Disegno<T>>;
+  tenute: ReadonlyMap<string, Tenuta<T>>;
+  ordine: readonly string[];
+}
+
+/**
+ * The rows of a virtual column that changes of items took away, kept hidden until the change after theirs
+ * is shown. It holds what the last committed drawing put on the page: a drawing reads it, and once on the
+ * page takes its place.
+ */
+class RigheTenute<T> {
+  private ultime: Ultime<T> = { disegnate: new Map(), tenute: new Map(), ordine: [] };
+
+  /**
+   * The rows to keep, of those on the page that a drawing showing `disegnate` does not show, and the order
+   * of all. While new items are on their way (`cambiando`) every such row is kept; once they are shown,
+   * only those the change to them (`voci`) took away stay.
+   */
+  disegno(
+    disegnate: ReadonlyMap<string, Disegno<T>>,
+    cambiando: boolean,
+    voci: readonly T[],
+  ): { tenute: ReadonlyMap<string, Tenuta<T>>; ordine: readonly string[] } {
+    const tenute = new Map<string, Tenuta<T>>();
+    for (const [k, t] of this.ultime.tenute)
+      if (!disegnate.has(k) && (cambiando || t.cambio === voci)) tenute.set(k, t);
+    if (cambiando)
+      for (const [k, t] of this.ultime.disegnate)
+        if (!disegnate.has(k) && !tenute.has(k)) tenute.set(k, { ...t, cambio: voci });
+    return { tenute, ordine: inOrdine([...disegnate.keys()], new Set(tenute.keys()), this.ultime.ordine) };
+  }
+
+  ricorda(ultime: Ultime<T>): void {
+    this.ultime = ultime;
+  }
 }
 
 /** How a `ColonnaScorrevole` is read and moved from outside. */
