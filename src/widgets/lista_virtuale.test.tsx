@@ -252,6 +252,22 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     expect(inVista(dopo)).toEqual(attese);
   });
 
+  it('without being asked to keep them, drops the rows a change takes away', async () => {
+    fingiOsservatoreDimensioni();
+    const tutte = Array.from({ length: 300 }, (_, k) => String(k));
+    const di = (elenco: string[]) => (
+      <Scorre>
+        <ListaVirtuale voci={elenco} chiave={(v) => v} disegna={(v) => <p>{v}</p>} stimaAltezza={90} />
+      </Scorre>
+    );
+    const { rerender } = render(di(tutte));
+    await waitFor(() => expect(righe().length).toBeGreaterThan(10));
+    rerender(di(tutte.filter((v) => Number(v) % 2 === 1)));
+    await waitFor(() => expect(document.querySelector('[data-chiave-virtuale="1"]')).not.toBeNull());
+    expect(document.querySelector('[data-chiave-virtuale="6"]')).toBeNull();
+    expect(document.querySelector('[data-tenuta]')).toBeNull();
+  });
+
   it('keeps the rows a change takes away hidden, and shows them again as the same elements', async () => {
     const { riferisci } = fingiOsservatoreDimensioni();
     try {
@@ -264,6 +280,7 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
             chiave={(v) => String(v.k)}
             disegna={(v) => <p>{v.testo}</p>}
             stimaAltezza={90}
+            tieniRighe
           />
         </Scorre>
       );

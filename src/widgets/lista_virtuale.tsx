@@ -139,7 +139,9 @@ class VistaReale {
  * what is near the visible part, measuring each item as it appears, so hundreds of rows open and scroll
  * as lightly as a few. An item holding the focus stays drawn wherever the view goes, so typing in it
  * is never cut off. `chiave` and `disegna` are expected to give the same for the same item as long as
- * they are the same functions.
+ * they are the same functions. With `tieniRighe`, the rows a change of items takes away stay on the page
+ * hidden until the change after it is shown, so that a change undoing the last one (a search cleared)
+ * shows them again as the same elements: for lists whose changes come and go that way.
  */
 export function ListaVirtuale<T>({
   voci,
@@ -148,6 +150,7 @@ export function ListaVirtuale<T>({
   stimaAltezza,
   spazio = 12,
   soglia = 40,
+  tieniRighe = false,
 }: {
   voci: readonly T[];
   chiave: (voce: T) => string;
@@ -155,6 +158,7 @@ export function ListaVirtuale<T>({
   stimaAltezza: number;
   spazio?: number;
   soglia?: number;
+  tieniRighe?: boolean;
 }) {
   if (voci.length <= soglia) {
     return (
@@ -167,7 +171,14 @@ export function ListaVirtuale<T>({
     );
   }
   return (
-    <Virtuale voci={voci} chiave={chiave} disegna={disegna} stimaAltezza={stimaAltezza} spazio={spazio} />
+    <Virtuale
+      voci={voci}
+      chiave={chiave}
+      disegna={disegna}
+      stimaAltezza={stimaAltezza}
+      spazio={spazio}
+      tieniRighe={tieniRighe}
+    />
   );
 }
 
@@ -258,12 +269,14 @@ function Virtuale<T>({
   disegna,
   stimaAltezza,
   spazio,
+  tieniRighe,
 }: {
   voci: readonly T[];
   chiave: (voce: T) => string;
   disegna: (voce: T) => ReactNode;
   stimaAltezza: number;
   spazio: number;
+  tieniRighe: boolean;
 }) {
   const scorrimento = useContext(ContenitoreScorrimento);
   const colonna = useRef<HTMLDivElement>(null);
@@ -482,7 +495,7 @@ function Virtuale<T>({
     voce(k, inVista(top, h, reale) || top + h > totale ? posizioni[i]! : top, prima.voci[j]!, prima.disegna);
   }
   if (fuoco >= fine) nuova(fuoco);
-  const { tenute, ordine } = righeTenute.disegno(disegnate, prima !== null, voci);
+  const { tenute, ordine } = righeTenute.disegno(disegnate, tieniRighe && prima !== null, voci);
   useLayoutEffect(() => righeTenute.ricorda({ disegnate, tenute, ordine }));
   return (
     <div

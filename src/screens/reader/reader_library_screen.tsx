@@ -371,6 +371,8 @@ const SezioniServer = memo(function SezioniServer({
             disegna={disegnaTraduzione}
             stimaAltezza={STIMA_TRADUZIONE}
             spazio={12}
+            // A search that narrows the list is often cleared next: its rows come back as they were.
+            tieniRighe
           />
         </Sezione>
       )}
@@ -569,6 +571,8 @@ function GrigliaVirtuale<T>({
         // Always drawn near the view only: a search that leaves a few rows would otherwise draw them all,
         // and build every card again whenever the count crosses a threshold.
         soglia={0}
+        // A search that narrows the sections is often cleared next: their rows come back as they were.
+        tieniRighe
       />
     </div>
   );
