@@ -22,7 +22,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AREA_READER, seminaCatalogo, type AreaReader } from '../standin/seed/reader_libri';
 import { carico, launchChromium, median, phoneContext, serveBuiltApp, throttledPage } from './lib/browser';
 import { misuraScorrimento } from './lib/scorrimento';
-import { toccaFinoAFineFrame, toccaFinoAlFrame, type Parti } from './lib/tocco';
+import { FINE_TOCCO, toccaFinoAFineFrame, toccaFinoAlFrame, type Parti } from './lib/tocco';
 import { campioniCpu, traccia, type EventoTraccia } from './lib/traccia';
 
 const TOCCHI = 10;
@@ -275,13 +275,7 @@ async function toccaInParti(page: Page): Promise<Parti> {
     new Promise((fine) => {
       const t0 = performance.now();
       document.querySelector(${JSON.stringify(CHIP)}).click();
-      let tFine = 0;
-      let giri = 0;
-      const dopo = () => {
-        tFine = performance.now();
-        if (++giri < 8) queueMicrotask(dopo);
-      };
-      queueMicrotask(dopo);
+      ${FINE_TOCCO}
       requestAnimationFrame(() => {
         const tFrame = performance.now();
         let t1 = 0;

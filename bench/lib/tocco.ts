@@ -89,6 +89,19 @@ export async function toccaFinoAFineFrame(
   );
 }
 
+/**
+ * Page code that keeps in `tFine` the end of the tap's task: the last of a chain of microtasks queued
+ * after the dispatch (see `toccoInParti`).
+ */
+export const FINE_TOCCO = `
+      let tFine = 0;
+      let giri = 0;
+      const dopo = () => {
+        tFine = performance.now();
+        if (++giri < 8) queueMicrotask(dopo);
+      };
+      queueMicrotask(dopo);`;
+
 /** A tap's time in parts: see `toccoInParti`. */
 export interface Parti {
   /** From the call to the task after the frame that shows `fatto` is drawn: the wait included. */
@@ -117,13 +130,7 @@ export async function toccoInParti(page: Page, azione: string, fatto: string): P
     new Promise((fine) => {
       const t0 = performance.now();
       ${azione};
-      let tFine = 0;
-      let giri = 0;
-      const dopo = () => {
-        tFine = performance.now();
-        if (++giri < 8) queueMicrotask(dopo);
-      };
-      queueMicrotask(dopo);
+      ${FINE_TOCCO}
       let tFrame = 0;
       const prova = () => {
         if (tFrame === 0) tFrame = performance.now();
