@@ -46,6 +46,13 @@ async function mostra() {
 
 /** A section waiting for the newest filter stays in the page for a frame, hidden. */
 const NASCOSTA = '.qm-libreria-attesa, .qm-libreria-svuotata';
+/** A row a search took away stays in the page, hidden, for the search after it. */
+const TENUTA = '[data-tenuta]';
+/** The cards of `el` that show, those of the rows kept hidden aside. */
+const carteMostrate = (el: HTMLElement) =>
+  within(el)
+    .queryAllByTestId('reader-card')
+    .filter((c) => c.closest(TENUTA) === null);
 /** The titles of the sections shown. */
 const sezioni = () =>
   screen
@@ -82,9 +89,9 @@ describe('signed in', () => {
     expect(richieste('miei-acquisti')).toHaveLength(1);
   });
 
-  it('a search redraws the cards in place with the books it leaves, and their actions act on those', async () => {
+  it('a search redraws the cards with the books it leaves, and their actions act on those', async () => {
     await mostra();
-    const acquistati = () => within(screen.getByTestId('libreria-acquistati')).getAllByTestId('reader-card');
+    const acquistati = () => carteMostrate(screen.getByTestId('libreria-acquistati'));
     const ids = () => acquistati().map((c) => c.getAttribute('data-project-id'));
     const tutti = ids();
     expect(tutti).toEqual(['9001', '9006']);
@@ -111,6 +118,26 @@ describe('signed in', () => {
     expect(richieste('archivia-acquisto')).toEqual([]);
   });
 
+  it('a search cleared shows again the very cards it took away', async () => {
+    await mostra();
+    const acquistati = () => carteMostrate(screen.getByTestId('libreria-acquistati'));
+    const prima = acquistati();
+    expect(prima.map((c) => c.getAttribute('data-project-id'))).toEqual(['9001', '9006']);
+    const titolo = within(prima[1]!).getByTestId('card-titolo').textContent;
+    act(() => {
+      readerRicerca.value = new ReaderRicerca(titolo);
+    });
+    await attendi(20);
+    expect(acquistati().map((c) => c.getAttribute('data-project-id'))).toEqual(['9006']);
+    act(() => {
+      readerRicerca.value = new ReaderRicerca();
+    });
+    await attendi(20);
+    const dopo = acquistati();
+    expect(dopo).toHaveLength(2);
+    expect(dopo.every((c, i) => c === prima[i])).toBe(true);
+  });
+
   /** The tab shown, with the size an observer the test drives reports: 300 px high, 412 wide. */
   async function mostraAlta300() {
     const osservatore = fingiOsservatoreDimensioni();
@@ -131,9 +158,9 @@ describe('signed in', () => {
         const el = screen.queryByTestId(id);
         if (el === null) return null;
         if (el.closest(NASCOSTA) !== null) return 'hidden';
-        return [...el.querySelectorAll('[data-project-id], [data-testid="traduzione-card"]')].map(
-          (c) => c.getAttribute('data-project-id') ?? c.getAttribute('data-id'),
-        );
+        return [...el.querySelectorAll('[data-project-id], [data-testid="traduzione-card"]')]
+          .filter((c) => c.closest(TENUTA) === null)
+          .map((c) => c.getAttribute('data-project-id') ?? c.getAttribute('data-id'));
       });
     const tutto = mostrato();
     expect(tutto.every((x) => Array.isArray(x) && x.length > 0)).toBe(true);

@@ -351,6 +351,7 @@ const SezioniServer = memo(function SezioniServer({
           <div className="qm-libreria-nota">{t('reader.librigioco_nota')}</div>
           <GrigliaVirtuale
             voci={giochi.voci}
+            chiave={chiaveLibro}
             colonne={2}
             carta={disegnaGioco}
             cella="qm-libreria-cella qm-libreria-cella-gioco"
@@ -385,6 +386,7 @@ const SezioniServer = memo(function SezioniServer({
         >
           <GrigliaVirtuale
             voci={acquistati.voci}
+            chiave={chiaveLibro}
             colonne={2}
             carta={disegnaAcquistato}
             cella="qm-libreria-cella qm-libreria-cella-acquistato"
@@ -524,23 +526,36 @@ const STIMA_FILE = 240;
 const LARGHEZZA_MIN_FILE = 100;
 
 const chiaveTraduzione = (tr: MiaTraduzione) => String(tr.id);
+const chiaveLibro = (l: ReaderBook) => l.projectId;
 
 interface Riga<T> {
   chiave: string;
   voci: readonly T[];
 }
 
-/** The items in rows of `colonne`, keyed by place: a refiltered grid updates the rows it has. */
-export function righeDi<T>(voci: readonly T[], colonne: number): Riga<T>[] {
+/**
+ * The items in rows of `colonne`. With `chiave`, each row is keyed by the items it holds: a refilter that
+ * gives a row the items it had before (a search cleared) finds the very row the list kept, with its cards
+ * as drawn. Without, by place: a change updates the rows there are.
+ */
+export function righeDi<T>(voci: readonly T[], colonne: number, chiave?: (voce: T) => string): Riga<T>[] {
   const righe: Riga<T>[] = [];
-  for (let i = 0; i < voci.length; i += colonne)
-    righe.push({ chiave: `riga:${i / colonne}`, voci: voci.slice(i, i + colonne) });
+  const usate = new Set<string>();
+  for (let i = 0; i < voci.length; i += colonne) {
+    const inRiga = voci.slice(i, i + colonne);
+    let k = chiave ? inRiga.map(chiave).join(' ') : `riga:${i / colonne}`;
+    // The same items twice in a list would give two rows one key.
+    if (usate.has(k)) k = `${k}#${i}`;
+    usate.add(k);
+    righe.push({ chiave: k, voci: inRiga });
+  }
   return righe;
 }
 
 /** A grid of `colonne` equal columns, drawn through the virtual list one row at a time. */
 function GrigliaVirtuale<T>({
   voci,
+  chiave,
   colonne,
   carta,
   cella,
@@ -548,6 +563,8 @@ function GrigliaVirtuale<T>({
   testId,
 }: {
   voci: readonly T[];
+  /** What tells an item from the others, for a grid that is refiltered: its rows are keyed by their items. */
+  chiave?: (voce: T) => string;
   colonne: number;
   carta: (voce: T) => ReactNode;
   /** The classes of a cell, from the tab's sheet (its size). */
@@ -555,7 +572,7 @@ function GrigliaVirtuale<T>({
   stimaAltezza: number;
   testId?: string;
 }) {
-  const righe = useMemo(() => righeDi(voci, colonne), [voci, colonne]);
+  const righe = useMemo(() => righeDi(voci, colonne, chiave), [voci, colonne, chiave]);
   const disegna = useCallback(
     (r: Riga<T>) => <RigaGriglia riga={r} colonne={colonne} carta={carta} cella={cella} />,
     [colonne, carta, cella],
@@ -608,8 +625,8 @@ const RigaGriglia = memo(
   }) {
     return (
       <div className="qm-libreria-riga" style={stileColonne(colonne)}>
-        {/* Keyed by column, so that a refilter that puts another item in the same place updates its
-            card in place instead of building a new one. */}
+        {/* Keyed by column: a row given other items, or its own as new objects (a reload), updates its
+            cards in place instead of building new ones. */}
         {riga.voci.map((v, i) => (
           <div key={i} className={cella}>
             {carta(v)}
