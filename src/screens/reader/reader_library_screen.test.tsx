@@ -6,11 +6,26 @@ import { setImageCompressor } from '../../platform/image_compressor';
 import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import { FakeImageCompressor } from '../../platform/testing/fake_image_compressor';
 import { fingiOsservatoreDimensioni } from '../../test_osservatore';
+import { QmPalette } from '../../theme/palette';
 import { snackBars } from '../../toolkit/snack_bar';
+import { urlIcona } from '../../widgets/qm_componenti';
 import { attendi, avviaApp, type AppDiProva } from '../testing/auth_harness';
 import { apri, avviaDemo, chiudiESistema } from '../testing/progetti_harness';
 import { azzeraFiltriReader, readerFiltroTipi, readerRicerca, ReaderRicerca } from './reader_filtro_tipi';
 import { ReaderLibraryScreen } from './reader_library_screen';
+
+/** The pictures asked to be drawn as bitmaps, and the elements they are for. */
+const bitmap = vi.hoisted(() => [] as { url: string; selettore: string }[]);
+vi.mock('../../widgets/reader_book_card', async (originale) => {
+  const m = await originale<typeof import('../../widgets/reader_book_card')>();
+  return {
+    ...m,
+    disegnaBitmap: (url: string, lato: number, selettore: string, opzioni?: object) => {
+      bitmap.push({ url, selettore });
+      m.disegnaBitmap(url, lato, selettore, opzioni);
+    },
+  };
+});
 
 let app: AppDiProva;
 let aggiornamenti: number;
@@ -136,6 +151,22 @@ describe('signed in', () => {
     const dopo = acquistati();
     expect(dopo).toHaveLength(2);
     expect(dopo.every((c, i) => c === prima[i])).toBe(true);
+  });
+
+  it("draws the server cards' corner icons as bitmaps, each one's picture for the elements that show it", async () => {
+    await mostra();
+    const icone = [...document.querySelectorAll<HTMLElement>('[data-testid="card-azione"] [data-icona]')];
+    // Gamebooks and owned books to archive, a free book to remove.
+    expect(new Set(icone.map((el) => el.dataset.icona))).toEqual(new Set(['archive', 'close']));
+    for (const el of icone) {
+      // Every view of the tab asks again: the same picture for the same elements each time.
+      const per = new Set(
+        bitmap.filter((b) => el.matches(b.selettore)).map((b) => `${b.url} ${b.selettore}`),
+      );
+      expect(per.size).toBe(1);
+      const [url] = [...per][0]!.split(' ');
+      expect(QmPalette.tutte.map((p) => urlIcona(el.dataset.icona!, p.coloreAccento))).toContain(url);
+    }
   });
 
   /** The tab shown, with the size an observer the test drives reports: 300 px high, 412 wide. */

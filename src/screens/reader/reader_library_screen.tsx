@@ -30,8 +30,8 @@ import { useRead } from '../../toolkit/registry';
 import { apriSchermo, chiamaAzione, componenteSchermo } from '../../toolkit/schermi';
 import { useDisposable } from '../../toolkit/timers';
 import { ListaVirtuale } from '../../widgets/lista_virtuale';
-import { QmIcon, qmAvviso } from '../../widgets/qm_componenti';
-import { ReaderBookCard } from '../../widgets/reader_book_card';
+import { classiIcona, QmIcon, qmAvviso, urlIcona } from '../../widgets/qm_componenti';
+import { disegnaBitmap, ReaderBookCard } from '../../widgets/reader_book_card';
 import { ContenitoreScorrimento } from '../../widgets/tira_per_aggiornare';
 import { ReaderGiocoPulsanti, useLanciGioco, useMontato, type LanciGioco } from './reader_gamebooks_screen';
 import {
@@ -286,6 +286,7 @@ const SezioniServer = memo(function SezioniServer({
   audiolibri: ReactNode;
 }) {
   const { t } = useTesti();
+  useEffect(() => disegnaBitmapAzioni(p), [p]);
   const tipi = useValue(readerFiltroTipi);
   // A search asking what the last one asked keeps the object the sections have: nothing draws again.
   const ricerca = useStableValue(readerRicerca, stessaRicerca);
@@ -399,6 +400,22 @@ const SezioniServer = memo(function SezioniServer({
     </>
   );
 });
+
+/** The icons of the server cards' corner buttons, and the side the card draws them at. */
+const ICONE_AZIONE = ['archive', 'close'] as const;
+const LATO_ICONA_AZIONE = 16;
+
+/**
+ * The server cards' corner icons drawn once as bitmaps: a refilter's frame paints a card's SVG picture as
+ * a small document, card by card; a bitmap is only copied. Until it is ready the SVG draws as before.
+ */
+function disegnaBitmapAzioni(p: QmPalette): void {
+  for (const nome of ICONE_AZIONE) {
+    const url = urlIcona(nome, p.coloreAccento);
+    const [, ...classi] = classiIcona(nome, LATO_ICONA_AZIONE, p.coloreAccento).split(' ');
+    if (url !== undefined) disegnaBitmap(url, LATO_ICONA_AZIONE, `.qm-carta .${classi.join('.')}`);
+  }
+}
 
 interface Filtro {
   ricerca: ReaderRicerca;
