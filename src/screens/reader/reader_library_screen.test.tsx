@@ -153,6 +153,28 @@ describe('signed in', () => {
     expect(dopo.every((c, i) => c === prima[i])).toBe(true);
   });
 
+  it('a book a reload takes away leaves no card behind, not even a hidden one', async () => {
+    await mostra();
+    const acquistati = () => screen.getByTestId('libreria-acquistati');
+    const titolo = within(acquistati()).getAllByTestId('card-titolo')[1]!.textContent;
+    // A search and its clearing first: the rows they take away are kept, hidden, for the next one.
+    for (const q of [titolo, '']) {
+      act(() => {
+        readerRicerca.value = new ReaderRicerca(q);
+      });
+      await attendi(20);
+    }
+    const gratuito = () => document.querySelector('[data-project-id="9006"]');
+    fireEvent.click(within(gratuito() as HTMLElement).getByTestId('card-azione'));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Delete'));
+    await waitFor(() => expect(aggiornamenti).toBe(1));
+    await waitFor(() =>
+      expect(carteMostrate(acquistati()).map((c) => c.dataset.projectId)).toEqual(['9001']),
+    );
+    await attendi(20);
+    expect(gratuito()).toBeNull();
+  });
+
   it("draws the server cards' corner icons as bitmaps, each one's picture for the elements that show it", async () => {
     await mostra();
     const icone = [...document.querySelectorAll<HTMLElement>('[data-testid="card-azione"] [data-icona]')];

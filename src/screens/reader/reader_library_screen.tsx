@@ -352,6 +352,7 @@ const SezioniServer = memo(function SezioniServer({
           <div className="qm-libreria-nota">{t('reader.librigioco_nota')}</div>
           <GrigliaVirtuale
             voci={giochi.voci}
+            fonte={tuttiGiochi}
             chiave={chiaveLibro}
             colonne={2}
             carta={disegnaGioco}
@@ -387,6 +388,7 @@ const SezioniServer = memo(function SezioniServer({
         >
           <GrigliaVirtuale
             voci={acquistati.voci}
+            fonte={tuttiAcquistati}
             chiave={chiaveLibro}
             colonne={2}
             carta={disegnaAcquistato}
@@ -572,6 +574,7 @@ export function righeDi<T>(voci: readonly T[], colonne: number, chiave?: (voce: 
 /** A grid of `colonne` equal columns, drawn through the virtual list one row at a time. */
 function GrigliaVirtuale<T>({
   voci,
+  fonte = voci,
   chiave,
   colonne,
   carta,
@@ -580,6 +583,8 @@ function GrigliaVirtuale<T>({
   testId,
 }: {
   voci: readonly T[];
+  /** The whole list `voci` is filtered from: a new one is a reload, not a refilter. */
+  fonte?: readonly T[];
   /** What tells an item from the others, for a grid that is refiltered: its rows are keyed by their items. */
   chiave?: (voce: T) => string;
   colonne: number;
@@ -590,6 +595,10 @@ function GrigliaVirtuale<T>({
   testId?: string;
 }) {
   const righe = useMemo(() => righeDi(voci, colonne, chiave), [voci, colonne, chiave]);
+  // The items a reload brought: the rows it takes away hold books gone for good (deleted, archived), and
+  // none is kept for them.
+  const [ricaricate, setRicaricate] = useState({ fonte, voci });
+  if (ricaricate.fonte !== fonte) setRicaricate({ fonte, voci });
   const disegna = useCallback(
     (r: Riga<T>) => <RigaGriglia riga={r} colonne={colonne} carta={carta} cella={cella} />,
     [colonne, carta, cella],
@@ -606,7 +615,7 @@ function GrigliaVirtuale<T>({
         // and build every card again whenever the count crosses a threshold.
         soglia={0}
         // A search that narrows the sections is often cleared next: their rows come back as they were.
-        tieniRighe
+        tieniRighe={ricaricate.voci !== voci}
       />
     </div>
   );
