@@ -583,7 +583,10 @@ function GrigliaVirtuale<T>({
   testId,
 }: {
   voci: readonly T[];
-  /** The whole list `voci` is filtered from: a new one is a reload, not a refilter. */
+  /**
+   * The whole list `voci` is filtered from: a new one is a reload, not a refilter. By default `voci`
+   * itself: every change is a reload then, and no row is kept.
+   */
   fonte?: readonly T[];
   /** What tells an item from the others, for a grid that is refiltered: its rows are keyed by their items. */
   chiave?: (voce: T) => string;
