@@ -329,6 +329,71 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     }
   });
 
+  describe('with rows laid out while the page is idle', () => {
+    /** The items of the rows drawn but waiting to be laid out, and whether each is kept out of the page. */
+    const inAttesa = () =>
+      righe()
+        .filter((el) => el.dataset.inAttesa !== undefined)
+        .map((el) => [el.textContent, el.style.display]);
+    const lista = () => (
+      <Scorre>
+        <ListaVirtuale voci={voci} chiave={(v) => v} disegna={(v) => <p>{v}</p>} stimaAltezza={90} inOzio />
+      </Scorre>
+    );
+    const attesa = (ii: number[]) => ii.map((i) => [`voce ${i}`, 'none']);
+
+    it('lays out the rows drawn ahead when idle, nearest first, or as soon as the view comes near', async () => {
+      const ozio: IdleRequestCallback[] = [];
+      vi.stubGlobal('requestIdleCallback', (f: IdleRequestCallback) => ozio.push(f));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      /** An idle stretch whose time left is, call after call, `tempi` (then none). */
+      const inOzio = (...tempi: number[]) =>
+        act(() => {
+          for (const f of ozio.splice(0)) f({ timeRemaining: () => tempi.shift() ?? 0, didTimeout: false });
+        });
+      const { unmount } = render(lista());
+      try {
+        // The view's rows are laid out as they are drawn; of the margin below it (to 1,568 px), those
+        // starting 300 px or more below the view (at 1,068 px) wait.
+        await waitFor(() => expect(righe().length).toBe(16));
+        expect(inAttesa()).toEqual(attesa([11, 12, 13, 14, 15]));
+        expect(inVista(0)).toEqual(voci.slice(0, 8));
+        inOzio(5);
+        expect(inAttesa()).toEqual(attesa([11, 12, 13, 14, 15]));
+        // Time for two: the two nearest the view.
+        inOzio(50, 50);
+        expect(inAttesa()).toEqual(attesa([13, 14, 15]));
+        // The view comes within 300 px of item 13 (at 1,326 px): it is let in by the scroll itself.
+        scorriA(300);
+        expect(inAttesa()).toEqual(attesa([14, 15]));
+        inOzio(50, 50, 50);
+        expect(inAttesa()).toEqual([]);
+        // A scroll that redraws leaves the rows it adds waiting in turn, and those that show never.
+        for (const y of [1000, 3000, 6000, 2000]) {
+          scorriA(y);
+          expect(inVista(y).length).toBeGreaterThan(0);
+          const mostrate = righe().filter((el) => {
+            const top = parseFloat(el.style.top);
+            return top < y + 768 && top + 90 > y;
+          });
+          expect(mostrate.filter((el) => el.dataset.inAttesa !== undefined)).toEqual([]);
+        }
+        expect(inAttesa().length).toBeGreaterThan(0);
+      } finally {
+        unmount();
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('where the page cannot say when it is idle, lays every row out as it is drawn', async () => {
+      render(lista());
+      await waitFor(() => expect(righe().length).toBe(16));
+      scorriA(3000);
+      expect(inAttesa()).toEqual([]);
+      expect(righe().every((el) => el.style.display !== 'none')).toBe(true);
+    });
+  });
+
   it('leaves the place of a column the page skips unread until it shows, then follows the view there', () => {
     const { riferisci } = fingiOsservatoreDimensioni();
     // The page skips what is inside a hidden part, as under `content-visibility: hidden`.

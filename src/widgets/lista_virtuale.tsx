@@ -80,6 +80,40 @@ const MARGINE = 800;
 /** How close the view may come to the edge of what is drawn before the drawing follows it. */
 const RIDISEGNO = 200;
 
+/**
+ * For rows laid out while the page is idle: how near the view a row drawn ahead is laid out at once (when
+ * drawn, or by the scroll that brings it there), and how far ahead of the view the drawing follows it, so
+ * that the rows it adds land beyond that distance.
+ */
+const VICINO = 300;
+const RIDISEGNO_IN_OZIO = VICINO + 200;
+/** The idle time, in ms, that laying out a row drawn ahead needs before it is taken. */
+const TEMPO_RIGA = 8;
+
+/**
+ * Runs `passo` in the page's idle stretches: `chiedi.current` asks for the next stretch (once, however
+ * often it is asked), and `passo` asks for another by returning true. Nothing where the page cannot tell
+ * when it is idle; the function returned stops it.
+ */
+function lavoroInOzio(
+  chiedi: { current: () => void },
+  passo: (scadenza: IdleDeadline) => boolean,
+): (() => void) | undefined {
+  if (typeof requestIdleCallback !== 'function') return;
+  let attesa: number | null = null;
+  const esegui = (scadenza: IdleDeadline) => {
+    attesa = null;
+    if (passo(scadenza)) attesa = requestIdleCallback(esegui);
+  };
+  chiedi.current = () => {
+    attesa ??= requestIdleCallback(esegui);
+  };
+  return () => {
+    if (attesa !== null) cancelIdleCallback(attesa);
+    chiedi.current = () => {};
+  };
+}
+
 /** A range of the column, in pixels from its top. */
 interface Tratto {
   da: number;
@@ -87,11 +121,11 @@ interface Tratto {
 }
 
 /**
- * Whether what is drawn for the range `fatto` still leaves `RIDISEGNO` around the view `v` on each side
+ * Whether what is drawn for the range `fatto` still leaves `ridisegno` around the view `v` on each side
  * where there is more of the column (`totale` high) to draw.
  */
-function basta(fatto: Tratto, totale: number, v: Tratto): boolean {
-  return (fatto.da <= 0 || fatto.da <= v.da - RIDISEGNO) && (fatto.a >= totale || fatto.a >= v.a + RIDISEGNO);
+function basta(fatto: Tratto, totale: number, v: Tratto, ridisegno: number): boolean {
+  return (fatto.da <= 0 || fatto.da <= v.da - ridisegno) && (fatto.a >= totale || fatto.a >= v.a + ridisegno);
 }
 
 /** Whether what is drawn for the range `fatto` covers the view `v` where there is column (`totale` high). */
@@ -141,7 +175,10 @@ class VistaReale {
  * is never cut off. `chiave` and `disegna` are expected to give the same for the same item as long as
  * they are the same functions. With `tieniRighe`, the rows a change of items takes away stay on the page
  * hidden until the change after it is shown, so that a change undoing the last one (a search cleared)
- * shows them again as the same elements: for lists whose changes come and go that way.
+ * shows them again as the same elements: for lists whose changes come and go that way. With `inOzio`, the
+ * rows a scroll draws ahead of the view stay out of the page's style and layout until the page is idle,
+ * and are laid out there one at a time (at once if the view comes near first): for lists of heavy rows,
+ * whose layout would otherwise fall on the frame after each redraw.
  */
 export function ListaVirtuale<T>({
   voci,
@@ -151,6 +188,7 @@ export function ListaVirtuale<T>({
   spazio = 12,
   soglia = 40,
   tieniRighe = false,
+  inOzio = false,
 }: {
   voci: readonly T[];
   chiave: (voce: T) => string;
@@ -159,6 +197,7 @@ export function ListaVirtuale<T>({
   spazio?: number;
   soglia?: number;
   tieniRighe?: boolean;
+  inOzio?: boolean;
 }) {
   if (voci.length <= soglia) {
     return (
@@ -178,6 +217,7 @@ export function ListaVirtuale<T>({
       stimaAltezza={stimaAltezza}
       spazio={spazio}
       tieniRighe={tieniRighe}
+      inOzio={inOzio}
     />
   );
 }
@@ -263,6 +303,90 @@ function inOrdine(mostrate: readonly string[], tenute: ReadonlySet<string>, prim
   return ordine;
 }
 
+/**
+ * The rows a redraw puts on the page ahead of the view, not displayed (their places are the column's to
+ * keep) until they are laid out one at a time while the page is idle, or at once when the view comes
+ * near: the frame after a redraw then paints rows laid out before it instead of styling and laying out
+ * all of them. Rows that show when drawn never wait, nor do those drawn while new items are on their way.
+ */
+export class RigheInAttesa {
+  /** The keys of the drawn rows that are laid out. */
+  private pronte = new Set<string>();
+  /** Where the rows drawn waiting stand, by key. */
+  private dove: ReadonlyMap<string, Tratto> = new Map();
+
+  /** Whether the row of key `k`, from `top` and `altezza` high, is to be drawn waiting, the view at `v`. */
+  inAttesa(k: string, top: number, altezza: number, v: Tratto): boolean {
+    return !this.pronte.has(k) && !vicina(top, altezza, v);
+  }
+
+  /**
+   * After a drawing is on the page: its rows (`disegnate`), of which those of `inAttesa` were drawn
+   * waiting, where they stand.
+   */
+  ricorda(disegnate: Iterable<string>, inAttesa: ReadonlyMap<string, Tratto>): void {
+    const pronte = new Set<string>();
+    for (const k of disegnate) if (!inAttesa.has(k) || this.pronte.has(k)) pronte.add(k);
+    this.pronte = pronte;
+    this.dove = inAttesa;
+  }
+
+  /** The rows of `colonna` still waiting, with where they stand. */
+  private attese(colonna: HTMLElement): { el: HTMLElement; top: number; altezza: number }[] {
+    const r: { el: HTMLElement; top: number; altezza: number }[] = [];
+    if (this.dove.size === 0) return r;
+    for (const el of Array.from(colonna.children) as HTMLElement[]) {
+      const k = el.dataset.chiaveVirtuale;
+      const t = k === undefined || this.pronte.has(k) ? undefined : this.dove.get(k);
+      if (t !== undefined && el.dataset.inAttesa !== undefined)
+        r.push({ el, top: t.da, altezza: t.a - t.da });
+    }
+    return r;
+  }
+
+  private apri(el: HTMLElement): void {
+    const k = el.dataset.chiaveVirtuale!;
+    this.pronte.add(k);
+    if (this.dove.has(k)) {
+      const dove = new Map(this.dove);
+      dove.delete(k);
+      this.dove = dove;
+    }
+    delete el.dataset.inAttesa;
+    el.style.display = '';
+  }
+
+  /** Lets the rows near the view `v` into the page's layout (the frame to come lays them out). */
+  vicine(colonna: HTMLElement, v: Tratto): void {
+    for (const r of this.attese(colonna)) if (vicina(r.top, r.altezza, v)) this.apri(r.el);
+  }
+
+  /**
+   * Lays out the waiting rows nearest the view `v` first, one at a time while `tempo()` leaves time for
+   * one; whether some are still waiting.
+   */
+  prepara(colonna: HTMLElement, v: Tratto, tempo: () => number): boolean {
+    const attese = this.attese(colonna);
+    const distanza = (r: { top: number; altezza: number }) =>
+      r.top >= v.a ? r.top - v.a : Math.max(0, v.da - r.top - r.altezza);
+    attese.sort((x, y) => distanza(x) - distanza(y));
+    for (const r of attese) {
+      if (tempo() < TEMPO_RIGA) return true;
+      this.apri(r.el);
+      // Laid out here, in the idle time, rather than by the next frame.
+      void r.el.offsetHeight;
+    }
+    return false;
+  }
+}
+
+/** A row waiting takes no part in the page's style and layout; it stands where the column places it. */
+const STILE_IN_ATTESA = { display: 'none' } as const;
+
+/** Whether the row from `top`, `altezza` high, is within `VICINO` of the view `v`. */
+const vicina = (top: number, altezza: number, v: Tratto) =>
+  top < v.a + VICINO && top + altezza > v.da - VICINO;
+
 function Virtuale<T>({
   voci,
   chiave,
@@ -270,6 +394,7 @@ function Virtuale<T>({
   stimaAltezza,
   spazio,
   tieniRighe,
+  inOzio,
 }: {
   voci: readonly T[];
   chiave: (voce: T) => string;
@@ -277,6 +402,7 @@ function Virtuale<T>({
   stimaAltezza: number;
   spazio: number;
   tieniRighe: boolean;
+  inOzio: boolean;
 }) {
   const scorrimento = useContext(ContenitoreScorrimento);
   const colonna = useRef<HTMLDivElement>(null);
@@ -330,21 +456,38 @@ function Virtuale<T>({
   // Where each key was, made once the items are shown, ahead of a change.
   const dove = useMemo(() => new Map(mostrate?.chiavi.map((k, i) => [k, i])), [mostrate]);
   const [righeTenute] = useState(() => new RigheTenute<T>());
+  const [righeInAttesa] = useState(() => new RigheInAttesa());
   const margine = mostrate === null ? 0 : MARGINE;
+  // Rows wait only where they can be laid out later.
+  const attese = inOzio && typeof requestIdleCallback === 'function';
+  const ridisegno = attese ? RIDISEGNO_IN_OZIO : RIDISEGNO;
 
   // The view has gone past the drawn items' edge without a redraw yet (it is on its way): follow it now.
-  const centro = basta({ da: vista.da - margine, a: vista.a + margine }, totale, reale) ? vista : reale;
+  const centro = basta({ da: vista.da - margine, a: vista.a + margine }, totale, reale, ridisegno)
+    ? vista
+    : reale;
   const fatto = { da: centro.da - margine, a: centro.a + margine };
   const { primo, fine } = intervallo(disposizione, fatto.da, fatto.a);
 
-  const corrente = useRef({ posizioni, chiavi, fatto, totale });
+  const corrente = useRef({ posizioni, chiavi, fatto, totale, ridisegno });
   const rileggiVista = useRef(() => {});
   useLayoutEffect(() => {
-    corrente.current = { posizioni, chiavi, fatto, totale };
+    corrente.current = { posizioni, chiavi, fatto, totale, ridisegno };
     // A redraw read the view when it began: one built while the view went back into what was drawn
     // before (no scroll event asked for another) is drawn again, at once, around the view as it is now.
     if (!copre(fatto, totale, vistaReale.leggi())) rileggiVista.current();
   });
+
+  // While rows wait, each idle stretch lays out those it has time for.
+  const prepara = useRef(() => {});
+  useLayoutEffect(
+    () =>
+      lavoroInOzio(prepara, (scadenza) => {
+        const c = colonna.current;
+        return c !== null && righeInAttesa.prepara(c, vistaReale.leggi(), () => scadenza.timeRemaining());
+      }),
+    [righeInAttesa, vistaReale],
+  );
 
   const rileggiCima = useRef(() => {});
   useLayoutEffect(() => {
@@ -365,14 +508,19 @@ function Virtuale<T>({
       const a = da + (s.clientHeight || altezzaSchermo());
       vistaReale.imposta(da, a);
       // The margin drawn around the view leaves room: redraw only once the view nears its edge.
-      const { fatto, totale } = corrente.current;
-      if (!forza && basta(fatto, totale, { da, a })) return;
+      const { fatto, totale, ridisegno } = corrente.current;
+      if (!forza && basta(fatto, totale, { da, a }, ridisegno)) return;
       const muovi = () => setVista((prima) => (prima.da === da && prima.a === a ? prima : { da, a }));
       // A scroll's redraw is built in slices between frames; a new size is drawn at once.
       if (forza) muovi();
       else startTransition(muovi);
     };
-    const suScroll = () => aggiorna();
+    const suScroll = () => {
+      aggiorna();
+      const c = colonna.current;
+      if (c) righeInAttesa.vicine(c, vistaReale.leggi());
+      prepara.current();
+    };
     const ridimensiona = () => {
       cima = null;
       aggiorna(true);
@@ -412,7 +560,7 @@ function Virtuale<T>({
     };
     // Not re-run when the items change: that would force a layout of the new rows in the middle of
     // their commit, and a shrunk column that clamps the scroll sends a scroll event anyway.
-  }, [scorrimento, vistaReale]);
+  }, [scorrimento, vistaReale, righeInAttesa]);
 
   // One observer measures every drawn item; a new height redraws the column.
   const osservatore = useRef<ResizeObserver | null>(null);
@@ -462,22 +610,37 @@ function Virtuale<T>({
   }, []);
 
   const drawn = new Map<string, ReactNode>();
+  const inAttesa = new Map<string, Tratto>();
   const disegnate = new Map<string, Disegno<T>>();
-  const voce = (k: string, top: number, v: T, d: (voce: T) => ReactNode) => {
+  const voce = (k: string, top: number, h: number, v: T, d: (voce: T) => ReactNode) => {
     disegnate.set(k, { voce: v, disegna: d });
+    const attende =
+      attese &&
+      prima === null &&
+      mostrate !== null &&
+      k !== conFuoco &&
+      righeInAttesa.inAttesa(k, top, h, reale);
+    if (attende) inAttesa.set(k, { da: top, a: top + h });
     drawn.set(
       k,
       <div
         key={k}
         ref={misura}
         data-chiave-virtuale={k}
-        style={{ position: 'absolute', left: 0, right: 0, top }}
+        data-in-attesa={attende ? '' : undefined}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top,
+          ...(attende ? STILE_IN_ATTESA : null),
+        }}
       >
         <VoceDisegnata voce={v} disegna={d} />
       </div>,
     );
   };
-  const nuova = (i: number) => voce(chiavi[i]!, posizioni[i]!, voci[i]!, disegna);
+  const nuova = (i: number) => voce(chiavi[i]!, posizioni[i]!, altezze[i]!, voci[i]!, disegna);
   const fuoco = conFuoco === null ? -1 : chiavi.indexOf(conFuoco);
   if (fuoco >= 0 && fuoco < primo) nuova(fuoco);
   for (let i = primo; i < fine; i++) {
@@ -492,11 +655,16 @@ function Virtuale<T>({
     if (j === undefined) continue;
     const top = prima.disposizione.posizioni[j]!;
     const h = prima.disposizione.altezze[j]!;
-    voce(k, inVista(top, h, reale) || top + h > totale ? posizioni[i]! : top, prima.voci[j]!, prima.disegna);
+    const qui = inVista(top, h, reale) || top + h > totale;
+    voce(k, qui ? posizioni[i]! : top, qui ? altezze[i]! : h, prima.voci[j]!, prima.disegna);
   }
   if (fuoco >= fine) nuova(fuoco);
   const { tenute, ordine } = righeTenute.disegno(disegnate, tieniRighe && prima !== null, voci);
   useLayoutEffect(() => righeTenute.ricorda({ disegnate, tenute, ordine }));
+  useLayoutEffect(() => {
+    righeInAttesa.ricorda(disegnate.keys(), inAttesa);
+    if (inAttesa.size > 0) prepara.current();
+  });
   return (
     <div
       ref={colonna}
@@ -712,34 +880,24 @@ function CorpoColonna({
   // Between a scroll's frames, while the page is idle, the drawing follows the view an item or two at a
   // time and is laid out there, so the frames seldom meet a large redraw of their own.
   const segui = useRef(() => {});
-  useLayoutEffect(() => {
-    if (typeof requestIdleCallback === 'undefined') return;
-    let attesa: number | null = null;
-    const passo = (scadenza: IdleDeadline) => {
-      attesa = null;
-      const s = scorri.current;
-      const c = colonna.current;
-      const { primo, fine, margine } = corrente.current;
-      if (!s || !c || margine === 0) return;
-      if (scadenza.timeRemaining() < TEMPO_SEGUITO) {
-        attesa = requestIdleCallback(passo);
-        return;
-      }
-      const da = s.scrollTop - paddingTop;
-      const a = da + (s.clientHeight || altezzaSchermo());
-      const voluto = intervallo(ora(), da - margine, a + margine);
-      if (voluto.primo === primo && voluto.fine === fine) return;
-      flushSync(() => setStato({ vista: { da, a }, altezze: altezzeRef.current }));
-      void c.offsetHeight;
-    };
-    segui.current = () => {
-      attesa ??= requestIdleCallback(passo);
-    };
-    return () => {
-      if (attesa !== null) cancelIdleCallback(attesa);
-      segui.current = () => {};
-    };
-  }, [paddingTop, ora]);
+  useLayoutEffect(
+    () =>
+      lavoroInOzio(segui, (scadenza) => {
+        const s = scorri.current;
+        const c = colonna.current;
+        const { primo, fine, margine } = corrente.current;
+        if (!s || !c || margine === 0) return false;
+        if (scadenza.timeRemaining() < TEMPO_SEGUITO) return true;
+        const da = s.scrollTop - paddingTop;
+        const a = da + (s.clientHeight || altezzaSchermo());
+        const voluto = intervallo(ora(), da - margine, a + margine);
+        if (voluto.primo === primo && voluto.fine === fine) return false;
+        flushSync(() => setStato({ vista: { da, a }, altezze: altezzeRef.current }));
+        void c.offsetHeight;
+        return false;
+      }),
+    [paddingTop, ora],
+  );
   useLayoutEffect(() => {
     onScrollRef.current = onScroll;
     corrente.current = { primo, fine, paddingTop, margine };

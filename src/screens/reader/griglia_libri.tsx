@@ -156,6 +156,7 @@ function Righe() {
       stimaAltezza={ALTEZZA_STIMATA}
       spazio={SPAZIO}
       soglia={12}
+      inOzio
     />
   );
 }
