@@ -371,16 +371,20 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
       try {
         const { s, colonna, vai, misura } = await monta();
         misuranoTutte(100);
+        // One row alone tells nothing of the others (rows that all differ keep the given estimate)...
         misura([righe()[0]!]);
+        expect(colonna.style.height).toBe(`${100 + 299 * 90 + 299 * 12}px`);
+        // ...a second one of the same height does.
+        misura([righe()[1]!]);
         expect(colonna.style.height).toBe(`${300 * 100 + 299 * 12}px`);
         vai(150 * 112);
         await waitFor(() => expect(posti().some(([i]) => i! > 155)).toBe(true));
-        const prima = posti().filter(([i]) => i! > 0);
+        const prima = posti().filter(([i]) => i! > 1);
         expect(prima.length).toBeGreaterThan(10);
         for (const [i, top] of prima) expect(top).toBe(i! * 112);
         // Measured, they draw nothing again: the column and the view stay as they were.
         misura(righe());
-        expect(posti().filter(([i]) => i! > 0)).toEqual(prima);
+        expect(posti().filter(([i]) => i! > 1)).toEqual(prima);
         expect(s.scrollTop).toBe(150 * 112);
         expect(colonna.style.height).toBe(`${300 * 100 + 299 * 12}px`);
       } finally {

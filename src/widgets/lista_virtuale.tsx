@@ -197,9 +197,10 @@ const VoceDisegnata = memo(function VoceDisegnata<T>({
 }) as <T>(props: { voce: T; disegna: (voce: T) => ReactNode }) => ReactNode;
 
 /**
- * The height most of a column's measured rows have: each row counts once, at its latest measure. It
- * changes only when another height is had by more rows, so a few rows of another kind (headings) do not
- * move it back and forth.
+ * The height most of a column's measured rows have, once two rows have it: each row counts once, at its
+ * latest measure. A column of rows that all differ (paragraphs) keeps its given estimate. It changes only
+ * when another height is had by more rows, so a few rows of another kind (headings) do not move it back
+ * and forth.
  */
 class AltezzaComune {
   private readonly quante = new Map<number, number>();
@@ -210,7 +211,7 @@ class AltezzaComune {
     if (prima !== undefined) this.quante.set(prima, (this.quante.get(prima) ?? 1) - 1);
     const n = (this.quante.get(h) ?? 0) + 1;
     this.quante.set(h, n);
-    if (this.valore === null || n > (this.quante.get(this.valore) ?? 0)) this.valore = h;
+    if (n >= 2 && (this.valore === null || n > (this.quante.get(this.valore) ?? 0))) this.valore = h;
   }
 }
 
@@ -302,8 +303,8 @@ function Virtuale<T>({
   const misure = useRef(new Map<string, number>());
   const [altezzeMisurate, setAltezzeMisurate] = useState<ReadonlyMap<string, number>>(() => new Map());
   /**
-   * The rows not measured yet take the height most rows measure, once one is: a column of like rows then
-   * places each row a scroll adds where its measure leaves it. `stimaAltezza` holds until then.
+   * The rows not measured yet take the height most measured rows have: a column of like rows then places
+   * each row a scroll adds where its measure leaves it. `stimaAltezza` holds until two rows measure alike.
    */
   const [altezzaComune] = useState(() => new AltezzaComune());
   const [stimaAppresa, setStimaAppresa] = useState<number | null>(null);
