@@ -394,6 +394,89 @@ describe('ListaVirtuale in a scrolling element of its own', () => {
     });
   });
 
+  describe('rows not measured yet', () => {
+    /** Every shown row measures `h` from now on; what else the page holds measures nothing. */
+    const misuranoTutte = (h: number) =>
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.dataset.chiaveVirtuale !== undefined && this.dataset.tenuta === undefined ? h : 0;
+        },
+      });
+    const originale = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    const posti = () =>
+      righe().map((el) => [Number(el.dataset.chiaveVirtuale!.slice(5)), parseFloat(el.style.top)]);
+    const monta = async () => {
+      const { riferisci } = fingiOsservatoreDimensioni();
+      render(
+        <Scorre>
+          <ListaVirtuale voci={voci} chiave={(v) => v} disegna={(v) => <p>{v}</p>} stimaAltezza={90} />
+        </Scorre>,
+      );
+      const s = screen.getByTestId('scorre');
+      const colonna = screen.getByTestId('lista-virtuale');
+      // The column starts at the top of the scrolled content.
+      colonna.getBoundingClientRect = () => ({ top: -s.scrollTop }) as DOMRect;
+      const vai = (y: number) => {
+        s.scrollTop = y;
+        fireEvent.scroll(s);
+      };
+      await waitFor(() => expect(righe().length).toBeGreaterThan(10));
+      const misura = (els: HTMLElement[]) =>
+        act(() =>
+          riferisci(
+            els[0]!,
+            els.map((target) => ({ target })),
+          ),
+        );
+      return { s, colonna, vai, misura };
+    };
+
+    it('take the height the rows measured so far: those a scroll adds stand where their measure leaves them', async () => {
+      try {
+        const { s, colonna, vai, misura } = await monta();
+        misuranoTutte(100);
+        // One row alone tells nothing of the others (rows that all differ keep the given estimate)...
+        misura([righe()[0]!]);
+        expect(colonna.style.height).toBe(`${100 + 299 * 90 + 299 * 12}px`);
+        // ...a second one of the same height does.
+        misura([righe()[1]!]);
+        expect(colonna.style.height).toBe(`${300 * 100 + 299 * 12}px`);
+        vai(150 * 112);
+        await waitFor(() => expect(posti().some(([i]) => i! > 155)).toBe(true));
+        const prima = posti().filter(([i]) => i! > 1);
+        expect(prima.length).toBeGreaterThan(10);
+        for (const [i, top] of prima) expect(top).toBe(i! * 112);
+        // Measured, they draw nothing again: the column and the view stay as they were.
+        misura(righe());
+        expect(posti().filter(([i]) => i! > 1)).toEqual(prima);
+        expect(s.scrollTop).toBe(150 * 112);
+        expect(colonna.style.height).toBe(`${300 * 100 + 299 * 12}px`);
+      } finally {
+        Object.defineProperty(HTMLElement.prototype, 'offsetHeight', originale);
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('above a view reached by a jump take the new height without moving what the view shows', async () => {
+      try {
+        const { s, vai, misura } = await monta();
+        // Row 200 at the top of the view, none of the rows above it ever measured but the margin's.
+        vai(200 * 102);
+        await waitFor(() => expect(posti()).toContainEqual([200, 200 * 102]));
+        misuranoTutte(100);
+        misura(righe());
+        expect(s.scrollTop).toBe(200 * 112);
+        // The scroll event that the page sends for the move draws the view there.
+        fireEvent.scroll(s);
+        expect(posti()).toContainEqual([200, 200 * 112]);
+      } finally {
+        Object.defineProperty(HTMLElement.prototype, 'offsetHeight', originale);
+        vi.unstubAllGlobals();
+      }
+    });
+  });
+
   it('leaves the place of a column the page skips unread until it shows, then follows the view there', () => {
     const { riferisci } = fingiOsservatoreDimensioni();
     // The page skips what is inside a hidden part, as under `content-visibility: hidden`.

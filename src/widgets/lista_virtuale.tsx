@@ -236,6 +236,25 @@ const VoceDisegnata = memo(function VoceDisegnata<T>({
   return disegna(voce);
 }) as <T>(props: { voce: T; disegna: (voce: T) => ReactNode }) => ReactNode;
 
+/**
+ * The height most of a column's measured rows have, once two rows have it: each row counts once, at its
+ * latest measure. A column of rows that all differ (paragraphs) keeps its given estimate. It changes only
+ * when another height is had by more rows, so a few rows of another kind (headings) do not move it back
+ * and forth.
+ */
+class AltezzaComune {
+  private readonly quante = new Map<number, number>();
+  valore: number | null = null;
+
+  /** A row measured `h` high, `prima` before (undefined the first time). */
+  cambia(prima: number | undefined, h: number): void {
+    if (prima !== undefined) this.quante.set(prima, (this.quante.get(prima) ?? 1) - 1);
+    const n = (this.quante.get(h) ?? 0) + 1;
+    this.quante.set(h, n);
+    if (n >= 2 && (this.valore === null || n > (this.quante.get(this.valore) ?? 0))) this.valore = h;
+  }
+}
+
 /** What a virtual column showed: its items and their drawing, keys and places. */
 interface Mostrate<T> {
   voci: readonly T[];
@@ -409,6 +428,13 @@ function Virtuale<T>({
   /** The heights measured so far: the callbacks' own copy, and the one the last drawing used. */
   const misure = useRef(new Map<string, number>());
   const [altezzeMisurate, setAltezzeMisurate] = useState<ReadonlyMap<string, number>>(() => new Map());
+  /**
+   * The rows not measured yet take the height most measured rows have: a column of like rows then places
+   * each row a scroll adds where its measure leaves it. `stimaAltezza` holds until two rows measure alike.
+   */
+  const [altezzaComune] = useState(() => new AltezzaComune());
+  const [stimaAppresa, setStimaAppresa] = useState<number | null>(null);
+  const stima = stimaAppresa ?? stimaAltezza;
   /** The view that the drawn items are placed around; it moves only when the view nears their edge. */
   const [vista, setVista] = useState<Tratto>(() => ({ da: 0, a: altezzaSchermo() }));
   const [vistaReale] = useState(() => new VistaReale());
@@ -429,10 +455,10 @@ function Virtuale<T>({
   const disposizione = useMemo(
     () =>
       disponi(
-        chiavi.map((k) => altezzeMisurate.get(k) ?? stimaAltezza),
+        chiavi.map((k) => altezzeMisurate.get(k) ?? stima),
         spazio,
       ),
-    [chiavi, altezzeMisurate, stimaAltezza, spazio],
+    [chiavi, altezzeMisurate, stima, spazio],
   );
   const { posizioni, altezze, totale } = disposizione;
 
@@ -572,23 +598,44 @@ function Virtuale<T>({
       const c = colonna.current;
       const cima = s && c ? c.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop : 0;
       let spostamento = 0;
+      const { posizioni, chiavi } = corrente.current;
+      const stimaPrima = altezzaComune.valore ?? stimaAltezza;
       for (const v of voci) {
         const el = v.target as HTMLElement;
         const k = el.dataset.chiaveVirtuale;
         // A kept row takes no room: its item keeps the height it was measured at when it showed.
         if (k === undefined || !el.isConnected || el.dataset.tenuta !== undefined) continue;
         const h = el.offsetHeight;
-        const prima = misure.current.get(k) ?? stimaAltezza;
-        if (h === 0 || h === prima) continue;
+        const nota = misure.current.get(k);
+        if (h === 0 || h === nota) continue;
+        // Noted even when it is the estimate: the row keeps its height if the estimate changes.
         misure.current.set(k, h);
+        altezzaComune.cambia(nota, h);
+        const prima = nota ?? stimaPrima;
+        if (h === prima) continue;
         cambiate = true;
         // An item above the visible part grew or shrank: what the user looks at stays in place.
-        const { posizioni, chiavi } = corrente.current;
         const top = posizioni[chiavi.indexOf(k)];
         if (s && top !== undefined && cima + top + prima <= s.scrollTop) spostamento += h - prima;
       }
+      const stimaOra = altezzaComune.valore ?? stimaAltezza;
+      if (stimaOra !== stimaPrima) {
+        cambiate = true;
+        // The rows above the view that were never measured (the view came there by a jump) take the new
+        // estimate as well: what the user looks at stays in place.
+        if (s)
+          for (let i = 0; i < posizioni.length; i++) {
+            const top = cima + posizioni[i]!;
+            if (top >= s.scrollTop) break;
+            if (top + stimaPrima <= s.scrollTop && !misure.current.has(chiavi[i]!))
+              spostamento += stimaOra - stimaPrima;
+          }
+      }
       if (s && spostamento !== 0) s.scrollTop += spostamento;
-      if (cambiate) setAltezzeMisurate(new Map(misure.current));
+      if (cambiate) {
+        setAltezzeMisurate(new Map(misure.current));
+        setStimaAppresa(altezzaComune.valore);
+      }
       rileggiCima.current();
     };
   });
